@@ -1,0 +1,170 @@
+// The storage contract of the store worker. Every database engine is one
+// adapter file (server/db/sqlite.ts, server/db/postgres.ts) exporting
+// `open<Engine>(url, opts): Promise<Storage>`; server/db/open.ts picks one by
+// the DATABASE_URL scheme. Nothing above this interface knows the engine.
+//
+// For adapter authors:
+// - Every method is async, even where the engine is synchronous, so that the
+//   callers are the same for all engines.
+// - Expected outcomes are values: a missing node is `undefined`, a refused
+//   merge is `{ ok: false }`, an expired session is `undefined`. Throw only
+//   for broken connections, bad SQL and other faults; the HTTP layer turns a
+//   throw into a 500 without details.
+// - Node values are JSON texts kept exactly as written: key order is data
+//   (maps of students are read in stored order), so store text, never a type
+//   that reorders keys (PostgreSQL: `text` or `json`, not `jsonb`).
+// - `putNodes` is all-or-nothing and serialised per key: read the stored
+//   text, parse it, call each `merge` synchronously with the parsed value,
+//   write `JSON.stringify` of what it returns, and, for a write with
+//   `backup`, copy the previous stored text into the history with
+//   `packHistory` and prune it with `historyToDrop` (server/history.ts),
+//   all before commit. SQLite: `db.transaction(fn).immediate()`.
+//   PostgreSQL: one client, BEGIN, `INSERT .. ON CONFLICT DO NOTHING` of a
+//   placeholder row, then `SELECT .. FOR UPDATE`, so two workers saving one
+//   packet queue up instead of losing one save (the placeholder row that
+//   this transaction inserted counts as a missing node). A merge that returns
+//   `{ ok: false }` rolls the whole batch back and its error is returned.
+// - Times are milliseconds since the Unix epoch (BIGINT / INTEGER). The
+//   caller passes `now`; adapters never read the clock, so tests can.
+// - Sessions and access tokens are looked up by the sha256 hex of the token
+//   (`hashToken` in server/auth/tokens.ts); the raw token never reaches the
+//   database. An access token is valid only while its session is.
+// - Throttle events live in the database so that every worker process
+//   behind one database counts the same failures.
+// - Schema changes are the numbered steps of server/db/migrations.ts, the
+//   same list for every engine; `migrate` applies the missing ones in order
+//   inside a transaction each and records them in a table
+//   `schema_version (version, name, applied_at)` that it creates itself.
+//   A step's `sql` is one text for both engines or `{ sqlite, postgres }`;
+//   it may hold several statements separated by `;`.
+// - The shared contract tests (server/*.test.ts, `describe.each(engines)`)
+//   run against every adapter; an adapter is done when they pass on it.
+
+/** A class section a teacher may write, by standard ("10"/"12") and trimmed section id. */
+export interface Section {
+  std: string;
+  secId: string;
+}
+
+/** Outcome of a merge function: the value to store, or a refusal code (e.g. "BAD_PACKET"). */
+export type MergeOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Runs inside the write transaction with the stored value (`undefined` when the node is new); must be synchronous and pure. */
+export type Merge = (stored: unknown) => MergeOutcome;
+
+/** One node write of a batch. */
+export interface NodeWrite {
+  key: string;
+  merge: Merge;
+  /** Copy the previous stored value (when there is one) into the node's history first. */
+  backup: boolean;
+}
+
+/** Outcome of a batch: the stored values in order, or the first refusal. */
+export type PutOutcome = { ok: true; values: unknown[] } | { ok: false; index: number; error: string };
+
+/** One kept former value of a node, without its content. */
+export interface HistoryEntry {
+  version: number;
+  key: string;
+  /** When this value was replaced (ms). */
+  savedAt: number;
+  /** Size of the uncompressed JSON text. */
+  bytes: number;
+}
+
+/** A kept former value with its gzip-compressed JSON text (`unpackHistory` reads it). */
+export interface HistoryItem extends HistoryEntry {
+  gz: Buffer;
+}
+
+/** A signed-in teacher's session as stored (the token itself is not). */
+export interface SessionRow {
+  tokenHash: string;
+  emisId: string;
+  /** Every school the teacher may get access tokens for (`uNo` as text). */
+  schools: string[];
+  /** The sections the teacher may write, per school (`uNo` -> sections). */
+  sections: Record<string, Section[]>;
+  createdAt: number;
+  /** Absolute end, fixed at creation. */
+  expiresAt: number;
+  /** Idle end, moved on by `touchSession`, never past `expiresAt`. */
+  idleExpiresAt: number;
+}
+
+/** A short-lived token that opens one school's packet, with the session it belongs to. */
+export interface AccessRow {
+  tokenHash: string;
+  sessionHash: string;
+  uNo: string;
+  expiresAt: number;
+  session: SessionRow;
+}
+
+/** Failures counted in a throttle bucket within the window, and when the oldest of them leaves it. */
+export interface ThrottleState {
+  count: number;
+  /** 0 when the bucket is empty. */
+  retryAfterMs: number;
+}
+
+/** One numbered schema step. */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string | { sqlite: string; postgres: string };
+}
+
+/** Options every adapter receives from the settings. */
+export interface OpenOptions {
+  /** Newest history versions kept per node (plus one a day for the last 30 days). */
+  historyDepth: number;
+  /** PostgreSQL connection pool size; SQLite ignores it. */
+  poolSize: number;
+}
+
+/** The storage of the store worker; one instance per process, shared by all requests. */
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres';
+
+  /** The stored JSON text of a node, or `undefined`. */
+  getNode(key: string): Promise<string | undefined>;
+  /** Writes a batch of nodes in one transaction (see the contract above). */
+  putNodes(writes: NodeWrite[], now: number): Promise<PutOutcome>;
+  /** Number of nodes stored (start-up seeds the demo school when it is 0). */
+  countNodes(): Promise<number>;
+
+  /** Kept former values of a node, newest first. */
+  listHistory(key: string): Promise<HistoryEntry[]>;
+  /** One kept former value, or `undefined`. */
+  getHistory(key: string, version: number): Promise<HistoryItem | undefined>;
+
+  /** Stores a new session. */
+  createSession(row: SessionRow): Promise<void>;
+  /** The session if it exists, is not revoked and `now` is before both of its ends. */
+  getSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
+  /** Moves the idle end to `idleExpiresAt` (capped at the absolute end). */
+  touchSession(tokenHash: string, idleExpiresAt: number): Promise<void>;
+  /** Ends a session and with it every access token issued under it. */
+  revokeSession(tokenHash: string): Promise<void>;
+
+  /** Stores a new access token for a session and school. */
+  createAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
+  /** The access token with its session when both are valid at `now`. */
+  getAccess(tokenHash: string, now: number): Promise<AccessRow | undefined>;
+
+  /** Records one failure in `bucket` at `now` and gives the state within `windowMs` including it. */
+  throttleHit(bucket: string, now: number, windowMs: number): Promise<ThrottleState>;
+  /** The state of `bucket` within `windowMs` before `now`. */
+  throttleCount(bucket: string, now: number, windowMs: number): Promise<ThrottleState>;
+  /** Forgets every failure of `bucket` (after a successful sign-in). */
+  throttleReset(bucket: string): Promise<void>;
+
+  /** Deletes expired or revoked sessions and tokens and throttle events older than `keepMs`. */
+  sweep(now: number, keepMs: number): Promise<void>;
+  /** Applies the missing migrations; gives the schema version reached. */
+  migrate(migrations: Migration[]): Promise<number>;
+  /** Releases the connection(s). */
+  close(): Promise<void>;
+}

@@ -1,0 +1,40 @@
+// Former values of a node: compressed on the way in, and pruned so that a
+// school keeps its recent saves and one save a day for the last month.
+import { gunzipSync, gzipSync, constants } from 'node:zlib';
+
+const DAY_MS = 86_400_000;
+
+/** Days back for which one version a day is kept beyond the newest `depth`. */
+export const HISTORY_DAYS = 30;
+
+/** Gzip of a JSON text; a packet of several MB shrinks about twelvefold. */
+export function packHistory(text: string): Buffer {
+  // Level 6 compresses a marks packet nearly as well as 9 at a third of the time.
+  return gzipSync(text, { level: 6, strategy: constants.Z_DEFAULT_STRATEGY });
+}
+
+/** The JSON text of a packed version. */
+export function unpackHistory(gz: Uint8Array): string {
+  return gunzipSync(gz).toString('utf8');
+}
+
+/**
+ * The versions to delete from one node's history: all but the newest `depth`
+ * and the newest version of each UTC day within the last `HISTORY_DAYS` days.
+ * Example: depth 2, versions saved today at 10:00, 11:00, 12:00 and one
+ * yesterday: keep 12:00 and 11:00 (newest two) and yesterday's; drop 10:00.
+ */
+export function historyToDrop(entries: { version: number; savedAt: number }[], depth: number, now: number): number[] {
+  const newestFirst = [...entries].sort((a, b) => b.savedAt - a.savedAt || b.version - a.version);
+  const seenDays = new Set<number>();
+  const drop: number[] = [];
+  newestFirst.forEach((e, i) => {
+    const day = Math.floor(e.savedAt / DAY_MS);
+    const firstOfDay = !seenDays.has(day);
+    seenDays.add(day);
+    const recent = now - e.savedAt < HISTORY_DAYS * DAY_MS;
+    if (i < depth || (firstOfDay && recent)) return;
+    drop.push(e.version);
+  });
+  return drop;
+}
