@@ -1,0 +1,113 @@
+// Finding the data of the current view: the assignment, the term record of the
+// chosen exam (created from the class master, or repaired in place) and the
+// students of the section. Pure: each takes what it reads; the workspace
+// calls them with its state (workspace/records.ts).
+import type {
+  Assignment, ClassMaster, Packet, SectionEntry, SectionRecord, SessionRecord, StudentRecord, TermRecord,
+} from './types';
+import { asText, isMap } from './text';
+import { toArr } from './toArr';
+import { getTermStoreKey } from './terms';
+
+function missing(v: unknown): boolean {
+  return v === null || v === undefined || v === '';
+}
+
+/** The teacher's assignment list: `assignments` when non-empty, else one built from the session. */
+export function getAssignmentsOf(session: SessionRecord | null | undefined): Assignment[] {
+  if (!session) return [];
+  if (Array.isArray(session.assignments) && session.assignments.length > 0) {
+    return session.assignments as Assignment[];
+  }
+  return [{
+    uNo: session.uNo,
+    std: missing(session.std) ? '10' : session.std,
+    secId: missing(session.secId) ? 'A' : session.secId,
+    schoolNameTa: missing(session.schoolNameTa) ? '' : session.schoolNameTa,
+  }];
+}
+
+/** The assignment at `assignIdx`, else the first, else none. */
+export function getCurrentAssignOf(session: SessionRecord | null | undefined, assignIdx: number): Assignment | null {
+  const list = getAssignmentsOf(session);
+  return list[assignIdx] ?? list[0] ?? null;
+}
+
+function masterLists(cm: ClassMaster | undefined): { sections: SectionRecord[]; roster: StudentRecord[] } {
+  if (!isMap(cm)) return { sections: [], roster: [] };
+  const rosterSrc = cm.roster === undefined || cm.roster === null ? cm.students : cm.roster;
+  return { sections: toArr<SectionRecord>(cm.sections), roster: toArr<StudentRecord>(rosterSrc) };
+}
+
+/**
+ * A term-record student from a roster student: a deep copy, `status` kept when
+ * non-empty else "PRESENT", no marks. Roster entries that are not records are
+ * left out: there is nothing to mark on them.
+ */
+export function copyRosterStudents(roster: unknown[]): StudentRecord[] {
+  const out: StudentRecord[] = [];
+  for (const r of roster) {
+    if (!isMap(r)) continue;
+    const stu = structuredClone(r) as StudentRecord;
+    stu.status = missing(r.status) ? 'PRESENT' : asText(r.status);
+    stu.marks = {};
+    stu.markParts = {};
+    out.push(stu);
+  }
+  return out;
+}
+
+/**
+ * The term record of `termKey` for the assignment's standard, inside `pkt`:
+ * created from the class master on first use, its lists repaired in place on
+ * every later use. Returns the packet's own record (changes reach the packet).
+ */
+export function getActiveTermRecordOf(
+  pkt: Packet | null | undefined,
+  asg: Assignment | null | undefined,
+  termKey: string,
+  now: () => string = () => new Date().toISOString(),
+): TermRecord | null {
+  if (!asg || !isMap(pkt)) return null;
+  if (!isMap(pkt.terms)) pkt.terms = {};
+  const terms = pkt.terms;
+  const key = getTermStoreKey(asg.std, termKey);
+  const cm = asText(asg.std) === '12' ? pkt.cm12 : pkt.cm10;
+  const { sections, roster } = masterLists(cm);
+  const stored: unknown = terms[key];
+
+  // A stored value that is not a record (a text, a list) cannot hold marks;
+  // it is treated like no record at all rather than crash every view.
+  if (!isMap(stored)) {
+    terms[key] = {
+      uNo: asText(asg.uNo),
+      std: asText(asg.std),
+      examTerm: termKey,
+      markScale: '100',
+      sections: sections.length > 0 ? structuredClone(sections) : [{ secId: asg.secId }],
+      students: copyRosterStudents(roster),
+      updatedAt: now(),
+    };
+  } else {
+    const rec = stored as TermRecord;
+    rec.sections = toArr<SectionRecord>(rec.sections);
+    if (rec.sections.length === 0 && sections.length > 0) rec.sections = structuredClone(sections);
+    rec.students = toArr<StudentRecord>(rec.students);
+    if (rec.students.length === 0 && roster.length > 0) rec.students = copyRosterStudents(roster);
+  }
+  return terms[key];
+}
+
+/** The students of the assignment's section, paired with their positions, in record order. */
+export function getSectionStudentsOf(
+  rec: TermRecord | null | undefined,
+  asg: Assignment | null | undefined,
+): SectionEntry[] {
+  if (!asg || !rec || !Array.isArray(rec.students)) return [];
+  const secId = asText(asg.secId).trim();
+  const out: SectionEntry[] = [];
+  rec.students.forEach((stu, origIdx) => {
+    if (isMap(stu) && asText(stu.section).trim() === secId) out.push({ stu, origIdx });
+  });
+  return out;
+}

@@ -1,0 +1,11 @@
+// Small readings shared by the model: stored members may be text or number.
+
+/** A stored value in its text form; null and undefined give "". */
+export function asText(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Whether `v` is a JSON object (a map), not a list and not null. */
+export function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

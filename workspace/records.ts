@@ -1,0 +1,20 @@
+// The workspace's view of the current data: the model's record operations
+// called with the state, afresh on every call (nothing is cached).
+import type { Assignment, SectionEntry, TermRecord } from '../model';
+import { getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf } from '../model';
+import { state } from './state';
+
+/** The current assignment of the signed-in teacher, or null. */
+export function getCurrentAssign(): Assignment | null {
+  return getCurrentAssignOf(state.session, state.assignIdx);
+}
+
+/** The term record of the chosen exam and standard in the packet, created or repaired; null without one. */
+export function getActiveTermRecord(): TermRecord | null {
+  return getActiveTermRecordOf(state.raPkt, getCurrentAssign(), state.termKey);
+}
+
+/** The students of the current section with their positions; [] without assignment or record. */
+export function getSectionStudents(): SectionEntry[] {
+  return getSectionStudentsOf(getActiveTermRecord(), getCurrentAssign());
+}
