@@ -3,7 +3,7 @@
 // has one and this file's own SHA-256 otherwise.
 
 /** The UTF-8 bytes of `str`; an unpaired surrogate is an error, never a silent U+FFFD. */
-export function utf8Bytes(str: string): Uint8Array {
+export function utf8Bytes(str: string): Uint8Array<ArrayBuffer> {
   const out: number[] = [];
   for (let i = 0; i < str.length; i++) {
     let cp = str.charCodeAt(i);

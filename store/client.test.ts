@@ -1,0 +1,251 @@
+// Wire details of the store worker client against a loopback HTTP server.
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+type Answer = { status: number; body?: string } | 'drop' | 'hang';
+
+let server: Server;
+let seen: Seen[] = [];
+let answer: (r: Seen) => Answer = () => ({ status: 404 });
+
+let store: typeof import('./index');
+let state: typeof import('../workspace/state').state;
+
+beforeAll(async () => {
+  server = createServer((req, res: ServerResponse) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => {
+      const r = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      seen.push(r);
+      const a = answer(r);
+      if (a === 'hang') return;
+      if (a === 'drop') return void req.socket.destroy();
+      res.writeHead(a.status, { 'Content-Type': 'application/json' });
+      res.end(a.body ?? '');
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  vi.stubEnv('VITE_WORKER_BASE', `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '300');
+  store = await import('./index');
+  state = (await import('../workspace/state')).state;
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+});
+beforeEach(() => {
+  seen = [];
+  state.token = '';
+  state.session = null as never;
+});
+
+const json = (v: unknown, status = 200): Answer => ({ status, body: JSON.stringify(v) });
+const paths = (): string[] => seen.map((r) => `${r.method} ${r.url}`);
+
+describe('WORKER_BASE', () => {
+  test('is the build setting without its trailing slash', () => {
+    expect(store.WORKER_BASE).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
+
+describe('getWorkerToken', () => {
+  test.each([
+    ['a number', 4501, '4501'],
+    ['a text', '4501', '4501'],
+    ['missing', undefined, 'PRELOGIN'],
+    ['empty', '', 'PRELOGIN'],
+  ])('sends the uNo given as %s as its text', async (_n, uNo, sent) => {
+    answer = () => json({ token: 'T1' });
+    const before = Date.now();
+    expect(await store.getWorkerToken(uNo)).toBe('T1');
+    const [r] = seen;
+    expect(r.method + ' ' + r.url).toBe('POST /__auth/session');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.headers.authorization).toBeUndefined();
+    const m = /^\{"role":"school","uNo":"([^"]*)","ts":(\d+)\}$/.exec(r.body);
+    expect(m?.[1]).toBe(sent);
+    expect(Number(m?.[2])).toBeGreaterThanOrEqual(before);
+    expect(state.token).toBe('T1');
+  });
+
+  test.each<[string, Answer]>([
+    ['a success without token', json({ ok: true })],
+    ['an empty token', json({ token: '' })],
+    ['a failure status', json({ token: 'X' }, 401)],
+    ['a server error', json({ token: 'X' }, 500)],
+    ['a body that is not JSON', { status: 200, body: 'token=X' }],
+    ['a JSON list', json(['X'])],
+    ['no reply', 'drop'],
+    ['a time-out', 'hang'],
+  ])('keeps the kept token after %s', async (_n, a) => {
+    answer = () => a;
+    state.token = 'KEPT';
+    expect(await store.getWorkerToken('4501')).toBe('KEPT');
+    state.token = '';
+    expect(await store.getWorkerToken('4501')).toBe('');
+    expect(state.token).toBe('');
+  });
+
+  test('requestToken tells a refusal from a failure', async () => {
+    answer = () => json({ error: 'NO_SESSION' }, 401);
+    expect(await store.requestToken('4501')).toEqual({ kind: 'refused', status: 401 });
+    answer = () => 'drop';
+    expect(await store.requestToken('4501')).toEqual({ kind: 'failed' });
+  });
+});
+
+describe('readNode', () => {
+  const key = 'korvan_live/class_teacher_auth/3310%41 x';
+  test('encodes the key whole for the node read and sends it unchanged in the fallback read', async () => {
+    state.token = 'TK';
+    answer = () => ({ status: 404 });
+    expect(await store.readNode(key)).toEqual({ kind: 'missing' });
+    expect(paths()).toEqual([
+      'GET /__d1/node?k=korvan_live%2Fclass_teacher_auth%2F3310%2541%20x',
+      'GET /korvan_live/class_teacher_auth/3310%41%20x.json',
+    ]);
+    expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer TK', 'Bearer TK']);
+    expect(seen.map((r) => r.headers['content-type'])).toEqual([undefined, undefined]);
+  });
+
+  test('without a kept token and a failing token request sends no Authorization header at all', async () => {
+    answer = (r) => (r.url === '/__auth/session' ? json({}, 500) : { status: 404 });
+    await store.readNode('a/b');
+    expect(paths()).toEqual(['POST /__auth/session', 'GET /__d1/node?k=a%2Fb', 'GET /a/b.json']);
+    expect(seen.slice(1).map((r) => 'authorization' in r.headers)).toEqual([false, false]);
+  });
+
+  test("without a kept token asks once for the session's school and uses that token for both tries", async () => {
+    state.session = { emisId: '1', uNo: 4501 } as never;
+    answer = (r) => (r.url === '/__auth/session' ? json({ token: 'FRESH' }) : { status: 500 });
+    expect(await store.readNode('a/b')).toEqual({ kind: 'failed', noReply: false });
+    expect(JSON.parse(seen[0].body).uNo).toBe('4501');
+    expect(seen.slice(1).map((r) => r.headers.authorization)).toEqual(['Bearer FRESH', 'Bearer FRESH']);
+  });
+
+  const node = (a: Answer, b: Answer) => (r: Seen) => (r.url.startsWith('/__d1/') ? a : b);
+  test.each<[string, Answer, Answer, unknown, number]>([
+    ['a value from the node read', json({ terms: {} }), json({ other: 1 }), { kind: 'value', value: { terms: {} } }, 1],
+    ['the fallback after a failure status', { status: 500 }, json({ x: 1 }), { kind: 'value', value: { x: 1 } }, 2],
+    ['the fallback after JSON null', json(null), json({ x: 2 }), { kind: 'value', value: { x: 2 } }, 2],
+    ['JSON false as a value', json(false), json({}), { kind: 'value', value: false }, 1],
+    ['JSON 0 as a value', json(0), json({}), { kind: 'value', value: 0 }, 1],
+    ['an empty text as a value', json(''), json({}), { kind: 'value', value: '' }, 1],
+    ['missing on 404 twice', { status: 404 }, { status: 404 }, { kind: 'missing' }, 2],
+    ['missing on JSON null and 404', json(null), { status: 404 }, { kind: 'missing' }, 2],
+    ['refused on 401', { status: 401 }, { status: 401 }, { kind: 'refused', status: 401 }, 2],
+    ['refused on 403 even when the fallback says 404', { status: 403 }, { status: 404 }, { kind: 'refused', status: 403 }, 2],
+    ['failed on 5xx and 404', { status: 503 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    ['failed on a body that is not JSON', { status: 200, body: '<html>' }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    ['failed with no reply twice', 'drop', 'drop', { kind: 'failed', noReply: true }, 2],
+    ['failed when the node read times out', 'hang', { status: 404 }, { kind: 'failed', noReply: true }, 2],
+    ['failed on a 429', { status: 429 }, { status: 429 }, { kind: 'failed', noReply: false }, 2],
+  ])('gives %s', async (_n, a, b, outcome, tries) => {
+    state.token = 'TK';
+    answer = node(a, b);
+    expect(await store.readNode('k/1')).toEqual(outcome);
+    expect(seen).toHaveLength(tries);
+  });
+
+  test('d1ReadNode gives the value, else nothing for missing, refused and failed', async () => {
+    state.token = 'TK';
+    answer = () => json({ a: 1 });
+    expect(await store.d1ReadNode('k')).toEqual({ a: 1 });
+    for (const a of [{ status: 404 }, { status: 401 }, 'drop'] as Answer[]) {
+      answer = () => a;
+      expect(await store.d1ReadNode('k')).toBeUndefined();
+    }
+  });
+
+  test('a key that is not valid Unicode fails without a request', async () => {
+    state.token = 'TK';
+    expect(await store.readNode('k/\ud800')).toEqual({ kind: 'failed', noReply: false });
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('upsert', () => {
+  test('sends one item with the value itself and fbBackup, with both headers', async () => {
+    state.token = 'TK';
+    answer = () => ({ status: 200, body: 'ignored, not JSON' });
+    expect(await store.d1UpsertNode('korvan_live/exam_result_analysis_by_uno/4501', { terms: {}, n: 'த' })).toBe(true);
+    expect(paths()).toEqual(['POST /__d1/upsert']);
+    expect(seen[0].body).toBe(
+      '{"items":[{"k":"korvan_live/exam_result_analysis_by_uno/4501","v":{"terms":{},"n":"த"}}],"fbBackup":true}',
+    );
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers.authorization).toBe('Bearer TK');
+  });
+
+  test('without a token sends no Authorization header', async () => {
+    answer = (r) => (r.url === '/__auth/session' ? 'drop' : { status: 204 });
+    expect(await store.d1UpsertNode('k', {})).toBe(true);
+    expect('authorization' in seen[1].headers).toBe(false);
+  });
+
+  test.each<[string, Answer, unknown]>([
+    ['stored on 2xx', { status: 201 }, { kind: 'stored' }],
+    ['refused on 401', { status: 401 }, { kind: 'refused', status: 401 }],
+    ['refused on 403', { status: 403 }, { kind: 'refused', status: 403 }],
+    ['failed on 500', { status: 500 }, { kind: 'failed', status: 500 }],
+    ['failed on 413', { status: 413 }, { kind: 'failed', status: 413 }],
+    ['no reply when dropped', 'drop', { kind: 'noReply' }],
+    ['no reply on a time-out', 'hang', { kind: 'noReply' }],
+  ])('upsertNode gives %s, sent once', async (_n, a, outcome) => {
+    state.token = 'TK';
+    answer = () => a;
+    expect(await store.upsertNode('k', { a: 1 })).toEqual(outcome);
+    expect(seen).toHaveLength(1);
+  });
+
+  test('d1UpsertNode is false on a failure status and throws when nothing answered', async () => {
+    state.token = 'TK';
+    answer = () => ({ status: 500 });
+    expect(await store.d1UpsertNode('k', {})).toBe(false);
+    answer = () => 'drop';
+    await expect(store.d1UpsertNode('k', {})).rejects.toThrow();
+  });
+});
+
+describe('loginTeacher', () => {
+  test('posts the trimmed-by-caller values as JSON and strips any digest from the session', async () => {
+    answer = () => json({ session: { emisId: '33100101', uNo: '4501', passHash: 'ab', nameTa: 'த' } });
+    expect(await store.loginTeacher('33100101', '4813@1977')).toEqual({
+      kind: 'ok',
+      session: { emisId: '33100101', uNo: '4501', nameTa: 'த' },
+    });
+    expect(seen[0].body).toBe('{"emisId":"33100101","password":"4813@1977"}');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].headers.authorization).toBeUndefined();
+  });
+  test.each<[string, Answer, unknown]>([
+    ['not mapped', json({ error: 'NOT_MAPPED' }, 404), { kind: 'notMapped' }],
+    ['invalid password', json({ error: 'INVALID_PASSWORD' }, 401), { kind: 'invalidPassword' }],
+    ['throttled', json({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: 120 }, 429), { kind: 'throttled', retryAfterS: 120 }],
+    ['throttled without a wait', json({}, 429), { kind: 'throttled', retryAfterS: 900 }],
+    ['failed on 500', json({}, 500), { kind: 'failed' }],
+    ['failed on a success without session', json({ ok: 1 }), { kind: 'failed' }],
+    ['failed with no reply', 'drop', { kind: 'failed' }],
+  ])('gives %s', async (_n, a, outcome) => {
+    answer = () => a;
+    expect(await store.loginTeacher('1', 'p')).toEqual(outcome);
+  });
+  test('logoutTeacher posts to the logout route and never fails', async () => {
+    answer = () => ({ status: 204 });
+    expect(await store.logoutTeacher()).toBe(true);
+    answer = () => 'drop';
+    expect(await store.logoutTeacher()).toBe(false);
+    expect(paths()).toEqual(['POST /__auth/logout', 'POST /__auth/logout']);
+  });
+});

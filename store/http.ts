@@ -1,0 +1,55 @@
+// The one place that calls fetch. A reply is a value; no reply (network
+// down, worker gone, time-out) is `undefined`, so callers branch instead of
+// catching.
+import { REQUEST_TIMEOUT_MS, WORKER_BASE } from './config';
+
+/** Status and body text of a reply. */
+export interface Reply {
+  status: number;
+  text: string;
+}
+
+/** Options of one request: a JSON body text and/or a bearer token. */
+export interface RequestOpts {
+  body?: string;
+  token?: string;
+}
+
+/** True for the statuses 200 to 299. */
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Parses JSON text; `undefined` when it is not JSON (JSON null stays null). */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends one request to `WORKER_BASE` + `path` with the session cookie; `undefined` when no reply came in time. */
+export async function send(method: 'GET' | 'POST', path: string, opts: RequestOpts = {}): Promise<Reply | undefined> {
+  const headers: Record<string, string> = {};
+  if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (opts.token) headers['Authorization'] = `Bearer ${opts.token}`;
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const res = await fetch(WORKER_BASE + path, {
+      method,
+      headers,
+      body: opts.body,
+      credentials: 'include',
+      cache: 'no-store',
+      signal: ctl.signal,
+    });
+    // The body belongs to the reply: a time-out while it streams is still no reply.
+    return { status: res.status, text: await res.text() };
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,39 @@
+// Sign-in and sign-out against the worker, which checks the password and
+// keeps the session; the app only learns the outcome and the session record.
+import type { SessionRecord } from '../model';
+import { isSuccess, parseJson, send } from './http';
+
+/** What a sign-in came to. */
+export type LoginOutcome =
+  | { kind: 'ok'; session: SessionRecord }
+  | { kind: 'notMapped' }
+  | { kind: 'invalidPassword' }
+  | { kind: 'throttled'; retryAfterS: number }
+  | { kind: 'failed' };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned. */
+export async function loginTeacher(emisId: string, password: string): Promise<LoginOutcome> {
+  const reply = await send('POST', '/__auth/login', { body: JSON.stringify({ emisId, password }) });
+  if (!reply) return { kind: 'failed' };
+  if (reply.status === 404) return { kind: 'notMapped' };
+  if (reply.status === 401) return { kind: 'invalidPassword' };
+  if (reply.status === 429) {
+    const v = parseJson(reply.text);
+    const s = isRecord(v) ? Number(v.retryAfterS) : NaN;
+    return { kind: 'throttled', retryAfterS: Number.isFinite(s) && s > 0 ? s : 900 };
+  }
+  if (!isSuccess(reply.status)) return { kind: 'failed' };
+  const v = parseJson(reply.text);
+  if (!isRecord(v) || !isRecord(v.session)) return { kind: 'failed' };
+  // The worker never sends the digest; dropping it here keeps that true on the device whatever it sends.
+  const { passHash: _drop, ...session } = v.session;
+  return { kind: 'ok', session: session as SessionRecord };
+}
+
+/** Asks the worker to end the session (its tokens stop working); true when it confirmed. Never fails. */
+export async function logoutTeacher(): Promise<boolean> {
+  const reply = await send('POST', '/__auth/logout', { body: '{}' });
+  return !!reply && isSuccess(reply.status);
+}

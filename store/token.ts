@@ -1,0 +1,38 @@
+// Token requests and the kept token. The worker grants a short-lived access
+// token for one school to a signed-in session (its cookie rides along).
+import { state } from '../workspace/state';
+import { isSuccess, parseJson, send } from './http';
+
+/** What a token request came to: a granted token, a refusal (401/403), or a failure (no reply, other status, bad body). */
+export type TokenOutcome = { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed' };
+
+function uNoText(uNo: unknown): string {
+  if (uNo === undefined || uNo === null || uNo === '') return 'PRELOGIN';
+  return String(uNo);
+}
+
+/** Asks the worker for a token for `uNo` and keeps a granted one in `state.token`. */
+export async function requestToken(uNo: unknown): Promise<TokenOutcome> {
+  const body = JSON.stringify({ role: 'school', uNo: uNoText(uNo), ts: Date.now() });
+  const reply = await send('POST', '/__auth/session', { body });
+  if (!reply) return { kind: 'failed' };
+  if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
+  if (!isSuccess(reply.status)) return { kind: 'failed' };
+  const v = parseJson(reply.text);
+  const token = v && typeof v === 'object' && !Array.isArray(v) ? (v as { token?: unknown }).token : undefined;
+  if (typeof token !== 'string' || token === '') return { kind: 'failed' };
+  state.token = token;
+  return { kind: 'granted', token };
+}
+
+/** Token for `uNo` ("PRELOGIN" when missing or empty): the granted one, else the kept one, else "". Never fails. */
+export async function getWorkerToken(uNo?: unknown): Promise<string> {
+  await requestToken(uNo);
+  return state.token || '';
+}
+
+/** The token an operation uses, chosen once at its start: the kept one, else a fresh one for the session's school. */
+export async function chooseToken(): Promise<string> {
+  if (state.token) return state.token;
+  return getWorkerToken(state.session?.uNo);
+}

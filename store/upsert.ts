@@ -1,0 +1,30 @@
+// Node writes: the school's whole packet under its key, with the worker's
+// backup copy asked for every time.
+import { isSuccess, send } from './http';
+import { chooseToken } from './token';
+
+/** What an upsert came to: stored, refused (401/403), another failure status, or no reply at all. */
+export type WriteOutcome =
+  | { kind: 'stored' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'failed'; status: number }
+  | { kind: 'noReply' };
+
+/** Writes `value` under `key` once (no retry) and says what came of it. */
+export async function upsertNode(key: string, value: unknown): Promise<WriteOutcome> {
+  const tok = await chooseToken();
+  // Serialised here, synchronously: edits made after this point are not in this save.
+  const body = JSON.stringify({ items: [{ k: key, v: value }], fbBackup: true });
+  const reply = await send('POST', '/__d1/upsert', { body, token: tok });
+  if (!reply) return { kind: 'noReply' };
+  if (isSuccess(reply.status)) return { kind: 'stored' };
+  if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
+  return { kind: 'failed', status: reply.status };
+}
+
+/** True when the worker stored `value` under `key`, false for a failure status; throws when no reply came. */
+export async function d1UpsertNode(key: string, value: unknown): Promise<boolean> {
+  const o = await upsertNode(key, value);
+  if (o.kind === 'noReply') throw new Error('store worker did not reply');
+  return o.kind === 'stored';
+}
