@@ -1,0 +1,223 @@
+// The SQLite engine: one file, WAL so readers never wait for a save, FULL
+// sync so a save that was answered survives a power cut.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { historyToDrop, packHistory } from '../history.js';
+import { migrationSql } from './migrations.js';
+import type { AccessRow, Migration, OpenOptions, PutOutcome, SessionRow, Storage, ThrottleState } from './types.js';
+
+interface SessionDbRow {
+  token_hash: string;
+  emis_id: string;
+  schools: string;
+  sections: string;
+  created_at: number;
+  expires_at: number;
+  idle_expires_at: number;
+}
+
+const REFUSED = Symbol('merge refused');
+
+const toSession = (r: SessionDbRow): SessionRow => ({
+  tokenHash: r.token_hash,
+  emisId: r.emis_id,
+  schools: JSON.parse(r.schools) as string[],
+  sections: JSON.parse(r.sections) as SessionRow['sections'],
+  createdAt: Number(r.created_at),
+  expiresAt: Number(r.expires_at),
+  idleExpiresAt: Number(r.idle_expires_at),
+});
+
+/** Path of the database file named by a `sqlite:` URL (`sqlite:./rel.db`, `sqlite:/abs.db`, `sqlite::memory:`). */
+export function sqlitePath(url: string): string {
+  const rest = url.replace(/^sqlite:(\/\/)?/, '');
+  return rest === '' ? ':memory:' : decodeURIComponent(rest);
+}
+
+/** Opens (creating when missing) the SQLite database of a `sqlite:` URL. */
+export async function openSqlite(url: string, opts: OpenOptions): Promise<Storage> {
+  const path = sqlitePath(url);
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 10000');
+  db.pragma('foreign_keys = ON');
+
+  // Statements are prepared on first use: before `migrate` the tables may not exist.
+  const cache = new Map<string, Database.Statement>();
+  const st = (sql: string): Database.Statement => {
+    let s = cache.get(sql);
+    if (!s) cache.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+
+  // The transaction runs synchronously, so one variable carries a refusal out of it.
+  let refusal: PutOutcome | undefined;
+  const writeBatch = db.transaction((writes: Parameters<Storage['putNodes']>[0], now: number): PutOutcome => {
+    const values: unknown[] = [];
+    for (const [index, w] of writes.entries()) {
+      const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
+      const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
+      const out = w.merge(stored);
+      if (!out.ok) {
+        // Throwing is how better-sqlite3 rolls a transaction back; caught below.
+        refusal = { ok: false, index, error: out.error };
+        throw REFUSED;
+      }
+      const text = JSON.stringify(out.value);
+      if (w.backup && row !== undefined) {
+        st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
+          w.key,
+          now,
+          Buffer.byteLength(row.value),
+          packHistory(row.value),
+        );
+        const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
+          version: number;
+          savedAt: number;
+        }[];
+        for (const v of historyToDrop(kept, opts.historyDepth, now)) st('DELETE FROM history WHERE version = ?').run(v);
+      }
+      st(
+        'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+      ).run(w.key, text, now);
+      values.push(out.value);
+    }
+    return { ok: true, values };
+  });
+
+  const storage: Storage = {
+    engine: 'sqlite',
+
+    async getNode(key) {
+      const row = st('SELECT value FROM nodes WHERE key = ?').get(key) as { value: string } | undefined;
+      return row?.value;
+    },
+
+    async putNodes(writes, now) {
+      refusal = undefined;
+      try {
+        return writeBatch.immediate(writes, now);
+      } catch (e) {
+        if (e === REFUSED && refusal) return refusal;
+        throw e;
+      }
+    },
+
+    async countNodes() {
+      return Number((st('SELECT COUNT(*) AS n FROM nodes').get() as { n: number }).n);
+    },
+
+    async listHistory(key) {
+      const rows = st(
+        'SELECT version, key, saved_at AS savedAt, bytes FROM history WHERE key = ? ORDER BY saved_at DESC, version DESC',
+      ).all(key) as { version: number; key: string; savedAt: number; bytes: number }[];
+      return rows.map((r) => ({ version: Number(r.version), key: r.key, savedAt: Number(r.savedAt), bytes: Number(r.bytes) }));
+    },
+
+    async getHistory(key, version) {
+      const r = st('SELECT version, key, saved_at AS savedAt, bytes, gz FROM history WHERE key = ? AND version = ?').get(
+        key,
+        version,
+      ) as { version: number; key: string; savedAt: number; bytes: number; gz: Buffer } | undefined;
+      return r && { version: Number(r.version), key: r.key, savedAt: Number(r.savedAt), bytes: Number(r.bytes), gz: r.gz };
+    },
+
+    async createSession(s) {
+      st(
+        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt);
+    },
+
+    async getSession(tokenHash, now) {
+      const r = st(
+        'SELECT * FROM sessions WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ? AND idle_expires_at > ?',
+      ).get(tokenHash, now, now) as SessionDbRow | undefined;
+      return r && toSession(r);
+    },
+
+    async touchSession(tokenHash, idleExpiresAt) {
+      st('UPDATE sessions SET idle_expires_at = MIN(?, expires_at) WHERE token_hash = ?').run(idleExpiresAt, tokenHash);
+    },
+
+    async revokeSession(tokenHash) {
+      st('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(Date.now(), tokenHash);
+      st('DELETE FROM access_tokens WHERE session_hash = ?').run(tokenHash);
+    },
+
+    async createAccess(a) {
+      st('INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?)').run(
+        a.tokenHash,
+        a.sessionHash,
+        a.uNo,
+        a.expiresAt,
+      );
+    },
+
+    async getAccess(tokenHash, now) {
+      const r = st(
+        `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
+         FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
+         WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ? AND s.idle_expires_at > ?`,
+      ).get(tokenHash, now, now, now) as (SessionDbRow & { a_hash: string; a_uno: string; a_expires: number }) | undefined;
+      if (!r) return undefined;
+      const row: AccessRow = {
+        tokenHash: r.a_hash,
+        sessionHash: r.token_hash,
+        uNo: r.a_uno,
+        expiresAt: Number(r.a_expires),
+        session: toSession(r),
+      };
+      return row;
+    },
+
+    async throttleHit(bucket, now, windowMs) {
+      st('INSERT INTO throttle (bucket, at) VALUES (?, ?)').run(bucket, now);
+      return storage.throttleCount(bucket, now + 1, windowMs);
+    },
+
+    async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
+      const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
+        bucket,
+        now - windowMs,
+      ) as { n: number; oldest: number | null };
+      const count = Number(r.n);
+      return { count, retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now) };
+    },
+
+    async throttleReset(bucket) {
+      st('DELETE FROM throttle WHERE bucket = ?').run(bucket);
+    },
+
+    async sweep(now, keepMs) {
+      db.transaction(() => {
+        st(
+          'DELETE FROM access_tokens WHERE expires_at <= ? OR session_hash NOT IN (SELECT token_hash FROM sessions WHERE revoked_at IS NULL AND expires_at > ? AND idle_expires_at > ?)',
+        ).run(now, now, now);
+        st('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ? OR idle_expires_at <= ?').run(now, now);
+        st('DELETE FROM throttle WHERE at <= ?').run(now - keepMs);
+      }).immediate();
+    },
+
+    async migrate(migrations: Migration[]) {
+      db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+      const step = db.transaction((m: Migration) => {
+        const done = db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(m.version);
+        if (done) return;
+        db.exec(migrationSql(m, 'sqlite'));
+        db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+      });
+      for (const m of [...migrations].sort((a, b) => a.version - b.version)) step.immediate(m);
+      const r = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
+      return Number(r.v ?? 0);
+    },
+
+    async close() {
+      cache.clear();
+      db.close();
+    },
+  };
+  return storage;
+}

@@ -1,0 +1,72 @@
+// Every setting of the store worker, read from the environment once at
+// start. The table is the documentation: name, default, meaning.
+
+/** The settings record every server module reads. */
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  staticDir: string;
+  sessionIdleMs: number;
+  sessionAbsoluteMs: number;
+  accessTokenMs: number;
+  throttleMax: number;
+  throttleWindowMs: number;
+  throttleAddressMax: number;
+  bodyLimit: number;
+  historyDepth: number;
+  allowedOrigins: string[];
+  trustProxy: boolean;
+  pgPoolSize: number;
+  demoPassword: string;
+}
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+type Kind = 'int' | 'text' | 'list' | 'bool';
+
+/** Name, kind, default and meaning of each setting (the README lists this table). */
+export const SETTINGS_TABLE: { env: string; field: keyof Settings; kind: Kind; def: unknown; scale?: number; meaning: string }[] = [
+  { env: 'PORT', field: 'port', kind: 'int', def: 8787, meaning: 'TCP port the worker listens on (0 picks a free one)' },
+  { env: 'HOST', field: 'host', kind: 'text', def: '0.0.0.0', meaning: 'address to listen on; all interfaces by default' },
+  { env: 'DATABASE_URL', field: 'databaseUrl', kind: 'text', def: 'sqlite:./data/store.db', meaning: 'sqlite:./relative.db, sqlite:/absolute.db or postgres://user:pass@host:port/db' },
+  { env: 'STATIC_DIR', field: 'staticDir', kind: 'text', def: './dist', meaning: 'folder of the built app served at /' },
+  { env: 'SESSION_IDLE_DAYS', field: 'sessionIdleMs', kind: 'int', def: 7, scale: DAY, meaning: 'days a session lasts without use' },
+  { env: 'SESSION_ABSOLUTE_DAYS', field: 'sessionAbsoluteMs', kind: 'int', def: 30, scale: DAY, meaning: 'days a session lasts at most' },
+  { env: 'ACCESS_TOKEN_MINUTES', field: 'accessTokenMs', kind: 'int', def: 60, scale: MIN, meaning: 'minutes an access token of one school lasts' },
+  { env: 'THROTTLE_MAX', field: 'throttleMax', kind: 'int', def: 5, meaning: 'failed sign-ins per EMIS ID within the window before 429' },
+  { env: 'THROTTLE_WINDOW_MINUTES', field: 'throttleWindowMs', kind: 'int', def: 15, scale: MIN, meaning: 'window of the sign-in throttle' },
+  { env: 'THROTTLE_ADDRESS_MAX', field: 'throttleAddressMax', kind: 'int', def: 50, meaning: 'failed sign-ins per client address within the window before 429' },
+  { env: 'BODY_LIMIT_MB', field: 'bodyLimit', kind: 'int', def: 16, scale: 1024 * 1024, meaning: 'largest request body in MB, counted after gzip decoding' },
+  { env: 'HISTORY_DEPTH', field: 'historyDepth', kind: 'int', def: 50, meaning: 'newest backups kept per node (plus one a day for 30 days)' },
+  { env: 'ALLOWED_ORIGINS', field: 'allowedOrigins', kind: 'list', def: [], meaning: 'comma-separated origins of app copies served elsewhere that may call the worker; none by default' },
+  { env: 'TRUST_PROXY', field: 'trustProxy', kind: 'bool', def: false, meaning: 'true behind a reverse proxy: believe X-Forwarded-Proto/-For' },
+  { env: 'PG_POOL_SIZE', field: 'pgPoolSize', kind: 'int', def: 10, meaning: 'PostgreSQL connections per worker process' },
+  { env: 'DEMO_PASSWORD', field: 'demoPassword', kind: 'text', def: '4813@1977', meaning: 'password of the demo teachers that `admin demo` and `npm start` create' },
+];
+
+/** The settings from `env` (normally `process.env`); a malformed number is an error naming the variable. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const out: Record<string, unknown> = {};
+  for (const s of SETTINGS_TABLE) {
+    const raw = env[s.env]?.trim();
+    if (raw === undefined || raw === '') {
+      out[s.field] = s.kind === 'int' ? (s.def as number) * (s.scale ?? 1) : s.def;
+      continue;
+    }
+    if (s.kind === 'int') {
+      const n = Number(raw);
+      if (!Number.isFinite(n) || n < 0) throw new Error(`${s.env} must be a non-negative number, got "${raw}"`);
+      out[s.field] = Math.round(n * (s.scale ?? 1));
+    } else if (s.kind === 'bool') out[s.field] = /^(1|true|yes|on)$/i.test(raw);
+    else if (s.kind === 'list')
+      out[s.field] = raw
+        .split(',')
+        .map((x) => x.trim().replace(/\/+$/, ''))
+        .filter(Boolean);
+    else out[s.field] = raw;
+  }
+  return out as unknown as Settings;
+}
