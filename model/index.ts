@@ -17,3 +17,8 @@ export { toArr } from './toArr';
 export {
   getAssignmentsOf, getCurrentAssignOf, copyRosterStudents, getActiveTermRecordOf, getSectionStudentsOf,
 } from './records';
+export { readMark, readsAsNumber, markValue, normVal } from './marks';
+export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent } from './evaluate';
+export { computeRanks } from './ranks';
+export { summarizeEvals, summarizeSection } from './summary';
+export { pctWhole, pctOneDecimal } from './percent';
