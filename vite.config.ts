@@ -1,7 +1,59 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app's build. The store worker serves dist/ on the same port, so the
 // default WORKER_BASE (the page's own origin) needs no setting.
+
+// Store routes (/__auth/*, /__d1/*, node reads as *.json) must reach the
+// worker every time: a cached packet or token would be stale or someone
+// else's. Workbox copies this function into the worker by its source text,
+// so it may use nothing from around it.
+const isStoreRequest = ({ url }: { url: URL }): boolean => /^\/__(auth|d1)\//.test(url.pathname) || /\.json$/.test(url.pathname);
+
 export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  plugins: [
+    VitePWA({
+      filename: 'sw-ct.js',
+      manifestFilename: 'manifest-ct.json',
+      injectRegister: false,
+      registerType: 'prompt',
+      includeManifestIcons: false,
+      strategies: 'generateSW',
+      manifest: {
+        id: '/',
+        name: 'பள்ளிக்கல்வித்துறை | திரவேலம் மாவட்டம் — வகுப்பாசிரியர் செயலி (Class Teacher App)',
+        short_name: 'CT மதிப்பெண்',
+        description: 'வகுப்பாசிரியர் மதிப்பெண் செயலி • Class Teacher Marks App',
+        lang: 'ta',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#0f766e',
+        background_color: '#f1f5f9',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell: scripts, styles, the page, icons and the Tamil font files (woff2 is what every
+        // supported browser takes; the woff fallbacks are left to the network).
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/__(auth|d1)\//, /\.json$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [
+          { urlPattern: isStoreRequest, handler: 'NetworkOnly', method: 'GET' },
+          { urlPattern: isStoreRequest, handler: 'NetworkOnly', method: 'POST' },
+        ],
+      },
+    }),
+  ],
 });

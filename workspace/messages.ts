@@ -1,0 +1,34 @@
+// The shell's and the sign-in's user-visible texts, Tamil first.
+
+/** Texts of the sign-in view and its error box. */
+export const LOGIN_TEXT = {
+  login: '🔓 உள்நுழைக / Login',
+  verifying: '⏳ சரிபார்க்கப்படுகிறது / Verifying...',
+  empty: '⚠️ EMIS ID மற்றும் கடவுச்சொல்லை உள்ளிடவும் / Enter EMIS ID & Password.',
+  notMapped: '❌ இந்த EMIS ID வகுப்பாசிரியராகப் பதிவு செய்யப்படவில்லை / Not mapped as Class Teacher.',
+  invalidPassword: '❌ கடவுச்சொல் தவறானது / Invalid Password (எ.கா / Ex: 4813@1977)',
+  network: '❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.',
+  showPassword: 'கடவுச்சொல்லைக் காட்டு / Show Password',
+  hidePassword: 'கடவுச்சொல்லை மறை / Hide Password',
+} as const;
+
+/** The message after too many failed attempts, with the wait rounded up to whole minutes. */
+export function tooManyAttempts(retryAfterS: number): string {
+  const min = Math.max(1, Math.ceil(retryAfterS / 60));
+  return `⏳ பல தவறான முயற்சிகள்; ${min} நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும் / Too many attempts. Try again in ${min} min.`;
+}
+
+/** Texts of the save button, the save and load toasts and sign-out. */
+export const SHELL_TEXT = {
+  save: '💾 Cloud-இல் சேமி / Save Marks',
+  saving: '⏳ சேமிக்கப்படுகிறது / Saving...',
+  saved: '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!',
+  saveFailed: '⚠️ சேமிப்பில் பிழை / Save Failed!',
+  networkError: '❌ இணைப்புப் பிழை / Network Error!',
+  confirmLogout: 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?',
+  loadFailed: '❌ மதிப்பெண்களைப் பெற முடியவில்லை; பக்கத்தைப் புதுப்பிக்கவும் / Could not load the marks. Reload the page.',
+  offline: '📴 இணைய இணைப்பு இல்லை; மதிப்பெண்களைப் பெற முடியவில்லை / You are offline: the marks could not be loaded.',
+  notLoaded: '⚠️ மதிப்பெண்கள் ஏற்றப்படவில்லை; சேமிக்க இயலாது / The marks are not loaded, so there is nothing to save.',
+  sessionEnded: '🔒 உள்நுழைவு காலாவதியானது; மீண்டும் உள்நுழையவும் / Your session has ended. Please sign in again.',
+  saveBeforeUpdate: '💾 முதலில் மதிப்பெண்களைச் சேமிக்கவும் / Save your marks before updating.',
+} as const;

@@ -1,0 +1,117 @@
+// Loading the school's packet and saving it back. A read that failed never
+// becomes an empty packet (a save could then write it over the school's
+// data); only a node that does not exist starts from one.
+import { asText, packetKey, type Packet } from '../model';
+import { readNode, requestToken, getWorkerToken, upsertNode, type WriteOutcome } from '../store';
+import { byId } from './dom';
+import { editCount } from './edits';
+import { SHELL_TEXT } from './messages';
+import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
+import { getActiveTermRecord, getCurrentAssign } from './records';
+import { endSession } from './session';
+import { state } from './state';
+import { switchTab } from './tabs';
+import { showToast, TONES } from './toast';
+
+const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function isOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** Shows the current assignment in the header and reads its school's packet; a late or failed read installs nothing. */
+export async function loadSchoolResultData(): Promise<void> {
+  const a = getCurrentAssign();
+  if (!a) return;
+  const school = byId('hdrSchool');
+  if (school) school.textContent = asText(a.schoolNameTa) || asText(a.schoolNameEn) || `பள்ளி U.No: ${asText(a.uNo)}`;
+  const teacherLine = byId('hdrTeacher');
+  if (teacherLine) {
+    const who = asText(state.session?.nameTa) || asText(state.session?.emisId);
+    const std = asText(a.std);
+    teacherLine.textContent = `👨🏫 ${who} • ${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})`;
+  }
+
+  const n = beginLoad();
+  const uNo = asText(a.uNo);
+  await getWorkerToken(a.uNo);
+  if (!isCurrentLoad(n)) return;
+  const o = await readNode(packetKey(a.uNo));
+  if (!isCurrentLoad(n)) return;
+
+  if (o.kind === 'value') installPacket(isObject(o.value) ? o.value : { terms: {} }, uNo);
+  else if (o.kind === 'missing') installPacket({ terms: {} }, uNo);
+  else if (o.kind === 'refused' && o.status === 401) return endSession();
+  else {
+    markLoadFailed();
+    const offline = o.kind === 'failed' && o.noReply && isOffline();
+    showToast(offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
+  }
+  switchTab(state.activeTab);
+}
+
+/** What a save came to: written, failed (with its toast), or nothing to write. */
+export type SaveResult = 'saved' | 'failed' | 'skipped';
+
+function setSaveButton(busy: boolean): void {
+  const btn = byId<HTMLButtonElement>('btnSaveCloud');
+  if (!btn) return;
+  btn.disabled = busy;
+  btn.textContent = busy ? SHELL_TEXT.saving : SHELL_TEXT.save;
+}
+
+/** Writes the whole packet under the current school's key; the success toast only when `notify`. */
+export async function saveToCloud(notify: boolean): Promise<SaveResult> {
+  const a = getCurrentAssign();
+  const uNo = a ? asText(a.uNo) : '';
+  // While another school's packet is still loading, the one in memory is not this school's.
+  if (!a || !state.raPkt || heldPacketUNo() !== uNo) {
+    if (notify && lastLoadFailed()) showToast(SHELL_TEXT.notLoaded, TONES.error);
+    return 'skipped';
+  }
+  const rec = getActiveTermRecord();
+  const pkt = state.raPkt;
+  if (!rec || !pkt) return 'skipped';
+
+  setSaveButton(true);
+  const session = state.session;
+  const seq = editCount();
+  const stamp = new Date().toISOString();
+  rec.updatedAt = stamp;
+  pkt.updatedAt = stamp;
+  const key = packetKey(a.uNo);
+  let o: WriteOutcome;
+  try {
+    o = await upsertNode(key, pkt);
+    if (o.kind === 'refused' && o.status === 401) {
+      // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
+      const t = await requestToken(a.uNo);
+      if (t.kind === 'granted') o = await upsertNode(key, pkt);
+    }
+  } finally {
+    setSaveButton(false);
+  }
+  // Signed out (or signed in anew) meanwhile: the outcome belongs to nobody on screen.
+  if (state.session !== session) return o.kind === 'stored' ? 'saved' : 'failed';
+
+  switch (o.kind) {
+    case 'stored':
+      // Edits made while the save ran were not in what it sent.
+      if (editCount() === seq) state.dirty = false;
+      if (notify) showToast(SHELL_TEXT.saved, TONES.success);
+      return 'saved';
+    case 'noReply':
+      showToast(SHELL_TEXT.networkError, TONES.error);
+      return 'failed';
+    case 'refused':
+      if (o.status === 401) {
+        endSession();
+        return 'failed';
+      }
+      showToast(SHELL_TEXT.saveFailed, TONES.error);
+      return 'failed';
+    default:
+      showToast(SHELL_TEXT.saveFailed, TONES.error);
+      return 'failed';
+  }
+}

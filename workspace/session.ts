@@ -1,0 +1,71 @@
+// The signed-in session on the device: its saved copy, its restore at
+// start-up, sign-out, and the end of a session that the worker no longer
+// honours.
+import type { SessionRecord } from '../model';
+import { logoutTeacher } from '../store';
+import { forgetPacket } from './packet-state';
+import { SESSION_KEY, state } from './state';
+import { SHELL_TEXT } from './messages';
+import { showToast, TONES } from './toast';
+import { showLoginError, showLoginView } from './views';
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The saved session when it parses as a record with a non-empty `emisId` and `uNo`; else null (and the text stays). */
+export function readSavedSession(): SessionRecord | null {
+  let text: string | null;
+  try {
+    text = localStorage.getItem(SESSION_KEY);
+  } catch {
+    return null;
+  }
+  if (!text) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const rec = v as SessionRecord;
+  return present(rec.emisId) && present(rec.uNo) ? rec : null;
+}
+
+/** Saves the session record under `SESSION_KEY`; throws when storage refuses it. */
+export function saveSession(rec: SessionRecord): void {
+  localStorage.setItem(SESSION_KEY, JSON.stringify(rec));
+}
+
+function removeSavedSession(): void {
+  try {
+    localStorage.removeItem(SESSION_KEY);
+  } catch {
+    // Storage that cannot be written cannot hold a session either.
+  }
+}
+
+// What sign-out and a lost session share: nothing of the teacher stays in memory.
+function leaveWorkspace(): void {
+  removeSavedSession();
+  state.session = null;
+  forgetPacket();
+  state.dirty = false;
+  // Tokens belong to the session that just ended; the next teacher must not send them.
+  state.token = '';
+  showLoginView();
+}
+
+/** Sign-out: asks first when marks are unsaved, then ends the session on the worker and shows the sign-in view. */
+export function ctLogout(): void {
+  if (state.dirty && !confirm(SHELL_TEXT.confirmLogout)) return;
+  // Fire and forget: sign-out must work offline too; the worker also expires the session.
+  void logoutTeacher();
+  leaveWorkspace();
+}
+
+/** The worker refused the session (401): says so and shows the sign-in view. */
+export function endSession(): void {
+  leaveWorkspace();
+  showLoginError(SHELL_TEXT.sessionEnded);
+  showToast(SHELL_TEXT.sessionEnded, TONES.error);
+}

@@ -1,0 +1,22 @@
+// Opening the workspace for the signed-in teacher.
+import { getAssignmentsOf, html } from '../model';
+import { byId } from './dom';
+import { loadSchoolResultData } from './packet';
+import { state } from './state';
+import { showAppView } from './views';
+
+/** Fills `selAssign` with the teacher's assignments ("10th - A"), the current one chosen. */
+export function fillAssignSelector(): void {
+  const sel = byId<HTMLSelectElement>('selAssign');
+  if (!sel) return;
+  const list = getAssignmentsOf(state.session);
+  sel.innerHTML = String(html`${list.map((a, i) => html`<option value="${i}">${a.std}th - ${a.secId}</option>`)}`);
+  sel.value = String(state.assignIdx);
+}
+
+/** Shows the workspace, fills the assignment selector and starts loading the packet without waiting. */
+export function openAppView(): void {
+  showAppView();
+  fillAssignSelector();
+  void loadSchoolResultData();
+}

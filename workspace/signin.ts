@@ -1,0 +1,67 @@
+// The sign-in view's handler. The worker checks the password (the device
+// never sees a digest); this side trims, shows the outcome and opens the
+// workspace.
+import { loginTeacher } from '../store';
+import { byId } from './dom';
+import { LOGIN_TEXT, tooManyAttempts } from './messages';
+import { saveSession } from './session';
+import { openAppView } from './shell';
+import { state } from './state';
+import { hideLoginError, showLoginError } from './views';
+
+let checking = false;
+
+/** Submits the sign-in form: checks the values with the worker and opens the workspace on success. */
+export async function handleLoginSubmit(ev?: Event): Promise<void> {
+  ev?.preventDefault();
+  // Enter in a field while a check runs must not start a second one.
+  if (checking) return;
+  const emisId = (byId<HTMLInputElement>('inpEmis')?.value ?? '').trim();
+  const password = (byId<HTMLInputElement>('inpPass')?.value ?? '').trim();
+  hideLoginError();
+  if (!emisId || !password) {
+    showLoginError(LOGIN_TEXT.empty);
+    return;
+  }
+  const btn = byId<HTMLButtonElement>('btnLogin');
+  checking = true;
+  if (btn) {
+    btn.disabled = true;
+    btn.textContent = LOGIN_TEXT.verifying;
+  }
+  try {
+    const o = await loginTeacher(emisId, password);
+    if (o.kind === 'ok') {
+      saveSession(o.session);
+      state.session = o.session;
+      state.assignIdx = 0;
+      // A new session: tokens granted to an earlier one must not be sent.
+      state.token = '';
+      openAppView();
+    } else if (o.kind === 'notMapped') showLoginError(LOGIN_TEXT.notMapped);
+    else if (o.kind === 'invalidPassword') showLoginError(LOGIN_TEXT.invalidPassword);
+    else if (o.kind === 'throttled') showLoginError(tooManyAttempts(o.retryAfterS));
+    else showLoginError(LOGIN_TEXT.network);
+  } catch {
+    // Storage refusing the session, or a fault while opening the workspace.
+    showLoginError(LOGIN_TEXT.network);
+  } finally {
+    checking = false;
+    if (btn) {
+      btn.disabled = false;
+      btn.textContent = LOGIN_TEXT.login;
+    }
+  }
+}
+
+/** Switches the password field between masked and plain text, with the button's glyph and title to match. */
+export function togglePasswordVisibility(): void {
+  const inp = byId<HTMLInputElement>('inpPass');
+  const btn = byId<HTMLButtonElement>('btnTogglePass');
+  if (!inp || !btn) return;
+  const show = inp.type === 'password';
+  inp.type = show ? 'text' : 'password';
+  btn.textContent = show ? '🙈' : '👁️';
+  btn.title = show ? LOGIN_TEXT.hidePassword : LOGIN_TEXT.showPassword;
+  btn.setAttribute('aria-label', btn.title);
+}

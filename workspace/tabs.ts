@@ -1,0 +1,37 @@
+// The four tabs: which button, which pane, and which drawing each one calls.
+import { renderRegisterTab, renderSummaryTab, renderProgressTab } from '../reports/index';
+import { byId } from './dom';
+import { renderMarkEntryView } from './entry/index';
+import { state, type TabValue } from './state';
+
+/** One tab: its value, its button, its pane and the drawing of the pane. */
+export interface TabSpec {
+  tab: TabValue;
+  button: string;
+  pane: string;
+  draw: () => void;
+}
+
+/** The tabs, in screen order. */
+export const TABS: readonly TabSpec[] = [
+  { tab: 'ENTRY', button: 'tabEntry', pane: 'paneEntry', draw: () => renderMarkEntryView() },
+  { tab: 'REGISTER', button: 'tabRegister', pane: 'paneRegister', draw: () => renderRegisterTab() },
+  { tab: 'SUMMARY', button: 'tabSummary', pane: 'paneSummary', draw: () => renderSummaryTab() },
+  { tab: 'PROGRESS', button: 'tabProgress', pane: 'paneProgress', draw: () => renderProgressTab() },
+];
+
+/** Shows tab `t`: highlights its button, shows only its pane and draws it. */
+export function switchTab(t: TabValue): void {
+  state.activeTab = t;
+  let spec: TabSpec | undefined;
+  for (const s of TABS) {
+    const on = s.tab === t;
+    if (on) spec = s;
+    const btn = byId(s.button);
+    btn?.classList.toggle('active', on);
+    btn?.setAttribute('aria-selected', String(on));
+    const pane = byId(s.pane);
+    if (pane) pane.hidden = !on;
+  }
+  spec?.draw();
+}
