@@ -1,0 +1,83 @@
+// Offering the marks that a draft kept back to the teacher when the school's
+// packet arrives. Only students still at the same position with the same roll
+// number and section take the draft's marks; the rest are left as stored.
+import { asText, getActiveTermRecordOf, getTermLabel, type StudentRecord } from '../../model';
+import { markEdited } from '../edits';
+import { state } from '../state';
+import { showToast, TONES } from '../toast';
+import { restoredAll, restoredPartly, restoreQuestion } from './messages';
+import { deleteDraft, getDrafts, type Draft, type DraftStudent } from './store';
+import { adoptRestored, settleSchool } from './tracker';
+
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
+
+function matches(stu: StudentRecord | undefined, d: DraftStudent): stu is StudentRecord {
+  return (
+    !!stu &&
+    asText(stu.rollNo) === asText(d.rollNo) &&
+    asText(stu.section).trim() === asText(d.section).trim()
+  );
+}
+
+function differs(stu: StudentRecord, d: DraftStudent): boolean {
+  return !same(stu.marks, d.marks) || !same(stu.markParts, d.markParts) || !same(stu.status, d.status);
+}
+
+/** What a draft would change in the packet: the students that still match and differ, and how many no longer match. */
+export function planRestore(students: StudentRecord[], draft: Draft): { apply: DraftStudent[]; unmatched: number } {
+  const apply: DraftStudent[] = [];
+  let unmatched = 0;
+  for (const d of draft.students) {
+    const stu = students[d.origIdx];
+    if (!matches(stu, d)) unmatched++;
+    else if (differs(stu, d)) apply.push(d);
+  }
+  return { apply, unmatched };
+}
+
+/**
+ * After the packet of school `uNo` was installed: asks about each draft that
+ * still holds marks the store lacks; restores them (raising `dirty`, not
+ * saving) or discards the draft. Returns whether anything was restored.
+ */
+export async function offerDraftRestore(uNo: string): Promise<boolean> {
+  const emisId = asText(state.session?.emisId);
+  const pkt = state.raPkt;
+  if (!emisId || !pkt) return false;
+  await settleSchool(uNo);
+  const drafts = await getDrafts(emisId, uNo);
+  let restoredAny = false;
+  for (const draft of drafts) {
+    // A newer load or a sign-out while we waited: this packet is no longer on screen.
+    if (state.raPkt !== pkt || asText(state.session?.emisId) !== emisId) return restoredAny;
+    const asg = { uNo: draft.uNo, std: draft.std, secId: draft.secId };
+    const rec = getActiveTermRecordOf(pkt, asg, draft.termKey);
+    if (!rec) continue;
+    const { apply, unmatched } = planRestore(rec.students, draft);
+    // Nothing the store lacks: the draft was saved after all (or never held a change).
+    if (apply.length === 0) {
+      await deleteDraft(draft.id);
+      continue;
+    }
+    const question = restoreQuestion(apply.length, getTermLabel(draft.termKey), draft.std, draft.secId, draft.savedAt);
+    if (!confirm(question)) {
+      await deleteDraft(draft.id);
+      continue;
+    }
+    const entries: Array<[number, StudentRecord]> = [];
+    for (const d of apply) {
+      const stu = rec.students[d.origIdx];
+      stu.marks = copy(d.marks) as StudentRecord['marks'];
+      stu.markParts = copy(d.markParts) as StudentRecord['markParts'];
+      stu.status = d.status as string | undefined;
+      entries.push([d.origIdx, stu]);
+    }
+    const { savedAt: _s, students: _st, ...meta } = draft;
+    adoptRestored(meta, entries, draft.savedAt);
+    markEdited([]);
+    restoredAny = true;
+    showToast(unmatched > 0 ? restoredPartly(apply.length, unmatched) : restoredAll(apply.length), unmatched > 0 ? TONES.warning : TONES.info);
+  }
+  return restoredAny;
+}
