@@ -1,0 +1,366 @@
+// The PostgreSQL engine: for a district, several worker processes over one
+// database. Nothing a request needs lives in a process: sessions, access
+// tokens, throttle counts and history are rows, so any worker can answer
+// any teacher, and a killed worker loses only the requests it had not
+// answered yet.
+import pg from 'pg';
+import { historyToDrop, packHistory } from '../history.js';
+import { migrationSql } from './migrations.js';
+import type { AccessRow, Migration, NodeWrite, OpenOptions, PutOutcome, SessionRow, Storage, ThrottleState } from './types.js';
+
+// One number for every worker of every database: advisory locks are scoped to
+// the database, so workers of two districts on one cluster never wait for each other.
+const MIGRATE_LOCK = 7_303_118_001;
+
+interface SessionDbRow {
+  token_hash: string;
+  emis_id: string;
+  schools: string;
+  sections: string;
+  created_at: string;
+  expires_at: string;
+  idle_expires_at: string;
+}
+
+const toSession = (r: SessionDbRow): SessionRow => ({
+  tokenHash: r.token_hash,
+  emisId: r.emis_id,
+  schools: JSON.parse(r.schools) as string[],
+  sections: JSON.parse(r.sections) as SessionRow['sections'],
+  createdAt: Number(r.created_at),
+  expiresAt: Number(r.expires_at),
+  idleExpiresAt: Number(r.idle_expires_at),
+});
+
+/** Connection settings of a `postgres://` URL, with the pool size of the settings. */
+export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
+  return {
+    connectionString: url,
+    max: Math.max(1, poolSize),
+    application_name: 'ct-store-worker',
+    // A worker that cannot reach the database answers 500 within seconds rather than hanging the app's save.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  };
+}
+
+/** Runs `fn` inside BEGIN/COMMIT on one pooled client; rolls back on a throw and on `{ ok: false }`. */
+async function inTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>, keep: (v: T) => boolean): Promise<T> {
+  const c = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await c.query('BEGIN');
+    const out = await fn(c);
+    await c.query(keep(out) ? 'COMMIT' : 'ROLLBACK');
+    return out;
+  } catch (e) {
+    try {
+      await c.query('ROLLBACK');
+    } catch (e2) {
+      // The connection itself failed: drop it from the pool instead of handing it on.
+      broken = e2 as Error;
+    }
+    throw e;
+  } finally {
+    c.release(broken);
+  }
+}
+
+/** Locks every key of a batch (creating a placeholder row for a new one) and gives the stored texts. */
+async function lockNodes(c: pg.PoolClient, keys: string[], now: number): Promise<Map<string, string | undefined>> {
+  const stored = new Map<string, string | undefined>();
+  // One order for every transaction, so two batches over the same keys cannot deadlock.
+  for (const key of [...new Set(keys)].sort()) {
+    // The placeholder gives a row to lock; it is only ever seen by this
+    // transaction, which either overwrites it or rolls it back.
+    const ins = await c.query({
+      name: 'ct_node_placeholder',
+      text: "INSERT INTO nodes (key, value, updated_at) VALUES ($1, '', $2) ON CONFLICT (key) DO NOTHING RETURNING key",
+      values: [key, now],
+    });
+    if (ins.rowCount === 1) {
+      stored.set(key, undefined);
+      continue;
+    }
+    const r = await c.query<{ value: string }>({
+      name: 'ct_node_lock',
+      text: 'SELECT value FROM nodes WHERE key = $1 FOR UPDATE',
+      values: [key],
+    });
+    stored.set(key, r.rows[0]?.value);
+  }
+  return stored;
+}
+
+/** Copies a replaced value into the node's history and prunes what is past keeping. */
+async function keepHistory(c: pg.PoolClient, key: string, text: string, now: number, depth: number): Promise<void> {
+  await c.query({
+    name: 'ct_history_add',
+    text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
+    values: [key, now, Buffer.byteLength(text), packHistory(text)],
+  });
+  const kept = await c.query<{ version: string; saved_at: string }>({
+    name: 'ct_history_kept',
+    text: 'SELECT version, saved_at FROM history WHERE key = $1',
+    values: [key],
+  });
+  const drop = historyToDrop(
+    kept.rows.map((r) => ({ version: Number(r.version), savedAt: Number(r.saved_at) })),
+    depth,
+    now,
+  );
+  if (drop.length > 0)
+    await c.query({ name: 'ct_history_drop', text: 'DELETE FROM history WHERE version = ANY($1::bigint[])', values: [drop] });
+}
+
+/** The batch write: lock, merge in order, back up, write; all or nothing. */
+async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, depth: number): Promise<PutOutcome> {
+  const current = await lockNodes(
+    c,
+    writes.map((w) => w.key),
+    now,
+  );
+  const values: unknown[] = [];
+  for (const [index, w] of writes.entries()) {
+    const before = current.get(w.key);
+    const out = w.merge(before === undefined ? undefined : (JSON.parse(before) as unknown));
+    if (!out.ok) return { ok: false, index, error: out.error };
+    const text = JSON.stringify(out.value);
+    if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth);
+    // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
+    await c.query({
+      name: 'ct_node_write',
+      text: 'UPDATE nodes SET value = $2, updated_at = $3 WHERE key = $1',
+      values: [w.key, text, now],
+    });
+    current.set(w.key, text);
+    values.push(out.value);
+  }
+  return { ok: true, values };
+}
+
+/**
+ * Creates an empty database beside the one of `baseUrl` (for tests and the
+ * load bench) and gives its URL and a function that drops it again.
+ */
+export async function createDatabase(baseUrl: string, prefix: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`.replace(/[^a-z0-9_]/g, '_');
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(baseUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** Opens a connection pool on the PostgreSQL database of a `postgres://` URL. */
+export async function openPostgres(url: string, opts: OpenOptions): Promise<Storage> {
+  const pool = new pg.Pool(poolConfig(url, opts.poolSize));
+  // An idle connection that the server drops (restart, fail-over) must not
+  // take the worker down; the next query opens a fresh one.
+  pool.on('error', (e) => process.stderr.write(`postgres: idle connection lost: ${e.message}\n`));
+  // Fail at start, not at the first teacher's request, when the URL is wrong.
+  await pool.query('SELECT 1');
+
+  const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
+    (await pool.query<R>({ name, text, values })).rows;
+
+  const storage: Storage = {
+    engine: 'postgres',
+
+    async getNode(key) {
+      const rows = await q<{ value: string }>('ct_node_get', 'SELECT value FROM nodes WHERE key = $1', [key]);
+      return rows[0]?.value;
+    },
+
+    async putNodes(writes, now) {
+      if (writes.length === 0) return { ok: true, values: [] };
+      return inTransaction(pool, (c) => writeBatch(c, writes, now, opts.historyDepth), (out) => out.ok);
+    },
+
+    async countNodes() {
+      const rows = await q<{ n: string }>('ct_node_count', 'SELECT COUNT(*) AS n FROM nodes', []);
+      return Number(rows[0].n);
+    },
+
+    async listHistory(key) {
+      const rows = await q<{ version: string; key: string; saved_at: string; bytes: string }>(
+        'ct_history_list',
+        'SELECT version, key, saved_at, bytes FROM history WHERE key = $1 ORDER BY saved_at DESC, version DESC',
+        [key],
+      );
+      return rows.map((r) => ({ version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes) }));
+    },
+
+    async getHistory(key, version) {
+      if (!Number.isSafeInteger(version)) return undefined;
+      const rows = await q<{ version: string; key: string; saved_at: string; bytes: string; gz: Buffer }>(
+        'ct_history_get',
+        'SELECT version, key, saved_at, bytes, gz FROM history WHERE key = $1 AND version = $2',
+        [key, version],
+      );
+      const r = rows[0];
+      return r && { version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes), gz: r.gz };
+    },
+
+    async createSession(s) {
+      await q(
+        'ct_session_add',
+        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+        [s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt],
+      );
+    },
+
+    async getSession(tokenHash, now) {
+      const rows = await q<SessionDbRow>(
+        'ct_session_get',
+        'SELECT * FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2 AND idle_expires_at > $2',
+        [tokenHash, now],
+      );
+      return rows[0] && toSession(rows[0]);
+    },
+
+    async touchSession(tokenHash, idleExpiresAt) {
+      await q('ct_session_touch', 'UPDATE sessions SET idle_expires_at = LEAST($2::bigint, expires_at) WHERE token_hash = $1', [
+        tokenHash,
+        idleExpiresAt,
+      ]);
+    },
+
+    async revokeSession(tokenHash) {
+      await inTransaction(
+        pool,
+        async (c) => {
+          await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [tokenHash, Date.now()]);
+          await c.query('DELETE FROM access_tokens WHERE session_hash = $1', [tokenHash]);
+        },
+        () => true,
+      );
+    },
+
+    async createAccess(a) {
+      await q('ct_access_add', 'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)', [
+        a.tokenHash,
+        a.sessionHash,
+        a.uNo,
+        a.expiresAt,
+      ]);
+    },
+
+    async getAccess(tokenHash, now) {
+      const rows = await q<SessionDbRow & { a_hash: string; a_uno: string; a_expires: string }>(
+        'ct_access_get',
+        `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
+         FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
+         WHERE a.token_hash = $1 AND a.expires_at > $2 AND s.revoked_at IS NULL AND s.expires_at > $2 AND s.idle_expires_at > $2`,
+        [tokenHash, now],
+      );
+      const r = rows[0];
+      if (!r) return undefined;
+      const row: AccessRow = {
+        tokenHash: r.a_hash,
+        sessionHash: r.token_hash,
+        uNo: r.a_uno,
+        expiresAt: Number(r.a_expires),
+        session: toSession(r),
+      };
+      return row;
+    },
+
+    async throttleHit(bucket, now, windowMs) {
+      await q('ct_throttle_hit', 'INSERT INTO throttle (bucket, at) VALUES ($1, $2)', [bucket, now]);
+      return storage.throttleCount(bucket, now + 1, windowMs);
+    },
+
+    async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
+      const rows = await q<{ n: string; oldest: string | null }>(
+        'ct_throttle_count',
+        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
+        [bucket, now - windowMs],
+      );
+      const count = Number(rows[0].n);
+      const oldest = rows[0].oldest;
+      return { count, retryAfterMs: count === 0 || oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now) };
+    },
+
+    async throttleReset(bucket) {
+      await q('ct_throttle_reset', 'DELETE FROM throttle WHERE bucket = $1', [bucket]);
+    },
+
+    async sweep(now, keepMs) {
+      await inTransaction(
+        pool,
+        async (c) => {
+          await c.query(
+            `DELETE FROM access_tokens WHERE expires_at <= $1 OR session_hash NOT IN
+               (SELECT token_hash FROM sessions WHERE revoked_at IS NULL AND expires_at > $1 AND idle_expires_at > $1)`,
+            [now],
+          );
+          await c.query('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= $1 OR idle_expires_at <= $1', [now]);
+          await c.query('DELETE FROM throttle WHERE at <= $1', [now - keepMs]);
+        },
+        () => true,
+      );
+    },
+
+    async migrate(migrations: Migration[]) {
+      // Several workers may start at once over an empty database: the first
+      // to take the lock applies the steps, the others then find them done.
+      const c = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await c.query('SELECT pg_advisory_lock($1)', [MIGRATE_LOCK]);
+        try {
+          await c.query(
+            'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+          );
+          for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+            await c.query('BEGIN');
+            try {
+              const done = await c.query('SELECT 1 FROM schema_version WHERE version = $1', [m.version]);
+              if (done.rowCount === 0) {
+                // Without parameters the text may hold several statements.
+                await c.query(migrationSql(m, 'postgres'));
+                await c.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
+                  m.version,
+                  m.name,
+                  Date.now(),
+                ]);
+              }
+              await c.query('COMMIT');
+            } catch (e) {
+              await c.query('ROLLBACK').catch((e2: Error) => (broken = e2));
+              throw e;
+            }
+          }
+          const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
+          return Number(r.rows[0].v ?? 0);
+        } finally {
+          if (!broken) await c.query('SELECT pg_advisory_unlock($1)', [MIGRATE_LOCK]).catch((e: Error) => (broken = e));
+        }
+      } finally {
+        c.release(broken);
+      }
+    },
+
+    async close() {
+      await pool.end();
+    },
+  };
+  return storage;
+}
