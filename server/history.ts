@@ -1,6 +1,7 @@
 // Former values of a node: compressed on the way in, and pruned so that a
 // school keeps its recent saves and one save a day for the last month.
 import { gunzipSync, gzipSync, constants } from 'node:zlib';
+import type { Storage } from './db/types.js';
 
 const DAY_MS = 86_400_000;
 
@@ -37,4 +38,18 @@ export function historyToDrop(entries: { version: number; savedAt: number }[], d
     drop.push(e.version);
   });
   return drop;
+}
+
+/** Writes a kept version back as the node's value; the value it replaces is kept in turn, so a restore can be undone. */
+export async function restoreNode(
+  storage: Storage,
+  key: string,
+  version: number,
+  now: number,
+): Promise<{ ok: true } | { ok: false; error: 'NO_SUCH_VERSION' }> {
+  const item = await storage.getHistory(key, version);
+  if (!item) return { ok: false, error: 'NO_SUCH_VERSION' };
+  const value = JSON.parse(unpackHistory(item.gz)) as unknown;
+  const out = await storage.putNodes([{ key, backup: true, merge: () => ({ ok: true, value }) }], now);
+  return out.ok ? { ok: true } : { ok: false, error: 'NO_SUCH_VERSION' };
 }

@@ -1,0 +1,40 @@
+// What an auth record lets its teacher do: the schools the teacher may get
+// tokens for, and per school the sections the teacher may write.
+import type { Section } from '../db/types.js';
+
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
+
+/** An assignment as the app reads it: the record's list when non-empty, else the fallback built from the record. */
+function assignmentsOf(rec: Rec): Rec[] {
+  if (Array.isArray(rec.assignments) && rec.assignments.length > 0) return rec.assignments.filter(isRec);
+  return [{ uNo: rec.uNo, std: text(rec.std) || '10', secId: text(rec.secId) || 'A' }];
+}
+
+/** Schools and writable sections of a teacher's auth record. */
+export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string, Section[]> } {
+  const schools = new Set<string>();
+  const sections: Record<string, Section[]> = {};
+  if (text(rec.uNo)) schools.add(text(rec.uNo));
+  for (const a of assignmentsOf(rec)) {
+    const uNo = text(a.uNo);
+    if (!uNo) continue;
+    schools.add(uNo);
+    (sections[uNo] ??= []).push({ std: text(a.std), secId: text(a.secId) });
+  }
+  return { schools: [...schools], sections };
+}
+
+/** True when an auth record can sign in at all: `passHash` and `uNo` present and not empty, null or 0. */
+export function isMapped(rec: unknown): rec is Rec {
+  const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+  return isRec(rec) && filled(rec.passHash) && filled(rec.uNo);
+}
+
+/** The session record the app keeps: the auth record without its digest. */
+export function sessionRecord(rec: Rec): Rec {
+  const { passHash: _secret, ...session } = rec;
+  return session;
+}

@@ -1,0 +1,11 @@
+// The one record every handler works from: settings, storage and the clock
+// (a field, so tests can move time instead of waiting).
+import type { Storage } from './db/types.js';
+import type { Settings } from './settings.js';
+
+/** The worker's state, shared by every request of one process. */
+export interface Ctx {
+  settings: Settings;
+  storage: Storage;
+  now: () => number;
+}

@@ -1,0 +1,33 @@
+// The store worker process: settings from the environment, one listener,
+// a clean stop on SIGTERM/SIGINT so no save is cut off half-way.
+import { startServer } from './server.js';
+import { loadSettings } from './settings.js';
+
+/** Starts the worker and stops it gracefully on a signal; gives the running worker. */
+export async function main(): Promise<void> {
+  const settings = loadSettings();
+  const running = await startServer(settings);
+  console.log(`store worker listening on ${running.url} (database ${running.ctx.storage.engine})`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`store worker: ${signal}, finishing requests under way`);
+    running.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('store worker: stop failed:', e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((e: unknown) => {
+    console.error(`store worker failed to start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,54 @@
+// Sign-in, token request and sign-out.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { login } from '../auth/login.js';
+import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session.js';
+import { hashToken } from '../auth/tokens.js';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const wellFormed = (s: string) => !LONE_SURROGATE.test(s);
+
+/** POST /__auth/login {"emisId","password"}: 200 {"session"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS. */
+export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const b = req.body;
+  if (!isRec(b) || typeof b.emisId !== 'string' || typeof b.password !== 'string')
+    return reply.code(400).send({ error: 'BAD_REQUEST' });
+  const emisId = b.emisId.trim();
+  const password = b.password.trim();
+  // An unpaired surrogate has no UTF-8 form: it can be neither a key nor a digest text.
+  if (!emisId || !password || !wellFormed(emisId) || !wellFormed(password))
+    return reply.code(400).send({ error: 'BAD_REQUEST' });
+  const out = await login(ctx, emisId, password, req.ip);
+  switch (out.kind) {
+    case 'throttled':
+      return reply.code(429).header('retry-after', String(out.retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
+    case 'notMapped':
+      return reply.code(404).send({ error: 'NOT_MAPPED' });
+    case 'invalidPassword':
+      return reply.code(401).send({ error: 'INVALID_PASSWORD' });
+    case 'ok':
+      setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
+      return reply.code(200).send({ session: out.session });
+  }
+}
+
+/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session, else 401. */
+export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const b = req.body;
+  if (!isRec(b)) return reply.code(400).send({ error: 'BAD_REQUEST' });
+  const session = await currentSession(ctx, req);
+  const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
+  if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
+    return reply.code(401).send({ error: 'UNAUTHORIZED' });
+  return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
+}
+
+/** POST /__auth/logout: ends the session and its tokens, clears the cookie; 200 whether or not a session was open. */
+export async function postLogout(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const token = sessionToken(req);
+  if (token !== undefined) await ctx.storage.revokeSession(hashToken(token));
+  clearSessionCookie(req, reply);
+  return reply.code(200).send({ ok: true });
+}

@@ -1,0 +1,51 @@
+// Opening the database and listening: the part main.ts, start.ts and the
+// tests share.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import type { Ctx } from './context.js';
+import { openStorage } from './db/open.js';
+import type { Settings } from './settings.js';
+
+/** A listening worker. */
+export interface Running {
+  url: string;
+  ctx: Ctx;
+  app: FastifyInstance;
+  /** Stops accepting requests, lets the ones under way finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+const HOUR = 3_600_000;
+
+/** Opens the storage of `settings`, migrates it and listens on its host and port (0 picks a free port). */
+export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
+  const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: settings.pgPoolSize });
+  const ctx: Ctx = { settings, storage, now: opts.now ?? Date.now };
+  const app = await buildApp(ctx);
+  const sweep = () =>
+    storage.sweep(ctx.now(), Math.max(settings.throttleWindowMs, HOUR)).catch((e: unknown) => console.error('store worker: sweep failed:', e));
+  await sweep();
+  const timer = setInterval(sweep, HOUR);
+  timer.unref();
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    clearInterval(timer);
+    await storage.close();
+    throw e;
+  }
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  return {
+    url,
+    ctx,
+    app,
+    close: async () => {
+      clearInterval(timer);
+      await app.close();
+      await storage.close();
+    },
+  };
+}
