@@ -111,7 +111,7 @@ export interface MarkBox {
 }
 
 /** Everything a mark mode fixes: boxes, captions, heads and failure rules. */
-export interface MarkModeSpec {
+export interface MarkModeRow {
   readonly mode: MarkMode;
   readonly meaning: string;
   /** Part boxes in entry order; empty for "SINGLE", whose one box is `SINGLE_BOX`. */
@@ -145,35 +145,35 @@ const box = (part: Part, max: number, length: number, autoFill: string | null): 
   });
 };
 
-const spec = (s: MarkModeSpec): MarkModeSpec =>
+const modeRow = (s: MarkModeRow): MarkModeRow =>
   Object.freeze({ ...s, boxes: Object.freeze([...s.boxes]), tableHeads: Object.freeze([...s.tableHeads]) });
 
 /** The mark-mode table. The maxima of each mode add up to 100. */
-export const MARK_MODES: Readonly<Record<MarkMode, MarkModeSpec>> = Object.freeze({
-  SINGLE: spec({
+export const MARK_MODES: Readonly<Record<MarkMode, MarkModeRow>> = Object.freeze({
+  SINGLE: modeRow({
     mode: 'SINGLE', meaning: 'one mark out of 100', boxes: [],
     cardCaption: SINGLE_BOX.caption, tableHeads: [],
     minTh: null, minPr: null, prAbFails: false, prAbMakesAb: false, tint: null,
   }),
-  SCI_75_25: spec({
+  SCI_75_25: modeRow({
     mode: 'SCI_75_25', meaning: 'science: theory and practical',
     boxes: [box('th', 75, 2, null), box('pr', 25, 2, '25')],
     cardCaption: 'Th(75) + Pr(25)', tableHeads: ['Th75', 'Pr25', 'Tot'],
     minTh: 20, minPr: 15, prAbFails: false, prAbMakesAb: false, tint: 'teal',
   }),
-  TH_PR_INT: spec({
+  TH_PR_INT: modeRow({
     mode: 'TH_PR_INT', meaning: 'theory, practical and internal',
     boxes: [box('th', 70, 3, null), box('pr', 20, 2, '20'), box('in', 10, 2, '10')],
     cardCaption: 'Th(70) + Pr(20) + In(10)', tableHeads: ['Th70', 'Pr20', 'In10', 'Tot'],
     minTh: 15, minPr: null, prAbFails: true, prAbMakesAb: false, tint: 'purple',
   }),
-  TH_INT: spec({
+  TH_INT: modeRow({
     mode: 'TH_INT', meaning: 'theory and internal',
     boxes: [box('th', 90, 2, null), box('in', 10, 2, '10')],
     cardCaption: 'Th(90) + In(10)', tableHeads: ['Th90', 'In10', 'Tot'],
     minTh: 25, minPr: null, prAbFails: false, prAbMakesAb: false, tint: 'darkblue',
   }),
-  PR_INT_VOC: spec({
+  PR_INT_VOC: modeRow({
     mode: 'PR_INT_VOC', meaning: 'vocational practical and internal',
     boxes: [box('pr', 75, 2, null), box('in', 25, 2, '25')],
     cardCaption: 'Pr(75) + In(25)', tableHeads: ['Pr75', 'In25', 'Tot'],
@@ -182,7 +182,7 @@ export const MARK_MODES: Readonly<Record<MarkMode, MarkModeSpec>> = Object.freez
 });
 
 /** The mode's row of `MARK_MODES` for evaluation, or none for a mode the table lacks. */
-export function getModeRules(mode: string): MarkModeSpec | undefined {
+export function getModeRules(mode: string): MarkModeRow | undefined {
   return Object.hasOwn(MARK_MODES, mode) ? MARK_MODES[mode as MarkMode] : undefined;
 }
 
@@ -191,7 +191,7 @@ export function getModeRules(mode: string): MarkModeSpec | undefined {
  * for mode "SINGLE"; in a split exam a mode the table lacks is entered like
  * "TH_INT".
  */
-export function getLayout(mode: string, isSplit: boolean): MarkModeSpec {
+export function getLayout(mode: string, isSplit: boolean): MarkModeRow {
   if (!isSplit || mode === 'SINGLE') return MARK_MODES.SINGLE;
   return getModeRules(mode) ?? MARK_MODES.TH_INT;
 }

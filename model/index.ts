@@ -9,7 +9,7 @@ export {
   defaultHsc12Descriptor, getHsc12Descriptor, getActiveSubjects, getMaxTotal,
   getModeRules, getLayout, isSplitLayout, getColumnHeads, getAutoFill,
 } from './catalogue';
-export type { Hsc12Row, MarkBox, MarkModeSpec } from './catalogue';
+export type { Hsc12Row, MarkBox, MarkModeRow } from './catalogue';
 export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermStoreKey } from './terms';
 export type { ExamTerm } from './terms';
 export { AUTH_KEY_PREFIX, PACKET_KEY_PREFIX, authRecordKey, packetKey } from './keys';
