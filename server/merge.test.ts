@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { mergePacket, toArr } from './merge.js';
+import { mergePacket } from './merge.js';
 import type { Section } from './db/types.js';
 
 const stu = (section: string, rollNo: string, marks: Record<string, string> = {}, extra: Record<string, unknown> = {}) => ({
@@ -107,12 +107,4 @@ describe('mergePacket', () => {
   ])('refuses a save with %s', (_n, inc, error) => {
     expect(mergePacket(stored(), inc, A10)).toEqual({ ok: false, error });
   });
-});
-
-describe('toArr', () => {
-  test.each([
-    [{ 10: 'c', 2: 'b', x: 'd', 1: 'a' }, ['a', 'b', 'c', 'd']],
-    [[{ a: 1 }, null, { b: 2 }], [{ a: 1 }, { b: 2 }]],
-    ['text', []],
-  ])('toArr(%j)', (v, want) => expect(toArr(v)).toEqual(want));
 });

@@ -2,6 +2,7 @@
 // that teacher serves, so two teachers of one school saving at the same
 // moment both keep their work, and nobody edits another section or the
 // class masters through the app.
+import { toArr } from '../model/toArr.js';
 import type { MergeOutcome, Section } from './db/types.js';
 
 type Rec = Record<string, unknown>;
@@ -10,15 +11,6 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 const isStd12Key = (termStoreKey: string): boolean => termStoreKey.endsWith('__STD12');
 const refuse = (error: string): MergeOutcome => ({ ok: false, error });
-
-/** Lists and maps of records as the app reads them: falsy entries dropped, numeric keys first. */
-export function toArr(v: unknown): unknown[] {
-  const keep = (x: unknown) => x !== null && x !== false && x !== 0 && x !== '' && x !== undefined;
-  if (Array.isArray(v)) return v.filter(keep);
-  if (!isRec(v)) return [];
-  // Object key order already puts array-index keys first in ascending order.
-  return Object.values(v).filter(keep);
-}
 
 /** The sections a save may touch in one term record: those of the standard its key belongs to. */
 function sectionsOf(allowed: Section[], termStoreKey: string): Set<string> {

@@ -1,0 +1,128 @@
+// The admin CLI: `npm run admin -- <command>`. Works on the database of
+// DATABASE_URL, the same one the worker uses, while the worker runs.
+import { readFileSync } from 'node:fs';
+import { openStorage } from './db/open.js';
+import type { NodeWrite, Storage } from './db/types.js';
+import { demoWrites } from './demo.js';
+import { restoreNode } from './history.js';
+import { describeError } from './imports/csv.js';
+import { parseRoster, putMasters } from './imports/roster.js';
+import { parseTeachers } from './imports/teachers.js';
+import { authKey, packetKey } from './keys.js';
+import { loadSettings, type Settings } from './settings.js';
+
+const USAGE = `usage: npm run admin -- <command>
+  put <key> <file.json>        write one node exactly as the file gives it
+  get <key>                    print one node
+  import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn
+  import-roster <file.csv>     class masters: uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects
+  history <key>                list the kept former values of a node
+  restore <key> <version>      make a kept value the node's value again (itself kept, so undoable)
+  demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102)`;
+
+/** What a command printed and whether it succeeded. */
+export interface AdminResult {
+  ok: boolean;
+  out: string;
+}
+
+const done = (out: string): AdminResult => ({ ok: true, out });
+const failed = (out: string): AdminResult => ({ ok: false, out });
+
+async function write(storage: Storage, writes: NodeWrite[], what: string): Promise<AdminResult> {
+  const out = await storage.putNodes(writes, Date.now());
+  if (!out.ok) return failed(`${writes[out.index].key}: ${out.error}; nothing was written`);
+  return done(what);
+}
+
+function readText(file: string | undefined): string | AdminResult {
+  if (!file) return failed(USAGE);
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    return failed(`${file}: ${(e as Error).message}`);
+  }
+}
+
+/** Runs one admin command against `storage`. */
+export async function runAdmin(storage: Storage, settings: Settings, args: string[]): Promise<AdminResult> {
+  const [cmd, a, b] = args;
+  switch (cmd) {
+    case 'put': {
+      const text = readText(b);
+      if (typeof text !== 'string') return text;
+      if (!a) return failed(USAGE);
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch (e) {
+        return failed(`${b}: not JSON: ${(e as Error).message}`);
+      }
+      return write(storage, [{ key: a, backup: true, merge: () => ({ ok: true, value }) }], `stored ${a}`);
+    }
+    case 'get': {
+      if (!a) return failed(USAGE);
+      const text = await storage.getNode(a);
+      return text === undefined ? failed(`${a}: no such node`) : done(JSON.stringify(JSON.parse(text), null, 2));
+    }
+    case 'import-teachers': {
+      const text = readText(a);
+      if (typeof text !== 'string') return text;
+      const out = parseTeachers(text);
+      if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
+      const writes = [...out.records].map(([emisId, rec]): NodeWrite => ({
+        key: authKey(emisId),
+        backup: true,
+        merge: () => ({ ok: true, value: rec }),
+      }));
+      return write(storage, writes, `imported ${writes.length} teachers`);
+    }
+    case 'import-roster': {
+      const text = readText(a);
+      if (typeof text !== 'string') return text;
+      const out = parseRoster(text);
+      if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
+      const writes = [...out.masters].map(([uNo, school]): NodeWrite => ({ key: packetKey(uNo), backup: true, merge: putMasters(school) }));
+      const students = [...out.masters.values()].flatMap((s) => [...s.values()]).reduce((n, cm) => n + cm.roster.length, 0);
+      return write(storage, writes, `imported ${students} students of ${writes.length} schools`);
+    }
+    case 'history': {
+      if (!a) return failed(USAGE);
+      const list = await storage.listHistory(a);
+      if (list.length === 0) return done(`${a}: no kept versions`);
+      return done(list.map((h) => `${h.version}\t${new Date(h.savedAt).toISOString()}\t${h.bytes} bytes`).join('\n'));
+    }
+    case 'restore': {
+      const version = Number(b);
+      if (!a || !Number.isInteger(version)) return failed(USAGE);
+      const out = await restoreNode(storage, a, version, Date.now());
+      return out.ok ? done(`restored ${a} to version ${version}`) : failed(`${a}: no kept version ${b}`);
+    }
+    case 'demo':
+      return write(storage, demoWrites(settings.demoPassword), 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A)');
+    default:
+      return failed(USAGE);
+  }
+}
+
+async function cli(): Promise<number> {
+  const settings = loadSettings();
+  const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: 2 });
+  try {
+    const r = await runAdmin(storage, settings, process.argv.slice(2));
+    (r.ok ? process.stdout : process.stderr).write(`${r.out}\n`);
+    return r.ok ? 0 : 1;
+  } finally {
+    await storage.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  cli().then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(`admin: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
+}

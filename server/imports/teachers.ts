@@ -1,0 +1,53 @@
+// Teachers from CSV: one auth record per EMIS ID, one assignment per row.
+// The password becomes its digest here and is never stored.
+import { passDigest } from '../auth/tokens.js';
+import { readCsv, type CsvRow, type ImportError } from './csv.js';
+
+/** The columns of a teachers file. */
+export const TEACHER_COLUMNS = ['emisId', 'password', 'nameTa', 'uNo', 'std', 'secId', 'schoolNameTa', 'schoolNameEn'] as const;
+
+type Outcome = { ok: true; records: Map<string, Record<string, unknown>> } | { ok: false; error: ImportError };
+
+const fail = (line: number, column: string | undefined, reason: string): Outcome => ({ ok: false, error: { line, column, reason } });
+
+/** Auth records keyed by EMIS ID from teacher rows; the first bad row is the error. */
+export function teacherRecords(rows: CsvRow[]): Outcome {
+  const records = new Map<string, Record<string, unknown>>();
+  const passwords = new Map<string, string>();
+  for (const { line, cells } of rows) {
+    for (const c of ['emisId', 'password', 'uNo', 'std', 'secId'] as const)
+      if (!cells[c]) return fail(line, c, `${c} is empty`);
+    if (cells.std !== '10' && cells.std !== '12') return fail(line, 'std', `std must be 10 or 12, not "${cells.std}"`);
+    if (/\s/.test(cells.emisId)) return fail(line, 'emisId', 'emisId holds a blank');
+    const known = passwords.get(cells.emisId);
+    if (known !== undefined && known !== cells.password)
+      return fail(line, 'password', `another row of teacher ${cells.emisId} gives a different password`);
+    passwords.set(cells.emisId, cells.password);
+    const assignment = { uNo: cells.uNo, std: cells.std, secId: cells.secId, schoolNameTa: cells.schoolNameTa, schoolNameEn: cells.schoolNameEn };
+    const rec = records.get(cells.emisId);
+    if (rec) {
+      const list = rec.assignments as Record<string, string>[];
+      if (list.some((a) => a.uNo === cells.uNo && a.std === cells.std && a.secId === cells.secId))
+        return fail(line, 'secId', `teacher ${cells.emisId} has this section twice`);
+      list.push(assignment);
+      continue;
+    }
+    records.set(cells.emisId, {
+      emisId: cells.emisId,
+      passHash: passDigest(cells.emisId, cells.password),
+      nameTa: cells.nameTa,
+      uNo: cells.uNo,
+      std: cells.std,
+      secId: cells.secId,
+      schoolNameTa: cells.schoolNameTa,
+      assignments: [assignment],
+    });
+  }
+  return { ok: true, records };
+}
+
+/** Auth records from the text of a teachers file. */
+export function parseTeachers(text: string): Outcome {
+  const csv = readCsv(text, TEACHER_COLUMNS);
+  return csv.ok ? teacherRecords(csv.rows) : csv;
+}
