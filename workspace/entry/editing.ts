@@ -1,0 +1,94 @@
+// Typing a mark and changing a status. A typed mark refreshes only that
+// student's cells and the strip; the box being typed in is never re-created.
+import type { PartTriple, StudentRecord } from '../../model';
+import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, type Part } from '../../model';
+import { markEdited } from '../edits';
+import { getOwn, setOwn } from './own';
+import { evaluate, findStudent, getEntryCtx } from './context';
+import { updateKpis } from './kpis';
+import { resultLook, subjectTotalClass, totalText } from './results';
+import { renderMarkEntryView } from './view';
+
+// Letters that normalise to "AB"/"EX", and text that is no number, stay as
+// typed until the next full draw; only a number is written back at once.
+function showNormalised(box: HTMLInputElement, v: string): void {
+  if (readsAsNumber(v) && v !== box.value) box.value = v;
+}
+
+function marksOf(stu: StudentRecord): Record<string, unknown> {
+  if (!isMap(stu.marks)) stu.marks = {};
+  return stu.marks as Record<string, unknown>;
+}
+
+function partTriple(stu: StudentRecord, key: string): PartTriple {
+  if (!isMap(stu.markParts)) stu.markParts = {};
+  const parts = stu.markParts as Record<string, unknown>;
+  const t = getOwn(parts, key);
+  if (isMap(t)) return t as PartTriple;
+  const fresh: PartTriple = { th: '', pr: '', in: '' };
+  setOwn(parts, key, fresh);
+  return fresh;
+}
+
+/** Action of a single mark box: normalises against 100, stores it in `marks`, refreshes the student. */
+export function onSingleMark(origIdx: number, key: string, box: HTMLInputElement): void {
+  const stu = findStudent(origIdx);
+  if (!stu) return;
+  const v = normVal(box.value, SINGLE_BOX.max);
+  showNormalised(box, v);
+  setOwn(marksOf(stu), key, v);
+  markEdited([origIdx]);
+  refreshRowOrCard(origIdx);
+}
+
+/** Action of a part box: normalises against the part's maximum, stores it in `markParts`, refreshes the student. */
+export function onSplitMark(origIdx: number, key: string, part: Part, max: number, box: HTMLInputElement): void {
+  const stu = findStudent(origIdx);
+  if (!stu) return;
+  const v = normVal(box.value, max);
+  showNormalised(box, v);
+  const triple = partTriple(stu, key);
+  const had = readMark(triple[part]) !== '';
+  triple[part] = v;
+  // Emptying the last part must make the subject "not entered" again: left
+  // alone, evaluation would fall back on the total it wrote into `marks`
+  // from the earlier parts (deleting "45" digit by digit would leave "4").
+  if (v === '' && had && readMark(triple.th) === '' && readMark(triple.pr) === '' && readMark(triple.in) === '') {
+    setOwn(marksOf(stu), key, '');
+  }
+  markEdited([origIdx]);
+  refreshRowOrCard(origIdx, key);
+}
+
+function setCell(id: string, text: string, base: string, cls: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  if (el.textContent !== text) el.textContent = text;
+  const className = cls ? `${base} ${cls}` : base;
+  if (el.className !== className) el.className = className;
+}
+
+/** Re-evaluates one student and updates its subject total (when `key` is given), total and result cells and the strip. */
+export function refreshRowOrCard(origIdx: number, key?: string): void {
+  const ctx = getEntryCtx();
+  const stu = ctx && Array.isArray(ctx.rec.students) ? ctx.rec.students[origIdx] : undefined;
+  if (!ctx || !stu) return;
+  const ev = evaluate(ctx, stu);
+  if (key !== undefined && Object.hasOwn(ev.subRes, key)) {
+    const r = ev.subRes[key];
+    setCell(`tot_${origIdx}_${key}`, r.totalStr || '-', 'stot', subjectTotalClass(r));
+  }
+  setCell(`ftTot_${origIdx}`, totalText(ev, ctx.view, ctx.maxTotal), 'ftot', '');
+  const res = resultLook(ev, ctx.view);
+  setCell(`ftRes_${origIdx}`, res.text, 'res', res.cls);
+  updateKpis();
+}
+
+/** Action of a status selector: stores the chosen value as it comes and redraws the view. */
+export function onStatusChange(origIdx: number, value: string): void {
+  const stu = findStudent(origIdx);
+  if (!stu) return;
+  stu.status = value;
+  markEdited([origIdx]);
+  renderMarkEntryView();
+}

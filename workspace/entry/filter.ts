@@ -1,0 +1,53 @@
+// Search and filter of the entry list. The strip never reads this: it counts
+// the whole section.
+import type { SectionEntry, StudentEval, StudentRecord } from '../../model';
+import { asText } from '../../model';
+import { getSectionStudents } from '../records';
+import { evaluate, getEntryCtx } from './context';
+import type { FilterValue } from './texts';
+
+/** The text a query is looked for in: roll number and the three names, joined by blanks, lower-cased. */
+export function searchText(stu: StudentRecord): string {
+  return [stu.rollNo, stu.nameTa, stu.nameEn, stu.name].map(asText).join(' ').toLowerCase();
+}
+
+/** Whether an evaluated student passes the filter; an unknown filter value keeps everybody. */
+export function passesFilter(ev: StudentEval, filter: string): boolean {
+  switch (filter as FilterValue) {
+    case 'PENDING':
+      return !ev.entered;
+    case 'FAIL':
+      return ev.appeared && !ev.passed;
+    case 'PASS':
+      return ev.passed;
+    default:
+      return true;
+  }
+}
+
+/** The entries that pass the search (trimmed, lower-cased substring) and the filter, in section order. */
+export function filterEntries(
+  entries: readonly SectionEntry[],
+  search: string,
+  filter: string,
+  evalOf: (stu: StudentRecord) => StudentEval,
+): SectionEntry[] {
+  const query = search.trim().toLowerCase();
+  return entries.filter(
+    (e) => (query === '' || searchText(e.stu).includes(query)) && passesFilter(evalOf(e.stu), filter),
+  );
+}
+
+function controlValue(id: string, fallback: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  return el ? el.value : fallback;
+}
+
+/** The section entries that pass the search box and the filter selector; [] without assignment or term record. */
+export function getFilteredSectionList(): SectionEntry[] {
+  const ctx = getEntryCtx();
+  if (!ctx) return [];
+  return filterEntries(getSectionStudents(), controlValue('inpSearch', ''), controlValue('selFilter', 'ALL'), (stu) =>
+    evaluate(ctx, stu),
+  );
+}

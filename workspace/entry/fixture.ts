@@ -1,0 +1,66 @@
+// Test fixture of the entry pane: a signed-in state over a small packet and
+// the page elements the pane needs (happy-dom tests only).
+import type { Packet, StudentRecord } from '../../model';
+import { state } from '../state';
+
+/** The page elements around the entry pane: KPI tiles, the pane, the toast. */
+export const PAGE = `<div id="kpiTot">0</div><div id="kpiApp">0</div><div id="kpiPass">0</div><div id="kpiPct">0%</div>
+<section id="paneEntry"></section><div id="toastEl" hidden></div>`;
+
+/** A student of section A unless told otherwise. */
+export function stu(rollNo: string, nameTa: string, extra: Partial<StudentRecord> = {}): StudentRecord {
+  return { rollNo, nameTa, nameEn: `${nameTa}-en`, section: 'A', status: 'PRESENT', marks: {}, markParts: {}, ...extra };
+}
+
+/**
+ * Resets the page and the state: teacher of `std` section A signed in, the
+ * packet holding one term record of `termKey` with `students`.
+ */
+export function setup(opts: { std?: '10' | '12'; termKey?: string; students: StudentRecord[]; viewMode?: string }): Packet {
+  document.body.innerHTML = PAGE;
+  const std = opts.std ?? '12';
+  const termKey = opts.termKey ?? '2026_QUARTERLY';
+  const key = std === '12' ? `${termKey}__STD12` : termKey;
+  const pkt: Packet = {
+    terms: {
+      [key]: {
+        uNo: '4501',
+        std,
+        examTerm: termKey,
+        markScale: '100',
+        sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'AGRI_PR', 'MAT'] }],
+        students: opts.students,
+      },
+    },
+  };
+  Object.assign(state, {
+    session: { emisId: '33100102', uNo: '4501', assignments: [{ uNo: '4501', std, secId: 'A' }] },
+    assignIdx: 0,
+    termKey,
+    raPkt: pkt,
+    viewMode: opts.viewMode ?? 'TABLE',
+    dirty: false,
+  });
+  return pkt;
+}
+
+/** The element with `id`, failing the test when it is missing. */
+export function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`no #${id}`);
+  return e as T;
+}
+
+/** The mark box of a student's subject part ("" for the single box). */
+export function box(origIdx: number, key: string, part = ''): HTMLInputElement {
+  const sel = `input.mbox[data-orig-idx="${origIdx}"][data-key="${key}"]${part ? `[data-part="${part}"]` : ':not([data-part])'}`;
+  const b = document.querySelector<HTMLInputElement>(sel);
+  if (!b) throw new Error(`no box ${sel}`);
+  return b;
+}
+
+/** Types `text` into a box as the teacher would: sets its text and fires one input event. */
+export function typeInto(b: HTMLInputElement, text: string): void {
+  b.value = text;
+  b.dispatchEvent(new Event('input', { bubbles: true }));
+}

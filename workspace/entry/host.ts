@@ -1,0 +1,29 @@
+// The entry region inside the entry pane, and its two empty states.
+import { html, type Html } from '../../model';
+import { TEXTS } from './texts';
+
+/** Id of the region that the card and the table view replace whole. */
+export const HOST_ID = 'markEntryHost';
+
+/** The entry region, or null when the pane has not been set up. */
+export function entryHost(): HTMLElement | null {
+  return document.getElementById(HOST_ID);
+}
+
+/** The single card shown while there is no assignment or term record yet. */
+export function loadingMarkup(): Html {
+  return html`<div class="entry-loading">${TEXTS.loading}</div>`;
+}
+
+/** The single grey line shown when no student passes the search and the filter. */
+export function noMatchMarkup(): Html {
+  return html`<p class="entry-nomatch">${TEXTS.noMatch}</p>`;
+}
+
+/** Puts markup into the region in one assignment, then clears the selectors that match no status. */
+export function fillHost(host: HTMLElement, markup: Html): void {
+  host.innerHTML = markup.__html;
+  // A stored status none of the four options match must not show "Present"
+  // chosen: choosing Present then would fire no change and fix nothing.
+  for (const sel of host.querySelectorAll<HTMLSelectElement>('select[data-nomatch]')) sel.selectedIndex = -1;
+}

@@ -1,0 +1,44 @@
+// The texts and styles of a student's result, total and subject total cells.
+// Drawing and the in-place refresh both read them, so the two never disagree.
+import type { StudentEval, SubjectResult } from '../../model';
+import { TEXTS, type ViewMode } from './texts';
+
+/** A cell's text and its colour style ("" for none). */
+export interface CellLook {
+  text: string;
+  cls: '' | 'pass' | 'fail' | 'muted';
+}
+
+/** Whether the evaluated student counts as present (status exactly "PRESENT" after upper-casing). */
+export function isPresent(ev: StudentEval): boolean {
+  return ev.status === 'PRESENT';
+}
+
+/** The result cell of a student in a view. */
+export function resultLook(ev: StudentEval, view: ViewMode): CellLook {
+  const card = view === 'CARD';
+  if (!isPresent(ev)) return { text: ev.status, cls: 'muted' };
+  if (!ev.appeared) return { text: card ? TEXTS.cardPending : TEXTS.tablePending, cls: 'muted' };
+  if (ev.passed) return { text: card ? TEXTS.cardPass : TEXTS.tablePass, cls: 'pass' };
+  return { text: card ? TEXTS.cardFail(ev.failedCount) : TEXTS.tableFail(ev.failedCount), cls: 'fail' };
+}
+
+/** The total cell of a student: the card line with the maximum, or the bare total in the table. */
+export function totalText(ev: StudentEval, view: ViewMode, maxTotal: number): string {
+  return view === 'CARD' ? TEXTS.cardTotal(ev.total, maxTotal) : String(ev.total);
+}
+
+/** The style of a split subject's total cell: none while nothing is entered. */
+export function subjectTotalClass(res: SubjectResult): CellLook['cls'] {
+  if (res.totalStr === '') return '';
+  return res.isFail ? 'fail' : 'pass';
+}
+
+/** The style of a single mark box: red for a failing mark, green for exactly "100". */
+export function singleBoxClass(res: SubjectResult): '' | 'fail' | 'centum' {
+  if (res.isFail) return 'fail';
+  return res.totalStr === '100' ? 'centum' : '';
+}
+
+/** The result of a subject the evaluation has none for (every subject of an absent student). */
+export const EMPTY_RESULT: SubjectResult = Object.freeze({ totalStr: '', isFail: false, th: '', pr: '', in: '' });

@@ -1,0 +1,29 @@
+// The tools bar of the entry pane: drawn once with the pane, so the search
+// text and the filter survive every redraw of the list below it.
+import { html, type Html } from '../../model';
+import { HOST_ID } from './host';
+import { FILTER_OPTIONS, TEXTS } from './texts';
+
+/** The markup of the tools bar followed by the empty entry region. */
+export function paneMarkup(): Html {
+  const filters = FILTER_OPTIONS.map((o, i) => html`<option value="${o.value}"${i === 0 && html` selected`}>${o.text}</option>`);
+  return html`<div class="entry-tools">
+<input id="inpSearch" class="entry-search" type="search" autocomplete="off" spellcheck="false" placeholder="${TEXTS.searchPlaceholder}" aria-label="Search">
+<select id="selFilter" class="entry-filter" aria-label="Filter">${filters}</select>
+<div class="view-toggle" role="group" aria-label="${TEXTS.viewGroupLabel}"><button id="btnViewCard" type="button" aria-pressed="false">${TEXTS.viewCard}</button><button id="btnViewTable" type="button" aria-pressed="false">${TEXTS.viewTable}</button></div>
+<button id="btnAutoFill" type="button" class="btn-autofill">${TEXTS.autoFill}</button>
+<button type="button" class="btn-danger" data-action="reset">${TEXTS.reset}</button>
+</div>
+<div id="${HOST_ID}" class="entry-host"></div>`;
+}
+
+/** Highlights the toggle button of `viewMode`; neither for a stored text that is no view. */
+export function markToggle(viewMode: string): void {
+  for (const [id, mode] of [['btnViewCard', 'CARD'], ['btnViewTable', 'TABLE']] as const) {
+    const btn = document.getElementById(id);
+    if (!btn) continue;
+    const on = viewMode === mode;
+    btn.classList.toggle('active', on);
+    btn.setAttribute('aria-pressed', String(on));
+  }
+}

@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test } from 'vitest';
+import { state, VIEW_MODE_KEY } from '../state';
+import { box, el, setup, stu } from './fixture';
+import { getFilteredSectionList, renderMarkEntryView, setEntryViewMode } from './index';
+
+const text = (id: string) => el(id).textContent;
+
+describe('table view', () => {
+  beforeEach(() => {
+    setup({
+      students: [
+        stu('1201', 'அருண்', { markParts: { PHY: { th: '40', pr: '20', in: '10' } }, marks: { LANG: '' } }),
+        stu('1202', 'பாலா', { section: 'B' }),
+        stu('1203', 'கவின்', { status: 'LA', markParts: { PHY: { th: '60' } } }),
+        stu('1204', 'தேவி', { status: 'ab' }),
+      ],
+    });
+    renderMarkEntryView();
+  });
+
+  test('draws the section only, with headings, ids, layouts and KPI strip', () => {
+    const rows = document.querySelectorAll('#markEntryHost tbody tr');
+    expect([...rows].map((r) => r.getAttribute('data-orig-idx'))).toEqual(['0', '2', '3']);
+    const heads = [...document.querySelectorAll('thead tr:nth-child(2) th')].map((t) => t.textContent);
+    expect(heads).toEqual([
+      'Th90', 'In10', 'Tot', 'Th90', 'In10', 'Tot', 'Th70', 'Pr20', 'In10', 'Tot',
+      'Th70', 'Pr20', 'In10', 'Tot', 'Pr75', 'In25', 'Tot', 'Th90', 'In10', 'Tot',
+    ]);
+    expect(document.querySelector('thead th.tint-purple')?.textContent).toBe('இயற்பியல் (Phy)');
+    expect(document.querySelector('thead th.tint-brown')?.textContent).toBe('Agri (Pr) (Agri Pr)');
+    expect(text('tot_0_PHY')).toBe('70');
+    expect(el('tot_0_PHY').className).toBe('stot pass');
+    expect(text('tot_0_LANG')).toBe('-');
+    expect(text('ftTot_0')).toBe('70');
+    expect(text('ftRes_0')).toBe('PASS');
+    expect(document.getElementById('card_0')).toBeNull();
+    const th = box(0, 'PHY', 'th');
+    expect([th.value, th.placeholder, th.maxLength, th.inputMode, th.type]).toEqual(['40', '/70', 3, 'numeric', 'text']);
+    expect([box(0, 'PHY', 'pr').maxLength, box(0, 'AGRI_PR', 'pr').placeholder]).toEqual([2, '/75']);
+    expect(['kpiTot', 'kpiApp', 'kpiPass', 'kpiPct'].map(text)).toEqual(['3', '1', '1', '100%']);
+    expect(el('btnAutoFill').hidden).toBe(false);
+  });
+
+  test('draws a student who is not present with empty disabled boxes and the status', () => {
+    const b = box(2, 'PHY', 'th');
+    expect([b.value, b.disabled, b.placeholder]).toEqual(['', true, '/70']);
+    expect(text('tot_2_PHY')).toBe('LA');
+    expect([text('ftTot_2'), text('ftRes_2'), el('ftRes_2').className]).toEqual(['0', 'LA', 'res muted']);
+    // A status that differs from "AB" only in letter case chooses the "AB" option.
+    const sel = document.querySelector<HTMLSelectElement>('select.st-sel[data-orig-idx="3"]')!;
+    expect([sel.value, sel.disabled, [...sel.options].map((o) => o.text)]).toEqual(['AB', false, ['Present', 'AB', 'LA', 'HB']]);
+    expect(text('ftRes_3')).toBe('AB');
+  });
+});
+
+describe('card view', () => {
+  test('draws cards with captions, placeholders, styles and card texts', () => {
+    setup({
+      std: '10',
+      viewMode: 'CARD',
+      students: [
+        stu('1', 'அ', { marks: { TAMIL: '100', ENGLISH: 'AB', MATHS: 'EX' }, markParts: { SCIENCE: { th: '30', pr: 'AB' } } }),
+        stu('2', '', { nameEn: '', name: 'Plain Name', rollNo: '' }),
+        stu('3', 'இ', { status: 'HB' }),
+      ],
+    });
+    renderMarkEntryView();
+    expect(el('card_0').className).toBe('ecard fail');
+    expect(el('card_1').className).toBe('ecard');
+    expect(el('card_2').className).toBe('ecard absent');
+    expect(el('card_1').querySelector('.ecard-name')?.textContent).toBe('2. Plain Name');
+    expect(el('card_1').querySelector('.ecard-roll')?.textContent).toBe('Roll: - • ');
+    expect(el('card_0').querySelector('.ecard-roll')?.textContent).toBe('Roll: 1 • அ-en');
+    expect([box(0, 'TAMIL').className, box(0, 'ENGLISH').className, box(0, 'MATHS').className]).toEqual([
+      'mbox centum', 'mbox fail', 'mbox',
+    ]);
+    expect([box(0, 'TAMIL').placeholder, box(2, 'TAMIL').placeholder, box(2, 'TAMIL').disabled]).toEqual(['0-100', 'HB', true]);
+    expect([box(0, 'SCIENCE', 'th').placeholder, box(0, 'SCIENCE', 'pr').placeholder]).toEqual(['Th75', 'Pr25']);
+    expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['30', 'stot fail']);
+    const caps = [...el('card_0').querySelectorAll('.esub-title')].map((t) => t.textContent);
+    expect(caps).toEqual(['தமிழ் (Tam)/100', 'ஆங்கிலம் (Eng)/100', 'கணிதம் (Mat)/100', 'அறிவியல் (Sci)Th(75) + Pr(25)', 'சமூக அறிவியல் (Soc)/100']);
+    expect([text('ftTot_0'), text('ftRes_0'), text('ftRes_1'), text('ftTot_2')]).toEqual([
+      'மொத்தம் / Total: 130 / 500', '❌ தோல்வி / FAIL (2)', '⏳ நிலுவை / Pending', 'மொத்தம் / Total: 0 / 500',
+    ]);
+    const opts = [...el('card_0').querySelectorAll('option')].map((o) => o.textContent);
+    expect(opts).toEqual(['✅ Present', '❌ Absent', '🚫 LA', '🏠 HB']);
+  });
+
+  test('a term that is not split draws single boxes only and hides auto-fill', () => {
+    setup({ termKey: '2026_MIDTERM_1', viewMode: 'CARD', students: [stu('1', 'அ', { marks: { PHY: '55' } })] });
+    renderMarkEntryView();
+    expect(document.querySelectorAll('input.mbox[data-part]')).toHaveLength(0);
+    expect(document.querySelectorAll('input.mbox')).toHaveLength(6);
+    expect(box(0, 'PHY').value).toBe('55');
+    expect(document.getElementById('tot_0_PHY')).toBeNull();
+    expect(el('btnAutoFill').hidden).toBe(true);
+  });
+
+  test('an unknown status matches no option and still disables the boxes', () => {
+    setup({ viewMode: 'CARD', students: [stu('1', 'அ', { status: 'XYZ', marks: { LANG: '50' } })] });
+    renderMarkEntryView();
+    const sel = el('card_0').querySelector('select')!;
+    expect(sel.selectedIndex).toBe(-1);
+    expect([box(0, 'LANG', 'th').disabled, text('tot_0_LANG'), text('ftRes_0')]).toEqual([true, 'XYZ', 'XYZ']);
+    expect(text('ftTot_0')).toBe('மொத்தம் / Total: 50 / 600');
+    expect(text('kpiApp')).toBe('1');
+  });
+});
+
+describe('empty states', () => {
+  test.each([
+    ['no packet yet', null, 'தரவு ஏற்றப்படுகிறது / Loading...'],
+    ['no students', [], 'பொருந்தும் மாணவர்கள் இல்லை / No matching students.'],
+  ])('%s', (_, students, line) => {
+    setup({ students: students ?? [] });
+    if (students === null) state.raPkt = null;
+    el('kpiTot').textContent = '7';
+    renderMarkEntryView();
+    expect(el('markEntryHost').textContent).toBe(line);
+    expect(text('kpiTot')).toBe(students === null ? '7' : '0');
+  });
+});
+
+describe('search and filter', () => {
+  beforeEach(() => {
+    setup({
+      std: '10',
+      students: [
+        stu('112', 'முத்து', { marks: { TAMIL: '80', ENGLISH: '70', MATHS: '90', SOCIAL: '60' }, markParts: { SCIENCE: { th: '50', pr: '20' } } }),
+        stu('120', 'ராஜா', { marks: { TAMIL: '20' } }),
+        stu('130', 'சீதா', { marks: { TAMIL: '50' } }),
+        stu('140', 'லதா', { status: 'AB' }),
+        stu('150', 'Only', { nameTa: '', nameEn: '', name: 'Plain' }),
+      ],
+    });
+    renderMarkEntryView();
+  });
+
+  const shown = () => getFilteredSectionList().map((e) => e.origIdx);
+  const setSearch = (v: string) => {
+    const i = el<HTMLInputElement>('inpSearch');
+    i.value = v;
+    i.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const setFilter = (v: string) => {
+    const s = el<HTMLSelectElement>('selFilter');
+    s.value = v;
+    s.dispatchEvent(new Event('change', { bubbles: true }));
+  };
+
+  test.each([
+    ['ALL', '', [0, 1, 2, 3, 4]],
+    ['PENDING', '', [1, 2, 4]],
+    ['FAIL', '', [1]],
+    ['PASS', '', [0, 2]],
+    ['ALL', '  12 ', [0, 1]],
+    ['ALL', '0 ரா', [1]],
+    ['ALL', 'plain', [4]],
+    ['PASS', 'சீ', [2]],
+  ])('filter %s with search %j', (filter, search, want) => {
+    setFilter(filter);
+    setSearch(search);
+    expect(shown()).toEqual(want);
+    const serials = [...document.querySelectorAll('tbody td.c-sno')].map((t) => t.textContent);
+    expect(serials).toEqual(want.map((_, i) => String(i + 1)));
+    expect(el('kpiTot').textContent).toBe('5');
+  });
+
+  test('the search box and the filter survive a view switch, and focus stays in the search box', () => {
+    const i = el<HTMLInputElement>('inpSearch');
+    i.focus();
+    setSearch('முத்');
+    expect(document.activeElement).toBe(i);
+    el('btnViewCard').click();
+    expect(el<HTMLInputElement>('inpSearch')).toBe(i);
+    expect(document.querySelectorAll('.ecard')).toHaveLength(1);
+  });
+
+  test('the table name cell never shows `name`, the card does', () => {
+    const nameCell = document.querySelector('tr[data-orig-idx="4"] td.c-name')!;
+    expect(nameCell.textContent).toBe('-');
+  });
+});
+
+describe('setEntryViewMode', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    setup({ viewMode: 'GRID', students: [stu('1', 'அ')] });
+  });
+
+  test('a stored mode that is no view draws cards with neither button highlighted', () => {
+    renderMarkEntryView();
+    expect(document.querySelector('.ecard')).not.toBeNull();
+    expect([el('btnViewCard').className, el('btnViewTable').className]).toEqual(['', '']);
+  });
+
+  test.each([
+    ['TABLE', 'TABLE', 'tbody tr'],
+    ['CARD', 'CARD', '.ecard'],
+    ['table', 'CARD', '.ecard'],
+  ])('%s sets %s, stores it and redraws', (mode, want, sel) => {
+    setEntryViewMode(mode);
+    expect(state.viewMode).toBe(want);
+    expect(localStorage.getItem(VIEW_MODE_KEY)).toBe(want);
+    expect(document.querySelector(sel)).not.toBeNull();
+    expect(el(want === 'TABLE' ? 'btnViewTable' : 'btnViewCard').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  test('a storage that refuses is ignored', () => {
+    const orig = Storage.prototype.setItem;
+    Storage.prototype.setItem = () => {
+      throw new Error('quota');
+    };
+    try {
+      setEntryViewMode('TABLE');
+    } finally {
+      Storage.prototype.setItem = orig;
+    }
+    expect(state.viewMode).toBe('TABLE');
+    expect(document.querySelector('tbody tr')).not.toBeNull();
+  });
+});
+
+test('record texts are shown as text, never as markup', () => {
+  const evil = '<img src=x onerror=alert(1)>';
+  setup({ viewMode: 'CARD', students: [stu(`"><b>r</b>`, evil, { nameEn: evil })] });
+  renderMarkEntryView();
+  expect(document.querySelectorAll('img, b')).toHaveLength(0);
+  expect(el('card_0').querySelector('.ecard-name')?.textContent).toBe(`1. ${evil}`);
+  setEntryViewMode('TABLE');
+  expect(document.querySelectorAll('img, b')).toHaveLength(0);
+  expect(document.querySelector('td.c-roll')?.textContent).toBe('"><b>r</b>');
+});

@@ -1,0 +1,58 @@
+// Drawing the entry pane whole, and switching its view.
+import { state, VIEW_MODE_KEY } from '../state';
+import { renderCards } from './cards';
+import { bindEntryEvents } from './events';
+import { entryHost, HOST_ID } from './host';
+import { updateKpis } from './kpis';
+import { renderEditableTable } from './table';
+import { markToggle, paneMarkup } from './tools';
+import './entry.css';
+
+const PANE_ID = 'paneEntry';
+
+/** The entry pane, set up with its tools bar and delegated handlers on first use; null when the page lacks it. */
+export function ensureEntryPane(): HTMLElement | null {
+  const pane = document.getElementById(PANE_ID);
+  if (!pane) return null;
+  if (!pane.querySelector(`#${HOST_ID}`)) {
+    pane.innerHTML = paneMarkup().__html;
+    bindEntryEvents(pane);
+  }
+  return pane;
+}
+
+// What had focus inside the list, by student and box rather than by
+// element, so a redraw (a status change, say) can put the focus back.
+function focusKey(host: HTMLElement): string | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !host.contains(el)) return null;
+  const idx = el.dataset.origIdx;
+  if (idx === undefined) return null;
+  if (el.matches('select.st-sel')) return `select.st-sel[data-orig-idx="${idx}"]`;
+  if (!el.matches('input.mbox')) return null;
+  const part = el.dataset.part ? `[data-part="${CSS.escape(el.dataset.part)}"]` : ':not([data-part])';
+  return `input.mbox[data-orig-idx="${idx}"][data-key="${CSS.escape(el.dataset.key ?? '')}"]${part}`;
+}
+
+/** Draws the whole entry view: toggle highlight, KPI strip, then the table or the card view. */
+export function renderMarkEntryView(): void {
+  if (!ensureEntryPane()) return;
+  const host = entryHost();
+  const refocus = host ? focusKey(host) : null;
+  markToggle(state.viewMode);
+  updateKpis();
+  if (state.viewMode === 'TABLE') renderEditableTable();
+  else renderCards();
+  if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus();
+}
+
+/** Sets the view ("TABLE", else "CARD"), stores it (a refusing storage is ignored) and redraws. */
+export function setEntryViewMode(mode: string): void {
+  state.viewMode = mode === 'TABLE' ? 'TABLE' : 'CARD';
+  try {
+    localStorage.setItem(VIEW_MODE_KEY, state.viewMode);
+  } catch {
+    // Private mode or a full storage: the choice holds for this run only.
+  }
+  renderMarkEntryView();
+}
