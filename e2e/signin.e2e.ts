@@ -155,6 +155,10 @@ describe('view mode at start', () => {
 describe('screenshots', () => {
   test.each([360, 1280])('the sign-in view at %i px', async (width) => {
     const { ctx, page } = await freshPage(width, 860);
+    expect(await page.title()).toBe('பள்ளிக்கல்வித்துறை | திரவேலம் மாவட்டம் — வகுப்பாசிரியர் செயலி (Class Teacher App)');
+    expect(await page.getAttribute('html', 'lang')).toBe('ta');
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0f766e');
+    expect(await page.getAttribute('link[rel="manifest"]', 'href')).toBe('/manifest-ct.json');
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(ARTIFACTS, `signin-${width}.png`), fullPage: true });
     // The Tamil lines are set in the bundled font, not a fallback.

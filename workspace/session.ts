@@ -5,6 +5,7 @@ import type { SessionRecord } from '../model';
 import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
 import { SESSION_KEY, state } from './state';
+import { byId } from './dom';
 import { SHELL_TEXT } from './messages';
 import { showToast, TONES } from './toast';
 import { showLoginError, showLoginView } from './views';
@@ -52,6 +53,9 @@ function leaveWorkspace(): void {
   state.dirty = false;
   // Tokens belong to the session that just ended; the next teacher must not send them.
   state.token = '';
+  // On a shared phone the next teacher must not find the last password in the field (its masking stays).
+  const pass = byId<HTMLInputElement>('inpPass');
+  if (pass) pass.value = '';
   showLoginView();
 }
 

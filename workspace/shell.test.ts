@@ -421,12 +421,15 @@ describe('ctLogout', () => {
     await signedIn();
     edits.markEdited([0]);
     S.state.termKey = '2026_MIDTERM_2';
+    $<HTMLInputElement>('inpEmis').value = '33100101';
+    $<HTMLInputElement>('inpPass').value = '4813@1977';
     session.ctLogout();
     await settle();
     expect(seen.at(-1)?.url).toBe('/__auth/logout');
     expect(win.localStorage.getItem(S.SESSION_KEY)).toBeNull();
     expect(S.state).toMatchObject({ session: null, raPkt: null, dirty: false, token: '', termKey: '2026_MIDTERM_2' });
     expect($('viewLogin').hidden).toBe(false);
+    expect([$<HTMLInputElement>('inpEmis').value, $<HTMLInputElement>('inpPass').value]).toEqual(['33100101', '']);
   });
 
   test('with the flag lowered asks nothing', async () => {
