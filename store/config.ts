@@ -11,4 +11,4 @@ function base(): string {
 export const WORKER_BASE: string = base();
 
 /** Milliseconds after which a request that got no reply counts as a transport failure. */
-export const REQUEST_TIMEOUT_MS: number = Number(import.meta.env?.VITE_REQUEST_TIMEOUT_MS) || 30000;
+export const REQUEST_TIMEOUT_MS: number = Number(import.meta.env?.VITE_REQUEST_TIMEOUT_MS) || 60000;

@@ -12,7 +12,7 @@ import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { handleLoginSubmit, togglePasswordVisibility } from './signin';
-import { state, type TabValue } from './state';
+import { state } from './state';
 import { switchTab, TABS } from './tabs';
 
 function hookWorkspace(): void {
@@ -27,7 +27,7 @@ function hookWorkspace(): void {
   byId<HTMLSelectElement>('selAssign')?.addEventListener('change', (e) => {
     void onAssignChange((e.target as HTMLSelectElement).value);
   });
-  for (const t of TABS) byId(t.button)?.addEventListener('click', () => switchTab(t.tab as TabValue));
+  for (const t of TABS) byId(t.button)?.addEventListener('click', () => switchTab(t.tab));
   // A load that failed because the device was offline is tried again once it is back.
   window.addEventListener('online', () => {
     if (state.session && lastLoadFailed()) void loadSchoolResultData();

@@ -15,7 +15,7 @@ export const LOGIN_TEXT = {
 /** The message after too many failed attempts, with the wait rounded up to whole minutes. */
 export function tooManyAttempts(retryAfterS: number): string {
   const min = Math.max(1, Math.ceil(retryAfterS / 60));
-  return `⏳ பல தவறான முயற்சிகள்; ${min} நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும் / Too many attempts. Try again in ${min} min.`;
+  return `⚠️ பல தவறான முயற்சிகள்; ${min} நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும் / Too many attempts. Try again in ${min} min.`;
 }
 
 /** Texts of the save button, the save and load toasts and sign-out. */
