@@ -29,8 +29,8 @@ export interface AdminResult {
 const done = (out: string): AdminResult => ({ ok: true, out });
 const failed = (out: string): AdminResult => ({ ok: false, out });
 
-async function write(storage: Storage, writes: NodeWrite[], what: string): Promise<AdminResult> {
-  const out = await storage.putNodes(writes, Date.now());
+async function write(storage: Storage, writes: NodeWrite[], what: string, now: number): Promise<AdminResult> {
+  const out = await storage.putNodes(writes, now);
   if (!out.ok) return failed(`${writes[out.index].key}: ${out.error}; nothing was written`);
   return done(what);
 }
@@ -45,7 +45,7 @@ function readText(file: string | undefined): string | AdminResult {
 }
 
 /** Runs one admin command against `storage`. */
-export async function runAdmin(storage: Storage, settings: Settings, args: string[]): Promise<AdminResult> {
+export async function runAdmin(storage: Storage, settings: Settings, args: string[], now: () => number = Date.now): Promise<AdminResult> {
   const [cmd, a, b] = args;
   switch (cmd) {
     case 'put': {
@@ -58,7 +58,7 @@ export async function runAdmin(storage: Storage, settings: Settings, args: strin
       } catch (e) {
         return failed(`${b}: not JSON: ${(e as Error).message}`);
       }
-      return write(storage, [{ key: a, backup: true, merge: () => ({ ok: true, value }) }], `stored ${a}`);
+      return write(storage, [{ key: a, backup: true, merge: () => ({ ok: true, value }) }], `stored ${a}`, now());
     }
     case 'get': {
       if (!a) return failed(USAGE);
@@ -75,7 +75,7 @@ export async function runAdmin(storage: Storage, settings: Settings, args: strin
         backup: true,
         merge: () => ({ ok: true, value: rec }),
       }));
-      return write(storage, writes, `imported ${writes.length} teachers`);
+      return write(storage, writes, `imported ${writes.length} teachers`, now());
     }
     case 'import-roster': {
       const text = readText(a);
@@ -84,7 +84,7 @@ export async function runAdmin(storage: Storage, settings: Settings, args: strin
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
       const writes = [...out.masters].map(([uNo, school]): NodeWrite => ({ key: packetKey(uNo), backup: true, merge: putMasters(school) }));
       const students = [...out.masters.values()].flatMap((s) => [...s.values()]).reduce((n, cm) => n + cm.roster.length, 0);
-      return write(storage, writes, `imported ${students} students of ${writes.length} schools`);
+      return write(storage, writes, `imported ${students} students of ${writes.length} schools`, now());
     }
     case 'history': {
       if (!a) return failed(USAGE);
@@ -95,11 +95,11 @@ export async function runAdmin(storage: Storage, settings: Settings, args: strin
     case 'restore': {
       const version = Number(b);
       if (!a || !Number.isInteger(version)) return failed(USAGE);
-      const out = await restoreNode(storage, a, version, Date.now());
+      const out = await restoreNode(storage, a, version, now());
       return out.ok ? done(`restored ${a} to version ${version}`) : failed(`${a}: no kept version ${b}`);
     }
     case 'demo':
-      return write(storage, demoWrites(settings.demoPassword), 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A)');
+      return write(storage, demoWrites(settings.demoPassword), 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A)', now());
     default:
       return failed(USAGE);
   }

@@ -20,13 +20,14 @@ export function unpackHistory(gz: Uint8Array): string {
 }
 
 /**
- * The versions to delete from one node's history: all but the newest `depth`
+ * The versions to delete from one node's history: all but the newest `depth` (highest versions)
  * and the newest version of each UTC day within the last `HISTORY_DAYS` days.
  * Example: depth 2, versions saved today at 10:00, 11:00, 12:00 and one
  * yesterday: keep 12:00 and 11:00 (newest two) and yesterday's; drop 10:00.
  */
 export function historyToDrop(entries: { version: number; savedAt: number }[], depth: number, now: number): number[] {
-  const newestFirst = [...entries].sort((a, b) => b.savedAt - a.savedAt || b.version - a.version);
+  // Versions grow with every write; clocks of several workers need not agree.
+  const newestFirst = [...entries].sort((a, b) => b.version - a.version);
   const seenDays = new Set<number>();
   const drop: number[] = [];
   newestFirst.forEach((e, i) => {

@@ -112,7 +112,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async listHistory(key) {
       const rows = st(
-        'SELECT version, key, saved_at AS savedAt, bytes FROM history WHERE key = ? ORDER BY saved_at DESC, version DESC',
+        'SELECT version, key, saved_at AS savedAt, bytes FROM history WHERE key = ? ORDER BY version DESC',
       ).all(key) as { version: number; key: string; savedAt: number; bytes: number }[];
       return rows.map((r) => ({ version: Number(r.version), key: r.key, savedAt: Number(r.savedAt), bytes: Number(r.bytes) }));
     },

@@ -135,7 +135,7 @@ export interface Storage {
   /** Number of nodes stored (start-up seeds the demo school when it is 0). */
   countNodes(): Promise<number>;
 
-  /** Kept former values of a node, newest first. */
+  /** Kept former values of a node, newest (highest version) first. */
   listHistory(key: string): Promise<HistoryEntry[]>;
   /** One kept former value, or `undefined`. */
   getHistory(key: string, version: number): Promise<HistoryItem | undefined>;
