@@ -201,7 +201,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async listHistory(key) {
       const rows = await q<{ version: string; key: string; saved_at: string; bytes: string }>(
         'ct_history_list',
-        'SELECT version, key, saved_at, bytes FROM history WHERE key = $1 ORDER BY saved_at DESC, version DESC',
+        'SELECT version, key, saved_at, bytes FROM history WHERE key = $1 ORDER BY version DESC',
         [key],
       );
       return rows.map((r) => ({ version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes) }));

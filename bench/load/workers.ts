@@ -1,0 +1,97 @@
+// Store worker processes on loopback ports: started as `npm start` would
+// run them, killed with SIGKILL mid-save, started again on the same port,
+// as a process supervisor behind a reverse proxy would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { send } from './http.js';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+const TSX = join(ROOT, 'node_modules/tsx/dist/esm/index.mjs');
+
+/** One worker process slot: its port stays while the process comes and goes. */
+export interface WorkerSlot {
+  index: number;
+  base: string;
+  port: number;
+  child?: ChildProcess;
+  /** Upserts sent to this worker and not yet answered. */
+  inFlightSaves: number;
+  log: WriteStream;
+  starts: number;
+}
+
+/** A free loopback TCP port. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+/** Waits until the worker answers /__health with 200, or throws after `ms`. */
+export async function waitHealthy(base: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const o = await send(base, 'GET', '/__health', {}, undefined, 2_000);
+    if (o.kind === 'reply' && o.reply.status === 200) return;
+    if (Date.now() > end) throw new Error(`worker at ${base} did not become healthy`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Makes the slots (ports and log files) for `n` workers. */
+export async function workerSlots(n: number, dir: string): Promise<WorkerSlot[]> {
+  const out: WorkerSlot[] = [];
+  for (let i = 0; i < n; i++) {
+    const port = await freePort();
+    out.push({ index: i, port, base: `http://127.0.0.1:${port}`, inFlightSaves: 0, log: createWriteStream(join(dir, `worker-${i}.log`)), starts: 0 });
+  }
+  return out;
+}
+
+/** Starts the slot's process with `env` over the environment and waits for it to be healthy. */
+export async function startWorker(slot: WorkerSlot, env: Record<string, string>): Promise<void> {
+  const child = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(slot.port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  slot.starts++;
+  slot.child = child;
+  child.stdout?.pipe(slot.log, { end: false });
+  child.stderr?.pipe(slot.log, { end: false });
+  const died = new Promise<never>((_, reject) =>
+    child.once('exit', (code, sig) => reject(new Error(`worker ${slot.index} exited during start (${code ?? sig}); see ${slot.log.path}`))),
+  );
+  died.catch(() => {});
+  await Promise.race([waitHealthy(slot.base), died]);
+}
+
+/** Kills the slot's process with SIGKILL and waits until it is gone. */
+export async function killWorker(slot: WorkerSlot): Promise<void> {
+  const child = slot.child;
+  slot.child = undefined;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGKILL');
+  await gone;
+}
+
+/** Stops the slot's process with SIGTERM (the worker finishes what it has under way). */
+export async function stopWorker(slot: WorkerSlot): Promise<void> {
+  const child = slot.child;
+  slot.child = undefined;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const t = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(t);
+}
