@@ -1,5 +1,6 @@
 // The admin CLI: `npm run admin -- <command>`. Works on the database of
 // DATABASE_URL, the same one the worker uses, while the worker runs.
+import { pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { openStorage } from './db/open.js';
 import type { NodeWrite, Storage } from './db/types.js';
@@ -117,7 +118,7 @@ async function cli(): Promise<number> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   cli().then(
     (code) => process.exit(code),
     (e: unknown) => {

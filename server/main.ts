@@ -1,5 +1,6 @@
 // The store worker process: settings from the environment, one listener,
 // a clean stop on SIGTERM/SIGINT so no save is cut off half-way.
+import { pathToFileURL } from 'node:url';
 import { startServer } from './server.js';
 import { loadSettings } from './settings.js';
 
@@ -25,7 +26,7 @@ export async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((e: unknown) => {
     console.error(`store worker failed to start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

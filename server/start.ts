@@ -32,10 +32,14 @@ async function start(): Promise<void> {
   const settings = loadSettings();
   if (resolve(settings.staticDir) === join(ROOT, 'dist') && needsBuild()) {
     console.log('building the app (vite build) ...');
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
+    try {
+      execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      });
+    } catch {
+      throw new Error('the app build failed (its errors are above)');
+    }
   }
   const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: 2 });
   try {

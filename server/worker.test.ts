@@ -278,6 +278,20 @@ describe.each(engines)('store worker on $name', (engine) => {
       const same = await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin: w.url });
       expect([r.status, same.status]).toEqual([200, 200]);
     });
+
+    test('an allowed app origin passes, with CORS headers and a preflight answer', async () => {
+      const origin = 'https://app.example';
+      w.ctx.settings.allowedOrigins = [origin];
+      try {
+        const { cookie } = await login('33100101');
+        const r = await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin });
+        expect([r.status, r.headers.get('access-control-allow-origin'), r.headers.get('access-control-allow-credentials')]).toEqual([200, origin, 'true']);
+        const pre = await req('OPTIONS', '/__d1/upsert', { headers: { origin, 'access-control-request-method': 'POST' } });
+        expect([pre.status, pre.headers.get('access-control-allow-headers')]).toEqual([204, 'Content-Type, Authorization']);
+      } finally {
+        w.ctx.settings.allowedOrigins = [];
+      }
+    });
   });
 
   describe('upsert', () => {
