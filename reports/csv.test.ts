@@ -1,0 +1,35 @@
+import { describe, expect, test } from 'vitest';
+import { getReportContext, reportFileName } from './context';
+import { registerCsv } from './csv';
+import { marks10, stu, useSection } from './fixture';
+
+describe('registerCsv', () => {
+  test('writes a BOM, LF line ends without a final one, quoted roll and names, bare other fields', () => {
+    useSection([
+      stu('அ"ன்பு', marks10(100, 90, 28, 'AB', 'EX'), { nameEn: 'Anbu, "K"', rollNo: 7 }),
+      stu('ஆ', {}, { status: 'LA', nameEn: undefined, rollNo: undefined }),
+      stu('இ'),
+    ]);
+    const text = registerCsv(getReportContext());
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    expect(text.endsWith('\n')).toBe(false);
+    expect(text.includes('\r')).toBe(false);
+    expect(text.slice(1).split('\n')).toEqual([
+      'S.No,Roll No,Name (Tamil),Name (English),Tam,Eng,Mat,Sci,Soc,Total,Rank,Result',
+      '1,"7","அ""ன்பு","Anbu, ""K""",100,90,28,AB,EX,218,-,FAIL',
+      '2,"","ஆ","",LA,LA,LA,LA,LA,0,-,LA',
+      '3,"Rஇ","இ","இ-en",,,,,,0,-,-',
+    ]);
+    expect(Buffer.from(text, 'utf8').subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+  });
+
+  test('an empty section gives the header line alone; standard 12 uses its own short names', () => {
+    useSection([], { std: '12', termKey: '2026_QUARTERLY' });
+    expect(registerCsv(getReportContext())).toBe('\uFEFFS.No,Roll No,Name (Tamil),Name (English),Tam,Eng,Phy,Che,Bio,Mat,Total,Rank,Result');
+  });
+
+  test('file names are made from the stored values', () => {
+    useSection([], { uNo: '45<01' });
+    expect(reportFileName(getReportContext(), 'MarkRegister', 'csv')).toBe('[45<01]_10th_Sec_A_2026_MIDTERM_1_MarkRegister.csv');
+  });
+});

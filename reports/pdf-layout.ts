@@ -1,0 +1,86 @@
+// Cutting a laid-out region into A4 pages. Pure: the region is described by
+// measured boxes (CSS pixels from the region's top), so the rules can be
+// tested without a browser. A page never cuts through an unbreakable box that
+// fits on a page; a register longer than a page repeats its table heading.
+
+/** A vertical extent, in CSS pixels from the region's top. */
+export interface Extent {
+  top: number;
+  bottom: number;
+}
+
+/** A table with a heading band that is repeated on every page its body continues onto. */
+export interface TableExtent extends Extent {
+  headTop: number;
+  headBottom: number;
+}
+
+/** What the page cutter needs to know about a region. */
+export interface RegionLayout {
+  height: number;
+  /** Boxes that must not be cut: rows, cards, text blocks. Overlapping boxes form one unbreakable span. */
+  atoms: Extent[];
+  /** Page-break hints: a page must end here. */
+  forced: number[];
+  tables: TableExtent[];
+}
+
+/** One page: the slice [top, bottom) of the region, after the repeated heading of `head` (a `tables` index) or -1. */
+export interface PageSlice {
+  top: number;
+  bottom: number;
+  head: number;
+}
+
+const EPS = 0.5;
+
+/** Overlapping boxes merged into unbreakable spans, sorted top to bottom. */
+export function mergeSpans(atoms: readonly Extent[]): Extent[] {
+  const sorted = atoms.filter((a) => a.bottom - a.top > 0).map((a) => ({ ...a })).sort((a, b) => a.top - b.top);
+  const out: Extent[] = [];
+  for (const a of sorted) {
+    const last = out[out.length - 1];
+    if (last && a.top < last.bottom - EPS) last.bottom = Math.max(last.bottom, a.bottom);
+    else out.push(a);
+  }
+  return out;
+}
+
+/** The table whose heading a page starting at `y` repeats: its body continues at `y`. */
+function headAt(tables: readonly TableExtent[], y: number, pageHeight: number): number {
+  return tables.findIndex(
+    (t) => y >= t.headBottom - EPS && y < t.bottom - EPS && t.headBottom - t.headTop < pageHeight / 2,
+  );
+}
+
+/** Cuts the region into pages of `pageHeight` CSS pixels (see file note). */
+export function planPages(layout: RegionLayout, pageHeight: number): PageSlice[] {
+  const spans = mergeSpans(layout.atoms);
+  const forced = [...layout.forced].sort((a, b) => a - b);
+  const contentEnd = spans.length > 0 ? spans[spans.length - 1].bottom : 0;
+  const end = Math.min(layout.height, Math.max(contentEnd, 0));
+  const pages: PageSlice[] = [];
+  let y0 = 0;
+  while (y0 < end - EPS) {
+    const head = headAt(layout.tables, y0, pageHeight);
+    const avail = pageHeight - (head >= 0 ? layout.tables[head].headBottom - layout.tables[head].headTop : 0);
+    const limit = y0 + avail;
+    let y1: number;
+    const hint = forced.find((f) => f > y0 + EPS && f < Math.min(limit, end) - EPS);
+    if (hint !== undefined) {
+      y1 = hint;
+    } else if (limit >= end - EPS) {
+      // The rest fits; trailing blank space of the region is left off.
+      y1 = end;
+    } else {
+      const over = spans.find((s) => s.bottom > limit + EPS);
+      // A span that starts on this page and does not fit moves whole to the next one;
+      // one taller than a page would not fit there either, so it is cut where the page ends.
+      const movable = over !== undefined && over.top > y0 + EPS && over.bottom - over.top <= pageHeight;
+      y1 = movable ? Math.min(over.top, limit) : limit;
+    }
+    pages.push({ top: y0, bottom: y1, head });
+    y0 = y1;
+  }
+  return pages;
+}

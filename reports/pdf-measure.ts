@@ -1,0 +1,90 @@
+// Measuring a region laid out in the PDF sandbox: the boxes the page cutter
+// must keep whole, the page-break hints and the tables whose heading repeats.
+import type { Extent, RegionLayout, TableExtent } from './pdf-layout';
+
+/** A measured element: its extent from the region's top and whether it has a box at all. */
+export interface Measured extends Extent {
+  el: Element;
+  boxless: boolean;
+  atom: boolean;
+  /** Index in `tables` when the element lies in that table's heading, else -1. */
+  inHead: number;
+}
+
+/** Elements of the region in document order with their extents, and the region's layout. */
+export interface RegionMeasure {
+  layout: RegionLayout;
+  items: Measured[];
+  /** Index in `items` of each table's heading element (thead). */
+  headIndex: number[];
+}
+
+const PAGE_BREAKS = new Set(['page', 'always', 'left', 'right', 'recto', 'verso']);
+const BLOCKISH = /^(block|flex|grid|table|list-item|flow-root|table-row|table-row-group|table-header-group|table-footer-group|table-caption)/;
+
+/** The converter's own explicit page-break marker class. */
+export const PAGE_BREAK_CLASS = 'pdf-page-break';
+
+/** Measures `root` (attached and laid out) for a page height of `pageHeight` CSS pixels. */
+export function measureRegion(root: HTMLElement, pageHeight: number): RegionMeasure {
+  const win = root.ownerDocument.defaultView ?? window;
+  const base = root.getBoundingClientRect().top;
+  const els = Array.from(root.querySelectorAll('*'));
+  const index = new Map<Element, number>();
+  const items: Measured[] = els.map((el, i) => {
+    index.set(el, i);
+    const r = el.getBoundingClientRect();
+    return {
+      el,
+      top: r.top - base,
+      bottom: r.bottom - base,
+      boxless: r.width === 0 && r.height === 0,
+      atom: false,
+      inHead: -1,
+    };
+  });
+  const atoms: Extent[] = [];
+  const forced: number[] = [];
+  const tables: TableExtent[] = [];
+  const headIndex: number[] = [];
+  const itemOf = (el: Element) => items[index.get(el) ?? -1];
+  const styleOf = (el: Element) => win.getComputedStyle(el);
+  const markAtom = (m: Measured) => {
+    m.atom = true;
+    atoms.push({ top: m.top, bottom: m.bottom });
+  };
+
+  const walkTable = (table: HTMLTableElement) => {
+    const rows = Array.from(table.rows).filter((r) => !itemOf(r)?.boxless);
+    for (const r of rows) markAtom(itemOf(r));
+    if (table.caption) markAtom(itemOf(table.caption));
+    const head = table.tHead;
+    const hm = head ? itemOf(head) : undefined;
+    if (!head || !hm || hm.boxless) return;
+    const t = itemOf(table);
+    const ti = tables.length;
+    tables.push({ top: t.top, bottom: t.bottom, headTop: hm.top, headBottom: hm.bottom });
+    headIndex.push(index.get(head) ?? -1);
+    hm.inHead = ti;
+    for (const d of Array.from(head.querySelectorAll('*'))) itemOf(d).inHead = ti;
+    // The heading never ends a page alone: it stays with the first body row.
+    const firstBody = rows.find((r) => r.parentElement !== head);
+    if (firstBody) atoms.push({ top: hm.top, bottom: itemOf(firstBody).bottom });
+  };
+
+  const walk = (el: Element) => {
+    const m = itemOf(el);
+    const cs = styleOf(el);
+    if (cs.display === 'none' || m.boxless) return;
+    if (PAGE_BREAKS.has(cs.breakBefore) || el.classList.contains(PAGE_BREAK_CLASS)) forced.push(m.top);
+    if (PAGE_BREAKS.has(cs.breakAfter)) forced.push(m.bottom);
+    if (el instanceof win.HTMLTableElement) return walkTable(el);
+    const avoid = cs.breakInside === 'avoid' || cs.breakInside === 'avoid-page';
+    const kids = Array.from(el.children).filter((k) => BLOCKISH.test(styleOf(k).display));
+    const fits = m.bottom - m.top <= pageHeight;
+    if (kids.length === 0 || (avoid && fits)) return markAtom(m);
+    for (const k of kids) walk(k);
+  };
+  for (const k of Array.from(root.children)) walk(k);
+  return { layout: { height: root.getBoundingClientRect().height, atoms, forced, tables }, items, headIndex };
+}

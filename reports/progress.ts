@@ -1,0 +1,96 @@
+// Progress report cards: one student of the section or all of them, each on
+// a card that is never split across two pages.
+import type { Html } from '../model';
+import { asText, getMaxTotal, html, pctOneDecimal } from '../model';
+import { state } from '../workspace/state';
+import type { ReportContext, ReportStudent } from './context';
+import { getReportContext, reportFileName } from './context';
+import { displayName, isPresent, rollShown, subjectShown } from './cells';
+import { BTN, PRINT_BOX, PROG } from './texts';
+import { drawPane, onPaneAction, pdfButton, printButton } from './pane';
+
+/** The students that get a card: all for "ALL", else the one at that position, else none. */
+export function chosenStudents(ctx: ReportContext, idx: string): ReportStudent[] {
+  if (idx === 'ALL') return ctx.students;
+  if (!/^(0|[1-9]\d*)$/.test(idx)) return [];
+  const s = ctx.students[Number(idx)];
+  return s ? [s] : [];
+}
+
+/** A subject row's status column: the status, else "FAIL", "PASS" or "-". */
+export function subjectStatus(s: ReportStudent, key: string): string {
+  if (!isPresent(s.ev)) return s.ev.status;
+  const res = s.ev.subRes[key];
+  if (res?.isFail) return 'FAIL';
+  return res && res.totalStr !== '' ? 'PASS' : '-';
+}
+
+/** The totals line's first item: "<total> / <max> (<pct>%)", "0.0" for a student who has not appeared. */
+export function totalText(s: ReportStudent, std: string): string {
+  const max = getMaxTotal(std);
+  const pct = s.ev.appeared ? pctOneDecimal(s.ev.total, max) : '0.0';
+  return `${s.ev.total} / ${max} (${pct}%)`;
+}
+
+/** The card's result: "✅ PASS", else "❌ FAIL" for one who appeared, else the status (red both). */
+export function cardResult(s: ReportStudent): { text: string; passed: boolean } {
+  if (s.ev.passed) return { text: PROG.pass, passed: true };
+  return { text: s.ev.appeared ? PROG.fail : s.ev.status, passed: false };
+}
+
+function card(ctx: ReportContext, s: ReportStudent): Html {
+  const stu = s.entry.stu;
+  const result = cardResult(s);
+  return html`<div class="prog-card">
+    <div class="prog-head">
+      <div class="rep-dept">${PROG.dept}</div>
+      <div class="rep-school">${ctx.schoolName}</div>
+      <div class="rep-class">${PROG.title(ctx.examLabel)}</div>
+    </div>
+    <div class="prog-line">
+      <span>${PROG.student} <b class="prog-name">${displayName(stu, '-')}</b> (${asText(stu.nameEn)})</span>
+      <span>${PROG.klass} ${ctx.std} - ${ctx.secId} | Roll: ${rollShown(stu)}</span>
+    </div>
+    <table class="reg-table prog-table">
+      <thead><tr><th class="al-left">${PROG.headSubject}</th><th>${PROG.headMarks}</th><th>${PROG.headStatus}</th></tr></thead>
+      <tbody>${ctx.subs.map((sub) => html`<tr>
+        <td class="al-left">${sub.label} (${sub.shortEn})</td>
+        <td>${subjectShown(s.ev, sub)}</td>
+        <td class="${s.ev.subRes[sub.key]?.isFail ? 'txt-fail' : 'txt-pass'} prog-status">${subjectStatus(s, sub.key)}</td>
+      </tr>`)}</tbody>
+    </table>
+    <div class="prog-line prog-totals">
+      <span>${PROG.total} <b>${totalText(s, ctx.std)}</b></span>
+      <span>${PROG.rank} <b>${String(s.rank)}</b></span>
+      <b class="${result.passed ? 'txt-pass' : 'txt-fail'} prog-result">${result.text}</b>
+    </div>
+    <div class="prog-sigs">${PROG.sigs.map((t) => html`<span>${t}</span>`)}</div>
+  </div>`;
+}
+
+/** The progress pane's markup for the selection `idx` ("ALL" or a position). */
+export function progressMarkup(ctx: ReportContext, idx: string): Html {
+  const options = ctx.students.map((s, i) => {
+    const v = String(i);
+    return html`<option value="${v}"${idx === v ? html` selected` : ''}>${i + 1}. ${displayName(s.entry.stu, '')} (${rollShown(s.entry.stu)})</option>`;
+  });
+  return html`<div class="rep-actions prog-actions no-print">
+      <select id="selProgressStu" class="prog-select" data-action="progress-stu" aria-label="${PROG.student}">
+        <option value="ALL"${idx === 'ALL' ? html` selected` : ''}>${PROG.all(ctx.students.length)}</option>
+        ${options}
+      </select>
+      ${pdfButton(BTN.progPdf, PRINT_BOX.progress, reportFileName(ctx, 'ProgressReport', 'pdf'))}
+      ${printButton()}
+    </div>
+    <div id="${PRINT_BOX.progress}" class="print-box prog-box">${chosenStudents(ctx, idx).map((s) => card(ctx, s))}</div>`;
+}
+
+onPaneAction('progress-stu', (el) => {
+  state.progressStuIdx = (el as HTMLSelectElement).value;
+  renderProgressTab();
+});
+
+/** Draws the whole progress pane `paneProgress` from the state. */
+export function renderProgressTab(): void {
+  drawPane('paneProgress', progressMarkup(getReportContext(), state.progressStuIdx));
+}
