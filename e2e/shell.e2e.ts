@@ -181,7 +181,14 @@ describe('layout', () => {
 
     const box = async (sel: string) => (await page.locator(sel).boundingBox())!;
     // Scrolled to the very end: the last content ends above the save bar.
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    // Cards and rows off screen are laid out lazily, so the page grows while it scrolls: scroll until it stops.
+    await page.evaluate(async () => {
+      for (let last = -1; last !== window.scrollY; ) {
+        last = window.scrollY;
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    });
     const bar = await box('.save-bar');
     const header = await box('.app-header');
     expect(header.y).toBe(0);

@@ -9,11 +9,13 @@ import { lastLoadFailed } from './packet-state';
 import { loadSchoolResultData, saveToCloud } from './packet';
 import { listenForInstallOffer, registerOfflineWorker } from './pwa';
 import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
+import { DRAFT_TEXT, startDrafts } from './drafts';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { handleLoginSubmit, togglePasswordVisibility } from './signin';
 import { state } from './state';
 import { switchTab, TABS } from './tabs';
+import { showToast, TONES } from './toast';
 
 function hookWorkspace(): void {
   fillExamSelector();
@@ -31,6 +33,7 @@ function hookWorkspace(): void {
   // A load that failed because the device was offline is tried again once it is back.
   window.addEventListener('online', () => {
     if (state.session && lastLoadFailed()) void loadSchoolResultData();
+    else if (state.session && state.dirty) showToast(DRAFT_TEXT.backOnline, TONES.info);
   });
 }
 
@@ -45,6 +48,8 @@ function restoreSession(): void {
 byId('ctLoginForm')?.addEventListener('submit', (e) => void handleLoginSubmit(e));
 byId('btnTogglePass')?.addEventListener('click', () => togglePasswordVisibility());
 hookWorkspace();
+// Unsaved marks are kept on the device from the first edit on.
+startDrafts();
 // 3. The offline worker, not waited for.
 registerOfflineWorker();
 // 4. The install offer.

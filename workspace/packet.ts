@@ -4,6 +4,7 @@
 import { asText, packetKey, type Packet } from '../model';
 import { readNode, requestToken, getWorkerToken, upsertNode, type WriteOutcome } from '../store';
 import { byId } from './dom';
+import { clearBackOnline, DRAFT_TEXT, noteSaveStarted, noteSaveSucceeded, offerDraftRestore } from './drafts';
 import { editCount } from './edits';
 import { SHELL_TEXT } from './messages';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
@@ -48,6 +49,8 @@ export async function loadSchoolResultData(): Promise<void> {
     showToast(offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
   }
   switchTab(state.activeTab);
+  // Marks typed on this device and never saved are offered back once their school's packet is here.
+  if (state.raPkt && (await offerDraftRestore(uNo)) && isCurrentLoad(n)) switchTab(state.activeTab);
 }
 
 /** What a save came to: written, failed (with its toast), or nothing to write. */
@@ -72,10 +75,16 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
   const rec = getActiveTermRecord();
   const pkt = state.raPkt;
   if (!rec || !pkt) return 'skipped';
+  // Waiting for a time-out tells the teacher nothing; the marks are safe in the draft meanwhile.
+  if (isOffline()) {
+    showToast(DRAFT_TEXT.offlineSave, TONES.error);
+    return 'failed';
+  }
 
   setSaveButton(true);
   const session = state.session;
   const seq = editCount();
+  const draftMark = noteSaveStarted();
   const stamp = new Date().toISOString();
   rec.updatedAt = stamp;
   pkt.updatedAt = stamp;
@@ -98,6 +107,8 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
     case 'stored':
       // Edits made while the save ran were not in what it sent.
       if (editCount() === seq) state.dirty = false;
+      void noteSaveSucceeded(draftMark, uNo);
+      clearBackOnline();
       if (notify) showToast(SHELL_TEXT.saved, TONES.success);
       return 'saved';
     case 'noReply':

@@ -1,7 +1,8 @@
 // The signed-in session on the device: its saved copy, its restore at
 // start-up, sign-out, and the end of a session that the worker no longer
 // honours.
-import type { SessionRecord } from '../model';
+import { asText, type SessionRecord } from '../model';
+import { discardTeacherDrafts } from './drafts';
 import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
 import { SESSION_KEY, state } from './state';
@@ -62,6 +63,8 @@ function leaveWorkspace(): void {
 /** Sign-out: asks first when marks are unsaved, then ends the session on the worker and shows the sign-in view. */
 export function ctLogout(): void {
   if (state.dirty && !confirm(SHELL_TEXT.confirmLogout)) return;
+  // The next teacher on a shared device must see nothing of these marks.
+  void discardTeacherDrafts(asText(state.session?.emisId));
   // Fire and forget: sign-out must work offline too; the worker also expires the session.
   void logoutTeacher();
   leaveWorkspace();

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test } from 'vitest';
+import { student } from '../../model/fixtures';
+import { initialState, state } from '../state';
+import { planRestore } from './restore';
+import type { Draft, DraftStudent } from './store';
+import { noteSaveStarted, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
+
+const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
+  origIdx, rollNo, section, marks, markParts: {}, status: 'PRESENT', seq: 1,
+});
+const draft = (students: DraftStudent[]): Draft => ({
+  id: 'd', emisId: '1', uNo: '4501', std: '10', secId: 'A', termKey: '2026_MIDTERM_1', savedAt: 0, students,
+});
+
+describe('planRestore', () => {
+  const stored = [
+    student({ rollNo: '1', marks: { TAM: '40' } }),
+    student({ rollNo: '2', marks: {} }),
+    student({ rollNo: '3', section: ' A ', marks: {} }),
+  ];
+  test.each([
+    ['a changed student that still matches is applied', [kept(1, '2', { TAM: '77' })], [1], 0],
+    ['a student already stored as in the draft is left out', [kept(0, '1', { TAM: '40' })], [], 0],
+    ['another roll number at the position does not match', [kept(1, '9', { TAM: '77' })], [], 1],
+    ['another section at the position does not match', [kept(1, '2', { TAM: '77' }, 'B')], [], 1],
+    ['sections are compared trimmed', [kept(2, '3', { TAM: '12' })], [2], 0],
+    ['a position past the list does not match', [kept(7, '8', { TAM: '1' })], [], 1],
+  ])('%s', (_name, students, applied, unmatched) => {
+    const plan = planRestore(stored, draft(students));
+    expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
+    expect(plan.unmatched).toBe(unmatched);
+  });
+});
+
+describe('trackEdits', () => {
+  beforeEach(() => {
+    Object.assign(state, initialState(null, 1000));
+    state.session = { emisId: '33100101', uNo: '4501', std: '10', secId: 'A' };
+    state.termKey = '2026_MIDTERM_1';
+    state.raPkt = { terms: {}, cm10: { roster: [student({ rollNo: '1' }), student({ rollNo: '2' }), student({ rollNo: '3' })] } };
+  });
+
+  test('a save covers the edits made before it started, not those made while it ran', async () => {
+    trackEdits([0, 1]);
+    const mark = noteSaveStarted();
+    trackEdits([2]);
+    trackEdits([1]);
+    expect(unsavedCount('4501')).toBe(3);
+    await noteSaveSucceeded(mark, '4501');
+    // Student 0 was saved; 1 was edited again during the save, 2 only then.
+    expect(unsavedCount('4501')).toBe(2);
+    await noteSaveSucceeded(noteSaveStarted(), '4501');
+    expect(unsavedCount('4501')).toBe(0);
+  });
+});
