@@ -1,0 +1,92 @@
+// Long PDFs of a whole section in real Chromium: 40 progress cards each kept
+// whole on a page, and a register whose table heading repeats on every page.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PDFDocument } from 'pdf-lib';
+import { ARTIFACTS, launchChromium, startWorker, type Worker } from './harness';
+import { download, layoutAtPageWidth, openTab, putTerm10, rosterWithMarks } from './reports-setup';
+import { bestOverlap, pdfPages, ruleRows, type Gray } from './reports-images';
+
+let worker: Worker;
+let browser: Browser;
+
+beforeAll(async () => {
+  [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
+  await putTerm10(worker, '2026_QUARTERLY', await rosterWithMarks(worker));
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await worker?.dispose();
+});
+
+const A4 = { width: 595.28, height: 841.89 };
+// 748 CSS pixels span the 198 mm between the margins; the page content is 283 mm high.
+const PAGE_PX = (283 * 748) / 198;
+
+const crop = (img: Gray, x: number, y: number, w: number, h: number): Gray => {
+  const px = new Uint8Array(w * h);
+  for (let j = 0; j < h; j++) px.set(img.px.subarray((y + j) * img.width + x, (y + j) * img.width + x + w), j * w);
+  return { width: w, height: h, px };
+};
+
+describe('long PDFs', () => {
+  test('40 progress cards: A4 pages, each card whole on one page, the workspace usable meanwhile', async () => {
+    const page = await openTab(browser, worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
+    expect(await page.locator('.prog-card').count()).toBe(40);
+    const cards = await layoutAtPageWidth(page, 'ctProgPrintBox', '.prog-card');
+    const btn = '#paneProgress [data-action="pdf"]';
+    const pending = download(page, btn);
+    // While pages are made, the button shows how far it is and the tabs still answer.
+    await page.waitForFunction((sel) => /^([1-9]\d*)\/\d+$/.test(document.querySelector<HTMLElement>(sel)?.dataset.progress ?? ''), btn);
+    expect(await page.textContent(btn)).toBe('⏳ PDF உருவாகிறது...');
+    const t0 = Date.now();
+    expect(await page.evaluate(() => new Promise<number>((r) => { const s = performance.now(); setTimeout(() => r(performance.now() - s), 0); }))).toBeLessThan(1000);
+    expect(Date.now() - t0).toBeLessThan(2000);
+    const { name, bytes } = await pending;
+    expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_ProgressReport.pdf');
+
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPages().every((p) => Math.abs(p.getWidth() - A4.width) < 0.01 && Math.abs(p.getHeight() - A4.height) < 0.01)).toBe(true);
+    // As many cards on a page as fit whole, with the gap between cards.
+    const step = cards[1].top - cards[0].top;
+    const perPage = Math.floor((PAGE_PX - (cards[0].bottom - cards[0].top)) / step) + 1;
+    expect(pdf.getPageCount()).toBe(Math.ceil(40 / perPage));
+
+    // Each card's dark border gives two full-width rules (top and bottom) on the page that holds it:
+    // a card cut across pages would leave a page with an odd number of them.
+    const dpi = 150;
+    const mm = dpi / 25.4;
+    const images = pdfPages(bytes, dpi, join(ARTIFACTS, 'reports-progress-40.png'));
+    const rules = images.map((img) => ruleRows(img, Math.round(11.5 * mm), Math.round(198.5 * mm), 110, 0.99).length);
+    console.log(`progress pages ${images.length}, rules per page ${rules.join(",")}`);
+    expect(rules.every((n) => n % 2 === 0)).toBe(true);
+    expect(rules.reduce((a, b) => a + b, 0)).toBe(80);
+    await page.context().close();
+  });
+
+  test('a register longer than a page repeats its table heading at the top of the next page', async () => {
+    const page = await openTab(browser, worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    // 40 rows at 8.5 pt do not fit one page with the heading, abstract and signatures; make the rows taller to be sure.
+    await page.addStyleTag({ content: '.pdf-root .reg-table td { padding-top: 6px; padding-bottom: 6px; }' });
+    const [head] = await layoutAtPageWidth(page, 'ctRegPrintBox', '.reg-table thead');
+    const { name, bytes } = await download(page, '#paneRegister [data-action="pdf"]');
+    expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_MarkRegister.pdf');
+    writeFileSync(join(ARTIFACTS, 'reports-register-40.pdf'), bytes);
+    const pdf = await PDFDocument.load(bytes);
+    expect(pdf.getPageCount()).toBe(2);
+    const pxPerMm = (748 * 2) / 198;
+    const [p1, p2] = pdfPages(bytes, pxPerMm * 25.4, join(ARTIFACTS, 'reports-register-40.png'));
+    const margin = Math.round(6 * pxPerMm);
+    const h = Math.round((head.bottom - head.top) * 2);
+    const w = Math.round((head.right - head.left) * 2);
+    const onFirst = crop(p1, margin + Math.round(head.left * 2), margin + Math.round(head.top * 2), w, h);
+    expect(bestOverlap(onFirst, p2, margin + Math.round(head.left * 2), margin, 6)).toBeGreaterThan(0.8);
+    // And not merely any table row: a body row of page 1 does not match there.
+    const row = crop(p1, margin + Math.round(head.left * 2), margin + Math.round(head.bottom * 2) + 4, w, h);
+    expect(bestOverlap(row, p2, margin + Math.round(head.left * 2), margin, 6)).toBeLessThan(0.6);
+    await page.context().close();
+  });
+});
