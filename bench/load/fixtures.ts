@@ -168,6 +168,9 @@ export function seedPacket(school: SimSchool, shape: DistrictShape): Rec {
           emisStudentId: String(3_300_000_000 + school.index * 1000 + roster.length),
           dob: `20${std === '10' ? '10' : '08'}-${String(between(r, 1, 12)).padStart(2, '0')}-${String(between(r, 1, 28)).padStart(2, '0')}`,
           gender: r() < 0.5 ? 'M' : 'F',
+          fatherNameTa: `${TA_GIVEN[(g + 5) % TA_GIVEN.length]} ${TA_FAMILY[(f + 1) % TA_FAMILY.length]}`,
+          fatherNameEn: `${EN_GIVEN[(g + 5) % EN_GIVEN.length]} ${EN_FAMILY[(f + 1) % EN_FAMILY.length]}`,
+          mobile: `9${String(Math.floor(r() * 1e9)).padStart(9, '0')}`,
           status: r() < 0.01 ? 'LA' : 'PRESENT',
         });
       }

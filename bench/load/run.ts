@@ -13,8 +13,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { openStorage } from '../../server/db/open.js';
 import { createDatabase } from '../../server/db/postgres.js';
-import { district, type DistrictShape, type SimSchool } from './fixtures.js';
+import { district, seedPacket, type DistrictShape, type SimSchool } from './fixtures.js';
 import { runLimitProcess, type LimitResult } from './limit.js';
 import { seedDistrict } from './seed.js';
 import { schoolVisit, type Sim } from './sim.js';
@@ -29,7 +30,7 @@ const FLAGS = {
   'max-teachers': { type: 'string', default: '6', help: 'teachers per school, most' },
   'min-students': { type: 'string', default: '40', help: 'students per section, fewest' },
   'max-students': { type: 'string', default: '60', help: 'students per section, most' },
-  'filled-terms': { type: 'string', default: '5', help: 'exams already entered in every packet (of 8)' },
+  'filled-terms': { type: 'string', default: '6', help: 'exams already entered in every packet (of 8)' },
   duration: { type: 'string', default: '30', help: 'seconds of load per engine (visits under way finish)' },
   rounds: { type: 'string', default: '3', help: 'visits per school at most' },
   concurrency: { type: 'string', default: '12', help: 'schools at their desks at once (all their teachers together)' },
@@ -43,7 +44,9 @@ const FLAGS = {
   'limit-seconds': { type: 'string', default: '8', help: 'seconds of the in-process write loop' },
   'limit-schools': { type: 'string', default: '40', help: 'schools the in-process loop writes' },
   'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres', help: 'a PostgreSQL database whose server may create databases' },
+  'worker-node-args': { type: 'string', default: '', help: 'extra Node flags for the workers, space-separated (e.g. --cpu-prof)' },
   seed: { type: 'string', default: '1', help: 'seed of the made-up district' },
+  'self-check': { type: 'boolean', default: false, help: 'also roll one saved school back behind the workers and demand that the check finds it' },
   keep: { type: 'boolean', default: false, help: 'keep the databases and logs of the run' },
   help: { type: 'boolean', default: false, help: 'this list' },
 } as const;
@@ -82,6 +85,7 @@ interface EngineResult {
   packetBytes: number[];
 }
 
+const nodeArgs = () => String(flag('worker-node-args')).split(' ').filter(Boolean);
 const log = (s: string) => process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${s}\n`);
 
 /** A fresh database of the engine: its URL and how to remove it. */
@@ -107,10 +111,24 @@ async function killer(slots: WorkerSlot[], env: Record<string, string>, stats: R
     await killWorker(slot);
     log(`SIGKILL worker ${slot.index} with ${inFlightSaves} saves under way`);
     await new Promise((r) => setTimeout(r, num('down-ms')));
-    await startWorker(slot, env);
+    await startWorker(slot, env, nodeArgs());
     stats.kills.push({ worker: slot.index, inFlightSaves, downMs: Date.now() - down });
     log(`worker ${slot.index} back after ${Date.now() - down} ms`);
   }
+}
+
+/** Overwrites one saved school's packet with its seed, as a lost save would leave it; gives the school. */
+async function rollBackOne(url: string, sim: Sim, schools: SimSchool[]): Promise<SimSchool | undefined> {
+  const school = schools.find((s) => s.teachers.some((t) => (sim.expect.get(t.emisId)?.ackedSaves ?? 0) > 0));
+  if (!school) return undefined;
+  const storage = await openStorage(url, { historyDepth: 50, poolSize: 1 });
+  try {
+    const packet = seedPacket(school, shape);
+    await storage.putNodes([{ key: `korvan_live/exam_result_analysis_by_uno/${school.uNo}`, backup: false, merge: () => ({ ok: true, value: packet }) }], Date.now());
+  } finally {
+    await storage.close();
+  }
+  return school;
 }
 
 /** One engine: seed, load with kills, read back, then the in-process limit. */
@@ -125,7 +143,7 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
     PG_POOL_SIZE: String(num('pool')),
   };
   const slots = await workerSlots(nWorkers, dir);
-  await Promise.all(slots.map((s) => startWorker(s, env)));
+  await Promise.all(slots.map((s) => startWorker(s, env, nodeArgs())));
   log(`${engine}: ${nWorkers} worker(s) up on ports ${slots.map((s) => s.port).join(', ')}`);
 
   const stats = newStats();
@@ -173,7 +191,14 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
   log(`${engine}: load done in ${loadSeconds.toFixed(1)} s; reading every packet back`);
 
   const loadFigures = { loads: stats.loads, loadWireBytes: stats.loadWireBytes, loadBytes: stats.loadBytes };
-  const findings = await verifyAll(sim, schools, shape);
+  const planted = flag('self-check') ? await rollBackOne(db.url, sim, schools) : undefined;
+  let findings = await verifyAll(sim, schools, shape);
+  if (planted) {
+    const caught = findings.filter((f) => f.startsWith(`school ${planted.uNo}:`));
+    findings = findings.filter((f) => !caught.includes(f));
+    log(`${engine}: self-check: school ${planted.uNo} rolled back to its seed; the check reported ${caught.length} finding(s)`);
+    if (caught.length === 0) findings.push(`self-check: a rolled-back school ${planted.uNo} went unnoticed`);
+  }
   Object.assign(stats, loadFigures);
   await Promise.all(slots.map(stopWorker));
   findings.push(...(await checkHistory(db.url, sim, schools)));

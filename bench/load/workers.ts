@@ -56,9 +56,9 @@ export async function workerSlots(n: number, dir: string): Promise<WorkerSlot[]>
   return out;
 }
 
-/** Starts the slot's process with `env` over the environment and waits for it to be healthy. */
-export async function startWorker(slot: WorkerSlot, env: Record<string, string>): Promise<void> {
-  const child = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server/main.ts')], {
+/** Starts the slot's process with `env` over the environment (and extra Node flags, e.g. to profile) and waits for it to be healthy. */
+export async function startWorker(slot: WorkerSlot, env: Record<string, string>, nodeArgs: string[] = []): Promise<void> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', TSX, join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(slot.port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
