@@ -61,7 +61,6 @@ describe('long PDFs', () => {
     const mm = dpi / 25.4;
     const images = pdfPages(bytes, dpi, join(ARTIFACTS, 'reports-progress-40.png'));
     const rules = images.map((img) => ruleRows(img, Math.round(11.5 * mm), Math.round(198.5 * mm), 110, 0.99).length);
-    console.log(`progress pages ${images.length}, rules per page ${rules.join(",")}`);
     expect(rules.every((n) => n % 2 === 0)).toBe(true);
     expect(rules.reduce((a, b) => a + b, 0)).toBe(80);
     await page.context().close();

@@ -136,7 +136,6 @@ describe('failed list and progress report', () => {
     const tornShot = readPng(await page.locator('.prog-name').screenshot());
     await page.evaluate((keep) => { document.querySelector('.prog-name')!.innerHTML = keep; }, torn);
     const tornScore = bestOverlap(tornShot, pdfPage, x, y, 10);
-    console.log(`Tamil overlap: converter ${same.toFixed(3)}, torn clusters ${tornScore.toFixed(3)}`);
     expect(same).toBeGreaterThan(0.75);
     expect(tornScore).toBeLessThan(same - 0.15);
   });

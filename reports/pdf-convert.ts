@@ -116,7 +116,14 @@ export async function prepareRegion(el: HTMLElement, orientation: 'portrait' | '
   root.classList.add('pdf-root');
   root.style.width = `${widthPx}px`;
   sandbox.doc.body.appendChild(root);
+  void root.offsetHeight; // lay out now, so that the fonts it needs start loading
   await sandbox.doc.fonts?.ready;
+  // The page canvases belong to this document and draw with its fonts: make
+  // sure the region's family is loaded here in both weights the reports use.
+  const family = sandbox.frame.contentWindow?.getComputedStyle(root).fontFamily ?? '';
+  if (family && document.fonts) {
+    await Promise.all(['400', '700'].map((w) => document.fonts.load(`${w} 16px ${family}`, 'தமிழ் Aa').catch(() => [])));
+  }
   // A region wider than the page (a very wide register) is laid out at its
   // own width and scaled down onto the page rather than clipped.
   if (root.scrollWidth > widthPx + 1) {

@@ -1,0 +1,90 @@
+// PDF speed and size in headless Chromium against a real store worker: the
+// 40 progress cards of a section and a 60-student register, made through the
+// app's PDF buttons, beside Chromium's own print-to-PDF of the same pane.
+// Run: npx tsx bench/pdf.bench.ts   (RUNS=5 by default)
+import { execFileSync } from 'node:child_process';
+import { PDFDocument } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+import { launchChromium, startWorker } from '../e2e/harness';
+import { download, openTab, putTerm10, rosterWithMarks } from '../e2e/reports-setup';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const RUNS = Number(process.env.RUNS) || 5;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+interface Figures {
+  ms: number[];
+  pages: number;
+  bytes: number;
+}
+
+async function ours(page: Page, btn: string): Promise<Figures> {
+  const ms: number[] = [];
+  let pages = 0;
+  let bytes = 0;
+  for (let i = 0; i < RUNS + 1; i++) {
+    const t0 = performance.now();
+    const file = await download(page, btn, 600000);
+    const t = performance.now() - t0;
+    await page.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn);
+    if (i === 0) continue; // the first run also loads the converter
+    ms.push(t);
+    pages = (await PDFDocument.load(file.bytes)).getPageCount();
+    bytes = file.bytes.length;
+  }
+  return { ms, pages, bytes };
+}
+
+async function chromiums(page: Page): Promise<Figures> {
+  await page.emulateMedia({ media: 'print' });
+  const ms: number[] = [];
+  let out: Buffer = Buffer.alloc(0);
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    out = Buffer.from(await page.pdf({ format: 'A4', printBackground: true, margin: { top: '6mm', left: '6mm', bottom: '8mm', right: '6mm' } }));
+    ms.push(performance.now() - t0);
+  }
+  await page.emulateMedia({ media: 'screen' });
+  return { ms, pages: (await PDFDocument.load(out)).getPageCount(), bytes: out.length };
+}
+
+function report(name: string, a: Figures, b: Figures): void {
+  const ma = median(a.ms), mb = median(b.ms);
+  const pa = a.bytes / a.pages / 1024, pb = b.bytes / b.pages / 1024;
+  console.log(`\n${name}`);
+  console.log(`  converter: median ${ma.toFixed(0)} ms over ${a.ms.length} runs (${(ma / a.pages).toFixed(0)} ms/page), ${a.pages} pages, ${(a.bytes / 1024).toFixed(0)} KiB, ${pa.toFixed(0)} KiB/page`);
+  console.log(`  chromium page.pdf(): median ${mb.toFixed(0)} ms, ${b.pages} pages, ${(b.bytes / 1024).toFixed(0)} KiB, ${pb.toFixed(0)} KiB/page`);
+  console.log(`  ratio converter/chromium: time ${(ma / mb).toFixed(1)}x, size per page ${(pa / pb).toFixed(1)}x`);
+}
+
+async function main(): Promise<void> {
+  execFileSync(process.execPath, [`${ROOT}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  const [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
+  try {
+    const roster = await rosterWithMarks(worker);
+    // 60 students: the 40 of the roster and 20 more of the same kind.
+    const extra = roster.slice(0, 20).map((s, i) => ({ ...s, rollNo: String(41 + i) }));
+
+    // The progress half uses the 40-student section, the register half the 60-student one.
+    await putTerm10(worker, '2026_QUARTERLY', roster);
+    const p40 = await openTab(browser, worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
+    const cards = await p40.locator('.prog-card').count();
+    report(`Progress report, ${cards} cards`, await ours(p40, '#paneProgress [data-action="pdf"]'), await chromiums(p40));
+    await p40.context().close();
+
+    await putTerm10(worker, '2026_QUARTERLY', [...roster, ...extra]);
+    const reg = await openTab(browser, worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    const rows = await reg.locator('#ctRegPrintBox tbody tr').count();
+    report(`Mark register, ${rows} students`, await ours(reg, '#paneRegister [data-action="pdf"]'), await chromiums(reg));
+    await reg.context().close();
+  } finally {
+    await browser.close();
+    await worker.dispose();
+  }
+}
+
+void main();
