@@ -7,7 +7,7 @@ const cards = (n: number, h: number, gap: number): Extent[] =>
 describe('planPages', () => {
   test('keeps every card whole: a card that no longer fits starts the next page', () => {
     const atoms = cards(40, 450, 16);
-    const pages = planPages({ height: 40 * 466, atoms, forced: [], tables: [] }, 1000);
+    const pages = planPages({ height: 40 * 466 - 16, atoms, forced: [], tables: [] }, 1000);
     expect(pages).toHaveLength(20);
     for (const a of atoms) expect(pages.some((p) => p.top <= a.top && a.bottom <= p.bottom)).toBe(true);
     expect(pages[1]).toEqual({ top: 932, bottom: 1864, head: -1 });
@@ -17,7 +17,7 @@ describe('planPages', () => {
     const rows = Array.from({ length: 60 }, (_, i) => ({ top: 100 + i * 30, bottom: 130 + i * 30 }));
     const table = { top: 60, headTop: 60, headBottom: 100, bottom: 1900 };
     const atoms = [{ top: 0, bottom: 50 }, { top: 60, bottom: 100 }, ...rows, { top: 1910, bottom: 2000 }];
-    const pages = planPages({ height: 2010, atoms, forced: [], tables: [table] }, 1000);
+    const pages = planPages({ height: 2000, atoms, forced: [], tables: [table] }, 1000);
     expect(pages.map((p) => [p.top, p.bottom, p.head])).toEqual([
       [0, 1000, -1],
       [1000, 1910, 0],
@@ -27,12 +27,12 @@ describe('planPages', () => {
     expect(pages[1].bottom - pages[1].top + 40).toBeLessThanOrEqual(1000);
   });
 
-  test('honours page-break hints, cuts boxes taller than a page and leaves trailing blank space off', () => {
-    expect(planPages({ height: 900, atoms: cards(3, 100, 0), forced: [100], tables: [] }, 1000).map((p) => [p.top, p.bottom]))
+  test('honours page-break hints and cuts boxes taller than a page; an empty region has no page', () => {
+    expect(planPages({ height: 300, atoms: cards(3, 100, 0), forced: [100], tables: [] }, 1000).map((p) => [p.top, p.bottom]))
       .toEqual([[0, 100], [100, 300]]);
-    expect(planPages({ height: 2600, atoms: [{ top: 10, bottom: 2500 }], forced: [], tables: [] }, 1000).map((p) => [p.top, p.bottom]))
+    expect(planPages({ height: 2500, atoms: [{ top: 10, bottom: 2500 }], forced: [], tables: [] }, 1000).map((p) => [p.top, p.bottom]))
       .toEqual([[0, 1000], [1000, 2000], [2000, 2500]]);
-    expect(planPages({ height: 100, atoms: [], forced: [], tables: [] }, 1000)).toEqual([]);
+    expect(planPages({ height: 0, atoms: [], forced: [], tables: [] }, 1000)).toEqual([]);
   });
 
   test('overlapping boxes (a row of side-by-side items) form one span', () => {

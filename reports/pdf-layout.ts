@@ -17,6 +17,7 @@ export interface TableExtent extends Extent {
 
 /** What the page cutter needs to know about a region. */
 export interface RegionLayout {
+  /** Where the content ends: the lowest bottom edge of anything drawn (the region's own bottom padding left off). */
   height: number;
   /** Boxes that must not be cut: rows, cards, text blocks. Overlapping boxes form one unbreakable span. */
   atoms: Extent[];
@@ -57,8 +58,7 @@ function headAt(tables: readonly TableExtent[], y: number, pageHeight: number): 
 export function planPages(layout: RegionLayout, pageHeight: number): PageSlice[] {
   const spans = mergeSpans(layout.atoms);
   const forced = [...layout.forced].sort((a, b) => a - b);
-  const contentEnd = spans.length > 0 ? spans[spans.length - 1].bottom : 0;
-  const end = Math.min(layout.height, Math.max(contentEnd, 0));
+  const end = layout.height;
   const pages: PageSlice[] = [];
   let y0 = 0;
   while (y0 < end - EPS) {
@@ -70,7 +70,6 @@ export function planPages(layout: RegionLayout, pageHeight: number): PageSlice[]
     if (hint !== undefined) {
       y1 = hint;
     } else if (limit >= end - EPS) {
-      // The rest fits; trailing blank space of the region is left off.
       y1 = end;
     } else {
       const over = spans.find((s) => s.bottom > limit + EPS);

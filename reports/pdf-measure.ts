@@ -86,5 +86,8 @@ export function measureRegion(root: HTMLElement, pageHeight: number): RegionMeas
     for (const k of kids) walk(k);
   };
   for (const k of Array.from(root.children)) walk(k);
-  return { layout: { height: root.getBoundingClientRect().height, atoms, forced, tables }, items, headIndex };
+  // Borders and padding below a container's last box belong to the content;
+  // the region's own bottom padding and a last margin do not.
+  const height = items.reduce((h, m) => (m.boxless ? h : Math.max(h, m.bottom)), 0);
+  return { layout: { height, atoms, forced, tables }, items, headIndex };
 }
