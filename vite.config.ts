@@ -12,6 +12,8 @@ const isStoreRequest = ({ url }: { url: URL }): boolean => /^\/__(auth|d1)\//.te
 
 export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // jsPDF's html() path (unused) would otherwise bundle the unmaintained html2canvas beside the -pro fork.
+  resolve: { alias: { html2canvas: 'html2canvas-pro' } },
   plugins: [
     VitePWA({
       filename: 'sw-ct.js',
