@@ -11,7 +11,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 const isStoreRequest = ({ url }: { url: URL }): boolean => /^\/__(auth|d1)\//.test(url.pathname) || /\.json$/.test(url.pathname);
 
 export default defineConfig({
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // The PDF converter is one large chunk loaded only at the first PDF; the shell itself stays small.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700 },
   // jsPDF's html() path (unused) would otherwise bundle the unmaintained html2canvas beside the -pro fork.
   resolve: { alias: { html2canvas: 'html2canvas-pro' } },
   plugins: [
