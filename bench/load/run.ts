@@ -18,7 +18,8 @@ import { createDatabase } from '../../server/db/postgres.js';
 import { district, seedPacket, type DistrictShape, type SimSchool } from './fixtures.js';
 import { runLimitProcess, type LimitResult } from './limit.js';
 import { seedDistrict } from './seed.js';
-import { schoolVisit, type Sim } from './sim.js';
+import { type Sim } from './sim.js';
+import { mergeResults, runClientThread } from './client.js';
 import { kb, newStats, quantile, ratio, type RunStats } from './stats.js';
 import { checkHistory, verifyAll } from './verify.js';
 import { killWorker, startWorker, stopWorker, workerSlots, type WorkerSlot } from './workers.js';
@@ -37,6 +38,7 @@ const FLAGS = {
   saves: { type: 'string', default: '3', help: 'saves per teacher per visit' },
   'think-ms': { type: 'string', default: '100', help: 'longest pause before a save' },
   'gzip-share': { type: 'string', default: '0.5', help: 'share of saves sent gzip-encoded' },
+  clients: { type: 'string', default: '2', help: 'threads of simulated teachers' },
   workers: { type: 'string', default: '2', help: 'worker processes over PostgreSQL (SQLite always runs one)' },
   pool: { type: 'string', default: '10', help: 'PostgreSQL connections per worker' },
   kills: { type: 'string', default: '2', help: 'SIGKILLs per engine run, spread over the load' },
@@ -83,6 +85,7 @@ interface EngineResult {
   findings: string[];
   limit: LimitResult & { processes: number };
   packetBytes: number[];
+  harnessBusy: number;
 }
 
 const nodeArgs = () => String(flag('worker-node-args')).split(' ').filter(Boolean);
@@ -95,7 +98,7 @@ async function freshDatabase(engine: 'sqlite' | 'postgres', dir: string, name: s
 }
 
 /** Kills workers in turn while saves are under way, and starts each again after a pause. */
-async function killer(slots: WorkerSlot[], env: Record<string, string>, stats: RunStats, loadMs: number, stopAt: () => boolean) {
+async function killer(slots: WorkerSlot[], inFlight: Int32Array, env: Record<string, string>, stats: RunStats, loadMs: number, stopAt: () => boolean) {
   const kills = num('kills');
   const t0 = Date.now();
   for (let k = 0; k < kills; k++) {
@@ -105,8 +108,8 @@ async function killer(slots: WorkerSlot[], env: Record<string, string>, stats: R
     const slot = slots[k % slots.length];
     // Aim at a moment with saves under way, so a kill really cuts some off.
     const aimUntil = Date.now() + 3000;
-    while (slot.inFlightSaves < 2 && Date.now() < aimUntil) await new Promise((r) => setTimeout(r, 2));
-    const inFlightSaves = slot.inFlightSaves;
+    while (Atomics.load(inFlight, slot.index) < 2 && Date.now() < aimUntil) await new Promise((r) => setTimeout(r, 2));
+    const inFlightSaves = Atomics.load(inFlight, slot.index);
     const down = Date.now();
     await killWorker(slot);
     log(`SIGKILL worker ${slot.index} with ${inFlightSaves} saves under way`);
@@ -135,21 +138,23 @@ async function rollBackOne(url: string, sim: Sim, schools: SimSchool[]): Promise
 async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], dir: string): Promise<EngineResult> {
   const nWorkers = engine === 'sqlite' ? 1 : Math.max(1, num('workers'));
   const db = await freshDatabase(engine, dir, `${engine}_run`);
-  log(`${engine}: seeding ${schools.length} schools into ${db.url}`);
-  const seeded = await seedDistrict(db.url, schools, shape);
   const env = {
     DATABASE_URL: db.url,
     STATIC_DIR: join(dir, 'static'),
     PG_POOL_SIZE: String(num('pool')),
   };
   const slots = await workerSlots(nWorkers, dir);
+  // All at once over the empty database: their schema steps must not collide.
   await Promise.all(slots.map((s) => startWorker(s, env, nodeArgs())));
-  log(`${engine}: ${nWorkers} worker(s) up on ports ${slots.map((s) => s.port).join(', ')}`);
+  log(`${engine}: ${nWorkers} worker(s) up on ports ${slots.map((s) => s.port).join(', ')}; seeding ${schools.length} schools`);
+  const seeded = await seedDistrict(db.url, schools, shape);
 
   const stats = newStats();
+  const inFlightBuffer = new SharedArrayBuffer(4 * nWorkers);
   const sim: Sim = {
-    slots,
-    expect: new Map([...seeded.prints].map(([k, v]) => [k, { acked: v, unsure: new Set(), ackedSaves: 0 }])),
+    bases: slots.map((s) => s.base),
+    inFlight: new Int32Array(inFlightBuffer),
+    expect: new Map(),
     touched: new Set(),
     stats,
     opts: { savesPerVisit: num('saves'), thinkMs: num('think-ms'), gzipShare: num('gzip-share'), patienceMs: 60_000 },
@@ -157,37 +162,32 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
   };
   const loadMs = num('duration') * 1000;
   const t0 = Date.now();
-  const timeUp = () => Date.now() - t0 >= loadMs;
-  // Visit order: every school once per round, shuffled, never one school twice at the same time.
-  const order: { school: SimSchool; round: number }[] = [];
-  for (let round = 0; round < num('rounds'); round++) {
-    const r = [...schools].sort((a, b) => ((a.seed * (round + 3)) % 9973) - ((b.seed * (round + 3)) % 9973));
-    order.push(...r.map((school) => ({ school, round })));
-  }
-  const busy = new Set<number>();
-  const uNos = schools.map((s) => s.uNo);
-  const lane = async () => {
-    while (!timeUp()) {
-      const i = order.findIndex((o) => !busy.has(o.school.index));
-      if (i < 0) {
-        if (order.length === 0) return;
-        await new Promise((r) => setTimeout(r, 20));
-        continue;
-      }
-      const { school, round } = order.splice(i, 1)[0];
-      busy.add(school.index);
-      await schoolVisit(sim, school, round, uNos.filter((u) => u !== school.uNo));
-      busy.delete(school.index);
-    }
-  };
+  const clients = Math.max(1, Math.min(num('clients'), schools.length));
   let lanesDone = false;
-  const kill = killer(slots, env, stats, loadMs, () => lanesDone);
-  const progress = setInterval(() => log(`${engine}: ${stats.acked} saves acknowledged, ${stats.noReply} without reply, ${stats.visits} visits`), 5000);
-  await Promise.all(Array.from({ length: Math.max(1, num('concurrency')) }, lane));
+  const kill = killer(slots, sim.inFlight, env, stats, loadMs, () => lanesDone);
+  const progress = setInterval(() => log(`${engine}: load under way, ${sim.inFlight.reduce((a, b) => a + b, 0)} saves in flight`), 5000);
+  const results = await Promise.all(
+    Array.from({ length: clients }, (_, c) =>
+      runClientThread({
+        shape,
+        schools: schools.filter((_, i) => i % clients === c).map((s) => s.index),
+        bases: sim.bases,
+        inFlight: inFlightBuffer,
+        prints: [...seeded.prints],
+        opts: sim.opts,
+        rounds: num('rounds'),
+        concurrency: Math.ceil(num('concurrency') / clients),
+        endAt: t0 + loadMs,
+      }),
+    ),
+  );
   lanesDone = true;
   await kill;
   clearInterval(progress);
   const loadSeconds = (Date.now() - t0) / 1000;
+  mergeResults(sim, results);
+  // A client thread near 1 means the teachers, not the workers, set the pace.
+  const harnessBusy = Math.max(...results.map((r) => r.busy));
   log(`${engine}: load done in ${loadSeconds.toFixed(1)} s; reading every packet back`);
 
   const loadFigures = { loads: stats.loads, loadWireBytes: stats.loadWireBytes, loadBytes: stats.loadBytes };
@@ -227,7 +227,7 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
     await db.drop();
     await limitDb.drop();
   }
-  return { engine, workers: nWorkers, stats, loadSeconds, findings, limit, packetBytes: seeded.bytes };
+  return { engine, workers: nWorkers, stats, loadSeconds, findings, limit, packetBytes: seeded.bytes, harnessBusy };
 }
 
 /** The closing figures of one engine. */
@@ -250,6 +250,7 @@ function report(r: EngineResult): boolean {
     `refused saves       ${JSON.stringify(s.refused)}`,
     `intrusions          ${s.intrusionsLetIn.length} let in of ${s.intrusionsTried} tried`,
     `limit (in-process)  ${limitRate.toFixed(1)} saves/s over ${r.limit.processes} process(es); HTTP run reaches ${ratio(rate, limitRate)} of it`,
+    `client threads busy ${(r.harnessBusy * 100).toFixed(0)}% of the load time (the busiest)`,
     `LOST OR CORRUPTED   ${lost}`,
   ];
   console.log(lines.join('\n'));

@@ -7,7 +7,6 @@ import { gzip as gzipCb } from 'node:zlib';
 import { cookiesOf, jsonOf, send, type Outcome } from './http.js';
 import { editSections, rng, scribbleElsewhere, sectionPrint, type SimSchool, type SimTeacher } from './fixtures.js';
 import type { RunStats } from './stats.js';
-import type { WorkerSlot } from './workers.js';
 
 const gzip = promisify(gzipCb);
 const PACKET_PREFIX = 'korvan_live/exam_result_analysis_by_uno/';
@@ -32,7 +31,10 @@ export interface SimOptions {
 
 /** The shared state of one run's teachers. */
 export interface Sim {
-  slots: WorkerSlot[];
+  /** Addresses of the workers, as a reverse proxy's upstreams. */
+  bases: string[];
+  /** Saves sent to each worker and not yet answered; shared by every client thread, read by the killer. */
+  inFlight: Int32Array;
   expect: Map<string, Expect>;
   /** Schools whose packet a save was sent for (so the final check knows which ones must be untouched). */
   touched: Set<number>;
@@ -56,11 +58,11 @@ async function request(
 ): Promise<Outcome> {
   const end = Date.now() + sim.opts.patienceMs;
   for (;;) {
-    for (let i = 0; i < sim.slots.length; i++) {
-      const slot = sim.slots[sim.next++ % sim.slots.length];
-      if (isSave) slot.inFlightSaves++;
-      const o = await send(slot.base, method, path, headers, body);
-      if (isSave) slot.inFlightSaves--;
+    for (let n = 0; n < sim.bases.length; n++) {
+      const i = sim.next++ % sim.bases.length;
+      if (isSave) Atomics.add(sim.inFlight, i, 1);
+      const o = await send(sim.bases[i], method, path, headers, body);
+      if (isSave) Atomics.sub(sim.inFlight, i, 1);
       if (o.kind !== 'refused') return o;
     }
     if (Date.now() > end) return { kind: 'refused' };

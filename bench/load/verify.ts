@@ -36,7 +36,7 @@ export async function verifyAll(sim: Sim, schools: SimSchool[], shape: DistrictS
   const lane = async () => {
     for (let school = queue.shift(); school; school = queue.shift()) {
       const t = school.teachers[0];
-      const base = sim.slots[school.index % sim.slots.length].base;
+      const base = sim.bases[school.index % sim.bases.length];
       const login = await send(base, 'POST', '/__auth/login', { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ emisId: t.emisId, password: t.password })));
       if (login.kind !== 'reply' || login.reply.status !== 200) {
         findings.push(`school ${school.uNo}: could not sign in to read it back`);

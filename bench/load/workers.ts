@@ -16,8 +16,6 @@ export interface WorkerSlot {
   base: string;
   port: number;
   child?: ChildProcess;
-  /** Upserts sent to this worker and not yet answered. */
-  inFlightSaves: number;
   log: WriteStream;
   starts: number;
 }
@@ -51,7 +49,7 @@ export async function workerSlots(n: number, dir: string): Promise<WorkerSlot[]>
   const out: WorkerSlot[] = [];
   for (let i = 0; i < n; i++) {
     const port = await freePort();
-    out.push({ index: i, port, base: `http://127.0.0.1:${port}`, inFlightSaves: 0, log: createWriteStream(join(dir, `worker-${i}.log`)), starts: 0 });
+    out.push({ index: i, port, base: `http://127.0.0.1:${port}`, log: createWriteStream(join(dir, `worker-${i}.log`)), starts: 0 });
   }
   return out;
 }
