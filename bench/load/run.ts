@@ -144,6 +144,28 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
     PG_POOL_SIZE: String(num('pool')),
   };
   const slots = await workerSlots(nWorkers, dir);
+  const dbs = [db];
+  try {
+    return await loadAndCheck(engine, nWorkers, db, env, slots, schools, dir, dbs);
+  } finally {
+    await Promise.all(slots.map(killWorker));
+    if (!flag('keep')) for (const d of dbs) await d.drop().catch((e: Error) => log(`could not drop a database: ${e.message}`));
+  }
+}
+
+type Db = { url: string; drop: () => Promise<void> };
+
+/** The run proper: workers up, seed, load with kills, read back, history, limit. */
+async function loadAndCheck(
+  engine: 'sqlite' | 'postgres',
+  nWorkers: number,
+  db: Db,
+  env: Record<string, string>,
+  slots: WorkerSlot[],
+  schools: SimSchool[],
+  dir: string,
+  dbs: Db[],
+): Promise<EngineResult> {
   // All at once over the empty database: their schema steps must not collide.
   await Promise.all(slots.map((s) => startWorker(s, env, nodeArgs())));
   log(`${engine}: ${nWorkers} worker(s) up on ports ${slots.map((s) => s.port).join(', ')}; seeding ${schools.length} schools`);
@@ -206,6 +228,7 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
 
   // The limit: a fresh database with the same kind of packets, written in-process by as many processes as there were workers.
   const limitDb = await freshDatabase(engine, dir, `${engine}_limit`);
+  dbs.push(limitDb);
   const step = Math.max(1, Math.floor(schools.length / Math.max(1, num('limit-schools'))));
   const subset = schools.filter((_, i) => i % step === 0).slice(0, num('limit-schools'));
   await seedDistrict(limitDb.url, subset, shape);
@@ -223,10 +246,6 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
     ),
   );
   const limit = { saves: parts.reduce((a, p) => a + p.saves, 0), ms: Math.max(...parts.map((p) => p.ms)), processes: nWorkers };
-  if (!flag('keep')) {
-    await db.drop();
-    await limitDb.drop();
-  }
   return { engine, workers: nWorkers, stats, loadSeconds, findings, limit, packetBytes: seeded.bytes, harnessBusy };
 }
 

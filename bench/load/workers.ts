@@ -44,6 +44,12 @@ export async function waitHealthy(base: string, ms = 30_000): Promise<void> {
   }
 }
 
+// Every worker this bench started, so that a failing run leaves none behind.
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const c of running) c.kill('SIGKILL');
+});
+
 /** Makes the slots (ports and log files) for `n` workers. */
 export async function workerSlots(n: number, dir: string): Promise<WorkerSlot[]> {
   const out: WorkerSlot[] = [];
@@ -63,6 +69,8 @@ export async function startWorker(slot: WorkerSlot, env: Record<string, string>,
   });
   slot.starts++;
   slot.child = child;
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   child.stdout?.pipe(slot.log, { end: false });
   child.stderr?.pipe(slot.log, { end: false });
   const died = new Promise<never>((_, reject) =>
