@@ -51,6 +51,8 @@ describe('save', () => {
     await typeMark(page, '47');
     const [req] = await Promise.all([page.waitForRequest(isUpsert), page.click('#btnSaveCloud')]);
     expect((await req.response())?.status()).toBe(200);
+    // The school's packet goes gzip-encoded; the worker unpacks it.
+    expect(req.headers()['content-encoding']).toBe('gzip');
     await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
     expect(await page.textContent('#btnSaveCloud')).toBe('💾 Cloud-இல் சேமி / Save Marks');
 

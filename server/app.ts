@@ -113,7 +113,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Content-Type, Authorization')
+        .header('access-control-allow-headers', 'Content-Type, Content-Encoding, Authorization')
         .header('access-control-max-age', '600')
         .send();
     }

@@ -287,7 +287,7 @@ describe.each(engines)('store worker on $name', (engine) => {
         const r = await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin });
         expect([r.status, r.headers.get('access-control-allow-origin'), r.headers.get('access-control-allow-credentials')]).toEqual([200, origin, 'true']);
         const pre = await req('OPTIONS', '/__d1/upsert', { headers: { origin, 'access-control-request-method': 'POST' } });
-        expect([pre.status, pre.headers.get('access-control-allow-headers')]).toEqual([204, 'Content-Type, Authorization']);
+        expect([pre.status, pre.headers.get('access-control-allow-headers')]).toEqual([204, 'Content-Type, Content-Encoding, Authorization']);
       } finally {
         w.ctx.settings.allowedOrigins = [];
       }

@@ -1,6 +1,7 @@
 // Wire details of the store worker client against a loopback HTTP server.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 interface Seen {
@@ -8,6 +9,7 @@ interface Seen {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
+  raw: Buffer;
 }
 type Answer = { status: number; body?: string } | 'drop' | 'hang';
 
@@ -20,11 +22,11 @@ let state: typeof import('../workspace/state').state;
 
 beforeAll(async () => {
   server = createServer((req, res: ServerResponse) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (body += c));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const r = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      const raw = Buffer.concat(chunks);
+      const r = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: raw.toString('utf8'), raw };
       seen.push(r);
       const a = answer(r);
       if (a === 'hang') return;
@@ -186,6 +188,17 @@ describe('upsert', () => {
     );
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(seen[0].headers.authorization).toBe('Bearer TK');
+  });
+
+  test('a packet past the gzip threshold goes gzip-encoded and unpacks to the exact JSON text', async () => {
+    state.token = 'TK';
+    answer = () => ({ status: 200 });
+    const value = { terms: { T: { students: Array.from({ length: 400 }, (_, i) => ({ rollNo: String(i), nameTa: 'மாணவர்' })) } } };
+    expect(await store.d1UpsertNode('k', value)).toBe(true);
+    expect(seen[0].headers['content-encoding']).toBe('gzip');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(gunzipSync(seen[0].raw).toString('utf8')).toBe(JSON.stringify({ items: [{ k: 'k', v: value }], fbBackup: true }));
+    expect(seen[0].raw.length).toBeLessThan(JSON.stringify(value).length / 5);
   });
 
   test('without a token sends no Authorization header', async () => {

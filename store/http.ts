@@ -9,9 +9,10 @@ export interface Reply {
   text: string;
 }
 
-/** Options of one request: a JSON body text and/or a bearer token. */
+/** Options of one request: a JSON body (text, or its gzip form with `gzip` set) and/or a bearer token. */
 export interface RequestOpts {
-  body?: string;
+  body?: string | Uint8Array;
+  gzip?: boolean;
   token?: string;
 }
 
@@ -33,6 +34,7 @@ export function parseJson(text: string): unknown {
 export async function send(method: 'GET' | 'POST', path: string, opts: RequestOpts = {}): Promise<Reply | undefined> {
   const headers: Record<string, string> = {};
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (opts.gzip) headers['Content-Encoding'] = 'gzip';
   if (opts.token) headers['Authorization'] = `Bearer ${opts.token}`;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS);
@@ -40,7 +42,7 @@ export async function send(method: 'GET' | 'POST', path: string, opts: RequestOp
     const res = await fetch(WORKER_BASE + path, {
       method,
       headers,
-      body: opts.body,
+      body: opts.body as BodyInit | undefined,
       credentials: 'include',
       cache: 'no-store',
       signal: ctl.signal,

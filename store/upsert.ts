@@ -1,5 +1,6 @@
 // Node writes: the school's whole packet under its key, with the worker's
 // backup copy asked for every time.
+import { gzipBody } from './gzip';
 import { isSuccess, send } from './http';
 import { chooseToken } from './token';
 
@@ -15,7 +16,8 @@ export async function upsertNode(key: string, value: unknown): Promise<WriteOutc
   const tok = await chooseToken();
   // Serialised here, synchronously: edits made after this point are not in this save.
   const body = JSON.stringify({ items: [{ k: key, v: value }], fbBackup: true });
-  const reply = await send('POST', '/__d1/upsert', { body, token: tok });
+  const packed = await gzipBody(body);
+  const reply = await send('POST', '/__d1/upsert', packed ? { body: packed, gzip: true, token: tok } : { body, token: tok });
   if (!reply) return { kind: 'noReply' };
   if (isSuccess(reply.status)) return { kind: 'stored' };
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
