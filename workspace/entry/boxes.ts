@@ -1,41 +1,62 @@
 // Markup pieces shared by the card and the table view: mark boxes, the
 // status selector, and a subject's boxes in its layout. Every record text
 // goes through `html`, which escapes it.
+//
+// A draw writes some 800 boxes, and most of each box's markup is the same
+// for every student: it is built (and escaped) once per draw as a plan, and
+// only the value, the student and the state are filled in per student.
 import type { Html, Part, StudentEval, SubjectDescriptor, SubjectResult } from '../../model';
-import { asText, getLayout, html, SINGLE_BOX } from '../../model';
+import { asText, getLayout, html, raw, SINGLE_BOX } from '../../model';
 import { EMPTY_RESULT, isPresent, singleBoxClass, subjectTotalClass } from './results';
 import { STATUS_OPTIONS, type ViewMode } from './texts';
 
-/** One mark box: everything the markup and the delegated handlers need. */
-export interface BoxArgs {
-  origIdx: number;
-  key: string;
-  /** null for the single box, whose maximum is always the single mark's. */
+/** One box of a subject as every student gets it in this draw. */
+interface BoxPlan {
   part: Part | null;
-  max: number;
-  length: number;
+  /** The attributes shared by every student's box, already escaped. */
+  attrs: Html;
   placeholder: string;
-  value: string;
-  cls: string;
-  disabled: boolean;
-  label: string;
+}
+
+/** A subject's layout for one draw and one view. */
+export interface SubjectPlan {
+  sub: SubjectDescriptor;
+  split: boolean;
+  caption: string;
+  tint: string | null;
+  boxes: BoxPlan[];
 }
 
 // A text box, not type=number: "AB", "A", "EX" and "E" must be typeable,
-// while inputmode still brings up the numeric keypad on phones.
-/** The markup of one mark box; handlers find the student through data-orig-idx. */
-export function markBox(a: BoxArgs): Html {
-  const partAttrs = a.part ? html` data-part="${a.part}" data-max="${a.max}"` : '';
-  return html`<input class="${a.cls ? `mbox ${a.cls}` : 'mbox'}" type="text" inputmode="numeric" autocomplete="off" spellcheck="false" enterkeyhint="next" maxlength="${a.length}" placeholder="${a.placeholder}" value="${a.value}" aria-label="${a.label}" data-orig-idx="${a.origIdx}" data-key="${a.key}"${partAttrs}${a.disabled && html` disabled`}>`;
+// while inputmode still brings up the numeric keypad on phones. The table
+// names its boxes through its column headings; the card gives each a label.
+function boxAttrs(key: string, part: Part | null, max: number, length: number, label: string | null): Html {
+  const partAttrs = part ? html` data-part="${part}" data-max="${max}"` : '';
+  const aria = label === null ? '' : html` aria-label="${label}"`;
+  return html`inputmode="numeric" enterkeyhint="next" maxlength="${length}" data-key="${key}"${partAttrs}${aria}`;
 }
 
-/** The status selector of a student with the view's option texts; marked when no option matches. */
-export function statusSelect(origIdx: number, status: string, view: ViewMode): Html {
-  const matched = STATUS_OPTIONS.some((o) => o.value === status);
-  const opts = STATUS_OPTIONS.map(
-    (o) => html`<option value="${o.value}"${o.value === status && html` selected`}>${view === 'CARD' ? o.card : o.table}</option>`,
-  );
-  return html`<select class="st-sel" aria-label="Status" data-orig-idx="${origIdx}"${!matched && html` data-nomatch`}>${opts}</select>`;
+/** The plans of the subjects for one draw: layout, caption and the shared part of every box. */
+export function planSubjects(subs: readonly SubjectDescriptor[], isSplit: boolean, view: ViewMode): SubjectPlan[] {
+  const card = view === 'CARD';
+  return subs.map((sub) => {
+    const layout = getLayout(asText(sub.mode), isSplit);
+    if (layout.boxes.length === 0) {
+      const attrs = boxAttrs(sub.key, null, SINGLE_BOX.max, SINGLE_BOX.length, card ? sub.shortEn : null);
+      return { sub, split: false, caption: layout.cardCaption, tint: null, boxes: [{ part: null, attrs, placeholder: SINGLE_BOX.placeholder }] };
+    }
+    return {
+      sub,
+      split: true,
+      caption: layout.cardCaption,
+      tint: layout.tint,
+      boxes: layout.boxes.map((b) => ({
+        part: b.part,
+        attrs: boxAttrs(sub.key, b.part, b.max, b.length, card ? `${sub.shortEn} ${b.head}` : null),
+        placeholder: card ? b.cardPlaceholder : b.tablePlaceholder,
+      })),
+    };
+  });
 }
 
 /** A subject's result for drawing: empty for a student the evaluation did not judge subject by subject. */
@@ -43,62 +64,44 @@ export function resultOf(ev: StudentEval, key: string): SubjectResult {
   return Object.hasOwn(ev.subRes, key) ? ev.subRes[key] : EMPTY_RESULT;
 }
 
-/** A subject drawn in its layout: the boxes in order and, for split layouts, the total cell's content. */
+/** A subject drawn for one student: the boxes in order and, for split layouts, the total cell's content. */
 export interface SubjectDraw {
-  split: boolean;
   boxes: Html[];
   total: { id: string; text: string; cls: string } | null;
-  tint: string | null;
 }
 
-/** The boxes of one subject of one student, in the layout the exam and the mode choose. */
-export function subjectDraw(
-  sub: SubjectDescriptor,
-  isSplit: boolean,
-  origIdx: number,
-  ev: StudentEval,
-  view: ViewMode,
-): SubjectDraw {
-  const res = resultOf(ev, sub.key);
+/** The boxes of one subject of one student; handlers find the student through data-orig-idx. */
+export function subjectDraw(plan: SubjectPlan, origIdx: number, ev: StudentEval): SubjectDraw {
+  const res = resultOf(ev, plan.sub.key);
   const present = isPresent(ev);
-  const layout = getLayout(asText(sub.mode), isSplit);
-  if (layout.boxes.length === 0) {
-    const box = markBox({
-      origIdx,
-      key: sub.key,
-      part: null,
-      max: SINGLE_BOX.max,
-      length: SINGLE_BOX.length,
-      // An absent student's single box names the status instead of the range.
-      placeholder: present ? SINGLE_BOX.placeholder : ev.status,
-      value: present ? res.totalStr : '',
-      cls: singleBoxClass(res),
-      disabled: !present,
-      label: sub.shortEn,
-    });
-    return { split: false, boxes: [box], total: null, tint: null };
+  const off = present ? '' : raw(' disabled');
+  if (!plan.split) {
+    const b = plan.boxes[0];
+    const cls = singleBoxClass(res);
+    // An absent student's single box names the status instead of the range.
+    const ph = present ? b.placeholder : ev.status;
+    const value = present ? res.totalStr : '';
+    const box = html`<input class="${cls ? `mbox ${cls}` : 'mbox'}" ${b.attrs} placeholder="${ph}" value="${value}" data-orig-idx="${origIdx}"${off}>`;
+    return { boxes: [box], total: null };
   }
-  const boxes = layout.boxes.map((b) =>
-    markBox({
-      origIdx,
-      key: sub.key,
-      part: b.part,
-      max: b.max,
-      length: b.length,
-      placeholder: view === 'CARD' ? b.cardPlaceholder : b.tablePlaceholder,
-      value: present ? res[b.part] : '',
-      cls: '',
-      disabled: !present,
-      label: `${sub.shortEn} ${b.head}`,
-    }),
+  const boxes = plan.boxes.map(
+    (b) => html`<input class="mbox" ${b.attrs} placeholder="${b.placeholder}" value="${present ? res[b.part as Part] : ''}" data-orig-idx="${origIdx}"${off}>`,
   );
   const text = present ? res.totalStr || '-' : ev.status;
-  return {
-    split: true,
-    boxes,
-    total: { id: `tot_${origIdx}_${sub.key}`, text, cls: subjectTotalClass(res) },
-    tint: layout.tint,
-  };
+  return { boxes, total: { id: `tot_${origIdx}_${plan.sub.key}`, text, cls: subjectTotalClass(res) } };
+}
+
+/** The option lists of the status selector for one view: one per status chosen, and one with none chosen. */
+export function planStatusOptions(view: ViewMode): { byStatus: Map<string, Html>; none: Html } {
+  const list = (chosen: string | null): Html =>
+    html`${STATUS_OPTIONS.map((o) => html`<option value="${o.value}"${o.value === chosen && html` selected`}>${view === 'CARD' ? o.card : o.table}</option>`)}`;
+  return { byStatus: new Map(STATUS_OPTIONS.map((o) => [o.value, list(o.value)])), none: list(null) };
+}
+
+/** The status selector of a student; marked when no option matches its status (see fillHost). */
+export function statusSelect(options: ReturnType<typeof planStatusOptions>, origIdx: number, status: string): Html {
+  const opts = options.byStatus.get(status);
+  return html`<select class="st-sel" aria-label="Status" data-orig-idx="${origIdx}"${!opts && html` data-nomatch`}>${opts ?? options.none}</select>`;
 }
 
 /** A record text, or the fallback when it is absent or empty. */

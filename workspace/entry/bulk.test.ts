@@ -95,6 +95,6 @@ describe('resetSectionMarks', () => {
     expect(el('toastEl').textContent).toBe('🔄 மதிப்பெண்கள் நீக்கப்பட்டன — சேமி அழுத்தவும் / Marks cleared — Tap Save');
     expect(el('toastEl').style.background).toMatch(/#d97706|rgb\(217, 119, 6\)/);
     expect(search.value).toBe('ஆ');
-    expect(document.querySelectorAll('tbody tr')).toHaveLength(1);
+    expect(document.querySelectorAll('.erow')).toHaveLength(1);
   });
 });

@@ -1,11 +1,26 @@
 // The card view: one card per listed student, one under another.
 import type { Html, SectionEntry, StudentEval } from '../../model';
-import { asText, getLayout, html } from '../../model';
-import { statusSelect, subjectDraw, textOr } from './boxes';
+import { html } from '../../model';
+import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, getEntryCtx, type EntryCtx } from './context';
 import { getFilteredSectionList } from './filter';
 import { entryHost, fillHost, loadingMarkup, noMatchMarkup } from './host';
 import { isPresent, resultLook, totalText } from './results';
+
+/** What every card of one draw shares. */
+interface CardPlan {
+  ctx: EntryCtx;
+  subjects: { plan: SubjectPlan; title: Html }[];
+  options: ReturnType<typeof planStatusOptions>;
+}
+
+function planCards(ctx: EntryCtx): CardPlan {
+  const subjects = planSubjects(ctx.subs, ctx.isSplit, 'CARD').map((plan) => ({
+    plan,
+    title: html`<div class="esub-title"><span class="esub-name">${plan.sub.label} (${plan.sub.shortEn})</span><span class="esub-cap">${plan.caption}</span></div>`,
+  }));
+  return { ctx, subjects, options: planStatusOptions('CARD') };
+}
 
 function cardClass(ev: StudentEval): string {
   if (!isPresent(ev)) return 'ecard absent';
@@ -13,25 +28,22 @@ function cardClass(ev: StudentEval): string {
   return ev.passed ? 'ecard pass' : 'ecard fail';
 }
 
-function subjectMarkup(ctx: EntryCtx, origIdx: number, ev: StudentEval, sub: EntryCtx['subs'][number]): Html {
-  const d = subjectDraw(sub, ctx.isSplit, origIdx, ev, 'CARD');
-  const caption = getLayout(asText(sub.mode), ctx.isSplit).cardCaption;
-  const title = html`<div class="esub-title"><span class="esub-name">${sub.label} (${sub.shortEn})</span><span class="esub-cap">${caption}</span></div>`;
-  if (!d.total) return html`<div class="esub">${title}${d.boxes}</div>`;
+function subjectMarkup(s: CardPlan['subjects'][number], origIdx: number, ev: StudentEval): Html {
+  const d = subjectDraw(s.plan, origIdx, ev);
+  if (!d.total) return html`<div class="esub">${s.title}${d.boxes}</div>`;
   const tot = html`<span id="${d.total.id}" class="${d.total.cls ? `stot ${d.total.cls}` : 'stot'}">${d.total.text}</span>`;
-  return html`<div class="esub esub-split tint-${d.tint}">${title}<div class="esub-parts">${d.boxes}${tot}</div></div>`;
+  return html`<div class="${`esub esub-split tint-${s.plan.tint}`}">${s.title}<div class="esub-parts">${d.boxes}${tot}</div></div>`;
 }
 
-/** The markup of one student's card; `serial` is its place in the shown list plus 1. */
-export function cardMarkup(ctx: EntryCtx, entry: SectionEntry, serial: number): Html {
+function cardMarkup(p: CardPlan, entry: SectionEntry, serial: number): Html {
   const { stu, origIdx } = entry;
-  const ev = evaluate(ctx, stu);
+  const ev = evaluate(p.ctx, stu);
   const res = resultLook(ev, 'CARD');
   const name = textOr('-', stu.nameTa, stu.nameEn, stu.name);
   return html`<div class="${cardClass(ev)}" id="card_${origIdx}" data-orig-idx="${origIdx}">
-<div class="ecard-head"><div class="ecard-who"><div class="ecard-name">${serial}. ${name}</div><div class="ecard-roll">Roll: ${textOr('-', stu.rollNo)} • ${textOr('', stu.nameEn)}</div></div>${statusSelect(origIdx, ev.status, 'CARD')}</div>
-<div class="ecard-grid">${ctx.subs.map((sub) => subjectMarkup(ctx, origIdx, ev, sub))}</div>
-<div class="ecard-foot"><span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'CARD', ctx.maxTotal)}</span><span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span></div>
+<div class="ecard-head"><div class="ecard-who"><div class="ecard-name">${serial}. ${name}</div><div class="ecard-roll">Roll: ${textOr('-', stu.rollNo)} • ${textOr('', stu.nameEn)}</div></div>${statusSelect(p.options, origIdx, ev.status)}</div>
+<div class="ecard-grid">${p.subjects.map((s) => subjectMarkup(s, origIdx, ev))}</div>
+<div class="ecard-foot"><span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'CARD', p.ctx.maxTotal)}</span><span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span></div>
 </div>`;
 }
 
@@ -43,5 +55,6 @@ export function renderCards(): void {
   if (!ctx) return fillHost(host, loadingMarkup());
   const list = getFilteredSectionList();
   if (list.length === 0) return fillHost(host, noMatchMarkup());
-  fillHost(host, html`<div class="ecards">${list.map((e, i) => cardMarkup(ctx, e, i + 1))}</div>`);
+  const plan = planCards(ctx);
+  fillHost(host, html`<div class="ecards">${list.map((e, i) => cardMarkup(plan, e, i + 1))}</div>`);
 }

@@ -60,12 +60,14 @@ export function onSplitMark(origIdx: number, key: string, part: Part, max: numbe
   refreshRowOrCard(origIdx, key);
 }
 
-function setCell(id: string, text: string, base: string, cls: string): void {
+const LOOKS = ['pass', 'fail', 'muted'] as const;
+
+// Only the colour style changes; the cell keeps every other class it was drawn with.
+function setCell(id: string, text: string, cls: string): void {
   const el = document.getElementById(id);
   if (!el) return;
   if (el.textContent !== text) el.textContent = text;
-  const className = cls ? `${base} ${cls}` : base;
-  if (el.className !== className) el.className = className;
+  for (const c of LOOKS) if (el.classList.contains(c) !== (c === cls)) el.classList.toggle(c);
 }
 
 /** Re-evaluates one student and updates its subject total (when `key` is given), total and result cells and the strip. */
@@ -76,11 +78,11 @@ export function refreshRowOrCard(origIdx: number, key?: string): void {
   const ev = evaluate(ctx, stu);
   if (key !== undefined && Object.hasOwn(ev.subRes, key)) {
     const r = ev.subRes[key];
-    setCell(`tot_${origIdx}_${key}`, r.totalStr || '-', 'stot', subjectTotalClass(r));
+    setCell(`tot_${origIdx}_${key}`, r.totalStr || '-', subjectTotalClass(r));
   }
-  setCell(`ftTot_${origIdx}`, totalText(ev, ctx.view, ctx.maxTotal), 'ftot', '');
+  setCell(`ftTot_${origIdx}`, totalText(ev, ctx.view, ctx.maxTotal), '');
   const res = resultLook(ev, ctx.view);
-  setCell(`ftRes_${origIdx}`, res.text, 'res', res.cls);
+  setCell(`ftRes_${origIdx}`, res.text, res.cls);
   updateKpis();
 }
 

@@ -10,7 +10,7 @@ function sameBoxSelector(box: HTMLInputElement): string {
 
 /** Focuses (and selects) the same box of the student `step` places away in the shown list; stays put at either end. */
 export function moveInColumn(box: HTMLInputElement, step: 1 | -1): void {
-  const own = box.closest('[data-orig-idx]:is(tr, .ecard)');
+  const own = box.closest('.erow, .ecard');
   if (!own) return;
   const sel = sameBoxSelector(box);
   for (let el = step > 0 ? own.nextElementSibling : own.previousElementSibling; el; el = step > 0 ? el.nextElementSibling : el.previousElementSibling) {

@@ -1,8 +1,16 @@
 // The table view: one editable row per listed student in a region that
 // scrolls both ways under a heading that stays in view.
+//
+// Built as a CSS grid with table roles rather than a <table>: a table lays
+// out all its rows whenever one cell changes and cannot skip rows that are
+// off screen, which made a keystroke re-lay out some 800 boxes. Here the
+// columns and the row height are fixed, rows off screen are skipped
+// (content-visibility), and every box and every cell a keystroke changes
+// is a fixed-size block of its own (entry.css), so typing re-lays out only
+// the box and the few cells it changes.
 import type { Html, SectionEntry, SubjectDescriptor } from '../../model';
 import { asText, getColumnHeads, getLayout, html } from '../../model';
-import { statusSelect, subjectDraw, textOr } from './boxes';
+import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, getEntryCtx, type EntryCtx } from './context';
 import { getFilteredSectionList } from './filter';
 import { entryHost, fillHost, loadingMarkup, noMatchMarkup } from './host';
@@ -10,41 +18,58 @@ import { resultLook, totalText } from './results';
 import { TABLE_HEADS } from './texts';
 
 function twoLine(cls: string, [first, second]: readonly string[]): Html {
-  return html`<th rowspan="2" class="${cls}"><div>${first}</div>${second !== '' && html`<div class="h2">${second}</div>`}</th>`;
+  return html`<div role="columnheader" class="${cls}"><div>${first}</div>${second !== '' && html`<div class="h2">${second}</div>`}</div>`;
 }
 
-function subjectHeads(sub: SubjectDescriptor, isSplit: boolean): { top: Html; second: Html[] } {
+function subjectHeads(sub: SubjectDescriptor, isSplit: boolean): { top: Html; second: Html[]; cols: string[] } {
   const layout = getLayout(asText(sub.mode), isSplit);
   const heads = getColumnHeads(sub, isSplit);
   if (layout.boxes.length === 0) {
-    return { top: html`<th class="h-sub">${sub.label}</th>`, second: heads.map((h) => html`<th class="h-part">${h}</th>`) };
+    return {
+      top: html`<div role="columnheader" class="h-sub">${sub.label}</div>`,
+      second: heads.map((h) => html`<div role="columnheader" class="h-part">${h}</div>`),
+      cols: ['var(--c-single)'],
+    };
   }
   const tint = `tint-${layout.tint}`;
   return {
-    top: html`<th class="${`h-sub ${tint}`}" colspan="${heads.length}">${sub.label} (${sub.shortEn})</th>`,
-    second: heads.map((h) => html`<th class="${`h-part ${tint}`}">${h}</th>`),
+    top: html`<div role="columnheader" class="${`h-sub ${tint} span-${heads.length}`}">${sub.label} (${sub.shortEn})</div>`,
+    second: heads.map((h) => html`<div role="columnheader" class="${`h-part ${tint}`}">${h}</div>`),
+    cols: [...layout.boxes.map(() => 'var(--c-part)'), 'var(--c-tot)'],
   };
 }
 
-/** The two heading rows of the table for the context's subjects. */
-export function headMarkup(ctx: EntryCtx): Html {
-  const subs = ctx.subs.map((s) => subjectHeads(s, ctx.isSplit));
-  return html`<thead><tr>${twoLine('c-sno', TABLE_HEADS.serial)}${twoLine('c-roll', TABLE_HEADS.roll)}${twoLine('c-name', TABLE_HEADS.name)}${twoLine('c-st', TABLE_HEADS.status)}${subs.map((s) => s.top)}${twoLine('c-ftot', TABLE_HEADS.total)}${twoLine('c-res', TABLE_HEADS.result)}</tr><tr>${subs.map((s) => s.second)}</tr></thead>`;
+/** The grid columns of the context's subjects, as a grid-template-columns value. */
+export function columnTemplate(ctx: EntryCtx): string {
+  const subs = ctx.subs.flatMap((s) => subjectHeads(s, ctx.isSplit).cols);
+  return ['var(--c-sno)', 'var(--c-roll)', 'var(--c-name)', 'var(--c-st)', ...subs, 'var(--c-ftot)', 'var(--c-res)'].join(' ');
 }
 
-/** The markup of one student's row; `serial` is its place in the shown list plus 1. */
-export function rowMarkup(ctx: EntryCtx, entry: SectionEntry, serial: number): Html {
+/** The heading block of the table: the fixed columns over two lines, then subject names over their labels. */
+export function headMarkup(ctx: EntryCtx): Html {
+  const subs = ctx.subs.map((s) => subjectHeads(s, ctx.isSplit));
+  return html`<div role="rowgroup" class="ehead">${twoLine('c-sno', TABLE_HEADS.serial)}${twoLine('c-roll', TABLE_HEADS.roll)}${twoLine('c-name', TABLE_HEADS.name)}${twoLine('c-st', TABLE_HEADS.status)}${subs.map((s) => s.top)}${twoLine('c-ftot', TABLE_HEADS.total)}${twoLine('c-res', TABLE_HEADS.result)}${subs.map((s) => s.second)}</div>`;
+}
+
+/** What every row of one draw shares. */
+interface RowPlan {
+  ctx: EntryCtx;
+  subjects: SubjectPlan[];
+  options: ReturnType<typeof planStatusOptions>;
+}
+
+function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
   const { stu, origIdx } = entry;
-  const ev = evaluate(ctx, stu);
+  const ev = evaluate(p.ctx, stu);
   const res = resultLook(ev, 'TABLE');
-  const cells = ctx.subs.map((sub) => {
-    const d = subjectDraw(sub, ctx.isSplit, origIdx, ev, 'TABLE');
-    const boxes = d.boxes.map((b) => html`<td class="c-m">${b}</td>`);
+  const cells = p.subjects.map((plan) => {
+    const d = subjectDraw(plan, origIdx, ev);
+    const boxes = d.boxes.map((b) => html`<div role="cell" class="${plan.split ? 'c-m' : 'c-m single'}">${b}</div>`);
     if (!d.total) return boxes;
-    return html`${boxes}<td id="${d.total.id}" class="${d.total.cls ? `stot ${d.total.cls}` : 'stot'}">${d.total.text}</td>`;
+    return html`${boxes}<div role="cell" class="c-tot"><span id="${d.total.id}" class="${d.total.cls ? `stot ${d.total.cls}` : 'stot'}">${d.total.text}</span></div>`;
   });
   const nameEn = textOr('', stu.nameEn);
-  return html`<tr data-orig-idx="${origIdx}"><td class="c-sno">${serial}</td><td class="c-roll">${textOr('-', stu.rollNo)}</td><td class="c-name"><div>${textOr('-', stu.nameTa, stu.nameEn)}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}</td><td class="c-st">${statusSelect(origIdx, ev.status, 'TABLE')}</td>${cells}<td id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'TABLE', ctx.maxTotal)}</td><td id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</td></tr>`;
+  return html`<div role="row" class="erow" data-orig-idx="${origIdx}"><div role="cell" class="c-sno">${serial}</div><div role="cell" class="c-roll">${textOr('-', stu.rollNo)}</div><div role="cell" class="c-name"><div>${textOr('-', stu.nameTa, stu.nameEn)}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}</div><div role="cell" class="c-st">${statusSelect(p.options, origIdx, ev.status)}</div>${cells}<div role="cell" class="c-ftot"><span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'TABLE', p.ctx.maxTotal)}</span></div><div role="cell" class="c-res"><span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span></div></div>`;
 }
 
 /** Replaces the entry region with the table view of the filtered list (or the loading card / no-match line). */
@@ -55,6 +80,8 @@ export function renderEditableTable(): void {
   if (!ctx) return fillHost(host, loadingMarkup());
   const list = getFilteredSectionList();
   if (list.length === 0) return fillHost(host, noMatchMarkup());
-  const rows = list.map((e, i) => rowMarkup(ctx, e, i + 1));
-  fillHost(host, html`<div class="tbl-wrap"><table class="etable">${headMarkup(ctx)}<tbody>${rows}</tbody></table></div>`);
+  const plan: RowPlan = { ctx, subjects: planSubjects(ctx.subs, ctx.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
+  const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
+  fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(ctx)}<div role="rowgroup" class="ebody">${rows}</div></div></div>`);
+  host.querySelector<HTMLElement>('.etable')?.style.setProperty('--cols', columnTemplate(ctx));
 }

@@ -20,15 +20,15 @@ describe('table view', () => {
   });
 
   test('draws the section only, with headings, ids, layouts and KPI strip', () => {
-    const rows = document.querySelectorAll('#markEntryHost tbody tr');
+    const rows = document.querySelectorAll('#markEntryHost .erow');
     expect([...rows].map((r) => r.getAttribute('data-orig-idx'))).toEqual(['0', '2', '3']);
-    const heads = [...document.querySelectorAll('thead tr:nth-child(2) th')].map((t) => t.textContent);
+    const heads = [...document.querySelectorAll('.ehead .h-part')].map((t) => t.textContent);
     expect(heads).toEqual([
       'Th90', 'In10', 'Tot', 'Th90', 'In10', 'Tot', 'Th70', 'Pr20', 'In10', 'Tot',
       'Th70', 'Pr20', 'In10', 'Tot', 'Pr75', 'In25', 'Tot', 'Th90', 'In10', 'Tot',
     ]);
-    expect(document.querySelector('thead th.tint-purple')?.textContent).toBe('இயற்பியல் (Phy)');
-    expect(document.querySelector('thead th.tint-brown')?.textContent).toBe('Agri (Pr) (Agri Pr)');
+    expect(document.querySelector('.ehead .h-sub.tint-purple')?.textContent).toBe('இயற்பியல் (Phy)');
+    expect(document.querySelector('.ehead .h-sub.tint-brown')?.textContent).toBe('Agri (Pr) (Agri Pr)');
     expect(text('tot_0_PHY')).toBe('70');
     expect(el('tot_0_PHY').className).toBe('stot pass');
     expect(text('tot_0_LANG')).toBe('-');
@@ -162,7 +162,7 @@ describe('search and filter', () => {
     setFilter(filter);
     setSearch(search);
     expect(shown()).toEqual(want);
-    const serials = [...document.querySelectorAll('tbody td.c-sno')].map((t) => t.textContent);
+    const serials = [...document.querySelectorAll('.erow .c-sno')].map((t) => t.textContent);
     expect(serials).toEqual(want.map((_, i) => String(i + 1)));
     expect(el('kpiTot').textContent).toBe('5');
   });
@@ -178,7 +178,7 @@ describe('search and filter', () => {
   });
 
   test('the table name cell never shows `name`, the card does', () => {
-    const nameCell = document.querySelector('tr[data-orig-idx="4"] td.c-name')!;
+    const nameCell = document.querySelector('.erow[data-orig-idx="4"] .c-name')!;
     expect(nameCell.textContent).toBe('-');
   });
 });
@@ -196,7 +196,7 @@ describe('setEntryViewMode', () => {
   });
 
   test.each([
-    ['TABLE', 'TABLE', 'tbody tr'],
+    ['TABLE', 'TABLE', '.erow'],
     ['CARD', 'CARD', '.ecard'],
     ['table', 'CARD', '.ecard'],
   ])('%s sets %s, stores it and redraws', (mode, want, sel) => {
@@ -218,7 +218,7 @@ describe('setEntryViewMode', () => {
       Storage.prototype.setItem = orig;
     }
     expect(state.viewMode).toBe('TABLE');
-    expect(document.querySelector('tbody tr')).not.toBeNull();
+    expect(document.querySelector('.erow')).not.toBeNull();
   });
 });
 
@@ -230,5 +230,5 @@ test('record texts are shown as text, never as markup', () => {
   expect(el('card_0').querySelector('.ecard-name')?.textContent).toBe(`1. ${evil}`);
   setEntryViewMode('TABLE');
   expect(document.querySelectorAll('img, b')).toHaveLength(0);
-  expect(document.querySelector('td.c-roll')?.textContent).toBe('"><b>r</b>');
+  expect(document.querySelector('.erow .c-roll')?.textContent).toBe('"><b>r</b>');
 });

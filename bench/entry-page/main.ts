@@ -1,0 +1,94 @@
+// A page that runs the real entry pane over a section of 60 standard-12
+// students in a split exam, for bench/entry.bench.ts. It sets the state the
+// way a sign-in and a packet load would, then draws the table view.
+import '@fontsource/noto-sans-tamil/tamil-400.css';
+import '@fontsource/noto-sans-tamil/tamil-700.css';
+import '../../workspace/shell.css';
+import type { Packet, StudentRecord } from '../../model';
+import { renderMarkEntryView, refreshRowOrCard, updateKpis } from '../../workspace/entry/index';
+import { getEntryCtx } from '../../workspace/entry/context';
+import { state } from '../../workspace/state';
+
+const GIVEN = ['அகிலன்', 'அமுதா', 'இனியன்', 'இளமதி', 'கதிர்', 'கயல்விழி', 'செழியன்', 'தென்றல்', 'நிலவன்', 'பூங்குழலி'];
+const EN = ['Akilan', 'Amutha', 'Iniyan', 'Ilamathi', 'Kathir', 'Kayalvizhi', 'Sezhiyan', 'Thendral', 'Nilavan', 'Poonguzhali'];
+
+function students(n: number): StudentRecord[] {
+  return Array.from({ length: n }, (_, i) => ({
+    rollNo: String(2401 + i),
+    nameTa: `${['க.', 'ச.', 'ம.'][i % 3]} ${GIVEN[i % GIVEN.length]}`,
+    nameEn: `${['K.', 'S.', 'M.'][i % 3]} ${EN[i % EN.length]}`,
+    section: 'A',
+    // Half the section already has some marks, as in the middle of an entry session.
+    status: i % 17 === 5 ? 'AB' : 'PRESENT',
+    marks: {},
+    markParts: (i % 2 === 0 ? { PHY: { th: String(30 + (i % 40)), pr: '18', in: '9' }, LANG: { th: '61', in: '10' } } : {}) as StudentRecord['markParts'],
+  }));
+}
+
+const pkt: Packet = {
+  terms: {},
+  cm12: { sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'AGRI_PR', 'MAT'] }], roster: students(60) },
+};
+Object.assign(state, {
+  session: { emisId: '33100102', uNo: '4501', assignments: [{ uNo: '4501', std: '12', secId: 'A', schoolNameTa: 'பள்ளி' }] },
+  assignIdx: 0,
+  termKey: '2026_QUARTERLY',
+  raPkt: pkt,
+  viewMode: 'TABLE',
+});
+renderMarkEntryView();
+
+/** Full redraws of one view: milliseconds of each, drawing plus the style and layout it forces. */
+function redraw(view: 'TABLE' | 'CARD', runs: number): number[] {
+  state.viewMode = view;
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    renderMarkEntryView();
+    void document.body.offsetHeight;
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+// Keystroke latency: from the keydown (its own time stamp) to the moment the
+// refreshed cells have been laid out. The document listener runs after the
+// pane's delegated one, so the refresh is done when it reads the layout.
+const keyTimes: number[][] = [];
+let keyStamp = 0;
+let keySeen = 0;
+if (!location.search.includes('nomeasure')) window.addEventListener('keydown', (e) => {
+  keyStamp = e.timeStamp;
+  keySeen = performance.now();
+}, true);
+if (!location.search.includes('nomeasure')) document.addEventListener('input', (e) => {
+  if (!(e.target as Element).classList?.contains('mbox')) return;
+  void document.body.offsetHeight;
+  const now = performance.now();
+  keyTimes.push([now - keyStamp, now - keySeen]);
+});
+
+Object.assign(window, {
+  __entryBench: {
+    redraw,
+    keyTimes: () => keyTimes.splice(0),
+    setView: (view: 'TABLE' | 'CARD') => {
+      state.viewMode = view;
+      renderMarkEntryView();
+    },
+    students: () => pkt.terms,
+    micro: () => {
+      const t = (f: () => void) => { const t0 = performance.now(); for (let i = 0; i < 500; i++) f(); return (performance.now() - t0) / 500; };
+      const box = document.querySelector<HTMLInputElement>('input.mbox[data-orig-idx="2"][data-key="CHE"][data-part="th"]')!;
+      let n = 0;
+      const typed = t(() => { box.value = String(20 + (n++ % 40)); box.dispatchEvent(new Event('input', { bubbles: true })); });
+      const typedLayout = t(() => { box.value = String(20 + (n++ % 40)); box.dispatchEvent(new Event('input', { bubbles: true })); void document.body.offsetHeight; });
+      const cell = document.getElementById('ftTot_2')!;
+      const valueOnly = t(() => { box.value = String(20 + (n++ % 40)); });
+      const textOnly = t(() => { cell.textContent = String(n++); });
+      const kpiText = t(() => { document.getElementById('kpiTot')!.textContent = String(n++); });
+      return { valueOnly, textOnly, kpiText, ctx: t(() => getEntryCtx()), kpis: t(() => updateKpis()), refresh: t(() => refreshRowOrCard(0, 'PHY')), typed, typedLayout };
+    },
+  },
+});
+document.body.dataset.ready = '1';

@@ -1,0 +1,137 @@
+// Mark entry speed in headless Chromium: keystroke to refreshed cells, and a
+// full redraw of each view, for 60 standard-12 students in a split exam
+// (six subjects, table view), at full speed and at 6x CPU throttling.
+// Run: npx tsx bench/entry.bench.ts
+import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, launchChromium } from '../e2e/harness';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const FRAME_MS = 16.7;
+const KEYSTROKES = 240; // digits typed, two per box, down two columns of 60
+const WARMUP = 10;
+const REDRAWS = 15;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff',
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+function pct(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+const fmt = (ms: number): string => `${ms.toFixed(2)} ms (${(ms / FRAME_MS).toFixed(2)} frames)`;
+
+// Keys are paced by two animation frames, as a fast typist's are by tens of
+// milliseconds: sent back to back, each key would wait in the renderer's
+// queue behind the previous key's frame, and that wait is the benchmark's
+// doing, not the page's.
+const settle = (page: Page): Promise<unknown> =>
+  page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+
+async function keystrokes(page: Page): Promise<{ stamp: number[]; handler: number[] }> {
+  await page.evaluate(() => (window as any).__entryBench.setView('TABLE'));
+  // Columns typed down with Enter, as a teacher does: PHY theory, then CHE theory.
+  let typed = 0;
+  for (const key of ['PHY', 'CHE', 'MAT']) {
+    if (typed >= KEYSTROKES + WARMUP) break;
+    await page.focus(`input.mbox[data-orig-idx="0"][data-key="${key}"][data-part="th"]`);
+    for (let row = 0; row < 60 && typed < KEYSTROKES + WARMUP; row++) {
+      const disabled = await page.evaluate(() => (document.activeElement as HTMLInputElement).disabled);
+      if (disabled) break;
+      await page.keyboard.press('Control+A');
+      for (const d of String(40 + ((row * 7) % 30))) {
+        await page.keyboard.press(d);
+        await settle(page);
+        typed++;
+      }
+      await page.keyboard.press('Enter');
+      await settle(page);
+    }
+  }
+  const times: number[][] = (await page.evaluate(() => (window as any).__entryBench.keyTimes())).slice(WARMUP);
+  return { stamp: times.map((t) => t[0]), handler: times.map((t) => t[1]) };
+}
+
+async function run(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const keys = await keystrokes(page);
+  const table: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('TABLE', n), REDRAWS);
+  const card: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('CARD', n), REDRAWS);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const label = rate === 1 ? 'full speed' : `${rate}x CPU throttling`;
+  console.log(`\n== ${label} ==`);
+  const line = (xs: number[]): string => `median ${fmt(pct(xs, 50))}, p99 ${fmt(pct(xs, 99))}, max ${fmt(Math.max(...xs))}`;
+  console.log(`keystroke to refreshed cells, ${keys.stamp.length} keystrokes:`);
+  console.log(`  from the key event's time stamp: ${line(keys.stamp)}`);
+  console.log(`  from the page's first key handler: ${line(keys.handler)}`);
+  console.log(`full redraw, table view (median of ${REDRAWS}): ${fmt(pct(table, 50))}`);
+  console.log(`full redraw, card view  (median of ${REDRAWS}): ${fmt(pct(card, 50))}`);
+}
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'entry-bench-'));
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench/entry-page'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
+  });
+  const { server, url } = await serve(out);
+  const browser = await launchChromium();
+  try {
+    console.log('entry bench: 60 students, standard 12, split exam, six subjects (LANG ENG PHY CHE AGRI_PR MAT)');
+    for (const rate of [1, 6]) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(url);
+      await page.waitForSelector('body[data-ready="1"] #markEntryHost .erow');
+      await page.evaluate(() => document.fonts.ready);
+      await run(page, rate);
+      if (rate === 1) await screenshots(page);
+      await page.close();
+    }
+    console.log('\ngoals: full speed keystroke median < 2 ms, p99 < 8 ms, table redraw < 25 ms; 6x keystroke p99 < 50 ms, table redraw < 150 ms');
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function screenshots(page: Page): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const view of ['TABLE', 'CARD'] as const) {
+      await page.evaluate((v) => (window as any).__entryBench.setView(v), view);
+      await page.screenshot({ path: join(ARTIFACTS, `bench-entry-${view.toLowerCase()}-${width}.png`) });
+    }
+  }
+}
+
+await main();
