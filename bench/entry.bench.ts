@@ -4,7 +4,7 @@
 // Run: npx tsx bench/entry.bench.ts
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const FRAME_MS = 16.7;
 const KEYSTROKES = 240; // digits typed, two per box, down two columns of 60
 const WARMUP = 10;
-const REDRAWS = 15;
+const REDRAWS = 25;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff',
@@ -80,6 +80,7 @@ async function run(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const keys = await keystrokes(page);
+  await page.evaluate(() => (window as any).__entryBench.redraw('TABLE', 3));
   const table: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('TABLE', n), REDRAWS);
   const card: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('CARD', n), REDRAWS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     console.log('entry bench: 60 students, standard 12, split exam, six subjects (LANG ENG PHY CHE AGRI_PR MAT)');
+    // Other work on the machine shows in every figure; the load says how much there was.
+    console.log(`machine load average (1 min): ${loadavg()[0].toFixed(2)}`);
     for (const rate of [1, 6]) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await page.goto(url);

@@ -5,8 +5,7 @@ import '@fontsource/noto-sans-tamil/tamil-400.css';
 import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import type { Packet, StudentRecord } from '../../model';
-import { renderMarkEntryView, refreshRowOrCard, updateKpis } from '../../workspace/entry/index';
-import { getEntryCtx } from '../../workspace/entry/context';
+import { renderMarkEntryView } from '../../workspace/entry/index';
 import { state } from '../../workspace/state';
 
 const GIVEN = ['அகிலன்', 'அமுதா', 'இனியன்', 'இளமதி', 'கதிர்', 'கயல்விழி', 'செழியன்', 'தென்றல்', 'நிலவன்', 'பூங்குழலி'];
@@ -51,17 +50,18 @@ function redraw(view: 'TABLE' | 'CARD', runs: number): number[] {
   return out;
 }
 
-// Keystroke latency: from the keydown (its own time stamp) to the moment the
-// refreshed cells have been laid out. The document listener runs after the
-// pane's delegated one, so the refresh is done when it reads the layout.
+// Keystroke latency, to the moment the refreshed cells have been laid out:
+// from the key event's own time stamp (input delivery included) and from the
+// first key handler on the page. The document listener runs after the pane's
+// delegated one, so the refresh is done when it reads the layout.
 const keyTimes: number[][] = [];
 let keyStamp = 0;
 let keySeen = 0;
-if (!location.search.includes('nomeasure')) window.addEventListener('keydown', (e) => {
+window.addEventListener('keydown', (e) => {
   keyStamp = e.timeStamp;
   keySeen = performance.now();
 }, true);
-if (!location.search.includes('nomeasure')) document.addEventListener('input', (e) => {
+document.addEventListener('input', (e) => {
   if (!(e.target as Element).classList?.contains('mbox')) return;
   void document.body.offsetHeight;
   const now = performance.now();
@@ -75,19 +75,6 @@ Object.assign(window, {
     setView: (view: 'TABLE' | 'CARD') => {
       state.viewMode = view;
       renderMarkEntryView();
-    },
-    students: () => pkt.terms,
-    micro: () => {
-      const t = (f: () => void) => { const t0 = performance.now(); for (let i = 0; i < 500; i++) f(); return (performance.now() - t0) / 500; };
-      const box = document.querySelector<HTMLInputElement>('input.mbox[data-orig-idx="2"][data-key="CHE"][data-part="th"]')!;
-      let n = 0;
-      const typed = t(() => { box.value = String(20 + (n++ % 40)); box.dispatchEvent(new Event('input', { bubbles: true })); });
-      const typedLayout = t(() => { box.value = String(20 + (n++ % 40)); box.dispatchEvent(new Event('input', { bubbles: true })); void document.body.offsetHeight; });
-      const cell = document.getElementById('ftTot_2')!;
-      const valueOnly = t(() => { box.value = String(20 + (n++ % 40)); });
-      const textOnly = t(() => { cell.textContent = String(n++); });
-      const kpiText = t(() => { document.getElementById('kpiTot')!.textContent = String(n++); });
-      return { valueOnly, textOnly, kpiText, ctx: t(() => getEntryCtx()), kpis: t(() => updateKpis()), refresh: t(() => refreshRowOrCard(0, 'PHY')), typed, typedLayout };
     },
   },
 });
