@@ -76,7 +76,7 @@ async function keystrokes(page: Page): Promise<{ stamp: number[]; handler: numbe
   return { stamp: times.map((t) => t[0]), handler: times.map((t) => t[1]) };
 }
 
-async function run(page: Page, rate: number): Promise<void> {
+async function run(page: Page, rate: number, drafts: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const keys = await keystrokes(page);
@@ -84,7 +84,7 @@ async function run(page: Page, rate: number): Promise<void> {
   const table: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('TABLE', n), REDRAWS);
   const card: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('CARD', n), REDRAWS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const label = rate === 1 ? 'full speed' : `${rate}x CPU throttling`;
+  const label = `${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}, drafts ${drafts ? 'on' : 'off'}`;
   console.log(`\n== ${label} ==`);
   const line = (xs: number[]): string => `median ${fmt(pct(xs, 50))}, p99 ${fmt(pct(xs, 99))}, max ${fmt(Math.max(...xs))}`;
   console.log(`keystroke to refreshed cells, ${keys.stamp.length} keystrokes:`);
@@ -110,13 +110,15 @@ async function main(): Promise<void> {
     // Other work on the machine shows in every figure; the load says how much there was.
     console.log(`machine load average (1 min): ${loadavg()[0].toFixed(2)}`);
     for (const rate of [1, 6]) {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-      await page.goto(url);
-      await page.waitForSelector('body[data-ready="1"] #markEntryHost .erow');
-      await page.evaluate(() => document.fonts.ready);
-      await run(page, rate);
-      if (rate === 1) await screenshots(page);
-      await page.close();
+      for (const drafts of [false, true]) {
+        const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+        await page.goto(drafts ? `${url}?drafts` : url);
+        await page.waitForSelector('body[data-ready="1"] #markEntryHost .erow');
+        await page.evaluate(() => document.fonts.ready);
+        await run(page, rate, drafts);
+        if (rate === 1 && !drafts) await screenshots(page);
+        await page.close();
+      }
     }
     console.log('\ngoals: full speed keystroke median < 2 ms, p99 < 8 ms, table redraw < 25 ms; 6x keystroke p99 < 50 ms, table redraw < 150 ms');
   } finally {

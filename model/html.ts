@@ -20,10 +20,15 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+const NEEDS_ESCAPE = /[&<>"']/;
+const ESCAPE_ALL = /[&<>"']/g;
+
 /** Escapes a value for markup text and attributes; null and undefined give "". */
 export function esc(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  const s = String(v);
+  // Nearly every value (marks, roll numbers, names) needs no escaping; a full draw escapes thousands.
+  return NEEDS_ESCAPE.test(s) ? s.replace(ESCAPE_ALL, (c) => ESCAPES[c]) : s;
 }
 
 /** Marks already-built markup as safe to insert into `html` unescaped. */

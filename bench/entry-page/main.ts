@@ -5,6 +5,7 @@ import '@fontsource/noto-sans-tamil/tamil-400.css';
 import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import type { Packet, StudentRecord } from '../../model';
+import { startDrafts } from '../../workspace/drafts/index';
 import { renderMarkEntryView } from '../../workspace/entry/index';
 import { state } from '../../workspace/state';
 
@@ -35,6 +36,8 @@ Object.assign(state, {
   raPkt: pkt,
   viewMode: 'TABLE',
 });
+// ?drafts: the app as it runs, with every edit also kept on the device as a draft.
+if (new URLSearchParams(location.search).has('drafts')) startDrafts();
 renderMarkEntryView();
 
 /** Full redraws of one view: milliseconds of each, drawing plus the style and layout it forces. */
