@@ -48,7 +48,8 @@ export default defineConfig({
         // supported browser takes; the woff fallbacks are left to the network).
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/__(auth|d1)\//, /\.json$/],
+        // Every /__ route is the worker's own (the API, /__health): never the app page.
+        navigateFallbackDenylist: [/^\/__/, /\.json$/],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
