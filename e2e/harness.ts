@@ -96,7 +96,12 @@ export async function startWorker(opts: { demo?: boolean; env?: Record<string, s
     child = undefined;
     if (!c || c.exitCode !== null) return;
     await new Promise<void>((resolve) => {
-      c.once('exit', () => resolve());
+      // A browser connection still open can hold up the graceful stop; the tests only need the worker gone.
+      const kill = setTimeout(() => c.kill('SIGKILL'), 3000);
+      c.once('exit', () => {
+        clearTimeout(kill);
+        resolve();
+      });
       c.kill('SIGTERM');
     });
   };

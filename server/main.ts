@@ -4,6 +4,9 @@ import { pathToFileURL } from 'node:url';
 import { startServer } from './server.js';
 import { loadSettings } from './settings.js';
 
+/** How long a stop waits for requests under way. */
+const STOP_GRACE_MS = 10_000;
+
 /** Starts the worker and stops it gracefully on a signal; gives the running worker. */
 export async function main(): Promise<void> {
   const settings = loadSettings();
@@ -14,6 +17,12 @@ export async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`store worker: ${signal}, finishing requests under way`);
+    // A client that never lets its connection go must not keep the worker from stopping. Ending
+    // here is safe: a save not yet committed was not acknowledged, and a committed one is on disk.
+    setTimeout(() => {
+      console.error(`store worker: requests still open after ${STOP_GRACE_MS} ms; stopping anyway`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
     running.close().then(
       () => process.exit(0),
       (e: unknown) => {
