@@ -8,31 +8,13 @@ import { gzip } from 'node:zlib';
 import pg from 'pg';
 import { historyToDrop } from '../history.js';
 import { migrationSql } from './migrations.js';
-import type { AccessRow, Migration, NodeWrite, OpenOptions, PutOutcome, SessionRow, Storage, ThrottleState } from './types.js';
+import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows.js';
+import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState } from './types.js';
 
 // One number for every worker of every database: advisory locks are scoped to
 // the database, so workers of two districts on one cluster never wait for each other.
 const MIGRATE_LOCK = 7_303_118_001;
 
-interface SessionDbRow {
-  token_hash: string;
-  emis_id: string;
-  schools: string;
-  sections: string;
-  created_at: string;
-  expires_at: string;
-  idle_expires_at: string;
-}
-
-const toSession = (r: SessionDbRow): SessionRow => ({
-  tokenHash: r.token_hash,
-  emisId: r.emis_id,
-  schools: JSON.parse(r.schools) as string[],
-  sections: JSON.parse(r.sections) as SessionRow['sections'],
-  createdAt: Number(r.created_at),
-  expiresAt: Number(r.expires_at),
-  idleExpiresAt: Number(r.idle_expires_at),
-});
 
 /** Connection settings of a `postgres://` URL, with the pool size of the settings. */
 export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
@@ -276,7 +258,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async getAccess(tokenHash, now) {
-      const rows = await q<SessionDbRow & { a_hash: string; a_uno: string; a_expires: string }>(
+      const rows = await q<AccessDbRow>(
         'ct_access_get',
         `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
          FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
@@ -284,15 +266,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         [tokenHash, now],
       );
       const r = rows[0];
-      if (!r) return undefined;
-      const row: AccessRow = {
-        tokenHash: r.a_hash,
-        sessionHash: r.token_hash,
-        uNo: r.a_uno,
-        expiresAt: Number(r.a_expires),
-        session: toSession(r),
-      };
-      return row;
+      return r && toAccess(r);
     },
 
     async throttleHit(bucket, now, windowMs) {

@@ -5,29 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history.js';
 import { migrationSql } from './migrations.js';
-import type { AccessRow, Migration, OpenOptions, PutOutcome, SessionRow, Storage, ThrottleState } from './types.js';
+import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows.js';
+import type { Migration, OpenOptions, PutOutcome, Storage, ThrottleState } from './types.js';
 
-interface SessionDbRow {
-  token_hash: string;
-  emis_id: string;
-  schools: string;
-  sections: string;
-  created_at: number;
-  expires_at: number;
-  idle_expires_at: number;
-}
 
 const REFUSED = Symbol('merge refused');
-
-const toSession = (r: SessionDbRow): SessionRow => ({
-  tokenHash: r.token_hash,
-  emisId: r.emis_id,
-  schools: JSON.parse(r.schools) as string[],
-  sections: JSON.parse(r.sections) as SessionRow['sections'],
-  createdAt: Number(r.created_at),
-  expiresAt: Number(r.expires_at),
-  idleExpiresAt: Number(r.idle_expires_at),
-});
 
 /** Path of the database file named by a `sqlite:` URL (`sqlite:./rel.db`, `sqlite:/abs.db`, `sqlite::memory:`). */
 export function sqlitePath(url: string): string {
@@ -161,16 +143,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
          FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
          WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ? AND s.idle_expires_at > ?`,
-      ).get(tokenHash, now, now, now) as (SessionDbRow & { a_hash: string; a_uno: string; a_expires: number }) | undefined;
-      if (!r) return undefined;
-      const row: AccessRow = {
-        tokenHash: r.a_hash,
-        sessionHash: r.token_hash,
-        uNo: r.a_uno,
-        expiresAt: Number(r.a_expires),
-        session: toSession(r),
-      };
-      return row;
+      ).get(tokenHash, now, now, now) as AccessDbRow | undefined;
+      return r && toAccess(r);
     },
 
     async throttleHit(bucket, now, windowMs) {

@@ -1,0 +1,43 @@
+// Rows as both engines return them, turned into the records of the storage
+// contract. SQLite gives integers as numbers, PostgreSQL's bigint as text.
+import type { AccessRow, SessionRow } from './types.js';
+
+type Int = number | string;
+
+/** A `sessions` row. */
+export interface SessionDbRow {
+  token_hash: string;
+  emis_id: string;
+  schools: string;
+  sections: string;
+  created_at: Int;
+  expires_at: Int;
+  idle_expires_at: Int;
+}
+
+/** An `access_tokens` row joined with its session (the query of `getAccess`). */
+export type AccessDbRow = SessionDbRow & { a_hash: string; a_uno: string; a_expires: Int };
+
+/** The session record of a `sessions` row. */
+export function toSession(r: SessionDbRow): SessionRow {
+  return {
+    tokenHash: r.token_hash,
+    emisId: r.emis_id,
+    schools: JSON.parse(r.schools) as string[],
+    sections: JSON.parse(r.sections) as SessionRow['sections'],
+    createdAt: Number(r.created_at),
+    expiresAt: Number(r.expires_at),
+    idleExpiresAt: Number(r.idle_expires_at),
+  };
+}
+
+/** The access record of an access-token row joined with its session. */
+export function toAccess(r: AccessDbRow): AccessRow {
+  return {
+    tokenHash: r.a_hash,
+    sessionHash: r.token_hash,
+    uNo: r.a_uno,
+    expiresAt: Number(r.a_expires),
+    session: toSession(r),
+  };
+}
