@@ -1,31 +1,22 @@
 // Typed marks that were never saved survive a closed page, a stopped worker
 // and sign-in of another teacher on the same device, in real Chromium.
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO, launchChromium, signIn, startWorker, type Worker } from './harness';
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { DEMO, fileFixture, signIn } from './harness';
 
 const NETWORK = '❌ இணைப்புப் பிழை / Network Error!';
 const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
 const LOGOUT_Q = 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?';
 const BOX = '#paneEntry .mbox:not([disabled])';
 
-let worker: Worker;
-let browser: Browser;
-
-beforeAll(async () => {
-  [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await worker?.dispose();
-});
+const fx = fileFixture();
 
 /** Opens the app in `ctx`, answering restore questions with `answer` and recording them; `signedOut` drops the saved session first. */
 async function open(ctx: BrowserContext, answer: 'accept' | 'dismiss', asked: string[], signedOut = false): Promise<Page> {
   const page = await ctx.newPage();
   if (signedOut) {
     // A same-origin page that is not the app, so nothing restores the session before it is dropped.
-    await page.goto(`${worker.url}/__health`);
+    await page.goto(`${fx.worker.url}/__health`);
     await page.evaluate(() => localStorage.clear());
   }
   page.on('dialog', (d: Dialog) => {
@@ -33,7 +24,7 @@ async function open(ctx: BrowserContext, answer: 'accept' | 'dismiss', asked: st
     asked.push(d.message());
     void (answer === 'accept' ? d.accept() : d.dismiss());
   });
-  await page.goto(worker.url);
+  await page.goto(fx.worker.url);
   return page;
 }
 
@@ -72,7 +63,7 @@ async function settled(page: Page): Promise<void> {
 
 describe('drafts', () => {
   test('marks typed and never saved come back after the page is closed, exactly as typed', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const asked: string[] = [];
     const page = await signedIn(ctx, DEMO.teacher10.emisId, asked);
     await typeMarks(page, ['41', '67', 'AB']);
@@ -86,7 +77,7 @@ describe('drafts', () => {
     expect(await firstBoxes(again, 3)).toEqual(['41', '67', 'AB']);
     // Restored, not saved: the flag is up and the bar says so.
     expect(await again.textContent('#saveBarNote')).toContain('3');
-    const stored = JSON.parse(await worker.admin('get', `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`));
+    const stored = JSON.parse(await fx.worker.admin('get', `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`));
     expect(JSON.stringify(stored.terms?.['2026_QUARTERLY'] ?? {})).not.toContain('"67"');
 
     // Saving clears the draft: the next opening asks nothing.
@@ -102,7 +93,7 @@ describe('drafts', () => {
   });
 
   test('declining the restore removes the draft', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const asked: string[] = [];
     const page = await signedIn(ctx, DEMO.teacher12.emisId, asked);
     const before = await firstBoxes(page, 1);
@@ -121,7 +112,7 @@ describe('drafts', () => {
   });
 
   test("sign-out removes the teacher's drafts; another teacher on the device never sees them", async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const asked: string[] = [];
     const page = await signedIn(ctx, DEMO.teacher10.emisId, asked);
     await typeMarks(page, ['33']);
@@ -142,7 +133,7 @@ describe('drafts', () => {
     // ... and after a confirmed sign-out with unsaved marks it is gone.
     asked.length = 0;
     await mine.close();
-    const last = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const last = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const q: string[] = [];
     const p = await signedIn(last, DEMO.teacher10.emisId, q, 'accept');
     await typeMarks(p, ['29']);
@@ -157,17 +148,17 @@ describe('drafts', () => {
   });
 
   test('a save that failed because the worker stopped keeps the draft', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const asked: string[] = [];
     const page = await signedIn(ctx, DEMO.teacher10.emisId, asked);
     await typeMarks(page, ['57', '58']);
-    await worker.stop();
+    await fx.worker.stop();
     try {
       await page.click('#btnSaveCloud');
       await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, NETWORK);
       await page.close();
     } finally {
-      await worker.start();
+      await fx.worker.start();
     }
     const again = await open(ctx, 'accept', asked);
     await settled(again);

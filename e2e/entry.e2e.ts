@@ -1,11 +1,11 @@
 // Mark entry in real Chromium against the real store worker: typing in both
 // views, statuses, search and filter, auto-fill, reset, save and reload, and
 // a hostile student name.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ARTIFACTS, DEMO, launchChromium, signIn, startWorker, type Worker } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { ARTIFACTS, DEMO, fileFixture, signIn, startWorker, type Worker } from './harness';
 
 const PACKET_KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
 const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
@@ -13,20 +13,10 @@ const RESET_Q = '⚠️ இப்பிரிவின் இத்தேர்�
 const RESET_DONE = '🔄 மதிப்பெண்கள் நீக்கப்பட்டன — சேமி அழுத்தவும் / Marks cleared — Tap Save';
 const filled = (n: number): string => `⚡ ${n} Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!`;
 
-let worker: Worker;
-let browser: Browser;
+const fx = fileFixture();
 
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await worker?.dispose();
-});
-
-async function open(width: number, emisId: string, w: Worker = worker): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width, height: 900 } });
+async function open(width: number, emisId: string, w: Worker = fx.worker): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await fx.browser.newContext({ viewport: { width, height: 900 } });
   const page = await ctx.newPage();
   await page.goto(w.url);
   await signIn(page, emisId);
@@ -238,7 +228,7 @@ test('Save then reload gives back exactly what was typed', async () => {
   expect(await page.inputValue(`#paneEntry select.st-sel[data-orig-idx="4"]`)).toBe('LA');
   expect([await text(page, 'ftTot_0'), await text(page, 'ftRes_0'), await text(page, 'tot_0_PHY')]).toEqual(before);
 
-  const stored = JSON.parse(await worker.admin('get', PACKET_KEY));
+  const stored = JSON.parse(await fx.worker.admin('get', PACKET_KEY));
   const rec = stored.terms['2027_REVISION_2__STD12'];
   expect(rec.students[0].markParts.PHY).toMatchObject({ th: '65', pr: '20' });
   expect(rec.students[0].markParts.LANG.th).toBe('AB');

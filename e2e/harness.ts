@@ -1,12 +1,13 @@
 // Shared fixtures of the browser tests: a real store worker process on a
 // loopback port with its own temporary SQLite file, and a real Chromium.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, delimiter } from 'node:path';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -158,3 +159,27 @@ export async function signIn(page: Page, emisId: string, password: string = DEMO
 
 /** Where tests keep screenshots and other artifacts (not committed). */
 export const ARTIFACTS = join(ROOT, 'test-artifacts');
+
+/** The worker and browser one test file shares. */
+export interface FileFixture {
+  worker: Worker;
+  browser: Browser;
+}
+
+/**
+ * A demo-school worker and a Chromium for the tests of one file: started
+ * before them (then `ready` runs, to seed data), stopped after them.
+ */
+export function fileFixture(ready?: (fx: FileFixture) => Promise<void>): FileFixture {
+  const fx = {} as FileFixture;
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    [fx.worker, fx.browser] = await Promise.all([startWorker(), launchChromium()]);
+    await ready?.(fx);
+  });
+  afterAll(async () => {
+    await fx.browser?.close();
+    await fx.worker?.dispose();
+  });
+  return fx;
+}

@@ -1,25 +1,16 @@
 // Long PDFs of a whole section in real Chromium: 40 progress cards each kept
 // whole on a page, and a register whose table heading repeats on every page.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+
 import { PDFDocument } from 'pdf-lib';
-import { ARTIFACTS, launchChromium, startWorker, type Worker } from './harness';
+import { ARTIFACTS, fileFixture } from './harness';
 import { download, layoutAtPageWidth, openTab, putTerm10, rosterWithMarks } from './reports-setup';
 import { bestOverlap, pdfPages, ruleRows, type Gray } from './reports-images';
 
-let worker: Worker;
-let browser: Browser;
-
-beforeAll(async () => {
-  [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
+const fx = fileFixture(async ({ worker }) => {
   await putTerm10(worker, '2026_QUARTERLY', await rosterWithMarks(worker));
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await worker?.dispose();
 });
 
 const A4 = { width: 595.28, height: 841.89 };
@@ -34,7 +25,7 @@ const crop = (img: Gray, x: number, y: number, w: number, h: number): Gray => {
 
 describe('long PDFs', () => {
   test('40 progress cards: A4 pages, each card whole on one page, the workspace usable meanwhile', async () => {
-    const page = await openTab(browser, worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
+    const page = await openTab(fx.browser, fx.worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
     expect(await page.locator('.prog-card').count()).toBe(40);
     const cards = await layoutAtPageWidth(page, 'ctProgPrintBox', '.prog-card');
     const btn = '#paneProgress [data-action="pdf"]';
@@ -67,7 +58,7 @@ describe('long PDFs', () => {
   });
 
   test('a register longer than a page repeats its table heading at the top of the next page', async () => {
-    const page = await openTab(browser, worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    const page = await openTab(fx.browser, fx.worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
     // 40 rows at 8.5 pt do not fit one page with the heading, abstract and signatures; make the rows taller to be sure.
     await page.addStyleTag({ content: '.pdf-root .reg-table td { padding-top: 6px; padding-bottom: 6px; }' });
     const [head] = await layoutAtPageWidth(page, 'ctRegPrintBox', '.reg-table thead');

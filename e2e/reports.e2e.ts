@@ -1,32 +1,23 @@
 // The reports in real Chromium against a real store worker: the CSV file's
 // bytes, the file names, the print layout and Tamil text through the PDF converter.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { ARTIFACTS, launchChromium, startWorker, type Worker } from './harness';
+import { ARTIFACTS, fileFixture } from './harness';
 import { download, FIXTURES, layoutAtPageWidth, openTab, putTerm10, smallSection } from './reports-setup';
 import { bestOverlap, pdfPages, readPng } from './reports-images';
 
-let worker: Worker;
-let browser: Browser;
-
-beforeAll(async () => {
-  [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
+const fx = fileFixture(async ({ worker }) => {
   const { termKey, students } = smallSection();
   await putTerm10(worker, termKey, students);
-  mkdirSync(ARTIFACTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await worker?.dispose();
 });
 
 describe('mark register', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openTab(browser, worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    page = await openTab(fx.browser, fx.worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
   });
   afterAll(() => page.context().close());
 
@@ -98,7 +89,7 @@ describe('mark register', () => {
 describe('failed list and progress report', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await openTab(browser, worker.url, 'tabSummary', '#ctFailPrintBox');
+    page = await openTab(fx.browser, fx.worker.url, 'tabSummary', '#ctFailPrintBox');
   });
   afterAll(() => page.context().close());
 

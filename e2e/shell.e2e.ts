@@ -1,33 +1,22 @@
 // The workspace shell in real Chromium against the real store worker:
 // saving, the silent save before a change, failures, sign-out, the offline
 // app and the layout.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ARTIFACTS, DEMO, launchChromium, signIn, startWorker, type Worker } from './harness';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { ARTIFACTS, DEMO, fileFixture, signIn } from './harness';
 
 const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
 const NETWORK = '❌ இணைப்புப் பிழை / Network Error!';
 const LOGOUT_Q = 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?';
 const PACKET_KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
 
-let worker: Worker;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await worker?.dispose();
-});
+const fx = fileFixture();
 
 async function signedIn(width = 390, height = 820, emisId: string = DEMO.teacher10.emisId): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width, height } });
+  const ctx = await fx.browser.newContext({ viewport: { width, height } });
   const page = await ctx.newPage();
-  await page.goto(worker.url);
+  await page.goto(fx.worker.url);
   await signIn(page, emisId);
   await page.waitForSelector('#viewApp:not([hidden])');
   await page.waitForSelector('#paneEntry .mbox');
@@ -59,7 +48,7 @@ describe('save', () => {
     await page.reload();
     await page.waitForSelector('#paneEntry .mbox');
     expect(await page.locator('#paneEntry .mbox:not([disabled])').first().inputValue()).toBe('47');
-    const stored = JSON.parse(await worker.admin('get', PACKET_KEY));
+    const stored = JSON.parse(await fx.worker.admin('get', PACKET_KEY));
     expect(stored.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(stored.terms['2026_QUARTERLY'].updatedAt).toBe(stored.updatedAt);
     await ctx.close();
@@ -84,7 +73,7 @@ describe('save', () => {
   test('with the worker stopped, Save shows the network toast and the marks stay unsaved', async () => {
     const { ctx, page } = await signedIn();
     await typeMark(page, '61');
-    await worker.stop();
+    await fx.worker.stop();
     try {
       await page.click('#btnSaveCloud');
       await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, NETWORK);
@@ -96,7 +85,7 @@ describe('save', () => {
       expect(question).toBe(LOGOUT_Q);
       expect(await page.isVisible('#viewApp')).toBe(true);
     } finally {
-      await worker.start();
+      await fx.worker.start();
     }
     await ctx.close();
   });
@@ -131,10 +120,10 @@ describe('sign-out and session end', () => {
   });
 
   test('a packet read that fails keeps no packet: Save sends nothing', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 820 } });
+    const ctx = await fx.browser.newContext({ viewport: { width: 390, height: 820 } });
     const page = await ctx.newPage();
     await page.route(/\/__d1\/node|exam_result_analysis_by_uno\/\d+\.json/, (r) => r.fulfill({ status: 500, body: '{}' }));
-    await page.goto(worker.url);
+    await page.goto(fx.worker.url);
     await signIn(page, DEMO.teacher10.emisId);
     await page.waitForFunction(() => /Could not load the marks/.test(document.getElementById('toastEl')?.textContent ?? ''));
     let upserts = 0;

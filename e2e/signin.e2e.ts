@@ -1,9 +1,8 @@
 // Sign-in in real Chromium against the real store worker.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ARTIFACTS, DEMO, launchChromium, signIn, startWorker, type Worker } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { ARTIFACTS, DEMO, fileFixture, signIn } from './harness';
 
 const MSG = {
   empty: '⚠️ EMIS ID மற்றும் கடவுச்சொல்லை உள்ளிடவும் / Enter EMIS ID & Password.',
@@ -12,22 +11,12 @@ const MSG = {
 };
 const SESSION_KEY = 'KORVAN_CT_APP_SESSION_V1';
 
-let worker: Worker;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await worker?.dispose();
-});
+const fx = fileFixture();
 
 async function freshPage(width = 390, height = 800): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width, height } });
+  const ctx = await fx.browser.newContext({ viewport: { width, height } });
   const page = await ctx.newPage();
-  await page.goto(worker.url);
+  await page.goto(fx.worker.url);
   await page.waitForSelector('#ctLoginForm');
   return { ctx, page };
 }
