@@ -17,6 +17,8 @@ if [ ! -f "$dir/PG_VERSION" ]; then
 fi
 run() { if [ "$(id -u)" = 0 ]; then su -s /bin/sh "$user" -c "$*"; else sh -c "$*"; fi; }
 if ! run "$bindir/pg_ctl -D $dir status" >/dev/null 2>&1; then
+  # A cluster left by an ended session: its lock file names a process that is gone.
+  rm -f "$dir/postmaster.pid"
   run "$bindir/pg_ctl -D $dir -l $dir/log -w -o \"-c listen_addresses=127.0.0.1 -p $port -c unix_socket_directories=$dir -c max_connections=300 -c fsync=on\" start" >/dev/null
 fi
 echo "postgres://ctest@127.0.0.1:$port/postgres"
