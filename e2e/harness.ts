@@ -35,7 +35,8 @@ export interface Worker {
   dispose(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** A free loopback TCP port. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.unref();

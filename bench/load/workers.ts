@@ -3,8 +3,8 @@
 // as a process supervisor behind a reverse proxy would.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from '../../e2e/harness.js';
 import { send } from './http.js';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -18,19 +18,6 @@ export interface WorkerSlot {
   child?: ChildProcess;
   log: WriteStream;
   starts: number;
-}
-
-/** A free loopback TCP port. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
 }
 
 /** Waits until the worker answers /__health with 200, or throws after `ms`. */
@@ -80,24 +67,20 @@ export async function startWorker(slot: WorkerSlot, env: Record<string, string>,
   await Promise.race([waitHealthy(slot.base), died]);
 }
 
-/** Kills the slot's process with SIGKILL and waits until it is gone. */
-export async function killWorker(slot: WorkerSlot): Promise<void> {
+/** Ends the slot's process with `signal` and waits until it is gone; a SIGTERM that does not end it in 10 s is followed by SIGKILL. */
+async function endWorker(slot: WorkerSlot, signal: 'SIGKILL' | 'SIGTERM'): Promise<void> {
   const child = slot.child;
   slot.child = undefined;
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
   const gone = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGKILL');
-  await gone;
-}
-
-/** Stops the slot's process with SIGTERM (the worker finishes what it has under way). */
-export async function stopWorker(slot: WorkerSlot): Promise<void> {
-  const child = slot.child;
-  slot.child = undefined;
-  if (!child || child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGTERM');
+  child.kill(signal);
   const t = setTimeout(() => child.kill('SIGKILL'), 10_000);
   await gone;
   clearTimeout(t);
 }
+
+/** Kills the slot's process with SIGKILL, as a crash would, and waits until it is gone. */
+export const killWorker = (slot: WorkerSlot): Promise<void> => endWorker(slot, 'SIGKILL');
+
+/** Stops the slot's process with SIGTERM (the worker finishes what it has under way). */
+export const stopWorker = (slot: WorkerSlot): Promise<void> => endWorker(slot, 'SIGTERM');

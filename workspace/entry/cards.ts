@@ -2,9 +2,8 @@
 import type { Html, SectionEntry, StudentEval } from '../../model';
 import { html } from '../../model';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
-import { evaluate, getEntryCtx, type EntryCtx } from './context';
-import { getFilteredSectionList } from './filter';
-import { entryHost, fillHost, loadingMarkup, noMatchMarkup } from './host';
+import { evaluate, type EntryCtx } from './context';
+import { beginListDraw, fillHost } from './host';
 import { isPresent, resultLook, totalText } from './results';
 
 /** What every card of one draw shares. */
@@ -49,12 +48,9 @@ function cardMarkup(p: CardPlan, entry: SectionEntry, serial: number): Html {
 
 /** Replaces the entry region with the card view of the filtered list (or the loading card / no-match line). */
 export function renderCards(): void {
-  const host = entryHost();
-  if (!host) return;
-  const ctx = getEntryCtx();
-  if (!ctx) return fillHost(host, loadingMarkup());
-  const list = getFilteredSectionList();
-  if (list.length === 0) return fillHost(host, noMatchMarkup());
+  const draw = beginListDraw();
+  if (!draw) return;
+  const { host, ctx, list } = draw;
   const plan = planCards(ctx);
   fillHost(host, html`<div class="ecards">${list.map((e, i) => cardMarkup(plan, e, i + 1))}</div>`);
 }

@@ -1,5 +1,7 @@
 // The entry region inside the entry pane, and its two empty states.
-import { html, type Html } from '../../model';
+import { html, type Html, type SectionEntry } from '../../model';
+import { getEntryCtx, type EntryCtx } from './context';
+import { getFilteredSectionList } from './filter';
 import { TEXTS } from './texts';
 
 /** Id of the region that the card and the table view replace whole. */
@@ -26,4 +28,19 @@ export function fillHost(host: HTMLElement, markup: Html): void {
   // A stored status none of the four options match must not show "Present"
   // chosen: choosing Present then would fire no change and fix nothing.
   for (const sel of host.querySelectorAll<HTMLSelectElement>('select[data-nomatch]')) sel.selectedIndex = -1;
+}
+
+/**
+ * What a full draw of either view starts from: the region, the context and
+ * the listed students. Undefined when there is nothing to draw a view of;
+ * the region then holds the loading card or the no-match line.
+ */
+export function beginListDraw(): { host: HTMLElement; ctx: EntryCtx; list: SectionEntry[] } | undefined {
+  const host = entryHost();
+  if (!host) return undefined;
+  const ctx = getEntryCtx();
+  if (!ctx) return void fillHost(host, loadingMarkup());
+  const list = getFilteredSectionList();
+  if (list.length === 0) return void fillHost(host, noMatchMarkup());
+  return { host, ctx, list };
 }

@@ -11,9 +11,8 @@
 import type { Html, SectionEntry, SubjectDescriptor } from '../../model';
 import { asText, getColumnHeads, getLayout, html } from '../../model';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
-import { evaluate, getEntryCtx, type EntryCtx } from './context';
-import { getFilteredSectionList } from './filter';
-import { entryHost, fillHost, loadingMarkup, noMatchMarkup } from './host';
+import { evaluate, type EntryCtx } from './context';
+import { beginListDraw, fillHost } from './host';
 import { resultLook, totalText } from './results';
 import { TABLE_HEADS } from './texts';
 
@@ -74,12 +73,9 @@ function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
 
 /** Replaces the entry region with the table view of the filtered list (or the loading card / no-match line). */
 export function renderEditableTable(): void {
-  const host = entryHost();
-  if (!host) return;
-  const ctx = getEntryCtx();
-  if (!ctx) return fillHost(host, loadingMarkup());
-  const list = getFilteredSectionList();
-  if (list.length === 0) return fillHost(host, noMatchMarkup());
+  const draw = beginListDraw();
+  if (!draw) return;
+  const { host, ctx, list } = draw;
   const plan: RowPlan = { ctx, subjects: planSubjects(ctx.subs, ctx.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
   const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
   fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(ctx)}<div role="rowgroup" class="ebody">${rows}</div></div></div>`);
