@@ -11,7 +11,7 @@ import { passDigest } from './auth/tokens.js';
 import { authKey, packetKey } from './keys.js';
 import { startServer, type Running } from './server.js';
 import { loadSettings, type Settings } from './settings.js';
-import { engines } from './testing.js';
+import { engines, pgSecrets } from './testing.js';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -100,6 +100,7 @@ describe.each(engines)('store worker on $name', (engine) => {
       staticDir: staticDir(),
       bodyLimit: 1024 * 1024,
       historyDepth: 3,
+      ...pgSecrets(engine.name),
     };
     w = await startServer(settings, { now: () => clock });
     expect((await admin('demo')).ok).toBe(true);
