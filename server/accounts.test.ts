@@ -91,7 +91,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       await importCsv(['41000001,first-pass-1,அ,4501,10,A,பள்ளி,School']);
       const demo = await record('33100101');
       const imported = await record('41000001');
-      expect(demo.passKdf).toMatch(/^\$scrypt\$ln=14,r=8,p=1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+      expect(demo.passKdf).toMatch(/^\$scrypt\$ln=14,r=12,p=1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
       expect(demo).not.toHaveProperty('passHash');
       expect(demo).not.toHaveProperty('passTemporary');
       expect(imported.passTemporary).toBe(true);

@@ -3,7 +3,7 @@
 // the digest rather than the password, so a record that still holds the bare
 // digest (an older database, a record put whole) can be upgraded without
 // knowing the password. Kept in the auth record as one text:
-//   $scrypt$ln=14,r=8,p=1$<salt, base64>$<key, base64>
+//   $scrypt$ln=14,r=12,p=1$<salt, base64>$<key, base64>
 // where the key is scrypt(HMAC-SHA256(pepper, digest), salt).
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { passDigest, sameText } from './tokens.js';
@@ -11,11 +11,13 @@ import { passDigest, sameText } from './tokens.js';
 type Rec = Record<string, unknown>;
 
 /**
- * scrypt cost: N = 2^ln, block size r, parallelism p. Measured on the
- * district machine (15 cores, Node 20): one derivation takes about 60 ms and
- * 16 MiB, on libuv's thread pool, so the event loop keeps serving saves.
+ * scrypt cost: N = 2^ln, block size r, parallelism p; memory 128 * N * r
+ * bytes (24 MiB). Measured with `npm run bench:signin` on the build machine
+ * (15 cores, Node 20): one check takes 65-85 ms. r = 8 gave 50-60 ms, the
+ * bottom of the 50-100 ms aimed at; N = 2^15 gave 100-150 ms. It runs on
+ * libuv's thread pool, so the event loop keeps serving saves meanwhile.
  */
-export const SCRYPT = { ln: 14, r: 8, p: 1, keyLen: 32, saltLen: 16 } as const;
+export const SCRYPT = { ln: 14, r: 12, p: 1, keyLen: 32, saltLen: 16 } as const;
 
 /** Members of an auth record that hold or describe its credential; none of them ever leaves the worker. */
 export const CREDENTIAL_MEMBERS = ['passHash', 'passKdf', 'passTemporary'] as const;
