@@ -73,9 +73,9 @@ async function readStdinLine(): Promise<string> {
   return text.split(/\r?\n/)[0];
 }
 
-/** Where the admin sees how far a long run has got (one line every 100 records). */
+/** Where the admin sees how far a long run has got (every 100 records, when there are more than 200). */
 const stderrProgress: Progress = (n, total) => {
-  if (n % 100 === 0 || n === total) process.stderr.write(`  ${n}/${total}\r${n === total ? '\n' : ''}`);
+  if (total > 200 && (n % 100 === 0 || n === total)) process.stderr.write(`  ${n}/${total}\r${n === total ? '\n' : ''}`);
 };
 
 /** What runAdmin reads beyond its arguments: standard input and where progress goes. */
@@ -118,7 +118,7 @@ export async function runAdmin(
       const out = parseTeachers(text);
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
       // An admin-set password is temporary: the teacher chooses her own at the next sign-in.
-      const batch = await importedWrites(storage, await pepper(), out.records, true, out.records.size > 200 ? io.progress : undefined);
+      const batch = await importedWrites(storage, await pepper(), out.records, true, io.progress);
       return writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
     }
     case 'import-roster': {

@@ -27,8 +27,8 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   if (!isSuccess(reply.status)) return { kind: 'failed' };
   const v = parseJson(reply.text);
   if (!isRecord(v) || !isRecord(v.session)) return { kind: 'failed' };
-  // The worker never sends the digest; dropping it here keeps that true on the device whatever it sends.
-  const { passHash: _drop, ...session } = v.session;
+  // The worker never sends a credential; dropping them here keeps that true on the device whatever it sends.
+  const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
   return { kind: 'ok', session: session as SessionRecord, temporary: v.passwordTemporary === true };
 }
 
