@@ -280,6 +280,7 @@ describe.each(engines)('accounts on $name', (engine) => {
     test('a worker with another pepper refuses to start on this database', async () => {
       await expect(startServer({ ...settings, passwordPepper: 'p'.repeat(40) })).rejects.toThrow(/PASSWORD_PEPPER is not the secret this database was set up with/);
       await expect(startServer({ ...settings, deviceCookieSecret: 'd'.repeat(40) })).rejects.toThrow(/DEVICE_COOKIE_SECRET/);
+      await expect(startServer({ ...settings, passwordPepper: 'too-short' })).rejects.toThrow('PASSWORD_PEPPER must hold at least 32 characters');
     });
 
     test.runIf(engine.name === 'sqlite')('unset, the pepper is a file beside the database that only its owner can read', () => {
