@@ -148,14 +148,17 @@ describe.each(engines)('accounts on $name', (engine) => {
   });
 
   describe('the teacher changes her password', () => {
+    let teacher: ReturnType<typeof client>;
+    beforeAll(async () => {
+      teacher = await ownPassword('41000040', 'current-pw-1');
+    });
+
     test.each([
       ['too short', 'short', 'PASSWORD_TOO_SHORT'],
       ['the EMIS ID', '41000040', 'PASSWORD_IS_EMIS_ID'],
-      ['the current one', 'current-pw-1', 'PASSWORD_UNCHANGED'],
+      ['the current one', ' current-pw-1 ', 'PASSWORD_UNCHANGED'],
     ])('a new password that is %s gets 400 with its code', async (_n, next, code) => {
-      const c = (await record('41000040').catch(() => undefined)) ? newClient() : await ownPassword('41000040', 'current-pw-1');
-      if (!c.jar.size) await c.login('41000040', 'current-pw-1');
-      const r = await c.change('current-pw-1', next);
+      const r = await teacher.change('current-pw-1', next);
       expect([r.status, r.body]).toEqual([400, { error: code }]);
     });
 
