@@ -4,7 +4,7 @@
 // The database keeps only a check value of each, so a worker started with
 // another secret refuses to start instead of failing every sign-in.
 import { createHmac, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { engineOf } from '../db/open.js';
 import { sqlitePath } from '../db/sqlite.js';
@@ -33,12 +33,19 @@ export function secretFiles(databaseUrl: string): { pepper: string; deviceKey: s
 
 /** The secret in `file`, created with owner-only rights when missing. */
 function fileSecret(file: string): string {
-  try {
+  if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true });
-    // `wx` fails when the file exists, so two processes starting at once keep the first one's secret.
-    writeFileSync(file, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'EEXIST') throw e;
+    // Written whole under another name, then linked into place: a worker starting at the same
+    // moment sees either no file or a complete one, and a second link fails, keeping the first secret.
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    writeFileSync(tmp, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(tmp, file);
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EEXIST') throw e;
+    } finally {
+      unlinkSync(tmp);
+    }
   }
   if ((statSync(file).mode & 0o077) !== 0) console.error(`store worker: ${file} can be read by others; chmod 600 it`);
   return readFileSync(file, 'utf8').trim();
