@@ -149,4 +149,23 @@ describe('passwords', () => {
     expect(await loginErr(fresh.page)).toMatch(TOO_MANY);
     await Promise.all([phone.ctx.close(), stranger.ctx.close(), fresh.ctx.close()]);
   });
+
+  test('leaving the temporary-password form signs out; the next sign-in asks again', async () => {
+    const t12 = DEMO.teacher12.emisId;
+    const temp = /temporary password of \d+: (\S{10})\n/.exec(await fx.worker.admin('set-password', t12, '--generate'))![1];
+    const { ctx, page } = await freshPage();
+    await signIn(page, t12, temp);
+    await page.waitForSelector('#dlgPassword[open]');
+    expect(await page.$eval('#inpPass', (e) => (e as HTMLInputElement).value)).toBe('');
+    await page.click('#pwCancel');
+    expect(await page.isVisible('#dlgPassword')).toBe(false);
+    expect(await page.isVisible('#viewLogin')).toBe(true);
+    expect(await page.isVisible('#viewApp')).toBe(false);
+    await page.reload();
+    await page.waitForSelector('#ctLoginForm');
+    expect(await page.isVisible('#viewApp')).toBe(false);
+    await signIn(page, t12, temp);
+    await page.waitForSelector('#dlgPassword[open]');
+    await ctx.close();
+  });
 });
