@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { StudentRecord } from '../model';
 import { schoolSummary, summarizeSection } from '../model';
@@ -11,7 +12,7 @@ import { REG } from './texts';
 import { getSectionStudents } from '../workspace/records';
 import { state } from '../workspace/state';
 
-const FIXTURES = new URL('../e2e/fixtures/reports/', import.meta.url).pathname;
+const FIXTURES = join(process.cwd(), 'e2e/fixtures/reports/');
 const small = JSON.parse(readFileSync(`${FIXTURES}small-section.json`, 'utf8')) as { termKey: string; students: StudentRecord[] };
 const TEACHERS = [{ emisId: '33100101', nameTa: 'இளவழகி செந்தாமரை', std: '10', secId: 'A' }];
 
