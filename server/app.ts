@@ -12,6 +12,7 @@ import type { AccessRow } from './db/types.js';
 import { postLogin, postLogout, postSession } from './routes/auth.js';
 import { getNode, postUpsert } from './routes/nodes.js';
 import { cacheControl, getAny } from './routes/static.js';
+import { getTeachers, postLock, postResetPassword } from './routes/school.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,6 +35,9 @@ export const ROUTES: { method: 'GET' | 'POST'; url: string; auth: 'none' | 'cook
   { method: 'GET', url: '/__d1/node', auth: 'token', handler: getNode },
   { method: 'POST', url: '/__d1/upsert', auth: 'token', handler: postUpsert },
   { method: 'GET', url: '/*', auth: 'token', handler: getAny },
+  { method: 'GET', url: '/__school/teachers', auth: 'cookie', handler: getTeachers },
+  { method: 'POST', url: '/__school/lock', auth: 'cookie', handler: postLock },
+  { method: 'POST', url: '/__school/reset-password', auth: 'cookie', handler: postResetPassword },
 ];
 
 async function health(ctx: Ctx, _req: FastifyRequest, reply: FastifyReply) {

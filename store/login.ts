@@ -29,6 +29,8 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   if (!isRecord(v) || !isRecord(v.session)) return { kind: 'failed' };
   // The worker never sends the digest; dropping it here keeps that true on the device whatever it sends.
   const { passHash: _drop, ...session } = v.session;
+  // The worker says which workspace to open; a head master's opens the school view.
+  if (v.workspace === 'school') session.role = 'HM';
   return { kind: 'ok', session: session as SessionRecord };
 }
 

@@ -1,6 +1,7 @@
 // What an auth record lets its teacher do: the schools the teacher may get
 // tokens for, and per school the sections the teacher may write.
 import type { Section } from '../db/types.js';
+import { headMasterGrants, isHeadMasterRecord } from '../school/roles.js';
 
 type Rec = Record<string, unknown>;
 
@@ -15,6 +16,8 @@ function assignmentsOf(rec: Rec): Rec[] {
 
 /** Schools and writable sections of a teacher's auth record. */
 export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string, Section[]> } {
+  // A head master's record has no assignments; the fallback section must not become one it may write.
+  if (isHeadMasterRecord(rec)) return headMasterGrants(rec);
   const schools = new Set<string>();
   const sections: Record<string, Section[]> = {};
   if (text(rec.uNo)) schools.add(text(rec.uNo));

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import { authKey } from '../keys.js';
 import { grantsOf, isMapped, sessionRecord } from './grants.js';
 import { hashToken, newToken, passDigest, sameText } from './tokens.js';
+import { HM_ROLE, isHeadMasterRecord } from '../school/roles.js';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
@@ -62,6 +63,7 @@ export async function login(ctx: Ctx, emisId: string, password: string, address:
     createdAt: now,
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
+    role: isHeadMasterRecord(rec) ? HM_ROLE : '',
   });
   return { kind: 'ok', session: sessionRecord(rec), token, expiresAt };
 }

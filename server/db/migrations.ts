@@ -66,6 +66,11 @@ CREATE INDEX access_tokens_session ON access_tokens (session_hash)`,
 );
 CREATE INDEX throttle_bucket ON throttle (bucket, at)`,
   },
+  {
+    version: 5,
+    name: 'session role',
+    sql: `ALTER TABLE sessions ADD COLUMN role TEXT NOT NULL DEFAULT ''`,
+  },
 ];
 
 /** The SQL of a step for one engine. */

@@ -216,8 +216,8 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async createSession(s) {
       await q(
         'ct_session_add',
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-        [s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt],
+        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        [s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt, s.role ?? ''],
       );
     },
 
@@ -347,6 +347,30 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
     async close() {
       await pool.end();
+    },
+
+    async revokeSessionsOf(emisId, now) {
+      return inTransaction(
+        pool,
+        async (c) => {
+          await c.query(
+            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL)',
+            [emisId],
+          );
+          const r = await c.query('UPDATE sessions SET revoked_at = $2 WHERE emis_id = $1 AND revoked_at IS NULL', [emisId, now]);
+          return r.rowCount ?? 0;
+        },
+        () => true,
+      );
+    },
+
+    async listNodes(prefix) {
+      // A range on the key, not LIKE: "_" and "%" in a prefix are plain characters; COLLATE "C" orders by code point.
+      return q<{ key: string; value: string }>(
+        'ct_node_list',
+        'SELECT key, value FROM nodes WHERE key COLLATE "C" >= $1 AND key COLLATE "C" < $2 ORDER BY key COLLATE "C"',
+        [prefix, `${prefix}\uffff`],
+      );
     },
   };
   return storage;

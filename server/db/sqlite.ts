@@ -109,8 +109,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async createSession(s) {
       st(
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt);
+        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt, s.role ?? '');
     },
 
     async getSession(tokenHash, now) {
@@ -191,6 +191,21 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     async close() {
       cache.clear();
       db.close();
+    },
+
+    async revokeSessionsOf(emisId, now) {
+      return db.transaction(() => {
+        st('DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NULL)').run(emisId);
+        return st('UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL').run(now, emisId).changes;
+      }).immediate();
+    },
+
+    async listNodes(prefix) {
+      // A range on the key, not LIKE: "_" and "%" in a prefix are plain characters.
+      return st('SELECT key, value FROM nodes WHERE key >= ? AND key < ? ORDER BY key').all(prefix, `${prefix}\uffff`) as {
+        key: string;
+        value: string;
+      }[];
     },
   };
   return storage;

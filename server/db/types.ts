@@ -91,6 +91,8 @@ export interface SessionRow {
   expiresAt: number;
   /** Idle end, moved on by `touchSession`, never past `expiresAt`. */
   idleExpiresAt: number;
+  /** "HM" for a head master's session, "" for a class teacher's. */
+  role?: string;
 }
 
 /** A short-lived token that opens one school's packet, with the session it belongs to. */
@@ -167,4 +169,9 @@ export interface Storage {
   migrate(migrations: Migration[]): Promise<number>;
   /** Releases the connection(s). */
   close(): Promise<void>;
+
+  /** Ends every live session of a teacher, and with them their access tokens; gives how many ended. */
+  revokeSessionsOf(emisId: string, now: number): Promise<number>;
+  /** Every node whose key starts with `prefix`, in key order, with its stored JSON text. */
+  listNodes(prefix: string): Promise<{ key: string; value: string }[]>;
 }

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import { login } from '../auth/login.js';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session.js';
 import { hashToken } from '../auth/tokens.js';
+import { workspaceOf } from '../school/roles.js';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -30,7 +31,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       return reply.code(401).send({ error: 'INVALID_PASSWORD' });
     case 'ok':
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
-      return reply.code(200).send({ session: out.session });
+      return reply.code(200).send({ session: out.session, workspace: workspaceOf(out.session) });
   }
 }
 
