@@ -19,6 +19,8 @@ const TEACHERS = [{ emisId: '33100101', nameTa: 'இளவழகி செந்
 describe('schoolSummaryCsv', () => {
   test('matches the small fixture byte for byte', () => {
     useSection(structuredClone(small.students), { termKey: small.termKey });
+    // As the browser test's packet holds it.
+    state.raPkt!.terms![small.termKey]!.updatedAt = '2026-03-05T08:37:00.000Z';
     const text = schoolSummaryCsv(schoolSummary(state.raPkt, '4501', '10', small.termKey, TEACHERS));
     expect(Buffer.from(text, 'utf8').equals(readFileSync(`${FIXTURES}school-summary-small.csv`))).toBe(true);
     expect(schoolSummaryFileName('4501', '10', small.termKey, 'csv')).toBe('[4501]_10th_SchoolSummary_2026_QUARTERLY.csv');
