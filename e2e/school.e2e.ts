@@ -73,6 +73,13 @@ describe('school view', () => {
     await page.click('#tabSchool');
     await page.waitForSelector('#paneSchool:not([hidden]) #hmSectionTable');
     expect(await page.isVisible('#paneRegister')).toBe(false);
+    // Reading an exam nobody saved yet builds its record in memory only: no time of saving appears.
+    await page.click('#hmSectionTable tr[data-sec="A"] button');
+    await page.selectOption('#selExam', '2026_HALF_YEARLY');
+    await page.waitForSelector('#ctRegPrintBox tbody tr');
+    await page.click('#tabSchool');
+    await page.waitForSelector('#paneSchool:not([hidden]) #hmSectionTable');
+    expect((await rowTexts(page, '#hmSectionTable tbody tr[data-sec="A"]'))[0]).toMatch(/\|0 \/ 40\|-$/);
     await ctx.close();
   });
 

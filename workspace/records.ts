@@ -13,7 +13,8 @@ export function getCurrentAssign(): Assignment | null {
 
 /** The term record of the chosen exam and standard in the packet, created or repaired; null without one. */
 export function getActiveTermRecord(): TermRecord | null {
-  return getActiveTermRecordOf(state.raPkt, getCurrentAssign(), state.termKey);
+  // A head master never saves: a record made in memory for reading must not show a time of saving.
+  return getActiveTermRecordOf(state.raPkt, getCurrentAssign(), state.termKey, viewedAssign() ? () => '' : undefined);
 }
 
 /** The students of the current section with their positions; [] without assignment or record. */
