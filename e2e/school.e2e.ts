@@ -58,6 +58,15 @@ describe('school view', () => {
     await ctx.close();
   });
 
+  test('a saved head master session opens the school view again after a reload', async () => {
+    const { ctx, page } = await open(360, HM);
+    await page.waitForSelector('#hmSectionTable tr[data-sec="ALL"]');
+    await page.reload();
+    await page.waitForSelector('#paneSchool:not([hidden]) #hmSectionTable tr[data-sec="ALL"]');
+    expect(await page.isVisible('#paneEntry')).toBe(false);
+    await ctx.close();
+  });
+
   test('a row opens that section\'s register, failed list and progress cards read-only', async () => {
     const { ctx, page } = await open(1280, HM);
     await page.click('#hmSectionTable tr[data-sec="A"] button');
