@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nodeAccess } from '../access.js';
 import { mergePacket } from '../merge.js';
+import { lockRefusal } from '../school/locks.js';
+import { isHeadMasterSession } from '../school/roles.js';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -34,10 +36,16 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (b.fbBackup !== undefined && typeof b.fbBackup !== 'boolean') return reply.code(400).send({ error: 'BAD_REQUEST' });
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
+  // A head master reads the school but never saves marks.
+  if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
   const out = await ctx.storage.putNodes(
-    [{ key: item.k, backup: b.fbBackup === true, merge: (stored) => mergePacket(stored, item.v, verdict.sections) }],
+    [{
+      key: item.k,
+      backup: b.fbBackup === true,
+      merge: (stored) => lockRefusal(stored, item.v, verdict.sections) ?? mergePacket(stored, item.v, verdict.sections),
+    }],
     ctx.now(),
   );
-  if (!out.ok) return reply.code(out.error === 'STORED_NOT_A_PACKET' ? 409 : 400).send({ error: out.error });
+  if (!out.ok) return reply.code(out.error === 'STORED_NOT_A_PACKET' || out.error === 'TERM_LOCKED' ? 409 : 400).send({ error: out.error });
   return reply.code(200).send({ ok: true });
 }
