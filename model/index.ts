@@ -22,3 +22,4 @@ export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent } from './evalua
 export { computeRanks } from './ranks';
 export { summarizeEvals, summarizeSection } from './summary';
 export { pctWhole, pctOneDecimal } from './percent';
+export { getCatalogueKeys } from './subject-keys';
