@@ -66,6 +66,11 @@ CREATE INDEX access_tokens_session ON access_tokens (session_hash)`,
 );
 CREATE INDEX throttle_bucket ON throttle (bucket, at)`,
   },
+  {
+    version: 5,
+    name: 'sessions by teacher',
+    sql: 'CREATE INDEX sessions_teacher ON sessions (emis_id, created_at)',
+  },
 ];
 
 /** The SQL of a step for one engine. */
