@@ -113,6 +113,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
     // Over plain HTTP (a school's LAN) HSTS would be wrong; it is sent only over HTTPS, below.
     strictTransportSecurity: false,
     // An allowed app copy on another origin reads the worker's replies.

@@ -404,7 +404,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
           await c.query(
             `UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
                SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL AND expires_at > $3 AND idle_expires_at > $3
-               ORDER BY created_at DESC, token_hash DESC OFFSET $2)`,
+               ORDER BY created_at DESC, seq DESC OFFSET $2)`,
             [emisId, keep, now],
           );
           await c.query(
