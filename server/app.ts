@@ -94,7 +94,6 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     // Slow clients are cut off early so that they cannot hold the worker's connections.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       // Node checks the header and request timeouts only this often (30 s by default).

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { getActiveTermRecordOf } from '../model/records.js';
+import type { Packet } from '../model/types.js';
 import { mergePacket } from './merge.js';
 import type { Section } from './db/types.js';
 
@@ -141,7 +142,7 @@ describe('mergePacket takes only what the teacher may write', () => {
       },
     };
     const v = ok(mergePacket(packet12(), inc, A12, target)) as { terms: Record<string, Record<string, unknown>> };
-    const built = getActiveTermRecordOf(packet12(), { uNo: '4501', std: '12', secId: 'A' }, Q, () => target.now)!;
+    const built = getActiveTermRecordOf(packet12() as unknown as Packet, { uNo: '4501', std: '12', secId: 'A' }, Q, () => target.now)!;
     built.students[1].marks = { PHY: '61' };
     expect(v.terms[Q12]).toEqual({ ...built, updatedAt: 'U' });
   });

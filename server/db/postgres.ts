@@ -386,6 +386,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async throttleAttempt(buckets, now, windowMs) {
+      // A bucket already full refuses without a transaction or a lock: under a flood of guesses
+      // the refusals then cost one read each and do not queue for the pool behind the lock.
+      const full = await Promise.all(buckets.map((b) => storage.throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined))));
+      const over = full.filter((t) => t !== undefined);
+      if (over.length > 0) return { allowed: false, retryAfterMs: Math.max(...over.map((t) => t.retryAfterMs)) };
       return inTransaction(pool, (c) => throttleStep(c, buckets, now, windowMs), () => true);
     },
 
