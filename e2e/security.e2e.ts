@@ -29,7 +29,7 @@ function firstPage(pdf: Buffer): Gray {
 }
 
 describe('the app under its Content-Security-Policy', () => {
-  test('page, offline worker, font, save and PDF work, and nothing is blocked', async () => {
+  test('page, offline worker, font, save and PDF work, and nothing they need is blocked', async () => {
     const ctx = await fx.browser.newContext({ viewport: { width: 1100, height: 900 }, acceptDownloads: true });
     const page = await ctx.newPage();
     const blocked: string[] = [];
