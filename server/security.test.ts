@@ -280,4 +280,13 @@ describe('6. slow clients are cut off without harming others', () => {
     expect(Math.max(...closedAfter)).toBeLessThan(4000);
     expect((await w.req('GET', '/__health')).status).toBe(200);
   });
+
+  test('connections past MAX_CONNECTIONS are closed at once; the worker answers again when the slow ones are gone', async () => {
+    const held = Array.from({ length: 40 }, () => stall('GET /__health HTTP/1.1\r\n'));
+    await new Promise((r) => setTimeout(r, 200));
+    const extra = await Promise.all(Array.from({ length: 10 }, () => stall('GET /__health HTTP/1.1\r\n')));
+    expect(Math.max(...extra)).toBeLessThan(400);
+    expect(Math.max(...(await Promise.all(held)))).toBeLessThan(4000);
+    expect((await w.req('GET', '/__health')).status).toBe(200);
+  });
 });
