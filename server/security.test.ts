@@ -194,6 +194,12 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     const again = await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie });
     expect((await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, { headers: { authorization: `Bearer ${first.token}` } })).status).toBe(401);
     expect((await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, { headers: { authorization: `Bearer ${String(again.json().token)}` } })).status).toBe(200);
+    // Token requests of one session at once still leave one live token.
+    const burst = await Promise.all(Array.from({ length: 8 }, () => w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie })));
+    const reads = await Promise.all(
+      burst.map(async (t) => (await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, { headers: { authorization: `Bearer ${String(t.json().token)}` } })).status),
+    );
+    expect(reads.filter((s) => s === 200)).toHaveLength(1);
     const cookies = [first.cookie];
     for (let i = 0; i < w.settings.sessionsPerTeacher; i++) {
       w.clock.now += 1;

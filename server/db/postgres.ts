@@ -422,18 +422,12 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async replaceAccess(a) {
-      await inTransaction(
-        pool,
-        async (c) => {
-          await c.query('DELETE FROM access_tokens WHERE session_hash = $1 AND uno = $2', [a.sessionHash, a.uNo]);
-          await c.query('INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)', [
-            a.tokenHash,
-            a.sessionHash,
-            a.uNo,
-            a.expiresAt,
-          ]);
-        },
-        () => true,
+      // One statement: two token requests of one session at once still leave one token.
+      await q(
+        'ct_access_replace',
+        `INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+        [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
       );
     },
   };

@@ -102,10 +102,6 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     ).run(now, emisId, now, now, keep);
     st('DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)').run(emisId);
   });
-  const replaceAccess = db.transaction((a: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }) => {
-    st('DELETE FROM access_tokens WHERE session_hash = ? AND uno = ?').run(a.sessionHash, a.uNo);
-    st('INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?)').run(a.tokenHash, a.sessionHash, a.uNo, a.expiresAt);
-  });
 
   const storage: Storage = {
     engine: 'sqlite',
@@ -243,7 +239,9 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async replaceAccess(a) {
-      replaceAccess.immediate(a);
+      st(
+        'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at',
+      ).run(a.tokenHash, a.sessionHash, a.uNo, a.expiresAt);
     },
   };
   return storage;

@@ -163,7 +163,7 @@ export interface Storage {
   /** Ends a session at `now` and with it every access token issued under it. */
   revokeSession(tokenHash: string, now: number): Promise<void>;
 
-  /** Stores a new access token for a session and school. */
+  /** Stores a new access token for a session and school that holds none yet (else it fails: see `replaceAccess`). */
   createAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
   /** The access token with its session when both are valid at `now`. */
   getAccess(tokenHash: string, now: number): Promise<AccessRow | undefined>;
