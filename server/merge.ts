@@ -56,8 +56,8 @@ function keptMembers(from: unknown, keep: (k: string) => boolean): Rec {
 
 /** Copies the editable members of one of the teacher's students onto the stored one, dropping unknown subjects. */
 function takeMarks(target: StudentRecord, from: Rec, subjects: Set<string>): void {
-  const known = (k: string) =>
-    subjects.has(k) || (isMap(target.marks) && Object.hasOwn(target.marks, k)) || (isMap(target.markParts) && Object.hasOwn(target.markParts, k));
+  const stored = new Set([...(isMap(target.marks) ? Object.keys(target.marks) : []), ...(isMap(target.markParts) ? Object.keys(target.markParts) : [])]);
+  const known = (k: string) => subjects.has(k) || stored.has(k);
   target.marks = keptMembers(from.marks, known) as StudentRecord['marks'];
   target.markParts = keptMembers(from.markParts, known) as StudentRecord['markParts'];
   target.status = typeof from.status === 'string' ? from.status : 'PRESENT';
