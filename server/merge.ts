@@ -108,6 +108,16 @@ function mergeTerm(
     else byKey.set(studentKey(s), [i]);
   });
   const used = new Set<number>();
+  // The subject keys a section's students may be given, worked out once per section.
+  const subjectsOf = new Map<string, Set<string>>();
+  const subjectsFor = (secId: string): Set<string> => {
+    let set = subjectsOf.get(secId);
+    if (!set) {
+      set = new Set([...getCatalogueKeys(term.std), ...getActiveSubjects(rec, { std: term.std, secId }).map((d) => d.key)]);
+      subjectsOf.set(secId, set);
+    }
+    return set;
+  };
   for (const [s, pos] of own) {
     const k = studentKey(s);
     let at = pos < list.length && !used.has(pos) && isMap(list[pos]) && studentKey(list[pos]) === k ? pos : -1;
@@ -116,8 +126,7 @@ function mergeTerm(
     if (at < 0) continue;
     used.add(at);
     const stu = list[at];
-    const subjects = new Set([...getCatalogueKeys(term.std), ...getActiveSubjects(rec, { std: term.std, secId: trimmed(stu.section) }).map((d) => d.key)]);
-    takeMarks(stu, s, subjects);
+    takeMarks(stu, s, subjectsFor(trimmed(stu.section)));
   }
   if (inc.updatedAt !== undefined) rec.updatedAt = inc.updatedAt as string;
   return undefined;
