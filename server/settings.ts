@@ -44,7 +44,7 @@ export const SETTINGS_TABLE: { env: string; field: keyof Settings; kind: Kind; d
   { env: 'SESSION_IDLE_DAYS', field: 'sessionIdleMs', kind: 'int', def: 7, scale: DAY, meaning: 'days a session lasts without use' },
   { env: 'SESSION_ABSOLUTE_DAYS', field: 'sessionAbsoluteMs', kind: 'int', def: 30, scale: DAY, meaning: 'days a session lasts at most' },
   { env: 'ACCESS_TOKEN_MINUTES', field: 'accessTokenMs', kind: 'int', def: 60, scale: MIN, meaning: 'minutes an access token of one school lasts' },
-  { env: 'THROTTLE_MAX', field: 'throttleMax', kind: 'int', def: 5, meaning: 'failed sign-ins per EMIS ID within the window before 429' },
+  { env: 'THROTTLE_MAX', field: 'throttleMax', kind: 'int', def: 5, meaning: 'sign-in attempts per EMIS ID within the window before 429 (a success clears them)' },
   { env: 'THROTTLE_WINDOW_MINUTES', field: 'throttleWindowMs', kind: 'int', def: 15, scale: MIN, meaning: 'window of the sign-in throttle' },
   { env: 'THROTTLE_ADDRESS_MAX', field: 'throttleAddressMax', kind: 'int', def: 50, meaning: 'failed sign-ins per client address within the window before 429' },
   { env: 'BODY_LIMIT_MB', field: 'bodyLimit', kind: 'int', def: 16, scale: 1024 * 1024, meaning: 'largest request body in MB, counted after gzip decoding' },
