@@ -16,6 +16,7 @@ export { AUTH_KEY_PREFIX, PACKET_KEY_PREFIX, authRecordKey, packetKey } from './
 export { toArr } from './toArr';
 export {
   getAssignmentsOf, getCurrentAssignOf, copyRosterStudents, getActiveTermRecordOf, getSectionStudentsOf,
+  findTermRecordOf,
 } from './records';
 export { readMark, readsAsNumber, markValue, normVal } from './marks';
 export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent } from './evaluate';

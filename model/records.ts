@@ -1,7 +1,9 @@
 // Finding the data of the current view: the assignment, the term record of the
-// chosen exam (created from the class master, or repaired in place) and the
-// students of the section. Pure: each takes what it reads; the workspace
-// calls them with its state (workspace/records.ts).
+// chosen exam and the students of the section. Pure: each takes what it
+// reads; the workspace calls them with its state (workspace/records.ts).
+// Only `getActiveTermRecordOf` changes the packet (it creates or repairs the
+// record); it runs where data enters, and every view reads through the plain
+// look-up `findTermRecordOf`.
 import type {
   Assignment, ClassMaster, Packet, SectionEntry, SectionRecord, SessionRecord, StudentRecord, TermRecord,
 } from './types';
@@ -96,6 +98,18 @@ export function getActiveTermRecordOf(
     if (rec.students.length === 0 && roster.length > 0) rec.students = copyRosterStudents(roster);
   }
   return terms[key];
+}
+
+/** The term record of `termKey` for the assignment's standard as `pkt` holds it, or null; changes nothing. */
+export function findTermRecordOf(
+  pkt: Packet | null | undefined,
+  asg: Assignment | null | undefined,
+  termKey: string,
+): TermRecord | null {
+  if (!asg || !isMap(pkt) || !isMap(pkt.terms)) return null;
+  const key = getTermStoreKey(asg.std, termKey);
+  const stored: unknown = Object.hasOwn(pkt.terms, key) ? pkt.terms[key] : undefined;
+  return isMap(stored) ? (stored as TermRecord) : null;
 }
 
 /** The students of the assignment's section, paired with their positions, in record order. */

@@ -1,20 +1,27 @@
 // The workspace's view of the current data: the model's record operations
-// called with the state, afresh on every call (nothing is cached).
+// called with a state. The look-ups change nothing; the term record is
+// created or repaired once, by `repairActiveTermRecord`, when a packet is
+// installed or the exam changes.
 import type { Assignment, SectionEntry, TermRecord } from '../model';
-import { getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf } from '../model';
-import { state } from './state';
+import { findTermRecordOf, getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf } from '../model';
+import type { State } from './state';
 
 /** The current assignment of the signed-in teacher, or null. */
-export function getCurrentAssign(): Assignment | null {
+export function getCurrentAssign(state: State): Assignment | null {
   return getCurrentAssignOf(state.session, state.assignIdx);
 }
 
-/** The term record of the chosen exam and standard in the packet, created or repaired; null without one. */
-export function getActiveTermRecord(): TermRecord | null {
-  return getActiveTermRecordOf(state.raPkt, getCurrentAssign(), state.termKey);
+/** The term record of the chosen exam and standard in the packet as it stands; null without one. */
+export function getActiveTermRecord(state: State): TermRecord | null {
+  return findTermRecordOf(state.raPkt, getCurrentAssign(state), state.termKey);
 }
 
 /** The students of the current section with their positions; [] without assignment or record. */
-export function getSectionStudents(): SectionEntry[] {
-  return getSectionStudentsOf(getActiveTermRecord(), getCurrentAssign());
+export function getSectionStudents(state: State): SectionEntry[] {
+  return getSectionStudentsOf(getActiveTermRecord(state), getCurrentAssign(state));
+}
+
+/** Creates the term record of the chosen exam from the class master, or repairs its lists in place; null without a packet. */
+export function repairActiveTermRecord(state: State): TermRecord | null {
+  return getActiveTermRecordOf(state.raPkt, getCurrentAssign(state), state.termKey);
 }

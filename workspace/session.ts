@@ -5,11 +5,12 @@ import { asText, type SessionRecord } from '../model';
 import { discardTeacherDrafts } from './drafts';
 import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
-import { SESSION_KEY, state } from './state';
+import { SESSION_KEY } from './state';
 import { byId } from './dom';
 import { SHELL_TEXT } from './messages';
 import { showToast, TONES } from './toast';
 import { showLoginError, showLoginView } from './views';
+import type { Workspace } from './workspace';
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
@@ -47,13 +48,13 @@ function removeSavedSession(): void {
 }
 
 // What sign-out and a lost session share: nothing of the teacher stays in memory.
-function leaveWorkspace(): void {
+function leaveWorkspace(ws: Workspace): void {
   removeSavedSession();
-  state.session = null;
-  forgetPacket();
-  state.dirty = false;
+  ws.state.session = null;
+  forgetPacket(ws);
+  ws.state.dirty = false;
   // Tokens belong to the session that just ended; the next teacher must not send them.
-  state.token = '';
+  ws.state.token = '';
   // On a shared phone the next teacher must not find the last password in the field (its masking stays).
   const pass = byId<HTMLInputElement>('inpPass');
   if (pass) pass.value = '';
@@ -61,18 +62,18 @@ function leaveWorkspace(): void {
 }
 
 /** Sign-out: asks first when marks are unsaved, then ends the session on the worker and shows the sign-in view. */
-export function ctLogout(): void {
-  if (state.dirty && !confirm(SHELL_TEXT.confirmLogout)) return;
+export function ctLogout(ws: Workspace): void {
+  if (ws.state.dirty && !confirm(SHELL_TEXT.confirmLogout)) return;
   // The next teacher on a shared device must see nothing of these marks.
-  void discardTeacherDrafts(asText(state.session?.emisId));
+  void discardTeacherDrafts(ws.drafts, asText(ws.state.session?.emisId));
   // Fire and forget: sign-out must work offline too; the worker also expires the session.
   void logoutTeacher();
-  leaveWorkspace();
+  leaveWorkspace(ws);
 }
 
 /** The worker refused the session (401): says so and shows the sign-in view. */
-export function endSession(): void {
-  leaveWorkspace();
+export function endSession(ws: Workspace): void {
+  leaveWorkspace(ws);
   showLoginError(SHELL_TEXT.sessionEnded);
-  showToast(SHELL_TEXT.sessionEnded, TONES.error);
+  showToast(ws.toast, SHELL_TEXT.sessionEnded, TONES.error);
 }

@@ -2,21 +2,22 @@
 import { getAssignmentsOf, html } from '../model';
 import { byId } from './dom';
 import { loadSchoolResultData } from './packet';
-import { state } from './state';
 import { showAppView } from './views';
+import type { Workspace } from './workspace';
 
 /** Fills `selAssign` with the teacher's assignments ("10th - A"), the current one chosen. */
-export function fillAssignSelector(): void {
+export function fillAssignSelector(ws: Workspace): void {
   const sel = byId<HTMLSelectElement>('selAssign');
   if (!sel) return;
+  const { state } = ws;
   const list = getAssignmentsOf(state.session);
   sel.innerHTML = String(html`${list.map((a, i) => html`<option value="${i}">${a.std}th - ${a.secId}</option>`)}`);
   sel.value = String(state.assignIdx);
 }
 
 /** Shows the workspace, fills the assignment selector and starts loading the packet without waiting. */
-export function openAppView(): void {
+export function openAppView(ws: Workspace): void {
   showAppView();
-  fillAssignSelector();
-  void loadSchoolResultData();
+  fillAssignSelector(ws);
+  void loadSchoolResultData(ws);
 }

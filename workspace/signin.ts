@@ -6,16 +6,15 @@ import { byId } from './dom';
 import { LOGIN_TEXT, tooManyAttempts } from './messages';
 import { saveSession } from './session';
 import { openAppView } from './shell';
-import { state } from './state';
 import { hideLoginError, showLoginError } from './views';
-
-let checking = false;
+import type { Workspace } from './workspace';
 
 /** Submits the sign-in form: checks the values with the worker and opens the workspace on success. */
-export async function handleLoginSubmit(ev?: Event): Promise<void> {
+export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void> {
   ev?.preventDefault();
   // Enter in a field while a check runs must not start a second one.
-  if (checking) return;
+  if (ws.signin.checking) return;
+  const { state } = ws;
   const emisId = (byId<HTMLInputElement>('inpEmis')?.value ?? '').trim();
   const password = (byId<HTMLInputElement>('inpPass')?.value ?? '').trim();
   hideLoginError();
@@ -24,7 +23,7 @@ export async function handleLoginSubmit(ev?: Event): Promise<void> {
     return;
   }
   const btn = byId<HTMLButtonElement>('btnLogin');
-  checking = true;
+  ws.signin.checking = true;
   if (btn) {
     btn.disabled = true;
     btn.textContent = LOGIN_TEXT.verifying;
@@ -37,7 +36,7 @@ export async function handleLoginSubmit(ev?: Event): Promise<void> {
       state.assignIdx = 0;
       // A new session: tokens granted to an earlier one must not be sent.
       state.token = '';
-      openAppView();
+      openAppView(ws);
     } else if (o.kind === 'notMapped') showLoginError(LOGIN_TEXT.notMapped);
     else if (o.kind === 'invalidPassword') showLoginError(LOGIN_TEXT.invalidPassword);
     else if (o.kind === 'throttled') showLoginError(tooManyAttempts(o.retryAfterS));
@@ -46,7 +45,7 @@ export async function handleLoginSubmit(ev?: Event): Promise<void> {
     // Storage refusing the session, or a fault while opening the workspace.
     showLoginError(LOGIN_TEXT.network);
   } finally {
-    checking = false;
+    ws.signin.checking = false;
     if (btn) {
       btn.disabled = false;
       btn.textContent = LOGIN_TEXT.login;

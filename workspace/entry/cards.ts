@@ -47,10 +47,10 @@ function cardMarkup(p: CardPlan, entry: SectionEntry, serial: number): Html {
 }
 
 /** Replaces the entry region with the card view of the filtered list (or the loading card / no-match line). */
-export function renderCards(): void {
-  const draw = beginListDraw();
+export function renderCards(ctx: EntryCtx | null): void {
+  const draw = beginListDraw(ctx);
   if (!draw) return;
-  const { host, ctx, list } = draw;
-  const plan = planCards(ctx);
+  const { host, list } = draw;
+  const plan = planCards(draw.ctx);
   fillHost(host, html`<div class="ecards">${list.map((e, i) => cardMarkup(plan, e, i + 1))}</div>`);
 }

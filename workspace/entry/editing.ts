@@ -1,13 +1,17 @@
 // Typing a mark and changing a status. A typed mark refreshes only that
 // student's cells and the strip; the box being typed in is never re-created.
+// Each action gets the one context its input event was read with.
 import type { PartTriple, StudentRecord } from '../../model';
 import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, type Part } from '../../model';
-import { markEdited } from '../edits';
+import { markEdited, type EditLog } from '../edits';
+import type { State } from '../state';
 import { getOwn, setOwn } from './own';
-import { evaluate, findStudent, getEntryCtx } from './context';
+import { evaluate, findStudent, type EntryCtx } from './context';
 import { updateKpis } from './kpis';
 import { resultLook, subjectTotalClass, totalText } from './results';
-import { renderMarkEntryView } from './view';
+
+/** What an editing action records its edit in. */
+export type EditTarget = { state: State; edits: EditLog };
 
 // Letters that normalise to "AB"/"EX", and text that is no number, stay as
 // typed until the next full draw; only a number is written back at once.
@@ -31,19 +35,27 @@ function partTriple(stu: StudentRecord, key: string): PartTriple {
 }
 
 /** Action of a single mark box: normalises against 100, stores it in `marks`, refreshes the student. */
-export function onSingleMark(origIdx: number, key: string, box: HTMLInputElement): void {
-  const stu = findStudent(origIdx);
+export function onSingleMark(ws: EditTarget, ctx: EntryCtx, origIdx: number, key: string, box: HTMLInputElement): void {
+  const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   const v = normVal(box.value, SINGLE_BOX.max);
   showNormalised(box, v);
   setOwn(marksOf(stu), key, v);
-  markEdited([origIdx]);
-  refreshRowOrCard(origIdx);
+  markEdited(ws, [origIdx], ctx);
+  refreshRowOrCard(ctx, origIdx);
 }
 
 /** Action of a part box: normalises against the part's maximum, stores it in `markParts`, refreshes the student. */
-export function onSplitMark(origIdx: number, key: string, part: Part, max: number, box: HTMLInputElement): void {
-  const stu = findStudent(origIdx);
+export function onSplitMark(
+  ws: EditTarget,
+  ctx: EntryCtx,
+  origIdx: number,
+  key: string,
+  part: Part,
+  max: number,
+  box: HTMLInputElement,
+): void {
+  const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   const v = normVal(box.value, max);
   showNormalised(box, v);
@@ -56,8 +68,8 @@ export function onSplitMark(origIdx: number, key: string, part: Part, max: numbe
   if (v === '' && had && readMark(triple.th) === '' && readMark(triple.pr) === '' && readMark(triple.in) === '') {
     setOwn(marksOf(stu), key, '');
   }
-  markEdited([origIdx]);
-  refreshRowOrCard(origIdx, key);
+  markEdited(ws, [origIdx], ctx);
+  refreshRowOrCard(ctx, origIdx, key);
 }
 
 const LOOKS = ['pass', 'fail', 'muted'] as const;
@@ -71,10 +83,9 @@ function setCell(id: string, text: string, cls: string): void {
 }
 
 /** Re-evaluates one student and updates its subject total (when `key` is given), total and result cells and the strip. */
-export function refreshRowOrCard(origIdx: number, key?: string): void {
-  const ctx = getEntryCtx();
-  const stu = ctx && Array.isArray(ctx.rec.students) ? ctx.rec.students[origIdx] : undefined;
-  if (!ctx || !stu) return;
+export function refreshRowOrCard(ctx: EntryCtx, origIdx: number, key?: string): void {
+  const stu = Array.isArray(ctx.rec.students) ? ctx.rec.students[origIdx] : undefined;
+  if (!stu) return;
   const ev = evaluate(ctx, stu);
   if (key !== undefined && Object.hasOwn(ev.subRes, key)) {
     const r = ev.subRes[key];
@@ -83,14 +94,14 @@ export function refreshRowOrCard(origIdx: number, key?: string): void {
   setCell(`ftTot_${origIdx}`, totalText(ev, ctx.view, ctx.maxTotal), '');
   const res = resultLook(ev, ctx.view);
   setCell(`ftRes_${origIdx}`, res.text, res.cls);
-  updateKpis();
+  updateKpis(ctx);
 }
 
-/** Action of a status selector: stores the chosen value as it comes and redraws the view. */
-export function onStatusChange(origIdx: number, value: string): void {
-  const stu = findStudent(origIdx);
+/** Action of a status selector: stores the chosen value as it comes and redraws the view with `redraw`. */
+export function onStatusChange(ws: EditTarget, ctx: EntryCtx, origIdx: number, value: string, redraw: () => void): void {
+  const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   stu.status = value;
-  markEdited([origIdx]);
-  renderMarkEntryView();
+  markEdited(ws, [origIdx], ctx);
+  redraw();
 }

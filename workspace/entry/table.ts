@@ -72,12 +72,13 @@ function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
 }
 
 /** Replaces the entry region with the table view of the filtered list (or the loading card / no-match line). */
-export function renderEditableTable(): void {
-  const draw = beginListDraw();
+export function renderEditableTable(ctx: EntryCtx | null): void {
+  const draw = beginListDraw(ctx);
   if (!draw) return;
-  const { host, ctx, list } = draw;
-  const plan: RowPlan = { ctx, subjects: planSubjects(ctx.subs, ctx.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
+  const { host, list } = draw;
+  const c = draw.ctx;
+  const plan: RowPlan = { ctx: c, subjects: planSubjects(c.subs, c.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
   const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
-  fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(ctx)}<div role="rowgroup" class="ebody">${rows}</div></div></div>`);
-  host.querySelector<HTMLElement>('.etable')?.style.setProperty('--cols', columnTemplate(ctx));
+  fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(c)}<div role="rowgroup" class="ebody">${rows}</div></div></div>`);
+  host.querySelector<HTMLElement>('.etable')?.style.setProperty('--cols', columnTemplate(c));
 }
