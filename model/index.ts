@@ -19,7 +19,7 @@ export {
   findTermRecordOf,
 } from './records';
 export { readMark, readsAsNumber, markValue, normVal } from './marks';
-export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent } from './evaluate';
+export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent, writeSplitTotals } from './evaluate';
 export { computeRanks } from './ranks';
 export { summarizeEvals, summarizeSection } from './summary';
 export { pctWhole, pctOneDecimal } from './percent';

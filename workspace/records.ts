@@ -3,7 +3,10 @@
 // created or repaired once, by `repairActiveTermRecord`, when a packet is
 // installed or the exam changes.
 import type { Assignment, SectionEntry, TermRecord } from '../model';
-import { findTermRecordOf, getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf } from '../model';
+import {
+  findTermRecordOf, getActiveSubjects, getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf, isSplitExam,
+  writeSplitTotals,
+} from '../model';
 import type { State } from './state';
 
 /** The current assignment of the signed-in teacher, or null. */
@@ -21,7 +24,17 @@ export function getSectionStudents(state: State): SectionEntry[] {
   return getSectionStudentsOf(getActiveTermRecord(state), getCurrentAssign(state));
 }
 
-/** Creates the term record of the chosen exam from the class master, or repairs its lists in place; null without a packet. */
+/**
+ * Creates the term record of the chosen exam from the class master, or
+ * repairs its lists in place, and writes the section's split totals into it
+ * (a record saved without them gets them here); null without a packet.
+ */
 export function repairActiveTermRecord(state: State): TermRecord | null {
-  return getActiveTermRecordOf(state.raPkt, getCurrentAssign(state), state.termKey);
+  const asg = getCurrentAssign(state);
+  const rec = getActiveTermRecordOf(state.raPkt, asg, state.termKey);
+  if (!rec) return null;
+  const subs = getActiveSubjects(rec, asg);
+  const isSplit = isSplitExam(state.termKey);
+  for (const { stu } of getSectionStudentsOf(rec, asg)) writeSplitTotals(stu, subs, isSplit);
+  return rec;
 }

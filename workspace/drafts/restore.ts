@@ -1,7 +1,9 @@
 // Offering the marks that a draft kept back to the teacher when the school's
 // packet arrives. Only students still at the same position with the same roll
 // number and section take the draft's marks; the rest are left as stored.
-import { asText, getActiveTermRecordOf, getTermLabel, type StudentRecord } from '../../model';
+import {
+  asText, getActiveSubjects, getActiveTermRecordOf, getTermLabel, isSplitExam, writeSplitTotals, type StudentRecord,
+} from '../../model';
 import { markEdited } from '../edits';
 import { showToast, TONES } from '../toast';
 import type { Workspace } from '../workspace';
@@ -68,11 +70,13 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
       continue;
     }
     const entries: Array<[number, StudentRecord]> = [];
+    const subs = getActiveSubjects(rec, asg);
     for (const d of apply) {
       const stu = rec.students[d.origIdx];
       stu.marks = copy(d.marks) as StudentRecord['marks'];
       stu.markParts = copy(d.markParts) as StudentRecord['markParts'];
       stu.status = d.status as string | undefined;
+      writeSplitTotals(stu, subs, isSplitExam(draft.termKey));
       entries.push([d.origIdx, stu]);
     }
     const { savedAt: _s, students: _st, ...meta } = draft;

@@ -1,7 +1,7 @@
 // The two actions on the whole section: auto-fill of the internal and
 // practical parts, and the reset. Both ignore the search and the filter.
 import type { PartTriple } from '../../model';
-import { getAutoFill, isMap } from '../../model';
+import { getAutoFill, isMap, writeSplitTotals } from '../../model';
 import { markEdited } from '../edits';
 import { showToast, TONES, type ToastSlot } from '../toast';
 import type { EntryCtx } from './context';
@@ -38,7 +38,10 @@ export function autoFillIntPr(ws: BulkTarget, ctx: EntryCtx | null, redraw: () =
         count++;
       }
     }
-    if (count > before) filled.push(origIdx);
+    if (count > before) {
+      writeSplitTotals(stu, subs, ctx.isSplit);
+      filled.push(origIdx);
+    }
   }
   // Raised even when nothing was filled: the teacher pressed an editing action.
   markEdited(ws, filled, ctx);

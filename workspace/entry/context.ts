@@ -47,7 +47,7 @@ export function getEntryCtx(state: State): EntryCtx | null {
   };
 }
 
-/** Evaluates one student against the context's subjects (split totals are written back, see evalStudent). */
+/** Evaluates one student against the context's subjects; changes nothing. */
 export function evaluate(ctx: EntryCtx, stu: StudentRecord): StudentEval {
   return evalStudent(stu, ctx.subs, ctx.std, ctx.isSplit);
 }

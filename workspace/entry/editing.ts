@@ -2,7 +2,7 @@
 // student's cells and the strip; the box being typed in is never re-created.
 // Each action gets the one context its input event was read with.
 import type { PartTriple, StudentRecord } from '../../model';
-import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, type Part } from '../../model';
+import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, writeSplitTotals, type Part } from '../../model';
 import { markEdited, type EditLog } from '../edits';
 import type { State } from '../state';
 import { getOwn, setOwn } from './own';
@@ -41,6 +41,7 @@ export function onSingleMark(ws: EditTarget, ctx: EntryCtx, origIdx: number, key
   const v = normVal(box.value, SINGLE_BOX.max);
   showNormalised(box, v);
   setOwn(marksOf(stu), key, v);
+  writeSplitTotals(stu, ctx.subs, ctx.isSplit);
   markEdited(ws, [origIdx], ctx);
   refreshRowOrCard(ctx, origIdx);
 }
@@ -68,6 +69,7 @@ export function onSplitMark(
   if (v === '' && had && readMark(triple.th) === '' && readMark(triple.pr) === '' && readMark(triple.in) === '') {
     setOwn(marksOf(stu), key, '');
   }
+  writeSplitTotals(stu, ctx.subs, ctx.isSplit);
   markEdited(ws, [origIdx], ctx);
   refreshRowOrCard(ctx, origIdx, key);
 }
@@ -102,6 +104,8 @@ export function onStatusChange(ws: EditTarget, ctx: EntryCtx, origIdx: number, v
   const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   stu.status = value;
+  // A student back from an absence shows the totals of the parts kept meanwhile.
+  writeSplitTotals(stu, ctx.subs, ctx.isSplit);
   markEdited(ws, [origIdx], ctx);
   redraw();
 }
