@@ -23,3 +23,5 @@ export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent, writeSplitTotal
 export { computeRanks } from './ranks';
 export { summarizeEvals, summarizeSection } from './summary';
 export { pctWhole, pctOneDecimal } from './percent';
+export { isPresent, isCentum, markTone, totalTone } from './looks';
+export { isEmptyValue } from './text';

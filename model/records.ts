@@ -7,13 +7,9 @@
 import type {
   Assignment, ClassMaster, Packet, SectionEntry, SectionRecord, SessionRecord, StudentRecord, TermRecord,
 } from './types';
-import { asText, isMap } from './text';
+import { asText, isEmptyValue as missing, isMap } from './text';
 import { toArr } from './toArr';
 import { getTermStoreKey } from './terms';
-
-function missing(v: unknown): boolean {
-  return v === null || v === undefined || v === '';
-}
 
 /** The teacher's assignment list: `assignments` when non-empty, else one built from the session. */
 export function getAssignmentsOf(session: SessionRecord | null | undefined): Assignment[] {

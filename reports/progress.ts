@@ -1,10 +1,10 @@
 // Progress report cards: one student of the section or all of them, each on
 // a card that is never split across two pages.
 import type { Html } from '../model';
-import { asText, getMaxTotal, html, pctOneDecimal } from '../model';
+import { asText, getMaxTotal, html, isPresent, pctOneDecimal } from '../model';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
-import { displayName, isPresent, rollShown, subjectShown } from './cells';
+import { displayName, rollShown, subjectShown } from './cells';
 import { BTN, PRINT_BOX, PROG } from './texts';
 import { drawPane, pdfButton, printButton } from './pane';
 

@@ -1,6 +1,6 @@
 // Per-subject figures of the register's abstract.
 import type { SubjectDescriptor } from '../model';
-import { pctWhole } from '../model';
+import { isCentum, isPresent, pctWhole } from '../model';
 import type { ReportStudent } from './context';
 
 /** Appeared, passed and centum counts of one subject, and its whole-number pass percentage. */
@@ -23,10 +23,10 @@ export function subjectStats(subs: readonly SubjectDescriptor[], students: reado
     let centum = 0;
     for (const { ev } of students) {
       const res = ev.subRes[sub.key];
-      if (ev.status !== 'PRESENT' || !res || res.totalStr === '' || res.totalStr === 'EX') continue;
+      if (!isPresent(ev) || !res || res.totalStr === '' || res.totalStr === 'EX') continue;
       appeared++;
       if (!res.isFail) passed++;
-      if (res.totalStr === '100') centum++;
+      if (isCentum(res)) centum++;
     }
     return { sub, appeared, passed, centum, passPct: pctWhole(passed, appeared) };
   });

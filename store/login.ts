@@ -1,6 +1,7 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
 import type { SessionRecord } from '../model';
+import { isMap as isRecord } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** What a sign-in came to. */
@@ -10,8 +11,6 @@ export type LoginOutcome =
   | { kind: 'invalidPassword' }
   | { kind: 'throttled'; retryAfterS: number }
   | { kind: 'failed' };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned. */
 export async function loginTeacher(emisId: string, password: string): Promise<LoginOutcome> {

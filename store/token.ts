@@ -2,6 +2,7 @@
 // token for one school to a signed-in session (its cookie rides along). The
 // token is kept wherever the app keeps it: the client only reads and writes it
 // through the token source handed to it at start-up.
+import { isEmptyValue, isMap } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** Where the access token is kept, and which school the signed-in session belongs to. */
@@ -18,7 +19,7 @@ export interface TokenSource {
 export type TokenOutcome = { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed' };
 
 function uNoText(uNo: unknown): string {
-  if (uNo === undefined || uNo === null || uNo === '') return 'PRELOGIN';
+  if (isEmptyValue(uNo)) return 'PRELOGIN';
   return String(uNo);
 }
 
@@ -30,7 +31,7 @@ export async function requestToken(tokens: TokenSource, uNo: unknown): Promise<T
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
   if (!isSuccess(reply.status)) return { kind: 'failed' };
   const v = parseJson(reply.text);
-  const token = v && typeof v === 'object' && !Array.isArray(v) ? (v as { token?: unknown }).token : undefined;
+  const token = isMap(v) ? v.token : undefined;
   if (typeof token !== 'string' || token === '') return { kind: 'failed' };
   tokens.set(token);
   return { kind: 'granted', token };

@@ -1,7 +1,7 @@
 // The signed-in session on the device: its saved copy, its restore at
 // start-up, sign-out, and the end of a session that the worker no longer
 // honours.
-import { asText, type SessionRecord } from '../model';
+import { asText, isEmptyValue, isMap, type SessionRecord } from '../model';
 import { discardTeacherDrafts } from './drafts';
 import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
@@ -11,8 +11,6 @@ import { SHELL_TEXT } from './messages';
 import { showToast, TONES } from './toast';
 import { showLoginError, showLoginView } from './views';
 import type { Workspace } from './workspace';
-
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** The saved session when it parses as a record with a non-empty `emisId` and `uNo`; else null (and the text stays). */
 export function readSavedSession(): SessionRecord | null {
@@ -29,9 +27,9 @@ export function readSavedSession(): SessionRecord | null {
   } catch {
     return null;
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  if (!isMap(v)) return null;
   const rec = v as SessionRecord;
-  return present(rec.emisId) && present(rec.uNo) ? rec : null;
+  return !isEmptyValue(rec.emisId) && !isEmptyValue(rec.uNo) ? rec : null;
 }
 
 /** Saves the session record under `SESSION_KEY`; throws when storage refuses it. */

@@ -1,10 +1,10 @@
 // The card view: one card per listed student, one under another.
 import type { Html, SectionEntry, StudentEval } from '../../model';
-import { html } from '../../model';
+import { html, isPresent } from '../../model';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
 import { beginListDraw, fillHost } from './host';
-import { isPresent, resultLook, totalText } from './results';
+import { resultLook, totalText } from './results';
 
 /** What every card of one draw shares. */
 interface CardPlan {

@@ -1,11 +1,11 @@
 // Typing a mark and changing a status. A typed mark refreshes only that
 // student's cells and the strip; the box being typed in is never re-created.
 // Each action gets the one context its input event was read with.
-import type { PartTriple, StudentRecord } from '../../model';
+import type { StudentRecord } from '../../model';
 import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, writeSplitTotals, type Part } from '../../model';
 import { markEdited, type EditLog } from '../edits';
 import type { State } from '../state';
-import { getOwn, setOwn } from './own';
+import { partTripleOf, setOwn } from './own';
 import { evaluate, findStudent, type EntryCtx } from './context';
 import { updateKpis } from './kpis';
 import { resultLook, subjectTotalClass, totalText } from './results';
@@ -22,16 +22,6 @@ function showNormalised(box: HTMLInputElement, v: string): void {
 function marksOf(stu: StudentRecord): Record<string, unknown> {
   if (!isMap(stu.marks)) stu.marks = {};
   return stu.marks as Record<string, unknown>;
-}
-
-function partTriple(stu: StudentRecord, key: string): PartTriple {
-  if (!isMap(stu.markParts)) stu.markParts = {};
-  const parts = stu.markParts as Record<string, unknown>;
-  const t = getOwn(parts, key);
-  if (isMap(t)) return t as PartTriple;
-  const fresh: PartTriple = { th: '', pr: '', in: '' };
-  setOwn(parts, key, fresh);
-  return fresh;
 }
 
 /** Action of a single mark box: normalises against 100, stores it in `marks`, refreshes the student. */
@@ -60,7 +50,7 @@ export function onSplitMark(
   if (!stu) return;
   const v = normVal(box.value, max);
   showNormalised(box, v);
-  const triple = partTriple(stu, key);
+  const triple = partTripleOf(stu, key);
   const had = readMark(triple[part]) !== '';
   triple[part] = v;
   // Emptying the last part must make the subject "not entered" again: left
