@@ -27,7 +27,7 @@ export function registerCsv(ctx: ReportContext): string {
       resultText(ev),
     ].join(','));
   });
-  return '\uFEFF' + lines.join('\n');
+  return `\uFEFF${lines.join('\n')}`;
 }
 
 /** Builds the register's CSV file of `ctx` and saves it to the device. */

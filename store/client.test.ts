@@ -80,7 +80,7 @@ describe('getWorkerToken', () => {
     const before = Date.now();
     expect(await client.getWorkerToken(uNo)).toBe('T1');
     const [r] = seen;
-    expect(r.method + ' ' + r.url).toBe('POST /__auth/session');
+    expect(`${r.method} ${r.url}`).toBe('POST /__auth/session');
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.headers.authorization).toBeUndefined();
     const m = /^\{"role":"school","uNo":"([^"]*)","ts":(\d+)\}$/.exec(r.body);

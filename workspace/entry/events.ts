@@ -28,7 +28,10 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
   const onInput = (e: Event): void => {
     const t = e.target;
     if (!(t instanceof HTMLInputElement)) return;
-    if (t.id === 'inpSearch') return view.redraw();
+    if (t.id === 'inpSearch') {
+      view.redraw();
+      return;
+    }
     if (!t.classList.contains('mbox')) return;
     const idx = origIdxOf(t);
     const key = t.dataset.key;
@@ -43,7 +46,10 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
   const onChange = (e: Event): void => {
     const t = e.target;
     if (!(t instanceof HTMLSelectElement)) return;
-    if (t.id === 'selFilter') return view.redraw();
+    if (t.id === 'selFilter') {
+      view.redraw();
+      return;
+    }
     if (!t.classList.contains('st-sel')) return;
     const idx = origIdxOf(t);
     const ctx = getEntryCtx(ws.state);
