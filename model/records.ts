@@ -7,7 +7,7 @@
 import type {
   Assignment, ClassMaster, Packet, SectionEntry, SectionRecord, SessionRecord, StudentRecord, TermRecord,
 } from './types';
-import { asText, isEmptyValue as missing, isMap } from './text';
+import { asText, isEmptyValue, isMap } from './text';
 import { toArr } from './toArr';
 import { getTermStoreKey } from './terms';
 
@@ -19,9 +19,9 @@ export function getAssignmentsOf(session: SessionRecord | null | undefined): Ass
   }
   return [{
     uNo: session.uNo,
-    std: missing(session.std) ? '10' : session.std,
-    secId: missing(session.secId) ? 'A' : session.secId,
-    schoolNameTa: missing(session.schoolNameTa) ? '' : session.schoolNameTa,
+    std: isEmptyValue(session.std) ? '10' : session.std,
+    secId: isEmptyValue(session.secId) ? 'A' : session.secId,
+    schoolNameTa: isEmptyValue(session.schoolNameTa) ? '' : session.schoolNameTa,
   }];
 }
 
@@ -47,7 +47,7 @@ export function copyRosterStudents(roster: unknown[]): StudentRecord[] {
   for (const r of roster) {
     if (!isMap(r)) continue;
     const stu = structuredClone(r) as StudentRecord;
-    stu.status = missing(r.status) ? 'PRESENT' : asText(r.status);
+    stu.status = isEmptyValue(r.status) ? 'PRESENT' : asText(r.status);
     stu.marks = {};
     stu.markParts = {};
     out.push(stu);

@@ -1,7 +1,7 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
 import type { SessionRecord } from '../model';
-import { isMap as isRecord } from '../model';
+import { isMap } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** What a sign-in came to. */
@@ -20,12 +20,12 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   if (reply.status === 401) return { kind: 'invalidPassword' };
   if (reply.status === 429) {
     const v = parseJson(reply.text);
-    const s = isRecord(v) ? Number(v.retryAfterS) : NaN;
+    const s = isMap(v) ? Number(v.retryAfterS) : NaN;
     return { kind: 'throttled', retryAfterS: Number.isFinite(s) && s > 0 ? s : 900 };
   }
   if (!isSuccess(reply.status)) return { kind: 'failed' };
   const v = parseJson(reply.text);
-  if (!isRecord(v) || !isRecord(v.session)) return { kind: 'failed' };
+  if (!isMap(v) || !isMap(v.session)) return { kind: 'failed' };
   // The worker never sends the digest; dropping it here keeps that true on the device whatever it sends.
   const { passHash: _drop, ...session } = v.session;
   return { kind: 'ok', session: session as SessionRecord };
