@@ -25,3 +25,5 @@ export { summarizeEvals, summarizeSection } from './summary';
 export { pctWhole, pctOneDecimal } from './percent';
 export { isPresent, isCentum, markTone, totalTone } from './looks';
 export { isEmptyValue } from './text';
+export { classMasterOf, rosterOf } from './records';
+export { STD12_SUFFIX, isStd12StoreKey } from './terms';

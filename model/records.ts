@@ -33,8 +33,7 @@ export function getCurrentAssignOf(session: SessionRecord | null | undefined, as
 
 function masterLists(cm: ClassMaster | undefined): { sections: SectionRecord[]; roster: StudentRecord[] } {
   if (!isMap(cm)) return { sections: [], roster: [] };
-  const rosterSrc = cm.roster === undefined || cm.roster === null ? cm.students : cm.roster;
-  return { sections: toArr<SectionRecord>(cm.sections), roster: toArr<StudentRecord>(rosterSrc) };
+  return { sections: toArr<SectionRecord>(cm.sections), roster: rosterOf(cm) };
 }
 
 /**
@@ -70,8 +69,7 @@ export function getActiveTermRecordOf(
   if (!isMap(pkt.terms)) pkt.terms = {};
   const terms = pkt.terms;
   const key = getTermStoreKey(asg.std, termKey);
-  const cm = asText(asg.std) === '12' ? pkt.cm12 : pkt.cm10;
-  const { sections, roster } = masterLists(cm);
+  const { sections, roster } = masterLists(classMasterOf(pkt, asg.std));
   const stored: unknown = terms[key];
 
   // A stored value that is not a record (a text, a list) cannot hold marks;
@@ -120,4 +118,16 @@ export function getSectionStudentsOf(
     if (isMap(stu) && asText(stu.section).trim() === secId) out.push({ stu, origIdx });
   });
   return out;
+}
+
+/** The class master of a standard in a packet: `cm12` for standard "12", `cm10` for any other. */
+export function classMasterOf(pkt: Packet | null | undefined, std: unknown): ClassMaster | undefined {
+  if (!isMap(pkt)) return undefined;
+  return asText(std) === '12' ? pkt.cm12 : pkt.cm10;
+}
+
+/** A class master's roster as a list: `roster`, or `students` when it has no roster (older masters). */
+export function rosterOf(cm: ClassMaster | null | undefined): StudentRecord[] {
+  if (!isMap(cm)) return [];
+  return toArr<StudentRecord>(cm.roster === undefined || cm.roster === null ? cm.students : cm.roster);
 }
