@@ -2,7 +2,7 @@
 // backup copy asked for every time.
 import { gzipBody } from './gzip';
 import { isSuccess, send } from './http';
-import { chooseToken } from './token';
+import { chooseToken, type TokenSource } from './token';
 
 /** What an upsert came to: stored, refused (401/403), another failure status, or no reply at all. */
 export type WriteOutcome =
@@ -12,8 +12,8 @@ export type WriteOutcome =
   | { kind: 'noReply' };
 
 /** Writes `value` under `key` once (no retry) and says what came of it. */
-export async function upsertNode(key: string, value: unknown): Promise<WriteOutcome> {
-  const tok = await chooseToken();
+export async function upsertNode(tokens: TokenSource, key: string, value: unknown): Promise<WriteOutcome> {
+  const tok = await chooseToken(tokens);
   // Serialised here, synchronously: edits made after this point are not in this save.
   const body = JSON.stringify({ items: [{ k: key, v: value }], fbBackup: true });
   const packed = await gzipBody(body);
@@ -25,8 +25,8 @@ export async function upsertNode(key: string, value: unknown): Promise<WriteOutc
 }
 
 /** True when the worker stored `value` under `key`, false for a failure status; throws when no reply came. */
-export async function d1UpsertNode(key: string, value: unknown): Promise<boolean> {
-  const o = await upsertNode(key, value);
+export async function d1UpsertNode(tokens: TokenSource, key: string, value: unknown): Promise<boolean> {
+  const o = await upsertNode(tokens, key, value);
   if (o.kind === 'noReply') throw new Error('store worker did not reply');
   return o.kind === 'stored';
 }
