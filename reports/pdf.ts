@@ -7,6 +7,8 @@ import { saveBlob } from './save-file';
 type Converter = typeof import('./pdf-convert');
 
 let loading: Promise<Converter> | null = null;
+/** Print boxes whose PDF is being made. */
+const making = new Set<string>();
 
 /** The bundled converter, loaded on first use; null when it cannot be loaded (a later call tries again). */
 export function loadConverter(): Promise<Converter | null> {
@@ -35,13 +37,10 @@ export async function downloadElementAsPdf(
   btnEl?: HTMLButtonElement | null,
 ): Promise<void> {
   const el = document.getElementById(elId);
-  if (!el) return;
-  const conv = await loadConverter();
-  if (!conv) {
-    showToast(PDF_TEXTS.notReady, TONES.info);
-    printReport();
-    return;
-  }
+  if (!el || making.has(elId)) return;
+  // Busy from the press on: the first PDF of a session waits for the
+  // converter to load, and a second press meanwhile must not start a second file.
+  making.add(elId);
   const label = btnEl ? btnEl.textContent : null;
   if (btnEl) {
     btnEl.disabled = true;
@@ -50,6 +49,12 @@ export async function downloadElementAsPdf(
     showProgress(btnEl, 0, 1);
   }
   try {
+    const conv = await loadConverter();
+    if (!conv) {
+      showToast(PDF_TEXTS.notReady, TONES.info);
+      printReport();
+      return;
+    }
     const orient = orientation === 'landscape' ? 'landscape' : 'portrait';
     const blob = await conv.convertElementToPdf(el, orient, (d, t) => showProgress(btnEl, d, t));
     saveBlob(filename, blob);
@@ -58,6 +63,7 @@ export async function downloadElementAsPdf(
     showToast(PDF_TEXTS.failed, TONES.warning);
     printReport();
   } finally {
+    making.delete(elId);
     if (btnEl) {
       btnEl.disabled = false;
       btnEl.textContent = label;
