@@ -10,6 +10,7 @@ import { loadSchoolResultData, saveToCloud } from './packet';
 import { listenForInstallOffer, registerOfflineWorker } from './pwa';
 import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
 import { DRAFT_TEXT, startDrafts } from './drafts';
+import { foldHeaderOnScroll } from './header';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { handleLoginSubmit, togglePasswordVisibility } from './signin';
@@ -56,3 +57,5 @@ registerOfflineWorker();
 listenForInstallOffer();
 // 5. The saved session.
 restoreSession();
+// 6. The header folds while the list is scrolled.
+foldHeaderOnScroll();

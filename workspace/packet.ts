@@ -1,7 +1,7 @@
 // Loading the school's packet and saving it back. A read that failed never
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
-import { asText, packetKey, type Packet } from '../model';
+import { asText, html, packetKey, type Packet } from '../model';
 import { readNode, requestToken, getWorkerToken, upsertNode, type WriteOutcome } from '../store';
 import { byId } from './dom';
 import { clearBackOnline, DRAFT_TEXT, noteSaveStarted, noteSaveSucceeded, offerDraftRestore } from './drafts';
@@ -30,7 +30,8 @@ export async function loadSchoolResultData(): Promise<void> {
   if (teacherLine) {
     const who = asText(state.session?.nameTa) || asText(state.session?.emisId);
     const std = asText(a.std);
-    teacherLine.textContent = `👨🏫 ${who} • ${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})`;
+    // Two parts, so that on a narrow screen the name gives way and the class stays in view.
+    teacherLine.innerHTML = String(html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`);
   }
 
   const n = beginLoad();

@@ -47,7 +47,29 @@ export function columnTemplate(ctx: EntryCtx): string {
 /** The heading block of the table: the fixed columns over two lines, then subject names over their labels. */
 export function headMarkup(ctx: EntryCtx): Html {
   const subs = ctx.subs.map((s) => subjectHeads(s, ctx.isSplit));
-  return html`<div role="rowgroup" class="ehead">${twoLine('c-sno', TABLE_HEADS.serial)}${twoLine('c-roll', TABLE_HEADS.roll)}${twoLine('c-name', TABLE_HEADS.name)}${twoLine('c-st', TABLE_HEADS.status)}${subs.map((s) => s.top)}${twoLine('c-ftot', TABLE_HEADS.total)}${twoLine('c-res', TABLE_HEADS.result)}${subs.map((s) => s.second)}</div>`;
+  return html`<div role="rowgroup" class="ehead"><div role="row">${twoLine('c-sno', TABLE_HEADS.serial)}${twoLine('c-roll', TABLE_HEADS.roll)}${twoLine('c-name', TABLE_HEADS.name)}${twoLine('c-st', TABLE_HEADS.status)}${subs.map((s) => s.top)}${twoLine('c-ftot', TABLE_HEADS.total)}${twoLine('c-res', TABLE_HEADS.result)}</div><div role="row">${subs.map((s) => s.second)}</div></div>`;
+}
+
+// Every column but the name's is at least as wide as its heading needs (on
+// one line where there is room, --fit in entry.css; between words on a
+// phone); the name column takes what is left, so the table uses its width.
+const fitted = (col: string): string => (col === 'var(--c-name)' ? 'minmax(var(--c-name), 1fr)' : `minmax(${col}, var(--fit))`);
+
+/**
+ * Sizes the columns to their headings: the heading block alone is laid out
+ * with columns that grow to their content, and the widths it gets are given
+ * to every row (the rows are grids of their own and cannot size each other).
+ * One layout read per full draw.
+ */
+export function fitColumns(table: HTMLElement, ctx: EntryCtx): void {
+  const head = table.querySelector<HTMLElement>('.ehead');
+  if (!head) return;
+  const cols = columnTemplate(ctx).split(' ');
+  head.style.gridTemplateColumns = cols.map(fitted).join(' ');
+  const widths = getComputedStyle(head).gridTemplateColumns.split(' ');
+  head.style.removeProperty('grid-template-columns');
+  if (widths.length !== cols.length || !widths.every((w) => /^[\d.]+px$/.test(w))) return;
+  table.style.setProperty('--cols', cols.map((c, i) => (c === 'var(--c-name)' ? fitted(c) : `${Math.ceil(parseFloat(widths[i]))}px`)).join(' '));
 }
 
 /** What every row of one draw shares. */
@@ -79,5 +101,8 @@ export function renderEditableTable(): void {
   const plan: RowPlan = { ctx, subjects: planSubjects(ctx.subs, ctx.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
   const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
   fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(ctx)}<div role="rowgroup" class="ebody">${rows}</div></div></div>`);
-  host.querySelector<HTMLElement>('.etable')?.style.setProperty('--cols', columnTemplate(ctx));
+  const table = host.querySelector<HTMLElement>('.etable');
+  if (!table) return;
+  table.style.setProperty('--cols', columnTemplate(ctx));
+  fitColumns(table, ctx);
 }
