@@ -11,6 +11,7 @@ import { listenForInstallOffer, registerOfflineWorker } from './pwa';
 import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
 import { DRAFT_TEXT, startDrafts } from './drafts';
 import { foldHeaderOnScroll } from './header';
+import { bindLoadRetry } from './load-notice';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { handleLoginSubmit, togglePasswordVisibility } from './signin';
@@ -31,6 +32,7 @@ function hookWorkspace(): void {
     void onAssignChange((e.target as HTMLSelectElement).value);
   });
   for (const t of TABS) byId(t.button)?.addEventListener('click', () => switchTab(t.tab));
+  bindLoadRetry(() => void loadSchoolResultData());
   // A load that failed because the device was offline is tried again once it is back.
   window.addEventListener('online', () => {
     if (state.session && lastLoadFailed()) void loadSchoolResultData();

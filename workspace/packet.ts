@@ -7,6 +7,7 @@ import { byId } from './dom';
 import { clearBackOnline, DRAFT_TEXT, noteSaveStarted, noteSaveSucceeded, offerDraftRestore } from './drafts';
 import { editCount } from './edits';
 import { SHELL_TEXT } from './messages';
+import { cancelLoadRetry, scheduleLoadRetry } from './load-notice';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { endSession } from './session';
@@ -41,6 +42,7 @@ export async function loadSchoolResultData(): Promise<void> {
   const o = await readNode(packetKey(a.uNo));
   if (!isCurrentLoad(n)) return;
 
+  if (o.kind === 'value' || o.kind === 'missing') cancelLoadRetry();
   if (o.kind === 'value') installPacket(isObject(o.value) ? o.value : { terms: {} }, uNo);
   else if (o.kind === 'missing') installPacket({ terms: {} }, uNo);
   else if (o.kind === 'refused' && o.status === 401) return endSession();
@@ -48,6 +50,8 @@ export async function loadSchoolResultData(): Promise<void> {
     markLoadFailed();
     const offline = o.kind === 'failed' && o.noReply && isOffline();
     showToast(offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
+    // No reply is often a bad connection that says it is online: try again after a while, longer each time.
+    if (o.kind === 'failed' && o.noReply) scheduleLoadRetry(() => void loadSchoolResultData());
   }
   switchTab(state.activeTab);
   // Marks typed on this device and never saved are offered back once their school's packet is here.

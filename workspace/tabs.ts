@@ -2,6 +2,8 @@
 import { renderRegisterTab, renderSummaryTab, renderProgressTab } from '../reports/index';
 import { byId } from './dom';
 import { renderMarkEntryView } from './entry/index';
+import { loadNoticeMarkup } from './load-notice';
+import { lastLoadFailed } from './packet-state';
 import { state, type TabValue } from './state';
 
 /** One tab: its value, its button, its pane and the drawing of the pane. */
@@ -32,6 +34,12 @@ export function switchTab(t: TabValue): void {
     btn?.setAttribute('aria-selected', String(on));
     const pane = byId(s.pane);
     if (pane) pane.hidden = !on;
+  }
+  // A report of marks that were never loaded would be empty with working PDF and CSV buttons.
+  const pane = spec ? byId(spec.pane) : null;
+  if (spec && spec.tab !== 'ENTRY' && pane && lastLoadFailed()) {
+    pane.innerHTML = String(loadNoticeMarkup(navigator.onLine === false));
+    return;
   }
   spec?.draw();
 }

@@ -1,5 +1,7 @@
 // The entry region inside the entry pane, and its two empty states.
 import { html, type Html, type SectionEntry } from '../../model';
+import { lastLoadFailed } from '../packet-state';
+import { loadNoticeMarkup } from '../load-notice';
 import { getEntryCtx, type EntryCtx } from './context';
 import { getFilteredSectionList } from './filter';
 import { TEXTS } from './texts';
@@ -39,7 +41,8 @@ export function beginListDraw(): { host: HTMLElement; ctx: EntryCtx; list: Secti
   const host = entryHost();
   if (!host) return undefined;
   const ctx = getEntryCtx();
-  if (!ctx) return void fillHost(host, loadingMarkup());
+  // No marks because the load failed: say so and offer a retry, not "Loading..." for ever.
+  if (!ctx) return void fillHost(host, lastLoadFailed() ? loadNoticeMarkup(navigator.onLine === false) : loadingMarkup());
   const list = getFilteredSectionList();
   if (list.length === 0) return void fillHost(host, noMatchMarkup());
   return { host, ctx, list };
