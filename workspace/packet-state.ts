@@ -1,6 +1,7 @@
 // Whose packet `state.raPkt` holds. A save writes the packet under the
 // current assignment's key, so the packet must belong to the current session
 // and school: loads carry a number and only the latest may install its packet.
+import { cancelLoadRetry } from './load-notice';
 import { state } from './state';
 
 let loadSeq = 0;
@@ -27,6 +28,7 @@ export function installPacket(pkt: NonNullable<typeof state.raPkt>, uNo: string)
 /** Holds no packet (a read that failed, sign-out); loads still under way are dropped. */
 export function forgetPacket(): void {
   loadSeq++;
+  cancelLoadRetry();
   state.raPkt = null;
   packetUNo = undefined;
   failed = false;

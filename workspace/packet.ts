@@ -51,7 +51,13 @@ export async function loadSchoolResultData(): Promise<void> {
     const offline = o.kind === 'failed' && o.noReply && isOffline();
     showToast(offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
     // No reply is often a bad connection that says it is online: try again after a while, longer each time.
-    if (o.kind === 'failed' && o.noReply) scheduleLoadRetry(() => void loadSchoolResultData());
+    // A retry belongs to this session and this failure: none after a sign-out or a load that worked.
+    const session = state.session;
+    if (o.kind === 'failed' && o.noReply) {
+      scheduleLoadRetry(() => {
+        if (state.session === session && lastLoadFailed()) void loadSchoolResultData();
+      });
+    }
   }
   switchTab(state.activeTab);
   // Marks typed on this device and never saved are offered back once their school's packet is here.
