@@ -4,6 +4,7 @@
 import type { Part } from '../../model';
 import { autoFillIntPr, resetSectionMarks } from './bulk';
 import { onSingleMark, onSplitMark, onStatusChange } from './editing';
+import { openHelp } from './help';
 import { moveInColumn } from './nav';
 import { renderMarkEntryView, setEntryViewMode } from './view';
 
@@ -41,6 +42,7 @@ function onClick(e: Event): void {
   else if (btn.id === 'btnViewTable') setEntryViewMode('TABLE');
   else if (btn.id === 'btnAutoFill') autoFillIntPr();
   else if (btn.dataset.action === 'reset') resetSectionMarks();
+  else if (btn.id === 'btnHelp') openHelp();
 }
 
 function onKeydown(e: KeyboardEvent): void {
