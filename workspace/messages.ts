@@ -40,3 +40,6 @@ export const LOAD_NOTICE_TEXT = {
   retrying: 'தானாக மீண்டும் முயல்கிறது… / Trying again automatically…',
   retry: '🔄 மீண்டும் முயல்க / Try again',
 } as const;
+
+/** The save bar's time of the last save. */
+export const SAVE_TIME_TEXT = (hm: string): string => `கடைசிச் சேமிப்பு ${hm} / Last saved ${hm}`;

@@ -10,6 +10,7 @@ import { SHELL_TEXT } from './messages';
 import { cancelLoadRetry, scheduleLoadRetry } from './load-notice';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
 import { getActiveTermRecord, getCurrentAssign } from './records';
+import { noteSavedAt } from './save-time';
 import { endSession } from './session';
 import { state } from './state';
 import { switchTab } from './tabs';
@@ -118,6 +119,7 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
     case 'stored':
       // Edits made while the save ran were not in what it sent.
       if (editCount() === seq) state.dirty = false;
+      noteSavedAt(rec, stamp);
       void noteSaveSucceeded(draftMark, uNo);
       clearBackOnline();
       if (notify) showToast(SHELL_TEXT.saved, TONES.success);

@@ -4,6 +4,7 @@ import { byId } from './dom';
 import { renderMarkEntryView } from './entry/index';
 import { loadNoticeMarkup } from './load-notice';
 import { lastLoadFailed } from './packet-state';
+import { showLastSaved } from './save-time';
 import { state, type TabValue } from './state';
 
 /** One tab: its value, its button, its pane and the drawing of the pane. */
@@ -35,6 +36,7 @@ export function switchTab(t: TabValue): void {
     const pane = byId(s.pane);
     if (pane) pane.hidden = !on;
   }
+  showLastSaved();
   // A report of marks that were never loaded would be empty with working PDF and CSV buttons.
   const pane = spec ? byId(spec.pane) : null;
   if (spec && spec.tab !== 'ENTRY' && pane && lastLoadFailed()) {

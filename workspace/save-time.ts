@@ -1,0 +1,47 @@
+// "Last saved hh:mm" in the save bar: the time of this device's last save of
+// the shown term record, else the record's own time as it was loaded. The
+// record's `updatedAt` is stamped before a save is sent, so after a failed
+// save it no longer says when the marks were saved: the loaded time is
+// remembered per record and moves only when a save succeeds.
+import type { TermRecord } from '../model';
+import { asText, getTermStoreKey, isMap } from '../model';
+import { byId } from './dom';
+import { SAVE_TIME_TEXT } from './messages';
+import { getCurrentAssign } from './records';
+import { state } from './state';
+
+const savedAt = new WeakMap<TermRecord, string>();
+
+/** "10:05", or "23 Dec, 10:05" for a time not of today; "" for no time. */
+export function savedTimeText(iso: string, now: Date = new Date()): string {
+  const t = new Date(iso);
+  if (iso === '' || Number.isNaN(t.getTime())) return '';
+  const hm = `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+  if (t.toDateString() === now.toDateString()) return hm;
+  return `${t.getDate()} ${t.toLocaleString('en-IN', { month: 'short' })}, ${hm}`;
+}
+
+/** Shows the shown record's last save in the save bar (hidden without one). */
+export function showLastSaved(): void {
+  const el = byId('saveBarTime');
+  if (!el) return;
+  // Read only: showing a time must not create the term record that a draw would.
+  const a = getCurrentAssign();
+  const terms = state.raPkt?.terms;
+  const found: unknown = a && isMap(terms) ? terms[getTermStoreKey(a.std, state.termKey)] : undefined;
+  const rec = isMap(found) ? (found as TermRecord) : null;
+  let iso = '';
+  if (rec) {
+    if (!savedAt.has(rec)) savedAt.set(rec, asText(rec.updatedAt));
+    iso = savedAt.get(rec) ?? '';
+  }
+  const text = savedTimeText(iso);
+  el.hidden = text === '';
+  el.textContent = text === '' ? '' : SAVE_TIME_TEXT(text);
+}
+
+/** A save of `rec` stamped `iso` succeeded. */
+export function noteSavedAt(rec: TermRecord, iso: string): void {
+  savedAt.set(rec, iso);
+  showLastSaved();
+}
