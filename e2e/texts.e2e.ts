@@ -19,7 +19,7 @@ test('a filled part box keeps its caption, the help sheet explains the exam, Sav
   await page.fill(th, '18');
   expect(await page.isVisible(cap)).toBe(true);
   expect(await page.textContent(cap)).toBe('Th');
-  await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent === '📝 1 மாணவரின் மதிப்பெண் சேமிக்கப்படவில்லை / 1 student unsaved');
+  await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent === '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved');
 
   await page.click('#btnHelp');
   await page.waitForSelector('#dlgHelp[open]');

@@ -41,5 +41,5 @@ export const LOAD_NOTICE_TEXT = {
   retry: '🔄 மீண்டும் முயல்க / Try again',
 } as const;
 
-/** The save bar's time of the last save. */
-export const SAVE_TIME_TEXT = (hm: string): string => `கடைசிச் சேமிப்பு ${hm} / Last saved ${hm}`;
+/** The save bar's time of the last save, Tamil and English (drawn on two lines). */
+export const SAVE_TIME_TEXT = (hm: string): [string, string] => [`கடைசிச் சேமிப்பு ${hm} /`, `Last saved ${hm}`];

@@ -4,7 +4,7 @@
 // save it no longer says when the marks were saved: the loaded time is
 // remembered per record and moves only when a save succeeds.
 import type { TermRecord } from '../model';
-import { asText, getTermStoreKey, isMap } from '../model';
+import { asText, getTermStoreKey, html, isMap } from '../model';
 import { byId } from './dom';
 import { SAVE_TIME_TEXT } from './messages';
 import { getCurrentAssign } from './records';
@@ -37,7 +37,8 @@ export function showLastSaved(): void {
   }
   const text = savedTimeText(iso);
   el.hidden = text === '';
-  el.textContent = text === '' ? '' : SAVE_TIME_TEXT(text);
+  const [ta, en] = SAVE_TIME_TEXT(text);
+  el.innerHTML = text === '' ? '' : String(html`<span>${ta}</span> <span>${en}</span>`);
 }
 
 /** A save of `rec` stamped `iso` succeeded. */

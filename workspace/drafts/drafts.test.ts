@@ -58,8 +58,8 @@ describe('trackEdits', () => {
 
 describe('texts of counts', () => {
   test.each([
-    [1, '📝 1 மாணவரின் மதிப்பெண் சேமிக்கப்படவில்லை / 1 student unsaved', 'ℹ️ 1 மாணவரின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 1 student restored. Please save.'],
-    [4, '📝 4 மாணவர்களின் மதிப்பெண் சேமிக்கப்படவில்லை / 4 students unsaved', 'ℹ️ 4 மாணவர்களின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 4 students restored. Please save.'],
+    [1, '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved', 'ℹ️ 1 மாணவரின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 1 student restored. Please save.'],
+    [4, '📝 4 மாணவர்கள் சேமிக்கப்படவில்லை / 4 students unsaved', 'ℹ️ 4 மாணவர்களின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 4 students restored. Please save.'],
   ])('%i: the unsaved note and the restored toast say students, singular or plural', (n, note, done) => {
     expect(unsavedNote(n)).toBe(note);
     expect(restoredAll(n)).toBe(done);

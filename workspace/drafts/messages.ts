@@ -44,10 +44,10 @@ export function restoredAll(restored: number): string {
   return `ℹ️ ${c.taOf} மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of ${c.en} restored. Please save.`;
 }
 
-/** The save bar's note while marks are unsaved: how many students' marks. */
+/** The save bar's note while marks are unsaved: how many students have unsaved marks. */
 export function unsavedNote(n: number): string {
   const c = studentCount(n);
-  return `📝 ${c.taOf} மதிப்பெண் சேமிக்கப்படவில்லை / ${c.en} unsaved`;
+  return `📝 ${c.ta} சேமிக்கப்படவில்லை / ${c.en} unsaved`;
 }
 
 export const DRAFT_TEXT = {
