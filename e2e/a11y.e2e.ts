@@ -29,12 +29,16 @@ describe.each([360, 1280])('%i px wide', (width) => {
       await page.waitForSelector(view === 'Card' ? '#paneEntry .ecard' : '#paneEntry .erow');
       found[`entry ${view}`] = await seriousViolations(page);
     }
+    await page.click('#btnHelp');
+    await page.waitForSelector('#dlgHelp[open]');
+    found.help = await seriousViolations(page);
+    await page.keyboard.press('Escape');
     for (const [tab, ready] of [['tabRegister', '#ctRegPrintBox'], ['tabSummary', '#ctFailPrintBox'], ['tabProgress', '#ctProgPrintBox']]) {
       await page.click(`#${tab}`);
       await page.waitForSelector(ready);
       found[tab] = await seriousViolations(page);
     }
-    expect(found).toEqual({ signIn: [], 'entry Card': [], 'entry Table': [], tabRegister: [], tabSummary: [], tabProgress: [] });
+    expect(found).toEqual({ signIn: [], 'entry Card': [], 'entry Table': [], help: [], tabRegister: [], tabSummary: [], tabProgress: [] });
     await ctx.close();
   });
 });
