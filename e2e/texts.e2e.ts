@@ -30,6 +30,9 @@ test('a filled part box keeps its caption, the help sheet explains the exam, Sav
   await page.keyboard.press('Escape');
   await page.waitForSelector('#dlgHelp:not([open])', { state: 'attached' });
 
+  // A record made on this device from the class master has never been saved, whatever its own time says.
+  await page.click('#tabRegister');
+  await page.click('#tabEntry');
   expect(await page.isVisible('#saveBarTime')).toBe(false);
   await page.click('#btnSaveCloud');
   await page.waitForFunction(() => /^கடைசிச் சேமிப்பு \d\d:\d\d \/ Last saved \d\d:\d\d$/.test(document.getElementById('saveBarTime')?.textContent ?? ''));

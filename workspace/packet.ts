@@ -10,7 +10,7 @@ import { SHELL_TEXT } from './messages';
 import { cancelLoadRetry, scheduleLoadRetry } from './load-notice';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
 import { getActiveTermRecord, getCurrentAssign } from './records';
-import { noteSavedAt } from './save-time';
+import { noteLoadedPacket, noteSavedAt } from './save-time';
 import { endSession } from './session';
 import { state } from './state';
 import { switchTab } from './tabs';
@@ -46,6 +46,7 @@ export async function loadSchoolResultData(): Promise<void> {
   if (o.kind === 'value' || o.kind === 'missing') cancelLoadRetry();
   if (o.kind === 'value') installPacket(isObject(o.value) ? o.value : { terms: {} }, uNo);
   else if (o.kind === 'missing') installPacket({ terms: {} }, uNo);
+  if ((o.kind === 'value' || o.kind === 'missing') && state.raPkt) noteLoadedPacket(state.raPkt);
   else if (o.kind === 'refused' && o.status === 401) return endSession();
   else {
     markLoadFailed();

@@ -1,9 +1,10 @@
 // "Last saved hh:mm" in the save bar: the time of this device's last save of
 // the shown term record, else the record's own time as it was loaded. The
-// record's `updatedAt` is stamped before a save is sent, so after a failed
-// save it no longer says when the marks were saved: the loaded time is
-// remembered per record and moves only when a save succeeds.
-import type { TermRecord } from '../model';
+// record's `updatedAt` is stamped before a save is sent, and a record made
+// on this device from the class master carries the time it was made, so
+// neither says when marks were saved: the times are remembered per record
+// when a packet is loaded and move only when a save succeeds.
+import type { Packet, TermRecord } from '../model';
 import { asText, getTermStoreKey, html, isMap } from '../model';
 import { byId } from './dom';
 import { SAVE_TIME_TEXT } from './messages';
@@ -30,15 +31,16 @@ export function showLastSaved(): void {
   const terms = state.raPkt?.terms;
   const found: unknown = a && isMap(terms) ? terms[getTermStoreKey(a.std, state.termKey)] : undefined;
   const rec = isMap(found) ? (found as TermRecord) : null;
-  let iso = '';
-  if (rec) {
-    if (!savedAt.has(rec)) savedAt.set(rec, asText(rec.updatedAt));
-    iso = savedAt.get(rec) ?? '';
-  }
-  const text = savedTimeText(iso);
+  const text = savedTimeText(rec ? savedAt.get(rec) ?? '' : '');
   el.hidden = text === '';
   const [ta, en] = SAVE_TIME_TEXT(text);
   el.innerHTML = text === '' ? '' : String(html`<span>${ta}</span> <span>${en}</span>`);
+}
+
+/** A packet was loaded: the stored time of each of its term records is when it was last saved. */
+export function noteLoadedPacket(pkt: Packet): void {
+  if (!isMap(pkt.terms)) return;
+  for (const rec of Object.values(pkt.terms)) if (isMap(rec)) savedAt.set(rec as TermRecord, asText(rec.updatedAt));
 }
 
 /** A save of `rec` stamped `iso` succeeded. */
