@@ -2,11 +2,28 @@
 // the first mark box in view when the entry tab opens, no pane that scrolls
 // sideways, a tools bar of at most two rows, the class always in the
 // header, fingers' targets of 44 px, and table headings whole and apart.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { DEMO, fileFixture, signIn } from './harness';
+import { PACKET_KEY } from './reports-setup';
 
-const fx = fileFixture();
+// Standard 12's Quarterly is stored with a vocational group, so that the
+// headings of every mark mode are drawn: the demo's own group has none.
+const fx = fileFixture(async ({ worker }) => {
+  const pkt = JSON.parse(await worker.admin('get', PACKET_KEY)) as { cm12: { roster: Record<string, unknown>[] }; terms?: unknown };
+  const students = pkt.cm12.roster.map((s) => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
+  pkt.terms = {
+    '2026_QUARTERLY__STD12': {
+      uNo: DEMO.uNo, std: '12', examTerm: '2026_QUARTERLY', markScale: '100', updatedAt: '2026-03-05T08:37:00.000Z',
+      sections: [{ secId: 'A', groupSubjects: ['AGRI_TH', 'AGRI_PR', 'VOC_PR', 'PHY'] }], students,
+    },
+  };
+  const file = join(worker.dir, 'packet12.json');
+  writeFileSync(file, JSON.stringify(pkt));
+  await worker.admin('put', PACKET_KEY, file);
+});
 
 const SCREENS = [
   { name: 'phone 360', width: 360, height: 740, touch: true },
@@ -95,6 +112,7 @@ describe.each(SCREENS)('$name', (screen) => {
     const page = await open(screen, t.emisId);
     await showView(page, 'Table');
     const exams = await page.$$eval('#selExam option', (os) => os.map((o) => (o as HTMLOptionElement).value));
+    const heads = new Set<string>();
     for (const exam of exams) {
       await page.selectOption('#selExam', exam);
       await page.waitForFunction((v) => (document.getElementById('selExam') as HTMLSelectElement).value === v && !!document.querySelector('#paneEntry .erow .mbox'), exam);
@@ -116,7 +134,11 @@ describe.each(SCREENS)('$name', (screen) => {
         return out;
       });
       expect(bad, exam).toEqual([]);
+      for (const h of await page.$$eval('#paneEntry .ehead .h-part', (els) => els.map((e) => e.textContent ?? ''))) heads.add(h);
     }
+    // Every layout of the standard was drawn: single marks and each split mode.
+    const want = t.std === '10' ? ['Tam (100)', 'Th75', 'Pr25'] : ['Tam (100)', 'Th90', 'In10', 'Th70', 'Pr20', 'Pr75', 'In25'];
+    for (const w of want) expect([...heads]).toContain(w);
     await page.context().close();
   });
 });
