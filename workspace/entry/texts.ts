@@ -42,7 +42,8 @@ export const TEXTS = Object.freeze({
   tableFail: (n: number): string => `FAIL (${n})`,
   resetConfirm: '⚠️ இப்பிரிவின் இத்தேர்வு மதிப்பெண்கள் அனைத்தையும் அழிக்கவா? / Clear all marks for this section & exam?',
   resetDone: '🔄 மதிப்பெண்கள் நீக்கப்பட்டன — சேமி அழுத்தவும் / Marks cleared — Tap Save',
-  autoFillDone: (n: number): string => `⚡ ${n} Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!`,
+  autoFillDone: (n: number): string =>
+    n === 1 ? '⚡ 1 Internal / Practical மதிப்பெண் நிரப்பப்பட்டது!' : `⚡ ${n} Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!`,
 });
 
 /** Table headings of the fixed columns: first line and second line ("" for none). */
