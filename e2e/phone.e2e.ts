@@ -96,13 +96,19 @@ describe.each(SCREENS)('$name', (screen) => {
   test.runIf(screen.touch)('every control a finger uses is at least 44 x 44 px', async () => {
     const page = await open(screen, DEMO.teacher12.emisId);
     const small: string[] = [];
+    const measure = async () => small.push(...(await page.$$eval('button, select, input, [role="tab"]', (els) => els
+      .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width < 44 || r.height < 44)
+      .map(({ e, r }) => `${e.id || e.className} ${Math.round(r.width)}x${Math.round(r.height)}`))));
     for (const view of ['Card', 'Table'] as const) {
       await showView(page, view);
-      small.push(...(await page.$$eval('button, select, input, [role="tab"]', (els) => els
-        .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')
-        .map((e) => ({ e, r: e.getBoundingClientRect() }))
-        .filter(({ r }) => r.width < 44 || r.height < 44)
-        .map(({ e, r }) => `${e.id || e.className} ${Math.round(r.width)}x${Math.round(r.height)}`))));
+      await measure();
+    }
+    for (const [tab, ready] of [['tabRegister', '#ctRegPrintBox'], ['tabSummary', '#ctFailPrintBox'], ['tabProgress', '#ctProgPrintBox']]) {
+      await page.click(`#${tab}`);
+      await page.waitForSelector(ready);
+      await measure();
     }
     expect(small).toEqual([]);
     await page.context().close();
