@@ -21,7 +21,8 @@ export function neutralised(text: string): string {
   return FORMULA_START.test(text) && !NUMBER.test(text) && text !== '-' ? `'${text}` : text;
 }
 
-const quoted = (v: unknown): string => `"${neutralised(asText(v)).replace(/"/g, '""')}"`;
+/** A text field taken from a record: always quoted, inner quotes doubled, a formula-like text neutralised. */
+export const quoted = (v: unknown): string => `"${neutralised(asText(v)).replace(/"/g, '""')}"`;
 
 /** A field quoted only when its content needs it: a separator, a quote, a line break or a neutralised formula. */
 const field = (v: unknown): string => {

@@ -1,16 +1,17 @@
 // The store worker over real HTTP on a loopback port, against every engine.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin.js';
+import { passDigest } from './auth/tokens.js';
 import { authKey, packetKey } from './keys.js';
 import { startServer, type Running } from './server.js';
 import { loadSettings, type Settings } from './settings.js';
-import { engines } from './testing.js';
+import { engines, pgSecrets } from './testing.js';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -76,7 +77,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     const existing = (packet.terms as Rec)[Q] as { students: Rec[] } | undefined;
     const fresh = (): Rec[] => cm10.roster.map((s) => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
     const students = (existing?.students ?? fresh()).map((s) =>
-      String(s.section).trim() === secId ? { ...s, marks: { ...(s.marks as Rec), TAM: mark } } : s,
+      String(s.section).trim() === secId ? { ...s, marks: { ...(s.marks as Rec), TAMIL: mark } } : s,
     );
     const term = { uNo: '4501', std: '10', examTerm: Q, markScale: '100', sections: cm10.sections, students, updatedAt: 'T' };
     return { ...packet, terms: { ...(packet.terms as Rec), [Q]: term }, updatedAt: 'P' };
@@ -84,7 +85,7 @@ describe.each(engines)('store worker on $name', (engine) => {
   const marksBySection = async () => {
     const p = JSON.parse((await stored(P4501))!) as { terms: Record<string, { students: Rec[] }> };
     const out: Record<string, string[]> = {};
-    for (const s of p.terms[Q].students) (out[String(s.section)] ??= []).push(String((s.marks as Rec).TAM ?? ''));
+    for (const s of p.terms[Q].students) (out[String(s.section)] ??= []).push(String((s.marks as Rec).TAMIL ?? ''));
     return out;
   };
 
@@ -99,11 +100,18 @@ describe.each(engines)('store worker on $name', (engine) => {
       staticDir: staticDir(),
       bodyLimit: 1024 * 1024,
       historyDepth: 3,
+      ...pgSecrets(engine.name),
     };
     w = await startServer(settings, { now: () => clock });
     expect((await admin('demo')).ok).toBe(true);
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
     expect(await admin('import-teachers', join(tmp, 'teachers.csv'))).toEqual({ ok: true, out: 'imported 2 teachers' });
+    // Imported passwords are temporary; these two stand for teachers who have already chosen their own.
+    for (const id of ['33100103', '33200101']) {
+      const { passTemporary: _t, ...rec } = JSON.parse((await stored(authKey(id)))!) as Rec;
+      writeFileSync(join(tmp, `${id}.json`), JSON.stringify(rec));
+      expect((await admin('put', authKey(id), join(tmp, `${id}.json`))).ok).toBe(true);
+    }
     // A section B of standard 10 for the concurrency cases.
     const p = JSON.parse((await stored(P4501))!) as { cm10: { sections: Rec[]; roster: Rec[] } };
     p.cm10.sections.push({ secId: 'B' });
@@ -112,8 +120,13 @@ describe.each(engines)('store worker on $name', (engine) => {
     expect((await admin('put', P4501, join(tmp, 'p.json'))).ok).toBe(true);
   });
   afterAll(async () => {
-    await w?.close();
-    await db?.drop();
+    try {
+      await w?.close();
+      await db?.drop();
+    } finally {
+      // Both folders go whatever failed before.
+      for (const dir of [tmp, settings?.staticDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('health answers 200', async () => {
@@ -181,7 +194,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     });
 
     test('over HTTPS behind a trusted proxy the cookie is Secure with the __Host- prefix', async () => {
-      const proxied = await startServer({ ...settings, trustProxy: true }, { now: () => clock });
+      const proxied = await startServer({ ...settings, trustProxy: 1 }, { now: () => clock });
       try {
         const r = await fetch(`${proxied.url}/__auth/login`, {
           method: 'POST',
@@ -468,13 +481,13 @@ describe.each(engines)('store worker on $name', (engine) => {
     });
   });
 
-  test('no reply ever carried a password digest', async () => {
-    const digests = (await Promise.all(['33100101', '33100102', '33100103'].map((id) => stored(authKey(id))))).map(
-      (t) => String((JSON.parse(t!) as Rec).passHash),
-    );
+  test('no reply ever carried a password digest or a stored credential', async () => {
+    const ids = ['33100101', '33100102', '33100103'];
+    const credentials = await Promise.all(ids.map(async (id) => String((JSON.parse((await stored(authKey(id)))!) as Rec).passKdf)));
+    for (const c of credentials) expect(c).toMatch(/^\$scrypt\$/);
     const all = replies.join('\n');
     expect(replies.length).toBeGreaterThan(50);
-    expect(all).not.toContain('passHash');
-    for (const d of digests) expect(all).not.toContain(d);
+    expect(all).not.toMatch(/passHash|passKdf|passTemporary/);
+    for (const d of [...ids.map((id) => passDigest(id, PASSWORD)), ...credentials]) expect(all).not.toContain(d);
   });
 });

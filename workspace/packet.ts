@@ -15,6 +15,9 @@ import { endSession } from './session';
 import { state } from './state';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
+import { currentTermLock, lockNoticeText } from './school/lock-notice';
+import { isSchoolMode } from './school/mode';
+import { LOCK_TEXT } from './school/texts';
 
 const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -85,6 +88,13 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
     if (notify && lastLoadFailed()) showToast(SHELL_TEXT.notLoaded, TONES.error);
     return 'skipped';
   }
+  // A head master never saves marks; on a locked exam Save says why instead.
+  if (isSchoolMode()) return 'skipped';
+  const lock = notify ? currentTermLock() : null;
+  if (lock) {
+    showToast(lockNoticeText(lock), TONES.warning);
+    return 'skipped';
+  }
   const rec = getActiveTermRecord();
   const pkt = state.raPkt;
   if (!rec || !pkt) return 'skipped';
@@ -136,7 +146,7 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
       showToast(SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
     default:
-      showToast(SHELL_TEXT.saveFailed, TONES.error);
+      showToast(o.status === 409 ? LOCK_TEXT.saveRefused : SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
   }
 }

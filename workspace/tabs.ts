@@ -6,6 +6,8 @@ import { loadNoticeMarkup } from './load-notice';
 import { lastLoadFailed } from './packet-state';
 import { showLastSaved } from './save-time';
 import { state, type TabValue } from './state';
+import { interceptTab } from './school/mode';
+import { applyTermLock } from './school/lock-notice';
 
 /** One tab: its value, its button, its pane and the drawing of the pane. */
 export interface TabSpec {
@@ -25,6 +27,8 @@ export const TABS: readonly TabSpec[] = [
 
 /** Shows tab `t`: highlights its button, shows only its pane and draws it. */
 export function switchTab(t: TabValue): void {
+  // The head master's school view draws its own pane in place of mark entry.
+  if (interceptTab(t, TABS)) return;
   state.activeTab = t;
   let spec: TabSpec | undefined;
   for (const s of TABS) {
@@ -44,4 +48,5 @@ export function switchTab(t: TabValue): void {
     return;
   }
   spec?.draw();
+  applyTermLock();
 }

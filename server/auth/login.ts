@@ -1,55 +1,69 @@
-// Sign-in decided by the worker: the digest never leaves it, wrong guesses
-// are counted per EMIS ID and per address in the database.
+// Sign-in decided by the worker: the credential never leaves it, attempts are
+// counted in the database in the buckets `attemptBuckets` picks, and counting
+// an attempt and recording it are one step, so concurrent guesses cannot all
+// slip in under the limit.
 import type { Ctx } from '../context.js';
 import { authKey } from '../keys.js';
+import { HM_ROLE, isHeadMasterRecord } from '../school/roles.js';
+import { attemptBuckets, type Bucket } from './buckets.js';
+import { checkPassword, isTemporary } from './credentials.js';
 import { grantsOf, isMapped, sessionRecord } from './grants.js';
-import { hashToken, newToken, passDigest, sameText } from './tokens.js';
+import { remakeCredential } from './records.js';
+import { hashToken, newToken } from './tokens.js';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number }
+  | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number; temporary: boolean }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'throttled'; retryAfterS: number };
 
-const emisBucket = (emisId: string) => `emis:${emisId}`;
-const addressBucket = (address: string) => `addr:${address}`;
+/** Longest EMIS ID and password a sign-in may give; longer ones are refused before any database work. */
+export const MAX_EMIS_ID = 32;
+export const MAX_PASSWORD = 128;
 
-/** Checks the password of `emisId` and opens a new session when it matches. */
-export async function login(ctx: Ctx, emisId: string, password: string, address: string): Promise<LoginOutcome> {
+/** The stored name of a throttle bucket: a fixed-length digest, whatever the client sent. */
+const bucketId = (name: string): string => hashToken(name);
+
+/**
+ * Counts one attempt in every bucket of it, in one atomic step; gives the
+ * seconds to wait when a bucket was already full (nothing is then recorded),
+ * `undefined` when the attempt may go ahead.
+ */
+export async function countAttempt(ctx: Ctx, buckets: Bucket[], now: number): Promise<number | undefined> {
+  const verdict = await ctx.storage.throttleAttempt(
+    buckets.map((b) => ({ bucket: bucketId(b.name), max: b.max })),
+    now,
+    ctx.settings.throttleWindowMs,
+  );
+  return verdict.allowed ? undefined : Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
+}
+
+/** After a success: empties the teacher's own buckets and takes this attempt back from the shared ones (a school's line). */
+export async function forgiveAttempt(ctx: Ctx, buckets: Bucket[], now: number): Promise<void> {
+  for (const b of buckets) {
+    if (b.resetOnSuccess) await ctx.storage.throttleReset(bucketId(b.name));
+    else await ctx.storage.throttleForgive(bucketId(b.name), now);
+  }
+}
+
+/** Checks the password of `emisId` and opens a new session when it matches; `device` is the id of a valid device cookie. */
+export async function login(ctx: Ctx, emisId: string, password: string, address: string, device?: string): Promise<LoginOutcome> {
   const { storage, settings } = ctx;
   const now = ctx.now();
-  const win = settings.throttleWindowMs;
-  const [byId, byAddr] = await Promise.all([
-    storage.throttleCount(emisBucket(emisId), now, win),
-    storage.throttleCount(addressBucket(address), now, win),
-  ]);
-  const over = [
-    [byId, settings.throttleMax],
-    [byAddr, settings.throttleAddressMax],
-  ].filter(([state, max]) => (state as typeof byId).count >= (max as number));
-  if (over.length > 0) {
-    const waitMs = Math.max(...over.map(([state]) => (state as typeof byId).retryAfterMs));
-    return { kind: 'throttled', retryAfterS: Math.max(1, Math.ceil(waitMs / 1000)) };
-  }
+  const buckets = attemptBuckets(settings, emisId, address, device);
+  // The throttle comes before the (deliberately slow) check, so guessing costs the guesser time, not the worker.
+  const retryAfterS = await countAttempt(ctx, buckets, now);
+  if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const fail = async () => {
-    await storage.throttleHit(emisBucket(emisId), now, win);
-    await storage.throttleHit(addressBucket(address), now, win);
-  };
   const text = await storage.getNode(authKey(emisId));
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  if (!isMapped(rec)) {
-    await fail();
-    return { kind: 'notMapped' };
-  }
-  // A digest kept in any form but the exact lower-case text never matches, as on the device.
-  const stored = typeof rec.passHash === 'string' ? rec.passHash : '';
-  if (!stored || !sameText(passDigest(emisId, password), stored)) {
-    await fail();
-    return { kind: 'invalidPassword' };
-  }
-  await storage.throttleReset(emisBucket(emisId));
+  if (!isMapped(rec)) return { kind: 'notMapped' };
+  const check = await checkPassword(ctx.secrets.pepper, emisId, password, rec);
+  if (!check.ok) return { kind: 'invalidPassword' };
+  await forgiveAttempt(ctx, buckets, now);
+  // A bare digest (older data) becomes the derived form at its first successful sign-in.
+  if (check.remake) await remakeCredential(ctx, emisId, password, rec);
 
   const token = newToken();
   const { schools, sections } = grantsOf(rec);
@@ -62,6 +76,8 @@ export async function login(ctx: Ctx, emisId: string, password: string, address:
     createdAt: now,
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
+    role: isHeadMasterRecord(rec) ? HM_ROLE : '',
   });
-  return { kind: 'ok', session: sessionRecord(rec), token, expiresAt };
+  await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
+  return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };
 }

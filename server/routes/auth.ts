@@ -1,12 +1,15 @@
 // Sign-in, token request and sign-out.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { login } from '../auth/login.js';
+import { isTemporary } from '../auth/credentials.js';
+import { requestDevice, setDeviceCookie } from '../auth/device.js';
+import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login.js';
+import { authKey } from '../keys.js';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session.js';
 import { hashToken } from '../auth/tokens.js';
+import { workspaceOf } from '../school/roles.js';
+import { isMap as isRec } from '../../model/text.js';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const wellFormed = (s: string) => !LONE_SURROGATE.test(s);
 
@@ -18,9 +21,9 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
   const emisId = b.emisId.trim();
   const password = b.password.trim();
   // An unpaired surrogate has no UTF-8 form: it can be neither a key nor a digest text.
-  if (!emisId || !password || !wellFormed(emisId) || !wellFormed(password))
+  if (!emisId || !password || emisId.length > MAX_EMIS_ID || password.length > MAX_PASSWORD || !wellFormed(emisId) || !wellFormed(password))
     return reply.code(400).send({ error: 'BAD_REQUEST' });
-  const out = await login(ctx, emisId, password, req.ip);
+  const out = await login(ctx, emisId, password, req.ip, requestDevice(req, ctx.secrets.deviceKey, emisId, ctx.now()));
   switch (out.kind) {
     case 'throttled':
       return reply.code(429).header('retry-after', String(out.retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
@@ -28,27 +31,37 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       return reply.code(404).send({ error: 'NOT_MAPPED' });
     case 'invalidPassword':
       return reply.code(401).send({ error: 'INVALID_PASSWORD' });
-    case 'ok':
+    case 'ok': {
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
-      return reply.code(200).send({ session: out.session });
+      setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
+      const workspace = workspaceOf(out.session);
+      // An admin-set password opens nothing until the teacher has chosen her own.
+      return reply
+        .code(200)
+        .send(out.temporary ? { session: out.session, workspace, passwordTemporary: true } : { session: out.session, workspace });
+    }
   }
 }
 
-/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session, else 401. */
+/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session, else 401; 403 PASSWORD_CHANGE_REQUIRED while the password is temporary. */
 export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b)) return reply.code(400).send({ error: 'BAD_REQUEST' });
-  const session = await currentSession(ctx, req);
+  const session = req.sessionRow ?? (await currentSession(ctx, req));
   const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
   if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
+  const text = await ctx.storage.getNode(authKey(session.emisId));
+  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  if (isRec(rec) && isTemporary(rec))
+    return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }
 
-/** POST /__auth/logout: ends the session and its tokens, clears the cookie; 200 whether or not a session was open. */
+/** POST /__auth/logout: ends the session and its tokens, clears the cookie; 200 (without a live session the check before it answers 401 and clears the cookie). */
 export async function postLogout(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const token = sessionToken(req);
-  if (token !== undefined) await ctx.storage.revokeSession(hashToken(token));
+  if (token !== undefined) await ctx.storage.revokeSession(hashToken(token), ctx.now());
   clearSessionCookie(req, reply);
   return reply.code(200).send({ ok: true });
 }

@@ -3,9 +3,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nodeAccess } from '../access.js';
 import { mergePacket } from '../merge.js';
+import { lockRefusal } from '../school/locks.js';
+import { isHeadMasterSession } from '../school/roles.js';
+import { isMap as isRec } from '../../model/text.js';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Replies with a node's stored text as it is (no parse, no re-serialising), or 404 NOT_FOUND. */
 export async function readNode(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, key: string) {
@@ -24,6 +26,8 @@ export async function getNode(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
   return readNode(ctx, req, reply, k);
 }
 
+const REFUSAL_STATUS: Partial<Record<string, number>> = { STORED_NOT_A_PACKET: 409, TERM_LOCKED: 409, PACKET_TOO_LARGE: 413 };
+
 /** POST /__d1/upsert {"items":[{"k","v"}],"fbBackup":true}: merges the packet; 200 {"ok":true}. */
 export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
@@ -34,10 +38,21 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (b.fbBackup !== undefined && typeof b.fbBackup !== 'boolean') return reply.code(400).send({ error: 'BAD_REQUEST' });
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
+  // A head master reads the school but never saves marks.
+  if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
+  const now = ctx.now();
+  const target = { uNo: verdict.uNo, now: new Date(now).toISOString() };
   const out = await ctx.storage.putNodes(
-    [{ key: item.k, backup: b.fbBackup === true, merge: (stored) => mergePacket(stored, item.v, verdict.sections) }],
-    ctx.now(),
+    [
+      {
+        key: item.k,
+        backup: b.fbBackup === true,
+        merge: (stored) => lockRefusal(stored, item.v, verdict.sections) ?? mergePacket(stored, item.v, verdict.sections, target),
+        limit: ctx.settings.packetLimit,
+      },
+    ],
+    now,
   );
-  if (!out.ok) return reply.code(out.error === 'STORED_NOT_A_PACKET' ? 409 : 400).send({ error: out.error });
+  if (!out.ok) return reply.code(REFUSAL_STATUS[out.error] ?? 400).send({ error: out.error });
   return reply.code(200).send({ ok: true });
 }
