@@ -43,10 +43,7 @@ export function switchTab(t: TabValue): void {
   showLastSaved();
   // A report of marks that were never loaded would be empty with working PDF and CSV buttons.
   const pane = spec ? byId(spec.pane) : null;
-  if (spec && spec.tab !== 'ENTRY' && pane && lastLoadFailed()) {
-    pane.innerHTML = String(loadNoticeMarkup(navigator.onLine === false));
-    return;
-  }
-  spec?.draw();
+  if (spec && spec.tab !== 'ENTRY' && pane && lastLoadFailed()) pane.innerHTML = String(loadNoticeMarkup(navigator.onLine === false));
+  else spec?.draw();
   applyTermLock();
 }
