@@ -1,6 +1,8 @@
 // PDF speed and size in headless Chromium against a real store worker: the
 // 40 progress cards of a section and a 60-student register, made through the
-// app's PDF buttons, beside Chromium's own print-to-PDF of the same pane.
+// app's PDF buttons, beside Chromium's own print-to-PDF of the same pane;
+// then 40 and 160 cards with the converter's peak JS heap and DOM nodes (a
+// cheap phone runs out of memory long before it runs out of time).
 // Run: npx tsx bench/pdf.bench.ts   (RUNS=5 by default)
 import { execFileSync } from 'node:child_process';
 import { PDFDocument } from 'pdf-lib';
@@ -52,6 +54,48 @@ async function chromiums(page: Page): Promise<Figures> {
   return { ms, pages: (await PDFDocument.load(out)).getPageCount(), bytes: out.length };
 }
 
+interface Peaks {
+  ms: number;
+  heapMiB: number;
+  nodes: number;
+  pages: number;
+}
+
+// Samples the page's heap and node counters over the DevTools protocol while
+// one PDF is made; the counters come from the renderer, so every frame counts.
+async function peaks(page: Page, btn: string): Promise<Peaks> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  let heap = 0;
+  let nodes = 0;
+  let sampling = true;
+  const sample = async () => {
+    while (sampling) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      for (const m of metrics) {
+        if (m.name === 'JSHeapUsedSize') heap = Math.max(heap, m.value);
+        if (m.name === 'Nodes') nodes = Math.max(nodes, m.value);
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+  const t0 = performance.now();
+  const running = sample();
+  const file = await download(page, btn, 900000);
+  const ms = performance.now() - t0;
+  sampling = false;
+  await running;
+  await cdp.detach();
+  await page.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn);
+  return { ms, heapMiB: heap / 1048576, nodes, pages: (await PDFDocument.load(file.bytes)).getPageCount() };
+}
+
+function reportPeaks(name: string, p: Peaks): void {
+  console.log(`\n${name}`);
+  console.log(`  converter: ${p.ms.toFixed(0)} ms, ${p.pages} pages, peak JS heap ${p.heapMiB.toFixed(1)} MiB, peak DOM nodes ${p.nodes}`);
+}
+
 function report(name: string, a: Figures, b: Figures): void {
   const ma = median(a.ms), mb = median(b.ms);
   const pa = a.bytes / a.pages / 1024, pb = b.bytes / b.pages / 1024;
@@ -81,6 +125,18 @@ async function main(): Promise<void> {
     const rows = await reg.locator('#ctRegPrintBox tbody tr').count();
     report(`Mark register, ${rows} students`, await ours(reg, '#paneRegister [data-action="pdf"]'), await chromiums(reg));
     await reg.context().close();
+
+    // 40 and 160 cards: one warm-up PDF loads the converter, the next is measured.
+    for (const n of [40, 160]) {
+      const many = Array.from({ length: n }, (_, i) => ({ ...roster[i % roster.length], rollNo: String(i + 1) }));
+      await putTerm10(worker, '2026_QUARTERLY', many);
+      const pg = await openTab(browser, worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
+      const btn = '#paneProgress [data-action="pdf"]';
+      await download(pg, btn, 900000);
+      await pg.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn);
+      reportPeaks(`Progress report, ${await pg.locator('.prog-card').count()} cards: peaks`, await peaks(pg, btn));
+      await pg.context().close();
+    }
   } finally {
     await browser.close();
     await worker.dispose();

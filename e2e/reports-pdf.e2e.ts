@@ -79,4 +79,30 @@ describe('long PDFs', () => {
     expect(bestOverlap(row, p2, margin + Math.round(head.left * 2), margin, 6)).toBeLessThan(0.6);
     await page.context().close();
   });
+
+  test('one press gives one file: the button is busy from the press, before the converter has loaded', async () => {
+    const page = await openTab(fx.browser, fx.worker.url, 'tabSummary', '#ctFailPrintBox .fail-entry');
+    // Hold the converter back, as a slow phone network would on the first PDF of a session.
+    let release = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/assets/pdf-convert-*.js', async (route) => { await held; await route.continue(); });
+    const files: string[] = [];
+    page.on('download', (d) => files.push(d.suggestedFilename()));
+    const btn = '#paneSummary [data-action="pdf"]';
+    const first = await page.evaluate((sel) => {
+      const b = document.querySelector<HTMLButtonElement>(sel)!;
+      b.click();
+      const seen = { label: b.textContent, disabled: b.disabled };
+      b.click();
+      b.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      return seen;
+    }, btn);
+    expect(first).toEqual({ label: '⏳ PDF உருவாகிறது...', disabled: true });
+    release();
+    await page.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn, { timeout: 60000 });
+    await page.waitForTimeout(500);
+    expect(files).toEqual(['[4501]_10th_Sec_A_2026_QUARTERLY_FailedList.pdf']);
+    expect(await page.textContent(btn)).toBe('📥 Failed List PDF பதிவிறக்கு');
+    await page.context().close();
+  });
 });

@@ -108,6 +108,8 @@ export interface MarkBox {
   readonly head: string;
   /** What auto-fill puts into this part when empty, or null when it never fills it. */
   readonly autoFill: string | null;
+  /** The part's short name, "Th", "Pr" or "In": the caption of a filled card box. */
+  readonly letter: string;
 }
 
 /** Everything a mark mode fixes: boxes, captions, heads and failure rules. */
@@ -142,6 +144,7 @@ const box = (part: Part, max: number, length: number, autoFill: string | null): 
     cardPlaceholder: `${letter}${max}`,
     tablePlaceholder: `/${max}`,
     head: `${letter}${max}`,
+    letter,
   });
 };
 

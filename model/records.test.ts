@@ -26,6 +26,12 @@ describe('getCurrentAssignOf', () => {
     expect(getAssignmentsOf(session)).toEqual([want]);
     expect(getCurrentAssignOf(session, 5)).toEqual(want);
   });
+
+  test('getAssignmentsOf skips null and non-record entries, so positions count only assignments', () => {
+    const session = { assignments: [null, two[0], 'x', 7, [two[1]], two[1]] } as unknown as SessionRecord;
+    expect(getAssignmentsOf(session)).toEqual(two);
+    expect(getCurrentAssignOf(session, 1)).toBe(two[1]);
+  });
 });
 
 describe('getActiveTermRecordOf', () => {

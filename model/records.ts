@@ -11,11 +11,15 @@ import { asText, isEmptyValue, isMap } from './text';
 import { toArr } from './toArr';
 import { getTermStoreKey } from './terms';
 
-/** The teacher's assignment list: `assignments` when non-empty, else one built from the session. */
+/**
+ * The teacher's assignment list: the records of `assignments` when the list is
+ * non-empty (null and other non-record entries skipped, as the worker's grants
+ * skip them), else one built from the session.
+ */
 export function getAssignmentsOf(session: SessionRecord | null | undefined): Assignment[] {
   if (!session) return [];
   if (Array.isArray(session.assignments) && session.assignments.length > 0) {
-    return session.assignments as Assignment[];
+    return session.assignments.filter(isMap) as Assignment[];
   }
   return [{
     uNo: session.uNo,

@@ -32,4 +32,27 @@ describe('registerCsv', () => {
     useSection([], { uNo: '45<01' });
     expect(reportFileName(getReportContext(), 'MarkRegister', 'csv')).toBe('[45<01]_10th_Sec_A_2026_MIDTERM_1_MarkRegister.csv');
   });
+
+  test.each([
+    ['=HYPERLINK("http://x.example","y")', '"\'=HYPERLINK(""http://x.example"",""y"")"'],
+    ['+91 98400 12345', '"\'+91 98400 12345"'],
+    ['-Velu', '"\'-Velu"'],
+    ['@SUM(1,1)', '"\'@SUM(1,1)"'],
+    ['\tTab', '"\'\tTab"'],
+    ['\rCR', '"\'\rCR"'],
+    ['Velu = Kumar', '"Velu = Kumar"'],
+    ['-', '"-"'],
+  ])('a hostile name %j is written as %s', (name, cell) => {
+    useSection([stu(name, {}, { nameEn: name, rollNo: name })]);
+    const row = registerCsv(getReportContext()).split('\n')[1];
+    expect(row.startsWith(`1,${cell},${cell},${cell},`)).toBe(true);
+  });
+
+  test('a stored status is quoted when it holds a separator and neutralised when it looks like a formula', () => {
+    useSection([stu('அ', {}, { status: 'A,B' }), stu('ஆ', {}, { status: '=1+1' })]);
+    const [, a, b] = registerCsv(getReportContext()).split('\n');
+    // The status stands in every subject cell and in the result.
+    const q = '"A,B"', f = `"'=1+1"`;
+    expect([a, b]).toEqual([`1,"Rஅ","அ","அ-en",${q},${q},${q},${q},${q},0,-,${q}`, `2,"Rஆ","ஆ","ஆ-en",${f},${f},${f},${f},${f},0,-,${f}`]);
+  });
 });

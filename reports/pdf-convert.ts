@@ -9,7 +9,7 @@
 import html2canvas from 'html2canvas-pro';
 import { jsPDF } from 'jspdf';
 import { planPages, type PageSlice } from './pdf-layout';
-import { measureRegion, type RegionMeasure } from './pdf-measure';
+import { measureRegion, type Measured, type RegionMeasure } from './pdf-measure';
 
 /** Fixed conversion settings: A4 in millimetres, margins, picture quality and scale. */
 export const PDF_SETTINGS = {
@@ -141,26 +141,44 @@ export async function prepareRegion(el: HTMLElement, orientation: 'portrait' | '
 
 const EPS = 0.5;
 
-// One page's DOM: a copy of the region without what lies wholly outside the
-// page (so the renderer works on one page, not the whole region), shown
-// through a window of the page's height.
+// One page's DOM, built from the page's own part of the region: an element
+// wholly on the page is copied whole, one that reaches over an edge is copied
+// without its children and filled with those of them that reach onto the
+// page, and the rest is left out. So a page costs what lies on it, not the
+// whole region (160 cards copied once per page ran to half a million nodes).
+// Shown through a window of the page's height.
 function buildPage(prep: PreparedRegion, page: PageSlice): { view: HTMLElement; inner: HTMLElement; height: number } {
   const { items, headIndex } = prep.measure;
   const doc = prep.sandbox.doc;
-  const inner = prep.root.cloneNode(true) as HTMLElement;
-  const copies = Array.from(inner.querySelectorAll('*'));
   const marker = page.head >= 0
     ? headIndex[page.head]
     : items.findIndex((m) => m.atom && m.top >= page.top - EPS && m.top < page.bottom - EPS);
   // Content above is dropped only on a clean cut at a box's top; inside a box
   // taller than a page it has to stay for the box to keep its layout.
   const cleanCut = marker >= 0 && (page.head >= 0 || Math.abs(items[marker].top - page.top) <= EPS);
-  items.forEach((m, i) => {
-    if (m.boxless || (page.head >= 0 && m.inHead === page.head)) return;
-    const above = cleanCut && m.bottom <= page.top + EPS;
-    const below = m.top >= page.bottom - EPS;
-    if (above || below) copies[i].remove();
-  });
+  const item = (el: Element) => items[prep.measure.index.get(el) ?? -1] as Measured | undefined;
+  const kept = (m: Measured) =>
+    m.boxless || (page.head >= 0 && m.inHead === page.head) || !((cleanCut && m.bottom <= page.top + EPS) || m.top >= page.bottom - EPS);
+  const whole = (m: Measured) =>
+    m.boxless || (page.head >= 0 && m.inHead === page.head) || (m.top >= page.top - EPS && m.bottom <= page.bottom + EPS);
+  const copy = (el: Element): Element => {
+    const m = item(el);
+    if (m && whole(m)) return el.cloneNode(true) as Element;
+    const c = el.cloneNode(false) as Element;
+    for (const n of Array.from(el.childNodes)) {
+      const km = n.nodeType === 1 ? item(n as Element) : undefined;
+      if (!km) c.appendChild(n.cloneNode(true));
+      else if (kept(km)) c.appendChild(copy(n as Element));
+    }
+    return c;
+  };
+  // The marker's copy is found again by an attribute that the copy carries along.
+  const markerEl = marker >= 0 ? items[marker].el : null;
+  markerEl?.setAttribute('data-pdf-marker', '');
+  const inner = copy(prep.root) as HTMLElement;
+  markerEl?.removeAttribute('data-pdf-marker');
+  const markerCopy = inner.querySelector('[data-pdf-marker]');
+  markerCopy?.removeAttribute('data-pdf-marker');
   const headH = page.head >= 0 ? prep.measure.layout.tables[page.head].headBottom - prep.measure.layout.tables[page.head].headTop : 0;
   const height = Math.ceil(page.bottom - page.top + headH);
   const view = doc.createElement('div');
@@ -169,9 +187,9 @@ function buildPage(prep: PreparedRegion, page: PageSlice): { view: HTMLElement; 
   view.appendChild(inner);
   doc.body.appendChild(view);
   let start = page.top;
-  if (cleanCut) {
+  if (cleanCut && markerCopy) {
     const base = inner.getBoundingClientRect().top;
-    const newTop = copies[marker].getBoundingClientRect().top - base;
+    const newTop = markerCopy.getBoundingClientRect().top - base;
     start = page.head >= 0 ? newTop : newTop - (items[marker].top - page.top);
   }
   inner.style.top = `${-start}px`;

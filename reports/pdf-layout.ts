@@ -1,7 +1,9 @@
 // Cutting a laid-out region into A4 pages. Pure: the region is described by
 // measured boxes (CSS pixels from the region's top), so the rules can be
-// tested without a browser. A page never cuts through an unbreakable box that
-// fits on a page; a register longer than a page repeats its table heading.
+// tested without a browser. A page never cuts through a box that fits on a
+// page, at whatever depth it sits (a failed-list entry inside its card, the
+// abstract, a heading kept with the line after it); a register longer than a
+// page repeats its table heading.
 
 /** A vertical extent, in CSS pixels from the region's top. */
 export interface Extent {
@@ -19,7 +21,10 @@ export interface TableExtent extends Extent {
 export interface RegionLayout {
   /** Where the content ends: the lowest bottom edge of anything drawn (the region's own bottom padding left off). */
   height: number;
-  /** Boxes that must not be cut: rows, cards, text blocks. Overlapping boxes form one unbreakable span. */
+  /**
+   * Boxes that must not be cut when they fit on a page: rows, cards, entries, text blocks,
+   * a heading with its first line. They may nest; overlapping boxes move together.
+   */
   atoms: Extent[];
   /** Page-break hints: a page must end here. */
   forced: number[];
@@ -54,9 +59,30 @@ function headAt(tables: readonly TableExtent[], y: number, pageHeight: number): 
   );
 }
 
+/**
+ * Where a page running from `y0` may end at most at `limit`: the top of the
+ * first box that crosses `limit` and can move whole to the next page, and
+ * again for whatever crosses that top (an outer box, a box beside it), so
+ * that nothing which fits is cut. A box starting at the page's top cannot
+ * move; it is cut where the page ends, keeping the boxes inside it whole.
+ */
+function cutBefore(boxes: readonly Extent[], y0: number, limit: number): number {
+  let cut = limit;
+  for (;;) {
+    let top = cut;
+    for (const b of boxes) {
+      if (b.top > y0 + EPS && b.top < top && b.bottom > cut + EPS) top = b.top;
+    }
+    if (top === cut) return cut;
+    cut = top;
+  }
+}
+
 /** Cuts the region into pages of `pageHeight` CSS pixels (see file note). */
 export function planPages(layout: RegionLayout, pageHeight: number): PageSlice[] {
-  const spans = mergeSpans(layout.atoms);
+  // A box taller than a page would not fit on the next one either; only the boxes inside it count.
+  const boxes = layout.atoms.filter((a) => a.bottom - a.top > 0 && a.bottom - a.top <= pageHeight + EPS);
+  const spans = mergeSpans(boxes).filter((s) => s.bottom - s.top <= pageHeight + EPS);
   const forced = [...layout.forced].sort((a, b) => a - b);
   const end = layout.height;
   const pages: PageSlice[] = [];
@@ -72,11 +98,10 @@ export function planPages(layout: RegionLayout, pageHeight: number): PageSlice[]
     } else if (limit >= end - EPS) {
       y1 = end;
     } else {
-      const over = spans.find((s) => s.bottom > limit + EPS);
-      // A span that starts on this page and does not fit moves whole to the next one;
-      // one taller than a page would not fit there either, so it is cut where the page ends.
-      const movable = over !== undefined && over.top > y0 + EPS && over.bottom - over.top <= pageHeight;
-      y1 = movable ? Math.min(over.top, limit) : limit;
+      // Merged spans first: a run of side-by-side boxes moves as one. When the
+      // run cannot move (it starts the page), the single boxes decide.
+      const bySpans = cutBefore(spans, y0, limit);
+      y1 = bySpans > y0 + EPS && bySpans < limit - EPS ? bySpans : cutBefore(boxes, y0, limit);
     }
     pages.push({ top: y0, bottom: y1, head });
     y0 = y1;

@@ -17,9 +17,12 @@ export interface RegionMeasure {
   items: Measured[];
   /** Index in `items` of each table's heading element (thead). */
   headIndex: number[];
+  /** Index in `items` of each element of the region. */
+  index: Map<Element, number>;
 }
 
 const PAGE_BREAKS = new Set(['page', 'always', 'left', 'right', 'recto', 'verso']);
+const AVOID = new Set(['avoid', 'avoid-page']);
 const BLOCKISH = /^(block|flex|grid|table|list-item|flow-root|table-row|table-row-group|table-header-group|table-footer-group|table-caption)/;
 
 /** The converter's own explicit page-break marker class. */
@@ -72,22 +75,41 @@ export function measureRegion(root: HTMLElement, pageHeight: number): RegionMeas
     if (firstBody) atoms.push({ top: hm.top, bottom: itemOf(firstBody).bottom });
   };
 
+  const visible = (el: Element) => styleOf(el).display !== 'none' && !itemOf(el)?.boxless;
+  const blockKids = (el: Element) => Array.from(el.children).filter((k) => visible(k) && BLOCKISH.test(styleOf(k).display));
+  // The first line of what follows a heading: the first row of a table, else
+  // the innermost first block.
+  const firstLine = (el: Element): Measured => {
+    if (el instanceof win.HTMLTableElement) {
+      const row = Array.from(el.rows).find((r) => r.parentElement !== el.tHead && !itemOf(r)?.boxless);
+      if (row) return itemOf(row);
+    }
+    const kids = blockKids(el);
+    return kids.length === 0 ? itemOf(el) : firstLine(kids[0]);
+  };
+  const keepsWithNext = (el: Element, cs: CSSStyleDeclaration) =>
+    /^H[1-6]$/.test(el.tagName) || AVOID.has(cs.breakAfter) || AVOID.has(cs.pageBreakAfter);
+
   const walk = (el: Element) => {
     const m = itemOf(el);
     const cs = styleOf(el);
     if (cs.display === 'none' || m.boxless) return;
     if (PAGE_BREAKS.has(cs.breakBefore) || el.classList.contains(PAGE_BREAK_CLASS)) forced.push(m.top);
     if (PAGE_BREAKS.has(cs.breakAfter)) forced.push(m.bottom);
+    if (keepsWithNext(el, cs)) {
+      let next = el.nextElementSibling;
+      while (next && !visible(next)) next = next.nextElementSibling;
+      if (next) atoms.push({ top: m.top, bottom: firstLine(next).bottom });
+    }
     if (el instanceof win.HTMLTableElement) return walkTable(el);
-    const avoid = cs.breakInside === 'avoid' || cs.breakInside === 'avoid-page';
-    const kids = Array.from(el.children).filter((k) => BLOCKISH.test(styleOf(k).display));
-    const fits = m.bottom - m.top <= pageHeight;
-    if (kids.length === 0 || (avoid && fits)) return markAtom(m);
-    for (const k of kids) walk(k);
+    // Every block that fits on a page is kept whole, and so is every block
+    // inside it, for the page that has to cut through a taller one.
+    if (m.bottom - m.top <= pageHeight) markAtom(m);
+    for (const k of blockKids(el)) walk(k);
   };
   for (const k of Array.from(root.children)) walk(k);
   // Borders and padding below a container's last box belong to the content;
   // the region's own bottom padding and a last margin do not.
   const height = items.reduce((h, m) => (m.boxless ? h : Math.max(h, m.bottom)), 0);
-  return { layout: { height, atoms, forced, tables }, items, headIndex };
+  return { layout: { height, atoms, forced, tables }, items, headIndex, index };
 }

@@ -36,13 +36,10 @@ export async function downloadElementAsPdf(
   env: ReportEnv,
 ): Promise<void> {
   const el = document.getElementById(elId);
-  if (!el) return;
-  const conv = await loadConverter();
-  if (!conv) {
-    env.notify(PDF_TEXTS.notReady, 'info');
-    printReport();
-    return;
-  }
+  if (!el || el.dataset.pdfBusy) return;
+  // Busy from the press on: the first PDF of a session waits for the
+  // converter to load, and a second press meanwhile must not start a second file.
+  el.dataset.pdfBusy = '1';
   const label = btnEl ? btnEl.textContent : null;
   if (btnEl) {
     btnEl.disabled = true;
@@ -51,6 +48,12 @@ export async function downloadElementAsPdf(
     showProgress(btnEl, 0, 1);
   }
   try {
+    const conv = await loadConverter();
+    if (!conv) {
+      env.notify(PDF_TEXTS.notReady, 'info');
+      printReport();
+      return;
+    }
     const orient = orientation === 'landscape' ? 'landscape' : 'portrait';
     const blob = await conv.convertElementToPdf(el, orient, (d, t) => showProgress(btnEl, d, t));
     saveBlob(filename, blob);
@@ -59,6 +62,7 @@ export async function downloadElementAsPdf(
     env.notify(PDF_TEXTS.failed, 'warning');
     printReport();
   } finally {
+    delete el.dataset.pdfBusy;
     if (btnEl) {
       btnEl.disabled = false;
       btnEl.textContent = label;

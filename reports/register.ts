@@ -57,7 +57,7 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
       ${pdfButton(BTN.regPdf, PRINT_BOX.register, reportFileName(ctx, 'MarkRegister', 'pdf'))}
       ${printButton()}
     </div>
-    <div id="${PRINT_BOX.register}" class="print-box reg-box">
+    <div id="${PRINT_BOX.register}" class="print-box reg-box" tabindex="0" role="region" aria-label="${REG.regionLabel}">
       <div class="rep-head">
         <div class="rep-dept">${REG.dept}</div>
         <div class="rep-school">${ctx.schoolName}</div>

@@ -34,6 +34,8 @@ export const REG = {
   sigTeacher: ['வகுப்பாசிரியர் கையொப்பம்', 'Class Teacher Signature'],
   sigHead: ['தலைமையாசிரியர் கையொப்பம்', 'Headmaster / Principal Signature'],
   generatedOn: 'Report Generated on: ',
+  /** The name of the register's own scrolling region, for screen readers (it scrolls sideways on a phone). */
+  regionLabel: 'வகுப்பு மதிப்பெண் பதிவேடு / Class Mark Register',
 } as const;
 
 /** Texts of the failed students list. */

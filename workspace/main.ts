@@ -11,6 +11,8 @@ import { lastLoadFailed } from './packet-state';
 import { loadSchoolResultData, saveToCloud } from './packet';
 import { listenForInstallOffer, registerOfflineWorker } from './pwa';
 import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
+import { foldHeaderOnScroll } from './header';
+import { bindLoadRetry } from './load-notice';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { hookPasswordAction } from './password';
@@ -32,6 +34,7 @@ function hookWorkspace(ws: Workspace): void {
     void onAssignChange(ws, (e.target as HTMLSelectElement).value);
   });
   for (const t of TABS) byId(t.button)?.addEventListener('click', () => switchTab(ws, t.tab));
+  bindLoadRetry(ws.load.retry, () => void loadSchoolResultData(ws));
   // A load that failed because the device was offline is tried again once it is back.
   window.addEventListener('online', () => {
     if (ws.state.session && lastLoadFailed(ws)) void loadSchoolResultData(ws);
@@ -60,3 +63,5 @@ registerOfflineWorker(ws);
 listenForInstallOffer();
 // 5. The saved session.
 restoreSession(ws);
+// 6. The header folds while the list is scrolled.
+foldHeaderOnScroll();

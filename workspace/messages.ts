@@ -35,3 +35,14 @@ export const SHELL_TEXT = {
   sessionEnded: '🔒 உள்நுழைவு காலாவதியானது; மீண்டும் உள்நுழையவும் / Your session has ended. Please sign in again.',
   saveBeforeUpdate: '💾 முதலில் மதிப்பெண்களைச் சேமிக்கவும் / Save your marks before updating.',
 } as const;
+
+/** The notice that stands in a pane when the marks could not be loaded, and its retry button. */
+export const LOAD_NOTICE_TEXT = {
+  offline: '📴 இணைய இணைப்பு இல்லை; மதிப்பெண்கள் ஏற்றப்படவில்லை / You are offline: the marks are not loaded.',
+  failed: '⚠️ மதிப்பெண்களை ஏற்ற முடியவில்லை / The marks could not be loaded.',
+  retrying: 'தானாக மீண்டும் முயல்கிறது… / Trying again automatically…',
+  retry: '🔄 மீண்டும் முயல்க / Try again',
+} as const;
+
+/** The save bar's time of the last save, Tamil and English (drawn on two lines). */
+export const SAVE_TIME_TEXT = (hm: string): [string, string] => [`கடைசிச் சேமிப்பு ${hm} /`, `Last saved ${hm}`];

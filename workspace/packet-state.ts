@@ -2,6 +2,7 @@
 // current assignment's key, so the packet must belong to the current session
 // and school: loads carry a number and only the latest may install its packet.
 import type { Packet } from '../model';
+import { cancelLoadRetry, createLoadRetry, type LoadRetry } from './load-notice';
 import { repairActiveTermRecord } from './records';
 import type { State } from './state';
 
@@ -10,6 +11,8 @@ export interface LoadTrack {
   seq: number;
   uNo: string | undefined;
   failed: boolean;
+  /** Automatic retries after a load that got no reply. */
+  retry: LoadRetry;
 }
 
 /** What the packet functions work on: the state and its load track. */
@@ -20,7 +23,7 @@ export interface PacketHolder {
 
 /** A track before any load. */
 export function createLoadTrack(): LoadTrack {
-  return { seq: 0, uNo: undefined, failed: false };
+  return { seq: 0, uNo: undefined, failed: false, retry: createLoadRetry() };
 }
 
 /** Starts a new load and returns its number; every earlier load is stale from now on. */
@@ -44,6 +47,7 @@ export function installPacket(ws: PacketHolder, pkt: Packet, uNo: string): void 
 /** Holds no packet (a read that failed, sign-out); loads still under way are dropped. */
 export function forgetPacket(ws: PacketHolder): void {
   ws.load.seq++;
+  cancelLoadRetry(ws.load.retry);
   ws.state.raPkt = null;
   ws.load.uNo = undefined;
   ws.load.failed = false;

@@ -1,14 +1,16 @@
 // Loading the school's packet and saving it back. A read that failed never
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
-import { asText, isMap, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
+import { asText, html, isMap, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
 import type { ReadOutcome, WriteOutcome } from '../store';
 import { byId } from './dom';
 import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore } from './drafts';
 import { editCount } from './edits';
 import { SHELL_TEXT } from './messages';
+import { cancelLoadRetry, scheduleLoadRetry } from './load-notice';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
 import { getActiveTermRecord, getCurrentAssign } from './records';
+import { noteLoadedPacket, noteSavedAt } from './save-time';
 import { endSession } from './session';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
@@ -29,21 +31,35 @@ export function showAssignmentHeader(ws: Workspace, a: Assignment): void {
   if (teacherLine) {
     const who = asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
     const std = asText(a.std);
-    teacherLine.textContent = `👨🏫 ${who} • ${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})`;
+    // Two parts, so that on a narrow screen the name gives way and the class stays in view.
+    teacherLine.innerHTML = String(html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`);
   }
 }
 
 /** Installs what a read of school `uNo` came to; false when the session ended (nothing more to draw). */
 function installRead(ws: Workspace, o: ReadOutcome, uNo: string): boolean {
-  if (o.kind === 'value') installPacket(ws, isMap(o.value) ? (o.value as Packet) : { terms: {} }, uNo);
-  else if (o.kind === 'missing') installPacket(ws, { terms: {} }, uNo);
-  else if (o.kind === 'refused' && o.status === 401) {
+  const { state, load } = ws;
+  if (o.kind === 'value' || o.kind === 'missing') {
+    cancelLoadRetry(load.retry);
+    const pkt = o.kind === 'value' && isMap(o.value) ? (o.value as Packet) : { terms: {} };
+    // The stored times first: a record the install makes from the class master was never saved.
+    noteLoadedPacket(ws.savedAt, pkt);
+    installPacket(ws, pkt, uNo);
+  } else if (o.kind === 'refused' && o.status === 401) {
     endSession(ws);
     return false;
   } else {
     markLoadFailed(ws);
     const offline = o.kind === 'failed' && o.noReply && isOffline();
     showToast(ws.toast, offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
+    // No reply is often a bad connection that says it is online: try again after a while, longer each time.
+    // A retry belongs to this session and this failure: none after a sign-out or a load that worked.
+    const session = state.session;
+    if (o.kind === 'failed' && o.noReply) {
+      scheduleLoadRetry(load.retry, () => {
+        if (state.session === session && lastLoadFailed(ws)) void loadSchoolResultData(ws);
+      });
+    }
   }
   return true;
 }
@@ -123,6 +139,7 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
     case 'stored':
       // Edits made while the save ran were not in what it sent.
       if (editCount(ws.edits) === mark) ws.state.dirty = false;
+      noteSavedAt(ws, job.rec, asText(job.rec.updatedAt));
       void noteSaveSucceeded(ws.drafts, mark, job.uNo);
       clearBackOnline(ws);
       if (notify) showToast(ws.toast, SHELL_TEXT.saved, TONES.success);

@@ -3,7 +3,10 @@
 import { renderProgressTab, renderRegisterTab, renderSummaryTab } from '../reports/index';
 import { byId } from './dom';
 import { renderMarkEntryView } from './entry/index';
+import { loadNoticeMarkup } from './load-notice';
+import { lastLoadFailed } from './packet-state';
 import { reportContextOf, reportEnvOf } from './report-context';
+import { showLastSaved } from './save-time';
 import { applyTermLock } from './school/lock-notice';
 import { interceptTab } from './school/mode';
 import type { TabValue } from './state';
@@ -47,6 +50,11 @@ export function switchTab(ws: Workspace, t: TabValue): void {
     const pane = byId(s.pane);
     if (pane) pane.hidden = !on;
   }
-  spec?.draw(ws);
+  showLastSaved(ws);
+  // A report of marks that were never loaded would be empty with working PDF and CSV buttons.
+  const pane = spec ? byId(spec.pane) : null;
+  if (spec && spec.tab !== 'ENTRY' && pane && lastLoadFailed(ws)) {
+    pane.innerHTML = String(loadNoticeMarkup(ws.load.retry, navigator.onLine === false));
+  } else spec?.draw(ws);
   applyTermLock(ws);
 }

@@ -7,6 +7,7 @@ import { createStoreClient, type StoreClient, type TokenSource } from '../store'
 import { createDraftTracker, type DraftTracker } from './drafts/tracker';
 import { createEditLog, type EditLog } from './edits';
 import { createLoadTrack, type LoadTrack } from './packet-state';
+import type { SavedTimes } from './save-time';
 import { createSchoolMode, type SchoolMode } from './school/mode';
 import { initialState, type State } from './state';
 import { createToastSlot, type ToastSlot } from './toast';
@@ -23,6 +24,8 @@ export interface Workspace {
   signin: { checking: boolean };
   /** The head master's school view. */
   school: SchoolMode;
+  /** The save bar's "last saved" times. */
+  savedAt: SavedTimes;
 }
 
 /** The token source of `state`: the kept token and the signed-in session's school. */
@@ -47,5 +50,6 @@ export function createWorkspace(state: State = initialState()): Workspace {
     toast: createToastSlot(),
     signin: { checking: false },
     school: createSchoolMode(),
+    savedAt: new WeakMap(),
   };
 }

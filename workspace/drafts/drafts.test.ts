@@ -5,6 +5,7 @@ import { editCount, markEdited, onEdited, type EditScope } from '../edits';
 import { getCurrentAssign, repairActiveTermRecord } from '../records';
 import { initialState } from '../state';
 import { createWorkspace, type Workspace } from '../workspace';
+import { restoreQuestion, restoredAll, restoredPartly, unsavedNote } from './messages';
 import { planRestore } from './restore';
 import type { Draft, DraftStudent } from './store';
 import { noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
@@ -61,5 +62,21 @@ describe('trackEdits', () => {
     expect(unsavedCount(ws.drafts, '4501')).toBe(2);
     await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
     expect(unsavedCount(ws.drafts, '4501')).toBe(0);
+  });
+});
+
+describe('texts of counts', () => {
+  test.each([
+    [1, '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved', 'ℹ️ 1 மாணவரின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 1 student restored. Please save.'],
+    [4, '📝 4 மாணவர்கள் சேமிக்கப்படவில்லை / 4 students unsaved', 'ℹ️ 4 மாணவர்களின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 4 students restored. Please save.'],
+  ])('%i: the unsaved note and the restored toast say students, singular or plural', (n, note, done) => {
+    expect(unsavedNote(n)).toBe(note);
+    expect(restoredAll(n)).toBe(done);
+  });
+
+  test('the restore question and a partial restore count in the right number', () => {
+    expect(restoreQuestion(1, 'Quarterly', '10', 'A', 0)).toMatch(/: 1 மாணவர் \(Quarterly[\s\S]*found on this device: 1 student \(/);
+    expect(restoredPartly(1, 1)).toBe('⚠️ 1 மாணவர் மீட்டெடுக்கப்பட்டார்; 1 மாணவர் பட்டியலில் பொருந்தவில்லை / 1 student restored; 1 no longer matches the class list and was left out.');
+    expect(restoredPartly(3, 2)).toBe('⚠️ 3 மாணவர்கள் மீட்டெடுக்கப்பட்டனர்; 2 மாணவர்கள் பட்டியலில் பொருந்தவில்லை / 3 students restored; 2 no longer match the class list and were left out.');
   });
 });

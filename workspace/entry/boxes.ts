@@ -16,6 +16,8 @@ interface BoxPlan {
   /** The attributes shared by every student's box, already escaped. */
   attrs: Html;
   placeholder: string;
+  /** The card's caption over a part box ("Th"), which stays when the box is filled; null in the table. */
+  caption: string | null;
 }
 
 /** A subject's layout for one draw and one view. */
@@ -43,7 +45,7 @@ export function planSubjects(subs: readonly SubjectDescriptor[], isSplit: boolea
     const layout = getLayout(asText(sub.mode), isSplit);
     if (layout.boxes.length === 0) {
       const attrs = boxAttrs(sub.key, null, SINGLE_BOX.max, SINGLE_BOX.length, card ? sub.shortEn : null);
-      return { sub, split: false, caption: layout.cardCaption, tint: null, boxes: [{ part: null, attrs, placeholder: SINGLE_BOX.placeholder }] };
+      return { sub, split: false, caption: layout.cardCaption, tint: null, boxes: [{ part: null, attrs, placeholder: SINGLE_BOX.placeholder, caption: null }] };
     }
     return {
       sub,
@@ -54,6 +56,7 @@ export function planSubjects(subs: readonly SubjectDescriptor[], isSplit: boolea
         part: b.part,
         attrs: boxAttrs(sub.key, b.part, b.max, b.length, card ? `${sub.shortEn} ${b.head}` : null),
         placeholder: card ? b.cardPlaceholder : b.tablePlaceholder,
+        caption: card ? b.letter : null,
       })),
     };
   });
@@ -84,9 +87,11 @@ export function subjectDraw(plan: SubjectPlan, origIdx: number, ev: StudentEval)
     const box = html`<input class="${cls ? `mbox ${cls}` : 'mbox'}" ${b.attrs} placeholder="${ph}" value="${value}" data-orig-idx="${origIdx}"${off}>`;
     return { boxes: [box], total: null };
   }
-  const boxes = plan.boxes.map(
-    (b) => html`<input class="mbox" ${b.attrs} placeholder="${b.placeholder}" value="${present ? res[b.part as Part] : ''}" data-orig-idx="${origIdx}"${off}>`,
-  );
+  const boxes = plan.boxes.map((b) => {
+    const box = html`<input class="mbox" ${b.attrs} placeholder="${b.placeholder}" value="${present ? res[b.part as Part] : ''}" data-orig-idx="${origIdx}"${off}>`;
+    // A filled box has lost its placeholder: the caption says which part "18" is.
+    return b.caption === null ? box : html`<span class="part-box"><span class="part-cap" aria-hidden="true">${b.caption}</span>${box}</span>`;
+  });
   const text = present ? res.totalStr || '-' : ev.status;
   return { boxes, total: { id: `tot_${origIdx}_${plan.sub.key}`, text, cls: subjectTotalClass(res) } };
 }

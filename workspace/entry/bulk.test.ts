@@ -2,6 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { el, setup, stu, redraw, state, ws } from './fixture';
 import { autoFillIntPr, renderMarkEntryView, resetSectionMarks, getEntryCtx } from './index';
+import { TEXTS } from './texts';
 
 describe('autoFillIntPr', () => {
   test('fills the empty parts the mark-mode table names, for present students only, and counts parts', () => {
@@ -95,5 +96,15 @@ describe('resetSectionMarks', () => {
     expect(el('toastEl').style.background).toMatch(/#d97706|rgb\(217, 119, 6\)/);
     expect(search.value).toBe('ஆ');
     expect(document.querySelectorAll('.erow')).toHaveLength(1);
+  });
+});
+
+describe('autoFillDone', () => {
+  test.each([
+    [1, '⚡ 1 Internal / Practical மதிப்பெண் நிரப்பப்பட்டது!'],
+    [0, '⚡ 0 Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!'],
+    [80, '⚡ 80 Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!'],
+  ])('%i filled: singular for one mark, plural otherwise', (n, text) => {
+    expect(TEXTS.autoFillDone(n)).toBe(text);
   });
 });

@@ -47,8 +47,8 @@ function cardMarkup(p: CardPlan, entry: SectionEntry, serial: number): Html {
 }
 
 /** Replaces the entry region with the card view of the filtered list (or the loading card / no-match line). */
-export function renderCards(ctx: EntryCtx | null): void {
-  const draw = beginListDraw(ctx);
+export function renderCards(ctx: EntryCtx | null, whenEmpty?: Html): void {
+  const draw = beginListDraw(ctx, whenEmpty);
   if (!draw) return;
   const { host, list } = draw;
   const plan = planCards(draw.ctx);

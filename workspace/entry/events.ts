@@ -8,6 +8,7 @@ import type { Workspace } from '../workspace';
 import { autoFillIntPr, resetSectionMarks } from './bulk';
 import { getEntryCtx } from './context';
 import { onSingleMark, onSplitMark, onStatusChange } from './editing';
+import { openHelp } from './help';
 import { moveInColumn } from './nav';
 
 /** What the pane's handlers call for whole-view changes. */
@@ -63,6 +64,7 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
     else if (btn.id === 'btnViewTable') view.setView('TABLE');
     else if (btn.id === 'btnAutoFill') autoFillIntPr(ws, getEntryCtx(ws.state), view.redraw);
     else if (btn.dataset.action === 'reset') resetSectionMarks(ws, getEntryCtx(ws.state), view.redraw);
+    else if (btn.id === 'btnHelp') openHelp(getEntryCtx(ws.state));
   };
 
   const onKeydown = (e: KeyboardEvent): void => {

@@ -33,12 +33,12 @@ export function fillHost(host: HTMLElement, markup: Html): void {
 /**
  * What a full draw of either view starts from: the region, the context and
  * the listed students. Undefined when there is nothing to draw a view of;
- * the region then holds the loading card or the no-match line.
+ * the region then holds `whenEmpty` (else the loading card) or the no-match line.
  */
-export function beginListDraw(ctx: EntryCtx | null): { host: HTMLElement; ctx: EntryCtx; list: SectionEntry[] } | undefined {
+export function beginListDraw(ctx: EntryCtx | null, whenEmpty?: Html): { host: HTMLElement; ctx: EntryCtx; list: SectionEntry[] } | undefined {
   const host = entryHost();
   if (!host) return undefined;
-  if (!ctx) return void fillHost(host, loadingMarkup());
+  if (!ctx) return void fillHost(host, whenEmpty ?? loadingMarkup());
   const list = getFilteredSectionList(ctx);
   if (list.length === 0) return void fillHost(host, noMatchMarkup());
   return { host, ctx, list };

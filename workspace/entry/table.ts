@@ -54,8 +54,32 @@ export function headMarkup(ctx: EntryCtx): Html {
     twoLine('c-st', TABLE_HEADS.status),
   ];
   const tail = [twoLine('c-ftot', TABLE_HEADS.total), twoLine('c-res', TABLE_HEADS.result)];
-  // Grid order: the first line of every column, then the subjects' second lines under them.
-  return html`<div role="rowgroup" class="ehead">${lead}${subs.map((s) => s.top)}${tail}${subs.map((s) => s.second)}</div>`;
+  // Two heading rows: the first line of every column, then the subjects' second lines under them.
+  const first = html`<div role="row">${lead}${subs.map((s) => s.top)}${tail}</div>`;
+  const second = html`<div role="row">${subs.map((s) => s.second)}</div>`;
+  return html`<div role="rowgroup" class="ehead">${first}${second}</div>`;
+}
+
+// Every column but the name's is at least as wide as its heading needs (on
+// one line where there is room, --fit in entry.css; between words on a
+// phone); the name column takes what is left, so the table uses its width.
+const fitted = (col: string): string => (col === 'var(--c-name)' ? 'minmax(var(--c-name), 1fr)' : `minmax(${col}, var(--fit))`);
+
+/**
+ * Sizes the columns to their headings: the heading block alone is laid out
+ * with columns that grow to their content, and the widths it gets are given
+ * to every row (the rows are grids of their own and cannot size each other).
+ * One layout read per full draw.
+ */
+export function fitColumns(table: HTMLElement, ctx: EntryCtx): void {
+  const head = table.querySelector<HTMLElement>('.ehead');
+  if (!head) return;
+  const cols = columnTemplate(ctx).split(' ');
+  head.style.gridTemplateColumns = cols.map(fitted).join(' ');
+  const widths = getComputedStyle(head).gridTemplateColumns.split(' ');
+  head.style.removeProperty('grid-template-columns');
+  if (widths.length !== cols.length || !widths.every((w) => /^[\d.]+px$/.test(w))) return;
+  table.style.setProperty('--cols', cols.map((c, i) => (c === 'var(--c-name)' ? fitted(c) : `${Math.ceil(parseFloat(widths[i]))}px`)).join(' '));
 }
 
 /** What every row of one draw shares. */
@@ -99,8 +123,8 @@ function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
 }
 
 /** Replaces the entry region with the table view of the filtered list (or the loading card / no-match line). */
-export function renderEditableTable(ctx: EntryCtx | null): void {
-  const draw = beginListDraw(ctx);
+export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html): void {
+  const draw = beginListDraw(ctx, whenEmpty);
   if (!draw) return;
   const { host, list } = draw;
   const c = draw.ctx;
@@ -108,5 +132,8 @@ export function renderEditableTable(ctx: EntryCtx | null): void {
   const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
   const body = html`<div role="rowgroup" class="ebody">${rows}</div>`;
   fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(c)}${body}</div></div>`);
-  host.querySelector<HTMLElement>('.etable')?.style.setProperty('--cols', columnTemplate(c));
+  const table = host.querySelector<HTMLElement>('.etable');
+  if (!table) return;
+  table.style.setProperty('--cols', columnTemplate(c));
+  fitColumns(table, c);
 }

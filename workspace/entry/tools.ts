@@ -2,7 +2,8 @@
 // text and the filter survive every redraw of the list below it.
 import { html, type Html } from '../../model';
 import { HOST_ID } from './host';
-import { FILTER_OPTIONS, TEXTS } from './texts';
+import { HELP_ID } from './help';
+import { FILTER_OPTIONS, HELP_TEXT, TEXTS } from './texts';
 
 /** The markup of the tools bar followed by the empty entry region. */
 export function paneMarkup(): Html {
@@ -10,11 +11,13 @@ export function paneMarkup(): Html {
   return html`<div class="entry-tools">
 <input id="inpSearch" class="entry-search" type="search" autocomplete="off" spellcheck="false" placeholder="${TEXTS.searchPlaceholder}" aria-label="Search">
 <select id="selFilter" class="entry-filter" aria-label="Filter">${filters}</select>
+<button id="btnHelp" type="button" class="btn-help" aria-haspopup="dialog" aria-controls="${HELP_ID}" aria-label="${HELP_TEXT.buttonLabel}" title="${HELP_TEXT.buttonLabel}">${HELP_TEXT.button}</button>
 <div class="view-toggle" role="group" aria-label="${TEXTS.viewGroupLabel}"><button id="btnViewCard" type="button" aria-pressed="false">${TEXTS.viewCard}</button><button id="btnViewTable" type="button" aria-pressed="false">${TEXTS.viewTable}</button></div>
 <button id="btnAutoFill" type="button" class="btn-autofill">${TEXTS.autoFill}</button>
 <button type="button" class="btn-danger" data-action="reset">${TEXTS.reset}</button>
 </div>
-<div id="${HOST_ID}" class="entry-host"></div>`;
+<div id="${HOST_ID}" class="entry-host"></div>
+<dialog id="${HELP_ID}" class="help-sheet" aria-labelledby="helpTitle"></dialog>`;
 }
 
 /** Highlights the toggle button of `viewMode`; neither for a stored text that is no view. */

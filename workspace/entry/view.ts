@@ -9,6 +9,8 @@ import { updateKpis } from './kpis';
 import { renderEditableTable } from './table';
 import { markToggle, paneMarkup } from './tools';
 import './entry.css';
+import { loadNoticeMarkup } from '../load-notice';
+import { lastLoadFailed } from '../packet-state';
 import { applyTermLock } from '../school/lock-notice';
 
 const PANE_ID = 'paneEntry';
@@ -48,8 +50,10 @@ export function renderMarkEntryView(ws: Workspace): void {
   const ctx = getEntryCtx(ws.state);
   markToggle(ws.state.viewMode);
   updateKpis(ctx);
-  if (ws.state.viewMode === 'TABLE') renderEditableTable(ctx);
-  else renderCards(ctx);
+  // No marks because the load failed: say so and offer a retry, not "Loading..." for ever.
+  const whenEmpty = lastLoadFailed(ws) ? loadNoticeMarkup(ws.load.retry, navigator.onLine === false) : undefined;
+  if (ws.state.viewMode === 'TABLE') renderEditableTable(ctx, whenEmpty);
+  else renderCards(ctx, whenEmpty);
   if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus();
   // An exam the head master locked is shown read-only.
   applyTermLock(ws);

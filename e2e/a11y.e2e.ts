@@ -1,0 +1,44 @@
+// Accessibility of the sign-in view and every pane, with axe-core in real
+// Chromium at a phone's and a desktop's width, for both demo teachers: no
+// critical or serious violation.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { DEMO, fileFixture, signIn } from './harness';
+
+const fx = fileFixture();
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+describe.each([360, 1280])('%i px wide', (width) => {
+  test.each([DEMO.teacher10, DEMO.teacher12])('standard $std: sign-in view and every pane', async (t) => {
+    const ctx = await fx.browser.newContext({ viewport: { width, height: 800 }, hasTouch: width < 600, isMobile: width < 600 });
+    const page = await ctx.newPage();
+    await page.goto(fx.worker.url);
+    await page.waitForSelector('#viewLogin:not([hidden])');
+    const found: Record<string, string[]> = { signIn: await seriousViolations(page) };
+    await signIn(page, t.emisId);
+    await page.waitForSelector('#paneEntry .mbox');
+    for (const view of ['Card', 'Table']) {
+      await page.click(`#btnView${view}`);
+      await page.waitForSelector(view === 'Card' ? '#paneEntry .ecard' : '#paneEntry .erow');
+      found[`entry ${view}`] = await seriousViolations(page);
+    }
+    await page.click('#btnHelp');
+    await page.waitForSelector('#dlgHelp[open]');
+    found.help = await seriousViolations(page);
+    await page.keyboard.press('Escape');
+    for (const [tab, ready] of [['tabRegister', '#ctRegPrintBox'], ['tabSummary', '#ctFailPrintBox'], ['tabProgress', '#ctProgPrintBox']]) {
+      await page.click(`#${tab}`);
+      await page.waitForSelector(ready);
+      found[tab] = await seriousViolations(page);
+    }
+    expect(found).toEqual({ signIn: [], 'entry Card': [], 'entry Table': [], help: [], tabRegister: [], tabSummary: [], tabProgress: [] });
+    await ctx.close();
+  });
+});

@@ -1,0 +1,74 @@
+// Loads that fail: a lasting notice with a retry in the entry pane and in the
+// report panes, automatic retries after a load that got no reply, and an
+// assignment list holding a null entry.
+import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { DEMO, fileFixture, signIn } from './harness';
+
+const fx = fileFixture();
+const NODE_READ = /\/__d1\/node\?|exam_result_analysis_by_uno\/\d+\.json/;
+
+async function page360(): Promise<Page> {
+  const ctx = await fx.browser.newContext({ viewport: { width: 360, height: 740 } });
+  return ctx.newPage();
+}
+
+describe('a load that fails', () => {
+  test('no reply: the notice stands in every pane, and the load is tried again by itself', async () => {
+    const page = await page360();
+    let reads = 0;
+    await page.route(NODE_READ, (r) => { reads++; return r.abort('internetdisconnected'); });
+    await page.goto(fx.worker.url);
+    await signIn(page, DEMO.teacher10.emisId);
+    await page.waitForSelector('#paneEntry .load-notice');
+    expect(await page.textContent('#paneEntry .load-notice')).toMatch(/marks could not be loaded[\s\S]*Trying again automatically[\s\S]*Try again/);
+    await page.click('#tabRegister');
+    expect(await page.isVisible('#paneRegister .load-notice')).toBe(true);
+    expect(await page.locator('#paneRegister [data-action="pdf"], #paneRegister [data-action="csv"]').count()).toBe(0);
+    await page.click('#tabEntry');
+    // The network comes back; the next automatic try loads the marks.
+    const before = reads;
+    await page.unroute(NODE_READ);
+    await page.waitForSelector('#paneEntry .mbox', { timeout: 30000 });
+    expect(before).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  test('a refused read: the notice without automatic tries, and its button loads again', async () => {
+    const page = await page360();
+    await page.route(NODE_READ, (r) => r.fulfill({ status: 500, body: '{}' }));
+    await page.goto(fx.worker.url);
+    await signIn(page, DEMO.teacher10.emisId);
+    await page.waitForSelector('#paneEntry .load-notice');
+    expect(await page.isVisible('#paneEntry .load-notice-auto')).toBe(false);
+    await page.click('#tabProgress');
+    await page.waitForSelector('#paneProgress .load-notice');
+    await page.unroute(NODE_READ);
+    await page.click('#paneProgress .load-notice-retry');
+    await page.waitForSelector('#ctProgPrintBox .prog-card');
+    await page.context().close();
+  });
+});
+
+test('an assignment list with a null entry: the workspace opens on the real assignment', async () => {
+  const key = `korvan_live/class_teacher_auth/${DEMO.teacher12.emisId}`;
+  const rec = JSON.parse(await fx.worker.admin('get', key)) as Record<string, unknown>;
+  rec.assignments = [null, 'x', { uNo: DEMO.uNo, std: '12', secId: 'A' }];
+  const file = join(fx.worker.dir, 'auth.json');
+  writeFileSync(file, JSON.stringify(rec));
+  await fx.worker.admin('put', key, file);
+  const page = await page360();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(fx.worker.url);
+  await signIn(page, DEMO.teacher12.emisId);
+  await page.waitForSelector('#paneEntry .mbox');
+  expect(await page.$$eval('#selAssign option', (os) => os.map((o) => o.textContent))).toEqual(['12th - A']);
+  // The saved session starts the workspace again as well.
+  await page.reload();
+  await page.waitForSelector('#paneEntry .mbox');
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
