@@ -80,8 +80,9 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   await app.register(fastifyCompress, {
     global: true,
-    // Brotli at its default level takes seconds on a packet of several MB; gzip takes milliseconds.
-    encodings: ['gzip'],
+    // Brotli at its default level (11) takes seconds on a packet of several MB; at 4 it is faster
+    // than gzip 6 and about two thirds of its bytes. Clients without Brotli get gzip.
+    encodings: ['br', 'gzip'],
     zlibOptions: { level: 5 },
     requestEncodings: ['gzip'],
     onInvalidRequestPayload: () => Object.assign(new Error('bad gzip'), { statusCode: 400, code: 'FST_CP_ERR_INVALID_CONTENT' }),
@@ -93,6 +94,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: resolve(settings.staticDir),
     serve: false,
+    // The build writes .br and .gz copies beside the text files; they go out as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('cache-control', cacheControl(path)),
   });
