@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { getActiveTermRecordOf } from '../model/records.js';
+import type { Packet } from '../model/types.js';
 import { runAdmin } from './admin.js';
 import { packetKey } from './keys.js';
 import { startServer, type Running } from './server.js';
@@ -17,6 +19,7 @@ const PASSWORD = '4813@1977';
 const KEY = packetKey('4501');
 const Q = '2026_QUARTERLY';
 const H = '2026_HALF_YEARLY';
+const M1 = '2026_MIDTERM_1';
 const SCRIPT = `console.log(${JSON.stringify('marks '.repeat(2000))})`;
 
 type Rec = Record<string, unknown>;
@@ -107,6 +110,124 @@ describe.each(engines)('wire on $name', (engine) => {
   afterAll(async () => {
     await w?.close();
     await db?.drop();
+  });
+
+  const read = (token: string, opts: { view?: boolean; etag?: string } = {}) =>
+    fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}${opts.view ? '&view=mine' : ''}`, {
+      headers: { authorization: `Bearer ${token}`, ...(opts.etag ? { 'if-none-match': opts.etag } : {}) },
+    });
+  const save = async (token: string, v: unknown, delta: boolean) => {
+    const r = await post('/__d1/upsert', { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true }, { authorization: `Bearer ${token}` });
+    expect(r.status).toBe(200);
+  };
+  const names = (list: unknown) => (list as Rec[]).map((x) => String(x.nameEn));
+  const tam = (list: unknown) => (list as Rec[]).map((x) => String((x.marks as Rec).TAM ?? ''));
+
+  describe('the teacher\'s view', () => {
+    test.each([
+      ['a10', 'cm10', 'A', [Q, H], [' A 1', 'A2', 'A3'], ['51', '53', '54']],
+      ['b10', 'cm10', 'B', [Q, H], ['B1', 'B2'], ['50', '52']],
+      ['a12', 'cm12', 'A', [`${Q}__STD12`], ['A1'], ['70']],
+    ] as const)('of teacher %s holds exactly her sections, in stored order', async (who, cm, secId, keys, stuNames, marks) => {
+      await put(schoolPacket());
+      const r = await read(tokens[who], { view: true });
+      expect(r.status).toBe(200);
+      const v = (await r.json()) as { terms: Record<string, Rec> } & Rec;
+      expect(Object.keys(v).sort()).toEqual([cm, 'terms']);
+      expect(Object.keys(v.terms)).toEqual(keys);
+      const master = v[cm] as Rec;
+      expect(names(master.roster)).toEqual(stuNames);
+      expect(master.sections).toEqual(cm === 'cm12' ? [{ secId, groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }] : [{ secId }]);
+      for (const k of keys) {
+        expect(names(v.terms[k].students)).toEqual(stuNames);
+        expect(tam(v.terms[k].students)).toEqual(marks);
+        expect(v.terms[k].sections).toEqual([{ secId }]);
+        expect(v.terms[k].markScale).toBe('100');
+      }
+    });
+
+    test('an unknown view is refused', async () => {
+      const r = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}&view=all`, { headers: { authorization: `Bearer ${tokens.a10}` } });
+      expect([r.status, await r.json()]).toEqual([400, { error: 'BAD_VIEW' }]);
+    });
+  });
+
+  describe('conditional reads', () => {
+    test.each([[false], [true]])('an unchanged packet costs a 304 without a body (view: %s)', async (view) => {
+      await put(schoolPacket());
+      const first = await read(tokens.a10, { view });
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await read(tokens.a10, { view, etag });
+      expect([again.status, await again.text(), again.headers.get('etag')]).toEqual([304, '', etag]);
+      // Another validator, or none, gets the body.
+      expect((await read(tokens.a10, { view, etag: '"other"' })).status).toBe(200);
+    });
+
+    test('a view stays valid through another section\'s save and changes with her own', async () => {
+      await put(schoolPacket());
+      const etagOf = async (who: 'a10' | 'a12' | 'b10') => (await read(tokens[who], { view: true })).headers.get('etag')!;
+      const [a10, a12, whole] = [await etagOf('a10'), await etagOf('a12'), (await read(tokens.a10)).headers.get('etag')!];
+      expect(new Set([a10, a12, whole]).size).toBe(3);
+      await save(tokens.b10, { terms: { [Q]: { students: [{ ...stu('B', '1', '77') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
+      expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(304);
+      expect((await read(tokens.a10, { etag: whole })).status).toBe(200);
+      await save(tokens.a10, { terms: { [Q]: { students: [{ ...stu('A', '2', '78') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
+      expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(200);
+      expect((await read(tokens.a12, { view: true, etag: a12 })).status).toBe(304);
+    });
+  });
+
+  describe('saves of only the changed students', () => {
+    /** What the app does before a whole save: the term record found or built, her student A2 edited, stamps. */
+    const wholeSave = (tk: string, edit: boolean): Rec => {
+      const p = schoolPacket() as unknown as Packet;
+      const rec = getActiveTermRecordOf(p, { uNo: '4501', std: '10', secId: 'A' }, tk, () => 'BUILT')!;
+      const a2 = rec.students.find((x) => x.section === 'A' && x.rollNo === '2')!;
+      if (edit) Object.assign(a2, { marks: { TAM: '91', ENG: '12' }, markParts: {}, status: 'PRESENT' });
+      rec.updatedAt = 'S1';
+      p.updatedAt = 'S1';
+      return p as unknown as Rec;
+    };
+    const deltaSave = (tk: string, edit: boolean): Rec => {
+      const a2 = { ...stu('A', '2'), marks: { TAM: '91', ENG: '12' } };
+      return { terms: { [tk]: { students: edit ? [a2] : [], updatedAt: 'S1' } }, updatedAt: 'S1' };
+    };
+
+    test.each([
+      ['a stored record, one student edited', Q, true],
+      ['a stored record, nothing edited (the stamps still go)', Q, false],
+      ['a record the store lacks', M1, true],
+    ])('a delta save and a whole save store the same packet: %s', async (_what, tk, edit) => {
+      await put(schoolPacket());
+      await save(tokens.a10, wholeSave(tk, edit), false);
+      const afterWhole = await stored();
+      await put(schoolPacket());
+      await save(tokens.a10, deltaSave(tk, edit), true);
+      const afterDelta = await stored();
+      expect(afterDelta).toEqual(afterWhole);
+      const rec = (afterDelta.terms as Record<string, Rec>)[tk];
+      expect([rec.updatedAt, afterDelta.updatedAt]).toEqual(['S1', 'S1']);
+      if (edit) expect((rec.students as Rec[]).find((x) => x.nameEn === 'A2')?.marks).toEqual({ TAM: '91', ENG: '12' });
+    });
+
+    test('two teachers saving deltas at once keep both; a delta touches nothing outside her sections', async () => {
+      await put(schoolPacket());
+      const rounds = (who: 'a10' | 'b10', secId: string) =>
+        (async () => {
+          for (let i = 0; i < 6; i++) {
+            const students = [{ ...stu(secId, '1', `${secId}${i}`) }, { ...stu(secId, '2', `${secId}${i}`) }];
+            // A dishonest copy of the app might add another section's student and another standard's record.
+            const other = { ...stu(secId === 'A' ? 'B' : 'A', '1', 'X') };
+            await save(tokens[who], { terms: { [Q]: { students: [...students, other], updatedAt: `S${i}` }, [`${Q}__STD12`]: { students: [other] } } }, true);
+          }
+        })();
+      await Promise.all([rounds('a10', 'A'), rounds('b10', 'B')]);
+      const p = (await stored()) as { terms: Record<string, Rec> };
+      expect(tam(p.terms[Q].students)).toEqual(['B5', 'A5', 'B5', 'A5', '54']);
+      expect(tam(p.terms[`${Q}__STD12`].students)).toEqual(['70']);
+      expect(names(p.terms[Q].students)).toEqual(['B1', ' A 1', 'B2', 'A2', 'A3']);
+    });
   });
 
   describe('compression', () => {
