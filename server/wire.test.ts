@@ -119,6 +119,7 @@ describe.each(engines)('wire on $name', (engine) => {
   const save = async (token: string, v: unknown, delta: boolean) => {
     const r = await post('/__d1/upsert', { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true }, { authorization: `Bearer ${token}` });
     expect(r.status).toBe(200);
+    return (await r.json()) as { ok: boolean; viewEtag?: string };
   };
   const names = (list: unknown) => (list as Rec[]).map((x) => String(x.nameEn));
   const tam = (list: unknown) => (list as Rec[]).map((x) => String((x.marks as Rec).TAM ?? ''));
@@ -172,8 +173,10 @@ describe.each(engines)('wire on $name', (engine) => {
       await save(tokens.b10, { terms: { [Q]: { students: [{ ...stu('B', '1', '77') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
       expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(304);
       expect((await read(tokens.a10, { etag: whole })).status).toBe(200);
-      await save(tokens.a10, { terms: { [Q]: { students: [{ ...stu('A', '2', '78') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
+      const saved = await save(tokens.a10, { terms: { [Q]: { students: [{ ...stu('A', '2', '78') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
       expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(200);
+      // The save's reply names her view after it, so the app's next read of it is a 304.
+      expect((await read(tokens.a10, { view: true, etag: saved.viewEtag })).status).toBe(304);
       expect((await read(tokens.a12, { view: true, etag: a12 })).status).toBe(304);
     });
   });

@@ -4,7 +4,7 @@ import type { Ctx } from '../context.js';
 import { nodeAccess } from '../access.js';
 import { mergePacket } from '../merge.js';
 import { expandDelta } from '../delta.js';
-import { sendWithETag } from '../etag.js';
+import { etagOf, sendWithETag } from '../etag.js';
 import { teacherViewText, viewAsked } from '../view.js';
 
 type Rec = Record<string, unknown>;
@@ -44,10 +44,23 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (b.fbBackup !== undefined && typeof b.fbBackup !== 'boolean') return reply.code(400).send({ error: 'BAD_REQUEST' });
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
+  let merged: unknown;
   const out = await ctx.storage.putNodes(
-    [{ key: item.k, backup: b.fbBackup === true, merge: (stored) => mergePacket(stored, item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v, verdict.sections) }],
+    [
+      {
+        key: item.k,
+        backup: b.fbBackup === true,
+        merge: (stored) => {
+          const m = mergePacket(stored, item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v, verdict.sections);
+          merged = m.ok ? m.value : undefined;
+          return m;
+        },
+      },
+    ],
     ctx.now(),
   );
   if (!out.ok) return reply.code(out.error === 'STORED_NOT_A_PACKET' ? 409 : 400).send({ error: out.error });
+  // The app keeps its view after a delta save; with this validator its next read can be a 304.
+  if (item.delta && merged !== undefined) return reply.code(200).send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
   return reply.code(200).send({ ok: true });
 }
