@@ -5,3 +5,4 @@ export { d1ReadNode, readNode, type ReadOutcome } from './read';
 export { d1UpsertNode, upsertNode, type WriteOutcome } from './upsert';
 export { loginTeacher, logoutTeacher, type LoginOutcome } from './login';
 export { sha256Hex, sha256HexSyncFallback } from './digest';
+export { readView, type ViewOutcome } from './view';

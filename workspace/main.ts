@@ -5,17 +5,16 @@ import '@fontsource/noto-sans-tamil/tamil-700.css';
 import './shell.css';
 import { PORTAL_ADDRESS } from './config';
 import { byId } from './dom';
-import { lastLoadFailed } from './packet-state';
-import { loadSchoolResultData, saveToCloud } from './packet';
+import { saveToCloud } from './packet';
 import { listenForInstallOffer, registerOfflineWorker } from './pwa';
 import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
-import { DRAFT_TEXT, startDrafts } from './drafts';
+import { startDrafts } from './drafts';
+import { onBackOnline } from './reconnect';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { handleLoginSubmit, togglePasswordVisibility } from './signin';
 import { state } from './state';
 import { switchTab, TABS } from './tabs';
-import { showToast, TONES } from './toast';
 
 function hookWorkspace(): void {
   fillExamSelector();
@@ -30,11 +29,8 @@ function hookWorkspace(): void {
     void onAssignChange((e.target as HTMLSelectElement).value);
   });
   for (const t of TABS) byId(t.button)?.addEventListener('click', () => switchTab(t.tab));
-  // A load that failed because the device was offline is tried again once it is back.
-  window.addEventListener('online', () => {
-    if (state.session && lastLoadFailed()) void loadSchoolResultData();
-    else if (state.session && state.dirty) showToast(DRAFT_TEXT.backOnline, TONES.info);
-  });
+  // A load that failed because the device was offline is tried again once it is back; marks that waited are saved.
+  window.addEventListener('online', () => void onBackOnline());
 }
 
 function restoreSession(): void {

@@ -1,10 +1,11 @@
 // Loading the school's packet and saving it back. A read that failed never
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
-import { asText, packetKey, type Packet } from '../model';
-import { readNode, requestToken, getWorkerToken, upsertNode, type WriteOutcome } from '../store';
+import { asText, getTermStoreKey, packetKey } from '../model';
+import { requestToken, getWorkerToken, upsertNode, type WriteOutcome } from '../store';
 import { byId } from './dom';
 import { clearBackOnline, DRAFT_TEXT, noteSaveStarted, noteSaveSucceeded, offerDraftRestore } from './drafts';
+import { noteSaveWaiting, OFFLINE_COPY_TEXT, setOfflineCopy } from './offline-copy';
 import { editCount } from './edits';
 import { SHELL_TEXT } from './messages';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
@@ -13,8 +14,7 @@ import { endSession } from './session';
 import { state } from './state';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
-
-const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
+import { keepSavedView, readSchoolPacket, saveBody, wholePacketPath } from './wire';
 
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -37,14 +37,20 @@ export async function loadSchoolResultData(): Promise<void> {
   const uNo = asText(a.uNo);
   await getWorkerToken(a.uNo);
   if (!isCurrentLoad(n)) return;
-  const o = await readNode(packetKey(a.uNo));
+  const emisId = asText(state.session?.emisId);
+  const o = await readSchoolPacket(emisId, uNo, packetKey(a.uNo), () => isCurrentLoad(n));
   if (!isCurrentLoad(n)) return;
 
-  if (o.kind === 'value') installPacket(isObject(o.value) ? o.value : { terms: {} }, uNo);
-  else if (o.kind === 'missing') installPacket({ terms: {} }, uNo);
-  else if (o.kind === 'refused' && o.status === 401) return endSession();
+  if (o.kind === 'packet') {
+    installPacket(o.pkt, uNo);
+    setOfflineCopy(o.copyAt);
+  } else if (o.kind === 'missing') {
+    installPacket({ terms: {} }, uNo);
+    setOfflineCopy(undefined);
+  } else if (o.kind === 'refused' && o.status === 401) return endSession();
   else {
     markLoadFailed();
+    setOfflineCopy(undefined);
     const offline = o.kind === 'failed' && o.noReply && isOffline();
     showToast(offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
   }
@@ -77,7 +83,9 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
   if (!rec || !pkt) return 'skipped';
   // Waiting for a time-out tells the teacher nothing; the marks are safe in the draft meanwhile.
   if (isOffline()) {
-    showToast(DRAFT_TEXT.offlineSave, TONES.error);
+    const later = !wholePacketPath();
+    noteSaveWaiting(later);
+    showToast(later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.error);
     return 'failed';
   }
 
@@ -89,13 +97,16 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
   rec.updatedAt = stamp;
   pkt.updatedAt = stamp;
   const key = packetKey(a.uNo);
+  // Taken now, with the edits this save covers: on success it is the view the worker holds.
+  const body = saveBody(pkt, uNo, getTermStoreKey(a.std, state.termKey), stamp);
+  const viewText = body.delta ? JSON.stringify(pkt) : undefined;
   let o: WriteOutcome;
   try {
-    o = await upsertNode(key, pkt);
+    o = await upsertNode(key, body.value, { delta: body.delta });
     if (o.kind === 'refused' && o.status === 401) {
       // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
       const t = await requestToken(a.uNo);
-      if (t.kind === 'granted') o = await upsertNode(key, pkt);
+      if (t.kind === 'granted') o = await upsertNode(key, body.value, { delta: body.delta });
     }
   } finally {
     setSaveButton(false);
@@ -107,11 +118,15 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
     case 'stored':
       // Edits made while the save ran were not in what it sent.
       if (editCount() === seq) state.dirty = false;
+      noteSaveWaiting(false);
+      keepSavedView(asText(session?.emisId), uNo, viewText, o.viewEtag);
       void noteSaveSucceeded(draftMark, uNo);
       clearBackOnline();
       if (notify) showToast(SHELL_TEXT.saved, TONES.success);
       return 'saved';
     case 'noReply':
+      // The same students go again with the next save: the draft tracker still holds them.
+      noteSaveWaiting(!wholePacketPath());
       showToast(SHELL_TEXT.networkError, TONES.error);
       return 'failed';
     case 'refused':

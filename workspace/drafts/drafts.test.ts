@@ -4,7 +4,7 @@ import { student } from '../../model/fixtures';
 import { initialState, state } from '../state';
 import { planRestore } from './restore';
 import type { Draft, DraftStudent } from './store';
-import { noteSaveStarted, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
+import { editedStudents, noteSaveStarted, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
 
 const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
   origIdx, rollNo, section, marks, markParts: {}, status: 'PRESENT', seq: 1,
@@ -26,6 +26,8 @@ describe('planRestore', () => {
     ['another section at the position does not match', [kept(1, '2', { TAM: '77' }, 'B')], [], 1],
     ['sections are compared trimmed', [kept(2, '3', { TAM: '12' })], [2], 0],
     ['a position past the list does not match', [kept(7, '8', { TAM: '1' })], [], 1],
+    // The teacher's view and the whole packet hold a student at different positions.
+    ['a student at another position is found by section and roll number', [kept(0, '2', { TAM: '77' }), kept(9, '3', { TAM: '5' })], [1, 2], 0],
   ])('%s', (_name, students, applied, unmatched) => {
     const plan = planRestore(stored, draft(students));
     expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
@@ -52,5 +54,16 @@ describe('trackEdits', () => {
     expect(unsavedCount('4501')).toBe(2);
     await noteSaveSucceeded(noteSaveStarted(), '4501');
     expect(unsavedCount('4501')).toBe(0);
+  });
+
+  test('editedStudents gives what a save of the changed students sends, by term record', async () => {
+    trackEdits([2, 0]);
+    state.termKey = '2026_QUARTERLY';
+    trackEdits([1]);
+    const rolls = (m: Map<string, { rollNo?: unknown }[]>) => [...m].map(([tk, list]) => [tk, list.map((s) => s.rollNo)]);
+    expect(rolls(editedStudents('4501'))).toEqual([['2026_MIDTERM_1', ['3', '1']], ['2026_QUARTERLY', ['2']]]);
+    expect(editedStudents('4502').size).toBe(0);
+    await noteSaveSucceeded(noteSaveStarted(), '4501');
+    expect(editedStudents('4501').size).toBe(0);
   });
 });

@@ -9,7 +9,8 @@ import { DRAFT_TEXT, unsavedNote } from './messages';
 import { flushDrafts, onDraftsChanged, trackEdits, unsavedCount } from './tracker';
 
 export { offerDraftRestore, planRestore } from './restore';
-export { discardTeacherDrafts, flushDrafts, noteSaveStarted, noteSaveSucceeded, unsavedCount } from './tracker';
+export { discardTeacherDrafts, editedStudents, flushDrafts, noteSaveStarted, noteSaveSucceeded, unsavedCount } from './tracker';
+export { deleteKeptView, getKeptView, putKeptView } from './views';
 export { DRAFT_TEXT } from './messages';
 
 let backOnline = false;

@@ -1,10 +1,11 @@
 // Keeps the unsaved edits of this run and writes them to the device's draft
 // store shortly after each edit, off the typing path: the edit itself only
 // notes which student changed; copying and writing happen in the flush.
-import { asText, type StudentRecord } from '../../model';
+import { asText, getTermStoreKey, type StudentRecord } from '../../model';
 import { getActiveTermRecord, getCurrentAssign } from '../records';
 import { state } from '../state';
 import { deleteDraft, deleteTeacherDrafts, draftId, putDraft, type Draft } from './store';
+import { deleteTeacherViews } from './views';
 
 /** How long after an edit its draft is written: short enough to lose nothing, long enough to batch typing. */
 export const DRAFT_WRITE_DELAY_MS = 300;
@@ -151,5 +152,23 @@ export async function discardTeacherDrafts(emisId: string): Promise<void> {
   timer = undefined;
   await writing;
   await deleteTeacherDrafts(emisId);
+  await deleteTeacherViews(emisId);
   onChange();
+}
+
+/**
+ * The students of school `uNo` edited since the last save that covered them,
+ * by term record key (`<term>` or `<term>__STD12`): what a save of only the
+ * changed students sends. The records are the packet's own (live) students.
+ */
+export function editedStudents(uNo: string): Map<string, StudentRecord[]> {
+  const out = new Map<string, StudentRecord[]>();
+  for (const p of pending.values()) {
+    if (p.meta.uNo !== uNo || p.students.size === 0) continue;
+    const tk = getTermStoreKey(p.meta.std, p.meta.termKey);
+    const list = out.get(tk) ?? [];
+    for (const t of p.students.values()) list.push(t.stu);
+    out.set(tk, list);
+  }
+  return out;
 }

@@ -1,0 +1,96 @@
+// What the app moves over the wire. A class teacher reads her own view of
+// the school's packet (only her sections), revalidated against the copy the
+// device keeps, and a save sends only the students edited since the last
+// save. The whole-packet path (every read and save carrying the whole
+// packet, as every other caller of the worker does) stays behind a flag for
+// comparison.
+import { type Packet, type StudentRecord } from '../model';
+import { readNode, readView } from '../store';
+import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
+
+/** Local storage item that puts the app on the whole-packet path ("whole"). */
+export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
+
+/** Whether this device reads and saves whole packets. */
+export function wholePacketPath(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
+  } catch {
+    return false;
+  }
+}
+
+/** What reading a school's packet came to; `copyAt` marks the device's own copy opened because no reply came. */
+export type PacketRead =
+  | { kind: 'packet'; pkt: Packet; copyAt?: number }
+  | { kind: 'missing' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'failed'; noReply: boolean };
+
+const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function parsed(text: string): Packet | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the packet of school `uNo` under `key` for teacher `emisId`: her
+ * view, revalidated against the kept copy (kept anew when it changed), or
+ * the kept copy itself when no reply came. `isCurrent` says whether the load
+ * still counts; a late reply keeps nothing.
+ */
+export async function readSchoolPacket(emisId: string, uNo: string, key: string, isCurrent: () => boolean): Promise<PacketRead> {
+  if (wholePacketPath()) {
+    const o = await readNode(key);
+    return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
+  }
+  const kept = emisId ? await getKeptView(emisId, uNo) : undefined;
+  const keptPkt = kept ? parsed(kept.text) : undefined;
+  const o = await readView(key, keptPkt ? kept?.etag : undefined);
+  if (!isCurrent()) return { kind: 'failed', noReply: false };
+  switch (o.kind) {
+    case 'value':
+      if (emisId) void putKeptView(emisId, uNo, o.text, o.etag, Date.now());
+      return { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } };
+    case 'unchanged':
+      return keptPkt ? { kind: 'packet', pkt: keptPkt } : { kind: 'failed', noReply: false };
+    case 'missing':
+      if (emisId) void deleteKeptView(emisId, uNo);
+      return o;
+    case 'failed':
+      // Nothing answered: the teacher works on what this device last had, and saves later.
+      if (o.noReply && keptPkt && kept) return { kind: 'packet', pkt: keptPkt, copyAt: kept.savedAt };
+      return o;
+    default:
+      return o;
+  }
+}
+
+/** The members of a student a save of changed students carries: who it is, and what the teacher may change. */
+function sent(s: StudentRecord): Record<string, unknown> {
+  return { rollNo: s.rollNo, section: s.section, status: s.status, marks: s.marks ?? {}, markParts: s.markParts ?? {} };
+}
+
+/**
+ * The body of a save of school `uNo`: on the whole-packet path the packet
+ * itself; otherwise, per term record, only the students edited since the
+ * last save, and the active record `activeTk` always (with no students when
+ * nothing was edited) so that the stamps go as in every save.
+ */
+export function saveBody(pkt: Packet, uNo: string, activeTk: string, stamp: string): { value: unknown; delta: boolean } {
+  if (wholePacketPath()) return { value: pkt, delta: false };
+  const terms: Record<string, { students: Record<string, unknown>[]; updatedAt?: string }> = {};
+  for (const [tk, students] of editedStudents(uNo)) terms[tk] = { students: students.map(sent) };
+  terms[activeTk] = { students: terms[activeTk]?.students ?? [], updatedAt: stamp };
+  return { value: { terms, updatedAt: stamp }, delta: true };
+}
+
+/** After a save of only the changed students: the app's packet is the view the worker now holds under `viewEtag`. */
+export function keepSavedView(emisId: string, uNo: string, text: string | undefined, viewEtag: string | undefined): void {
+  if (emisId && text !== undefined && viewEtag) void putKeptView(emisId, uNo, text, viewEtag, Date.now());
+}
