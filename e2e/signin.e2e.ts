@@ -58,7 +58,7 @@ describe('sign-in view', () => {
       seen.push(await errText(page));
     }
     expect(seen.slice(0, 5)).toEqual(Array(5).fill(MSG.invalid));
-    expect(seen[5]).toMatch(/^⚠️ .* \/ Too many attempts\. Try again in \d+ min\.$/);
+    expect(seen[5]).toMatch(/^⚠️ .* தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் \/ Too many attempts\. Try again in \d+ min\. To reset your password, ask your head master or the district office\.$/);
     // The right password does not get through the throttle either.
     await signIn(page, DEMO.teacher12.emisId);
     await page.waitForSelector('#btnLogin:not([disabled])');

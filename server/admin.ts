@@ -4,6 +4,9 @@ import { pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { openStorage } from './db/open.js';
 import type { NodeWrite, Storage } from './db/types.js';
+import { generatePassword } from './auth/credentials.js';
+import { importedWrites, rehashAll, setPassword, type Progress } from './auth/reset.js';
+import { loadSecrets } from './auth/secrets.js';
 import { demoWrites } from './demo.js';
 import { restoreNode } from './history.js';
 import { describeError } from './imports/csv.js';
@@ -19,7 +22,12 @@ const USAGE = `usage: npm run admin -- <command>
   import-roster <file.csv>     class masters: uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects
   history <key>                list the kept former values of a node
   restore <key> <version>      make a kept value the node's value again (itself kept, so undoable)
-  demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102)`;
+  demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102)
+  set-password <emisId> [--generate]
+                               a temporary password from standard input (or a random one, printed once);
+                               ends the teacher's sessions
+  revoke <emisId>              end every session and token of a teacher
+  rehash                       store every remaining bare password digest in derived form`;
 
 /** What a command printed and whether it succeeded. */
 export interface AdminResult {
@@ -45,9 +53,47 @@ function readText(file: string | undefined): string | AdminResult {
   }
 }
 
+/** Writes the batch, then ends the sessions of `revoke`; the message says how many teachers were signed out. */
+async function writeAndRevoke(storage: Storage, batch: { writes: NodeWrite[]; revoke: string[] }, what: string, now: number): Promise<AdminResult> {
+  const r = await write(storage, batch.writes, what, now);
+  if (!r.ok) return r;
+  for (const emisId of batch.revoke) await storage.revokeTeacherSessions(emisId, now);
+  const n = batch.revoke.length;
+  return n === 0 ? r : done(`${r.out}; signed out ${n} teacher${n === 1 ? '' : 's'} whose password, schools or sections changed`);
+}
+
+/** The first line of standard input (the admin types it, or pipes it in). */
+async function readStdinLine(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('new password, then Enter: ');
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0];
+}
+
+/** Where the admin sees how far a long run has got (every 100 records, when there are more than 200). */
+const stderrProgress: Progress = (n, total) => {
+  if (total > 200 && (n % 100 === 0 || n === total)) process.stderr.write(`  ${n}/${total}\r${n === total ? '\n' : ''}`);
+};
+
+/** What runAdmin reads beyond its arguments: standard input and where progress goes. */
+export interface AdminIo {
+  readLine: () => Promise<string>;
+  progress?: Progress;
+}
+
 /** Runs one admin command against `storage`. */
-export async function runAdmin(storage: Storage, settings: Settings, args: string[], now: () => number = Date.now): Promise<AdminResult> {
+export async function runAdmin(
+  storage: Storage,
+  settings: Settings,
+  args: string[],
+  now: () => number = Date.now,
+  io: AdminIo = { readLine: readStdinLine },
+): Promise<AdminResult> {
   const [cmd, a, b] = args;
+  const pepper = async () => (await loadSecrets(settings, storage)).pepper;
   switch (cmd) {
     case 'put': {
       const text = readText(b);
@@ -71,12 +117,9 @@ export async function runAdmin(storage: Storage, settings: Settings, args: strin
       if (typeof text !== 'string') return text;
       const out = parseTeachers(text);
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
-      const writes = [...out.records].map(([emisId, rec]): NodeWrite => ({
-        key: authKey(emisId),
-        backup: true,
-        merge: () => ({ ok: true, value: rec }),
-      }));
-      return write(storage, writes, `imported ${writes.length} teachers`, now());
+      // An admin-set password is temporary: the teacher chooses her own at the next sign-in.
+      const batch = await importedWrites(storage, await pepper(), out.records, true, io.progress);
+      return writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
     }
     case 'import-roster': {
       const text = readText(a);
@@ -99,18 +142,45 @@ export async function runAdmin(storage: Storage, settings: Settings, args: strin
       const out = await restoreNode(storage, a, version, now());
       return out.ok ? done(`restored ${a} to version ${version}`) : failed(`${a}: no kept version ${b}`);
     }
-    case 'demo':
-      return write(storage, demoWrites(settings.demoPassword), 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A)', now());
+    case 'demo': {
+      const batch = await demoWrites(storage, await pepper(), settings.demoPassword);
+      return writeAndRevoke(storage, batch, 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A)', now());
+    }
+    case 'set-password': {
+      const generate = b === '--generate';
+      if (!a || a.startsWith('--') || (b !== undefined && !generate)) return failed(USAGE);
+      const password = generate ? generatePassword() : (await io.readLine()).trim();
+      const out = await setPassword(storage, await pepper(), a, password, now());
+      if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
+      const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
+      return done(
+        generate
+          ? `temporary password of ${a}: ${password}\n(shown only now; the teacher chooses a new one at the next sign-in; ${ended})`
+          : `temporary password of ${a} set (the teacher chooses a new one at the next sign-in; ${ended})`,
+      );
+    }
+    case 'revoke': {
+      if (!a) return failed(USAGE);
+      const n = await storage.revokeTeacherSessions(a, now());
+      return done(`ended ${n} session${n === 1 ? '' : 's'} of ${a}`);
+    }
+    case 'rehash': {
+      const r = await rehashAll(storage, await pepper(), now(), io.progress);
+      const dropped = r.dropped > 0 ? `; dropped ${r.dropped} kept former version${r.dropped === 1 ? '' : 's'} that held one` : '';
+      return done(`rehashed ${r.upgraded} bare password digest${r.upgraded === 1 ? '' : 's'} of ${r.records} teacher records${dropped}`);
+    }
     default:
       return failed(USAGE);
   }
 }
 
 async function cli(): Promise<number> {
+  // Imports and rehash derive many credentials at once; libuv's pool of 4 threads would run only 4 at a time.
+  process.env.UV_THREADPOOL_SIZE ??= '16';
   const settings = loadSettings();
   const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: 2 });
   try {
-    const r = await runAdmin(storage, settings, process.argv.slice(2));
+    const r = await runAdmin(storage, settings, process.argv.slice(2), Date.now, { readLine: readStdinLine, progress: stderrProgress });
     (r.ok ? process.stdout : process.stderr).write(`${r.out}\n`);
     return r.ok ? 0 : 1;
   } finally {

@@ -11,6 +11,7 @@ import type { Ctx } from './context.js';
 import type { AccessRow } from './db/types.js';
 import { postLogin, postLogout, postSession } from './routes/auth.js';
 import { getNode, postUpsert } from './routes/nodes.js';
+import { postPassword } from './routes/password.js';
 import { cacheControl, getAny } from './routes/static.js';
 
 declare module 'fastify' {
@@ -31,6 +32,7 @@ export const ROUTES: { method: 'GET' | 'POST'; url: string; auth: 'none' | 'cook
   { method: 'POST', url: '/__auth/login', auth: 'none', handler: postLogin },
   { method: 'POST', url: '/__auth/session', auth: 'cookie', handler: postSession },
   { method: 'POST', url: '/__auth/logout', auth: 'cookie', handler: postLogout },
+  { method: 'POST', url: '/__auth/password', auth: 'cookie', handler: postPassword },
   { method: 'GET', url: '/__d1/node', auth: 'token', handler: getNode },
   { method: 'POST', url: '/__d1/upsert', auth: 'token', handler: postUpsert },
   { method: 'GET', url: '/*', auth: 'token', handler: getAny },

@@ -1,5 +1,6 @@
 // The one record every handler works from: settings, storage and the clock
 // (a field, so tests can move time instead of waiting).
+import type { Secrets } from './auth/secrets.js';
 import type { Storage } from './db/types.js';
 import type { Settings } from './settings.js';
 
@@ -8,4 +9,6 @@ export interface Ctx {
   settings: Settings;
   storage: Storage;
   now: () => number;
+  /** The pepper and the device-cookie key, kept outside the database. */
+  secrets: Secrets;
 }

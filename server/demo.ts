@@ -1,11 +1,12 @@
 // The made-up demo school that `npm start` and `admin demo` create: one
 // section of standard 10 and one of standard 12, forty students each, and
 // their two class teachers. Every name here is invented.
-import type { NodeWrite } from './db/types.js';
+import { importedWrites } from './auth/reset.js';
+import type { NodeWrite, Storage } from './db/types.js';
 import type { CsvRow } from './imports/csv.js';
 import { putMasters, rosterMasters } from './imports/roster.js';
 import { teacherRecords } from './imports/teachers.js';
-import { authKey, packetKey } from './keys.js';
+import { packetKey } from './keys.js';
 
 /** Facts of the demo school (the browser tests rely on them). */
 export const DEMO_SCHOOL = {
@@ -52,8 +53,12 @@ function studentRows(std: '10' | '12', start: number): CsvRow[] {
   return rows;
 }
 
-/** The writes that create (or reset the teachers and class masters of) the demo school; its marks are kept. */
-export function demoWrites(password: string): NodeWrite[] {
+/**
+ * The writes that create (or reset the teachers and class masters of) the
+ * demo school, and the demo teachers whose sessions must end; its marks are
+ * kept. The demo password is not temporary: the demo opens at once.
+ */
+export async function demoWrites(storage: Storage, pepper: Buffer, password: string): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
   const teachers = teacherRecords(
     DEMO_SCHOOL.teachers.map((t, i) => ({
       line: i + 2,
@@ -63,11 +68,7 @@ export function demoWrites(password: string): NodeWrite[] {
   const roster = rosterMasters([...studentRows('10', 0), ...studentRows('12', DEMO_SCHOOL.perSection)]);
   // The tables above are ours; a refusal here is a programming mistake.
   if (!teachers.ok || !roster.ok) throw new Error('demo school data is invalid');
-  const writes: NodeWrite[] = [...teachers.records].map(([emisId, rec]) => ({
-    key: authKey(emisId),
-    backup: true,
-    merge: () => ({ ok: true, value: rec }),
-  }));
+  const { writes, revoke } = await importedWrites(storage, pepper, teachers.records, false);
   for (const [uNo, school] of roster.masters) writes.push({ key: packetKey(uNo), backup: true, merge: putMasters(school) });
-  return writes;
+  return { writes, revoke };
 }

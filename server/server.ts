@@ -2,6 +2,7 @@
 // tests share.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { loadSecrets, type Secrets } from './auth/secrets.js';
 import type { Ctx } from './context.js';
 import { openStorage } from './db/open.js';
 import type { Settings } from './settings.js';
@@ -20,7 +21,14 @@ const HOUR = 3_600_000;
 /** Opens the storage of `settings`, migrates it and listens on its host and port (0 picks a free port). */
 export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
   const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: settings.pgPoolSize });
-  const ctx: Ctx = { settings, storage, now: opts.now ?? Date.now };
+  let secrets: Secrets;
+  try {
+    secrets = await loadSecrets(settings, storage);
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
+  const ctx: Ctx = { settings, storage, now: opts.now ?? Date.now, secrets };
   const app = await buildApp(ctx);
   const sweep = () =>
     storage.sweep(ctx.now(), Math.max(settings.throttleWindowMs, HOUR)).catch((e: unknown) => console.error('store worker: sweep failed:', e));

@@ -19,6 +19,8 @@ export interface Settings {
   trustProxy: boolean;
   pgPoolSize: number;
   demoPassword: string;
+  passwordPepper: string;
+  deviceCookieSecret: string;
 }
 
 const MIN = 60_000;
@@ -45,6 +47,8 @@ export const SETTINGS_TABLE: { env: string; field: keyof Settings; kind: Kind; d
   { env: 'TRUST_PROXY', field: 'trustProxy', kind: 'bool', def: false, meaning: 'true behind a reverse proxy: believe X-Forwarded-Proto/-For' },
   { env: 'PG_POOL_SIZE', field: 'pgPoolSize', kind: 'int', def: 10, meaning: 'PostgreSQL connections per worker process' },
   { env: 'DEMO_PASSWORD', field: 'demoPassword', kind: 'text', def: '4813@1977', meaning: 'password of the demo teachers that `admin demo` and `npm start` create' },
+  { env: 'PASSWORD_PEPPER', field: 'passwordPepper', kind: 'text', def: '', meaning: 'secret (at least 32 characters) mixed into every stored credential; unset: the file `<database>.pepper` (PostgreSQL: `./data/postgres.pepper`), made on first start' },
+  { env: 'DEVICE_COOKIE_SECRET', field: 'deviceCookieSecret', kind: 'text', def: '', meaning: 'secret (at least 32 characters) that signs device cookies; unset: the file `<database>.device-secret` (PostgreSQL: `./data/postgres.device-secret`), made on first start' },
 ];
 
 /** The settings from `env` (normally `process.env`); a malformed number is an error naming the variable. */

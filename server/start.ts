@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { demoWrites, DEMO_SCHOOL } from './demo.js';
 import { main } from './main.js';
 import { openStorage } from './db/open.js';
+import { loadSecrets } from './auth/secrets.js';
 import { loadSettings } from './settings.js';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
@@ -44,7 +45,8 @@ async function start(): Promise<void> {
   const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: 2 });
   try {
     if ((await storage.countNodes()) === 0) {
-      const out = await storage.putNodes(demoWrites(settings.demoPassword), Date.now());
+      const { pepper } = await loadSecrets(settings, storage);
+      const out = await storage.putNodes((await demoWrites(storage, pepper, settings.demoPassword)).writes, Date.now());
       if (!out.ok) throw new Error(`seeding the demo school failed: ${out.error}`);
       console.log(`empty database: created the demo school ${DEMO_SCHOOL.uNo}`);
     }

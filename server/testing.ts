@@ -34,3 +34,12 @@ export const engines: TestEngine[] = [
       ]
     : []),
 ];
+
+/**
+ * Secrets for a test worker on PostgreSQL, whose secret files would otherwise
+ * go to ./data of the working folder and outlive the test; on SQLite they sit
+ * beside the database file in its temporary folder.
+ */
+export function pgSecrets(engine: string): { passwordPepper?: string; deviceCookieSecret?: string } {
+  return engine === 'postgres' ? { passwordPepper: 'test-pepper-'.padEnd(40, 'p'), deviceCookieSecret: 'test-device-'.padEnd(40, 'd') } : {};
+}

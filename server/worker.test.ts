@@ -7,10 +7,11 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin.js';
+import { passDigest } from './auth/tokens.js';
 import { authKey, packetKey } from './keys.js';
 import { startServer, type Running } from './server.js';
 import { loadSettings, type Settings } from './settings.js';
-import { engines } from './testing.js';
+import { engines, pgSecrets } from './testing.js';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -99,11 +100,18 @@ describe.each(engines)('store worker on $name', (engine) => {
       staticDir: staticDir(),
       bodyLimit: 1024 * 1024,
       historyDepth: 3,
+      ...pgSecrets(engine.name),
     };
     w = await startServer(settings, { now: () => clock });
     expect((await admin('demo')).ok).toBe(true);
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
     expect(await admin('import-teachers', join(tmp, 'teachers.csv'))).toEqual({ ok: true, out: 'imported 2 teachers' });
+    // Imported passwords are temporary; these two stand for teachers who have already chosen their own.
+    for (const id of ['33100103', '33200101']) {
+      const { passTemporary: _t, ...rec } = JSON.parse((await stored(authKey(id)))!) as Rec;
+      writeFileSync(join(tmp, `${id}.json`), JSON.stringify(rec));
+      expect((await admin('put', authKey(id), join(tmp, `${id}.json`))).ok).toBe(true);
+    }
     // A section B of standard 10 for the concurrency cases.
     const p = JSON.parse((await stored(P4501))!) as { cm10: { sections: Rec[]; roster: Rec[] } };
     p.cm10.sections.push({ secId: 'B' });
@@ -468,13 +476,13 @@ describe.each(engines)('store worker on $name', (engine) => {
     });
   });
 
-  test('no reply ever carried a password digest', async () => {
-    const digests = (await Promise.all(['33100101', '33100102', '33100103'].map((id) => stored(authKey(id))))).map(
-      (t) => String((JSON.parse(t!) as Rec).passHash),
-    );
+  test('no reply ever carried a password digest or a stored credential', async () => {
+    const ids = ['33100101', '33100102', '33100103'];
+    const credentials = await Promise.all(ids.map(async (id) => String((JSON.parse((await stored(authKey(id)))!) as Rec).passKdf)));
+    for (const c of credentials) expect(c).toMatch(/^\$scrypt\$/);
     const all = replies.join('\n');
     expect(replies.length).toBeGreaterThan(50);
-    expect(all).not.toContain('passHash');
-    for (const d of digests) expect(all).not.toContain(d);
+    expect(all).not.toMatch(/passHash|passKdf|passTemporary/);
+    for (const d of [...ids.map((id) => passDigest(id, PASSWORD)), ...credentials]) expect(all).not.toContain(d);
   });
 });

@@ -237,6 +237,7 @@ describe('loginTeacher', () => {
     expect(await store.loginTeacher('33100101', '4813@1977')).toEqual({
       kind: 'ok',
       session: { emisId: '33100101', uNo: '4501', nameTa: 'த' },
+      temporary: false,
     });
     expect(seen[0].body).toBe('{"emisId":"33100101","password":"4813@1977"}');
     expect(seen[0].headers['content-type']).toBe('application/json');
@@ -250,9 +251,23 @@ describe('loginTeacher', () => {
     ['failed on 500', json({}, 500), { kind: 'failed' }],
     ['failed on a success without session', json({ ok: 1 }), { kind: 'failed' }],
     ['failed with no reply', 'drop', { kind: 'failed' }],
+    ['a temporary password', json({ session: { emisId: '1' }, passwordTemporary: true }), { kind: 'ok', session: { emisId: '1' }, temporary: true }],
   ])('gives %s', async (_n, a, outcome) => {
     answer = () => a;
     expect(await store.loginTeacher('1', 'p')).toEqual(outcome);
+  });
+  test.each<[string, Answer, unknown]>([
+    ['ok', json({ ok: true }), { kind: 'ok' }],
+    ['a wrong current password', json({ error: 'INVALID_PASSWORD' }, 401), { kind: 'invalidPassword' }],
+    ['no session', json({ error: 'UNAUTHORIZED' }, 401), { kind: 'sessionEnded' }],
+    ['a rule broken', json({ error: 'PASSWORD_IS_EMIS_ID' }, 400), { kind: 'rule', code: 'PASSWORD_IS_EMIS_ID' }],
+    ['another 400', json({ error: 'BAD_REQUEST' }, 400), { kind: 'failed' }],
+    ['throttled', json({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: 60 }, 429), { kind: 'throttled', retryAfterS: 60 }],
+    ['no reply', 'drop', { kind: 'failed' }],
+  ])('changeTeacherPassword gives %s', async (_n, a, outcome) => {
+    answer = () => a;
+    expect(await store.changeTeacherPassword('old', 'new-one-1')).toEqual(outcome);
+    expect(seen.at(-1)?.body).toBe('{"current":"old","next":"new-one-1"}');
   });
   test('logoutTeacher posts to the logout route and never fails', async () => {
     answer = () => ({ status: 204 });

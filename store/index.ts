@@ -5,4 +5,5 @@ export { d1ReadNode, readNode, type ReadOutcome } from './read';
 export { d1UpsertNode, upsertNode, type WriteOutcome } from './upsert';
 export { loginTeacher, logoutTeacher, type LoginOutcome } from './login';
 export { sha256Hex, sha256HexSyncFallback } from './digest';
+export { changeTeacherPassword, type PasswordOutcome } from './password';
 export { readView, type ViewOutcome } from './view';

@@ -5,7 +5,7 @@ import { isSuccess, parseJson, send } from './http';
 
 /** What a sign-in came to. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: SessionRecord }
+  | { kind: 'ok'; session: SessionRecord; temporary: boolean }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'throttled'; retryAfterS: number }
@@ -13,7 +13,7 @@ export type LoginOutcome =
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned. */
+/** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned (`temporary`: an admin set the password, a new one must be chosen first). */
 export async function loginTeacher(emisId: string, password: string): Promise<LoginOutcome> {
   const reply = await send('POST', '/__auth/login', { body: JSON.stringify({ emisId, password }) });
   if (!reply) return { kind: 'failed' };
@@ -27,9 +27,9 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   if (!isSuccess(reply.status)) return { kind: 'failed' };
   const v = parseJson(reply.text);
   if (!isRecord(v) || !isRecord(v.session)) return { kind: 'failed' };
-  // The worker never sends the digest; dropping it here keeps that true on the device whatever it sends.
-  const { passHash: _drop, ...session } = v.session;
-  return { kind: 'ok', session: session as SessionRecord };
+  // The worker never sends a credential; dropping them here keeps that true on the device whatever it sends.
+  const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
+  return { kind: 'ok', session: session as SessionRecord, temporary: v.passwordTemporary === true };
 }
 
 /** Asks the worker to end the session (its tokens stop working); true when it confirmed. Never fails. */

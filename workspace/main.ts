@@ -13,6 +13,7 @@ import { onBackOnline } from './reconnect';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { handleLoginSubmit, togglePasswordVisibility } from './signin';
+import { hookPasswordAction } from './password';
 import { state } from './state';
 import { switchTab, TABS } from './tabs';
 
@@ -44,6 +45,7 @@ function restoreSession(): void {
 byId('ctLoginForm')?.addEventListener('submit', (e) => void handleLoginSubmit(e));
 byId('btnTogglePass')?.addEventListener('click', () => togglePasswordVisibility());
 hookWorkspace();
+hookPasswordAction();
 // Unsaved marks are kept on the device from the first edit on.
 startDrafts();
 // 3. The offline worker, not waited for.

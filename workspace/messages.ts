@@ -12,10 +12,13 @@ export const LOGIN_TEXT = {
   hidePassword: 'கடவுச்சொல்லை மறை / Hide Password',
 } as const;
 
-/** The message after too many failed attempts, with the wait rounded up to whole minutes. */
+/** The message after too many failed attempts, with the wait rounded up to whole minutes and whom to ask for a reset. */
 export function tooManyAttempts(retryAfterS: number): string {
   const min = Math.max(1, Math.ceil(retryAfterS / 60));
-  return `⚠️ பல தவறான முயற்சிகள்; ${min} நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும் / Too many attempts. Try again in ${min} min.`;
+  return (
+    `⚠️ பல தவறான முயற்சிகள்; ${min} நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும். கடவுச்சொல்லை மீட்டமைக்க உங்கள் தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும்` +
+    ` / Too many attempts. Try again in ${min} min. To reset your password, ask your head master or the district office.`
+  );
 }
 
 /** Texts of the save button, the save and load toasts and sign-out. */

@@ -479,7 +479,7 @@ describe('sign-in handler', () => {
   test.each<[string, Answer, string]>([
     ['unknown EMIS ID', { status: 404, body: { error: 'NOT_MAPPED' } }, '❌ இந்த EMIS ID வகுப்பாசிரியராகப் பதிவு செய்யப்படவில்லை / Not mapped as Class Teacher.'],
     ['wrong password', { status: 401, body: { error: 'INVALID_PASSWORD' } }, '❌ கடவுச்சொல் தவறானது / Invalid Password (எ.கா / Ex: 4813@1977)'],
-    ['too many attempts', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS', retryAfterS: 61 } }, '⚠️ பல தவறான முயற்சிகள்; 2 நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும் / Too many attempts. Try again in 2 min.'],
+    ['too many attempts', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS', retryAfterS: 61 } }, '⚠️ பல தவறான முயற்சிகள்; 2 நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும். கடவுச்சொல்லை மீட்டமைக்க உங்கள் தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் / Too many attempts. Try again in 2 min. To reset your password, ask your head master or the district office.'],
     ['a server error', { status: 502 }, '❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.'],
     ['no reply', 'drop', '❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.'],
   ])('%s shows its message and leaves storage and fields as they were', async (_n, a, msg) => {

@@ -3,13 +3,24 @@
 // workspace.
 import { loginTeacher } from '../store';
 import { byId } from './dom';
-import { LOGIN_TEXT, tooManyAttempts } from './messages';
+import type { SessionRecord } from '../model';
+import { LOGIN_TEXT, SHELL_TEXT, tooManyAttempts } from './messages';
+import { openPasswordForm } from './password';
 import { saveSession } from './session';
 import { openAppView } from './shell';
 import { state } from './state';
 import { hideLoginError, showLoginError } from './views';
 
 let checking = false;
+
+function enterWorkspace(session: SessionRecord): void {
+  saveSession(session);
+  state.session = session;
+  state.assignIdx = 0;
+  // A new session: tokens granted to an earlier one must not be sent.
+  state.token = '';
+  openAppView();
+}
 
 /** Submits the sign-in form: checks the values with the worker and opens the workspace on success. */
 export async function handleLoginSubmit(ev?: Event): Promise<void> {
@@ -31,14 +42,19 @@ export async function handleLoginSubmit(ev?: Event): Promise<void> {
   }
   try {
     const o = await loginTeacher(emisId, password);
-    if (o.kind === 'ok') {
-      saveSession(o.session);
-      state.session = o.session;
-      state.assignIdx = 0;
-      // A new session: tokens granted to an earlier one must not be sent.
-      state.token = '';
-      openAppView();
-    } else if (o.kind === 'notMapped') showLoginError(LOGIN_TEXT.notMapped);
+    if (o.kind === 'ok' && o.temporary) {
+      // An admin-set password opens nothing until the teacher has chosen her own.
+      const pass = byId<HTMLInputElement>('inpPass');
+      if (pass) pass.value = '';
+      const session = o.session;
+      openPasswordForm({
+        emisId,
+        temporary: true,
+        onChanged: () => enterWorkspace(session),
+        onSessionEnded: () => showLoginError(SHELL_TEXT.sessionEnded),
+      });
+    } else if (o.kind === 'ok') enterWorkspace(o.session);
+    else if (o.kind === 'notMapped') showLoginError(LOGIN_TEXT.notMapped);
     else if (o.kind === 'invalidPassword') showLoginError(LOGIN_TEXT.invalidPassword);
     else if (o.kind === 'throttled') showLoginError(tooManyAttempts(o.retryAfterS));
     else showLoginError(LOGIN_TEXT.network);

@@ -1,6 +1,7 @@
 // What an auth record lets its teacher do: the schools the teacher may get
 // tokens for, and per school the sections the teacher may write.
 import type { Section } from '../db/types.js';
+import { CREDENTIAL_MEMBERS } from './credentials.js';
 
 type Rec = Record<string, unknown>;
 
@@ -27,14 +28,15 @@ export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string
   return { schools: [...schools], sections };
 }
 
-/** True when an auth record can sign in at all: `passHash` and `uNo` present and not empty, null or 0. */
+/** True when an auth record can sign in at all: a credential (`passKdf`, or the bare `passHash`) and `uNo` present and not empty, null or 0. */
 export function isMapped(rec: unknown): rec is Rec {
   const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-  return isRec(rec) && filled(rec.passHash) && filled(rec.uNo);
+  return isRec(rec) && (filled(rec.passKdf) || filled(rec.passHash)) && filled(rec.uNo);
 }
 
-/** The session record the app keeps: the auth record without its digest. */
+/** The session record the app keeps: the auth record without its credential. */
 export function sessionRecord(rec: Rec): Rec {
-  const { passHash: _secret, ...session } = rec;
+  const session = { ...rec };
+  for (const m of CREDENTIAL_MEMBERS) delete session[m];
   return session;
 }

@@ -1,55 +1,62 @@
-// Sign-in decided by the worker: the digest never leaves it, wrong guesses
-// are counted per EMIS ID and per address in the database.
+// Sign-in decided by the worker: the credential never leaves it, wrong
+// guesses are counted in the database in the buckets `attemptBuckets` picks.
 import type { Ctx } from '../context.js';
 import { authKey } from '../keys.js';
+import { attemptBuckets, type Bucket } from './buckets.js';
+import { checkPassword, isTemporary } from './credentials.js';
 import { grantsOf, isMapped, sessionRecord } from './grants.js';
-import { hashToken, newToken, passDigest, sameText } from './tokens.js';
+import { remakeCredential } from './records.js';
+import { hashToken, newToken } from './tokens.js';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number }
+  | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number; temporary: boolean }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'throttled'; retryAfterS: number };
 
-const emisBucket = (emisId: string) => `emis:${emisId}`;
-const addressBucket = (address: string) => `addr:${address}`;
+/** Seconds to wait when a bucket of the attempt is full; `undefined` when the attempt may go ahead. */
+export async function throttleWait(ctx: Ctx, buckets: Bucket[], now: number): Promise<number | undefined> {
+  const win = ctx.settings.throttleWindowMs;
+  const states = await Promise.all(buckets.map((b) => ctx.storage.throttleCount(b.name, now, win)));
+  const over = states.filter((s, i) => s.count >= buckets[i].max);
+  if (over.length === 0) return undefined;
+  return Math.max(1, Math.ceil(Math.max(...over.map((s) => s.retryAfterMs)) / 1000));
+}
 
-/** Checks the password of `emisId` and opens a new session when it matches. */
-export async function login(ctx: Ctx, emisId: string, password: string, address: string): Promise<LoginOutcome> {
+/** Counts a failed attempt in every bucket of it. */
+export async function recordFailure(ctx: Ctx, buckets: Bucket[], now: number): Promise<void> {
+  for (const b of buckets) await ctx.storage.throttleHit(b.name, now, ctx.settings.throttleWindowMs);
+}
+
+/** Forgets the failures a success clears. */
+export async function forgiveFailures(ctx: Ctx, buckets: Bucket[]): Promise<void> {
+  for (const b of buckets) if (b.resetOnSuccess) await ctx.storage.throttleReset(b.name);
+}
+
+/** Checks the password of `emisId` and opens a new session when it matches; `device` is the id of a valid device cookie. */
+export async function login(ctx: Ctx, emisId: string, password: string, address: string, device?: string): Promise<LoginOutcome> {
   const { storage, settings } = ctx;
   const now = ctx.now();
-  const win = settings.throttleWindowMs;
-  const [byId, byAddr] = await Promise.all([
-    storage.throttleCount(emisBucket(emisId), now, win),
-    storage.throttleCount(addressBucket(address), now, win),
-  ]);
-  const over = [
-    [byId, settings.throttleMax],
-    [byAddr, settings.throttleAddressMax],
-  ].filter(([state, max]) => (state as typeof byId).count >= (max as number));
-  if (over.length > 0) {
-    const waitMs = Math.max(...over.map(([state]) => (state as typeof byId).retryAfterMs));
-    return { kind: 'throttled', retryAfterS: Math.max(1, Math.ceil(waitMs / 1000)) };
-  }
+  const buckets = attemptBuckets(settings, emisId, address, device);
+  // The throttle comes before the (deliberately slow) check, so guessing costs the guesser time, not the worker.
+  const retryAfterS = await throttleWait(ctx, buckets, now);
+  if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const fail = async () => {
-    await storage.throttleHit(emisBucket(emisId), now, win);
-    await storage.throttleHit(addressBucket(address), now, win);
-  };
   const text = await storage.getNode(authKey(emisId));
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
   if (!isMapped(rec)) {
-    await fail();
+    await recordFailure(ctx, buckets, now);
     return { kind: 'notMapped' };
   }
-  // A digest kept in any form but the exact lower-case text never matches, as on the device.
-  const stored = typeof rec.passHash === 'string' ? rec.passHash : '';
-  if (!stored || !sameText(passDigest(emisId, password), stored)) {
-    await fail();
+  const check = await checkPassword(ctx.secrets.pepper, emisId, password, rec);
+  if (!check.ok) {
+    await recordFailure(ctx, buckets, now);
     return { kind: 'invalidPassword' };
   }
-  await storage.throttleReset(emisBucket(emisId));
+  await forgiveFailures(ctx, buckets);
+  // A bare digest (older data) becomes the derived form at its first successful sign-in.
+  if (check.remake) await remakeCredential(ctx, emisId, password, rec);
 
   const token = newToken();
   const { schools, sections } = grantsOf(rec);
@@ -63,5 +70,5 @@ export async function login(ctx: Ctx, emisId: string, password: string, address:
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
   });
-  return { kind: 'ok', session: sessionRecord(rec), token, expiresAt };
+  return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };
 }

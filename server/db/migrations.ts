@@ -66,6 +66,16 @@ CREATE INDEX access_tokens_session ON access_tokens (session_hash)`,
 );
 CREATE INDEX throttle_bucket ON throttle (bucket, at)`,
   },
+  {
+    version: 5,
+    name: 'worker meta and sessions by teacher',
+    // Check values of the secrets kept outside the database; revoking a teacher's sessions finds them by EMIS ID.
+    sql: `CREATE TABLE worker_meta (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_emis_id ON sessions (emis_id)`,
+  },
 ];
 
 /** The SQL of a step for one engine. */

@@ -348,6 +348,44 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async close() {
       await pool.end();
     },
+
+    async initMeta(name, value) {
+      await q('ct_meta_init', 'INSERT INTO worker_meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, value]);
+      return (await q<{ value: string }>('ct_meta_get', 'SELECT value FROM worker_meta WHERE name = $1', [name]))[0].value;
+    },
+
+    async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
+      return inTransaction(
+        pool,
+        async (c) => {
+          const ended = await c.query(
+            'UPDATE sessions SET revoked_at = $2 WHERE emis_id = $1 AND revoked_at IS NULL AND token_hash <> $3',
+            [emisId, now, keepTokenHash],
+          );
+          await c.query(
+            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)',
+            [emisId],
+          );
+          return ended.rowCount ?? 0;
+        },
+        () => true,
+      );
+    },
+
+    async listKeys(prefix) {
+      const rows = await q<{ key: string }>(
+        'ct_node_keys',
+        // starts_with needs no escaping of % and _, unlike LIKE; COLLATE "C" orders as SQLite does.
+        'SELECT key FROM nodes WHERE starts_with(key, $1) ORDER BY key COLLATE "C"',
+        [prefix],
+      );
+      return rows.map((r) => r.key);
+    },
+
+    async dropHistory(key, versions) {
+      if (versions.length === 0) return;
+      await q('ct_history_drop_some', 'DELETE FROM history WHERE key = $1 AND version = ANY($2::bigint[])', [key, versions]);
+    },
   };
   return storage;
 }

@@ -192,6 +192,32 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       cache.clear();
       db.close();
     },
+
+    async initMeta(name, value) {
+      st('INSERT INTO worker_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(name, value);
+      return (st('SELECT value FROM worker_meta WHERE name = ?').get(name) as { value: string }).value;
+    },
+
+    async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
+      return db.transaction(() => {
+        const ended = st(
+          'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+        ).run(now, emisId, keepTokenHash).changes;
+        st(
+          'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
+        ).run(emisId);
+        return ended;
+      }).immediate();
+    },
+
+    async listKeys(prefix) {
+      const rows = st('SELECT key FROM nodes WHERE substr(key, 1, length(?)) = ? ORDER BY key').all(prefix, prefix) as { key: string }[];
+      return rows.map((r) => r.key);
+    },
+
+    async dropHistory(key, versions) {
+      for (const v of versions) st('DELETE FROM history WHERE key = ? AND version = ?').run(key, v);
+    },
   };
   return storage;
 }

@@ -167,4 +167,13 @@ export interface Storage {
   migrate(migrations: Migration[]): Promise<number>;
   /** Releases the connection(s). */
   close(): Promise<void>;
+
+  /** The stored value of `name` in the worker's meta table; stores `value` first when there is none (atomically). */
+  initMeta(name: string, value: string): Promise<string>;
+  /** Ends every session of a teacher but `keepTokenHash` (and their access tokens); gives how many ended. */
+  revokeTeacherSessions(emisId: string, now: number, keepTokenHash?: string): Promise<number>;
+  /** Keys of the stored nodes that start with `prefix`, in key order. */
+  listKeys(prefix: string): Promise<string[]>;
+  /** Deletes kept former values of a node. */
+  dropHistory(key: string, versions: number[]): Promise<void>;
 }

@@ -1,5 +1,6 @@
 // Teachers from CSV: one auth record per EMIS ID, one assignment per row.
-// The password becomes its digest here and is never stored.
+// The password becomes its sign-in digest here, which the import then
+// stores only in derived form (server/auth/reset.ts); the password itself is never stored.
 import { passDigest } from '../auth/tokens.js';
 import { readCsv, type CsvRow, type ImportError } from './csv.js';
 

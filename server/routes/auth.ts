@@ -1,7 +1,10 @@
 // Sign-in, token request and sign-out.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { isTemporary } from '../auth/credentials.js';
+import { requestDevice, setDeviceCookie } from '../auth/device.js';
 import { login } from '../auth/login.js';
+import { authKey } from '../keys.js';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session.js';
 import { hashToken } from '../auth/tokens.js';
 
@@ -20,7 +23,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
   // An unpaired surrogate has no UTF-8 form: it can be neither a key nor a digest text.
   if (!emisId || !password || !wellFormed(emisId) || !wellFormed(password))
     return reply.code(400).send({ error: 'BAD_REQUEST' });
-  const out = await login(ctx, emisId, password, req.ip);
+  const out = await login(ctx, emisId, password, req.ip, requestDevice(req, ctx.secrets.deviceKey, emisId, ctx.now()));
   switch (out.kind) {
     case 'throttled':
       return reply.code(429).header('retry-after', String(out.retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
@@ -30,11 +33,13 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       return reply.code(401).send({ error: 'INVALID_PASSWORD' });
     case 'ok':
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
-      return reply.code(200).send({ session: out.session });
+      setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
+      // An admin-set password opens nothing until the teacher has chosen her own.
+      return reply.code(200).send(out.temporary ? { session: out.session, passwordTemporary: true } : { session: out.session });
   }
 }
 
-/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session, else 401. */
+/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session, else 401; 403 PASSWORD_CHANGE_REQUIRED while the password is temporary. */
 export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b)) return reply.code(400).send({ error: 'BAD_REQUEST' });
@@ -42,6 +47,10 @@ export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
   if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
+  const text = await ctx.storage.getNode(authKey(session.emisId));
+  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  if (isRec(rec) && isTemporary(rec))
+    return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }
 

@@ -1,0 +1,55 @@
+// A teacher changes her own password: the current one proves it is her (and
+// counts as a sign-in attempt for the throttle), the new one must pass the
+// rules, and every other session of hers ends.
+import { passwordProblem, type PasswordProblem } from '../../model/password.js';
+import type { Ctx } from '../context.js';
+import type { SessionRow } from '../db/types.js';
+import { authKey } from '../keys.js';
+import { attemptBuckets } from './buckets.js';
+import { checkPassword, makeCredential } from './credentials.js';
+import { isMapped } from './grants.js';
+import { forgiveFailures, recordFailure, throttleWait } from './login.js';
+import { putCredential } from './records.js';
+import { passDigest } from './tokens.js';
+
+/** Outcome of a change, ready to become a reply. */
+export type ChangeOutcome =
+  | { kind: 'ok' }
+  | { kind: 'rule'; code: PasswordProblem }
+  | { kind: 'invalidPassword' }
+  | { kind: 'notMapped' }
+  | { kind: 'throttled'; retryAfterS: number };
+
+/** Changes the password of the session's teacher from `current` to `next`; `device` as for sign-in. */
+export async function changePassword(
+  ctx: Ctx,
+  session: SessionRow,
+  current: string,
+  next: string,
+  address: string,
+  device?: string,
+): Promise<ChangeOutcome> {
+  const { emisId } = session;
+  // The rules need no secret, so a refused new password costs neither a guess nor a derivation.
+  const code = passwordProblem(emisId, current, next);
+  if (code) return { kind: 'rule', code };
+  const now = ctx.now();
+  const buckets = attemptBuckets(ctx.settings, emisId, address, device);
+  const retryAfterS = await throttleWait(ctx, buckets, now);
+  if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
+
+  const text = await ctx.storage.getNode(authKey(emisId));
+  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  if (!isMapped(rec)) return { kind: 'notMapped' };
+  if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) {
+    await recordFailure(ctx, buckets, now);
+    return { kind: 'invalidPassword' };
+  }
+  await forgiveFailures(ctx, buckets);
+  const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
+  // A password the teacher chose herself is never temporary.
+  if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
+  // Whoever else knew the old password is signed out; this device stays.
+  await ctx.storage.revokeTeacherSessions(emisId, ctx.now(), session.tokenHash);
+  return { kind: 'ok' };
+}

@@ -1,0 +1,50 @@
+// Writing credentials into auth records. These writes keep no backup in the
+// node history: a kept former value would be a copy of an old credential
+// (or, from older data, a bare digest) that no restore should bring back.
+import type { Ctx } from '../context.js';
+import type { Storage } from '../db/types.js';
+import { authKey } from '../keys.js';
+import { isTemporary, makeCredential, withCredential } from './credentials.js';
+import { passDigest } from './tokens.js';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The credential text a record holds (derived, else bare), to tell whether it changed under a write. */
+export const credentialOf = (rec: Rec): unknown => rec.passKdf ?? rec.passHash;
+
+/**
+ * Replaces the credential of `emisId`'s stored record with `credential`.
+ * With `expected`, only while the stored record still holds that credential
+ * (a sign-in must not undo a reset that landed meanwhile). True when written.
+ */
+export async function putCredential(
+  storage: Storage,
+  emisId: string,
+  credential: string,
+  temporary: (stored: Rec) => boolean,
+  now: number,
+  expected?: unknown,
+): Promise<boolean> {
+  const out = await storage.putNodes(
+    [
+      {
+        key: authKey(emisId),
+        backup: false,
+        merge: (stored) => {
+          if (!isRec(stored)) return { ok: false, error: 'NOT_MAPPED' };
+          if (expected !== undefined && credentialOf(stored) !== expected) return { ok: false, error: 'CHANGED' };
+          return { ok: true, value: withCredential(stored, credential, temporary(stored)) };
+        },
+      },
+    ],
+    now,
+  );
+  return out.ok;
+}
+
+/** After a sign-in that matched a bare digest (or a credential of an older cost): stores the derived form now. */
+export async function remakeCredential(ctx: Ctx, emisId: string, password: string, rec: Rec): Promise<void> {
+  const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));
+  await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), credentialOf(rec));
+}

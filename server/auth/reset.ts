@@ -1,0 +1,128 @@
+// What the admin CLI does to credentials: imports that derive them (keeping
+// a password that did not change), a reset to a temporary password, ending a
+// teacher's sessions, and upgrading every bare digest of older data.
+import { passwordProblem } from '../../model/password.js';
+import type { NodeWrite, Storage } from '../db/types.js';
+import { unpackHistory } from '../history.js';
+import { AUTH_PREFIX, authKey } from '../keys.js';
+import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials.js';
+import { grantsOf } from './grants.js';
+import { credentialOf, putCredential } from './records.js';
+import { passDigest, sameText } from './tokens.js';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Runs `fn` over `items` with at most `limit` at once (the derivations share libuv's thread pool). */
+async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
+}
+
+/** Progress of a long run: how many of how many are done. */
+export type Progress = (done: number, total: number) => void;
+
+const PARALLEL = 16;
+
+async function storedRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
+  const text = await storage.getNode(authKey(emisId));
+  const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  return isRec(v) ? v : undefined;
+}
+
+/** True when `digest` is what the stored record's credential was made from. */
+async function samePassword(pepper: Buffer, stored: Rec, digest: string): Promise<boolean> {
+  if (isDerived(stored)) return verifyCredential(pepper, digest, stored.passKdf);
+  return isBare(stored) && sameText(digest, String(stored.passHash));
+}
+
+const grantsText = (rec: Rec) => JSON.stringify(grantsOf(rec));
+
+/**
+ * The writes of imported auth records (each holding its new sign-in digest
+ * as `passHash`) and the teachers whose sessions must end. A teacher whose
+ * password is unchanged keeps her stored credential (and whether it is
+ * temporary); a new or changed password is stored derived and, with
+ * `temporary`, must be changed at the next sign-in. A changed password,
+ * school or section ends the teacher's sessions.
+ */
+export async function importedWrites(
+  storage: Storage,
+  pepper: Buffer,
+  records: Map<string, Rec>,
+  temporary: boolean,
+  progress?: Progress,
+): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
+  const list = [...records];
+  let done = 0;
+  const planned = await mapLimit(list, PARALLEL, async ([emisId, rec]) => {
+    const digest = String(rec.passHash);
+    const stored = await storedRecord(storage, emisId);
+    const same = stored !== undefined && (await samePassword(pepper, stored, digest));
+    const credential = same && isDerived(stored) ? String(stored.passKdf) : await makeCredential(pepper, digest);
+    const value = withCredential(rec, credential, same ? isTemporary(stored) : temporary);
+    const changed = stored !== undefined && (!same || grantsText(stored) !== grantsText(rec));
+    progress?.(++done, list.length);
+    // A bare digest must not reach the node history; a derived credential may.
+    const write: NodeWrite = { key: authKey(emisId), backup: !(stored && isBare(stored)), merge: () => ({ ok: true, value }) };
+    return { write, revoke: changed ? emisId : undefined };
+  });
+  return { writes: planned.map((p) => p.write), revoke: planned.flatMap((p) => (p.revoke ? [p.revoke] : [])) };
+}
+
+/** Outcome of an admin reset. */
+export type ResetOutcome = { ok: true; ended: number } | { ok: false; reason: string };
+
+/** Sets a temporary password for `emisId` and ends every session of the teacher. */
+export async function setPassword(storage: Storage, pepper: Buffer, emisId: string, password: string, now: number): Promise<ResetOutcome> {
+  const problem = passwordProblem(emisId, '', password);
+  if (problem === 'PASSWORD_TOO_SHORT') return { ok: false, reason: 'the password must have at least 8 characters' };
+  if (problem === 'PASSWORD_IS_EMIS_ID') return { ok: false, reason: 'the password must not be the EMIS ID' };
+  if (!(await storedRecord(storage, emisId))) return { ok: false, reason: `no teacher ${emisId}` };
+  const credential = await makeCredential(pepper, passDigest(emisId, password));
+  if (!(await putCredential(storage, emisId, credential, () => true, now))) return { ok: false, reason: `no teacher ${emisId}` };
+  return { ok: true, ended: await storage.revokeTeacherSessions(emisId, now) };
+}
+
+/** Derives the credential of every auth record that still holds a bare digest, and drops kept versions that hold one. */
+export async function rehashAll(
+  storage: Storage,
+  pepper: Buffer,
+  now: number,
+  progress?: Progress,
+): Promise<{ upgraded: number; records: number; dropped: number }> {
+  const keys = await storage.listKeys(AUTH_PREFIX);
+  let done = 0;
+  const results = await mapLimit(keys, PARALLEL, async (key) => {
+    const emisId = key.slice(AUTH_PREFIX.length);
+    const rec = await storedRecord(storage, emisId);
+    let upgraded = false;
+    if (rec && typeof rec.passHash === 'string' && rec.passHash !== '') {
+      // A record with both forms only loses its stray digest.
+      const credential = isDerived(rec) ? String(rec.passKdf) : await makeCredential(pepper, rec.passHash);
+      upgraded = await putCredential(storage, emisId, credential, isTemporary, now, credentialOf(rec));
+    }
+    const bareVersions: number[] = [];
+    for (const h of await storage.listHistory(key)) {
+      const item = await storage.getHistory(key, h.version);
+      const old = item ? (JSON.parse(unpackHistory(item.gz)) as unknown) : undefined;
+      if (isRec(old) && typeof old.passHash === 'string' && old.passHash !== '') bareVersions.push(h.version);
+    }
+    await storage.dropHistory(key, bareVersions);
+    progress?.(++done, keys.length);
+    return { upgraded, dropped: bareVersions.length };
+  });
+  return {
+    upgraded: results.filter((r) => r.upgraded).length,
+    records: keys.length,
+    dropped: results.reduce((n, r) => n + r.dropped, 0),
+  };
+}

@@ -1,0 +1,40 @@
+// The teacher's own password change.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { requestDevice } from '../auth/device.js';
+import { changePassword } from '../auth/password.js';
+import { currentSession } from '../auth/session.js';
+import type { Ctx } from '../context.js';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * POST /__auth/password {"current","next"} with the session cookie: 200 and every other session of the
+ * teacher ends; 401 UNAUTHORIZED without a session; 401 INVALID_PASSWORD for a wrong current one;
+ * 400 PASSWORD_TOO_SHORT / PASSWORD_IS_EMIS_ID / PASSWORD_UNCHANGED; 429 TOO_MANY_ATTEMPTS.
+ */
+export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const session = await currentSession(ctx, req);
+  if (!session) return reply.code(401).send({ error: 'UNAUTHORIZED' });
+  const b = req.body;
+  if (!isRec(b) || typeof b.current !== 'string' || typeof b.next !== 'string') return reply.code(400).send({ error: 'BAD_REQUEST' });
+  // Trimmed as the sign-in trims, so the password chosen here is the one that signs in.
+  const current = b.current.trim();
+  const next = b.next.trim();
+  if (!current || LONE_SURROGATE.test(current) || LONE_SURROGATE.test(next)) return reply.code(400).send({ error: 'BAD_REQUEST' });
+  const device = requestDevice(req, ctx.secrets.deviceKey, session.emisId, ctx.now());
+  const out = await changePassword(ctx, session, current, next, req.ip, device);
+  switch (out.kind) {
+    case 'ok':
+      return reply.code(200).send({ ok: true });
+    case 'rule':
+      return reply.code(400).send({ error: out.code });
+    case 'invalidPassword':
+      return reply.code(401).send({ error: 'INVALID_PASSWORD' });
+    case 'notMapped':
+      return reply.code(404).send({ error: 'NOT_MAPPED' });
+    case 'throttled':
+      return reply.code(429).header('retry-after', String(out.retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
+  }
+}
