@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getActiveTermRecordOf } from '../model/records.js';
 import type { Packet } from '../model/types.js';
 import { runAdmin } from './admin.js';
-import { packetKey } from './keys.js';
+import { authKey, packetKey } from './keys.js';
 import { startServer, type Running } from './server.js';
 import { loadSettings, type Settings } from './settings.js';
 import { engines } from './testing.js';
@@ -103,6 +103,10 @@ describe.each(engines)('wire on $name', (engine) => {
     expect((await admin('demo')).ok).toBe(true);
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
     expect((await admin('import-teachers', join(tmp, 'teachers.csv'))).ok).toBe(true);
+    // Imported passwords are temporary; this teacher stands for one who has already chosen her own.
+    const { passTemporary: _t, ...rec } = JSON.parse((await w.ctx.storage.getNode(authKey('33100103')))!) as Rec;
+    writeFileSync(join(tmp, 'b10.json'), JSON.stringify(rec));
+    expect((await admin('put', authKey('33100103'), join(tmp, 'b10.json'))).ok).toBe(true);
     tokens.a10 = await tokenOf('33100101');
     tokens.a12 = await tokenOf('33100102');
     tokens.b10 = await tokenOf('33100103');
