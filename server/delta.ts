@@ -4,7 +4,7 @@
 // model's own function), with the sent students put in by section and roll
 // number; the merge then treats it as it treats a whole save, so a delta
 // save and a whole save of the same edits store the same packet.
-import { getActiveTermRecordOf } from '../model/records.js';
+import { copyRosterStudents, getActiveTermRecordOf } from '../model/records.js';
 import { EXAM_TERMS } from '../model/terms.js';
 import { toArr } from '../model/toArr.js';
 import type { Packet } from '../model/types.js';
@@ -22,6 +22,22 @@ function termOf(tk: string): { std: '10' | '12'; termKey: string } | undefined {
   const std12 = tk.endsWith('__STD12');
   const termKey = std12 ? tk.slice(0, -'__STD12'.length) : tk;
   return TERM_KEYS.has(termKey) ? { std: std12 ? '12' : '10', termKey } : undefined;
+}
+
+/**
+ * A stored record that holds none of the teacher's sections (the section was
+ * added to the roster after the record was made) takes their roster students,
+ * in roster order, as a new record would hold them: the teacher's view shows
+ * her the roster then, and her marks must have somewhere to go. Changes the
+ * stored record in place (the transaction's own copy).
+ */
+function addMissingSections(packet: Rec, cur: Rec, std: '10' | '12', mine: Set<string>): void {
+  const students = toArr(cur.students).filter(isRec);
+  const held = new Set(students.map((s) => text(s.section)));
+  const cm = packet[std === '12' ? 'cm12' : 'cm10'];
+  if (!isRec(cm)) return;
+  const roster = toArr(cm.roster ?? cm.students).filter((s) => isRec(s) && mine.has(text(s.section)) && !held.has(text(s.section)));
+  if (roster.length > 0) cur.students = [...students, ...copyRosterStudents(roster)];
 }
 
 /** The record the store would hold before this save: the stored one, or one built from the class master. */
@@ -64,6 +80,7 @@ export function expandDelta(stored: unknown, incoming: unknown, allowed: Section
     const base = baseRecord(packet, tk, term.std, term.termKey, [...mine][0], uNo, inc.updatedAt);
     if (!base) continue;
     const built = base !== (isRec(packet.terms) ? packet.terms[tk] : undefined);
+    if (!built) addMissingSections(packet, base, term.std, mine);
     const students: unknown[] = [];
     for (const s of toArr(base.students)) {
       if (!isRec(s)) continue;

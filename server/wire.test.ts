@@ -218,6 +218,18 @@ describe.each(engines)('wire on $name', (engine) => {
       if (edit) expect((rec.students as Rec[]).find((x) => x.nameEn === 'A2')?.marks).toEqual({ TAM: '91', ENG: '12' });
     });
 
+    test('a stored record without her section takes its roster students, and her marks', async () => {
+      const p = schoolPacket() as { terms: Record<string, { students: Rec[] }> };
+      p.terms[Q].students = p.terms[Q].students.filter((x) => x.section === 'B');
+      await put(p);
+      const v = (await (await read(tokens.a10, { view: true })).json()) as { terms: Record<string, Rec> };
+      expect(v.terms[Q].students).toEqual([]);
+      await save(tokens.a10, { terms: { [Q]: { students: [{ ...stu('A', '2', '88') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
+      const after = (await stored()) as { terms: Record<string, Rec> };
+      expect(names(after.terms[Q].students)).toEqual(['B1', 'B2', ' A 1', 'A2', 'A3']);
+      expect(tam(after.terms[Q].students)).toEqual(['50', '52', '', '88', '']);
+    });
+
     test('two teachers saving deltas at once keep both; a delta touches nothing outside her sections', async () => {
       await put(schoolPacket());
       const rounds = (who: 'a10' | 'b10', secId: string) =>
