@@ -5,7 +5,7 @@ import { asText, getTermStoreKey, packetKey } from '../model';
 import { requestToken, getWorkerToken, upsertNode, type WriteOutcome } from '../store';
 import { byId } from './dom';
 import { clearBackOnline, DRAFT_TEXT, noteSaveStarted, noteSaveSucceeded, offerDraftRestore } from './drafts';
-import { noteSaveWaiting, OFFLINE_COPY_TEXT, setOfflineCopy } from './offline-copy';
+import { noteSaveWaiting, OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
 import { editCount } from './edits';
 import { SHELL_TEXT } from './messages';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
@@ -120,6 +120,8 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
       if (editCount() === seq) state.dirty = false;
       noteSaveWaiting(false);
       keepSavedView(asText(session?.emisId), uNo, viewText, o.viewEtag);
+      // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
+      if (onOfflineCopy()) void loadSchoolResultData();
       void noteSaveSucceeded(draftMark, uNo);
       clearBackOnline();
       if (notify) showToast(SHELL_TEXT.saved, TONES.success);

@@ -1,7 +1,7 @@
 // When the connection returns: a load that failed is tried again; marks that
 // waited for the connection (typed on the offline copy, or a save that got no
-// reply) are saved by themselves, then the view is read afresh; otherwise the
-// teacher is reminded to save.
+// reply) are saved by themselves, and the offline copy gives way to a fresh
+// read of the view; otherwise the teacher is reminded to save.
 import { DRAFT_TEXT } from './drafts';
 import { onOfflineCopy, saveIsWaiting } from './offline-copy';
 import { lastLoadFailed } from './packet-state';
@@ -21,10 +21,9 @@ export async function onBackOnline(): Promise<void> {
   }
   syncing = true;
   try {
-    const session = state.session;
-    // One toast: the save's own, when it is done (or its failure).
-    if (state.dirty && (await saveToCloud(true)) !== 'saved') return;
-    if (state.session === session && onOfflineCopy()) await loadSchoolResultData();
+    // One toast: the save's own, when it is done (or its failure). A save from the offline copy reads the view again itself.
+    if (state.dirty) await saveToCloud(true);
+    else if (onOfflineCopy()) await loadSchoolResultData();
   } finally {
     syncing = false;
   }
