@@ -14,7 +14,7 @@ import { endSession } from './session';
 import { state } from './state';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
-import { keepSavedView, readSchoolPacket, saveBody, wholePacketPath } from './wire';
+import { keepSavedView, keptViewOf, readSchoolPacket, saveBody, wholePacketPath } from './wire';
 
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -35,10 +35,12 @@ export async function loadSchoolResultData(): Promise<void> {
 
   const n = beginLoad();
   const uNo = asText(a.uNo);
+  const emisId = asText(state.session?.emisId);
+  // The device's kept copy is looked up while the token request is under way.
+  const kept = keptViewOf(emisId, uNo);
   await getWorkerToken(a.uNo);
   if (!isCurrentLoad(n)) return;
-  const emisId = asText(state.session?.emisId);
-  const o = await readSchoolPacket(emisId, uNo, packetKey(a.uNo), () => isCurrentLoad(n));
+  const o = await readSchoolPacket(emisId, uNo, packetKey(a.uNo), () => isCurrentLoad(n), kept);
   if (!isCurrentLoad(n)) return;
 
   if (o.kind === 'packet') {

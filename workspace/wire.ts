@@ -7,6 +7,7 @@
 import { type Packet, type StudentRecord } from '../model';
 import { readNode, readView } from '../store';
 import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
+import type { KeptView } from './drafts/store';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */
 export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
@@ -38,18 +39,29 @@ function parsed(text: string): Packet | undefined {
   }
 }
 
+/** The view of school `uNo` this device keeps for teacher `emisId` (none on the whole-packet path). */
+export function keptViewOf(emisId: string, uNo: string): Promise<KeptView | undefined> {
+  return emisId && !wholePacketPath() ? getKeptView(emisId, uNo) : Promise.resolve(undefined);
+}
+
 /**
  * Reads the packet of school `uNo` under `key` for teacher `emisId`: her
- * view, revalidated against the kept copy (kept anew when it changed), or
- * the kept copy itself when no reply came. `isCurrent` says whether the load
- * still counts; a late reply keeps nothing.
+ * view, revalidated against the kept copy `keptView` (kept anew when it
+ * changed), or the kept copy itself when no reply came. `isCurrent` says
+ * whether the load still counts; a late reply keeps nothing.
  */
-export async function readSchoolPacket(emisId: string, uNo: string, key: string, isCurrent: () => boolean): Promise<PacketRead> {
+export async function readSchoolPacket(
+  emisId: string,
+  uNo: string,
+  key: string,
+  isCurrent: () => boolean,
+  keptView: Promise<KeptView | undefined> = keptViewOf(emisId, uNo),
+): Promise<PacketRead> {
   if (wholePacketPath()) {
     const o = await readNode(key);
     return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
   }
-  const kept = emisId ? await getKeptView(emisId, uNo) : undefined;
+  const kept = await keptView;
   const keptPkt = kept ? parsed(kept.text) : undefined;
   const o = await readView(key, keptPkt ? kept?.etag : undefined);
   if (!isCurrent()) return { kind: 'failed', noReply: false };
