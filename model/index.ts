@@ -22,3 +22,15 @@ export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent } from './evalua
 export { computeRanks } from './ranks';
 export { summarizeEvals, summarizeSection } from './summary';
 export { pctWhole, pctOneDecimal } from './percent';
+// The head master's school view: subject figures, ranks over a whole standard, locks, the summary.
+export { ranksOfEvals } from './ranks';
+export { countsForSubject, subjectStatsOf } from './subjectStats';
+export type { SubjectStat } from './subjectStats';
+export { LOCKS_MEMBER, readLockEntry, getTermLock } from './locks';
+export type { TermLock } from './locks';
+export {
+  ALL_SECTIONS, standardSectionIds, gatherStandard, sectionRows, subjectRows, toppers, centumRows, schoolSummary, acrossTerms,
+} from './school';
+export type {
+  SchoolTeacher, SectionData, StandardData, SectionRow, SubjectCell, SubjectRow, StudentRef, Topper, CentumRow, AcrossTerms, SchoolSummary,
+} from './school';

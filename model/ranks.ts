@@ -10,8 +10,16 @@ export function computeRanks(
   std: unknown,
   isSplit: boolean,
 ): (ev: StudentEval) => Rank {
-  const totals = list
-    .map((e) => evalStudent(e.stu, subs, std, isSplit))
+  return ranksOfEvals(list.map((e) => evalStudent(e.stu, subs, std, isSplit)));
+}
+
+/**
+ * The rank function over evaluations already made. A whole standard of
+ * standard 12 has different subjects per section, so its students are
+ * evaluated section by section and ranked here together.
+ */
+export function ranksOfEvals(evals: readonly StudentEval[]): (ev: StudentEval) => Rank {
+  const totals = evals
     .filter((ev) => ev.passed)
     .map((ev) => ev.total)
     .sort((a, b) => b - a);

@@ -8,7 +8,8 @@ import { resultText, subjectValue } from './cells';
 import { saveBlob } from './save-file';
 import { CSV_TYPE } from './texts';
 
-const quoted = (v: unknown): string => `"${asText(v).replace(/"/g, '""')}"`;
+/** A text field taken from a record: always quoted, inner quotes doubled. */
+export const quoted = (v: unknown): string => `"${asText(v).replace(/"/g, '""')}"`;
 
 /** The CSV file's text, byte-order mark first. */
 export function registerCsv(ctx: ReportContext): string {

@@ -18,11 +18,12 @@ import { loadSettings, type Settings } from './settings.js';
 const USAGE = `usage: npm run admin -- <command>
   put <key> <file.json>        write one node exactly as the file gives it
   get <key>                    print one node
-  import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn
+  import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn[,role]
+                               (role empty: class teacher; HM: head master, std and secId empty)
   import-roster <file.csv>     class masters: uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects
   history <key>                list the kept former values of a node
   restore <key> <version>      make a kept value the node's value again (itself kept, so undoable)
-  demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102)
+  demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102, head master 33100100)
   set-password <emisId> [--generate]
                                a temporary password from standard input (or a random one, printed once);
                                ends the teacher's sessions
@@ -144,7 +145,7 @@ export async function runAdmin(
     }
     case 'demo': {
       const batch = await demoWrites(storage, await pepper(), settings.demoPassword);
-      return writeAndRevoke(storage, batch, 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A)', now());
+      return writeAndRevoke(storage, batch, 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100', now());
     }
     case 'set-password': {
       const generate = b === '--generate';

@@ -13,6 +13,7 @@ import { postLogin, postLogout, postSession } from './routes/auth.js';
 import { getNode, postUpsert } from './routes/nodes.js';
 import { postPassword } from './routes/password.js';
 import { cacheControl, getAny } from './routes/static.js';
+import { getTeachers, postLock, postResetPassword } from './routes/school.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,6 +37,9 @@ export const ROUTES: { method: 'GET' | 'POST'; url: string; auth: 'none' | 'cook
   { method: 'GET', url: '/__d1/node', auth: 'token', handler: getNode },
   { method: 'POST', url: '/__d1/upsert', auth: 'token', handler: postUpsert },
   { method: 'GET', url: '/*', auth: 'token', handler: getAny },
+  { method: 'GET', url: '/__school/teachers', auth: 'cookie', handler: getTeachers },
+  { method: 'POST', url: '/__school/lock', auth: 'cookie', handler: postLock },
+  { method: 'POST', url: '/__school/reset-password', auth: 'cookie', handler: postResetPassword },
 ];
 
 async function health(ctx: Ctx, _req: FastifyRequest, reply: FastifyReply) {

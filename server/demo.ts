@@ -1,6 +1,6 @@
 // The made-up demo school that `npm start` and `admin demo` create: one
-// section of standard 10 and one of standard 12, forty students each, and
-// their two class teachers. Every name here is invented.
+// section of standard 10 and one of standard 12, forty students each,
+// their two class teachers and the head master. Every name here is invented.
 import { importedWrites } from './auth/reset.js';
 import type { NodeWrite, Storage } from './db/types.js';
 import type { CsvRow } from './imports/csv.js';
@@ -18,6 +18,7 @@ export const DEMO_SCHOOL = {
     { emisId: '33100102', nameTa: 'மருதவாணன் கதிரொளி', std: '12', secId: 'A' },
   ],
   group12: ['PHY', 'CHE', 'MAT', 'CS'],
+  headMaster: { emisId: '33100100', nameTa: 'சுடர்க்கொடி அறிவழகன்' },
   perSection: 40,
 } as const;
 
@@ -59,12 +60,11 @@ function studentRows(std: '10' | '12', start: number): CsvRow[] {
  * kept. The demo password is not temporary: the demo opens at once.
  */
 export async function demoWrites(storage: Storage, pepper: Buffer, password: string): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
-  const teachers = teacherRecords(
-    DEMO_SCHOOL.teachers.map((t, i) => ({
-      line: i + 2,
-      cells: { ...t, password, uNo: DEMO_SCHOOL.uNo, schoolNameTa: DEMO_SCHOOL.schoolNameTa, schoolNameEn: DEMO_SCHOOL.schoolNameEn },
-    })),
-  );
+  const school = { password, uNo: DEMO_SCHOOL.uNo, schoolNameTa: DEMO_SCHOOL.schoolNameTa, schoolNameEn: DEMO_SCHOOL.schoolNameEn };
+  const teachers = teacherRecords([
+    ...DEMO_SCHOOL.teachers.map((t, i) => ({ line: i + 2, cells: { ...t, ...school } })),
+    { line: DEMO_SCHOOL.teachers.length + 2, cells: { ...DEMO_SCHOOL.headMaster, ...school, std: '', secId: '', role: 'HM' } },
+  ]);
   const roster = rosterMasters([...studentRows('10', 0), ...studentRows('12', DEMO_SCHOOL.perSection)]);
   // The tables above are ours; a refusal here is a programming mistake.
   if (!teachers.ok || !roster.ok) throw new Error('demo school data is invalid');

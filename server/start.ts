@@ -58,6 +58,7 @@ async function start(): Promise<void> {
   console.log(
     `demo sign-in: EMIS ID ${t10.emisId} (std ${t10.std} ${t10.secId}) or ${t12.emisId} (std ${t12.std} ${t12.secId}), password ${settings.demoPassword}`,
   );
+  console.log(`demo head master: EMIS ID ${DEMO_SCHOOL.headMaster.emisId}, password ${settings.demoPassword}`);
 }
 
 start().catch((e: unknown) => {

@@ -3,6 +3,7 @@
 // the app computes is per section, so this is all it needs; it costs a
 // fraction of the whole packet on a weak link.
 import { toArr } from '../model/toArr.js';
+import { LOCKS_MEMBER } from '../model/locks.js';
 import { EXAM_TERMS, getTermStoreKey } from '../model/terms.js';
 import type { Section } from './db/types.js';
 
@@ -47,14 +48,16 @@ function termView(rec: unknown, secIds: Set<string>): unknown {
 /**
  * The view of `packet` for a teacher serving `sections`: the class masters
  * and the eight exam records of each standard she serves, each holding only
- * her sections (students in stored order). A stored value that is not a
- * packet is given as it is.
+ * her sections (students in stored order), and the locks of those exams. A
+ * stored value that is not a packet is given as it is.
  */
 export function teacherView(packet: unknown, sections: Section[]): unknown {
   if (!isRec(packet)) return packet;
   const out: Rec = {};
   const terms = isRec(packet.terms) ? packet.terms : {};
+  const locks = isRec(packet[LOCKS_MEMBER]) ? (packet[LOCKS_MEMBER] as Rec) : undefined;
   const viewTerms: Rec = {};
+  const viewLocks: Rec = {};
   for (const std of ['10', '12'] as const) {
     const secIds = secIdsOf(sections, std);
     if (secIds.size === 0) continue;
@@ -63,11 +66,14 @@ export function teacherView(packet: unknown, sections: Section[]): unknown {
     for (const term of EXAM_TERMS) {
       const tk = getTermStoreKey(std, term.key);
       if (Object.hasOwn(terms, tk)) viewTerms[tk] = termView(terms[tk], secIds);
+      if (locks && Object.hasOwn(locks, tk)) viewLocks[tk] = locks[tk];
     }
   }
-  // The app reads no other member of the packet (it only writes `updatedAt`), so another
-  // teacher's save elsewhere in the school leaves this view, and its ETag, as they were.
+  // Besides, the app reads only the locks of its exams (the head master's); no other member of
+  // the packet (it only writes `updatedAt`), so another teacher's save elsewhere in the school
+  // leaves this view, and its ETag, as they were.
   out.terms = viewTerms;
+  if (locks) out[LOCKS_MEMBER] = viewLocks;
   return out;
 }
 

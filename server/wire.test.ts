@@ -66,6 +66,7 @@ function schoolPacket(): Rec {
     },
     updatedAt: 'P0',
     note: 'kept',
+    locks: { [H]: { locked: true, byName: 'HM', byEmisId: '1', at: 'T' }, [`${Q}__STD12`]: { locked: false, byName: 'HM', byEmisId: '1', at: 'T' } },
   };
 }
 
@@ -138,8 +139,9 @@ describe.each(engines)('wire on $name', (engine) => {
       const r = await read(tokens[who], { view: true });
       expect(r.status).toBe(200);
       const v = (await r.json()) as { terms: Record<string, Rec> } & Rec;
-      expect(Object.keys(v).sort()).toEqual([cm, 'terms']);
+      expect(Object.keys(v).sort()).toEqual([cm, 'locks', 'terms']);
       expect(Object.keys(v.terms)).toEqual(keys);
+      expect(Object.keys(v.locks as Rec)).toEqual(cm === 'cm12' ? [`${Q}__STD12`] : [H]);
       const master = v[cm] as Rec;
       expect(names(master.roster)).toEqual(stuNames);
       expect(master.sections).toEqual(cm === 'cm12' ? [{ secId, groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }] : [{ secId }]);
@@ -216,6 +218,15 @@ describe.each(engines)('wire on $name', (engine) => {
       const rec = (afterDelta.terms as Record<string, Rec>)[tk];
       expect([rec.updatedAt, afterDelta.updatedAt]).toEqual(['S1', 'S1']);
       if (edit) expect((rec.students as Rec[]).find((x) => x.nameEn === 'A2')?.marks).toEqual({ TAM: '91', ENG: '12' });
+    });
+
+    test('a delta that changes a locked exam is refused as a whole save would be; one that changes nothing there passes', async () => {
+      await put(schoolPacket());
+      const send = (tam: string) =>
+        post('/__d1/upsert', { items: [{ k: KEY, delta: true, v: { terms: { [H]: { students: [{ ...stu('A', '2', tam) }], updatedAt: 'S' } }, updatedAt: 'S' } }] }, { authorization: `Bearer ${tokens.a10}` });
+      const refused = await send('99');
+      expect([refused.status, await refused.json()]).toEqual([409, { error: 'TERM_LOCKED' }]);
+      expect((await send('53')).status).toBe(200);
     });
 
     test('a stored record without her section takes its roster students, and her marks', async () => {

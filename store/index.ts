@@ -7,3 +7,4 @@ export { loginTeacher, logoutTeacher, type LoginOutcome } from './login';
 export { sha256Hex, sha256HexSyncFallback } from './digest';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export { readView, type ViewOutcome } from './view';
+export { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from './school';

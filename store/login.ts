@@ -29,6 +29,8 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   if (!isRecord(v) || !isRecord(v.session)) return { kind: 'failed' };
   // The worker never sends a credential; dropping them here keeps that true on the device whatever it sends.
   const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
+  // The worker says which workspace to open; a head master's opens the school view.
+  if (v.workspace === 'school') session.role = 'HM';
   return { kind: 'ok', session: session as SessionRecord, temporary: v.passwordTemporary === true };
 }
 

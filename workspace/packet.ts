@@ -15,6 +15,9 @@ import { state } from './state';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
 import { keepSavedView, keptViewOf, readSchoolPacket, saveBody, wholePacketPath } from './wire';
+import { currentTermLock, lockNoticeText } from './school/lock-notice';
+import { isSchoolMode } from './school/mode';
+import { LOCK_TEXT } from './school/texts';
 
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -80,6 +83,13 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
     if (notify && lastLoadFailed()) showToast(SHELL_TEXT.notLoaded, TONES.error);
     return 'skipped';
   }
+  // A head master never saves marks; on a locked exam Save says why instead.
+  if (isSchoolMode()) return 'skipped';
+  const lock = notify ? currentTermLock() : null;
+  if (lock) {
+    showToast(lockNoticeText(lock), TONES.warning);
+    return 'skipped';
+  }
   const rec = getActiveTermRecord();
   const pkt = state.raPkt;
   if (!rec || !pkt) return 'skipped';
@@ -141,7 +151,7 @@ export async function saveToCloud(notify: boolean): Promise<SaveResult> {
       showToast(SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
     default:
-      showToast(SHELL_TEXT.saveFailed, TONES.error);
+      showToast(o.status === 409 ? LOCK_TEXT.saveRefused : SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
   }
 }

@@ -4,6 +4,8 @@ import { byId } from './dom';
 import { loadSchoolResultData } from './packet';
 import { state } from './state';
 import { showAppView } from './views';
+import { openSchoolView } from './school/index';
+import { isHeadMaster, leaveSchoolMode } from './school/mode';
 
 /** Fills `selAssign` with the teacher's assignments ("10th - A"), the current one chosen. */
 export function fillAssignSelector(): void {
@@ -16,6 +18,9 @@ export function fillAssignSelector(): void {
 
 /** Shows the workspace, fills the assignment selector and starts loading the packet without waiting. */
 export function openAppView(): void {
+  // A head master's session opens the school view instead of mark entry.
+  if (isHeadMaster(state.session)) return openSchoolView();
+  leaveSchoolMode();
   showAppView();
   fillAssignSelector();
   void loadSchoolResultData();

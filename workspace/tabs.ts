@@ -3,6 +3,8 @@ import { renderRegisterTab, renderSummaryTab, renderProgressTab } from '../repor
 import { byId } from './dom';
 import { renderMarkEntryView } from './entry/index';
 import { state, type TabValue } from './state';
+import { interceptTab } from './school/mode';
+import { applyTermLock } from './school/lock-notice';
 
 /** One tab: its value, its button, its pane and the drawing of the pane. */
 export interface TabSpec {
@@ -22,6 +24,8 @@ export const TABS: readonly TabSpec[] = [
 
 /** Shows tab `t`: highlights its button, shows only its pane and draws it. */
 export function switchTab(t: TabValue): void {
+  // The head master's school view draws its own pane in place of mark entry.
+  if (interceptTab(t, TABS)) return;
   state.activeTab = t;
   let spec: TabSpec | undefined;
   for (const s of TABS) {
@@ -34,4 +38,5 @@ export function switchTab(t: TabValue): void {
     if (pane) pane.hidden = !on;
   }
   spec?.draw();
+  applyTermLock();
 }

@@ -8,12 +8,14 @@ import { type Packet, type StudentRecord } from '../model';
 import { readNode, readView } from '../store';
 import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
 import type { KeptView } from './drafts/store';
+import { isSchoolMode } from './school/mode';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */
 export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
 
-/** Whether this device reads and saves whole packets. */
+/** Whether this device reads and saves whole packets; the head master's school view always reads the whole packet. */
 export function wholePacketPath(): boolean {
+  if (isSchoolMode()) return true;
   try {
     return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
   } catch {

@@ -2,6 +2,7 @@
 // tokens for, and per school the sections the teacher may write.
 import type { Section } from '../db/types.js';
 import { CREDENTIAL_MEMBERS } from './credentials.js';
+import { headMasterGrants, isHeadMasterRecord } from '../school/roles.js';
 
 type Rec = Record<string, unknown>;
 
@@ -16,6 +17,8 @@ function assignmentsOf(rec: Rec): Rec[] {
 
 /** Schools and writable sections of a teacher's auth record. */
 export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string, Section[]> } {
+  // A head master's record has no assignments; the fallback section must not become one it may write.
+  if (isHeadMasterRecord(rec)) return headMasterGrants(rec);
   const schools = new Set<string>();
   const sections: Record<string, Section[]> = {};
   if (text(rec.uNo)) schools.add(text(rec.uNo));

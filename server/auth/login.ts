@@ -7,6 +7,7 @@ import { checkPassword, isTemporary } from './credentials.js';
 import { grantsOf, isMapped, sessionRecord } from './grants.js';
 import { remakeCredential } from './records.js';
 import { hashToken, newToken } from './tokens.js';
+import { HM_ROLE, isHeadMasterRecord } from '../school/roles.js';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
@@ -69,6 +70,7 @@ export async function login(ctx: Ctx, emisId: string, password: string, address:
     createdAt: now,
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
+    role: isHeadMasterRecord(rec) ? HM_ROLE : '',
   });
   return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };
 }

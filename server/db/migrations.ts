@@ -76,6 +76,11 @@ CREATE INDEX throttle_bucket ON throttle (bucket, at)`,
 );
 CREATE INDEX IF NOT EXISTS sessions_emis_id ON sessions (emis_id)`,
   },
+  {
+    version: 6,
+    name: 'session role',
+    sql: `ALTER TABLE sessions ADD COLUMN role TEXT NOT NULL DEFAULT ''`,
+  },
 ];
 
 /** The SQL of a step for one engine. */

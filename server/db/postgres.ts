@@ -216,8 +216,8 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async createSession(s) {
       await q(
         'ct_session_add',
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-        [s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt],
+        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        [s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt, s.role ?? ''],
       );
     },
 

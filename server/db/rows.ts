@@ -13,6 +13,7 @@ export interface SessionDbRow {
   created_at: Int;
   expires_at: Int;
   idle_expires_at: Int;
+  role?: string | null;
 }
 
 /** An `access_tokens` row joined with its session (the query of `getAccess`). */
@@ -28,6 +29,7 @@ export function toSession(r: SessionDbRow): SessionRow {
     createdAt: Number(r.created_at),
     expiresAt: Number(r.expires_at),
     idleExpiresAt: Number(r.idle_expires_at),
+    role: r.role ?? '',
   };
 }
 

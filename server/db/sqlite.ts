@@ -109,8 +109,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async createSession(s) {
       st(
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt);
+        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt, s.role ?? '');
     },
 
     async getSession(tokenHash, now) {

@@ -91,6 +91,8 @@ export interface SessionRow {
   expiresAt: number;
   /** Idle end, moved on by `touchSession`, never past `expiresAt`. */
   idleExpiresAt: number;
+  /** "HM" for a head master's session, "" for a class teacher's. */
+  role?: string;
 }
 
 /** A short-lived token that opens one school's packet, with the session it belongs to. */

@@ -3,9 +3,13 @@
 // stores only in derived form (server/auth/reset.ts); the password itself is never stored.
 import { passDigest } from '../auth/tokens.js';
 import { readCsv, type CsvRow, type ImportError } from './csv.js';
+import { HM_ROLE } from '../school/roles.js';
 
 /** The columns of a teachers file. */
 export const TEACHER_COLUMNS = ['emisId', 'password', 'nameTa', 'uNo', 'std', 'secId', 'schoolNameTa', 'schoolNameEn'] as const;
+
+/** The optional column `role`: empty for a class teacher, "HM" for a head master (std and secId then empty). */
+export const ROLE_COLUMN = 'role';
 
 type Outcome = { ok: true; records: Map<string, Record<string, unknown>> } | { ok: false; error: ImportError };
 
@@ -16,6 +20,26 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
   const records = new Map<string, Record<string, unknown>>();
   const passwords = new Map<string, string>();
   for (const { line, cells } of rows) {
+    const role = (cells[ROLE_COLUMN] ?? '').trim().toUpperCase();
+    if (role !== '' && role !== HM_ROLE) return fail(line, ROLE_COLUMN, `role must be empty or ${HM_ROLE}, not "${cells[ROLE_COLUMN]}"`);
+    const wasHm = records.get(cells.emisId)?.role === HM_ROLE;
+    if (records.has(cells.emisId) && (role === HM_ROLE || wasHm))
+      return fail(line, 'emisId', `teacher ${cells.emisId} is listed again; a head master has one row and no sections`);
+    if (role === HM_ROLE) {
+      for (const c of ['emisId', 'password', 'uNo'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
+      for (const c of ['std', 'secId'] as const) if (cells[c]) return fail(line, c, `a head master's row leaves ${c} empty`);
+      if (/\s/.test(cells.emisId)) return fail(line, 'emisId', 'emisId holds a blank');
+      records.set(cells.emisId, {
+        emisId: cells.emisId,
+        passHash: passDigest(cells.emisId, cells.password),
+        nameTa: cells.nameTa,
+        uNo: cells.uNo,
+        role: HM_ROLE,
+        schoolNameTa: cells.schoolNameTa,
+        schoolNameEn: cells.schoolNameEn,
+      });
+      continue;
+    }
     for (const c of ['emisId', 'password', 'uNo', 'std', 'secId'] as const)
       if (!cells[c]) return fail(line, c, `${c} is empty`);
     if (cells.std !== '10' && cells.std !== '12') return fail(line, 'std', `std must be 10 or 12, not "${cells.std}"`);

@@ -7,6 +7,7 @@ import { login } from '../auth/login.js';
 import { authKey } from '../keys.js';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session.js';
 import { hashToken } from '../auth/tokens.js';
+import { workspaceOf } from '../school/roles.js';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -34,8 +35,11 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     case 'ok':
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
+      const workspace = workspaceOf(out.session);
       // An admin-set password opens nothing until the teacher has chosen her own.
-      return reply.code(200).send(out.temporary ? { session: out.session, passwordTemporary: true } : { session: out.session });
+      return reply
+        .code(200)
+        .send(out.temporary ? { session: out.session, workspace, passwordTemporary: true } : { session: out.session, workspace });
   }
 }
 

@@ -6,6 +6,8 @@ import { mergePacket } from '../merge.js';
 import { expandDelta } from '../delta.js';
 import { etagOf, sendWithETag } from '../etag.js';
 import { teacherViewText, viewAsked } from '../view.js';
+import { lockRefusal } from '../school/locks.js';
+import { isHeadMasterSession } from '../school/roles.js';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -44,6 +46,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (b.fbBackup !== undefined && typeof b.fbBackup !== 'boolean') return reply.code(400).send({ error: 'BAD_REQUEST' });
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
+  // A head master reads the school but never saves marks.
+  if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
   let merged: unknown;
   const out = await ctx.storage.putNodes(
     [
@@ -51,7 +55,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
         key: item.k,
         backup: b.fbBackup === true,
         merge: (stored) => {
-          const m = mergePacket(stored, item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v, verdict.sections);
+          const incoming = item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v;
+          const m = lockRefusal(stored, incoming, verdict.sections) ?? mergePacket(stored, incoming, verdict.sections);
           merged = m.ok ? m.value : undefined;
           return m;
         },
@@ -59,7 +64,7 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
     ],
     ctx.now(),
   );
-  if (!out.ok) return reply.code(out.error === 'STORED_NOT_A_PACKET' ? 409 : 400).send({ error: out.error });
+  if (!out.ok) return reply.code(out.error === 'STORED_NOT_A_PACKET' || out.error === 'TERM_LOCKED' ? 409 : 400).send({ error: out.error });
   // The app keeps its view after a delta save; with this validator its next read can be a 304.
   if (item.delta && merged !== undefined) return reply.code(200).send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
   return reply.code(200).send({ ok: true });

@@ -7,6 +7,7 @@ import { updateKpis } from './kpis';
 import { renderEditableTable } from './table';
 import { markToggle, paneMarkup } from './tools';
 import './entry.css';
+import { applyTermLock } from '../school/lock-notice';
 
 const PANE_ID = 'paneEntry';
 
@@ -44,6 +45,8 @@ export function renderMarkEntryView(): void {
   if (state.viewMode === 'TABLE') renderEditableTable();
   else renderCards();
   if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus();
+  // An exam the head master locked is shown read-only.
+  applyTermLock();
 }
 
 /** Sets the view ("TABLE", else "CARD"), stores it (a refusing storage is ignored) and redraws. */

@@ -1,0 +1,305 @@
+// The head master's summary of a school: every section of a standard side by
+// side, per subject, the toppers of the standard and the pass % across exams.
+// Each section is evaluated exactly as its class teacher's view evaluates it
+// (same term record, same subjects, same functions), so a section's row
+// always equals that teacher's KPI strip and register abstract.
+import type { Packet, Rank, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from './types';
+import { asText, isMap } from './text';
+import { toArr } from './toArr';
+import { EXAM_TERMS, getTermStoreKey, isSplitExam } from './terms';
+import { getActiveSubjects } from './catalogue';
+import { getActiveTermRecordOf, getSectionStudentsOf } from './records';
+import { evalStudent } from './evaluate';
+import { ranksOfEvals } from './ranks';
+import { summarizeEvals } from './summary';
+import { countsForSubject, subjectStatsOf, type SubjectStat } from './subjectStats';
+import { pctWhole } from './percent';
+
+/** A class teacher of the school as the worker lists them (never a credential). */
+export interface SchoolTeacher {
+  emisId: string;
+  nameTa: string;
+  std: string;
+  secId: string;
+}
+
+/** One section of a standard with its students evaluated for one exam. */
+export interface SectionData {
+  secId: string;
+  subs: SubjectDescriptor[];
+  entries: SectionEntry[];
+  evals: StudentEval[];
+}
+
+/** A standard of one exam: its term record (if stored) and every section evaluated. */
+export interface StandardData {
+  std: string;
+  termKey: string;
+  /** `updatedAt` of the stored term record; "" when the store holds none yet. */
+  lastSaved: string;
+  sections: SectionData[];
+}
+
+/** Key of the standard's row in the sections table. */
+export const ALL_SECTIONS = 'ALL';
+
+/** One row of the sections table (the standard's row has `secId` "ALL"). */
+export interface SectionRow {
+  secId: string;
+  teacher: string;
+  total: number;
+  appeared: number;
+  passed: number;
+  passPct: number;
+  failed: number;
+  centums: number;
+  /** The best passed total (rank 1), or null when nobody passed. */
+  highTotal: number | null;
+  highNames: string[];
+  /** Students with every subject entered (absence statuses count as entered, as in the pending filter). */
+  entered: number;
+  lastSaved: string;
+}
+
+/** Pass figures of one subject in one section, or of the standard. */
+export type SubjectCell = Pick<SubjectStat, 'appeared' | 'passed' | 'centum' | 'passPct'>;
+
+/** One subject: its figures per section (null where the section does not take it) and for the standard. */
+export interface SubjectRow {
+  key: string;
+  label: string;
+  shortEn: string;
+  perSection: (SubjectCell | null)[];
+  all: SubjectCell;
+}
+
+/** One student of the toppers or the centum list. */
+export interface StudentRef {
+  secId: string;
+  rollNo: string;
+  nameTa: string;
+  nameEn: string;
+}
+
+/** One topper: rank over the whole standard, student and total. */
+export interface Topper extends StudentRef {
+  rank: Rank;
+  total: number;
+}
+
+/** The students with exactly "100" in one subject. */
+export interface CentumRow {
+  key: string;
+  label: string;
+  shortEn: string;
+  students: StudentRef[];
+}
+
+/** The sections' pass % in every exam that has marks; null where a section had nobody appear. */
+export interface AcrossTerms {
+  terms: { key: string; label: string }[];
+  sections: { secId: string; pcts: (number | null)[] }[];
+}
+
+/** The school summary of one standard and exam (tables 1 to 3). */
+export interface SchoolSummary {
+  std: string;
+  termKey: string;
+  sectionIds: string[];
+  sections: SectionRow[];
+  subjects: SubjectRow[];
+  toppers: Topper[];
+  centums: CentumRow[];
+}
+
+const trimmed = (v: unknown): string => asText(v).trim();
+
+/** The sections of a standard: class master order, then any the term record, its students or the teachers add. */
+export function standardSectionIds(
+  pkt: Packet | null | undefined,
+  std: string,
+  rec: TermRecord | null | undefined,
+  teachers: readonly SchoolTeacher[] = [],
+): string[] {
+  const cm: unknown = isMap(pkt) ? (std === '12' ? pkt.cm12 : pkt.cm10) : undefined;
+  const seen = new Set<string>();
+  const add = (v: unknown) => {
+    const id = trimmed(v);
+    if (id !== '' && id !== ALL_SECTIONS) seen.add(id);
+  };
+  if (isMap(cm)) for (const s of toArr<Record<string, unknown>>(cm.sections)) add(isMap(s) ? s.secId : undefined);
+  if (rec) {
+    for (const s of toArr<Record<string, unknown>>(rec.sections)) add(isMap(s) ? s.secId : undefined);
+    for (const s of toArr<Record<string, unknown>>(rec.students)) add(isMap(s) ? s.section : undefined);
+  }
+  for (const t of teachers) if (trimmed(t.std) === std) add(t.secId);
+  return [...seen];
+}
+
+/**
+ * Every section of `std` evaluated for `termKey`. A stored term record is
+ * repaired in place as every view does; one the store lacks is built from the
+ * class master in a copy, so the packet gains no record the head master
+ * never saved.
+ */
+export function gatherStandard(
+  pkt: Packet | null | undefined,
+  uNo: string,
+  std: string,
+  termKey: string,
+  teachers: readonly SchoolTeacher[] = [],
+): StandardData {
+  const storeKey = getTermStoreKey(std, termKey);
+  const held = isMap(pkt) && isMap(pkt.terms) && isMap(pkt.terms[storeKey]);
+  const src: Packet | null = !isMap(pkt) ? null : held ? pkt : { ...pkt, terms: {} };
+  const base = { uNo, std, schoolNameTa: '' };
+  const rec = getActiveTermRecordOf(src, { ...base, secId: '' }, termKey);
+  const isSplit = isSplitExam(termKey);
+  const sections = standardSectionIds(pkt, std, rec, teachers).map((secId): SectionData => {
+    const asg = { ...base, secId };
+    const subs = getActiveSubjects(rec, asg);
+    const entries = getSectionStudentsOf(rec, asg);
+    return { secId, subs, entries, evals: entries.map((e) => evalStudent(e.stu, subs, std, isSplit)) };
+  });
+  return { std, termKey, lastSaved: held && rec ? asText(rec.updatedAt) : '', sections };
+}
+
+function nameOf(stu: { nameTa?: unknown; nameEn?: unknown }): string {
+  return trimmed(stu.nameTa) || trimmed(stu.nameEn);
+}
+
+function refOf(secId: string, e: SectionEntry): StudentRef {
+  return { secId, rollNo: asText(e.stu.rollNo), nameTa: asText(e.stu.nameTa), nameEn: asText(e.stu.nameEn) };
+}
+
+function centumsOf(sec: SectionData): number {
+  return subjectStatsOf(sec.subs, sec.evals).reduce((n, s) => n + s.centum, 0);
+}
+
+function rowOf(
+  secId: string,
+  teacher: string,
+  parts: { secId: string; entries: SectionEntry[]; evals: StudentEval[] }[],
+  centums: number,
+  lastSaved: string,
+): SectionRow {
+  const evals = parts.flatMap((p) => p.evals);
+  const sum = summarizeEvals(evals);
+  const rankOf = ranksOfEvals(evals);
+  let highTotal: number | null = null;
+  const highNames: string[] = [];
+  for (const p of parts) {
+    p.evals.forEach((ev, i) => {
+      if (rankOf(ev) !== 1) return;
+      highTotal = ev.total;
+      highNames.push(nameOf(p.entries[i].stu) || asText(p.entries[i].stu.rollNo));
+    });
+  }
+  return {
+    secId,
+    teacher,
+    total: sum.total,
+    appeared: sum.appeared,
+    passed: sum.passed,
+    passPct: sum.passPct,
+    failed: evals.filter((ev) => ev.appeared && !ev.passed).length,
+    centums,
+    highTotal,
+    highNames,
+    entered: evals.filter((ev) => ev.entered).length,
+    lastSaved,
+  };
+}
+
+/** The sections table: one row per section, then the standard's row ("ALL"). */
+export function sectionRows(data: StandardData, teachers: readonly SchoolTeacher[] = []): SectionRow[] {
+  const teacherOf = (secId: string) =>
+    teachers.filter((t) => trimmed(t.std) === data.std && trimmed(t.secId) === secId).map((t) => t.nameTa || t.emisId).join(', ');
+  const rows = data.sections.map((s) => rowOf(s.secId, teacherOf(s.secId), [s], centumsOf(s), data.lastSaved));
+  const centums = rows.reduce((n, r) => n + r.centums, 0);
+  rows.push(rowOf(ALL_SECTIONS, '', data.sections, centums, data.lastSaved));
+  return rows;
+}
+
+/** Each subject's pass figures per section and for the standard, subjects in the order the sections take them. */
+export function subjectRows(data: StandardData): SubjectRow[] {
+  const order: SubjectDescriptor[] = [];
+  for (const s of data.sections) for (const sub of s.subs) if (!order.some((o) => o.key === sub.key)) order.push(sub);
+  const stats = data.sections.map((s) => new Map(subjectStatsOf(s.subs, s.evals).map((st) => [st.sub.key, st])));
+  return order.map((sub) => {
+    const perSection = stats.map((m): SubjectCell | null => {
+      const st = m.get(sub.key);
+      return st ? { appeared: st.appeared, passed: st.passed, centum: st.centum, passPct: st.passPct } : null;
+    });
+    const taken = perSection.filter((c): c is SubjectCell => c !== null);
+    const appeared = taken.reduce((n, c) => n + c.appeared, 0);
+    const passed = taken.reduce((n, c) => n + c.passed, 0);
+    const centum = taken.reduce((n, c) => n + c.centum, 0);
+    return { key: sub.key, label: sub.label, shortEn: sub.shortEn, perSection, all: { appeared, passed, centum, passPct: pctWhole(passed, appeared) } };
+  });
+}
+
+/** The best totals of the whole standard: every student ranked `limit` or better, best first, section order among equals. */
+export function toppers(data: StandardData, limit = 10): Topper[] {
+  const all = data.sections.flatMap((s) => s.entries.map((e, i) => ({ secId: s.secId, e, ev: s.evals[i] })));
+  const rankOf = ranksOfEvals(all.map((a) => a.ev));
+  return all
+    .map((a) => ({ ...refOf(a.secId, a.e), rank: rankOf(a.ev), total: a.ev.total }))
+    .filter((t): t is Topper & { rank: number } => typeof t.rank === 'number' && t.rank <= limit)
+    .sort((a, b) => a.rank - b.rank);
+}
+
+/** Per subject, the students whose total is exactly "100" (counted as the register's abstract counts centums). */
+export function centumRows(data: StandardData): CentumRow[] {
+  return subjectRows(data).map((row) => ({
+    key: row.key,
+    label: row.label,
+    shortEn: row.shortEn,
+    students: data.sections.flatMap((s) =>
+      s.entries.filter((_e, i) => countsForSubject(s.evals[i], row.key) && s.evals[i].subRes[row.key].totalStr === '100').map((e) => refOf(s.secId, e)),
+    ),
+  }));
+}
+
+/** Tables 1 to 3 of the school summary for one standard and exam. */
+export function schoolSummary(
+  pkt: Packet | null | undefined,
+  uNo: string,
+  std: string,
+  termKey: string,
+  teachers: readonly SchoolTeacher[] = [],
+): SchoolSummary {
+  const data = gatherStandard(pkt, uNo, std, termKey, teachers);
+  return {
+    std,
+    termKey,
+    sectionIds: data.sections.map((s) => s.secId),
+    sections: sectionRows(data, teachers),
+    subjects: subjectRows(data),
+    toppers: toppers(data),
+    centums: centumRows(data),
+  };
+}
+
+/** Each section's pass % in every exam whose stored record has anybody appeared, in exam order; the last line is "ALL". */
+export function acrossTerms(
+  pkt: Packet | null | undefined,
+  uNo: string,
+  std: string,
+  teachers: readonly SchoolTeacher[] = [],
+): AcrossTerms {
+  const terms: { key: string; label: string }[] = [];
+  const byTerm: Map<string, number | null>[] = [];
+  for (const t of EXAM_TERMS) {
+    if (!isMap(pkt) || !isMap(pkt.terms) || !isMap(pkt.terms[getTermStoreKey(std, t.key)])) continue;
+    const data = gatherStandard(pkt, uNo, std, t.key, teachers);
+    const rows = sectionRows(data);
+    if (rows[rows.length - 1].appeared === 0) continue;
+    terms.push({ key: t.key, label: t.label });
+    byTerm.push(new Map(rows.map((r) => [r.secId, r.appeared > 0 ? r.passPct : null])));
+  }
+  const ids = standardSectionIds(pkt, std, null, teachers);
+  for (const m of byTerm) for (const id of m.keys()) if (id !== ALL_SECTIONS && !ids.includes(id)) ids.push(id);
+  ids.push(ALL_SECTIONS);
+  return { terms, sections: ids.map((secId) => ({ secId, pcts: byTerm.map((m) => m.get(secId) ?? null) })) };
+}

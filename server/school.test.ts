@@ -1,0 +1,207 @@
+// The head master's access over real HTTP on a loopback port, against every
+// engine: reads of the own school only, no saves, exam locks that refuse a
+// class teacher's changes, the teacher list and password resets.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runAdmin } from './admin.js';
+import { authKey, packetKey } from './keys.js';
+import { startServer, type Running } from './server.js';
+import { loadSettings, type Settings } from './settings.js';
+import { engines } from './testing.js';
+import { parseTeachers } from './imports/teachers.js';
+
+const PASSWORD = '4813@1977';
+const P4501 = packetKey('4501');
+const P4502 = packetKey('4502');
+const Q = '2026_QUARTERLY';
+const HY = '2026_HALF_YEARLY';
+const HM = '33100100';
+
+type Rec = Record<string, unknown>;
+
+const TEACHERS_CSV = `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn,role
+33200101,${PASSWORD},ஆசிரியர் C,4502,10,A,பள்ளி2,School2,
+33200100,${PASSWORD},தலைமை D,4502,,,பள்ளி2,School2,HM
+`;
+
+describe('import-teachers role column', () => {
+  test.each([
+    ['a head master row', `${HM},p,HM,4501,,,S,S,HM`, { ok: true }],
+    ['a lower-case hm', `${HM},p,HM,4501,,,S,S,hm`, { ok: true }],
+    ['a head master with a section', `${HM},p,HM,4501,10,A,S,S,HM`, { ok: false, reason: "a head master's row leaves std empty" }],
+    ['another role', `${HM},p,HM,4501,10,A,S,S,CLERK`, { ok: false, reason: 'role must be empty or HM, not "CLERK"' }],
+    ['a head master listed twice', `${HM},p,HM,4501,,,S,S,HM\n${HM},p,HM,4501,10,A,S,S,`, { ok: false, reason: `teacher ${HM} is listed again; a head master has one row and no sections` }],
+  ] as [string, string, { ok: boolean; reason?: string }][])('%s', (_n, row, want) => {
+    const out = parseTeachers(`emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn,role\n${row}\n`);
+    if (want.ok) {
+      expect(out.ok).toBe(true);
+      if (out.ok) expect(out.records.get(HM)).toMatchObject({ emisId: HM, uNo: '4501', role: 'HM' });
+      if (out.ok) expect(out.records.get(HM)).not.toHaveProperty('assignments');
+    } else expect(out.ok ? '' : out.error.reason).toBe(want.reason);
+  });
+
+  test('a file without the role column imports class teachers as before', () => {
+    const out = parseTeachers(`emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n1,p,T,4501,10,A,S,S\n`);
+    expect(out.ok && out.records.get('1')).toMatchObject({ std: '10', secId: 'A', assignments: [{ std: '10', secId: 'A' }] });
+    expect(out.ok && out.records.get('1')).not.toHaveProperty('role');
+  });
+});
+
+describe.each(engines)('head master on $name', (engine) => {
+  const clock = Date.UTC(2026, 8, 1, 8);
+  let db: { url: string; drop: () => Promise<void> };
+  let settings: Settings;
+  let w: Running;
+  let tmp: string;
+
+  const req = async (method: string, path: string, opts: { body?: unknown; headers?: Record<string, string> } = {}) => {
+    const headers = { ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }), ...opts.headers };
+    const res = await fetch(w.url + path, { method, body: opts.body === undefined ? undefined : JSON.stringify(opts.body), headers });
+    const text = await res.text();
+    return { status: res.status, text, json: () => JSON.parse(text) as Rec, headers: res.headers };
+  };
+  const login = async (emisId: string, password = PASSWORD) => {
+    const r = await req('POST', '/__auth/login', { body: { emisId, password } });
+    return { ...r, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
+  };
+  const tokenFor = (cookie: string, uNo: string) => req('POST', '/__auth/session', { body: { role: 'school', uNo, ts: clock }, headers: { cookie } });
+  const signedIn = async (emisId: string, uNo = '4501') => {
+    const { cookie } = await login(emisId);
+    const token = String((await tokenFor(cookie, uNo)).json().token);
+    return { cookie, token, auth: { authorization: `Bearer ${token}` } };
+  };
+  const read = (key: string, token: string) => req('GET', `/__d1/node?k=${encodeURIComponent(key)}`, { headers: { authorization: `Bearer ${token}` } });
+  const upsert = (key: string, v: unknown, token: string) =>
+    req('POST', '/__d1/upsert', { body: { items: [{ k: key, v }], fbBackup: true }, headers: { authorization: `Bearer ${token}` } });
+  const stored = async (key: string) => JSON.parse((await w.ctx.storage.getNode(key))!) as Rec;
+  const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => clock);
+  const lock = (cookie: string, body: unknown) => req('POST', '/__school/lock', { body, headers: { cookie } });
+
+  /** The packet as a teacher's app sends it, with `mark` typed as Tamil for every student of 10-A in `tk`. */
+  const withMark = (packet: Rec, tk: string, mark: string): Rec => {
+    const roster = (packet.cm10 as { roster: Rec[] }).roster;
+    const cur = ((packet.terms as Rec)[tk] as { students: Rec[] } | undefined)?.students
+      ?? roster.map((s): Rec => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
+    const students = cur.map((s) => (s.section === 'A' ? { ...s, marks: { ...(s.marks as Rec), TAMIL: mark } } : s));
+    return { ...packet, terms: { ...(packet.terms as Rec), [tk]: { uNo: '4501', std: '10', examTerm: tk, markScale: '100', sections: [{ secId: 'A' }], students, updatedAt: 'T' } } };
+  };
+  const tamilOf = async (tk: string) => ((await stored(P4501)).terms as Record<string, { students: { marks: Rec }[] }>)[tk].students[0].marks.TAMIL;
+
+  beforeAll(async () => {
+    db = await engine.fresh();
+    tmp = mkdtempSync(join(tmpdir(), 'ct-school-'));
+    settings = { ...loadSettings({}), port: 0, host: '127.0.0.1', databaseUrl: db.url, staticDir: tmp, historyDepth: 3 };
+    w = await startServer(settings, { now: () => clock });
+    expect((await admin('demo')).ok).toBe(true);
+    writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
+    expect(await admin('import-teachers', join(tmp, 'teachers.csv'))).toEqual({ ok: true, out: 'imported 2 teachers' });
+    writeFileSync(join(tmp, 'p2.json'), JSON.stringify({ terms: {}, secret: 'school 4502' }));
+    expect((await admin('put', P4502, join(tmp, 'p2.json'))).ok).toBe(true);
+  });
+  afterAll(async () => {
+    await w?.close();
+    await db?.drop();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('signs in through the same route; the reply opens the school view', async () => {
+    const r = await login(HM);
+    expect(r.status).toBe(200);
+    expect(r.json()).toMatchObject({ workspace: 'school', session: { emisId: HM, role: 'HM', uNo: '4501' } });
+    expect(r.json().session).not.toHaveProperty('passHash');
+    expect((await login('33100101')).json().workspace).toBe('class');
+  });
+
+  test('reads the own school whole, never another school or an auth record, and cannot save', async () => {
+    const hm = await signedIn(HM);
+    const own = await read(P4501, hm.token);
+    expect(own.status).toBe(200);
+    expect(own.json()).toHaveProperty('cm10');
+    expect((await tokenFor(hm.cookie, '4502')).status).toBe(401);
+    expect((await read(P4502, hm.token)).status).toBe(403);
+    expect((await read(authKey('33100101'), hm.token)).status).toBe(403);
+    const before = await w.ctx.storage.getNode(P4501);
+    const save = await upsert(P4501, withMark(own.json(), Q, '99'), hm.token);
+    expect([save.status, save.json().error]).toEqual([403, 'FORBIDDEN']);
+    expect(await w.ctx.storage.getNode(P4501)).toBe(before);
+  });
+
+  test('the school routes refuse class teachers and the signed-out', async () => {
+    const t = await signedIn('33100101');
+    for (const [method, path, body] of [
+      ['GET', '/__school/teachers', undefined],
+      ['POST', '/__school/lock', { std: '10', termKey: Q, locked: true }],
+      ['POST', '/__school/reset-password', { emisId: '33100102' }],
+    ] as const) {
+      expect((await req(method, path, { body, headers: { cookie: t.cookie } })).status).toBe(403);
+      expect((await req(method, path, { body })).status).toBe(401);
+    }
+    expect((await stored(P4501)).locks).toBeUndefined();
+  });
+
+  test('lists the own school\'s class teachers without any credential', async () => {
+    const { cookie } = await login(HM);
+    const r = await req('GET', '/__school/teachers', { headers: { cookie } });
+    expect(r.json()).toEqual({ teachers: [
+      { emisId: '33100101', nameTa: 'இளவழகி செந்தாமரை', std: '10', secId: 'A' },
+      { emisId: '33100102', nameTa: 'மருதவாணன் கதிரொளி', std: '12', secId: 'A' },
+    ] });
+    expect(r.text).not.toMatch(/passHash|[0-9a-f]{64}/);
+  });
+
+  test('a lock refuses a class teacher\'s change of the locked exam, lets the record through unchanged, and holds against saves', async () => {
+    const { cookie } = await login(HM);
+    const t = await signedIn('33100101');
+    const pkt = (await read(P4501, t.token)).json();
+    expect((await upsert(P4501, withMark(pkt, Q, '70'), t.token)).status).toBe(200);
+    expect((await lock(cookie, { std: '10', termKey: 'NOT_A_TERM', locked: true })).status).toBe(400);
+    const l = await lock(cookie, { std: '10', termKey: Q, locked: true });
+    expect(l.json()).toEqual({ lock: { locked: true, byName: 'சுடர்க்கொடி அறிவழகன்', byEmisId: HM, at: new Date(clock).toISOString() } });
+
+    const now = (await read(P4501, t.token)).json();
+    expect(now.locks).toEqual({ [Q]: l.json().lock });
+    const before = await w.ctx.storage.getNode(P4501);
+    for (const change of [withMark(now, Q, '71'), withMark(withMark(now, HY, '50'), Q, '')]) {
+      const r = await upsert(P4501, change, t.token);
+      expect([r.status, r.json().error]).toEqual([409, 'TERM_LOCKED']);
+    }
+    expect(await w.ctx.storage.getNode(P4501)).toBe(before);
+
+    // The whole packet with the locked record as read goes through for the other exam; its own `locks` is ignored.
+    const r = await upsert(P4501, { ...withMark(now, HY, '55'), locks: {} }, t.token);
+    expect(r.status).toBe(200);
+    expect([await tamilOf(Q), await tamilOf(HY)]).toEqual(['70', '55']);
+    expect((await stored(P4501)).locks).toEqual({ [Q]: l.json().lock });
+
+    expect(((await lock(cookie, { std: '10', termKey: Q, locked: false })).json().lock as Rec).locked).toBe(false);
+    expect((await upsert(P4501, withMark((await read(P4501, t.token)).json(), Q, '72'), t.token)).status).toBe(200);
+    expect(await tamilOf(Q)).toBe('72');
+  });
+
+  test('resets a class teacher\'s password of the own school only: a temporary one, answered once, sessions ended', async () => {
+    const { cookie } = await login(HM);
+    const other = await req('POST', '/__school/reset-password', { body: { emisId: '33200101' }, headers: { cookie } });
+    expect([other.status, other.json().error]).toEqual([403, 'NOT_A_TEACHER_OF_SCHOOL']);
+    for (const emisId of ['33200100', HM, '99999999']) {
+      expect((await req('POST', '/__school/reset-password', { body: { emisId }, headers: { cookie } })).status).toBe(403);
+    }
+    expect((await login('33200101')).status).toBe(200);
+
+    const t = await signedIn('33100102');
+    const r = await req('POST', '/__school/reset-password', { body: { emisId: '33100102' }, headers: { cookie } });
+    expect(r.status).toBe(200);
+    const password = String(r.json().password);
+    expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
+    expect((await tokenFor(t.cookie, '4501')).status).toBe(401);
+    expect((await read(P4501, t.token)).status).toBe(401);
+    expect((await login('33100102')).status).toBe(401);
+    const again = await login('33100102', password);
+    expect([again.status, again.json().passwordTemporary]).toEqual([200, true]);
+    const rec = JSON.parse((await w.ctx.storage.getNode(authKey('33100102')))!) as Rec;
+    expect(rec).toMatchObject({ passTemporary: true, assignments: [{ std: '12', secId: 'A' }] });
+    expect(rec.passHash).toBeUndefined();
+    expect(JSON.stringify(rec)).not.toContain(password);
+  });
+});

@@ -1,0 +1,50 @@
+// The class teachers of a school as a head master sees them: who serves
+// which section, never a credential.
+import { AUTH_PREFIX } from '../keys.js';
+import type { Storage } from '../db/types.js';
+import { isHeadMasterRecord } from './roles.js';
+
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
+
+/** One section a class teacher serves. */
+export interface TeacherRow {
+  emisId: string;
+  nameTa: string;
+  std: string;
+  secId: string;
+}
+
+/** The sections of a class teacher's auth record in school `uNo` (the record's own section when it lists none). */
+export function sectionsIn(rec: Rec, uNo: string): { std: string; secId: string }[] {
+  const list = Array.isArray(rec.assignments) && rec.assignments.length > 0
+    ? rec.assignments.filter(isRec)
+    : [{ uNo: rec.uNo, std: text(rec.std) || '10', secId: text(rec.secId) || 'A' }];
+  return list.filter((a) => text(a.uNo) === uNo).map((a) => ({ std: text(a.std), secId: text(a.secId) }));
+}
+
+/** Whether an auth record is a class teacher of school `uNo`. */
+export function isTeacherOf(rec: unknown, uNo: string): rec is Rec {
+  return isRec(rec) && !isHeadMasterRecord(rec) && sectionsIn(rec, uNo).length > 0;
+}
+
+/** The class teachers' sections of school `uNo`, by EMIS ID and then as listed. */
+export async function schoolTeachers(storage: Storage, uNo: string): Promise<TeacherRow[]> {
+  const out: TeacherRow[] = [];
+  for (const key of await storage.listKeys(AUTH_PREFIX)) {
+    const value = await storage.getNode(key);
+    if (value === undefined) continue; // removed meanwhile
+    let rec: unknown;
+    try {
+      rec = JSON.parse(value);
+    } catch {
+      continue; // a node that is not JSON names nobody
+    }
+    if (!isTeacherOf(rec, uNo)) continue;
+    const emisId = text(rec.emisId) || decodeURIComponent(key.slice(AUTH_PREFIX.length));
+    for (const s of sectionsIn(rec, uNo)) out.push({ emisId, nameTa: text(rec.nameTa), std: s.std, secId: s.secId });
+  }
+  return out;
+}

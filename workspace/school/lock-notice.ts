@@ -1,0 +1,57 @@
+// A class teacher's view of an exam the head master locked: a notice naming
+// who locked it and when, every mark box and status disabled, the bulk
+// actions too, and Save saying why instead of saving.
+import { getTermLock, type TermLock } from '../../model';
+import { byId } from '../dom';
+import { SHELL_TEXT } from '../messages';
+import { getCurrentAssign } from '../records';
+import { state } from '../state';
+import { isSchoolMode } from './mode';
+import { LOCK_TEXT } from './texts';
+
+const NOTICE_ID = 'termLockNotice';
+// What a locked exam must not let through: marks, statuses, auto-fill and reset.
+const EDITING = '#markEntryHost input.mbox, #markEntryHost select.st-sel, #btnAutoFill, [data-action="reset"]';
+
+/** The lock of the exam on screen for the teacher's standard, or null. */
+export function currentTermLock(): TermLock | null {
+  if (isSchoolMode()) return null;
+  const a = getCurrentAssign();
+  return a ? getTermLock(state.raPkt, a.std, state.termKey) : null;
+}
+
+/** The notice's text for a lock. */
+export function lockNoticeText(lock: TermLock): string {
+  return LOCK_TEXT.notice(lock.byName || lock.byEmisId, lock.at);
+}
+
+/** Shows or clears the lock of the exam on screen: notice, disabled editing, Save's label. */
+export function applyTermLock(): void {
+  const lock = currentTermLock();
+  const pane = byId('paneEntry');
+  const save = byId<HTMLButtonElement>('btnSaveCloud');
+  let note = byId(NOTICE_ID);
+  if (!lock) {
+    note?.remove();
+    if (save?.dataset.locked) {
+      delete save.dataset.locked;
+      if (!save.disabled) save.textContent = SHELL_TEXT.save;
+    }
+    return;
+  }
+  if (pane) {
+    if (!note) {
+      note = document.createElement('div');
+      note.id = NOTICE_ID;
+      note.className = 'lock-notice';
+      note.setAttribute('role', 'status');
+      pane.prepend(note);
+    }
+    note.textContent = lockNoticeText(lock);
+    for (const el of pane.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>(EDITING)) el.disabled = true;
+  }
+  if (save && !save.disabled) {
+    save.dataset.locked = '1';
+    save.textContent = LOCK_TEXT.saveLabel;
+  }
+}
