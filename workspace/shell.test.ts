@@ -113,6 +113,10 @@ beforeEach(() => {
 async function signedIn(sess: object = SESSION): Promise<void> {
   S.state.session = sess as never;
   shell.openAppView();
+  // The load has ended once a packet is held, the load failed, or the session was ended; a busy machine takes longer.
+  await vi.waitFor(() => {
+    if (pstate.heldPacketUNo() === undefined && !pstate.lastLoadFailed() && S.state.session) throw new Error('still loading');
+  }, { timeout: 5000, interval: 5 });
   await settle();
 }
 
