@@ -75,6 +75,26 @@ test('sign in, go offline, reload, type, come back online: the marks are stored 
     expect(asked).toEqual([]);
     expect(upserts).toHaveLength(1);
     expect(await page.isHidden('#offlineCopyNote')).toBe(true);
+
+    // Sign-out leaves no copy of her marks on the device.
+    const keptViews = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('ct-views');
+            open.onsuccess = () => {
+              const req = open.result.transaction('views').objectStore('views').count();
+              req.onsuccess = () => {
+                open.result.close();
+                resolve(req.result);
+              };
+            };
+          }),
+      );
+    expect(await keptViews()).toBe(1);
+    await page.click('#btnLogout');
+    await page.waitForSelector('#viewLogin:not([hidden])');
+    await expect.poll(keptViews).toBe(0);
   } finally {
     await ctx.close();
   }

@@ -7,7 +7,7 @@
 import { type Packet, type StudentRecord } from '../model';
 import { readNode, readView } from '../store';
 import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
-import type { KeptView } from './drafts/store';
+import type { KeptView } from './drafts/views';
 import { isSchoolMode } from './school/mode';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */

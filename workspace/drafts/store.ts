@@ -28,37 +28,22 @@ export interface Draft {
   students: DraftStudent[];
 }
 
-/** The last view of a school's packet that a teacher loaded, kept for revalidation and for work with no signal. */
-export interface KeptView {
-  id: string;
-  emisId: string;
-  uNo: string;
-  /** The view as JSON text, exactly as it was received (or as the app held it after its own save). */
-  text: string;
-  /** The worker's validator of that view, when known. */
-  etag?: string;
-  /** Milliseconds since the epoch when it was received. */
-  savedAt: number;
-}
-
 interface DraftDb extends DBSchema {
   drafts: { key: string; value: Draft; indexes: { byTeacher: string } };
-  views: { key: string; value: KeptView; indexes: { byTeacher: string } };
 }
 
 const DB_NAME = 'ct-drafts';
 let dbPromise: Promise<IDBPDatabase<DraftDb> | undefined> | undefined;
 
-/** The device's draft database (drafts and kept views), or undefined when the browser keeps none. */
-export function db(): Promise<IDBPDatabase<DraftDb> | undefined> {
+function db(): Promise<IDBPDatabase<DraftDb> | undefined> {
   if (!dbPromise) {
     dbPromise = (async () => {
       try {
         if (typeof indexedDB === 'undefined') return undefined;
-        return await openDB<DraftDb>(DB_NAME, 2, {
-          upgrade(d, oldVersion) {
-            if (oldVersion < 1) d.createObjectStore('drafts', { keyPath: 'id' }).createIndex('byTeacher', 'emisId');
-            if (oldVersion < 2) d.createObjectStore('views', { keyPath: 'id' }).createIndex('byTeacher', 'emisId');
+        return await openDB<DraftDb>(DB_NAME, 1, {
+          upgrade(d) {
+            const s = d.createObjectStore('drafts', { keyPath: 'id' });
+            s.createIndex('byTeacher', 'emisId');
           },
         });
       } catch {
