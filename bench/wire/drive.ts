@@ -23,7 +23,7 @@ export interface Seen {
   status: number;
   /** Reply bytes on the wire, headers included. */
   down: number;
-  /** Request body bytes as sent (gzip form when the app compressed it). */
+  /** Request bytes as sent: request line and headers (cookie included), and the body (gzip form when the app compressed it). */
   up: number;
 }
 
@@ -49,6 +49,8 @@ interface Pending {
   url: string;
   method: string;
   status: number;
+  /** Request line and headers, as HTTP/1.1 writes them. */
+  head: number;
 }
 
 /** Counts the store requests of `page` through the protocol session `cdp`. */
@@ -56,7 +58,14 @@ function meter(page: Page, cdp: CDPSession) {
   const pending = new Map<string, Pending>();
   let seen: Seen[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (isStore(e.request.url)) pending.set(e.requestId, { url: e.request.url, method: e.request.method, status: 0 });
+    if (!isStore(e.request.url)) return;
+    const u = new URL(e.request.url);
+    pending.set(e.requestId, { url: e.request.url, method: e.request.method, status: 0, head: `${e.request.method} ${u.pathname}${u.search} HTTP/1.1\r\n\r\n`.length });
+  });
+  // The headers as sent, cookies included, come separately (and not always after the request).
+  const headers = new Map<string, number>();
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    headers.set(e.requestId, Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0));
   });
   cdp.on('Network.responseReceived', (e) => {
     const p = pending.get(e.requestId);
@@ -66,7 +75,9 @@ function meter(page: Page, cdp: CDPSession) {
     const p = pending.get(e.requestId);
     if (!p) return;
     pending.delete(e.requestId);
-    seen.push({ ...p, down: e.encodedDataLength, up: 0 });
+    const { head, ...rest } = p;
+    seen.push({ ...rest, down: e.encodedDataLength, up: head + (headers.get(e.requestId) ?? 0) });
+    headers.delete(e.requestId);
   });
   return {
     /** Starts a new step's count. */
@@ -81,7 +92,7 @@ function meter(page: Page, cdp: CDPSession) {
         const i = ups.findIndex((u) => s.url.endsWith(u.url) || s.url === u.url);
         if (i < 0) return s;
         const [u] = ups.splice(i, 1);
-        return { ...s, up: u.bytes };
+        return { ...s, up: s.up + u.bytes };
       });
     },
   };
