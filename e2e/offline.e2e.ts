@@ -57,7 +57,7 @@ test('sign in, go offline, reload, type, come back online: the marks are stored 
     await ctx.setOffline(false);
     await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
     await page.waitForSelector('#offlineCopyNote', { state: 'hidden' });
-    expect(upserts).toHaveLength(1);
+    await expect.poll(() => upserts.length).toBe(1);
     // Only the two edited students went.
     expect(JSON.parse(upserts[0]).items[0].v.terms['2026_QUARTERLY'].students.map((s: { rollNo: string }) => s.rollNo)).toEqual(['1', '2']);
     expect(await versions()).toBe(before + 1);
