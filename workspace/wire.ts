@@ -85,9 +85,15 @@ export async function readSchoolPacket(
   }
 }
 
-/** The members of a student a save of changed students carries: who it is, and what the teacher may change. */
+const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+
+/**
+ * The members of a student a save of changed students carries: who it is, and
+ * what the teacher may change; copied now, so that the save holds exactly the
+ * edits made before it started, like the snapshot of the view kept with it.
+ */
 function sent(s: StudentRecord): Record<string, unknown> {
-  return { rollNo: s.rollNo, section: s.section, status: s.status, marks: s.marks ?? {}, markParts: s.markParts ?? {} };
+  return { rollNo: s.rollNo, section: s.section, status: s.status, marks: copy(s.marks ?? {}), markParts: copy(s.markParts ?? {}) };
 }
 
 /**
