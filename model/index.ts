@@ -34,3 +34,4 @@ export {
 export type {
   SchoolTeacher, SectionData, StandardData, SectionRow, SubjectCell, SubjectRow, StudentRef, Topper, CentumRow, AcrossTerms, SchoolSummary,
 } from './school';
+export { getCatalogueKeys } from './subject-keys';

@@ -2,6 +2,7 @@
 // (the digest must not leave the worker); a packet only with a token of its
 // own school; every other key is refused.
 import type { AccessRow, Section } from './db/types.js';
+import { sectionsIn } from './auth/grants.js';
 import { packetKey } from './keys.js';
 
 /** The verdict on one node request. */
@@ -14,5 +15,5 @@ export function nodeAccess(access: AccessRow | undefined, key: string): NodeAcce
   if (!key.startsWith(packetKey(''))) return { ok: false, status: 403, error: 'FORBIDDEN' };
   if (!access) return { ok: false, status: 401, error: 'UNAUTHORIZED' };
   if (key !== packetKey(access.uNo)) return { ok: false, status: 403, error: 'FORBIDDEN' };
-  return { ok: true, uNo: access.uNo, sections: access.session.sections[access.uNo] ?? [] };
+  return { ok: true, uNo: access.uNo, sections: sectionsIn(access.session.sections, access.uNo) };
 }

@@ -182,7 +182,9 @@ async function cli(): Promise<number> {
   const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: 2 });
   try {
     const r = await runAdmin(storage, settings, process.argv.slice(2), Date.now, { readLine: readStdinLine, progress: stderrProgress });
-    (r.ok ? process.stdout : process.stderr).write(`${r.out}\n`);
+    // Into a pipe the write finishes later: exiting before it would cut the output at 64 KiB.
+    const stream = r.ok ? process.stdout : process.stderr;
+    await new Promise<void>((resolve, reject) => stream.write(`${r.out}\n`, (e) => (e ? reject(e) : resolve())));
     return r.ok ? 0 : 1;
   } finally {
     await storage.close();

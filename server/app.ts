@@ -1,14 +1,18 @@
-// The store worker as a Fastify instance: the routes as one table, one hook
-// in front of them for origin, media type and identity, JSON errors only.
+// The store worker as a Fastify instance: the routes as one table, the
+// request checks of server/checks.ts in front of them (origin, media type,
+// identity, all before a body is read), security headers, JSON errors only.
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import { currentAccess } from './auth/session.js';
+import { checkIdentity, checkMediaType, checkOrigin, type RouteAuth } from './checks.js';
 import type { Ctx } from './context.js';
-import type { AccessRow } from './db/types.js';
+import type { AccessRow, SessionRow } from './db/types.js';
+import { parseBody } from './json.js';
+import type { Settings } from './settings.js';
 import { postLogin, postLogout, postSession } from './routes/auth.js';
 import { getNode, postUpsert } from './routes/nodes.js';
 import { postPassword } from './routes/password.js';
@@ -17,18 +21,20 @@ import { getTeachers, postLock, postResetPassword } from './routes/school.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The valid access token the request carries (routes with `auth: 'token'`). */
+    /** The valid access token the request carries (routes with `auth: 'token'` or `'token-if-sent'`). */
     access?: AccessRow;
+    /** The live session of the request's cookie (routes with `auth: 'cookie'`). */
+    sessionRow?: SessionRow;
   }
   interface FastifyContextConfig {
-    auth?: 'none' | 'cookie' | 'token';
+    auth?: RouteAuth;
   }
 }
 
 type Handler = (ctx: Ctx, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** Every route: method, address, who it needs, handler. */
-export const ROUTES: { method: 'GET' | 'POST'; url: string; auth: 'none' | 'cookie' | 'token'; handler: Handler }[] = [
+export const ROUTES: { method: 'GET' | 'POST'; url: string; auth: RouteAuth; handler: Handler }[] = [
   { method: 'GET', url: '/__health', auth: 'none', handler: health },
   { method: 'POST', url: '/__auth/login', auth: 'none', handler: postLogin },
   { method: 'POST', url: '/__auth/session', auth: 'cookie', handler: postSession },
@@ -36,7 +42,7 @@ export const ROUTES: { method: 'GET' | 'POST'; url: string; auth: 'none' | 'cook
   { method: 'POST', url: '/__auth/password', auth: 'cookie', handler: postPassword },
   { method: 'GET', url: '/__d1/node', auth: 'token', handler: getNode },
   { method: 'POST', url: '/__d1/upsert', auth: 'token', handler: postUpsert },
-  { method: 'GET', url: '/*', auth: 'token', handler: getAny },
+  { method: 'GET', url: '/*', auth: 'token-if-sent', handler: getAny },
   { method: 'GET', url: '/__school/teachers', auth: 'cookie', handler: getTeachers },
   { method: 'POST', url: '/__school/lock', auth: 'cookie', handler: postLock },
   { method: 'POST', url: '/__school/reset-password', auth: 'cookie', handler: postResetPassword },
@@ -48,10 +54,25 @@ async function health(ctx: Ctx, _req: FastifyRequest, reply: FastifyReply) {
   return reply.code(200).send({ ok: true });
 }
 
-const isJsonType = (v: string | undefined) => /^application\/json\s*(;|$)/i.test(v ?? '');
+/** Largest body of a sign-in, token request or sign-out: a few short texts. */
+export const AUTH_BODY_LIMIT = 4 * 1024;
 
-/** The worker's own origin as the browser names it. */
-const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+/** The app's Content-Security-Policy: scripts only from the worker's own files, never framed. */
+export const CSP_DIRECTIVES = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // The PDF converter copies the page's styles into its sandbox frame as <style> elements.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'frame-ancestors': ["'none'"],
+  'form-action': ["'self'"],
+};
 
 /** Codes of the framework's and plugins' errors, as the app sees them. */
 const ERROR_CODES: Record<string, [number, string]> = {
@@ -64,26 +85,45 @@ const ERROR_CODES: Record<string, [number, string]> = {
   FST_CP_ERR_INVALID_CONTENT_ENCODING: [415, 'UNSUPPORTED_ENCODING'],
 };
 
+/** TRUST_PROXY for the framework: a hop count trusts that many proxies nearest the worker, and nothing farther. */
+function trustedProxies(t: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
 /** Builds the worker over `ctx`; call `listen` on the result. */
 export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
-    // Teachers on slow phone links send packets of several MB.
-    requestTimeout: 120_000,
+    trustProxy: trustedProxies(settings.trustProxy),
+    // Slow clients are cut off early so that they cannot hold the worker's connections.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node checks the header and request timeouts only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 2)),
+    },
   });
+  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: settings.bodyLimit }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(Object.assign(new Error('bad JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
-    }
+    const out = parseBody(body as string);
+    if (out.ok) done(null, out.value);
+    else done(Object.assign(new Error('bad JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
   });
 
   await app.register(fastifyCookie);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // Over plain HTTP (a school's LAN) HSTS would be wrong; it is sent only over HTTPS, below.
+    strictTransportSecurity: false,
+    // An allowed app copy on another origin reads the worker's replies.
+    crossOriginResourcePolicy: { policy: settings.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+  });
   await app.register(fastifyCompress, {
     global: true,
     // Brotli at its default level (11) takes seconds on a packet of several MB; at 5 it takes about
@@ -107,34 +147,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/__')) reply.header('cache-control', 'no-store');
-    const origin = req.headers.origin;
-    if (origin !== undefined) {
-      const allowed = origin === ownOrigin(req) || settings.allowedOrigins.includes(origin);
-      if (!allowed) return reply.code(403).send({ error: 'FORBIDDEN_ORIGIN' });
-      if (origin !== ownOrigin(req)) {
-        reply.header('access-control-allow-origin', origin);
-        reply.header('access-control-allow-credentials', 'true');
-        reply.header('vary', 'Origin');
-      }
-    }
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Content-Type, Content-Encoding, Authorization')
-        .header('access-control-max-age', '600')
-        .send();
-    }
-    if (req.method === 'POST' && !isJsonType(req.headers['content-type']))
-      return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
-
-  app.addHook('preHandler', async (req) => {
-    if (req.routeOptions.config.auth === 'token' && req.headers.authorization !== undefined) {
-      req.access = await currentAccess(ctx, req);
-    }
-  });
+  app.addHook('onRequest', checkOrigin(settings));
+  app.addHook('onRequest', checkMediaType);
+  app.addHook('onRequest', checkIdentity(ctx));
 
   app.setErrorHandler((err: { code?: string; statusCode?: number }, req, reply) => {
     const known = err.code ? ERROR_CODES[err.code] : undefined;
@@ -147,7 +164,13 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'NOT_FOUND' }));
 
   for (const r of ROUTES) {
-    app.route({ method: r.method, url: r.url, config: { auth: r.auth }, handler: (req, reply) => r.handler(ctx, req, reply) });
+    app.route({
+      method: r.method,
+      url: r.url,
+      config: { auth: r.auth },
+      bodyLimit: r.url.startsWith('/__auth/') ? AUTH_BODY_LIMIT : undefined,
+      handler: (req, reply) => r.handler(ctx, req, reply),
+    });
   }
   return app;
 }

@@ -16,18 +16,26 @@ export interface Settings {
   bodyLimit: number;
   historyDepth: number;
   allowedOrigins: string[];
-  trustProxy: boolean;
+  /** Proxy hops (a number) or proxy addresses/ranges to believe X-Forwarded-* from; false for none. */
+  trustProxy: false | number | string[];
   pgPoolSize: number;
   demoPassword: string;
   passwordPepper: string;
   deviceCookieSecret: string;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  packetLimit: number;
+  sessionsPerTeacher: number;
 }
 
-const MIN = 60_000;
+const SEC = 1000;
+const MIN = 60 * SEC;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
-type Kind = 'int' | 'text' | 'list' | 'bool';
+type Kind = 'int' | 'text' | 'list' | 'bool' | 'proxy';
 
 /** Name, kind, default and meaning of each setting (the README lists this table). */
 export const SETTINGS_TABLE: { env: string; field: keyof Settings; kind: Kind; def: unknown; scale?: number; meaning: string }[] = [
@@ -38,18 +46,36 @@ export const SETTINGS_TABLE: { env: string; field: keyof Settings; kind: Kind; d
   { env: 'SESSION_IDLE_DAYS', field: 'sessionIdleMs', kind: 'int', def: 7, scale: DAY, meaning: 'days a session lasts without use' },
   { env: 'SESSION_ABSOLUTE_DAYS', field: 'sessionAbsoluteMs', kind: 'int', def: 30, scale: DAY, meaning: 'days a session lasts at most' },
   { env: 'ACCESS_TOKEN_MINUTES', field: 'accessTokenMs', kind: 'int', def: 60, scale: MIN, meaning: 'minutes an access token of one school lasts' },
-  { env: 'THROTTLE_MAX', field: 'throttleMax', kind: 'int', def: 5, meaning: 'failed sign-ins per EMIS ID within the window before 429' },
+  { env: 'THROTTLE_MAX', field: 'throttleMax', kind: 'int', def: 5, meaning: 'sign-in attempts per EMIS ID within the window before 429 (a success clears them)' },
   { env: 'THROTTLE_WINDOW_MINUTES', field: 'throttleWindowMs', kind: 'int', def: 15, scale: MIN, meaning: 'window of the sign-in throttle' },
   { env: 'THROTTLE_ADDRESS_MAX', field: 'throttleAddressMax', kind: 'int', def: 50, meaning: 'failed sign-ins per client address within the window before 429' },
   { env: 'BODY_LIMIT_MB', field: 'bodyLimit', kind: 'int', def: 16, scale: 1024 * 1024, meaning: 'largest request body in MB, counted after gzip decoding' },
   { env: 'HISTORY_DEPTH', field: 'historyDepth', kind: 'int', def: 50, meaning: 'newest backups kept per node (plus one a day for 30 days)' },
   { env: 'ALLOWED_ORIGINS', field: 'allowedOrigins', kind: 'list', def: [], meaning: 'comma-separated origins of app copies served elsewhere that may call the worker; none by default' },
-  { env: 'TRUST_PROXY', field: 'trustProxy', kind: 'bool', def: false, meaning: 'true behind a reverse proxy: believe X-Forwarded-Proto/-For' },
+  { env: 'TRUST_PROXY', field: 'trustProxy', kind: 'proxy', def: false, meaning: 'behind a reverse proxy: the number of proxy hops (1 for one proxy) or the comma-separated addresses of the proxies whose X-Forwarded-Proto/-For are believed; never "true"' },
   { env: 'PG_POOL_SIZE', field: 'pgPoolSize', kind: 'int', def: 10, meaning: 'PostgreSQL connections per worker process' },
   { env: 'DEMO_PASSWORD', field: 'demoPassword', kind: 'text', def: '4813@1977', meaning: 'password of the demo teachers that `admin demo` and `npm start` create' },
   { env: 'PASSWORD_PEPPER', field: 'passwordPepper', kind: 'text', def: '', meaning: 'secret (at least 32 characters) mixed into every stored credential; unset: the file `<database>.pepper` (PostgreSQL: `./data/postgres.pepper`), made on first start' },
   { env: 'DEVICE_COOKIE_SECRET', field: 'deviceCookieSecret', kind: 'text', def: '', meaning: 'secret (at least 32 characters) that signs device cookies; unset: the file `<database>.device-secret` (PostgreSQL: `./data/postgres.device-secret`), made on first start' },
+  { env: 'HEADERS_TIMEOUT_S', field: 'headersTimeoutMs', kind: 'int', def: 10, scale: SEC, meaning: 'seconds a client has to send the headers of a request' },
+  { env: 'REQUEST_TIMEOUT_S', field: 'requestTimeoutMs', kind: 'int', def: 30, scale: SEC, meaning: 'seconds a client has to send a whole request, body included' },
+  { env: 'KEEP_ALIVE_TIMEOUT_S', field: 'keepAliveTimeoutMs', kind: 'int', def: 5, scale: SEC, meaning: 'seconds an idle kept-alive connection stays open' },
+  { env: 'MAX_CONNECTIONS', field: 'maxConnections', kind: 'int', def: 800, meaning: 'open connections per worker process; more are closed at once (keep below `ulimit -n`)' },
+  { env: 'PACKET_LIMIT_MB', field: 'packetLimit', kind: 'int', def: 8, scale: 1024 * 1024, meaning: 'largest stored school packet in MB; a save that would grow a packet past it gets 413' },
+  { env: 'SESSIONS_PER_TEACHER', field: 'sessionsPerTeacher', kind: 'int', def: 5, meaning: 'live sessions per teacher; a new sign-in ends the oldest beyond it' },
 ];
+
+/** TRUST_PROXY as the web framework takes it: hops, or addresses; "true" is refused, it would believe any client. */
+function proxySetting(raw: string): false | number | string[] {
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^(true|yes|on)$/i.test(raw))
+    throw new Error('TRUST_PROXY must be the number of proxy hops (such as 1) or the proxies\' addresses, not "true": that would believe any client\'s X-Forwarded-For');
+  return raw
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
 
 /** The settings from `env` (normally `process.env`); a malformed number is an error naming the variable. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -65,6 +91,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       if (!Number.isFinite(n) || n < 0) throw new Error(`${s.env} must be a non-negative number, got "${raw}"`);
       out[s.field] = Math.round(n * (s.scale ?? 1));
     } else if (s.kind === 'bool') out[s.field] = /^(1|true|yes|on)$/i.test(raw);
+    else if (s.kind === 'proxy') out[s.field] = proxySetting(raw);
     else if (s.kind === 'list')
       out[s.field] = raw
         .split(',')

@@ -43,3 +43,94 @@ export const engines: TestEngine[] = [
 export function pgSecrets(engine: string): { passwordPepper?: string; deviceCookieSecret?: string } {
   return engine === 'postgres' ? { passwordPepper: 'test-pepper-'.padEnd(40, 'p'), deviceCookieSecret: 'test-device-'.padEnd(40, 'd') } : {};
 }
+
+/** A worker over a fresh database of one engine, seeded with the demo school, and the calls the HTTP suites make. */
+export interface TestWorker {
+  url: string;
+  running: import('./server.js').Running;
+  settings: import('./settings.js').Settings;
+  clock: { now: number };
+  req(method: string, path: string, opts?: { body?: string | Buffer; headers?: Record<string, string> }): Promise<TestReply>;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<TestReply>;
+  login(emisId: string, password?: string, headers?: Record<string, string>): Promise<TestReply & { cookie: string }>;
+  /** Signs in and gets an access token of `uNo`. */
+  signedIn(emisId: string, uNo?: string): Promise<{ cookie: string; token: string }>;
+  upsert(key: string, v: unknown, token: string): Promise<TestReply>;
+  stored(key: string): Promise<string | undefined>;
+  /** Writes a node as the admin CLI's `put` does. */
+  put(key: string, value: unknown): Promise<void>;
+  /** Stops the worker and removes its database and folders. */
+  close(): Promise<void>;
+}
+
+/** A reply as the suites read it. */
+export interface TestReply {
+  status: number;
+  text: string;
+  headers: Headers;
+  json(): Record<string, unknown>;
+}
+
+/** The demo password of the seeded teachers. */
+export const TEST_PASSWORD = '4813@1977';
+
+/** Starts a worker on loopback over a fresh database of `engine`; `overrides` change settings. */
+export async function startTestWorker(
+  engine: TestEngine,
+  overrides: Partial<import('./settings.js').Settings> = {},
+): Promise<TestWorker> {
+  const { startServer } = await import('./server.js');
+  const { loadSettings } = await import('./settings.js');
+  const { runAdmin } = await import('./admin.js');
+  const { writeFileSync } = await import('node:fs');
+  const dir = mkdtempSync(join(tmpdir(), 'ct-test-'));
+  const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const c of cleanups.splice(0).reverse()) await c();
+  };
+  try {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const db = await engine.fresh();
+    cleanups.push(db.drop);
+    const clock = { now: Date.UTC(2026, 6, 1, 8) };
+    const settings = { ...loadSettings({}), port: 0, host: '127.0.0.1', databaseUrl: db.url, staticDir: dir, ...pgSecrets(engine.name), ...overrides };
+    const running = await startServer(settings, { now: () => clock.now });
+    cleanups.push(() => running.close());
+    if (!(await runAdmin(running.ctx.storage, settings, ['demo'], () => clock.now)).ok) throw new Error('demo seed failed');
+    const req: TestWorker['req'] = async (method, path, opts = {}) => {
+      const res = await fetch(running.url + path, { method, body: opts.body as BodyInit | undefined, headers: opts.headers });
+      const text = await res.text();
+      return { status: res.status, text, headers: res.headers, json: () => JSON.parse(text) as Record<string, unknown> };
+    };
+    const post: TestWorker['post'] = (path, body, headers = {}) =>
+      req('POST', path, { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
+    const login: TestWorker['login'] = async (emisId, password = TEST_PASSWORD, headers = {}) => {
+      const r = await post('/__auth/login', { emisId, password }, headers);
+      return { ...r, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
+    };
+    return {
+      url: running.url,
+      running,
+      settings,
+      clock,
+      req,
+      post,
+      login,
+      signedIn: async (emisId, uNo = '4501') => {
+        const { cookie } = await login(emisId);
+        const t = await post('/__auth/session', { role: 'school', uNo, ts: clock.now }, { cookie });
+        return { cookie, token: String(t.json().token) };
+      },
+      upsert: (key, v, token) => post('/__d1/upsert', { items: [{ k: key, v }], fbBackup: true }, { authorization: `Bearer ${token}` }),
+      stored: (key) => running.ctx.storage.getNode(key),
+      put: async (key, value) => {
+        const out = await running.ctx.storage.putNodes([{ key, backup: true, merge: () => ({ ok: true, value }) }], clock.now);
+        if (!out.ok) throw new Error(out.error);
+      },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

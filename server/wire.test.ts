@@ -39,7 +39,7 @@ const stu = (section: string, rollNo: string, tam = '') => ({
   section,
   nameEn: `${section}${rollNo}`,
   status: 'PRESENT',
-  marks: tam ? { TAM: tam } : {},
+  marks: tam ? { TAMIL: tam } : {},
   markParts: {},
 });
 
@@ -52,7 +52,7 @@ function schoolPacket(): Rec {
     examTerm,
     markScale: '100',
     sections: [{ secId: 'A' }, { secId: 'B' }],
-    students: roster10.map((s, i) => ({ ...s, marks: { TAM: String(50 + i) } })),
+    students: roster10.map((s, i) => ({ ...s, marks: { TAMIL: String(50 + i) } })),
     updatedAt: 'T0',
   });
   return {
@@ -127,7 +127,7 @@ describe.each(engines)('wire on $name', (engine) => {
     return (await r.json()) as { ok: boolean; viewEtag?: string };
   };
   const names = (list: unknown) => (list as Rec[]).map((x) => String(x.nameEn));
-  const tam = (list: unknown) => (list as Rec[]).map((x) => String((x.marks as Rec).TAM ?? ''));
+  const tam = (list: unknown) => (list as Rec[]).map((x) => String((x.marks as Rec).TAMIL ?? ''));
 
   describe('the teacher\'s view', () => {
     test.each([
@@ -193,13 +193,13 @@ describe.each(engines)('wire on $name', (engine) => {
       const p = schoolPacket() as unknown as Packet;
       const rec = getActiveTermRecordOf(p, { uNo: '4501', std: '10', secId: 'A' }, tk, () => 'BUILT')!;
       const a2 = rec.students.find((x) => x.section === 'A' && x.rollNo === '2')!;
-      if (edit) Object.assign(a2, { marks: { TAM: '91', ENG: '12' }, markParts: {}, status: 'PRESENT' });
+      if (edit) Object.assign(a2, { marks: { TAMIL: '91', ENGLISH: '12' }, markParts: {}, status: 'PRESENT' });
       rec.updatedAt = 'S1';
       p.updatedAt = 'S1';
       return p as unknown as Rec;
     };
     const deltaSave = (tk: string, edit: boolean): Rec => {
-      const a2 = { ...stu('A', '2'), marks: { TAM: '91', ENG: '12' } };
+      const a2 = { ...stu('A', '2'), marks: { TAMIL: '91', ENGLISH: '12' } };
       return { terms: { [tk]: { students: edit ? [a2] : [], updatedAt: 'S1' } }, updatedAt: 'S1' };
     };
 
@@ -217,7 +217,7 @@ describe.each(engines)('wire on $name', (engine) => {
       expect(afterDelta).toEqual(afterWhole);
       const rec = (afterDelta.terms as Record<string, Rec>)[tk];
       expect([rec.updatedAt, afterDelta.updatedAt]).toEqual(['S1', 'S1']);
-      if (edit) expect((rec.students as Rec[]).find((x) => x.nameEn === 'A2')?.marks).toEqual({ TAM: '91', ENG: '12' });
+      if (edit) expect((rec.students as Rec[]).find((x) => x.nameEn === 'A2')?.marks).toEqual({ TAMIL: '91', ENGLISH: '12' });
     });
 
     test('a delta that changes a locked exam is refused as a whole save would be; one that changes nothing there passes', async () => {

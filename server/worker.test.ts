@@ -1,6 +1,6 @@
 // The store worker over real HTTP on a loopback port, against every engine.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -77,7 +77,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     const existing = (packet.terms as Rec)[Q] as { students: Rec[] } | undefined;
     const fresh = (): Rec[] => cm10.roster.map((s) => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
     const students = (existing?.students ?? fresh()).map((s) =>
-      String(s.section).trim() === secId ? { ...s, marks: { ...(s.marks as Rec), TAM: mark } } : s,
+      String(s.section).trim() === secId ? { ...s, marks: { ...(s.marks as Rec), TAMIL: mark } } : s,
     );
     const term = { uNo: '4501', std: '10', examTerm: Q, markScale: '100', sections: cm10.sections, students, updatedAt: 'T' };
     return { ...packet, terms: { ...(packet.terms as Rec), [Q]: term }, updatedAt: 'P' };
@@ -85,7 +85,7 @@ describe.each(engines)('store worker on $name', (engine) => {
   const marksBySection = async () => {
     const p = JSON.parse((await stored(P4501))!) as { terms: Record<string, { students: Rec[] }> };
     const out: Record<string, string[]> = {};
-    for (const s of p.terms[Q].students) (out[String(s.section)] ??= []).push(String((s.marks as Rec).TAM ?? ''));
+    for (const s of p.terms[Q].students) (out[String(s.section)] ??= []).push(String((s.marks as Rec).TAMIL ?? ''));
     return out;
   };
 
@@ -120,8 +120,13 @@ describe.each(engines)('store worker on $name', (engine) => {
     expect((await admin('put', P4501, join(tmp, 'p.json'))).ok).toBe(true);
   });
   afterAll(async () => {
-    await w?.close();
-    await db?.drop();
+    try {
+      await w?.close();
+      await db?.drop();
+    } finally {
+      // Both folders go whatever failed before.
+      for (const dir of [tmp, settings?.staticDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('health answers 200', async () => {
@@ -189,7 +194,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     });
 
     test('over HTTPS behind a trusted proxy the cookie is Secure with the __Host- prefix', async () => {
-      const proxied = await startServer({ ...settings, trustProxy: true }, { now: () => clock });
+      const proxied = await startServer({ ...settings, trustProxy: 1 }, { now: () => clock });
       try {
         const r = await fetch(`${proxied.url}/__auth/login`, {
           method: 'POST',

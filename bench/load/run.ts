@@ -142,6 +142,9 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
     DATABASE_URL: db.url,
     STATIC_DIR: join(dir, 'static'),
     PG_POOL_SIZE: String(num('pool')),
+    // The whole district signs in from one loopback address, dozens at the same moment; the
+    // per-address limit is meant for one client, and sign-ins under way count against it.
+    THROTTLE_ADDRESS_MAX: '1000000',
   };
   const slots = await workerSlots(nWorkers, dir);
   const dbs = [db];

@@ -1,13 +1,15 @@
-// Sign-in decided by the worker: the credential never leaves it, wrong
-// guesses are counted in the database in the buckets `attemptBuckets` picks.
+// Sign-in decided by the worker: the credential never leaves it, attempts are
+// counted in the database in the buckets `attemptBuckets` picks, and counting
+// an attempt and recording it are one step, so concurrent guesses cannot all
+// slip in under the limit.
 import type { Ctx } from '../context.js';
 import { authKey } from '../keys.js';
+import { HM_ROLE, isHeadMasterRecord } from '../school/roles.js';
 import { attemptBuckets, type Bucket } from './buckets.js';
 import { checkPassword, isTemporary } from './credentials.js';
 import { grantsOf, isMapped, sessionRecord } from './grants.js';
 import { remakeCredential } from './records.js';
 import { hashToken, newToken } from './tokens.js';
-import { HM_ROLE, isHeadMasterRecord } from '../school/roles.js';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
@@ -16,23 +18,33 @@ export type LoginOutcome =
   | { kind: 'invalidPassword' }
   | { kind: 'throttled'; retryAfterS: number };
 
-/** Seconds to wait when a bucket of the attempt is full; `undefined` when the attempt may go ahead. */
-export async function throttleWait(ctx: Ctx, buckets: Bucket[], now: number): Promise<number | undefined> {
-  const win = ctx.settings.throttleWindowMs;
-  const states = await Promise.all(buckets.map((b) => ctx.storage.throttleCount(b.name, now, win)));
-  const over = states.filter((s, i) => s.count >= buckets[i].max);
-  if (over.length === 0) return undefined;
-  return Math.max(1, Math.ceil(Math.max(...over.map((s) => s.retryAfterMs)) / 1000));
+/** Longest EMIS ID and password a sign-in may give; longer ones are refused before any database work. */
+export const MAX_EMIS_ID = 32;
+export const MAX_PASSWORD = 128;
+
+/** The stored name of a throttle bucket: a fixed-length digest, whatever the client sent. */
+const bucketId = (name: string): string => hashToken(name);
+
+/**
+ * Counts one attempt in every bucket of it, in one atomic step; gives the
+ * seconds to wait when a bucket was already full (nothing is then recorded),
+ * `undefined` when the attempt may go ahead.
+ */
+export async function countAttempt(ctx: Ctx, buckets: Bucket[], now: number): Promise<number | undefined> {
+  const verdict = await ctx.storage.throttleAttempt(
+    buckets.map((b) => ({ bucket: bucketId(b.name), max: b.max })),
+    now,
+    ctx.settings.throttleWindowMs,
+  );
+  return verdict.allowed ? undefined : Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
 }
 
-/** Counts a failed attempt in every bucket of it. */
-export async function recordFailure(ctx: Ctx, buckets: Bucket[], now: number): Promise<void> {
-  for (const b of buckets) await ctx.storage.throttleHit(b.name, now, ctx.settings.throttleWindowMs);
-}
-
-/** Forgets the failures a success clears. */
-export async function forgiveFailures(ctx: Ctx, buckets: Bucket[]): Promise<void> {
-  for (const b of buckets) if (b.resetOnSuccess) await ctx.storage.throttleReset(b.name);
+/** After a success: empties the teacher's own buckets and takes this attempt back from the shared ones (a school's line). */
+export async function forgiveAttempt(ctx: Ctx, buckets: Bucket[], now: number): Promise<void> {
+  for (const b of buckets) {
+    if (b.resetOnSuccess) await ctx.storage.throttleReset(bucketId(b.name));
+    else await ctx.storage.throttleForgive(bucketId(b.name), now);
+  }
 }
 
 /** Checks the password of `emisId` and opens a new session when it matches; `device` is the id of a valid device cookie. */
@@ -41,21 +53,15 @@ export async function login(ctx: Ctx, emisId: string, password: string, address:
   const now = ctx.now();
   const buckets = attemptBuckets(settings, emisId, address, device);
   // The throttle comes before the (deliberately slow) check, so guessing costs the guesser time, not the worker.
-  const retryAfterS = await throttleWait(ctx, buckets, now);
+  const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
   const text = await storage.getNode(authKey(emisId));
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  if (!isMapped(rec)) {
-    await recordFailure(ctx, buckets, now);
-    return { kind: 'notMapped' };
-  }
+  if (!isMapped(rec)) return { kind: 'notMapped' };
   const check = await checkPassword(ctx.secrets.pepper, emisId, password, rec);
-  if (!check.ok) {
-    await recordFailure(ctx, buckets, now);
-    return { kind: 'invalidPassword' };
-  }
-  await forgiveFailures(ctx, buckets);
+  if (!check.ok) return { kind: 'invalidPassword' };
+  await forgiveAttempt(ctx, buckets, now);
   // A bare digest (older data) becomes the derived form at its first successful sign-in.
   if (check.remake) await remakeCredential(ctx, emisId, password, rec);
 
@@ -72,5 +78,6 @@ export async function login(ctx: Ctx, emisId: string, password: string, address:
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
     role: isHeadMasterRecord(rec) ? HM_ROLE : '',
   });
+  await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
   return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };
 }

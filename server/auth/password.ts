@@ -8,7 +8,7 @@ import { authKey } from '../keys.js';
 import { attemptBuckets } from './buckets.js';
 import { checkPassword, makeCredential } from './credentials.js';
 import { isMapped } from './grants.js';
-import { forgiveFailures, recordFailure, throttleWait } from './login.js';
+import { countAttempt, forgiveAttempt } from './login.js';
 import { putCredential } from './records.js';
 import { passDigest } from './tokens.js';
 
@@ -35,17 +35,15 @@ export async function changePassword(
   if (code) return { kind: 'rule', code };
   const now = ctx.now();
   const buckets = attemptBuckets(ctx.settings, emisId, address, device);
-  const retryAfterS = await throttleWait(ctx, buckets, now);
+  const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
   const text = await ctx.storage.getNode(authKey(emisId));
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
   if (!isMapped(rec)) return { kind: 'notMapped' };
-  if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) {
-    await recordFailure(ctx, buckets, now);
-    return { kind: 'invalidPassword' };
-  }
-  await forgiveFailures(ctx, buckets);
+  // A wrong current password stays counted, as a failed sign-in does.
+  if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };
+  await forgiveAttempt(ctx, buckets, now);
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };

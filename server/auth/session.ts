@@ -45,11 +45,11 @@ export async function currentAccess(ctx: Ctx, req: FastifyRequest): Promise<Acce
   return m ? ctx.storage.getAccess(hashToken(m[1]), ctx.now()) : undefined;
 }
 
-/** Issues an access token of one school under a session and moves the session's idle end on. */
+/** Issues an access token of one school under a session (ending its earlier one) and moves the session's idle end on. */
 export async function issueAccess(ctx: Ctx, session: SessionRow, uNo: string): Promise<string> {
   const now = ctx.now();
   const token = newToken();
-  await ctx.storage.createAccess({
+  await ctx.storage.replaceAccess({
     tokenHash: hashToken(token),
     sessionHash: session.tokenHash,
     uNo,

@@ -68,18 +68,35 @@ CREATE INDEX throttle_bucket ON throttle (bucket, at)`,
   },
   {
     version: 5,
-    name: 'worker meta and sessions by teacher',
-    // Check values of the secrets kept outside the database; revoking a teacher's sessions finds them by EMIS ID.
+    name: 'worker meta',
+    // Check values of the secrets kept outside the database.
     sql: `CREATE TABLE worker_meta (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_emis_id ON sessions (emis_id)`,
+)`,
   },
   {
     version: 6,
     name: 'session role',
     sql: `ALTER TABLE sessions ADD COLUMN role TEXT NOT NULL DEFAULT ''`,
+  },
+  {
+    version: 7,
+    name: 'sessions by teacher',
+    // The order of sign-ins within one millisecond: SQLite's rowid gives it, PostgreSQL needs a sequence.
+    sql: {
+      sqlite: 'CREATE INDEX sessions_teacher ON sessions (emis_id, created_at)',
+      postgres: 'ALTER TABLE sessions ADD COLUMN seq BIGSERIAL; CREATE INDEX sessions_teacher ON sessions (emis_id, created_at)',
+    },
+  },
+  {
+    version: 8,
+    name: 'one access token per session and school',
+    // The newest token of each session and school stays: nobody is signed out by the step.
+    sql: `DELETE FROM access_tokens WHERE EXISTS (
+  SELECT 1 FROM access_tokens b WHERE b.session_hash = access_tokens.session_hash AND b.uno = access_tokens.uno
+    AND (b.expires_at > access_tokens.expires_at OR (b.expires_at = access_tokens.expires_at AND b.token_hash > access_tokens.token_hash)));
+CREATE UNIQUE INDEX access_tokens_school ON access_tokens (session_hash, uno)`,
   },
 ];
 

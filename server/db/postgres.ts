@@ -7,9 +7,10 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import pg from 'pg';
 import { historyToDrop } from '../history.js';
+import { sizeRefusal } from './limit.js';
 import { migrationSql } from './migrations.js';
 import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows.js';
-import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState } from './types.js';
+import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types.js';
 
 // One number for every worker of every database: advisory locks are scoped to
 // the database, so workers of two districts on one cluster never wait for each other.
@@ -121,6 +122,8 @@ async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, de
     const out = w.merge(before === undefined ? undefined : (JSON.parse(before) as unknown));
     if (!out.ok) return { ok: false, index, error: out.error };
     const text = JSON.stringify(out.value);
+    const tooLarge = sizeRefusal(w.limit, before, text);
+    if (tooLarge) return { ok: false, index, error: tooLarge };
     if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth);
     // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
     await c.query({
@@ -132,6 +135,39 @@ async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, de
     values.push(out.value);
   }
   return { ok: true, values };
+}
+
+// One number for the throttle's advisory locks, kept apart from the migration lock by its second key.
+const THROTTLE_LOCK_SEED = 7_303_118;
+
+/** Counts and records one attempt in every bucket under each bucket's advisory lock (taken in one order). */
+async function throttleStep(
+  c: pg.PoolClient,
+  buckets: { bucket: string; max: number }[],
+  now: number,
+  windowMs: number,
+): Promise<ThrottleVerdict> {
+  const names = [...new Set(buckets.map((b) => b.bucket))].sort();
+  for (const name of names)
+    await c.query({ name: 'ct_throttle_lock', text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, $2))', values: [name, THROTTLE_LOCK_SEED] });
+  let over = false;
+  let wait = 0;
+  for (const b of buckets) {
+    const r = await c.query<{ n: string; oldest: string | null }>({
+      name: 'ct_throttle_step_count',
+      text: 'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
+      values: [b.bucket, now - windowMs],
+    });
+    const count = Number(r.rows[0].n);
+    if (count < b.max) continue;
+    over = true;
+    const oldest = r.rows[0].oldest;
+    wait = Math.max(wait, oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now));
+  }
+  if (over) return { allowed: false, retryAfterMs: wait };
+  for (const b of buckets)
+    await c.query({ name: 'ct_throttle_step_hit', text: 'INSERT INTO throttle (bucket, at) VALUES ($1, $2)', values: [b.bucket, now] });
+  return { allowed: true };
 }
 
 /**
@@ -237,11 +273,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       ]);
     },
 
-    async revokeSession(tokenHash) {
+    async revokeSession(tokenHash, now) {
       await inTransaction(
         pool,
         async (c) => {
-          await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [tokenHash, Date.now()]);
+          await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [tokenHash, now]);
           await c.query('DELETE FROM access_tokens WHERE session_hash = $1', [tokenHash]);
         },
         () => true,
@@ -385,6 +421,52 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async dropHistory(key, versions) {
       if (versions.length === 0) return;
       await q('ct_history_drop_some', 'DELETE FROM history WHERE key = $1 AND version = ANY($2::bigint[])', [key, versions]);
+    },
+
+    async throttleAttempt(buckets, now, windowMs) {
+      // A bucket already full refuses without a transaction or a lock: under a flood of guesses
+      // the refusals then cost one read each and do not queue for the pool behind the lock.
+      const full = await Promise.all(buckets.map((b) => storage.throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined))));
+      const over = full.filter((t) => t !== undefined);
+      if (over.length > 0) return { allowed: false, retryAfterMs: Math.max(...over.map((t) => t.retryAfterMs)) };
+      return inTransaction(pool, (c) => throttleStep(c, buckets, now, windowMs), () => true);
+    },
+
+    async throttleForgive(bucket, at) {
+      await q(
+        'ct_throttle_forgive',
+        'DELETE FROM throttle WHERE ctid = (SELECT ctid FROM throttle WHERE bucket = $1 AND at = $2 LIMIT 1)',
+        [bucket, at],
+      );
+    },
+
+    async limitSessions(emisId, keep, now) {
+      await inTransaction(
+        pool,
+        async (c) => {
+          await c.query(
+            `UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
+               SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL AND expires_at > $3 AND idle_expires_at > $3
+               ORDER BY created_at DESC, seq DESC OFFSET $2)`,
+            [emisId, keep, now],
+          );
+          await c.query(
+            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)',
+            [emisId],
+          );
+        },
+        () => true,
+      );
+    },
+
+    async replaceAccess(a) {
+      // One statement: two token requests of one session at once still leave one token.
+      await q(
+        'ct_access_replace',
+        `INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+        [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
+      );
     },
   };
   return storage;

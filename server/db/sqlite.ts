@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history.js';
+import { sizeRefusal } from './limit.js';
 import { migrationSql } from './migrations.js';
 import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows.js';
-import type { Migration, OpenOptions, PutOutcome, Storage, ThrottleState } from './types.js';
+import type { Migration, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types.js';
 
 
 const REFUSED = Symbol('merge refused');
@@ -43,12 +44,13 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
       const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
       const out = w.merge(stored);
-      if (!out.ok) {
+      const text = out.ok ? JSON.stringify(out.value) : '';
+      const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
+      if (error) {
         // Throwing is how better-sqlite3 rolls a transaction back; caught below.
-        refusal = { ok: false, index, error: out.error };
+        refusal = { ok: false, index, error };
         throw REFUSED;
       }
-      const text = JSON.stringify(out.value);
       if (w.backup && row !== undefined) {
         st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
           w.key,
@@ -65,9 +67,40 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       st(
         'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
       ).run(w.key, text, now);
-      values.push(out.value);
+      values.push((out as { value: unknown }).value);
     }
     return { ok: true, values };
+  });
+
+  const throttleState = (bucket: string, now: number, windowMs: number): ThrottleState => {
+    const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(bucket, now - windowMs) as {
+      n: number;
+      oldest: number | null;
+    };
+    const count = Number(r.n);
+    return { count, retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now) };
+  };
+  // Immediate: the write lock is taken before counting, so no other process counts in between.
+  const attempt = db.transaction((buckets: { bucket: string; max: number }[], now: number, windowMs: number): ThrottleVerdict => {
+    let over = false;
+    let wait = 0;
+    for (const b of buckets) {
+      const state = throttleState(b.bucket, now, windowMs);
+      if (state.count < b.max) continue;
+      over = true;
+      wait = Math.max(wait, state.retryAfterMs);
+    }
+    if (over) return { allowed: false, retryAfterMs: wait };
+    for (const b of buckets) st('INSERT INTO throttle (bucket, at) VALUES (?, ?)').run(b.bucket, now);
+    return { allowed: true };
+  });
+  const limitSessions = db.transaction((emisId: string, keep: number, now: number) => {
+    st(
+      `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NULL AND expires_at > ? AND idle_expires_at > ?
+         ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(now, emisId, now, now, keep);
+    st('DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)').run(emisId);
   });
 
   const storage: Storage = {
@@ -124,8 +157,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       st('UPDATE sessions SET idle_expires_at = MIN(?, expires_at) WHERE token_hash = ?').run(idleExpiresAt, tokenHash);
     },
 
-    async revokeSession(tokenHash) {
-      st('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(Date.now(), tokenHash);
+    async revokeSession(tokenHash, now) {
+      st('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash);
       st('DELETE FROM access_tokens WHERE session_hash = ?').run(tokenHash);
     },
 
@@ -217,6 +250,24 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async dropHistory(key, versions) {
       for (const v of versions) st('DELETE FROM history WHERE key = ? AND version = ?').run(key, v);
+    },
+
+    async throttleAttempt(buckets, now, windowMs) {
+      return attempt.immediate(buckets, now, windowMs);
+    },
+
+    async throttleForgive(bucket, at) {
+      st('DELETE FROM throttle WHERE rowid = (SELECT rowid FROM throttle WHERE bucket = ? AND at = ? LIMIT 1)').run(bucket, at);
+    },
+
+    async limitSessions(emisId, keep, now) {
+      limitSessions.immediate(emisId, keep, now);
+    },
+
+    async replaceAccess(a) {
+      st(
+        'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at',
+      ).run(a.tokenHash, a.sessionHash, a.uNo, a.expiresAt);
     },
   };
   return storage;

@@ -25,12 +25,21 @@
 //   this transaction inserted counts as a missing node). A merge that returns
 //   `{ ok: false }` rolls the whole batch back and its error is returned.
 // - Times are milliseconds since the Unix epoch (BIGINT / INTEGER). The
-//   caller passes `now`; adapters never read the clock, so tests can.
+//   caller passes `now` to every method that stamps or compares a time, so
+//   tests can move the clock; the one exception is `migrate`, whose
+//   `applied_at` stamp is the machine's own time.
 // - Sessions and access tokens are looked up by the sha256 hex of the token
 //   (`hashToken` in server/auth/tokens.ts); the raw token never reaches the
 //   database. An access token is valid only while its session is.
 // - Throttle events live in the database so that every worker process
-//   behind one database counts the same failures.
+//   behind one database counts the same attempts. `throttleAttempt` counts
+//   and records in one step (SQLite: one immediate transaction; PostgreSQL:
+//   a transaction holding an advisory lock per bucket), so concurrent
+//   attempts can never all see a count below the limit.
+// - A write with `limit` is refused with "PACKET_TOO_LARGE" when the text to
+//   store is longer than `limit` bytes and longer than the stored text
+//   (`sizeRefusal` in server/db/limit.ts): a save that does not grow a
+//   packet is never refused for its size.
 // - Schema changes are the numbered steps of server/db/migrations.ts, the
 //   same list for every engine; `migrate` applies the missing ones in order
 //   inside a transaction each and records them in a table
@@ -58,6 +67,8 @@ export interface NodeWrite {
   merge: Merge;
   /** Copy the previous stored value (when there is one) into the node's history first. */
   backup: boolean;
+  /** Bytes the stored text may grow to; a write past it that grows the text is refused. */
+  limit?: number;
 }
 
 /** Outcome of a batch: the stored values in order, or the first refusal. */
@@ -111,6 +122,9 @@ export interface ThrottleState {
   retryAfterMs: number;
 }
 
+/** Outcome of a throttled attempt: let through (and recorded), or refused until a bucket empties. */
+export type ThrottleVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
+
 /** One numbered schema step. */
 export interface Migration {
   version: number;
@@ -148,10 +162,10 @@ export interface Storage {
   getSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   /** Moves the idle end to `idleExpiresAt` (capped at the absolute end). */
   touchSession(tokenHash: string, idleExpiresAt: number): Promise<void>;
-  /** Ends a session and with it every access token issued under it. */
-  revokeSession(tokenHash: string): Promise<void>;
+  /** Ends a session at `now` and with it every access token issued under it. */
+  revokeSession(tokenHash: string, now: number): Promise<void>;
 
-  /** Stores a new access token for a session and school. */
+  /** Stores a new access token for a session and school that holds none yet (else it fails: see `replaceAccess`). */
   createAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
   /** The access token with its session when both are valid at `now`. */
   getAccess(tokenHash: string, now: number): Promise<AccessRow | undefined>;
@@ -178,4 +192,16 @@ export interface Storage {
   listKeys(prefix: string): Promise<string[]>;
   /** Deletes kept former values of a node. */
   dropHistory(key: string, versions: number[]): Promise<void>;
+  /**
+   * Counts one attempt in every bucket and records it, in one atomic step:
+   * when any bucket already holds `max` attempts within `windowMs` before
+   * `now`, nothing is recorded and the attempt is refused.
+   */
+  throttleAttempt(buckets: { bucket: string; max: number }[], now: number, windowMs: number): Promise<ThrottleVerdict>;
+  /** Removes one attempt recorded in `bucket` at `at` (a sign-in that succeeded is not held against its address). */
+  throttleForgive(bucket: string, at: number): Promise<void>;
+  /** Revokes every live session of `emisId` at `now` but the newest `keep` (by creation). */
+  limitSessions(emisId: string, keep: number, now: number): Promise<void>;
+  /** Stores an access token for a session and school, ending any other token of that session and school. */
+  replaceAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
 }

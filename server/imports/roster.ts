@@ -2,6 +2,7 @@
 // masters (`cm10`, `cm12`). A file replaces the class master of every
 // standard it names for that school; `terms` is never touched.
 import { HSC12_SUB_META } from '../../model/catalogue.js';
+import { isMap } from '../../model/text.js';
 import type { Merge } from '../db/types.js';
 import { readCsv, type CsvRow, type ImportError } from './csv.js';
 
@@ -63,12 +64,11 @@ export function parseRoster(text: string): Outcome {
 /** The merge that puts one school's class masters into its packet, keeping `terms` and every other member. */
 export function putMasters(school: Map<'cm10' | 'cm12', ClassMaster>): Merge {
   return (stored) => {
-    if (stored !== undefined && (typeof stored !== 'object' || stored === null || Array.isArray(stored)))
-      return { ok: false, error: 'STORED_NOT_A_PACKET' };
+    if (stored !== undefined && !isMap(stored)) return { ok: false, error: 'STORED_NOT_A_PACKET' };
     const packet: Record<string, unknown> = (stored as Record<string, unknown> | undefined) ?? { terms: {} };
     for (const [name, cm] of school) {
       const old = packet[name];
-      packet[name] = { ...(typeof old === 'object' && old !== null && !Array.isArray(old) ? old : {}), ...cm };
+      packet[name] = { ...(isMap(old) ? old : {}), ...cm };
     }
     return { ok: true, value: packet };
   };

@@ -3,14 +3,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { isTemporary } from '../auth/credentials.js';
 import { requestDevice, setDeviceCookie } from '../auth/device.js';
-import { login } from '../auth/login.js';
+import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login.js';
 import { authKey } from '../keys.js';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session.js';
 import { hashToken } from '../auth/tokens.js';
 import { workspaceOf } from '../school/roles.js';
+import { isMap as isRec } from '../../model/text.js';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const wellFormed = (s: string) => !LONE_SURROGATE.test(s);
 
@@ -22,7 +21,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
   const emisId = b.emisId.trim();
   const password = b.password.trim();
   // An unpaired surrogate has no UTF-8 form: it can be neither a key nor a digest text.
-  if (!emisId || !password || !wellFormed(emisId) || !wellFormed(password))
+  if (!emisId || !password || emisId.length > MAX_EMIS_ID || password.length > MAX_PASSWORD || !wellFormed(emisId) || !wellFormed(password))
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const out = await login(ctx, emisId, password, req.ip, requestDevice(req, ctx.secrets.deviceKey, emisId, ctx.now()));
   switch (out.kind) {
@@ -32,7 +31,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       return reply.code(404).send({ error: 'NOT_MAPPED' });
     case 'invalidPassword':
       return reply.code(401).send({ error: 'INVALID_PASSWORD' });
-    case 'ok':
+    case 'ok': {
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
       const workspace = workspaceOf(out.session);
@@ -40,6 +39,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       return reply
         .code(200)
         .send(out.temporary ? { session: out.session, workspace, passwordTemporary: true } : { session: out.session, workspace });
+    }
   }
 }
 
@@ -47,7 +47,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
 export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b)) return reply.code(400).send({ error: 'BAD_REQUEST' });
-  const session = await currentSession(ctx, req);
+  const session = req.sessionRow ?? (await currentSession(ctx, req));
   const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
   if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
@@ -58,10 +58,10 @@ export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }
 
-/** POST /__auth/logout: ends the session and its tokens, clears the cookie; 200 whether or not a session was open. */
+/** POST /__auth/logout: ends the session and its tokens, clears the cookie; 200 (without a live session the check before it answers 401 and clears the cookie). */
 export async function postLogout(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const token = sessionToken(req);
-  if (token !== undefined) await ctx.storage.revokeSession(hashToken(token));
+  if (token !== undefined) await ctx.storage.revokeSession(hashToken(token), ctx.now());
   clearSessionCookie(req, reply);
   return reply.code(200).send({ ok: true });
 }

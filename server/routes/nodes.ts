@@ -8,9 +8,9 @@ import { etagOf, sendWithETag } from '../etag.js';
 import { teacherViewText, viewAsked } from '../view.js';
 import { lockRefusal } from '../school/locks.js';
 import { isHeadMasterSession } from '../school/roles.js';
+import { isMap as isRec } from '../../model/text.js';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Replies with a node's stored text as it is (no parse, no re-serialising),
@@ -35,6 +35,8 @@ export async function getNode(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
   return readNode(ctx, req, reply, k);
 }
 
+const REFUSAL_STATUS: Partial<Record<string, number>> = { STORED_NOT_A_PACKET: 409, TERM_LOCKED: 409, PACKET_TOO_LARGE: 413 };
+
 /** POST /__d1/upsert {"items":[{"k","v","delta"?}],"fbBackup":true}: merges the packet (`delta`: only changed students sent); 200 {"ok":true}. */
 export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
@@ -48,6 +50,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
   // A head master reads the school but never saves marks.
   if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
+  const now = ctx.now();
+  const target = { uNo: verdict.uNo, now: new Date(now).toISOString() };
   let merged: unknown;
   const out = await ctx.storage.putNodes(
     [
@@ -56,15 +60,16 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
         backup: b.fbBackup === true,
         merge: (stored) => {
           const incoming = item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v;
-          const m = lockRefusal(stored, incoming, verdict.sections) ?? mergePacket(stored, incoming, verdict.sections);
+          const m = lockRefusal(stored, incoming, verdict.sections) ?? mergePacket(stored, incoming, verdict.sections, target);
           merged = m.ok ? m.value : undefined;
           return m;
         },
+        limit: ctx.settings.packetLimit,
       },
     ],
-    ctx.now(),
+    now,
   );
-  if (!out.ok) return reply.code(out.error === 'STORED_NOT_A_PACKET' || out.error === 'TERM_LOCKED' ? 409 : 400).send({ error: out.error });
+  if (!out.ok) return reply.code(REFUSAL_STATUS[out.error] ?? 400).send({ error: out.error });
   // The app keeps its view after a delta save; with this validator its next read can be a 304.
   if (item.delta && merged !== undefined) return reply.code(200).send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
   return reply.code(200).send({ ok: true });
