@@ -100,7 +100,7 @@ function report(w: WireSchool, byPath: Map<WirePath, Run[]>): void {
       const f = figures(runs.map((r) => r[name]));
       console.log(
         `  ${label.padEnd(28)} ${path.padEnd(5)} ${s(f.ms).padStart(8)}   packet ↓${KiB(f.packetDown).padStart(10)} ↑${KiB(f.packetUp).padStart(9)}` +
-          `   all ↓${KiB(f.down).padStart(10)} ↑${KiB(f.up).padStart(9)}   (${f.statuses})`,
+          `   all ↓${KiB(f.down).padStart(10)} ↑${KiB(f.up).padStart(9)} = ${String(f.down + f.up).padStart(7)} B   (${f.statuses})`,
       );
     }
   }
