@@ -11,6 +11,15 @@ import type { Page } from 'playwright-core';
 import { ARTIFACTS, launchChromium } from '../e2e/harness';
 
 const ROOT = new URL('..', import.meta.url).pathname;
+
+/** What bench/entry-page/main.ts puts on the page's window (the casts are types only: the callbacks run in the page). */
+interface BenchWindow {
+  __entryBench: {
+    redraw(view: 'TABLE' | 'CARD', runs: number): number[];
+    keyTimes(): number[][];
+    setView(view: 'TABLE' | 'CARD'): void;
+  };
+}
 const FRAME_MS = 16.7;
 const KEYSTROKES = 240; // digits typed, two per box, down two columns of 60
 const WARMUP = 10;
@@ -53,7 +62,7 @@ const settle = (page: Page): Promise<unknown> =>
   page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 
 async function keystrokes(page: Page): Promise<{ stamp: number[]; handler: number[] }> {
-  await page.evaluate(() => (window as any).__entryBench.setView('TABLE'));
+  await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.setView('TABLE'));
   // Columns typed down with Enter, as a teacher does: PHY theory, then CHE theory.
   let typed = 0;
   for (const key of ['PHY', 'CHE', 'MAT']) {
@@ -72,7 +81,7 @@ async function keystrokes(page: Page): Promise<{ stamp: number[]; handler: numbe
       await settle(page);
     }
   }
-  const times: number[][] = (await page.evaluate(() => (window as any).__entryBench.keyTimes())).slice(WARMUP);
+  const times: number[][] = (await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.keyTimes())).slice(WARMUP);
   return { stamp: times.map((t) => t[0]), handler: times.map((t) => t[1]) };
 }
 
@@ -80,9 +89,9 @@ async function run(page: Page, rate: number, drafts: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const keys = await keystrokes(page);
-  await page.evaluate(() => (window as any).__entryBench.redraw('TABLE', 3));
-  const table: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('TABLE', n), REDRAWS);
-  const card: number[] = await page.evaluate((n) => (window as any).__entryBench.redraw('CARD', n), REDRAWS);
+  await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', 3));
+  const table: number[] = await page.evaluate((n) => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', n), REDRAWS);
+  const card: number[] = await page.evaluate((n) => (window as unknown as BenchWindow).__entryBench.redraw('CARD', n), REDRAWS);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const label = `${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}, drafts ${drafts ? 'on' : 'off'}`;
   console.log(`\n== ${label} ==`);
@@ -133,7 +142,7 @@ async function screenshots(page: Page): Promise<void> {
   for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: 800 });
     for (const view of ['TABLE', 'CARD'] as const) {
-      await page.evaluate((v) => (window as any).__entryBench.setView(v), view);
+      await page.evaluate((v) => (window as unknown as BenchWindow).__entryBench.setView(v), view);
       await page.screenshot({ path: join(ARTIFACTS, `bench-entry-${view.toLowerCase()}-${width}.png`) });
     }
   }

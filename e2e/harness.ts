@@ -108,8 +108,15 @@ export async function startWorker(opts: { demo?: boolean; env?: Record<string, s
     });
   };
 
-  if (opts.demo !== false) await admin('demo');
-  await start();
+  try {
+    if (opts.demo !== false) await admin('demo');
+    await start();
+  } catch (e) {
+    // A worker that never came up is nobody's to dispose of: its process and folder go here.
+    await stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     url,
     dir,

@@ -2,7 +2,7 @@
 // are) through node:zlib, and PGM (what `pdftoppm -gray` writes).
 import { inflateSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -64,13 +64,25 @@ export function readPgm(buf: Buffer): Gray {
   return { width: Number(w), height: Number(h), px: new Uint8Array(buf.subarray(all.length)) };
 }
 
-/** Rasterises every page of a PDF in grey at `dpi` with pdftoppm; also writes the first page as PNG beside `pngPath`. */
+/**
+ * Rasterises every page of a PDF in grey at `dpi` with pdftoppm; also writes
+ * the first page as PNG beside `pngPath`. The pages are read into memory and
+ * the temporary folder is removed, also when pdftoppm fails.
+ */
 export function pdfPages(pdf: Buffer, dpi: number, pngPath?: string): Gray[] {
   const dir = mkdtempSync(join(tmpdir(), 'ct-pdf-'));
-  writeFileSync(join(dir, 'in.pdf'), pdf);
-  execFileSync('pdftoppm', ['-r', String(dpi), '-gray', join(dir, 'in.pdf'), join(dir, 'p')]);
-  if (pngPath) execFileSync('pdftoppm', ['-r', String(dpi), '-png', '-f', '1', '-l', '1', '-singlefile', join(dir, 'in.pdf'), pngPath.replace(/\.png$/, '')]);
-  return readdirSync(dir).filter((f) => f.endsWith('.pgm')).sort().map((f) => readPgm(readFileSync(join(dir, f))));
+  try {
+    const input = join(dir, 'in.pdf');
+    writeFileSync(input, pdf);
+    execFileSync('pdftoppm', ['-r', String(dpi), '-gray', input, join(dir, 'p')]);
+    if (pngPath) {
+      execFileSync('pdftoppm', ['-r', String(dpi), '-png', '-f', '1', '-l', '1', '-singlefile', input, pngPath.replace(/\.png$/, '')]);
+    }
+    const pages = readdirSync(dir).filter((f) => f.endsWith('.pgm')).sort();
+    return pages.map((f) => readPgm(readFileSync(join(dir, f))));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Rows of `img` where at least `share` of the pixels between x0 and x1 are darker than `dark`: a horizontal rule. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { evalStudent, evalSubject } from './evaluate';
+import { evalStudent, evalSubject, writeSplitTotals } from './evaluate';
 import { SSLC_SUBS, getActiveSubjects } from './catalogue';
 import { student, sub, withParts } from './fixtures';
 
@@ -53,20 +53,21 @@ const SPLIT_CASES: [string, string, string, string, string, string, boolean][] =
 describe('evalSubject in a split exam', () => {
   test.each(SPLIT_CASES)('evalSubject %s', (_name, key, th, pr, inn, totalStr, isFail) => {
     const stu = withParts(key, th, pr, inn);
-    const res = evalSubject(stu, sub(key), '12', true);
+    const res = evalSubject(stu, sub(key), true);
     expect(res).toEqual({ totalStr, isFail, th: th.toUpperCase(), pr: pr.toUpperCase(), in: inn.toUpperCase() });
+    writeSplitTotals(stu, [sub(key)], true);
     expect(stu.marks![key]).toBe(totalStr);
   });
 
   test('evalSubject of a mode the table lacks sums the parts with no further rule', () => {
     const odd = { key: 'ODD', label: 'ODD', shortEn: 'ODD', mode: 'WHATEVER' };
     const stu = student({ markParts: { ODD: { th: '1', pr: 'AB', in: '40' } } });
-    expect(evalSubject(stu, odd, '12', true)).toMatchObject({ totalStr: '41', isFail: false });
+    expect(evalSubject(stu, odd, true)).toMatchObject({ totalStr: '41', isFail: false });
   });
 
   test('evalSubject reads stored numbers and trims parts', () => {
     const stu = student({ markParts: { PHY: { th: 40 as unknown as string, pr: ' 20 ', in: null } } });
-    expect(evalSubject(stu, sub('PHY'), '12', true)).toEqual({ totalStr: '60', isFail: false, th: '40', pr: '20', in: '' });
+    expect(evalSubject(stu, sub('PHY'), true)).toEqual({ totalStr: '60', isFail: false, th: '40', pr: '20', in: '' });
   });
 });
 
@@ -92,32 +93,34 @@ describe('single mark', () => {
   test.each(SINGLE_TABLE)('evalSubject single-mark path of %j', (mark, totalStr, isFail, th) => {
     const stu = student({ marks: { TAMIL: mark as string } });
     const before = structuredClone(stu);
-    expect(evalSubject(stu, sub('TAMIL'), '10', true)).toEqual({ totalStr, isFail, th, pr: '', in: '' });
+    expect(evalSubject(stu, sub('TAMIL'), true)).toEqual({ totalStr, isFail, th, pr: '', in: '' });
     expect(stu).toEqual(before);
   });
 
   test.each(SINGLE_TABLE)('evalSubject fallback of a split subject with empty parts on %j', (mark, totalStr, isFail, _th, th) => {
     const stu = student({ marks: { PHY: mark as string }, markParts: { PHY: { th: '', pr: ' ', in: '' } } });
     const before = structuredClone(stu);
-    expect(evalSubject(stu, sub('PHY'), '12', true)).toEqual({ totalStr, isFail, th, pr: '', in: '' });
+    expect(evalSubject(stu, sub('PHY'), true)).toEqual({ totalStr, isFail, th, pr: '', in: '' });
     expect(stu).toEqual(before);
   });
 
   test('evalSubject ignores parts outside a split exam', () => {
     const stu = student({ marks: { PHY: '30' }, markParts: { PHY: { th: '70', pr: '20', in: '10' } } });
-    expect(evalSubject(stu, sub('PHY'), '12', false)).toEqual({ totalStr: '30', isFail: true, th: '30', pr: '', in: '' });
+    expect(evalSubject(stu, sub('PHY'), false)).toEqual({ totalStr: '30', isFail: true, th: '30', pr: '', in: '' });
     expect(stu.marks!.PHY).toBe('30');
   });
 
   test('evalSubject of a subject without a part entry falls back', () => {
     const stu = student({ marks: { PHY: '70' } });
-    expect(evalSubject(stu, sub('PHY'), '12', true)).toMatchObject({ totalStr: '70', isFail: false });
+    expect(evalSubject(stu, sub('PHY'), true)).toMatchObject({ totalStr: '70', isFail: false });
   });
 
-  test('evalSubject gives missing maps empty ones and never reads the prototype', () => {
+  test('evalSubject never reads the prototype; writeSplitTotals gives missing maps empty ones', () => {
     const stu: Record<string, unknown> = { section: 'A' };
-    const res = evalSubject(stu, { key: 'constructor', label: 'c', shortEn: 'c', mode: 'TH_INT' }, '12', true);
+    const ctor = { key: 'constructor', label: 'c', shortEn: 'c', mode: 'TH_INT' };
+    const res = evalSubject(stu, ctor, true);
     expect(res.totalStr).toBe('');
+    writeSplitTotals(stu, [ctor], true);
     expect(stu.marks).toEqual({});
     expect(stu.markParts).toEqual({});
   });
@@ -169,15 +172,22 @@ describe('evalStudent', () => {
       .toMatchObject({ appeared: false, entered: false, passed: false, failedCount: 0, total: 0 });
   });
 
-  test('evalStudent writes split totals back and sums fractions', () => {
+  test('evalStudent sums fractions and changes nothing; writeSplitTotals writes the split totals back', () => {
     const subs = getActiveSubjects(null, { std: '12', secId: 'A' });
     const stu = student({
       marks: { LANG: '45.5', ENG: '50' },
       markParts: { PHY: { th: '40', pr: '20', in: '10' }, CHE: { th: '10', pr: '20', in: '10' }, BIO: { th: 'AB', pr: '', in: '' } },
     });
+    const before = structuredClone(stu);
     const ev = evalStudent(stu, subs, '12', true);
     expect(ev).toMatchObject({ appeared: true, entered: false, passed: false, failedCount: 2, total: 45.5 + 50 + 70 + 40 });
+    expect(stu).toEqual(before);
+    writeSplitTotals(stu, subs, true);
     expect(stu.marks).toEqual({ LANG: '45.5', ENG: '50', PHY: '70', CHE: '40', BIO: 'AB' });
+    // An absent student is left as stored.
+    const away = student({ status: 'AB', markParts: { PHY: { th: '40', pr: '20', in: '10' } } });
+    writeSplitTotals(away, subs, true);
+    expect(away.marks).toEqual({});
   });
 
   test('evalStudent counts a repeated subject twice, keeping the later result', () => {

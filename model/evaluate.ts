@@ -1,6 +1,7 @@
-// Evaluation of stored marks. Not read-only: it completes a record's missing
-// maps and writes each split subject's total back into `marks`, so a saved
-// split-exam record holds its totals beside the parts.
+// Evaluation of stored marks. Evaluation only reads: it returns what it
+// computed. Saved split-exam records hold each split subject's total in
+// `marks` beside its parts; `writeSplitTotals` is the one step that writes
+// them, called where marks enter or change.
 import type { StudentEval, StudentRecord, SubjectDescriptor, SubjectResult } from './types';
 import { PASS_MARK, getModeRules } from './catalogue';
 import { isMap } from './text';
@@ -22,42 +23,60 @@ function singleResult(s: string, fallback: boolean): SubjectResult {
   return { totalStr: String(n), isFail: n < PASS_MARK, th, pr: '', in: '' };
 }
 
-/** The result of one subject; writes split totals into `stu.marks` (see file note). */
-export function evalSubject(stu: StudentRecord, sub: SubjectDescriptor, std: unknown, isSplit: boolean): SubjectResult {
-  void std; // the standard has no effect on a subject's result
-  if (!isMap(stu.marks)) stu.marks = {};
-  if (!isMap(stu.markParts)) stu.markParts = {};
-  const marks = stu.marks;
-  const key = sub.key;
-  // Own members only: a key such as "constructor" must not read Object.prototype.
-  const single = () => readMark(Object.hasOwn(marks, key) ? marks[key] : undefined);
-  if (!isSplit || sub.mode === 'SINGLE') return singleResult(single(), false);
+// Own members only: a key such as "constructor" must not read Object.prototype.
+const own = (map: unknown, key: string): unknown => (isMap(map) && Object.hasOwn(map, key) ? map[key] : undefined);
 
-  const entry: unknown = Object.hasOwn(stu.markParts, key) ? stu.markParts[key] : undefined;
+/** The three parts of a subject as read ("" for each when the subject has no part entry). */
+function readParts(stu: StudentRecord, key: string): { th: string; pr: string; inn: string } {
+  const entry = own(stu.markParts, key);
   const parts = isMap(entry) ? entry : {};
-  const th = readMark(parts.th);
-  const pr = readMark(parts.pr);
-  const inn = readMark(parts.in);
-  if (th === '' && pr === '' && inn === '') return singleResult(single(), true);
+  return { th: readMark(parts.th), pr: readMark(parts.pr), inn: readMark(parts.in) };
+}
 
+/** Whether the subject is judged by its parts: a split exam, a split mode, and at least one part entered. */
+function judgedByParts(stu: StudentRecord, sub: SubjectDescriptor, isSplit: boolean): boolean {
+  if (!isSplit || sub.mode === 'SINGLE') return false;
+  const { th, pr, inn } = readParts(stu, sub.key);
+  return th !== '' || pr !== '' || inn !== '';
+}
+
+function partsResult(stu: StudentRecord, sub: SubjectDescriptor): SubjectResult {
+  const { th, pr, inn } = readParts(stu, sub.key);
   const rules = getModeRules(sub.mode);
-  if (th === 'EX' || pr === 'EX' || inn === 'EX') {
-    marks[key] = 'EX';
-    return { totalStr: 'EX', isFail: false, th, pr, in: inn };
-  }
-  if (th === 'AB' || (rules?.prAbMakesAb && pr === 'AB')) {
-    marks[key] = 'AB';
-    return { totalStr: 'AB', isFail: true, th, pr, in: inn };
-  }
+  if (th === 'EX' || pr === 'EX' || inn === 'EX') return { totalStr: 'EX', isFail: false, th, pr, in: inn };
+  if (th === 'AB' || (rules?.prAbMakesAb && pr === 'AB')) return { totalStr: 'AB', isFail: true, th, pr, in: inn };
   // Every part counts, whatever the mode; stored data may exceed 100.
   const total = Math.min(markValue(th) + markValue(pr) + markValue(inn), 100);
   const isFail = total < PASS_MARK
     || (rules?.minTh != null && th !== '' && markValue(th) < rules.minTh)
     || (rules?.minPr != null && pr !== '' && markValue(pr) < rules.minPr)
     || (rules?.prAbFails === true && pr === 'AB');
-  const totalStr = String(total);
-  marks[key] = totalStr;
-  return { totalStr, isFail, th, pr, in: inn };
+  return { totalStr: String(total), isFail, th, pr, in: inn };
+}
+
+/** The result of one subject; changes nothing. */
+export function evalSubject(stu: StudentRecord, sub: SubjectDescriptor, isSplit: boolean): SubjectResult {
+  const single = (): string => readMark(own(stu.marks, sub.key));
+  if (!isSplit || sub.mode === 'SINGLE') return singleResult(single(), false);
+  if (!judgedByParts(stu, sub, isSplit)) return singleResult(single(), true);
+  return partsResult(stu, sub);
+}
+
+/**
+ * Writes into `stu.marks` the total of each split subject judged by its
+ * parts ("EX", "AB" or the sum), giving missing `marks` and `markParts` maps
+ * empty ones; a student with an absence status is left as stored. Emptying
+ * every part leaves the stored total alone (the caller empties it).
+ */
+export function writeSplitTotals(stu: StudentRecord, subs: readonly SubjectDescriptor[], isSplit: boolean): void {
+  if (ABSENCE_STATUSES.includes(readStatus(stu))) return;
+  if (!isMap(stu.marks)) stu.marks = {};
+  if (!isMap(stu.markParts)) stu.markParts = {};
+  if (!isSplit) return;
+  const marks = stu.marks;
+  for (const sub of subs) {
+    if (judgedByParts(stu, sub, isSplit)) marks[sub.key] = partsResult(stu, sub).totalStr;
+  }
 }
 
 /** The status as evaluation reads it: upper-cased, "PRESENT" when absent or empty. */
@@ -66,8 +85,8 @@ export function readStatus(stu: StudentRecord): string {
   return s === '' ? 'PRESENT' : s.toUpperCase();
 }
 
-/** The result of one student over the ordered subjects. */
-export function evalStudent(stu: StudentRecord, subs: readonly SubjectDescriptor[], std: unknown, isSplit: boolean): StudentEval {
+/** The result of one student over the ordered subjects; changes nothing. `std` has no effect on a result. */
+export function evalStudent(stu: StudentRecord, subs: readonly SubjectDescriptor[], _std: unknown, isSplit: boolean): StudentEval {
   const status = readStatus(stu);
   const subRes: Record<string, SubjectResult> = {};
   if (ABSENCE_STATUSES.includes(status)) {
@@ -77,7 +96,7 @@ export function evalStudent(stu: StudentRecord, subs: readonly SubjectDescriptor
   let failed = 0;
   let total = 0;
   for (const sub of subs) {
-    const res = evalSubject(stu, sub, std, isSplit);
+    const res = evalSubject(stu, sub, isSplit);
     subRes[sub.key] = res;
     if (res.totalStr === '') continue;
     entered++;

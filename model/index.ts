@@ -16,9 +16,10 @@ export { AUTH_KEY_PREFIX, PACKET_KEY_PREFIX, authRecordKey, packetKey } from './
 export { toArr } from './toArr';
 export {
   getAssignmentsOf, getCurrentAssignOf, copyRosterStudents, getActiveTermRecordOf, getSectionStudentsOf,
+  findTermRecordOf,
 } from './records';
 export { readMark, readsAsNumber, markValue, normVal } from './marks';
-export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent } from './evaluate';
+export { ABSENCE_STATUSES, evalSubject, readStatus, evalStudent, writeSplitTotals } from './evaluate';
 export { computeRanks } from './ranks';
 export { summarizeEvals, summarizeSection } from './summary';
 export { pctWhole, pctOneDecimal } from './percent';
@@ -35,3 +36,7 @@ export type {
   SchoolTeacher, SectionData, StandardData, SectionRow, SubjectCell, SubjectRow, StudentRef, Topper, CentumRow, AcrossTerms, SchoolSummary,
 } from './school';
 export { getCatalogueKeys } from './subject-keys';
+export { isPresent, isCentum, markTone, totalTone } from './looks';
+export { isEmptyValue } from './text';
+export { classMasterOf, rosterOf } from './records';
+export { STD12_SUFFIX, isStd12StoreKey } from './terms';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { getActiveTermRecordOf, getAssignmentsOf, getCurrentAssignOf, getSectionStudentsOf } from './records';
-import type { Packet, SessionRecord, TermRecord } from './types';
+import { classMasterOf, getActiveTermRecordOf, getAssignmentsOf, getCurrentAssignOf, getSectionStudentsOf, rosterOf } from './records';
+import type { ClassMaster, Packet, SessionRecord, TermRecord } from './types';
 import { assignment, packet, student } from './fixtures';
 
 const NOW = () => '2026-06-01T10:00:00.000Z';
@@ -179,5 +179,23 @@ describe('getSectionStudentsOf', () => {
     ['students not a list', { students: { 0: student() } }, assignment()],
   ])('getSectionStudentsOf with %s is empty', (_n, r, asg) => {
     expect(getSectionStudentsOf(r as TermRecord, asg)).toEqual([]);
+  });
+});
+
+describe('class masters', () => {
+  test.each<[string, unknown, number]>([
+    ['a roster list', { roster: [{ rollNo: 1 }, null, { rollNo: 2 }] }, 2],
+    ['students when the roster is absent', { students: { 1: { rollNo: 1 } } }, 1],
+    ['the roster over students', { roster: [], students: [{ rollNo: 1 }] }, 0],
+    ['no master', undefined, 0],
+  ])('rosterOf reads %s', (_n, cm, n) => {
+    expect(rosterOf(cm as ClassMaster)).toHaveLength(n);
+  });
+
+  test('classMasterOf picks cm12 for standard 12 and cm10 for any other', () => {
+    const pkt = { cm10: { roster: [] }, cm12: { roster: [1] } };
+    expect([classMasterOf(pkt, 12), classMasterOf(pkt, '10'), classMasterOf(pkt, undefined), classMasterOf(null, '12')]).toEqual([
+      pkt.cm12, pkt.cm10, pkt.cm10, undefined,
+    ]);
   });
 });

@@ -1,17 +1,15 @@
 // Finding the data of the current view: the assignment, the term record of the
-// chosen exam (created from the class master, or repaired in place) and the
-// students of the section. Pure: each takes what it reads; the workspace
-// calls them with its state (workspace/records.ts).
+// chosen exam and the students of the section. Pure: each takes what it
+// reads; the workspace calls them with its state (workspace/records.ts).
+// Only `getActiveTermRecordOf` changes the packet (it creates or repairs the
+// record); it runs where data enters, and every view reads through the plain
+// look-up `findTermRecordOf`.
 import type {
   Assignment, ClassMaster, Packet, SectionEntry, SectionRecord, SessionRecord, StudentRecord, TermRecord,
 } from './types';
-import { asText, isMap } from './text';
+import { asText, isEmptyValue, isMap } from './text';
 import { toArr } from './toArr';
 import { getTermStoreKey } from './terms';
-
-function missing(v: unknown): boolean {
-  return v === null || v === undefined || v === '';
-}
 
 /** The teacher's assignment list: `assignments` when non-empty, else one built from the session. */
 export function getAssignmentsOf(session: SessionRecord | null | undefined): Assignment[] {
@@ -21,9 +19,9 @@ export function getAssignmentsOf(session: SessionRecord | null | undefined): Ass
   }
   return [{
     uNo: session.uNo,
-    std: missing(session.std) ? '10' : session.std,
-    secId: missing(session.secId) ? 'A' : session.secId,
-    schoolNameTa: missing(session.schoolNameTa) ? '' : session.schoolNameTa,
+    std: isEmptyValue(session.std) ? '10' : session.std,
+    secId: isEmptyValue(session.secId) ? 'A' : session.secId,
+    schoolNameTa: isEmptyValue(session.schoolNameTa) ? '' : session.schoolNameTa,
   }];
 }
 
@@ -35,8 +33,7 @@ export function getCurrentAssignOf(session: SessionRecord | null | undefined, as
 
 function masterLists(cm: ClassMaster | undefined): { sections: SectionRecord[]; roster: StudentRecord[] } {
   if (!isMap(cm)) return { sections: [], roster: [] };
-  const rosterSrc = cm.roster === undefined || cm.roster === null ? cm.students : cm.roster;
-  return { sections: toArr<SectionRecord>(cm.sections), roster: toArr<StudentRecord>(rosterSrc) };
+  return { sections: toArr<SectionRecord>(cm.sections), roster: rosterOf(cm) };
 }
 
 /**
@@ -49,7 +46,7 @@ export function copyRosterStudents(roster: unknown[]): StudentRecord[] {
   for (const r of roster) {
     if (!isMap(r)) continue;
     const stu = structuredClone(r) as StudentRecord;
-    stu.status = missing(r.status) ? 'PRESENT' : asText(r.status);
+    stu.status = isEmptyValue(r.status) ? 'PRESENT' : asText(r.status);
     stu.marks = {};
     stu.markParts = {};
     out.push(stu);
@@ -72,8 +69,7 @@ export function getActiveTermRecordOf(
   if (!isMap(pkt.terms)) pkt.terms = {};
   const terms = pkt.terms;
   const key = getTermStoreKey(asg.std, termKey);
-  const cm = asText(asg.std) === '12' ? pkt.cm12 : pkt.cm10;
-  const { sections, roster } = masterLists(cm);
+  const { sections, roster } = masterLists(classMasterOf(pkt, asg.std));
   const stored: unknown = terms[key];
 
   // A stored value that is not a record (a text, a list) cannot hold marks;
@@ -98,6 +94,18 @@ export function getActiveTermRecordOf(
   return terms[key];
 }
 
+/** The term record of `termKey` for the assignment's standard as `pkt` holds it, or null; changes nothing. */
+export function findTermRecordOf(
+  pkt: Packet | null | undefined,
+  asg: Assignment | null | undefined,
+  termKey: string,
+): TermRecord | null {
+  if (!asg || !isMap(pkt) || !isMap(pkt.terms)) return null;
+  const key = getTermStoreKey(asg.std, termKey);
+  const stored: unknown = Object.hasOwn(pkt.terms, key) ? pkt.terms[key] : undefined;
+  return isMap(stored) ? (stored as TermRecord) : null;
+}
+
 /** The students of the assignment's section, paired with their positions, in record order. */
 export function getSectionStudentsOf(
   rec: TermRecord | null | undefined,
@@ -110,4 +118,16 @@ export function getSectionStudentsOf(
     if (isMap(stu) && asText(stu.section).trim() === secId) out.push({ stu, origIdx });
   });
   return out;
+}
+
+/** The class master of a standard in a packet: `cm12` for standard "12", `cm10` for any other. */
+export function classMasterOf(pkt: Packet | null | undefined, std: unknown): ClassMaster | undefined {
+  if (!isMap(pkt)) return undefined;
+  return asText(std) === '12' ? pkt.cm12 : pkt.cm10;
+}
+
+/** A class master's roster as a list: `roster`, or `students` when it has no roster (older masters). */
+export function rosterOf(cm: ClassMaster | null | undefined): StudentRecord[] {
+  if (!isMap(cm)) return [];
+  return toArr<StudentRecord>(cm.roster === undefined || cm.roster === null ? cm.students : cm.roster);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EXAM_TERMS, getTermLabel, getTermStoreKey, isSplitExam } from './terms';
+import { EXAM_TERMS, getTermLabel, getTermStoreKey, isSplitExam, isStd12StoreKey } from './terms';
 import { authRecordKey, packetKey } from './keys';
 
 describe('exam terms', () => {
@@ -48,4 +48,10 @@ describe('store keys', () => {
     'packetKey(%j) is not encoded', (uNo, want) => {
       expect(packetKey(uNo)).toBe(want);
     });
+});
+
+describe('isStd12StoreKey', () => {
+  test.each([['2026_QUARTERLY__STD12', true], ['2026_QUARTERLY', false], ['__STD12x', false]])('%j is %j', (k, want) => {
+    expect(isStd12StoreKey(k)).toBe(want);
+  });
 });

@@ -38,5 +38,13 @@ export function getTermLabel(tk: string): string {
 
 /** The key of a term record in `terms`: standard 12 records carry "__STD12". */
 export function getTermStoreKey(std: unknown, termKey: string): string {
-  return asText(std) === '12' ? `${termKey}__STD12` : termKey;
+  return asText(std) === '12' ? `${termKey}${STD12_SUFFIX}` : termKey;
+}
+
+/** The ending of a standard-12 term record's key in `terms`. */
+export const STD12_SUFFIX = '__STD12';
+
+/** Whether a key of `terms` names a standard-12 term record. */
+export function isStd12StoreKey(termStoreKey: string): boolean {
+  return termStoreKey.endsWith(STD12_SUFFIX);
 }

@@ -5,6 +5,11 @@ export function asText(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
+/** Whether a stored member counts as not given: absent, null or "". */
+export function isEmptyValue(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
 /** Whether `v` is a JSON object (a map), not a list and not null. */
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { getReportContext } from './context';
 import { registerAbstract, registerRows } from './register';
 import { formatReportDateTime } from './datetime';
-import { marks10, passFail, stu, useSection } from './fixture';
+import { marks10, passFail, stu, useSection, getReportContext } from './fixture';
 
 describe('registerRows', () => {
   test('shows marks, highlights, totals, ranks and results of every student in section order', () => {

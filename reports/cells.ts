@@ -1,12 +1,8 @@
 // How a student's marks and result read in the reports. A student whose
-// status is not "PRESENT" shows the status in place of every mark and result.
+// status is not "PRESENT" shows the status in place of every mark and result
+// (`isPresent` and the mark colours are the model's, shared with the entry pane).
 import type { StudentEval, SubjectDescriptor } from '../model';
-import { asText } from '../model';
-
-/** The student is present: marks are shown rather than the status. */
-export function isPresent(ev: StudentEval): boolean {
-  return ev.status === 'PRESENT';
-}
+import { asText, isPresent, markTone } from '../model';
 
 /** A subject's value as the CSV writes it: the status, else the total text (may be empty). */
 export function subjectValue(ev: StudentEval, sub: SubjectDescriptor): string {
@@ -22,10 +18,7 @@ export function subjectShown(ev: StudentEval, sub: SubjectDescriptor): string {
 
 /** Highlight of a register cell: a failure is red, a centum (exactly "100") green. */
 export function subjectTone(ev: StudentEval, sub: SubjectDescriptor): 'fail' | 'centum' | '' {
-  const res = ev.subRes[sub.key];
-  if (!res) return '';
-  if (res.isFail) return 'fail';
-  return res.totalStr === '100' ? 'centum' : '';
+  return markTone(ev.subRes[sub.key]);
 }
 
 /** The register's and the CSV's result: the status, else "PASS", "FAIL" or "-". */

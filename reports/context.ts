@@ -1,9 +1,7 @@
-// Everything a report needs, gathered afresh from the state for each drawing
-// or export: nothing is cached between two of them.
-import type { Assignment, Rank, SectionEntry, StudentEval, SubjectDescriptor } from '../model';
-import { asText, computeRanks, evalStudent, getActiveSubjects, isSplitExam } from '../model';
-import { getActiveTermRecord, getCurrentAssign, getSectionStudents } from '../workspace/records';
-import { state } from '../workspace/state';
+// Everything a report needs. The workspace gathers it afresh for each
+// drawing and hands it over; the report panes never read the workspace.
+import type { Assignment, Rank, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from '../model';
+import { asText, computeRanks, evalStudent, getActiveSubjects, getSectionStudentsOf, isSplitExam } from '../model';
 
 /** One student of the section with its evaluation of this drawing. */
 export interface ReportStudent {
@@ -24,6 +22,26 @@ export interface ReportContext {
   subs: readonly SubjectDescriptor[];
   isSplit: boolean;
   students: ReportStudent[];
+  /** The portal address of the register's footer. */
+  portal: string;
+}
+
+/** What the workspace knows of the section to report on. */
+export interface ReportInputs {
+  asg: Assignment | null;
+  rec: TermRecord | null;
+  termKey: string;
+  /** The exam's name as the teacher chose it. */
+  examLabel: string;
+  portal: string;
+}
+
+/** The tones a report's outcome is shown in. */
+export type ReportTone = 'success' | 'warning' | 'info';
+
+/** What the report panes may ask of the app around them: a toast of an outcome. */
+export interface ReportEnv {
+  notify(msg: string, tone: ReportTone): void;
 }
 
 /** The exam's name as the exam selector shows it; the term key when it shows none. */
@@ -42,14 +60,12 @@ export function schoolNameOf(asg: Assignment | null): string {
   return `U.No: ${asText(asg?.uNo)}`;
 }
 
-/** Gathers the current section, its subjects, evaluations and ranks over the whole section. */
-export function getReportContext(): ReportContext {
-  const asg = getCurrentAssign();
-  const rec = getActiveTermRecord();
+/** The section's subjects, evaluations and ranks over the whole section. */
+export function buildReportContext({ asg, rec, termKey, examLabel, portal }: ReportInputs): ReportContext {
   const subs = getActiveSubjects(rec, asg);
-  const isSplit = isSplitExam(state.termKey);
+  const isSplit = isSplitExam(termKey);
   const std = asText(asg?.std);
-  const entries = getSectionStudents();
+  const entries = getSectionStudentsOf(rec, asg);
   const rankOf = computeRanks(entries, subs, std, isSplit);
   const students = entries.map((entry) => {
     const ev = evalStudent(entry.stu, subs, std, isSplit);
@@ -60,12 +76,13 @@ export function getReportContext(): ReportContext {
     uNo: asText(asg?.uNo),
     std,
     secId: asText(asg?.secId),
-    termKey: state.termKey,
-    examLabel: shownExamLabel(state.termKey),
+    termKey,
+    examLabel,
     schoolName: schoolNameOf(asg),
     subs,
     isSplit,
     students,
+    portal,
   };
 }
 

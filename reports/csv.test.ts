@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { getReportContext, reportFileName } from './context';
+import { reportFileName } from './context';
 import { registerCsv } from './csv';
-import { marks10, stu, useSection } from './fixture';
+import { marks10, stu, useSection, getReportContext } from './fixture';
 
 describe('registerCsv', () => {
   test('writes a BOM, LF line ends without a final one, quoted roll and names, bare other fields', () => {

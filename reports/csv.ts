@@ -3,7 +3,7 @@
 // line break after the last one; roll number and names are always quoted.
 import { asText } from '../model';
 import type { ReportContext } from './context';
-import { getReportContext, reportFileName } from './context';
+import { reportFileName } from './context';
 import { resultText, subjectValue } from './cells';
 import { saveBlob } from './save-file';
 import { CSV_TYPE } from './texts';
@@ -28,11 +28,10 @@ export function registerCsv(ctx: ReportContext): string {
       resultText(ev),
     ].join(','));
   });
-  return '\uFEFF' + lines.join('\n');
+  return `\uFEFF${lines.join('\n')}`;
 }
 
-/** Builds the register's CSV file from the state at this moment and saves it to the device. */
-export function exportRegisterCsv(): void {
-  const ctx = getReportContext();
+/** Builds the register's CSV file of `ctx` and saves it to the device. */
+export function exportRegisterCsv(ctx: ReportContext): void {
   saveBlob(reportFileName(ctx, 'MarkRegister', 'csv'), new Blob([registerCsv(ctx)], { type: CSV_TYPE }));
 }

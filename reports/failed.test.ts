@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { getReportContext } from './context';
 import { failedList } from './failed';
-import { marks10, stu, useSection } from './fixture';
+import { marks10, stu, useSection, getReportContext } from './fixture';
 
 describe('failedList', () => {
   test('lists students with fewer failed subjects first, keeping section order among equals', () => {

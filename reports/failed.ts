@@ -2,8 +2,8 @@
 // appeared and did not pass, fewest failed subjects first.
 import type { Html } from '../model';
 import { html } from '../model';
-import type { ReportContext } from './context';
-import { getReportContext, reportFileName } from './context';
+import type { ReportContext, ReportEnv } from './context';
+import { reportFileName } from './context';
 import { displayName, rollShown } from './cells';
 import { BTN, FAIL, PRINT_BOX } from './texts';
 import { drawPane, pdfButton, printButton } from './pane';
@@ -61,7 +61,7 @@ export function failedMarkup(ctx: ReportContext): Html {
     </div>`;
 }
 
-/** Draws the whole failed-list pane `paneSummary` from the state. */
-export function renderSummaryTab(): void {
-  drawPane('paneSummary', failedMarkup(getReportContext()));
+/** Draws the whole failed-list pane `paneSummary` of `ctx`. */
+export function renderSummaryTab(ctx: ReportContext, env: ReportEnv): void {
+  drawPane('paneSummary', failedMarkup(ctx), env);
 }

@@ -1,8 +1,10 @@
-// Small sections for the reports' tests: a signed-in teacher of one section
-// and a packet whose term record holds the given students.
-import type { StudentRecord } from '../model';
-import { getTermStoreKey } from '../model';
-import { state } from '../workspace/state';
+// Small sections for the reports' tests: the report inputs of one section
+// whose term record holds the given students, as the workspace would hand
+// them over.
+import type { Packet, StudentRecord } from '../model';
+import { buildReportContext, shownExamLabel, type ReportContext, type ReportInputs } from './context';
+
+let inputs: ReportInputs = { asg: null, rec: null, termKey: '2026_MIDTERM_1', examLabel: '2026_MIDTERM_1', portal: '' };
 
 /** Five standard-10 single marks, in catalogue order (TAMIL, ENGLISH, MATHS, SCIENCE, SOCIAL). */
 export function marks10(...m: (string | number)[]): Record<string, string> {
@@ -15,7 +17,7 @@ export function stu(nameTa: string, marks: Record<string, string> = {}, extra: P
   return { rollNo: `R${nameTa}`, nameTa, nameEn: `${nameTa}-en`, section: 'A', status: 'PRESENT', marks, markParts: {}, ...extra };
 }
 
-/** Puts a signed-in teacher of std `std` section A and a term record of `students` into the state. */
+/** Makes the section of the next `getReportContext`: std `std` section A with a term record of `students`. */
 export function useSection(
   students: StudentRecord[],
   opts: { std?: string; termKey?: string; schoolNameTa?: string; uNo?: string } = {},
@@ -23,21 +25,28 @@ export function useSection(
   const std = opts.std ?? '10';
   const termKey = opts.termKey ?? '2026_MIDTERM_1';
   const uNo = opts.uNo ?? '4501';
-  state.session = {
-    emisId: '33100101',
-    uNo,
-    assignments: [{ uNo, std, secId: 'A', schoolNameTa: opts.schoolNameTa ?? 'அரசு மேல்நிலைப் பள்ளி' }],
+  inputs = {
+    asg: { uNo, std, secId: 'A', schoolNameTa: opts.schoolNameTa ?? 'அரசு மேல்நிலைப் பள்ளி' },
+    rec: { uNo, std, examTerm: termKey, markScale: '100', sections: [{ secId: 'A' }], students, updatedAt: '2026-01-01T00:00:00.000Z' },
+    termKey,
+    examLabel: shownExamLabel(termKey),
+    portal: '',
   };
-  state.assignIdx = 0;
-  state.termKey = termKey;
-  state.progressStuIdx = 'ALL';
-  state.raPkt = {
-    terms: {
-      [getTermStoreKey(std, termKey)]: {
-        uNo, std, examTerm: termKey, markScale: '100', sections: [{ secId: 'A' }], students, updatedAt: '2026-01-01T00:00:00.000Z',
-      },
-    },
-  };
+}
+
+/** A packet holding the term record `useSection` made, as the school's stored packet would. */
+export function sectionPacket(): Packet {
+  return { terms: inputs.rec ? { [inputs.termKey]: structuredClone(inputs.rec) } : {} };
+}
+
+/** The report inputs `useSection` made (the section's assignment and term record). */
+export function sectionInputs(): ReportInputs {
+  return inputs;
+}
+
+/** The report context of the section `useSection` made, evaluated afresh. */
+export function getReportContext(): ReportContext {
+  return buildReportContext(inputs);
 }
 
 /** n students who passed (all 50) and m who failed (20 in Tamil), in that order. */

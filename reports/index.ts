@@ -1,5 +1,5 @@
 // The reports: mark register with its CSV file, failed list, progress cards,
-// PDF download and printing.
+// PDF download and printing. The workspace hands each pane its context.
 import './reports.css';
 
 export { renderRegisterTab } from './register';
@@ -8,3 +8,5 @@ export { renderSummaryTab } from './failed';
 export { renderProgressTab } from './progress';
 export { downloadElementAsPdf } from './pdf';
 export { printReport } from './print';
+export { buildReportContext, shownExamLabel } from './context';
+export type { ReportContext, ReportEnv, ReportInputs, ReportTone } from './context';

@@ -1,45 +1,46 @@
 // The report panes' frame: the not-for-print action row and one delegated
 // click handler per pane root, bound once, so a pane rebuilt whole never
-// leaks listeners and a press always acts on the pane as drawn.
+// leaks listeners and a press always acts on the pane as drawn: each drawing
+// leaves its environment and its own actions with the pane root.
 import type { Html } from '../model';
 import { html } from '../model';
-import { BTN } from './texts';
+import type { ReportEnv } from './context';
 import { downloadElementAsPdf } from './pdf';
 import { printReport } from './print';
+import { BTN } from './texts';
 
-const bound = new WeakSet<HTMLElement>();
-const extraActions = new Map<string, (el: HTMLElement) => void>();
+/** What a `data-action` name does beyond "pdf" and "print". */
+export type PaneActions = Readonly<Record<string, (el: HTMLElement) => void>>;
 
-/** Registers what a `data-action` name does beyond "pdf" and "print". */
-export function onPaneAction(name: string, fn: (el: HTMLElement) => void): void {
-  extraActions.set(name, fn);
-}
+const drawn = new WeakMap<HTMLElement, { env: ReportEnv; actions: PaneActions }>();
 
 function handle(e: Event): void {
+  const pane = e.currentTarget as HTMLElement;
   const target = e.target as HTMLElement | null;
   const el = target?.closest<HTMLElement>('[data-action]');
-  if (!el) return;
+  const frame = drawn.get(pane);
+  if (!el || !frame) return;
   const action = el.dataset.action ?? '';
   if (e.type === 'click' && el.tagName === 'SELECT') return;
   if (e.type === 'change' && el.tagName !== 'SELECT') return;
   if (action === 'pdf') {
-    void downloadElementAsPdf(el.dataset.box ?? '', el.dataset.file ?? '', 'portrait', el as HTMLButtonElement);
+    void downloadElementAsPdf(el.dataset.box ?? '', el.dataset.file ?? '', 'portrait', el as HTMLButtonElement, frame.env);
   } else if (action === 'print') {
     printReport();
-  } else {
-    extraActions.get(action)?.(el);
+  } else if (Object.hasOwn(frame.actions, action)) {
+    frame.actions[action](el);
   }
 }
 
-/** Puts `markup` into the pane `id`, binding its handlers the first time; null when the page lacks the pane. */
-export function drawPane(id: string, markup: Html): HTMLElement | null {
+/** Puts `markup` into the pane `id` with its actions, binding its handlers the first time; null when the page lacks the pane. */
+export function drawPane(id: string, markup: Html, env: ReportEnv, actions: PaneActions = {}): HTMLElement | null {
   const pane = document.getElementById(id);
   if (!pane) return null;
-  if (!bound.has(pane)) {
+  if (!drawn.has(pane)) {
     pane.addEventListener('click', handle);
     pane.addEventListener('change', handle);
-    bound.add(pane);
   }
+  drawn.set(pane, { env, actions });
   pane.innerHTML = String(markup);
   return pane;
 }

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { marks10, stu, useSection } from './fixture';
+import { createWorkspace } from '../workspace/workspace';
+import { reportEnvOf } from '../workspace/report-context';
+import { initialState } from '../workspace/state';
+import { getReportContext, marks10, stu, useSection } from './fixture';
+
+// The panes report through the workspace's own toast, as in the app.
+const env = reportEnvOf(createWorkspace(initialState(null, 1000)));
 
 const PAGE = `<select id="selExam"><option value="2026_MIDTERM_1" selected>1. முதல் இடைப்பருவத்தேர்வு (Mid-Term 1)</option></select>
   <section id="paneRegister"></section><section id="paneSummary"></section><section id="paneProgress"></section>
@@ -19,7 +25,7 @@ describe('report panes', () => {
   test('the register draws heading, escaped rows, abstract and footer into paneRegister', async () => {
     const { renderRegisterTab } = await import('./index');
     useSection([stu('<img src=x onerror=alert(1)>', marks10(100, 40))]);
-    renderRegisterTab();
+    renderRegisterTab(getReportContext(), env);
     const pane = document.getElementById('paneRegister')!;
     expect(pane.querySelector('img')).toBeNull();
     expect(text('#ctRegPrintBox .rep-class')).toBe(
@@ -37,22 +43,28 @@ describe('report panes', () => {
   test('the failed list shows counts per subject and the 100% pass line when nobody failed', async () => {
     const { renderSummaryTab } = await import('./index');
     useSection([stu('அ', marks10(50))]);
-    renderSummaryTab();
+    renderSummaryTab(getReportContext(), env);
     expect([...document.querySelectorAll('.fail-sub')].map((e) => e.textContent)).toEqual([
       'தமிழ் (Tam)0', 'ஆங்கிலம் (Eng)0', 'கணிதம் (Mat)0', 'அறிவியல் (Sci)0', 'சமூக அறிவியல் (Soc)0',
     ]);
     expect(text('.fail-head')).toBe('⚠️ தேர்ச்சி பெறாதோர் பட்டியல் / Failed Students (0)');
     expect(text('.all-pass')).toBe('🎉 100% தேர்ச்சி! / 100% Pass!');
     useSection([stu('அ', marks10(20)), stu('ஆ')]);
-    renderSummaryTab();
+    renderSummaryTab(getReportContext(), env);
     expect(text('.fail-entry')).toBe('1. அ (Rஅ) — 1 Sub Fail தமிழ் (20)');
   });
 
   test('the progress selector chooses one card and keeps the choice', async () => {
     const { renderProgressTab } = await import('./index');
-    const { state } = await import('../workspace/state');
+    // The selection lives with the workspace; the pane reports a new one and is drawn again.
+    const state = { progressStuIdx: 'ALL' };
+    const draw = (): void =>
+      renderProgressTab(getReportContext(), env, state.progressStuIdx, (idx) => {
+        state.progressStuIdx = idx;
+        draw();
+      });
     useSection([stu('a', marks10(50)), stu('b', {}, { nameEn: '' })]);
-    renderProgressTab();
+    draw();
     const sel = document.getElementById('selProgressStu') as HTMLSelectElement;
     expect([...sel.options].map((o) => [o.value, o.textContent])).toEqual([
       ['ALL', 'அனைத்து மாணவர்கள் / All Students (2)'], ['0', '1. a (Ra)'], ['1', '2. b (Rb)'],
@@ -65,7 +77,7 @@ describe('report panes', () => {
     expect(document.querySelector<HTMLOptionElement>('#selProgressStu option[selected]')?.value).toBe('1');
     expect(text('.prog-line')).toBe('மாணவர் / Student: b () வகுப்பு / Class: 10 - A | Roll: Rb');
     state.progressStuIdx = '7';
-    renderProgressTab();
+    draw();
     expect(document.querySelectorAll('.prog-card')).toHaveLength(0);
     expect(document.querySelector('#selProgressStu option[selected]')).toBeNull();
   });
@@ -88,7 +100,7 @@ describe('downloadElementAsPdf', () => {
     });
     const { downloadElementAsPdf } = await import('./pdf');
     const btn = button();
-    await downloadElementAsPdf('box', 'f.pdf', '', btn);
+    await downloadElementAsPdf('box', 'f.pdf', '', btn, env);
     expect(text('#toastEl')).toBe('ℹ️ PDF நூலகம் ஏற்றப்படுகிறது — Print வழியாக Save as PDF செய்யலாம்.');
     expect(document.getElementById('toastEl')!.style.background).toBe('#0284c7');
     expect([printed, btn.disabled, btn.textContent]).toEqual([1, false, '📥 PDF']);
@@ -103,14 +115,14 @@ describe('downloadElementAsPdf', () => {
     }));
     const { downloadElementAsPdf } = await import('./pdf');
     const btn = button();
-    await downloadElementAsPdf('box', 'f.pdf', 'portrait', btn);
+    await downloadElementAsPdf('box', 'f.pdf', 'portrait', btn, env);
     expect(text('#toastEl')).toBe('⚠️ PDF உருவாக்கத்தில் பிழை — Print திறக்கிறது.');
     expect([printed, btn.disabled, btn.textContent]).toEqual([1, false, '📥 PDF']);
   });
 
   test('a missing print box does nothing', async () => {
     const { downloadElementAsPdf } = await import('./pdf');
-    await downloadElementAsPdf('nope', 'f.pdf', 'portrait', null);
+    await downloadElementAsPdf('nope', 'f.pdf', 'portrait', null, env);
     expect([printed, document.getElementById('toastEl')!.hidden]).toEqual([0, true]);
   });
 });

@@ -1,5 +1,5 @@
 // PDF download of a print box, with the platform's print as the fallback.
-import { showToast, TONES } from '../workspace/toast';
+import type { ReportEnv } from './context';
 import { PDF_TEXTS } from './texts';
 import { printReport } from './print';
 import { saveBlob } from './save-file';
@@ -31,14 +31,15 @@ function showProgress(btn: HTMLButtonElement | null | undefined, done: number, t
 export async function downloadElementAsPdf(
   elId: string,
   filename: string,
-  orientation?: string,
-  btnEl?: HTMLButtonElement | null,
+  orientation: string | undefined,
+  btnEl: HTMLButtonElement | null | undefined,
+  env: ReportEnv,
 ): Promise<void> {
   const el = document.getElementById(elId);
   if (!el) return;
   const conv = await loadConverter();
   if (!conv) {
-    showToast(PDF_TEXTS.notReady, TONES.info);
+    env.notify(PDF_TEXTS.notReady, 'info');
     printReport();
     return;
   }
@@ -53,9 +54,9 @@ export async function downloadElementAsPdf(
     const orient = orientation === 'landscape' ? 'landscape' : 'portrait';
     const blob = await conv.convertElementToPdf(el, orient, (d, t) => showProgress(btnEl, d, t));
     saveBlob(filename, blob);
-    showToast(PDF_TEXTS.done, TONES.success);
+    env.notify(PDF_TEXTS.done, 'success');
   } catch {
-    showToast(PDF_TEXTS.failed, TONES.warning);
+    env.notify(PDF_TEXTS.failed, 'warning');
     printReport();
   } finally {
     if (btnEl) {

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { getReportContext } from './context';
 import { cardResult, chosenStudents, subjectStatus, totalText } from './progress';
-import { marks10, stu, useSection } from './fixture';
+import { marks10, stu, useSection, getReportContext } from './fixture';
 
 describe('progress card', () => {
   test.each([

@@ -1,13 +1,12 @@
 // Progress report cards: one student of the section or all of them, each on
 // a card that is never split across two pages.
 import type { Html } from '../model';
-import { asText, getMaxTotal, html, pctOneDecimal } from '../model';
-import { state } from '../workspace/state';
-import type { ReportContext, ReportStudent } from './context';
-import { getReportContext, reportFileName } from './context';
-import { displayName, isPresent, rollShown, subjectShown } from './cells';
+import { asText, getMaxTotal, html, isPresent, pctOneDecimal } from '../model';
+import type { ReportContext, ReportEnv, ReportStudent } from './context';
+import { reportFileName } from './context';
+import { displayName, rollShown, subjectShown } from './cells';
 import { BTN, PRINT_BOX, PROG } from './texts';
-import { drawPane, onPaneAction, pdfButton, printButton } from './pane';
+import { drawPane, pdfButton, printButton } from './pane';
 
 /** The students that get a card: all for "ALL", else the one at that position, else none. */
 export function chosenStudents(ctx: ReportContext, idx: string): ReportStudent[] {
@@ -85,12 +84,9 @@ export function progressMarkup(ctx: ReportContext, idx: string): Html {
     <div id="${PRINT_BOX.progress}" class="print-box prog-box">${chosenStudents(ctx, idx).map((s) => card(ctx, s))}</div>`;
 }
 
-onPaneAction('progress-stu', (el) => {
-  state.progressStuIdx = (el as HTMLSelectElement).value;
-  renderProgressTab();
-});
-
-/** Draws the whole progress pane `paneProgress` from the state. */
-export function renderProgressTab(): void {
-  drawPane('paneProgress', progressMarkup(getReportContext(), state.progressStuIdx));
+/** Draws the whole progress pane `paneProgress` of `ctx` for the selection `idx`; `choose` gets the teacher's new selection. */
+export function renderProgressTab(ctx: ReportContext, env: ReportEnv, idx: string, choose: (idx: string) => void): void {
+  drawPane('paneProgress', progressMarkup(ctx, idx), env, {
+    'progress-stu': (el) => choose((el as HTMLSelectElement).value),
+  });
 }

@@ -2,14 +2,13 @@
 // abstract, signature captions and the footer with the time of drawing.
 import type { Html } from '../model';
 import { html, summarizeEvals } from '../model';
-import { PORTAL_ADDRESS } from '../workspace/config';
-import type { ReportContext, ReportStudent } from './context';
-import { getReportContext, reportFileName } from './context';
+import type { ReportContext, ReportEnv, ReportStudent } from './context';
+import { reportFileName } from './context';
 import { displayName, resultText, rollShown, subjectShown, subjectTone } from './cells';
 import { formatReportDateTime } from './datetime';
 import { subjectStats, subjectStatText } from './stats';
 import { BTN, PRINT_BOX, REG } from './texts';
-import { drawPane, onPaneAction, pdfButton, printButton } from './pane';
+import { drawPane, pdfButton, printButton } from './pane';
 import { exportRegisterCsv } from './csv';
 
 /** One register row as shown: every text of the row and its colours. */
@@ -89,15 +88,13 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
         <div class="sig">${REG.sigHead[0]}<br>${REG.sigHead[1]}</div>
       </div>
       <div class="rep-footer">
-        <span>${PORTAL_ADDRESS}</span>
+        <span>${ctx.portal}</span>
         <span>${REG.generatedOn}${formatReportDateTime(now)}</span>
       </div>
     </div>`;
 }
 
-onPaneAction('csv', () => exportRegisterCsv());
-
-/** Draws the whole register pane `paneRegister` from the state. */
-export function renderRegisterTab(): void {
-  drawPane('paneRegister', registerMarkup(getReportContext(), new Date()));
+/** Draws the whole register pane `paneRegister` of `ctx`; its CSV button exports the same context. */
+export function renderRegisterTab(ctx: ReportContext, env: ReportEnv): void {
+  drawPane('paneRegister', registerMarkup(ctx, new Date()), env, { csv: () => exportRegisterCsv(ctx) });
 }

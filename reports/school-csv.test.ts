@@ -3,14 +3,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { StudentRecord } from '../model';
-import { schoolSummary, summarizeSection } from '../model';
-import { getReportContext } from './context';
-import { useSection } from './fixture';
+import { getSectionStudentsOf, schoolSummary, summarizeSection } from '../model';
+import { getReportContext, sectionInputs, sectionPacket, useSection } from './fixture';
 import { registerAbstract } from './register';
 import { schoolSummaryCsv, schoolSummaryFileName } from './school-csv';
 import { REG } from './texts';
-import { getSectionStudents } from '../workspace/records';
-import { state } from '../workspace/state';
 
 const FIXTURES = join(process.cwd(), 'e2e/fixtures/reports/');
 const small = JSON.parse(readFileSync(`${FIXTURES}small-section.json`, 'utf8')) as { termKey: string; students: StudentRecord[] };
@@ -19,9 +16,10 @@ const TEACHERS = [{ emisId: '33100101', nameTa: 'இளவழகி செந்
 describe('schoolSummaryCsv', () => {
   test('matches the small fixture byte for byte', () => {
     useSection(structuredClone(small.students), { termKey: small.termKey });
+    const pkt = sectionPacket();
     // As the browser test's packet holds it.
-    state.raPkt!.terms![small.termKey]!.updatedAt = '2026-03-05T08:37:00.000Z';
-    const text = schoolSummaryCsv(schoolSummary(state.raPkt, '4501', '10', small.termKey, TEACHERS));
+    pkt.terms![small.termKey]!.updatedAt = '2026-03-05T08:37:00.000Z';
+    const text = schoolSummaryCsv(schoolSummary(pkt, '4501', '10', small.termKey, TEACHERS));
     expect(Buffer.from(text, 'utf8').equals(readFileSync(`${FIXTURES}school-summary-small.csv`))).toBe(true);
     expect(schoolSummaryFileName('4501', '10', small.termKey, 'csv')).toBe('[4501]_10th_SchoolSummary_2026_QUARTERLY.csv');
   });
@@ -29,11 +27,11 @@ describe('schoolSummaryCsv', () => {
   test('a section\'s row equals its class teacher\'s KPI strip and register abstract', () => {
     useSection(structuredClone(small.students), { termKey: small.termKey });
     const ctx = getReportContext();
-    const sum = schoolSummary(structuredClone(state.raPkt), '4501', '10', small.termKey);
+    const sum = schoolSummary(sectionPacket(), '4501', '10', small.termKey);
     const row = sum.sections.find((r) => r.secId === 'A')!;
     expect(REG.abstractCounts(row.total, row.appeared, row.passed, row.passPct)).toBe(registerAbstract(ctx).counts);
     expect({ total: row.total, appeared: row.appeared, passed: row.passed, passPct: row.passPct })
-      .toEqual(summarizeSection(getSectionStudents(), ctx.subs, ctx.std, ctx.isSplit));
+      .toEqual(summarizeSection(getSectionStudentsOf(sectionInputs().rec, ctx.asg), ctx.subs, ctx.std, ctx.isSplit));
     const col = sum.sectionIds.indexOf('A');
     expect(sum.subjects.map((s) => {
       const c = s.perSection[col]!;

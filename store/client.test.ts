@@ -18,7 +18,9 @@ let seen: Seen[] = [];
 let answer: (r: Seen) => Answer = () => ({ status: 404 });
 
 let store: typeof import('./index');
-let state: typeof import('../workspace/state').state;
+let client: import('./index').StoreClient;
+// What the app keeps beside the client: the token and the signed-in session.
+const state: { token: string; session: { uNo?: unknown } | null } = { token: '', session: null };
 
 beforeAll(async () => {
   server = createServer((req, res: ServerResponse) => {
@@ -39,7 +41,13 @@ beforeAll(async () => {
   vi.stubEnv('VITE_WORKER_BASE', `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '300');
   store = await import('./index');
-  state = (await import('../workspace/state')).state;
+  client = store.createStoreClient({
+    get: () => state.token,
+    set: (t) => {
+      state.token = t;
+    },
+    sessionSchool: () => state.session?.uNo,
+  });
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -70,9 +78,9 @@ describe('getWorkerToken', () => {
   ])('sends the uNo given as %s as its text', async (_n, uNo, sent) => {
     answer = () => json({ token: 'T1' });
     const before = Date.now();
-    expect(await store.getWorkerToken(uNo)).toBe('T1');
+    expect(await client.getWorkerToken(uNo)).toBe('T1');
     const [r] = seen;
-    expect(r.method + ' ' + r.url).toBe('POST /__auth/session');
+    expect(`${r.method} ${r.url}`).toBe('POST /__auth/session');
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.headers.authorization).toBeUndefined();
     const m = /^\{"role":"school","uNo":"([^"]*)","ts":(\d+)\}$/.exec(r.body);
@@ -93,17 +101,17 @@ describe('getWorkerToken', () => {
   ])('keeps the kept token after %s', async (_n, a) => {
     answer = () => a;
     state.token = 'KEPT';
-    expect(await store.getWorkerToken('4501')).toBe('KEPT');
+    expect(await client.getWorkerToken('4501')).toBe('KEPT');
     state.token = '';
-    expect(await store.getWorkerToken('4501')).toBe('');
+    expect(await client.getWorkerToken('4501')).toBe('');
     expect(state.token).toBe('');
   });
 
   test('requestToken tells a refusal from a failure', async () => {
     answer = () => json({ error: 'NO_SESSION' }, 401);
-    expect(await store.requestToken('4501')).toEqual({ kind: 'refused', status: 401 });
+    expect(await client.requestToken('4501')).toEqual({ kind: 'refused', status: 401 });
     answer = () => 'drop';
-    expect(await store.requestToken('4501')).toEqual({ kind: 'failed' });
+    expect(await client.requestToken('4501')).toEqual({ kind: 'failed' });
   });
 });
 
@@ -112,7 +120,7 @@ describe('readNode', () => {
   test('encodes the key whole for the node read and sends it unchanged in the fallback read', async () => {
     state.token = 'TK';
     answer = () => ({ status: 404 });
-    expect(await store.readNode(key)).toEqual({ kind: 'missing' });
+    expect(await client.readNode(key)).toEqual({ kind: 'missing' });
     expect(paths()).toEqual([
       'GET /__d1/node?k=korvan_live%2Fclass_teacher_auth%2F3310%2541%20x',
       'GET /korvan_live/class_teacher_auth/3310%41%20x.json',
@@ -123,7 +131,7 @@ describe('readNode', () => {
 
   test('without a kept token and a failing token request sends no Authorization header at all', async () => {
     answer = (r) => (r.url === '/__auth/session' ? json({}, 500) : { status: 404 });
-    await store.readNode('a/b');
+    await client.readNode('a/b');
     expect(paths()).toEqual(['POST /__auth/session', 'GET /__d1/node?k=a%2Fb', 'GET /a/b.json']);
     expect(seen.slice(1).map((r) => 'authorization' in r.headers)).toEqual([false, false]);
   });
@@ -131,7 +139,7 @@ describe('readNode', () => {
   test("without a kept token asks once for the session's school and uses that token for both tries", async () => {
     state.session = { emisId: '1', uNo: 4501 } as never;
     answer = (r) => (r.url === '/__auth/session' ? json({ token: 'FRESH' }) : { status: 500 });
-    expect(await store.readNode('a/b')).toEqual({ kind: 'failed', noReply: false });
+    expect(await client.readNode('a/b')).toEqual({ kind: 'failed', noReply: false });
     expect(JSON.parse(seen[0].body).uNo).toBe('4501');
     expect(seen.slice(1).map((r) => r.headers.authorization)).toEqual(['Bearer FRESH', 'Bearer FRESH']);
   });
@@ -156,23 +164,23 @@ describe('readNode', () => {
   ])('gives %s', async (_n, a, b, outcome, tries) => {
     state.token = 'TK';
     answer = node(a, b);
-    expect(await store.readNode('k/1')).toEqual(outcome);
+    expect(await client.readNode('k/1')).toEqual(outcome);
     expect(seen).toHaveLength(tries);
   });
 
   test('d1ReadNode gives the value, else nothing for missing, refused and failed', async () => {
     state.token = 'TK';
     answer = () => json({ a: 1 });
-    expect(await store.d1ReadNode('k')).toEqual({ a: 1 });
+    expect(await client.d1ReadNode('k')).toEqual({ a: 1 });
     for (const a of [{ status: 404 }, { status: 401 }, 'drop'] as Answer[]) {
       answer = () => a;
-      expect(await store.d1ReadNode('k')).toBeUndefined();
+      expect(await client.d1ReadNode('k')).toBeUndefined();
     }
   });
 
   test('a key that is not valid Unicode fails without a request', async () => {
     state.token = 'TK';
-    expect(await store.readNode('k/\ud800')).toEqual({ kind: 'failed', noReply: false });
+    expect(await client.readNode('k/\ud800')).toEqual({ kind: 'failed', noReply: false });
     expect(seen).toHaveLength(0);
   });
 });
@@ -181,7 +189,7 @@ describe('upsert', () => {
   test('sends one item with the value itself and fbBackup, with both headers', async () => {
     state.token = 'TK';
     answer = () => ({ status: 200, body: 'ignored, not JSON' });
-    expect(await store.d1UpsertNode('korvan_live/exam_result_analysis_by_uno/4501', { terms: {}, n: 'த' })).toBe(true);
+    expect(await client.d1UpsertNode('korvan_live/exam_result_analysis_by_uno/4501', { terms: {}, n: 'த' })).toBe(true);
     expect(paths()).toEqual(['POST /__d1/upsert']);
     expect(seen[0].body).toBe(
       '{"items":[{"k":"korvan_live/exam_result_analysis_by_uno/4501","v":{"terms":{},"n":"த"}}],"fbBackup":true}',
@@ -194,7 +202,7 @@ describe('upsert', () => {
     state.token = 'TK';
     answer = () => ({ status: 200 });
     const value = { terms: { T: { students: Array.from({ length: 400 }, (_, i) => ({ rollNo: String(i), nameTa: 'மாணவர்' })) } } };
-    expect(await store.d1UpsertNode('k', value)).toBe(true);
+    expect(await client.d1UpsertNode('k', value)).toBe(true);
     expect(seen[0].headers['content-encoding']).toBe('gzip');
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(gunzipSync(seen[0].raw).toString('utf8')).toBe(JSON.stringify({ items: [{ k: 'k', v: value }], fbBackup: true }));
@@ -203,7 +211,7 @@ describe('upsert', () => {
 
   test('without a token sends no Authorization header', async () => {
     answer = (r) => (r.url === '/__auth/session' ? 'drop' : { status: 204 });
-    expect(await store.d1UpsertNode('k', {})).toBe(true);
+    expect(await client.d1UpsertNode('k', {})).toBe(true);
     expect('authorization' in seen[1].headers).toBe(false);
   });
 
@@ -218,16 +226,16 @@ describe('upsert', () => {
   ])('upsertNode gives %s, sent once', async (_n, a, outcome) => {
     state.token = 'TK';
     answer = () => a;
-    expect(await store.upsertNode('k', { a: 1 })).toEqual(outcome);
+    expect(await client.upsertNode('k', { a: 1 })).toEqual(outcome);
     expect(seen).toHaveLength(1);
   });
 
   test('d1UpsertNode is false on a failure status and throws when nothing answered', async () => {
     state.token = 'TK';
     answer = () => ({ status: 500 });
-    expect(await store.d1UpsertNode('k', {})).toBe(false);
+    expect(await client.d1UpsertNode('k', {})).toBe(false);
     answer = () => 'drop';
-    await expect(store.d1UpsertNode('k', {})).rejects.toThrow();
+    await expect(client.d1UpsertNode('k', {})).rejects.toThrow();
   });
 });
 

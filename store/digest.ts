@@ -1,6 +1,12 @@
-// SHA-256 of a text's UTF-8 bytes as 64 lower-case hex digits. The worker
-// uses it for the password digest; the app uses the platform digest when it
-// has one and this file's own SHA-256 otherwise.
+// SHA-256 of a text's UTF-8 bytes as 64 lower-case hex digits: the form in
+// which the sign-in digest of "<EMIS ID>::<password>" is defined. The worker
+// computes that digest with node:crypto and does not import this file. The
+// client keeps its own SHA-256 beside the platform digest because
+// SubtleCrypto exists only in secure contexts: an app copy opened over plain
+// http on a school's network, or an old phone browser, has none. Today the
+// app's sign-in sends the password to the worker and digests nothing itself;
+// these functions stay as the client's SHA-256 of that digest, checked
+// against node:crypto (what the worker uses) in digest.test.ts.
 
 /** The UTF-8 bytes of `str`; an unpaired surrogate is an error, never a silent U+FFFD. */
 export function utf8Bytes(str: string): Uint8Array<ArrayBuffer> {

@@ -39,7 +39,7 @@ export async function send(method: 'GET' | 'POST', path: string, opts: RequestOp
   const headers: Record<string, string> = {};
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
   if (opts.gzip) headers['Content-Encoding'] = 'gzip';
-  if (opts.token) headers['Authorization'] = `Bearer ${opts.token}`;
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   if (opts.ifNoneMatch) headers['If-None-Match'] = opts.ifNoneMatch;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS);

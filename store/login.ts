@@ -1,6 +1,7 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
 import type { SessionRecord } from '../model';
+import { isMap } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** What a sign-in came to. */
@@ -11,8 +12,6 @@ export type LoginOutcome =
   | { kind: 'throttled'; retryAfterS: number }
   | { kind: 'failed' };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned (`temporary`: an admin set the password, a new one must be chosen first). */
 export async function loginTeacher(emisId: string, password: string): Promise<LoginOutcome> {
   const reply = await send('POST', '/__auth/login', { body: JSON.stringify({ emisId, password }) });
@@ -21,12 +20,12 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   if (reply.status === 401) return { kind: 'invalidPassword' };
   if (reply.status === 429) {
     const v = parseJson(reply.text);
-    const s = isRecord(v) ? Number(v.retryAfterS) : NaN;
+    const s = isMap(v) ? Number(v.retryAfterS) : NaN;
     return { kind: 'throttled', retryAfterS: Number.isFinite(s) && s > 0 ? s : 900 };
   }
   if (!isSuccess(reply.status)) return { kind: 'failed' };
   const v = parseJson(reply.text);
-  if (!isRecord(v) || !isRecord(v.session)) return { kind: 'failed' };
+  if (!isMap(v) || !isMap(v.session)) return { kind: 'failed' };
   // The worker never sends a credential; dropping them here keeps that true on the device whatever it sends.
   const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
   // The worker says which workspace to open; a head master's opens the school view.

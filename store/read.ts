@@ -1,7 +1,7 @@
 // Node reads. The telling read keeps apart "no such node" (the only case in
 // which starting from an empty packet is right), "refused" and "failed".
 import { isSuccess, parseJson, send, type Reply } from './http';
-import { chooseToken } from './token';
+import { chooseToken, type TokenSource } from './token';
 
 /** What a node read came to. `noReply` marks a failure in which nothing answered (offline, time-out). */
 export type ReadOutcome =
@@ -33,14 +33,14 @@ export function combine(tries: ReadOutcome[]): ReadOutcome {
 }
 
 /** Reads node `key` (node address, then the fallback address, one token for both) and says what came of it. */
-export async function readNode(key: string): Promise<ReadOutcome> {
+export async function readNode(tokens: TokenSource, key: string): Promise<ReadOutcome> {
   let encoded: string;
   try {
     encoded = encodeURIComponent(key);
   } catch {
     return { kind: 'failed', noReply: false }; // not valid Unicode: no address can name it
   }
-  const token = await chooseToken();
+  const token = await chooseToken(tokens);
   const first = judge(await send('GET', `/__d1/node?k=${encoded}`, { token }));
   if (first.kind === 'value') return first;
   const second = judge(await send('GET', `/${key}.json`, { token }));
@@ -49,7 +49,7 @@ export async function readNode(key: string): Promise<ReadOutcome> {
 }
 
 /** The node's JSON value, or `undefined` when it is missing, refused or the read failed. Never fails. */
-export async function d1ReadNode(key: string): Promise<unknown> {
-  const o = await readNode(key);
+export async function d1ReadNode(tokens: TokenSource, key: string): Promise<unknown> {
+  const o = await readNode(tokens, key);
   return o.kind === 'value' ? o.value : undefined;
 }

@@ -1,38 +1,51 @@
 // Token requests and the kept token. The worker grants a short-lived access
-// token for one school to a signed-in session (its cookie rides along).
-import { state } from '../workspace/state';
+// token for one school to a signed-in session (its cookie rides along). The
+// token is kept wherever the app keeps it: the client only reads and writes it
+// through the token source handed to it at start-up.
+import { isEmptyValue, isMap } from '../model';
 import { isSuccess, parseJson, send } from './http';
+
+/** Where the access token is kept, and which school the signed-in session belongs to. */
+export interface TokenSource {
+  /** The kept token, "" for none. */
+  get(): string;
+  /** Keeps a granted token. */
+  set(token: string): void;
+  /** The school of the signed-in session, asked for when an operation starts without a token. */
+  sessionSchool(): unknown;
+}
 
 /** What a token request came to: a granted token, a refusal (401/403), or a failure (no reply, other status, bad body). */
 export type TokenOutcome = { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed' };
 
 function uNoText(uNo: unknown): string {
-  if (uNo === undefined || uNo === null || uNo === '') return 'PRELOGIN';
+  if (isEmptyValue(uNo)) return 'PRELOGIN';
   return String(uNo);
 }
 
-/** Asks the worker for a token for `uNo` and keeps a granted one in `state.token`. */
-export async function requestToken(uNo: unknown): Promise<TokenOutcome> {
+/** Asks the worker for a token for `uNo` and keeps a granted one in the token source. */
+export async function requestToken(tokens: TokenSource, uNo: unknown): Promise<TokenOutcome> {
   const body = JSON.stringify({ role: 'school', uNo: uNoText(uNo), ts: Date.now() });
   const reply = await send('POST', '/__auth/session', { body });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
   if (!isSuccess(reply.status)) return { kind: 'failed' };
   const v = parseJson(reply.text);
-  const token = v && typeof v === 'object' && !Array.isArray(v) ? (v as { token?: unknown }).token : undefined;
+  const token = isMap(v) ? v.token : undefined;
   if (typeof token !== 'string' || token === '') return { kind: 'failed' };
-  state.token = token;
+  tokens.set(token);
   return { kind: 'granted', token };
 }
 
 /** Token for `uNo` ("PRELOGIN" when missing or empty): the granted one, else the kept one, else "". Never fails. */
-export async function getWorkerToken(uNo?: unknown): Promise<string> {
-  await requestToken(uNo);
-  return state.token || '';
+export async function getWorkerToken(tokens: TokenSource, uNo?: unknown): Promise<string> {
+  await requestToken(tokens, uNo);
+  return tokens.get() || '';
 }
 
 /** The token an operation uses, chosen once at its start: the kept one, else a fresh one for the session's school. */
-export async function chooseToken(): Promise<string> {
-  if (state.token) return state.token;
-  return getWorkerToken(state.session?.uNo);
+export async function chooseToken(tokens: TokenSource): Promise<string> {
+  const kept = tokens.get();
+  if (kept) return kept;
+  return getWorkerToken(tokens, tokens.sessionSchool());
 }

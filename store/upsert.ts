@@ -2,7 +2,7 @@
 // backup copy asked for every time.
 import { gzipBody } from './gzip';
 import { isSuccess, parseJson, send } from './http';
-import { chooseToken } from './token';
+import { chooseToken, type TokenSource } from './token';
 
 /** What an upsert came to: stored, refused (401/403), another failure status, or no reply at all. */
 export type WriteOutcome =
@@ -16,8 +16,8 @@ export type WriteOutcome =
  * `delta`, `value` carries only the changed students; the worker then gives
  * the validator of the teacher's view after the save.
  */
-export async function upsertNode(key: string, value: unknown, opts: { delta?: boolean } = {}): Promise<WriteOutcome> {
-  const tok = await chooseToken();
+export async function upsertNode(tokens: TokenSource, key: string, value: unknown, opts: { delta?: boolean } = {}): Promise<WriteOutcome> {
+  const tok = await chooseToken(tokens);
   // Serialised here, synchronously: edits made after this point are not in this save.
   const item = opts.delta ? { k: key, v: value, delta: true } : { k: key, v: value };
   const body = JSON.stringify({ items: [item], fbBackup: true });
@@ -33,8 +33,8 @@ export async function upsertNode(key: string, value: unknown, opts: { delta?: bo
 }
 
 /** True when the worker stored `value` under `key`, false for a failure status; throws when no reply came. */
-export async function d1UpsertNode(key: string, value: unknown): Promise<boolean> {
-  const o = await upsertNode(key, value);
+export async function d1UpsertNode(tokens: TokenSource, key: string, value: unknown): Promise<boolean> {
+  const o = await upsertNode(tokens, key, value);
   if (o.kind === 'noReply') throw new Error('store worker did not reply');
   return o.kind === 'stored';
 }

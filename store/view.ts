@@ -2,7 +2,7 @@
 // the copy the device holds: an unchanged view costs a 304 and no body.
 import { send } from './http';
 import { combine, judge, type ReadOutcome } from './read';
-import { chooseToken } from './token';
+import { chooseToken, type TokenSource } from './token';
 
 /** What a view read came to: a read outcome (a value with its text and validator), or "unchanged" for the copy held. */
 export type ViewOutcome =
@@ -11,14 +11,14 @@ export type ViewOutcome =
   | Exclude<ReadOutcome, { kind: 'value' }>;
 
 /** Reads the teacher's view of node `key` (node address, then the fallback address); `etag` names the copy held. */
-export async function readView(key: string, etag?: string): Promise<ViewOutcome> {
+export async function readView(tokens: TokenSource, key: string, etag?: string): Promise<ViewOutcome> {
   let encoded: string;
   try {
     encoded = encodeURIComponent(key);
   } catch {
     return { kind: 'failed', noReply: false };
   }
-  const token = await chooseToken();
+  const token = await chooseToken(tokens);
   const tries: ReadOutcome[] = [];
   for (const path of [`/__d1/node?k=${encoded}&view=mine`, `/${key}.json?view=mine`]) {
     const reply = await send('GET', path, { token, ifNoneMatch: etag });

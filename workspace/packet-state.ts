@@ -1,50 +1,67 @@
 // Whose packet `state.raPkt` holds. A save writes the packet under the
 // current assignment's key, so the packet must belong to the current session
 // and school: loads carry a number and only the latest may install its packet.
-import { state } from './state';
+import type { Packet } from '../model';
+import { repairActiveTermRecord } from './records';
+import type { State } from './state';
 
-let loadSeq = 0;
-let packetUNo: string | undefined;
-let failed = false;
+/** The load counter, the school of the held packet and whether the latest load failed. */
+export interface LoadTrack {
+  seq: number;
+  uNo: string | undefined;
+  failed: boolean;
+}
+
+/** What the packet functions work on: the state and its load track. */
+export interface PacketHolder {
+  state: State;
+  load: LoadTrack;
+}
+
+/** A track before any load. */
+export function createLoadTrack(): LoadTrack {
+  return { seq: 0, uNo: undefined, failed: false };
+}
 
 /** Starts a new load and returns its number; every earlier load is stale from now on. */
-export function beginLoad(): number {
-  return ++loadSeq;
+export function beginLoad(ws: PacketHolder): number {
+  return ++ws.load.seq;
 }
 
 /** Whether load `n` is still the latest one. */
-export function isCurrentLoad(n: number): boolean {
-  return n === loadSeq;
+export function isCurrentLoad(ws: PacketHolder, n: number): boolean {
+  return n === ws.load.seq;
 }
 
-/** Installs the packet read for school `uNo`. */
-export function installPacket(pkt: NonNullable<typeof state.raPkt>, uNo: string): void {
-  state.raPkt = pkt;
-  packetUNo = uNo;
-  failed = false;
+/** Installs the packet read for school `uNo`; its term record of the chosen exam is made ready here, once. */
+export function installPacket(ws: PacketHolder, pkt: Packet, uNo: string): void {
+  ws.state.raPkt = pkt;
+  ws.load.uNo = uNo;
+  ws.load.failed = false;
+  repairActiveTermRecord(ws.state);
 }
 
 /** Holds no packet (a read that failed, sign-out); loads still under way are dropped. */
-export function forgetPacket(): void {
-  loadSeq++;
-  state.raPkt = null;
-  packetUNo = undefined;
-  failed = false;
+export function forgetPacket(ws: PacketHolder): void {
+  ws.load.seq++;
+  ws.state.raPkt = null;
+  ws.load.uNo = undefined;
+  ws.load.failed = false;
 }
 
 /** After a load failed: no packet, so no save can write an empty one over the school's. */
-export function markLoadFailed(): void {
-  state.raPkt = null;
-  packetUNo = undefined;
-  failed = true;
+export function markLoadFailed(ws: PacketHolder): void {
+  ws.state.raPkt = null;
+  ws.load.uNo = undefined;
+  ws.load.failed = true;
 }
 
 /** Whether the latest finished load failed (and no packet is held). */
-export function lastLoadFailed(): boolean {
-  return failed;
+export function lastLoadFailed(ws: PacketHolder): boolean {
+  return ws.load.failed;
 }
 
 /** The school whose packet is held, or undefined. */
-export function heldPacketUNo(): string | undefined {
-  return state.raPkt ? packetUNo : undefined;
+export function heldPacketUNo(ws: PacketHolder): string | undefined {
+  return ws.state.raPkt ? ws.load.uNo : undefined;
 }

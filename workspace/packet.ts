@@ -1,67 +1,79 @@
 // Loading the school's packet and saving it back. A read that failed never
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
-import { asText, getTermStoreKey, packetKey } from '../model';
-import { requestToken, getWorkerToken, upsertNode, type WriteOutcome } from '../store';
+import { asText, getTermStoreKey, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
+import type { WriteOutcome } from '../store';
 import { byId } from './dom';
-import { clearBackOnline, DRAFT_TEXT, noteSaveStarted, noteSaveSucceeded, offerDraftRestore } from './drafts';
-import { noteSaveWaiting, OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
+import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore } from './drafts';
 import { editCount } from './edits';
+import { OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
 import { SHELL_TEXT } from './messages';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { endSession } from './session';
-import { state } from './state';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
-import { keepSavedView, keptViewOf, readSchoolPacket, saveBody, wholePacketPath } from './wire';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
 import { isSchoolMode } from './school/mode';
 import { LOCK_TEXT } from './school/texts';
+import { keepSavedView, keptViewOf, readSchoolPacket, saveBody, wholePacketPath, type PacketRead } from './wire';
+import type { Workspace } from './workspace';
 
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-/** Shows the current assignment in the header and reads its school's packet; a late or failed read installs nothing. */
-export async function loadSchoolResultData(): Promise<void> {
-  const a = getCurrentAssign();
-  if (!a) return;
+/** Shows the assignment's school and the teacher's class in the header. */
+export function showAssignmentHeader(ws: Workspace, a: Assignment): void {
   const school = byId('hdrSchool');
   if (school) school.textContent = asText(a.schoolNameTa) || asText(a.schoolNameEn) || `பள்ளி U.No: ${asText(a.uNo)}`;
   const teacherLine = byId('hdrTeacher');
   if (teacherLine) {
-    const who = asText(state.session?.nameTa) || asText(state.session?.emisId);
+    const who = asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
     const std = asText(a.std);
     teacherLine.textContent = `👨🏫 ${who} • ${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})`;
   }
+}
 
-  const n = beginLoad();
-  const uNo = asText(a.uNo);
-  const emisId = asText(state.session?.emisId);
-  // The device's kept copy is looked up while the token request is under way.
-  const kept = keptViewOf(emisId, uNo);
-  await getWorkerToken(a.uNo);
-  if (!isCurrentLoad(n)) return;
-  const o = await readSchoolPacket(emisId, uNo, packetKey(a.uNo), () => isCurrentLoad(n), kept);
-  if (!isCurrentLoad(n)) return;
-
+/** Installs what a read of school `uNo` came to; false when the session ended (nothing more to draw). */
+function installRead(ws: Workspace, o: PacketRead, uNo: string): boolean {
   if (o.kind === 'packet') {
-    installPacket(o.pkt, uNo);
-    setOfflineCopy(o.copyAt);
+    installPacket(ws, o.pkt, uNo);
+    setOfflineCopy(ws.offline, o.copyAt);
   } else if (o.kind === 'missing') {
-    installPacket({ terms: {} }, uNo);
-    setOfflineCopy(undefined);
-  } else if (o.kind === 'refused' && o.status === 401) return endSession();
-  else {
-    markLoadFailed();
-    setOfflineCopy(undefined);
+    installPacket(ws, { terms: {} }, uNo);
+    setOfflineCopy(ws.offline, undefined);
+  } else if (o.kind === 'refused' && o.status === 401) {
+    endSession(ws);
+    return false;
+  } else {
+    markLoadFailed(ws);
+    setOfflineCopy(ws.offline, undefined);
     const offline = o.kind === 'failed' && o.noReply && isOffline();
-    showToast(offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
+    showToast(ws.toast, offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
   }
-  switchTab(state.activeTab);
+  return true;
+}
+
+/** Shows the current assignment in the header and reads its school's packet; a late or failed read installs nothing. */
+export async function loadSchoolResultData(ws: Workspace): Promise<void> {
+  const a = getCurrentAssign(ws.state);
+  if (!a) return;
+  showAssignmentHeader(ws, a);
+
+  const n = beginLoad(ws);
+  const uNo = asText(a.uNo);
+  const emisId = asText(ws.state.session?.emisId);
+  // The device's kept copy is looked up while the token request is under way.
+  const kept = keptViewOf(ws, emisId, uNo);
+  await ws.store.getWorkerToken(a.uNo);
+  if (!isCurrentLoad(ws, n)) return;
+  const o = await readSchoolPacket(ws, emisId, uNo, packetKey(a.uNo), () => isCurrentLoad(ws, n), kept);
+  if (!isCurrentLoad(ws, n)) return;
+  if (!installRead(ws, o, uNo)) return;
+  switchTab(ws, ws.state.activeTab);
   // Marks typed on this device and never saved are offered back once their school's packet is here.
-  if (state.raPkt && (await offerDraftRestore(uNo)) && isCurrentLoad(n)) switchTab(state.activeTab);
+  if (ws.state.raPkt && (await offerDraftRestore(ws, uNo)) && isCurrentLoad(ws, n)) switchTab(ws, ws.state.activeTab);
 }
 
 /** What a save came to: written, failed (with its toast), or nothing to write. */
@@ -74,84 +86,112 @@ function setSaveButton(busy: boolean): void {
   btn.textContent = busy ? SHELL_TEXT.saving : SHELL_TEXT.save;
 }
 
-/** Writes the whole packet under the current school's key; the success toast only when `notify`. */
-export async function saveToCloud(notify: boolean): Promise<SaveResult> {
-  const a = getCurrentAssign();
+/** What a save writes: the assignment, its school, the held packet and its term record; then what goes on the wire. */
+interface SaveJob {
+  a: Assignment;
+  uNo: string;
+  pkt: Packet;
+  rec: TermRecord;
+  /** The body: the packet, or only the changed students (`delta`). */
+  body?: { value: unknown; delta: boolean };
+  /** The packet as it was when the save started, kept as the view after a save of changed students. */
+  viewText?: string;
+}
+
+/** The save to make now, or why there is none: nothing held for this school, or the device is offline. */
+function saveGuard(ws: Workspace, notify: boolean): SaveJob | 'skipped' | 'offline' {
+  const a = getCurrentAssign(ws.state);
   const uNo = a ? asText(a.uNo) : '';
+  const pkt = ws.state.raPkt;
   // While another school's packet is still loading, the one in memory is not this school's.
-  if (!a || !state.raPkt || heldPacketUNo() !== uNo) {
-    if (notify && lastLoadFailed()) showToast(SHELL_TEXT.notLoaded, TONES.error);
+  if (!a || !pkt || heldPacketUNo(ws) !== uNo) {
+    if (notify && lastLoadFailed(ws)) showToast(ws.toast, SHELL_TEXT.notLoaded, TONES.error);
     return 'skipped';
   }
   // A head master never saves marks; on a locked exam Save says why instead.
-  if (isSchoolMode()) return 'skipped';
-  const lock = notify ? currentTermLock() : null;
+  if (isSchoolMode(ws.school)) return 'skipped';
+  const lock = notify ? currentTermLock(ws) : null;
   if (lock) {
-    showToast(lockNoticeText(lock), TONES.warning);
+    showToast(ws.toast, lockNoticeText(lock), TONES.warning);
     return 'skipped';
   }
-  const rec = getActiveTermRecord();
-  const pkt = state.raPkt;
-  if (!rec || !pkt) return 'skipped';
+  const rec = getActiveTermRecord(ws.state);
+  if (!rec) return 'skipped';
   // Waiting for a time-out tells the teacher nothing; the marks are safe in the draft meanwhile.
-  if (isOffline()) {
-    const later = !wholePacketPath();
-    noteSaveWaiting(later);
-    showToast(later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.error);
+  return isOffline() ? 'offline' : { a, uNo, pkt, rec };
+}
+
+/** Writes the job's packet once, and once more with a fresh token when the kept one has expired. */
+async function writeWithRetry(ws: Workspace, job: SaveJob): Promise<WriteOutcome> {
+  const key = packetKey(job.a.uNo);
+  const body = job.body ?? { value: job.pkt, delta: false };
+  const o = await ws.store.upsertNode(key, body.value, { delta: body.delta });
+  if (o.kind !== 'refused' || o.status !== 401) return o;
+  // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
+  const t = await ws.store.requestToken(job.a.uNo);
+  return t.kind === 'granted' ? ws.store.upsertNode(key, body.value, { delta: body.delta }) : o;
+}
+
+/** Turns a write's outcome into the flag, the drafts and the toast; `mark` is the edit counter when it started. */
+function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, notify: boolean): SaveResult {
+  switch (o.kind) {
+    case 'stored':
+      // Edits made while the save ran were not in what it sent.
+      if (editCount(ws.edits) === mark) ws.state.dirty = false;
+      ws.offline.saveWaiting = false;
+      keepSavedView(asText(ws.state.session?.emisId), job.uNo, job.viewText, o.viewEtag);
+      // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
+      if (onOfflineCopy(ws.offline)) void loadSchoolResultData(ws);
+      void noteSaveSucceeded(ws.drafts, mark, job.uNo);
+      clearBackOnline(ws);
+      if (notify) showToast(ws.toast, SHELL_TEXT.saved, TONES.success);
+      return 'saved';
+    case 'noReply':
+      // The same students go again with the next save: the draft tracker still holds them.
+      ws.offline.saveWaiting = !wholePacketPath(ws);
+      showToast(ws.toast, SHELL_TEXT.networkError, TONES.error);
+      return 'failed';
+    case 'refused':
+      if (o.status === 401) {
+        endSession(ws);
+        return 'failed';
+      }
+      showToast(ws.toast, SHELL_TEXT.saveFailed, TONES.error);
+      return 'failed';
+    default:
+      // 409: the head master locked the exam meanwhile.
+      showToast(ws.toast, o.status === 409 ? LOCK_TEXT.saveRefused : SHELL_TEXT.saveFailed, TONES.error);
+      return 'failed';
+  }
+}
+
+/** Writes the whole packet under the current school's key; the success toast only when `notify`. */
+export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveResult> {
+  const job = saveGuard(ws, notify);
+  if (job === 'skipped') return 'skipped';
+  if (job === 'offline') {
+    const later = !wholePacketPath(ws);
+    ws.offline.saveWaiting = later;
+    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.error);
     return 'failed';
   }
-
   setSaveButton(true);
-  const session = state.session;
-  const seq = editCount();
-  const draftMark = noteSaveStarted();
+  const session = ws.state.session;
+  // One counter for the flag and the drafts: everything edited up to here is in what this save sends.
+  const mark = editCount(ws.edits);
   const stamp = new Date().toISOString();
-  rec.updatedAt = stamp;
-  pkt.updatedAt = stamp;
-  const key = packetKey(a.uNo);
+  job.rec.updatedAt = stamp;
+  job.pkt.updatedAt = stamp;
   // Taken now, with the edits this save covers: on success it is the view the worker holds.
-  const body = saveBody(pkt, uNo, getTermStoreKey(a.std, state.termKey), stamp);
-  const viewText = body.delta ? JSON.stringify(pkt) : undefined;
+  job.body = saveBody(ws, job.pkt, job.uNo, getTermStoreKey(job.a.std, ws.state.termKey), stamp);
+  job.viewText = job.body.delta ? JSON.stringify(job.pkt) : undefined;
   let o: WriteOutcome;
   try {
-    o = await upsertNode(key, body.value, { delta: body.delta });
-    if (o.kind === 'refused' && o.status === 401) {
-      // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
-      const t = await requestToken(a.uNo);
-      if (t.kind === 'granted') o = await upsertNode(key, body.value, { delta: body.delta });
-    }
+    o = await writeWithRetry(ws, job);
   } finally {
     setSaveButton(false);
   }
   // Signed out (or signed in anew) meanwhile: the outcome belongs to nobody on screen.
-  if (state.session !== session) return o.kind === 'stored' ? 'saved' : 'failed';
-
-  switch (o.kind) {
-    case 'stored':
-      // Edits made while the save ran were not in what it sent.
-      if (editCount() === seq) state.dirty = false;
-      noteSaveWaiting(false);
-      keepSavedView(asText(session?.emisId), uNo, viewText, o.viewEtag);
-      // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
-      if (onOfflineCopy()) void loadSchoolResultData();
-      void noteSaveSucceeded(draftMark, uNo);
-      clearBackOnline();
-      if (notify) showToast(SHELL_TEXT.saved, TONES.success);
-      return 'saved';
-    case 'noReply':
-      // The same students go again with the next save: the draft tracker still holds them.
-      noteSaveWaiting(!wholePacketPath());
-      showToast(SHELL_TEXT.networkError, TONES.error);
-      return 'failed';
-    case 'refused':
-      if (o.status === 401) {
-        endSession();
-        return 'failed';
-      }
-      showToast(SHELL_TEXT.saveFailed, TONES.error);
-      return 'failed';
-    default:
-      showToast(o.status === 409 ? LOCK_TEXT.saveRefused : SHELL_TEXT.saveFailed, TONES.error);
-      return 'failed';
-  }
+  if (ws.state.session !== session) return o.kind === 'stored' ? 'saved' : 'failed';
+  return settleSave(ws, o, job, mark, notify);
 }

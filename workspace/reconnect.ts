@@ -3,28 +3,27 @@
 // reply) are saved by themselves, and the offline copy gives way to a fresh
 // read of the view; otherwise the teacher is reminded to save.
 import { DRAFT_TEXT } from './drafts';
-import { onOfflineCopy, saveIsWaiting } from './offline-copy';
+import { onOfflineCopy } from './offline-copy';
 import { lastLoadFailed } from './packet-state';
 import { loadSchoolResultData, saveToCloud } from './packet';
-import { state } from './state';
 import { showToast, TONES } from './toast';
-
-let syncing = false;
+import type { Workspace } from './workspace';
 
 /** Runs on the browser's `online` event. */
-export async function onBackOnline(): Promise<void> {
-  if (!state.session || syncing) return;
-  if (lastLoadFailed()) return void loadSchoolResultData();
-  if (!onOfflineCopy() && !saveIsWaiting()) {
-    if (state.dirty) showToast(DRAFT_TEXT.backOnline, TONES.info);
+export async function onBackOnline(ws: Workspace): Promise<void> {
+  const { state, offline } = ws;
+  if (!state.session || offline.syncing) return;
+  if (lastLoadFailed(ws)) return void loadSchoolResultData(ws);
+  if (!onOfflineCopy(offline) && !offline.saveWaiting) {
+    if (state.dirty) showToast(ws.toast, DRAFT_TEXT.backOnline, TONES.info);
     return;
   }
-  syncing = true;
+  offline.syncing = true;
   try {
     // One toast: the save's own, when it is done (or its failure). A save from the offline copy reads the view again itself.
-    if (state.dirty) await saveToCloud(true);
-    else if (onOfflineCopy()) await loadSchoolResultData();
+    if (state.dirty) await saveToCloud(ws, true);
+    else if (onOfflineCopy(offline)) await loadSchoolResultData(ws);
   } finally {
-    syncing = false;
+    offline.syncing = false;
   }
 }

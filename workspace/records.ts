@@ -1,23 +1,43 @@
 // The workspace's view of the current data: the model's record operations
-// called with the state, afresh on every call (nothing is cached).
+// called with a state. The look-ups change nothing; the term record is
+// created or repaired once, by `repairActiveTermRecord`, when a packet is
+// installed or the exam changes.
 import type { Assignment, SectionEntry, TermRecord } from '../model';
-import { getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf } from '../model';
-import { state } from './state';
-import { viewedAssign } from './school/mode';
+import {
+  findTermRecordOf, getActiveSubjects, getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf, isSplitExam,
+  writeSplitTotals,
+} from '../model';
+import { isHeadMaster } from './school/mode';
+import type { State } from './state';
 
 /** The current assignment of the signed-in teacher, or null. */
-export function getCurrentAssign(): Assignment | null {
-  // A head master reading a section sees it as its class teacher does.
-  return viewedAssign() ?? getCurrentAssignOf(state.session, state.assignIdx);
+export function getCurrentAssign(state: State): Assignment | null {
+  return getCurrentAssignOf(state.session, state.assignIdx);
 }
 
-/** The term record of the chosen exam and standard in the packet, created or repaired; null without one. */
-export function getActiveTermRecord(): TermRecord | null {
-  // A head master never saves: a record made in memory for reading must not show a time of saving.
-  return getActiveTermRecordOf(state.raPkt, getCurrentAssign(), state.termKey, viewedAssign() ? () => '' : undefined);
+/** The term record of the chosen exam and standard in the packet as it stands; null without one. */
+export function getActiveTermRecord(state: State): TermRecord | null {
+  return findTermRecordOf(state.raPkt, getCurrentAssign(state), state.termKey);
 }
 
 /** The students of the current section with their positions; [] without assignment or record. */
-export function getSectionStudents(): SectionEntry[] {
-  return getSectionStudentsOf(getActiveTermRecord(), getCurrentAssign());
+export function getSectionStudents(state: State): SectionEntry[] {
+  return getSectionStudentsOf(getActiveTermRecord(state), getCurrentAssign(state));
+}
+
+/**
+ * Creates the term record of the chosen exam from the class master, or
+ * repairs its lists in place, and writes the section's split totals into it
+ * (a record saved without them gets them here); null without a packet.
+ */
+export function repairActiveTermRecord(state: State): TermRecord | null {
+  // A head master only reads: her packet must not gain a record stamped as if saved.
+  if (isHeadMaster(state.session)) return getActiveTermRecord(state);
+  const asg = getCurrentAssign(state);
+  const rec = getActiveTermRecordOf(state.raPkt, asg, state.termKey);
+  if (!rec) return null;
+  const subs = getActiveSubjects(rec, asg);
+  const isSplit = isSplitExam(state.termKey);
+  for (const { stu } of getSectionStudentsOf(rec, asg)) writeSplitTotals(stu, subs, isSplit);
+  return rec;
 }

@@ -2,28 +2,33 @@
 import { EXAM_TERMS, html } from '../model';
 import { byId } from './dom';
 import { loadSchoolResultData, saveToCloud } from './packet';
-import { state } from './state';
+import { repairActiveTermRecord } from './records';
 import { switchTab } from './tabs';
+import type { Workspace } from './workspace';
 
 /** Fills `selExam` with the eight exam terms, the state's term chosen. */
-export function fillExamSelector(): void {
+export function fillExamSelector(ws: Workspace): void {
   const sel = byId<HTMLSelectElement>('selExam');
   if (!sel) return;
   sel.innerHTML = String(html`${EXAM_TERMS.map((t) => html`<option value="${t.key}">${t.label}</option>`)}`);
-  sel.value = state.termKey;
+  sel.value = ws.state.termKey;
 }
 
 /** Exam change: a silent save first when marks are unsaved (whatever its outcome), then the new term is drawn. */
-export async function onExamChange(tk: string): Promise<void> {
-  if (state.dirty) await saveToCloud(false);
+export async function onExamChange(ws: Workspace, tk: string): Promise<void> {
+  const { state } = ws;
+  if (state.dirty) await saveToCloud(ws, false);
   state.termKey = tk;
-  switchTab(state.activeTab);
+  // The new exam's term record is made ready once, here, before anything reads it.
+  repairActiveTermRecord(state);
+  switchTab(ws, state.activeTab);
 }
 
 /** Assignment change: a silent save first when marks are unsaved; when it fails the teacher stays put with the edits. */
-export async function onAssignChange(idx: string): Promise<void> {
+export async function onAssignChange(ws: Workspace, idx: string): Promise<void> {
+  const { state } = ws;
   if (state.dirty) {
-    const r = await saveToCloud(false);
+    const r = await saveToCloud(ws, false);
     if (r === 'failed') {
       // The reload would throw the unsaved edits away: stay on the current assignment.
       const sel = byId<HTMLSelectElement>('selAssign');
@@ -33,5 +38,6 @@ export async function onAssignChange(idx: string): Promise<void> {
   }
   const n = Number(idx);
   state.assignIdx = Number.isInteger(n) && n >= 0 ? n : 0;
-  await loadSchoolResultData();
+  // The new assignment's term record is made ready when its school's packet is installed.
+  await loadSchoolResultData(ws);
 }

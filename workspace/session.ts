@@ -1,17 +1,16 @@
 // The signed-in session on the device: its saved copy, its restore at
 // start-up, sign-out, and the end of a session that the worker no longer
 // honours.
-import { asText, type SessionRecord } from '../model';
+import { asText, isEmptyValue, isMap, type SessionRecord } from '../model';
 import { discardTeacherDrafts } from './drafts';
 import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
-import { SESSION_KEY, state } from './state';
+import { SESSION_KEY } from './state';
 import { byId } from './dom';
 import { SHELL_TEXT } from './messages';
 import { showToast, TONES } from './toast';
 import { showLoginError, showLoginView } from './views';
-
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+import type { Workspace } from './workspace';
 
 /** The saved session when it parses as a record with a non-empty `emisId` and `uNo`; else null (and the text stays). */
 export function readSavedSession(): SessionRecord | null {
@@ -28,9 +27,9 @@ export function readSavedSession(): SessionRecord | null {
   } catch {
     return null;
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  if (!isMap(v)) return null;
   const rec = v as SessionRecord;
-  return present(rec.emisId) && present(rec.uNo) ? rec : null;
+  return !isEmptyValue(rec.emisId) && !isEmptyValue(rec.uNo) ? rec : null;
 }
 
 /** Saves the session record under `SESSION_KEY`; throws when storage refuses it. */
@@ -47,13 +46,13 @@ function removeSavedSession(): void {
 }
 
 // What sign-out and a lost session share: nothing of the teacher stays in memory.
-function leaveWorkspace(): void {
+function leaveWorkspace(ws: Workspace): void {
   removeSavedSession();
-  state.session = null;
-  forgetPacket();
-  state.dirty = false;
+  ws.state.session = null;
+  forgetPacket(ws);
+  ws.state.dirty = false;
   // Tokens belong to the session that just ended; the next teacher must not send them.
-  state.token = '';
+  ws.state.token = '';
   // On a shared phone the next teacher must not find the last password in the field (its masking stays).
   const pass = byId<HTMLInputElement>('inpPass');
   if (pass) pass.value = '';
@@ -61,18 +60,18 @@ function leaveWorkspace(): void {
 }
 
 /** Sign-out: asks first when marks are unsaved, then ends the session on the worker and shows the sign-in view. */
-export function ctLogout(): void {
-  if (state.dirty && !confirm(SHELL_TEXT.confirmLogout)) return;
+export function ctLogout(ws: Workspace): void {
+  if (ws.state.dirty && !confirm(SHELL_TEXT.confirmLogout)) return;
   // The next teacher on a shared device must see nothing of these marks.
-  void discardTeacherDrafts(asText(state.session?.emisId));
+  void discardTeacherDrafts(ws.drafts, asText(ws.state.session?.emisId));
   // Fire and forget: sign-out must work offline too; the worker also expires the session.
   void logoutTeacher();
-  leaveWorkspace();
+  leaveWorkspace(ws);
 }
 
 /** The worker refused the session (401): says so and shows the sign-in view. */
-export function endSession(): void {
-  leaveWorkspace();
+export function endSession(ws: Workspace): void {
+  leaveWorkspace(ws);
   showLoginError(SHELL_TEXT.sessionEnded);
-  showToast(SHELL_TEXT.sessionEnded, TONES.error);
+  showToast(ws.toast, SHELL_TEXT.sessionEnded, TONES.error);
 }

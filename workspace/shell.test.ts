@@ -31,7 +31,6 @@ const BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync(new URL('../index.html'
 
 let S: typeof import('./state');
 let packet: typeof import('./packet');
-let pstate: typeof import('./packet-state');
 let edits: typeof import('./edits');
 let selectors: typeof import('./selectors');
 let session: typeof import('./session');
@@ -39,12 +38,20 @@ let shell: typeof import('./shell');
 let signin: typeof import('./signin');
 let tabs: typeof import('./tabs');
 let toast: typeof import('./toast');
+let W: typeof import('./workspace');
+let pstate: typeof import('./packet-state');
+// A fresh workspace for every test, as start-up makes one.
+let ws: import('./workspace').Workspace;
 
 const SESSION = { emisId: '33100101', uNo: '4501', nameTa: 'ஆசிரியர் ஒன்று', assignments: [
   { uNo: '4501', std: '10', secId: 'A', schoolNameTa: 'அரசு பள்ளி' },
   { uNo: '4502', std: '12', secId: 'B', schoolNameEn: 'Other School' },
 ] };
 const PKT = (uNo: string) => ({ terms: {}, cm10: { roster: [{ rollNo: 1, section: 'A' }] }, tag: uNo });
+// The term record an installed packet gets for the chosen exam, made from its class master at install.
+const NEW_RECORD = (students: unknown[]) => ({
+  uNo: '4501', std: '10', examTerm: '2026_QUARTERLY', markScale: '100', sections: [{ secId: 'A' }], students, updatedAt: expect.any(String),
+});
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => win.document.getElementById(id) as unknown as T;
 const toastText = (): string | null => ($('toastEl').hidden ? null : $('toastEl').textContent);
@@ -84,7 +91,6 @@ beforeAll(async () => {
   vi.stubEnv('VITE_WORKER_BASE', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   S = await import('./state');
   packet = await import('./packet');
-  pstate = await import('./packet-state');
   edits = await import('./edits');
   selectors = await import('./selectors');
   session = await import('./session');
@@ -92,6 +98,8 @@ beforeAll(async () => {
   signin = await import('./signin');
   tabs = await import('./tabs');
   toast = await import('./toast');
+  W = await import('./workspace');
+  pstate = await import('./packet-state');
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -101,22 +109,21 @@ afterAll(async () => {
 beforeEach(() => {
   win.document.body.innerHTML = BODY;
   win.localStorage.clear();
-  Object.assign(S.state, { session: null, token: '', assignIdx: 0, termKey: '2026_QUARTERLY', activeTab: 'ENTRY', dirty: false });
-  pstate.forgetPacket();
+  // Loads of the last test still under way must not install into this one's page.
+  if (ws) pstate.forgetPacket(ws);
+  ws = W.createWorkspace(S.initialState(null, 1000));
   seen = [];
   drawn.length = 0;
   answer = normalWorker;
   (globalThis as { confirm?: unknown }).confirm = () => true;
-  selectors.fillExamSelector();
+  selectors.fillExamSelector(ws);
 });
 
 async function signedIn(sess: object = SESSION): Promise<void> {
-  S.state.session = sess as never;
-  shell.openAppView();
-  // The load has ended once a packet is held, the load failed, or the session was ended; a busy machine takes longer.
-  await vi.waitFor(() => {
-    if (pstate.heldPacketUNo() === undefined && !pstate.lastLoadFailed() && S.state.session) throw new Error('still loading');
-  }, { timeout: 5000, interval: 5 });
+  ws.state.session = sess as never;
+  shell.openAppView(ws);
+  // The load is over once a packet is held, the load failed or the session ended; a busy machine may take a while.
+  for (let t = 0; t < 100 && !ws.state.raPkt && !ws.load.failed && ws.state.session; t++) await settle(20);
   await settle();
 }
 
@@ -124,11 +131,11 @@ describe('showToast', () => {
   test('a second toast replaces the first at once and hides 3000 ms after it', () => {
     vi.useFakeTimers();
     try {
-      toast.showToast('<b>one</b>');
+      toast.showToast(ws.toast, '<b>one</b>');
       expect(toastText()).toBe('<b>one</b>');
       expect($('toastEl').style.background).toBe('#0f766e');
       vi.advanceTimersByTime(2000);
-      toast.showToast('two', toast.TONES.error);
+      toast.showToast(ws.toast, 'two', toast.TONES.error);
       expect(toastText()).toBe('two');
       vi.advanceTimersByTime(2999);
       expect(toastText()).toBe('two');
@@ -175,7 +182,10 @@ describe('openAppView', () => {
     expect(sel.value).toBe('0');
     expect($('hdrSchool').textContent).toBe('அரசு பள்ளி');
     expect($('hdrTeacher').textContent).toBe('👨🏫 ஆசிரியர் ஒன்று • 10-ஆம் வகுப்பு (10th - A)');
-    expect(S.state.raPkt).toEqual(PKT('4501'));
+    expect(ws.state.raPkt).toEqual({
+      ...PKT('4501'),
+      terms: { '2026_QUARTERLY': NEW_RECORD([{ rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} }]) },
+    });
     expect(drawn).toEqual(['ENTRY']);
   });
 });
@@ -197,8 +207,8 @@ describe('loadSchoolResultData', () => {
   test('a school without a packet starts from the empty one, and Save writes it', async () => {
     answer = (r) => (r.method === 'GET' ? { status: 404, body: { error: 'NOT_FOUND' } } : normalWorker(r));
     await signedIn();
-    expect(S.state.raPkt).toEqual({ terms: {} });
-    await packet.saveToCloud(true);
+    expect(ws.state.raPkt).toEqual({ terms: { '2026_QUARTERLY': NEW_RECORD([]) } });
+    await packet.saveToCloud(ws, true);
     expect(upserts()).toHaveLength(1);
   });
 
@@ -210,9 +220,9 @@ describe('loadSchoolResultData', () => {
   ])('after %s keeps no packet, says so, and Save writes nothing', async (_n, a) => {
     answer = (r) => (r.method === 'GET' ? a : normalWorker(r));
     await signedIn();
-    expect(S.state.raPkt).toBeNull();
+    expect(ws.state.raPkt).toBeNull();
     expect(toastText()).toBe('❌ மதிப்பெண்களைப் பெற முடியவில்லை; பக்கத்தைப் புதுப்பிக்கவும் / Could not load the marks. Reload the page.');
-    expect(await packet.saveToCloud(true)).toBe('skipped');
+    expect(await packet.saveToCloud(ws, true)).toBe('skipped');
     expect(upserts()).toHaveLength(0);
     expect(toastText()).toMatch(/nothing to save/);
     expect($<HTMLButtonElement>('btnSaveCloud').disabled).toBe(false);
@@ -227,7 +237,7 @@ describe('loadSchoolResultData', () => {
     expect($('loginErr').hidden).toBe(false);
     expect($('loginErr').textContent).toMatch(/session has ended/);
     expect(win.localStorage.getItem(S.SESSION_KEY)).toBeNull();
-    expect(S.state).toMatchObject({ session: null, raPkt: null, token: '' });
+    expect(ws.state).toMatchObject({ session: null, raPkt: null, token: '' });
   });
 
   test('a load that ends after the assignment changed again is dropped', async () => {
@@ -237,14 +247,14 @@ describe('loadSchoolResultData', () => {
       if (r.method === 'GET' && r.url.includes('4501')) await firstHeld;
       return normalWorker(r);
     };
-    S.state.session = SESSION as never;
-    shell.openAppView();
+    ws.state.session = SESSION as never;
+    shell.openAppView(ws);
     await settle();
-    await selectors.onAssignChange('1');
-    expect((S.state.raPkt as { tag?: string }).tag).toBe('4502');
+    await selectors.onAssignChange(ws, '1');
+    expect((ws.state.raPkt as { tag?: string }).tag).toBe('4502');
     releaseFirst();
     await settle();
-    expect((S.state.raPkt as { tag?: string }).tag).toBe('4502');
+    expect((ws.state.raPkt as { tag?: string }).tag).toBe('4502');
     expect($('hdrSchool').textContent).toBe('Other School');
   });
 
@@ -255,13 +265,13 @@ describe('loadSchoolResultData', () => {
       if (r.method === 'GET') await held;
       return normalWorker(r);
     };
-    S.state.session = SESSION as never;
-    shell.openAppView();
+    ws.state.session = SESSION as never;
+    shell.openAppView(ws);
     await settle();
-    session.ctLogout();
+    session.ctLogout(ws);
     release();
     await settle();
-    expect(S.state.raPkt).toBeNull();
+    expect(ws.state.raPkt).toBeNull();
     expect(drawn).toEqual([]);
   });
 });
@@ -269,33 +279,35 @@ describe('loadSchoolResultData', () => {
 describe('saveToCloud', () => {
   test('writes the packet with one stamp on packet and term record, lowers the flag and toasts', async () => {
     await signedIn();
-    edits.markEdited([0]);
-    expect(await packet.saveToCloud(true)).toBe('saved');
+    edits.markEdited(ws, [0], null);
+    expect(await packet.saveToCloud(ws, true)).toBe('saved');
     const v = JSON.parse(upserts()[0].body).items[0].v;
     const stamp = v.updatedAt as string;
     expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(v.terms['2026_QUARTERLY'].updatedAt).toBe(stamp);
-    expect(S.state.dirty).toBe(false);
+    expect(ws.state.dirty).toBe(false);
     expect(toastText()).toBe('✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!');
     expect($('btnSaveCloud').textContent).toBe('💾 Cloud-இல் சேமி / Save Marks');
   });
 
   test('sends only the students edited since the last save, and with none edited only the stamps', async () => {
     const tracker = await import('./drafts/tracker');
+    const records = await import('./records');
     await signedIn();
-    tracker.trackEdits([0]);
-    expect(await packet.saveToCloud(true)).toBe('saved');
+    const scope = { asg: records.getCurrentAssign(ws.state)!, rec: records.getActiveTermRecord(ws.state)!, termKey: ws.state.termKey };
+    tracker.trackEdits(ws.drafts, { origIdxs: [0], seq: edits.markEdited(ws, [0], scope), emisId: '33100101', scope });
+    expect(await packet.saveToCloud(ws, true)).toBe('saved');
     const first = JSON.parse(upserts()[0].body).items[0];
     expect(first.delta).toBe(true);
     expect(first.v.terms['2026_QUARTERLY'].students).toEqual([{ rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} }]);
-    expect(await packet.saveToCloud(true)).toBe('saved');
+    expect(await packet.saveToCloud(ws, true)).toBe('saved');
     const second = JSON.parse(upserts()[1].body).items[0].v;
     expect(second.terms).toEqual({ '2026_QUARTERLY': { students: [], updatedAt: second.updatedAt } });
   });
 
   test('saves with the flag lowered too; a silent save shows no success toast', async () => {
     await signedIn();
-    expect(await packet.saveToCloud(false)).toBe('saved');
+    expect(await packet.saveToCloud(ws, false)).toBe('saved');
     expect(upserts()).toHaveLength(1);
     expect(toastText()).toBeNull();
   });
@@ -308,15 +320,15 @@ describe('saveToCloud', () => {
       if (r.url === '/__d1/upsert') await held;
       return normalWorker(r);
     };
-    edits.markEdited([0]);
-    const saving = packet.saveToCloud(true);
+    edits.markEdited(ws, [0], null);
+    const saving = packet.saveToCloud(ws, true);
     await settle();
     expect($<HTMLButtonElement>('btnSaveCloud').disabled).toBe(true);
     expect($('btnSaveCloud').textContent).toBe('⏳ சேமிக்கப்படுகிறது / Saving...');
-    edits.markEdited([1]);
+    edits.markEdited(ws, [1], null);
     release();
     expect(await saving).toBe('saved');
-    expect(S.state.dirty).toBe(true);
+    expect(ws.state.dirty).toBe(true);
     expect($<HTMLButtonElement>('btnSaveCloud').disabled).toBe(false);
   });
 
@@ -327,33 +339,33 @@ describe('saveToCloud', () => {
   ])('after %s keeps the flag and shows its toast, also when silent', async (_n, a, msg) => {
     await signedIn();
     answer = (r) => (r.url === '/__d1/upsert' ? a : normalWorker(r));
-    edits.markEdited([0]);
-    expect(await packet.saveToCloud(false)).toBe('failed');
-    expect(S.state.dirty).toBe(true);
+    edits.markEdited(ws, [0], null);
+    expect(await packet.saveToCloud(ws, false)).toBe('failed');
+    expect(ws.state.dirty).toBe(true);
     expect(toastText()).toBe(msg);
     expect(upserts()).toHaveLength(1);
   });
 
   test('an expired access token is renewed once from the live session and the save goes through', async () => {
     await signedIn();
-    S.state.token = 'EXPIRED';
+    ws.state.token = 'EXPIRED';
     answer = (r) => (r.url === '/__d1/upsert' && r.auth === 'Bearer EXPIRED' ? { status: 401 } : normalWorker(r));
-    expect(await packet.saveToCloud(true)).toBe('saved');
+    expect(await packet.saveToCloud(ws, true)).toBe('saved');
     expect(upserts().map((r) => r.auth)).toEqual(['Bearer EXPIRED', 'Bearer T4501']);
   });
 
   test('a 401 with no live session ends it', async () => {
     await signedIn();
     answer = (r) => (r.url === '/__d1/upsert' || r.url === '/__auth/session' ? { status: 401 } : normalWorker(r));
-    edits.markEdited([0]);
-    expect(await packet.saveToCloud(true)).toBe('failed');
+    edits.markEdited(ws, [0], null);
+    expect(await packet.saveToCloud(ws, true)).toBe('failed');
     expect($('viewLogin').hidden).toBe(false);
     expect($('loginErr').textContent).toMatch(/session has ended/);
   });
 
   test('does nothing before any packet is loaded', async () => {
-    S.state.session = SESSION as never;
-    expect(await packet.saveToCloud(true)).toBe('skipped');
+    ws.state.session = SESSION as never;
+    expect(await packet.saveToCloud(ws, true)).toBe('skipped');
     expect(seen).toHaveLength(0);
     expect(toastText()).toBeNull();
   });
@@ -363,92 +375,92 @@ describe('selector changes', () => {
   test('an exam change with the flag lowered saves nothing and draws the new term', async () => {
     await signedIn();
     drawn.length = 0;
-    await selectors.onExamChange('2026_MIDTERM_1');
+    await selectors.onExamChange(ws, '2026_MIDTERM_1');
     expect(upserts()).toHaveLength(0);
-    expect(S.state.termKey).toBe('2026_MIDTERM_1');
+    expect(ws.state.termKey).toBe('2026_MIDTERM_1');
     expect(drawn).toEqual(['ENTRY']);
   });
 
   test('an exam change goes ahead after a failing silent save, edits flagged', async () => {
     await signedIn();
     answer = (r) => (r.url === '/__d1/upsert' ? { status: 500 } : normalWorker(r));
-    edits.markEdited([0]);
-    await selectors.onExamChange('2026_HALF_YEARLY');
-    expect(S.state.termKey).toBe('2026_HALF_YEARLY');
-    expect(S.state.dirty).toBe(true);
+    edits.markEdited(ws, [0], null);
+    await selectors.onExamChange(ws, '2026_HALF_YEARLY');
+    expect(ws.state.termKey).toBe('2026_HALF_YEARLY');
+    expect(ws.state.dirty).toBe(true);
     expect(toastText()).toBe('⚠️ சேமிப்பில் பிழை / Save Failed!');
   });
 
   test('an assignment change after a failing silent save keeps the teacher and the edits where they are', async () => {
     await signedIn();
-    const pkt = S.state.raPkt;
+    const pkt = ws.state.raPkt;
     answer = (r) => (r.url === '/__d1/upsert' ? 'drop' : normalWorker(r));
-    edits.markEdited([0]);
+    edits.markEdited(ws, [0], null);
     $<HTMLSelectElement>('selAssign').value = '1';
-    await selectors.onAssignChange('1');
-    expect(S.state.assignIdx).toBe(0);
+    await selectors.onAssignChange(ws, '1');
+    expect(ws.state.assignIdx).toBe(0);
     expect($<HTMLSelectElement>('selAssign').value).toBe('0');
-    expect(S.state.raPkt).toBe(pkt);
-    expect(S.state.dirty).toBe(true);
+    expect(ws.state.raPkt).toBe(pkt);
+    expect(ws.state.dirty).toBe(true);
     expect(reads()).toHaveLength(1);
   });
 
   test('an assignment change after a successful silent save loads the new school, quietly', async () => {
     await signedIn();
-    edits.markEdited([0]);
-    await selectors.onAssignChange('1');
+    edits.markEdited(ws, [0], null);
+    await selectors.onAssignChange(ws, '1');
     expect(upserts()).toHaveLength(1);
     expect(toastText()).toBeNull();
-    expect(S.state.assignIdx).toBe(1);
-    expect((S.state.raPkt as { tag?: string }).tag).toBe('4502');
+    expect(ws.state.assignIdx).toBe(1);
+    expect((ws.state.raPkt as { tag?: string }).tag).toBe('4502');
   });
 
   test.each([['abc'], ['-1'], ['1.5']])('an index %s that is not a position reads as 0', async (idx) => {
     await signedIn();
-    S.state.assignIdx = 1;
-    await selectors.onAssignChange(idx);
-    expect(S.state.assignIdx).toBe(0);
+    ws.state.assignIdx = 1;
+    await selectors.onAssignChange(ws, idx);
+    expect(ws.state.assignIdx).toBe(0);
   });
 });
 
 describe('switchTab', () => {
   test('highlights one button, shows one pane and draws it; the flag is untouched', async () => {
     await signedIn();
-    edits.markEdited([0]);
+    edits.markEdited(ws, [0], null);
     drawn.length = 0;
-    tabs.switchTab('SUMMARY');
+    tabs.switchTab(ws, 'SUMMARY');
     expect(['tabEntry', 'tabRegister', 'tabSummary', 'tabProgress'].map((id) => $(id).classList.contains('active'))).toEqual([false, false, true, false]);
     expect(['paneEntry', 'paneRegister', 'paneSummary', 'paneProgress'].map((id) => $(id).hidden)).toEqual([true, true, false, true]);
     expect(drawn).toEqual(['SUMMARY']);
-    expect(S.state.dirty).toBe(true);
+    expect(ws.state.dirty).toBe(true);
   });
 });
 
 describe('ctLogout', () => {
   test('with unsaved marks asks first; declining changes nothing', async () => {
     await signedIn();
-    edits.markEdited([0]);
+    edits.markEdited(ws, [0], null);
     const asked: string[] = [];
     (globalThis as { confirm?: unknown }).confirm = (q: string) => (asked.push(q), false);
-    session.ctLogout();
+    session.ctLogout(ws);
     expect(asked).toEqual(['சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?']);
-    expect(S.state.session).not.toBeNull();
-    expect(S.state.dirty).toBe(true);
+    expect(ws.state.session).not.toBeNull();
+    expect(ws.state.dirty).toBe(true);
     expect($('viewApp').hidden).toBe(false);
   });
 
   test('confirmed: ends the session on the worker, forgets the teacher and the token, lowers the flag', async () => {
     win.localStorage.setItem(S.SESSION_KEY, JSON.stringify(SESSION));
     await signedIn();
-    edits.markEdited([0]);
-    S.state.termKey = '2026_MIDTERM_2';
+    edits.markEdited(ws, [0], null);
+    ws.state.termKey = '2026_MIDTERM_2';
     $<HTMLInputElement>('inpEmis').value = '33100101';
     $<HTMLInputElement>('inpPass').value = '4813@1977';
-    session.ctLogout();
+    session.ctLogout(ws);
     await settle();
     expect(seen.at(-1)?.url).toBe('/__auth/logout');
     expect(win.localStorage.getItem(S.SESSION_KEY)).toBeNull();
-    expect(S.state).toMatchObject({ session: null, raPkt: null, dirty: false, token: '', termKey: '2026_MIDTERM_2' });
+    expect(ws.state).toMatchObject({ session: null, raPkt: null, dirty: false, token: '', termKey: '2026_MIDTERM_2' });
     expect($('viewLogin').hidden).toBe(false);
     expect([$<HTMLInputElement>('inpEmis').value, $<HTMLInputElement>('inpPass').value]).toEqual(['33100101', '']);
   });
@@ -458,8 +470,8 @@ describe('ctLogout', () => {
     (globalThis as { confirm?: unknown }).confirm = () => {
       throw new Error('asked');
     };
-    session.ctLogout();
-    expect(S.state.session).toBeNull();
+    session.ctLogout(ws);
+    expect(ws.state.session).toBeNull();
     await settle();
   });
 });
@@ -468,7 +480,7 @@ describe('sign-in handler', () => {
   const submit = async (emis: string, pass: string): Promise<void> => {
     $<HTMLInputElement>('inpEmis').value = emis;
     $<HTMLInputElement>('inpPass').value = pass;
-    await signin.handleLoginSubmit();
+    await signin.handleLoginSubmit(ws);
     await settle();
   };
 
@@ -499,14 +511,14 @@ describe('sign-in handler', () => {
 
   test('success sends the trimmed values, keeps the session without digest and opens the first assignment', async () => {
     answer = (r) => (r.url === '/__auth/login' ? { status: 200, body: { session: { ...SESSION, passHash: 'x' } } } : normalWorker(r));
-    S.state.assignIdx = 1;
-    S.state.token = 'OLD';
+    ws.state.assignIdx = 1;
+    ws.state.token = 'OLD';
     $('loginErr').hidden = false;
     await submit(' 33100101 ', ' 4813@1977 ');
     expect(JSON.parse(seen[0].body)).toEqual({ emisId: '33100101', password: '4813@1977' });
     expect(JSON.parse(win.localStorage.getItem(S.SESSION_KEY)!)).toEqual(SESSION);
-    expect(S.state.session).toEqual(SESSION);
-    expect(S.state.assignIdx).toBe(0);
+    expect(ws.state.session).toEqual(SESSION);
+    expect(ws.state.assignIdx).toBe(0);
     expect($('loginErr').hidden).toBe(true);
     expect($('viewApp').hidden).toBe(false);
     expect(seen.find((r) => r.method === 'GET')?.auth).toBe('Bearer T4501');
@@ -524,7 +536,7 @@ describe('sign-in handler', () => {
     }
     expect($('loginErr').textContent).toBe('❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.');
     expect($('viewApp').hidden).toBe(true);
-    expect(S.state.session).toBeNull();
+    expect(ws.state.session).toBeNull();
   });
 
   test('the show/hide button switches masking, glyph and title', () => {

@@ -2,26 +2,30 @@
 import { getAssignmentsOf, html } from '../model';
 import { byId } from './dom';
 import { loadSchoolResultData } from './packet';
-import { state } from './state';
 import { showAppView } from './views';
 import { openSchoolView } from './school/index';
 import { isHeadMaster, leaveSchoolMode } from './school/mode';
+import type { Workspace } from './workspace';
 
 /** Fills `selAssign` with the teacher's assignments ("10th - A"), the current one chosen. */
-export function fillAssignSelector(): void {
+export function fillAssignSelector(ws: Workspace): void {
   const sel = byId<HTMLSelectElement>('selAssign');
   if (!sel) return;
+  const { state } = ws;
   const list = getAssignmentsOf(state.session);
   sel.innerHTML = String(html`${list.map((a, i) => html`<option value="${i}">${a.std}th - ${a.secId}</option>`)}`);
   sel.value = String(state.assignIdx);
 }
 
 /** Shows the workspace, fills the assignment selector and starts loading the packet without waiting. */
-export function openAppView(): void {
+export function openAppView(ws: Workspace): void {
   // A head master's session opens the school view instead of mark entry.
-  if (isHeadMaster(state.session)) return openSchoolView();
-  leaveSchoolMode();
+  if (isHeadMaster(ws.state.session)) {
+    openSchoolView(ws);
+    return;
+  }
+  leaveSchoolMode(ws.school);
   showAppView();
-  fillAssignSelector();
-  void loadSchoolResultData();
+  fillAssignSelector(ws);
+  void loadSchoolResultData(ws);
 }

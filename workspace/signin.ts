@@ -8,25 +8,24 @@ import { LOGIN_TEXT, SHELL_TEXT, tooManyAttempts } from './messages';
 import { openPasswordForm } from './password';
 import { saveSession } from './session';
 import { openAppView } from './shell';
-import { state } from './state';
 import { hideLoginError, showLoginError } from './views';
+import type { Workspace } from './workspace';
 
-let checking = false;
-
-function enterWorkspace(session: SessionRecord): void {
+function enterWorkspace(ws: Workspace, session: SessionRecord): void {
+  const { state } = ws;
   saveSession(session);
   state.session = session;
   state.assignIdx = 0;
   // A new session: tokens granted to an earlier one must not be sent.
   state.token = '';
-  openAppView();
+  openAppView(ws);
 }
 
 /** Submits the sign-in form: checks the values with the worker and opens the workspace on success. */
-export async function handleLoginSubmit(ev?: Event): Promise<void> {
+export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void> {
   ev?.preventDefault();
   // Enter in a field while a check runs must not start a second one.
-  if (checking) return;
+  if (ws.signin.checking) return;
   const emisId = (byId<HTMLInputElement>('inpEmis')?.value ?? '').trim();
   const password = (byId<HTMLInputElement>('inpPass')?.value ?? '').trim();
   hideLoginError();
@@ -35,7 +34,7 @@ export async function handleLoginSubmit(ev?: Event): Promise<void> {
     return;
   }
   const btn = byId<HTMLButtonElement>('btnLogin');
-  checking = true;
+  ws.signin.checking = true;
   if (btn) {
     btn.disabled = true;
     btn.textContent = LOGIN_TEXT.verifying;
@@ -47,13 +46,13 @@ export async function handleLoginSubmit(ev?: Event): Promise<void> {
       const pass = byId<HTMLInputElement>('inpPass');
       if (pass) pass.value = '';
       const session = o.session;
-      openPasswordForm({
+      openPasswordForm(ws, {
         emisId,
         temporary: true,
-        onChanged: () => enterWorkspace(session),
+        onChanged: () => enterWorkspace(ws, session),
         onSessionEnded: () => showLoginError(SHELL_TEXT.sessionEnded),
       });
-    } else if (o.kind === 'ok') enterWorkspace(o.session);
+    } else if (o.kind === 'ok') enterWorkspace(ws, o.session);
     else if (o.kind === 'notMapped') showLoginError(LOGIN_TEXT.notMapped);
     else if (o.kind === 'invalidPassword') showLoginError(LOGIN_TEXT.invalidPassword);
     else if (o.kind === 'throttled') showLoginError(tooManyAttempts(o.retryAfterS));
@@ -62,7 +61,7 @@ export async function handleLoginSubmit(ev?: Event): Promise<void> {
     // Storage refusing the session, or a fault while opening the workspace.
     showLoginError(LOGIN_TEXT.network);
   } finally {
-    checking = false;
+    ws.signin.checking = false;
     if (btn) {
       btn.disabled = false;
       btn.textContent = LOGIN_TEXT.login;

@@ -34,15 +34,15 @@ describe('state', () => {
   test('state at start-up takes the stored view mode over the width', async () => {
     localStorage.setItem(VIEW_MODE_KEY, 'CARD');
     vi.stubGlobal('innerWidth', 1600);
-    const { state } = await import('./state');
-    expect(state.viewMode).toBe('CARD');
+    const { createWorkspace } = await import('./workspace');
+    expect(createWorkspace().state.viewMode).toBe('CARD');
   });
 
   test('state at start-up falls back to the width when storage throws', async () => {
     vi.stubGlobal('localStorage', { getItem: () => { throw new Error('SecurityError'); } });
     vi.stubGlobal('innerWidth', 819);
     expect(readStoredViewMode()).toBeNull();
-    const { state } = await import('./state');
-    expect(state.viewMode).toBe('CARD');
+    const { createWorkspace } = await import('./workspace');
+    expect(createWorkspace().state.viewMode).toBe('CARD');
   });
 });

@@ -1,4 +1,5 @@
-// The one application state record, created at start-up and never replaced.
+// The application state record. The workspace (workspace.ts) creates one at
+// start-up and hands it on; nothing here keeps one of its own.
 import type { Packet, SessionRecord } from '../model';
 import { DEFAULT_TERM_KEY } from '../model';
 
@@ -45,7 +46,7 @@ function windowWidth(): number {
   return typeof w === 'number' ? w : 0;
 }
 
-/** A fresh state with the initial values; `state` is made with it at start-up. */
+/** A fresh state with the initial values; the workspace is made with one at start-up. */
 export function initialState(stored: string | null = readStoredViewMode(), width: number = windowWidth()): State {
   return {
     session: null,
@@ -59,6 +60,3 @@ export function initialState(stored: string | null = readStoredViewMode(), width
     dirty: false,
   };
 }
-
-/** The application state. */
-export const state: State = initialState();

@@ -1,32 +1,42 @@
 // The four tabs: which button, which pane, and which drawing each one calls.
-import { renderRegisterTab, renderSummaryTab, renderProgressTab } from '../reports/index';
+// The report panes are handed the report context the workspace builds.
+import { renderProgressTab, renderRegisterTab, renderSummaryTab } from '../reports/index';
 import { byId } from './dom';
 import { renderMarkEntryView } from './entry/index';
-import { state, type TabValue } from './state';
-import { interceptTab } from './school/mode';
+import { reportContextOf, reportEnvOf } from './report-context';
 import { applyTermLock } from './school/lock-notice';
+import { interceptTab } from './school/mode';
+import type { TabValue } from './state';
+import type { Workspace } from './workspace';
 
 /** One tab: its value, its button, its pane and the drawing of the pane. */
 export interface TabSpec {
   tab: TabValue;
   button: string;
   pane: string;
-  draw: () => void;
+  draw: (ws: Workspace) => void;
+}
+
+function drawProgress(ws: Workspace): void {
+  renderProgressTab(reportContextOf(ws), reportEnvOf(ws), ws.state.progressStuIdx, (idx) => {
+    ws.state.progressStuIdx = idx;
+    drawProgress(ws);
+  });
 }
 
 /** The tabs, in screen order. */
 export const TABS: readonly TabSpec[] = [
-  { tab: 'ENTRY', button: 'tabEntry', pane: 'paneEntry', draw: () => renderMarkEntryView() },
-  { tab: 'REGISTER', button: 'tabRegister', pane: 'paneRegister', draw: () => renderRegisterTab() },
-  { tab: 'SUMMARY', button: 'tabSummary', pane: 'paneSummary', draw: () => renderSummaryTab() },
-  { tab: 'PROGRESS', button: 'tabProgress', pane: 'paneProgress', draw: () => renderProgressTab() },
+  { tab: 'ENTRY', button: 'tabEntry', pane: 'paneEntry', draw: (ws) => renderMarkEntryView(ws) },
+  { tab: 'REGISTER', button: 'tabRegister', pane: 'paneRegister', draw: (ws) => renderRegisterTab(reportContextOf(ws), reportEnvOf(ws)) },
+  { tab: 'SUMMARY', button: 'tabSummary', pane: 'paneSummary', draw: (ws) => renderSummaryTab(reportContextOf(ws), reportEnvOf(ws)) },
+  { tab: 'PROGRESS', button: 'tabProgress', pane: 'paneProgress', draw: drawProgress },
 ];
 
 /** Shows tab `t`: highlights its button, shows only its pane and draws it. */
-export function switchTab(t: TabValue): void {
+export function switchTab(ws: Workspace, t: TabValue): void {
   // The head master's school view draws its own pane in place of mark entry.
-  if (interceptTab(t, TABS)) return;
-  state.activeTab = t;
+  if (interceptTab(ws.school, ws.state, t, TABS)) return;
+  ws.state.activeTab = t;
   let spec: TabSpec | undefined;
   for (const s of TABS) {
     const on = s.tab === t;
@@ -37,6 +47,6 @@ export function switchTab(t: TabValue): void {
     const pane = byId(s.pane);
     if (pane) pane.hidden = !on;
   }
-  spec?.draw();
-  applyTermLock();
+  spec?.draw(ws);
+  applyTermLock(ws);
 }

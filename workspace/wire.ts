@@ -4,18 +4,18 @@
 // save. The whole-packet path (every read and save carrying the whole
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
-import { type Packet, type StudentRecord } from '../model';
-import { readNode, readView } from '../store';
+import type { Packet, StudentRecord } from '../model';
 import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
 import type { KeptView } from './drafts/views';
 import { isSchoolMode } from './school/mode';
+import type { Workspace } from './workspace';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */
 export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
 
 /** Whether this device reads and saves whole packets; the head master's school view always reads the whole packet. */
-export function wholePacketPath(): boolean {
-  if (isSchoolMode()) return true;
+export function wholePacketPath(ws: Workspace): boolean {
+  if (isSchoolMode(ws.school)) return true;
   try {
     return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
   } catch {
@@ -42,8 +42,8 @@ function parsed(text: string): Packet | undefined {
 }
 
 /** The view of school `uNo` this device keeps for teacher `emisId` (none on the whole-packet path). */
-export function keptViewOf(emisId: string, uNo: string): Promise<KeptView | undefined> {
-  return emisId && !wholePacketPath() ? getKeptView(emisId, uNo) : Promise.resolve(undefined);
+export function keptViewOf(ws: Workspace, emisId: string, uNo: string): Promise<KeptView | undefined> {
+  return emisId && !wholePacketPath(ws) ? getKeptView(emisId, uNo) : Promise.resolve(undefined);
 }
 
 /**
@@ -53,19 +53,20 @@ export function keptViewOf(emisId: string, uNo: string): Promise<KeptView | unde
  * whether the load still counts; a late reply keeps nothing.
  */
 export async function readSchoolPacket(
+  ws: Workspace,
   emisId: string,
   uNo: string,
   key: string,
   isCurrent: () => boolean,
-  keptView: Promise<KeptView | undefined> = keptViewOf(emisId, uNo),
+  keptView: Promise<KeptView | undefined> = keptViewOf(ws, emisId, uNo),
 ): Promise<PacketRead> {
-  if (wholePacketPath()) {
-    const o = await readNode(key);
+  if (wholePacketPath(ws)) {
+    const o = await ws.store.readNode(key);
     return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
   }
   const kept = await keptView;
   const keptPkt = kept ? parsed(kept.text) : undefined;
-  const o = await readView(key, keptPkt ? kept?.etag : undefined);
+  const o = await ws.store.readView(key, keptPkt ? kept?.etag : undefined);
   if (!isCurrent()) return { kind: 'failed', noReply: false };
   switch (o.kind) {
     case 'value':
@@ -102,10 +103,10 @@ function sent(s: StudentRecord): Record<string, unknown> {
  * last save, and the active record `activeTk` always (with no students when
  * nothing was edited) so that the stamps go as in every save.
  */
-export function saveBody(pkt: Packet, uNo: string, activeTk: string, stamp: string): { value: unknown; delta: boolean } {
-  if (wholePacketPath()) return { value: pkt, delta: false };
+export function saveBody(ws: Workspace, pkt: Packet, uNo: string, activeTk: string, stamp: string): { value: unknown; delta: boolean } {
+  if (wholePacketPath(ws)) return { value: pkt, delta: false };
   const terms: Record<string, { students: Record<string, unknown>[]; updatedAt?: string }> = {};
-  for (const [tk, students] of editedStudents(uNo)) terms[tk] = { students: students.map(sent) };
+  for (const [tk, students] of editedStudents(ws.drafts, uNo)) terms[tk] = { students: students.map(sent) };
   terms[activeTk] = { students: terms[activeTk]?.students ?? [], updatedAt: stamp };
   return { value: { terms, updatedAt: stamp }, delta: true };
 }

@@ -1,13 +1,14 @@
 // A page that runs the real entry pane over a section of 60 standard-12
-// students in a split exam, for bench/entry.bench.ts. It sets the state the
-// way a sign-in and a packet load would, then draws the table view.
+// students in a split exam, for bench/entry.bench.ts. It sets up a workspace
+// the way a sign-in and a packet load would, then draws the table view.
 import '@fontsource/noto-sans-tamil/tamil-400.css';
 import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import type { Packet, StudentRecord } from '../../model';
 import { startDrafts } from '../../workspace/drafts/index';
 import { renderMarkEntryView } from '../../workspace/entry/index';
-import { state } from '../../workspace/state';
+import { installPacket } from '../../workspace/packet-state';
+import { createWorkspace } from '../../workspace/workspace';
 
 const GIVEN = ['அகிலன்', 'அமுதா', 'இனியன்', 'இளமதி', 'கதிர்', 'கயல்விழி', 'செழியன்', 'தென்றல்', 'நிலவன்', 'பூங்குழலி'];
 const EN = ['Akilan', 'Amutha', 'Iniyan', 'Ilamathi', 'Kathir', 'Kayalvizhi', 'Sezhiyan', 'Thendral', 'Nilavan', 'Poonguzhali'];
@@ -29,16 +30,18 @@ const pkt: Packet = {
   terms: {},
   cm12: { sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'AGRI_PR', 'MAT'] }], roster: students(60) },
 };
+const ws = createWorkspace();
+const { state } = ws;
 Object.assign(state, {
   session: { emisId: '33100102', uNo: '4501', assignments: [{ uNo: '4501', std: '12', secId: 'A', schoolNameTa: 'பள்ளி' }] },
   assignIdx: 0,
   termKey: '2026_QUARTERLY',
-  raPkt: pkt,
   viewMode: 'TABLE',
 });
+installPacket(ws, pkt, '4501');
 // ?drafts: the app as it runs, with every edit also kept on the device as a draft.
-if (new URLSearchParams(location.search).has('drafts')) startDrafts();
-renderMarkEntryView();
+if (new URLSearchParams(location.search).has('drafts')) startDrafts(ws);
+renderMarkEntryView(ws);
 
 /** Full redraws of one view: milliseconds of each, drawing plus the style and layout it forces. */
 function redraw(view: 'TABLE' | 'CARD', runs: number): number[] {
@@ -46,7 +49,7 @@ function redraw(view: 'TABLE' | 'CARD', runs: number): number[] {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     void document.body.offsetHeight;
     out.push(performance.now() - t0);
   }
@@ -77,7 +80,7 @@ Object.assign(window, {
     keyTimes: () => keyTimes.splice(0),
     setView: (view: 'TABLE' | 'CARD') => {
       state.viewMode = view;
-      renderMarkEntryView();
+      renderMarkEntryView(ws);
     },
   },
 });

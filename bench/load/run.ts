@@ -18,7 +18,7 @@ import { createDatabase } from '../../server/db/postgres.js';
 import { district, seedPacket, type DistrictShape, type SimSchool } from './fixtures.js';
 import { runLimitProcess, type LimitResult } from './limit.js';
 import { seedDistrict } from './seed.js';
-import { type Sim } from './sim.js';
+import type { Sim } from './sim.js';
 import { mergeResults, runClientThread } from './client.js';
 import { kb, newStats, quantile, ratio, type RunStats } from './stats.js';
 import { checkHistory, verifyAll } from './verify.js';

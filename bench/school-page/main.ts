@@ -9,7 +9,7 @@ import '../../workspace/shell.css';
 import '../../reports/reports.css';
 import appPage from '../../index.html?raw';
 import type { Packet, StudentRecord } from '../../model';
-import { state } from '../../workspace/state';
+import { createWorkspace } from '../../workspace/workspace';
 import { drawSchoolPane, startSchoolView, useSchoolTeachers } from '../../workspace/school/index';
 import { fillExamSelector } from '../../workspace/selectors';
 
@@ -56,14 +56,15 @@ const pkt: Packet = {
   locks: { '2026_MIDTERM_1': { locked: true, byName: 'தலைமையாசிரியர் சுடர்க்கொடி', byEmisId: '33100100', at: '2026-08-20T05:00:00.000Z' } },
 };
 
-Object.assign(state, {
+const ws = createWorkspace();
+Object.assign(ws.state, {
   session: { emisId: '33100100', uNo: '4501', role: 'HM', nameTa: 'சுடர்க்கொடி அறிவழகன்', schoolNameTa: 'திரவேலம் அரசு மாதிரி மேல்நிலைப் பள்ளி' },
   termKey: '2026_QUARTERLY',
   raPkt: pkt,
 });
-useSchoolTeachers(SECTIONS.map((secId, i) => ({ emisId: String(33100110 + i), nameTa: `${GIVEN[i]} ஆசிரியை`, std: '10', secId })));
-fillExamSelector();
-startSchoolView();
+useSchoolTeachers(ws, SECTIONS.map((secId, i) => ({ emisId: String(33100110 + i), nameTa: `${GIVEN[i]} ஆசிரியை`, std: '10', secId })));
+fillExamSelector(ws);
+startSchoolView(ws);
 document.body.dataset.ready = '1';
 
 /** Full draws of the school pane: milliseconds of each, drawing plus the style and layout it forces. */
@@ -71,7 +72,7 @@ function redraw(runs: number): number[] {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    drawSchoolPane();
+    drawSchoolPane(ws);
     void document.body.offsetHeight;
     out.push(performance.now() - t0);
   }

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { student } from '../../model/fixtures';
-import { initialState, state } from '../state';
+import { editCount, markEdited, onEdited, type EditScope } from '../edits';
+import { getCurrentAssign, repairActiveTermRecord } from '../records';
+import { initialState } from '../state';
+import { createWorkspace, type Workspace } from '../workspace';
 import { planRestore } from './restore';
 import type { Draft, DraftStudent } from './store';
-import { editedStudents, noteSaveStarted, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
+import { editedStudents, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
 
 const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
   origIdx, rollNo, section, marks, markParts: {}, status: 'PRESENT', seq: 1,
@@ -36,34 +39,41 @@ describe('planRestore', () => {
 });
 
 describe('trackEdits', () => {
+  let ws: Workspace;
+  let scope: EditScope;
   beforeEach(() => {
-    Object.assign(state, initialState(null, 1000));
+    ws = createWorkspace(initialState(null, 1000));
+    const { state } = ws;
     state.session = { emisId: '33100101', uNo: '4501', std: '10', secId: 'A' };
     state.termKey = '2026_MIDTERM_1';
     state.raPkt = { terms: {}, cm10: { roster: [student({ rollNo: '1' }), student({ rollNo: '2' }), student({ rollNo: '3' })] } };
+    const rec = repairActiveTermRecord(state)!;
+    scope = { asg: getCurrentAssign(state)!, rec, termKey: state.termKey };
+    onEdited(ws.edits, (e) => trackEdits(ws.drafts, e));
   });
 
   test('a save covers the edits made before it started, not those made while it ran', async () => {
-    trackEdits([0, 1]);
-    const mark = noteSaveStarted();
-    trackEdits([2]);
-    trackEdits([1]);
-    expect(unsavedCount('4501')).toBe(3);
-    await noteSaveSucceeded(mark, '4501');
+    markEdited(ws, [0, 1], scope);
+    const mark = editCount(ws.edits);
+    markEdited(ws, [2], scope);
+    markEdited(ws, [1], scope);
+    expect(unsavedCount(ws.drafts, '4501')).toBe(3);
+    await noteSaveSucceeded(ws.drafts, mark, '4501');
     // Student 0 was saved; 1 was edited again during the save, 2 only then.
-    expect(unsavedCount('4501')).toBe(2);
-    await noteSaveSucceeded(noteSaveStarted(), '4501');
-    expect(unsavedCount('4501')).toBe(0);
+    expect(unsavedCount(ws.drafts, '4501')).toBe(2);
+    await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
+    expect(unsavedCount(ws.drafts, '4501')).toBe(0);
   });
 
   test('editedStudents gives what a save of the changed students sends, by term record', async () => {
-    trackEdits([2, 0]);
-    state.termKey = '2026_QUARTERLY';
-    trackEdits([1]);
+    markEdited(ws, [2, 0], scope);
+    ws.state.termKey = '2026_QUARTERLY';
+    const rec = repairActiveTermRecord(ws.state)!;
+    markEdited(ws, [1], { asg: getCurrentAssign(ws.state)!, rec, termKey: ws.state.termKey });
     const rolls = (m: Map<string, { rollNo?: unknown }[]>) => [...m].map(([tk, list]) => [tk, list.map((s) => s.rollNo)]);
-    expect(rolls(editedStudents('4501'))).toEqual([['2026_MIDTERM_1', ['3', '1']], ['2026_QUARTERLY', ['2']]]);
-    expect(editedStudents('4502').size).toBe(0);
-    await noteSaveSucceeded(noteSaveStarted(), '4501');
-    expect(editedStudents('4501').size).toBe(0);
+    expect(rolls(editedStudents(ws.drafts, '4501'))).toEqual([['2026_MIDTERM_1', ['3', '1']], ['2026_QUARTERLY', ['2']]]);
+    expect(editedStudents(ws.drafts, '4502').size).toBe(0);
+    await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
+    expect(editedStudents(ws.drafts, '4501').size).toBe(0);
   });
 });

@@ -4,24 +4,23 @@
 import { asText } from '../../model';
 import { onEdited } from '../edits';
 import { getCurrentAssign } from '../records';
-import { state } from '../state';
+import type { Workspace } from '../workspace';
 import { DRAFT_TEXT, unsavedNote } from './messages';
 import { flushDrafts, onDraftsChanged, trackEdits, unsavedCount } from './tracker';
 
 export { offerDraftRestore, planRestore } from './restore';
-export { discardTeacherDrafts, editedStudents, flushDrafts, noteSaveStarted, noteSaveSucceeded, unsavedCount } from './tracker';
+export { discardTeacherDrafts, editedStudents, flushDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
 export { deleteKeptView, getKeptView, putKeptView } from './views';
 export { DRAFT_TEXT } from './messages';
 
-let backOnline = false;
-
 /** Shows in the save bar how many students have unsaved marks, or that the connection is back. */
-export function updateSaveBarNote(): void {
+export function updateSaveBarNote(ws: Workspace): void {
   const el = document.getElementById('saveBarNote');
   if (!el) return;
-  const a = getCurrentAssign();
-  const n = a && state.dirty ? unsavedCount(asText(a.uNo)) : 0;
-  const text = n > 0 ? unsavedNote(n) : state.dirty && backOnline ? DRAFT_TEXT.onlineNote : '';
+  const { state } = ws;
+  const a = getCurrentAssign(state);
+  const n = a && state.dirty ? unsavedCount(ws.drafts, asText(a.uNo)) : 0;
+  const text = n > 0 ? unsavedNote(n) : state.dirty && ws.drafts.backOnline ? DRAFT_TEXT.onlineNote : '';
   el.textContent = text;
   el.hidden = text === '';
 }
@@ -36,32 +35,33 @@ function askPersistentStorage(): void {
 }
 
 /** Wires drafts into the page: edits, page hide, leaving with unsaved marks, and the connection coming back. */
-export function startDrafts(): void {
-  onEdited(trackEdits);
-  onDraftsChanged(updateSaveBarNote);
+export function startDrafts(ws: Workspace): void {
+  const t = ws.drafts;
+  onEdited(ws.edits, (e) => trackEdits(t, e));
+  onDraftsChanged(t, () => updateSaveBarNote(ws));
   askPersistentStorage();
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void flushDrafts();
+    if (document.visibilityState === 'hidden') void flushDrafts(t);
   });
-  addEventListener('pagehide', () => void flushDrafts());
+  addEventListener('pagehide', () => void flushDrafts(t));
   addEventListener('beforeunload', (e) => {
-    if (!state.dirty) return;
+    if (!ws.state.dirty) return;
     e.preventDefault();
     // Older browsers show their own confirmation only when returnValue is set.
     e.returnValue = '';
   });
   addEventListener('online', () => {
-    backOnline = true;
-    updateSaveBarNote();
+    t.backOnline = true;
+    updateSaveBarNote(ws);
   });
   addEventListener('offline', () => {
-    backOnline = false;
-    updateSaveBarNote();
+    t.backOnline = false;
+    updateSaveBarNote(ws);
   });
 }
 
 /** After a successful save the invitation to save is over. */
-export function clearBackOnline(): void {
-  backOnline = false;
-  updateSaveBarNote();
+export function clearBackOnline(ws: Workspace): void {
+  ws.drafts.backOnline = false;
+  updateSaveBarNote(ws);
 }

@@ -3,10 +3,12 @@
 // the draft's marks (at the same position, or found by section and roll
 // number where positions differ, as between the teacher's view and the whole
 // packet); the rest are left as stored.
-import { asText, getActiveTermRecordOf, getTermLabel, type StudentRecord } from '../../model';
+import {
+  asText, getActiveSubjects, getActiveTermRecordOf, getTermLabel, isSplitExam, writeSplitTotals, type StudentRecord,
+} from '../../model';
 import { markEdited } from '../edits';
-import { state } from '../state';
 import { showToast, TONES } from '../toast';
+import type { Workspace } from '../workspace';
 import { restoredAll, restoredPartly, restoreQuestion } from './messages';
 import { deleteDraft, getDrafts, type Draft, type DraftStudent } from './store';
 import { adoptRestored, settleSchool } from './tracker';
@@ -49,17 +51,19 @@ export function planRestore(students: StudentRecord[], draft: Draft): { apply: D
  * still holds marks the store lacks; restores them (raising `dirty`, not
  * saving) or discards the draft. Returns whether anything was restored.
  */
-export async function offerDraftRestore(uNo: string): Promise<boolean> {
+export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boolean> {
+  const { state } = ws;
   const emisId = asText(state.session?.emisId);
   const pkt = state.raPkt;
   if (!emisId || !pkt) return false;
-  await settleSchool(uNo);
+  await settleSchool(ws.drafts, uNo);
   const drafts = await getDrafts(emisId, uNo);
   let restoredAny = false;
   for (const draft of drafts) {
     // A newer load or a sign-out while we waited: this packet is no longer on screen.
     if (state.raPkt !== pkt || asText(state.session?.emisId) !== emisId) return restoredAny;
     const asg = { uNo: draft.uNo, std: draft.std, secId: draft.secId };
+    // Marks enter the packet here, so this is where the draft's term record is created or repaired.
     const rec = getActiveTermRecordOf(pkt, asg, draft.termKey);
     if (!rec) continue;
     const { apply, unmatched } = planRestore(rec.students, draft);
@@ -74,18 +78,21 @@ export async function offerDraftRestore(uNo: string): Promise<boolean> {
       continue;
     }
     const entries: Array<[number, StudentRecord]> = [];
+    const subs = getActiveSubjects(rec, asg);
     for (const d of apply) {
       const stu = rec.students[d.origIdx];
       stu.marks = copy(d.marks) as StudentRecord['marks'];
       stu.markParts = copy(d.markParts) as StudentRecord['markParts'];
       stu.status = d.status as string | undefined;
+      writeSplitTotals(stu, subs, isSplitExam(draft.termKey));
       entries.push([d.origIdx, stu]);
     }
     const { savedAt: _s, students: _st, ...meta } = draft;
-    adoptRestored(meta, entries, draft.savedAt);
-    markEdited([]);
+    // One edit number for the restore: the next save covers it.
+    const seq = markEdited(ws, [], null);
+    adoptRestored(ws.drafts, meta, entries, draft.savedAt, seq);
     restoredAny = true;
-    showToast(unmatched > 0 ? restoredPartly(apply.length, unmatched) : restoredAll(apply.length), unmatched > 0 ? TONES.warning : TONES.info);
+    showToast(ws.toast, unmatched > 0 ? restoredPartly(apply.length, unmatched) : restoredAll(apply.length), unmatched > 0 ? TONES.warning : TONES.info);
   }
   return restoredAny;
 }

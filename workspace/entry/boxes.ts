@@ -6,8 +6,8 @@
 // for every student: it is built (and escaped) once per draw as a plan, and
 // only the value, the student and the state are filled in per student.
 import type { Html, Part, StudentEval, SubjectDescriptor, SubjectResult } from '../../model';
-import { asText, getLayout, html, raw, SINGLE_BOX } from '../../model';
-import { EMPTY_RESULT, isPresent, singleBoxClass, subjectTotalClass } from './results';
+import { asText, getLayout, html, isPresent, raw, SINGLE_BOX } from '../../model';
+import { EMPTY_RESULT, singleBoxClass, subjectTotalClass } from './results';
 import { STATUS_OPTIONS, type ViewMode } from './texts';
 
 /** One box of a subject as every student gets it in this draw. */

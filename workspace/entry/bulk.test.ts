@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
-import { state } from '../state';
-import { el, setup, stu } from './fixture';
-import { autoFillIntPr, renderMarkEntryView, resetSectionMarks } from './index';
+import { el, setup, stu, redraw, state, ws } from './fixture';
+import { autoFillIntPr, renderMarkEntryView, resetSectionMarks, getEntryCtx } from './index';
 
 describe('autoFillIntPr', () => {
   test('fills the empty parts the mark-mode table names, for present students only, and counts parts', () => {
@@ -14,8 +13,8 @@ describe('autoFillIntPr', () => {
       stu('5', 'உ', { section: 'B' }),
     ];
     setup({ std: '12', students });
-    renderMarkEntryView();
-    autoFillIntPr();
+    renderMarkEntryView(ws);
+    autoFillIntPr(ws, getEntryCtx(state), redraw);
     const [a, b, c, d, e] = students;
     // Group PHY, CHE (pr + in), AGRI_PR (in), MAT (in), LANG and ENG (in).
     expect(a.markParts).toEqual({
@@ -33,7 +32,7 @@ describe('autoFillIntPr', () => {
     // The view was redrawn with the new parts.
     expect((document.querySelector('input[data-orig-idx="1"][data-key="CHE"][data-part="in"]') as HTMLInputElement).value).toBe('10');
     state.dirty = false;
-    autoFillIntPr();
+    autoFillIntPr(ws, getEntryCtx(state), redraw);
     expect(el('toastEl').textContent).toBe('⚡ 0 Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!');
     expect(state.dirty).toBe(true);
   });
@@ -41,7 +40,7 @@ describe('autoFillIntPr', () => {
   test('standard 10 fills only the science practical', () => {
     const students = [stu('1', 'அ')];
     setup({ std: '10', students });
-    autoFillIntPr();
+    autoFillIntPr(ws, getEntryCtx(state), redraw);
     expect(students[0].markParts).toEqual({ SCIENCE: { th: '', pr: '25', in: '' } });
   });
 
@@ -52,7 +51,7 @@ describe('autoFillIntPr', () => {
     const students = [stu('1', 'அ')];
     setup({ std: '12', students });
     arrange();
-    autoFillIntPr();
+    autoFillIntPr(ws, getEntryCtx(state), redraw);
     expect([students[0].markParts, state.dirty, el('toastEl').hidden]).toEqual([{}, false, true]);
   });
 });
@@ -70,7 +69,7 @@ describe('resetSectionMarks', () => {
     const before = structuredClone(students);
     const ask = vi.fn(() => false);
     window.confirm = ask;
-    resetSectionMarks();
+    resetSectionMarks(ws, getEntryCtx(state), redraw);
     expect(ask).toHaveBeenCalledWith('⚠️ இப்பிரிவின் இத்தேர்வு மதிப்பெண்கள் அனைத்தையும் அழிக்கவா? / Clear all marks for this section & exam?');
     expect(students).toEqual(before);
     expect(state.dirty).toBe(false);
@@ -80,11 +79,11 @@ describe('resetSectionMarks', () => {
     const students = make();
     const pkt = setup({ students });
     pkt.terms!['2026_QUARTERLY'] = { sections: [], students: [stu('1', 'அ', { marks: { TAMIL: '90' } })] };
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     const search = el<HTMLInputElement>('inpSearch');
     search.value = 'ஆ';
     window.confirm = () => true;
-    resetSectionMarks();
+    resetSectionMarks(ws, getEntryCtx(state), redraw);
     expect(students.slice(0, 2).map((s) => [s.marks, s.markParts, s.status])).toEqual([
       [{}, {}, 'PRESENT'],
       [{}, {}, 'PRESENT'],

@@ -1,10 +1,10 @@
 // The card view: one card per listed student, one under another.
 import type { Html, SectionEntry, StudentEval } from '../../model';
-import { html } from '../../model';
+import { html, isPresent } from '../../model';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
 import { beginListDraw, fillHost } from './host';
-import { isPresent, resultLook, totalText } from './results';
+import { resultLook, totalText } from './results';
 
 /** What every card of one draw shares. */
 interface CardPlan {
@@ -47,10 +47,10 @@ function cardMarkup(p: CardPlan, entry: SectionEntry, serial: number): Html {
 }
 
 /** Replaces the entry region with the card view of the filtered list (or the loading card / no-match line). */
-export function renderCards(): void {
-  const draw = beginListDraw();
+export function renderCards(ctx: EntryCtx | null): void {
+  const draw = beginListDraw(ctx);
   if (!draw) return;
-  const { host, ctx, list } = draw;
-  const plan = planCards(ctx);
+  const { host, list } = draw;
+  const plan = planCards(draw.ctx);
   fillHost(host, html`<div class="ecards">${list.map((e, i) => cardMarkup(plan, e, i + 1))}</div>`);
 }

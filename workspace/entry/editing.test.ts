@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { StudentRecord } from '../../model';
-import { state } from '../state';
-import { box, el, setup, stu, typeInto } from './fixture';
+import { box, el, setup, stu, typeInto, state, ws } from './fixture';
 import { renderMarkEntryView } from './index';
 
 let students: StudentRecord[];
@@ -12,7 +11,7 @@ describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
   beforeEach(() => {
     students = [stu('1', 'அ'), stu('2', 'ஆ', { marks: { LANG: '60' } })];
     setup({ std: '10', viewMode, students });
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
   });
 
   test.each([
@@ -52,7 +51,7 @@ describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
     expect(['kpiPass', 'kpiPct'].map(text)).toEqual(['0', '0%']);
     // The single box keeps the colour it was drawn with until the next full draw.
     expect(b.className).toBe('mbox');
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     expect(box(0, 'TAMIL').className).toBe('mbox fail');
   });
 
@@ -100,7 +99,7 @@ describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
 test('typing for a student the term record no longer holds changes nothing', () => {
   students = [stu('1', 'அ')];
   const pkt = setup({ std: '10', students });
-  renderMarkEntryView();
+  renderMarkEntryView(ws);
   const b = box(0, 'TAMIL');
   pkt.terms!['2026_QUARTERLY']!.students = [];
   typeInto(b, '50');
@@ -110,7 +109,7 @@ test('typing for a student the term record no longer holds changes nothing', () 
 test('typing 8 then 5 into the practical box of a theory-practical-internal subject stores "8" then "20"', () => {
   students = [stu('1', 'அ')];
   setup({ std: '12', students });
-  renderMarkEntryView();
+  renderMarkEntryView(ws);
   const pr = box(0, 'PHY', 'pr');
   typeInto(pr, '8');
   expect(students[0].markParts!.PHY).toEqual({ th: '', pr: '8', in: '' });
@@ -127,7 +126,7 @@ describe('Enter moves down the column of the shown list', () => {
   beforeEach(() => {
     students = [stu('1', 'அ'), stu('2', 'ஆ', { status: 'LA' }), stu('3', 'இ'), stu('4', 'ஈ', { section: 'B' })];
     setup({ std: '12', students });
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
   });
 
   const enter = (b: HTMLInputElement, shiftKey = false) =>
@@ -135,7 +134,7 @@ describe('Enter moves down the column of the shown list', () => {
 
   test.each(['TABLE', 'CARD'])('%s: Enter skips the absent student, Shift+Enter goes back, ends stay', (mode) => {
     state.viewMode = mode;
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     const first = box(0, 'PHY', 'pr');
     first.focus();
     enter(first);

@@ -1,13 +1,17 @@
 // Typing a mark and changing a status. A typed mark refreshes only that
 // student's cells and the strip; the box being typed in is never re-created.
-import type { PartTriple, StudentRecord } from '../../model';
-import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, type Part } from '../../model';
-import { markEdited } from '../edits';
-import { getOwn, setOwn } from './own';
-import { evaluate, findStudent, getEntryCtx } from './context';
+// Each action gets the one context its input event was read with.
+import type { StudentRecord } from '../../model';
+import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, writeSplitTotals, type Part } from '../../model';
+import { markEdited, type EditLog } from '../edits';
+import type { State } from '../state';
+import { partTripleOf, setOwn } from './own';
+import { evaluate, findStudent, type EntryCtx } from './context';
 import { updateKpis } from './kpis';
 import { resultLook, subjectTotalClass, totalText } from './results';
-import { renderMarkEntryView } from './view';
+
+/** What an editing action records its edit in. */
+export type EditTarget = { state: State; edits: EditLog };
 
 // Letters that normalise to "AB"/"EX", and text that is no number, stay as
 // typed until the next full draw; only a number is written back at once.
@@ -20,34 +24,33 @@ function marksOf(stu: StudentRecord): Record<string, unknown> {
   return stu.marks as Record<string, unknown>;
 }
 
-function partTriple(stu: StudentRecord, key: string): PartTriple {
-  if (!isMap(stu.markParts)) stu.markParts = {};
-  const parts = stu.markParts as Record<string, unknown>;
-  const t = getOwn(parts, key);
-  if (isMap(t)) return t as PartTriple;
-  const fresh: PartTriple = { th: '', pr: '', in: '' };
-  setOwn(parts, key, fresh);
-  return fresh;
-}
-
 /** Action of a single mark box: normalises against 100, stores it in `marks`, refreshes the student. */
-export function onSingleMark(origIdx: number, key: string, box: HTMLInputElement): void {
-  const stu = findStudent(origIdx);
+export function onSingleMark(ws: EditTarget, ctx: EntryCtx, origIdx: number, key: string, box: HTMLInputElement): void {
+  const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   const v = normVal(box.value, SINGLE_BOX.max);
   showNormalised(box, v);
   setOwn(marksOf(stu), key, v);
-  markEdited([origIdx]);
-  refreshRowOrCard(origIdx);
+  writeSplitTotals(stu, ctx.subs, ctx.isSplit);
+  markEdited(ws, [origIdx], ctx);
+  refreshRowOrCard(ctx, origIdx);
 }
 
 /** Action of a part box: normalises against the part's maximum, stores it in `markParts`, refreshes the student. */
-export function onSplitMark(origIdx: number, key: string, part: Part, max: number, box: HTMLInputElement): void {
-  const stu = findStudent(origIdx);
+export function onSplitMark(
+  ws: EditTarget,
+  ctx: EntryCtx,
+  origIdx: number,
+  key: string,
+  part: Part,
+  max: number,
+  box: HTMLInputElement,
+): void {
+  const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   const v = normVal(box.value, max);
   showNormalised(box, v);
-  const triple = partTriple(stu, key);
+  const triple = partTripleOf(stu, key);
   const had = readMark(triple[part]) !== '';
   triple[part] = v;
   // Emptying the last part must make the subject "not entered" again: left
@@ -56,8 +59,9 @@ export function onSplitMark(origIdx: number, key: string, part: Part, max: numbe
   if (v === '' && had && readMark(triple.th) === '' && readMark(triple.pr) === '' && readMark(triple.in) === '') {
     setOwn(marksOf(stu), key, '');
   }
-  markEdited([origIdx]);
-  refreshRowOrCard(origIdx, key);
+  writeSplitTotals(stu, ctx.subs, ctx.isSplit);
+  markEdited(ws, [origIdx], ctx);
+  refreshRowOrCard(ctx, origIdx, key);
 }
 
 const LOOKS = ['pass', 'fail', 'muted'] as const;
@@ -71,10 +75,9 @@ function setCell(id: string, text: string, cls: string): void {
 }
 
 /** Re-evaluates one student and updates its subject total (when `key` is given), total and result cells and the strip. */
-export function refreshRowOrCard(origIdx: number, key?: string): void {
-  const ctx = getEntryCtx();
-  const stu = ctx && Array.isArray(ctx.rec.students) ? ctx.rec.students[origIdx] : undefined;
-  if (!ctx || !stu) return;
+export function refreshRowOrCard(ctx: EntryCtx, origIdx: number, key?: string): void {
+  const stu = Array.isArray(ctx.rec.students) ? ctx.rec.students[origIdx] : undefined;
+  if (!stu) return;
   const ev = evaluate(ctx, stu);
   if (key !== undefined && Object.hasOwn(ev.subRes, key)) {
     const r = ev.subRes[key];
@@ -83,14 +86,16 @@ export function refreshRowOrCard(origIdx: number, key?: string): void {
   setCell(`ftTot_${origIdx}`, totalText(ev, ctx.view, ctx.maxTotal), '');
   const res = resultLook(ev, ctx.view);
   setCell(`ftRes_${origIdx}`, res.text, res.cls);
-  updateKpis();
+  updateKpis(ctx);
 }
 
-/** Action of a status selector: stores the chosen value as it comes and redraws the view. */
-export function onStatusChange(origIdx: number, value: string): void {
-  const stu = findStudent(origIdx);
+/** Action of a status selector: stores the chosen value as it comes and redraws the view with `redraw`. */
+export function onStatusChange(ws: EditTarget, ctx: EntryCtx, origIdx: number, value: string, redraw: () => void): void {
+  const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   stu.status = value;
-  markEdited([origIdx]);
-  renderMarkEntryView();
+  // A student back from an absence shows the totals of the parts kept meanwhile.
+  writeSplitTotals(stu, ctx.subs, ctx.isSplit);
+  markEdited(ws, [origIdx], ctx);
+  redraw();
 }

@@ -1,58 +1,78 @@
 // Every control of the entry pane is handled here, bound once on the pane
 // root: redraws replace the list's markup but never leak listeners, and the
-// student is found through data-orig-idx.
+// student is found through data-orig-idx. Each input event reads one entry
+// context and hands it to the action; the full draw is handed in by the
+// view that binds these handlers, so no action reaches back up to it.
 import type { Part } from '../../model';
+import type { Workspace } from '../workspace';
 import { autoFillIntPr, resetSectionMarks } from './bulk';
+import { getEntryCtx } from './context';
 import { onSingleMark, onSplitMark, onStatusChange } from './editing';
 import { moveInColumn } from './nav';
-import { renderMarkEntryView, setEntryViewMode } from './view';
+
+/** What the pane's handlers call for whole-view changes. */
+export interface EntryViewHooks {
+  /** Draws the whole entry view afresh. */
+  redraw(): void;
+  /** Switches to the view `mode` and draws it. */
+  setView(mode: string): void;
+}
 
 function origIdxOf(el: HTMLElement): number | null {
   const n = Number(el.dataset.origIdx);
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
-function onInput(e: Event): void {
-  const t = e.target;
-  if (!(t instanceof HTMLInputElement)) return;
-  if (t.id === 'inpSearch') return renderMarkEntryView();
-  if (!t.classList.contains('mbox')) return;
-  const idx = origIdxOf(t);
-  const key = t.dataset.key;
-  if (idx === null || key === undefined) return;
-  const part = t.dataset.part as Part | undefined;
-  if (part) onSplitMark(idx, key, part, Number(t.dataset.max), t);
-  else onSingleMark(idx, key, t);
-}
-
-function onChange(e: Event): void {
-  const t = e.target;
-  if (!(t instanceof HTMLSelectElement)) return;
-  if (t.id === 'selFilter') return renderMarkEntryView();
-  if (!t.classList.contains('st-sel')) return;
-  const idx = origIdxOf(t);
-  if (idx !== null) onStatusChange(idx, t.value);
-}
-
-function onClick(e: Event): void {
-  const btn = (e.target as Element | null)?.closest?.('button');
-  if (!btn) return;
-  if (btn.id === 'btnViewCard') setEntryViewMode('CARD');
-  else if (btn.id === 'btnViewTable') setEntryViewMode('TABLE');
-  else if (btn.id === 'btnAutoFill') autoFillIntPr();
-  else if (btn.dataset.action === 'reset') resetSectionMarks();
-}
-
-function onKeydown(e: KeyboardEvent): void {
-  if (e.key !== 'Enter' || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return;
-  const t = e.target;
-  if (!(t instanceof HTMLInputElement) || !t.classList.contains('mbox')) return;
-  e.preventDefault();
-  moveInColumn(t, e.shiftKey ? -1 : 1);
-}
-
 /** Binds the pane's delegated handlers; called once when the pane is set up. */
-export function bindEntryEvents(pane: HTMLElement): void {
+export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryViewHooks): void {
+  const onInput = (e: Event): void => {
+    const t = e.target;
+    if (!(t instanceof HTMLInputElement)) return;
+    if (t.id === 'inpSearch') {
+      view.redraw();
+      return;
+    }
+    if (!t.classList.contains('mbox')) return;
+    const idx = origIdxOf(t);
+    const key = t.dataset.key;
+    if (idx === null || key === undefined) return;
+    const ctx = getEntryCtx(ws.state);
+    if (!ctx) return;
+    const part = t.dataset.part as Part | undefined;
+    if (part) onSplitMark(ws, ctx, idx, key, part, Number(t.dataset.max), t);
+    else onSingleMark(ws, ctx, idx, key, t);
+  };
+
+  const onChange = (e: Event): void => {
+    const t = e.target;
+    if (!(t instanceof HTMLSelectElement)) return;
+    if (t.id === 'selFilter') {
+      view.redraw();
+      return;
+    }
+    if (!t.classList.contains('st-sel')) return;
+    const idx = origIdxOf(t);
+    const ctx = getEntryCtx(ws.state);
+    if (idx !== null && ctx) onStatusChange(ws, ctx, idx, t.value, view.redraw);
+  };
+
+  const onClick = (e: Event): void => {
+    const btn = (e.target as Element | null)?.closest?.('button');
+    if (!btn) return;
+    if (btn.id === 'btnViewCard') view.setView('CARD');
+    else if (btn.id === 'btnViewTable') view.setView('TABLE');
+    else if (btn.id === 'btnAutoFill') autoFillIntPr(ws, getEntryCtx(ws.state), view.redraw);
+    else if (btn.dataset.action === 'reset') resetSectionMarks(ws, getEntryCtx(ws.state), view.redraw);
+  };
+
+  const onKeydown = (e: KeyboardEvent): void => {
+    if (e.key !== 'Enter' || e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return;
+    const t = e.target;
+    if (!(t instanceof HTMLInputElement) || !t.classList.contains('mbox')) return;
+    e.preventDefault();
+    moveInColumn(t, e.shiftKey ? -1 : 1);
+  };
+
   pane.addEventListener('input', onInput);
   pane.addEventListener('change', onChange);
   pane.addEventListener('click', onClick);

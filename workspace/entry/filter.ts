@@ -2,8 +2,7 @@
 // the whole section.
 import type { SectionEntry, StudentEval, StudentRecord } from '../../model';
 import { asText } from '../../model';
-import { getSectionStudents } from '../records';
-import { evaluate, getEntryCtx } from './context';
+import { evaluate, type EntryCtx } from './context';
 import type { FilterValue } from './texts';
 
 /** The text a query is looked for in: roll number and the three names, joined by blanks, lower-cased. */
@@ -43,11 +42,10 @@ function controlValue(id: string, fallback: string): string {
   return el ? el.value : fallback;
 }
 
-/** The section entries that pass the search box and the filter selector; [] without assignment or term record. */
-export function getFilteredSectionList(): SectionEntry[] {
-  const ctx = getEntryCtx();
+/** The section entries that pass the search box and the filter selector; [] without a context. */
+export function getFilteredSectionList(ctx: EntryCtx | null): SectionEntry[] {
   if (!ctx) return [];
-  return filterEntries(getSectionStudents(), controlValue('inpSearch', ''), controlValue('selFilter', 'ALL'), (stu) =>
+  return filterEntries(ctx.entries, controlValue('inpSearch', ''), controlValue('selFilter', 'ALL'), (stu) =>
     evaluate(ctx, stu),
   );
 }

@@ -1,7 +1,18 @@
-// Test fixture of the entry pane: a signed-in state over a small packet and
-// the page elements the pane needs (happy-dom tests only).
+// Test fixture of the entry pane: a workspace signed in over a small packet
+// and the page elements the pane needs (happy-dom tests only). Each `setup`
+// makes a fresh workspace; `ws` and `state` name the latest one.
 import type { Packet, StudentRecord } from '../../model';
-import { state } from '../state';
+import { initialState, type State } from '../state';
+import { createWorkspace, type Workspace } from '../workspace';
+import { renderMarkEntryView } from './view';
+
+/** The workspace of the latest `setup`. */
+export let ws: Workspace = createWorkspace(initialState(null, 1000));
+/** Its state. */
+export let state: State = ws.state;
+
+/** Draws the whole entry view of the latest workspace, as the pane's own redraw does. */
+export const redraw = (): void => renderMarkEntryView(ws);
 
 /** The page elements around the entry pane: KPI tiles, the pane, the toast. */
 export const PAGE = `<div id="kpiTot">0</div><div id="kpiApp">0</div><div id="kpiPass">0</div><div id="kpiPct">0%</div>
@@ -13,8 +24,8 @@ export function stu(rollNo: string, nameTa: string, extra: Partial<StudentRecord
 }
 
 /**
- * Resets the page and the state: teacher of `std` section A signed in, the
- * packet holding one term record of `termKey` with `students`.
+ * Resets the page and makes a fresh workspace: teacher of `std` section A
+ * signed in, the packet holding one term record of `termKey` with `students`.
  */
 export function setup(opts: { std?: '10' | '12'; termKey?: string; students: StudentRecord[]; viewMode?: string }): Packet {
   document.body.innerHTML = PAGE;
@@ -33,6 +44,8 @@ export function setup(opts: { std?: '10' | '12'; termKey?: string; students: Stu
       },
     },
   };
+  ws = createWorkspace(initialState(null, 1000));
+  state = ws.state;
   Object.assign(state, {
     session: { emisId: '33100102', uNo: '4501', assignments: [{ uNo: '4501', std, secId: 'A' }] },
     assignIdx: 0,

@@ -1,6 +1,6 @@
 // The entry region inside the entry pane, and its two empty states.
 import { html, type Html, type SectionEntry } from '../../model';
-import { getEntryCtx, type EntryCtx } from './context';
+import type { EntryCtx } from './context';
 import { getFilteredSectionList } from './filter';
 import { TEXTS } from './texts';
 
@@ -35,12 +35,11 @@ export function fillHost(host: HTMLElement, markup: Html): void {
  * the listed students. Undefined when there is nothing to draw a view of;
  * the region then holds the loading card or the no-match line.
  */
-export function beginListDraw(): { host: HTMLElement; ctx: EntryCtx; list: SectionEntry[] } | undefined {
+export function beginListDraw(ctx: EntryCtx | null): { host: HTMLElement; ctx: EntryCtx; list: SectionEntry[] } | undefined {
   const host = entryHost();
   if (!host) return undefined;
-  const ctx = getEntryCtx();
   if (!ctx) return void fillHost(host, loadingMarkup());
-  const list = getFilteredSectionList();
+  const list = getFilteredSectionList(ctx);
   if (list.length === 0) return void fillHost(host, noMatchMarkup());
   return { host, ctx, list };
 }

@@ -2,8 +2,7 @@
 // search and the filter show. Called on every keystroke, so it only writes
 // a tile whose text changed.
 import { summarizeSection } from '../../model';
-import { getSectionStudents } from '../records';
-import { getEntryCtx } from './context';
+import type { EntryCtx } from './context';
 
 function setText(id: string, text: string): void {
   const el = document.getElementById(id);
@@ -11,10 +10,9 @@ function setText(id: string, text: string): void {
 }
 
 /** Recomputes the four KPI tiles and shows the auto-fill button only in a split exam; no-op without data. */
-export function updateKpis(): void {
-  const ctx = getEntryCtx();
+export function updateKpis(ctx: EntryCtx | null): void {
   if (!ctx) return;
-  const sum = summarizeSection(getSectionStudents(), ctx.subs, ctx.std, ctx.isSplit);
+  const sum = summarizeSection(ctx.entries, ctx.subs, ctx.std, ctx.isSplit);
   setText('kpiTot', String(sum.total));
   setText('kpiApp', String(sum.appeared));
   setText('kpiPass', String(sum.passed));

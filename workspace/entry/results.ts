@@ -1,17 +1,14 @@
 // The texts and styles of a student's result, total and subject total cells.
-// Drawing and the in-place refresh both read them, so the two never disagree.
+// Drawing and the in-place refresh both read them, so the two never disagree;
+// the colour rules themselves are the model's, shared with the reports.
 import type { StudentEval, SubjectResult } from '../../model';
+import { isPresent, markTone, totalTone } from '../../model';
 import { TEXTS, type ViewMode } from './texts';
 
 /** A cell's text and its colour style ("" for none). */
 export interface CellLook {
   text: string;
   cls: '' | 'pass' | 'fail' | 'muted';
-}
-
-/** Whether the evaluated student counts as present (status exactly "PRESENT" after upper-casing). */
-export function isPresent(ev: StudentEval): boolean {
-  return ev.status === 'PRESENT';
 }
 
 /** The result cell of a student in a view. */
@@ -30,14 +27,12 @@ export function totalText(ev: StudentEval, view: ViewMode, maxTotal: number): st
 
 /** The style of a split subject's total cell: none while nothing is entered. */
 export function subjectTotalClass(res: SubjectResult): CellLook['cls'] {
-  if (res.totalStr === '') return '';
-  return res.isFail ? 'fail' : 'pass';
+  return totalTone(res);
 }
 
 /** The style of a single mark box: red for a failing mark, green for exactly "100". */
 export function singleBoxClass(res: SubjectResult): '' | 'fail' | 'centum' {
-  if (res.isFail) return 'fail';
-  return res.totalStr === '100' ? 'centum' : '';
+  return markTone(res);
 }
 
 /** The result of a subject the evaluation has none for (every subject of an absent student). */

@@ -8,7 +8,7 @@
 // (content-visibility), and every box and every cell a keystroke changes
 // is a fixed-size block of its own (entry.css), so typing re-lays out only
 // the box and the few cells it changes.
-import type { Html, SectionEntry, SubjectDescriptor } from '../../model';
+import type { Html, SectionEntry, StudentEval, SubjectDescriptor } from '../../model';
 import { asText, getColumnHeads, getLayout, html } from '../../model';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
@@ -47,7 +47,15 @@ export function columnTemplate(ctx: EntryCtx): string {
 /** The heading block of the table: the fixed columns over two lines, then subject names over their labels. */
 export function headMarkup(ctx: EntryCtx): Html {
   const subs = ctx.subs.map((s) => subjectHeads(s, ctx.isSplit));
-  return html`<div role="rowgroup" class="ehead">${twoLine('c-sno', TABLE_HEADS.serial)}${twoLine('c-roll', TABLE_HEADS.roll)}${twoLine('c-name', TABLE_HEADS.name)}${twoLine('c-st', TABLE_HEADS.status)}${subs.map((s) => s.top)}${twoLine('c-ftot', TABLE_HEADS.total)}${twoLine('c-res', TABLE_HEADS.result)}${subs.map((s) => s.second)}</div>`;
+  const lead = [
+    twoLine('c-sno', TABLE_HEADS.serial),
+    twoLine('c-roll', TABLE_HEADS.roll),
+    twoLine('c-name', TABLE_HEADS.name),
+    twoLine('c-st', TABLE_HEADS.status),
+  ];
+  const tail = [twoLine('c-ftot', TABLE_HEADS.total), twoLine('c-res', TABLE_HEADS.result)];
+  // Grid order: the first line of every column, then the subjects' second lines under them.
+  return html`<div role="rowgroup" class="ehead">${lead}${subs.map((s) => s.top)}${tail}${subs.map((s) => s.second)}</div>`;
 }
 
 /** What every row of one draw shares. */
@@ -57,27 +65,48 @@ interface RowPlan {
   options: ReturnType<typeof planStatusOptions>;
 }
 
+/** Serial, roll number, the two names and the status selector of a row. */
+function leadCells(p: RowPlan, entry: SectionEntry, serial: number, ev: StudentEval): Html {
+  const { stu, origIdx } = entry;
+  const nameEn = textOr('', stu.nameEn);
+  const names = html`<div>${textOr('-', stu.nameTa, stu.nameEn)}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}`;
+  const sno = html`<div role="cell" class="c-sno">${serial}</div>`;
+  const roll = html`<div role="cell" class="c-roll">${textOr('-', stu.rollNo)}</div>`;
+  const status = html`<div role="cell" class="c-st">${statusSelect(p.options, origIdx, ev.status)}</div>`;
+  return html`${sno}${roll}<div role="cell" class="c-name">${names}</div>${status}`;
+}
+
+/** The total and the result cell of a row; the in-place refresh finds them by id. */
+function resultCells(p: RowPlan, origIdx: number, ev: StudentEval): Html {
+  const res = resultLook(ev, 'TABLE');
+  const total = html`<span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'TABLE', p.ctx.maxTotal)}</span>`;
+  const result = html`<span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span>`;
+  return html`<div role="cell" class="c-ftot">${total}</div><div role="cell" class="c-res">${result}</div>`;
+}
+
 function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
   const { stu, origIdx } = entry;
   const ev = evaluate(p.ctx, stu);
-  const res = resultLook(ev, 'TABLE');
   const cells = p.subjects.map((plan) => {
     const d = subjectDraw(plan, origIdx, ev);
     const boxes = d.boxes.map((b) => html`<div role="cell" class="${plan.split ? 'c-m' : 'c-m single'}">${b}</div>`);
     if (!d.total) return boxes;
-    return html`${boxes}<div role="cell" class="c-tot"><span id="${d.total.id}" class="${d.total.cls ? `stot ${d.total.cls}` : 'stot'}">${d.total.text}</span></div>`;
+    const cls = d.total.cls ? `stot ${d.total.cls}` : 'stot';
+    return html`${boxes}<div role="cell" class="c-tot"><span id="${d.total.id}" class="${cls}">${d.total.text}</span></div>`;
   });
-  const nameEn = textOr('', stu.nameEn);
-  return html`<div role="row" class="erow" data-orig-idx="${origIdx}"><div role="cell" class="c-sno">${serial}</div><div role="cell" class="c-roll">${textOr('-', stu.rollNo)}</div><div role="cell" class="c-name"><div>${textOr('-', stu.nameTa, stu.nameEn)}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}</div><div role="cell" class="c-st">${statusSelect(p.options, origIdx, ev.status)}</div>${cells}<div role="cell" class="c-ftot"><span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'TABLE', p.ctx.maxTotal)}</span></div><div role="cell" class="c-res"><span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span></div></div>`;
+  const lead = leadCells(p, entry, serial, ev);
+  return html`<div role="row" class="erow" data-orig-idx="${origIdx}">${lead}${cells}${resultCells(p, origIdx, ev)}</div>`;
 }
 
 /** Replaces the entry region with the table view of the filtered list (or the loading card / no-match line). */
-export function renderEditableTable(): void {
-  const draw = beginListDraw();
+export function renderEditableTable(ctx: EntryCtx | null): void {
+  const draw = beginListDraw(ctx);
   if (!draw) return;
-  const { host, ctx, list } = draw;
-  const plan: RowPlan = { ctx, subjects: planSubjects(ctx.subs, ctx.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
+  const { host, list } = draw;
+  const c = draw.ctx;
+  const plan: RowPlan = { ctx: c, subjects: planSubjects(c.subs, c.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
   const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
-  fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(ctx)}<div role="rowgroup" class="ebody">${rows}</div></div></div>`);
-  host.querySelector<HTMLElement>('.etable')?.style.setProperty('--cols', columnTemplate(ctx));
+  const body = html`<div role="rowgroup" class="ebody">${rows}</div>`;
+  fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(c)}${body}</div></div>`);
+  host.querySelector<HTMLElement>('.etable')?.style.setProperty('--cols', columnTemplate(c));
 }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
-import { state, VIEW_MODE_KEY } from '../state';
-import { box, el, setup, stu } from './fixture';
-import { getFilteredSectionList, renderMarkEntryView, setEntryViewMode } from './index';
+import { VIEW_MODE_KEY } from '../state';
+import { box, el, setup, stu, state, ws } from './fixture';
+import { getFilteredSectionList, renderMarkEntryView, setEntryViewMode, getEntryCtx } from './index';
 
 const text = (id: string) => el(id).textContent;
 
@@ -16,7 +16,7 @@ describe('table view', () => {
         stu('1204', 'தேவி', { status: 'ab' }),
       ],
     });
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
   });
 
   test('draws the section only, with headings, ids, layouts and KPI strip', () => {
@@ -65,7 +65,7 @@ describe('card view', () => {
         stu('3', 'இ', { status: 'HB' }),
       ],
     });
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     expect(el('card_0').className).toBe('ecard fail');
     expect(el('card_1').className).toBe('ecard');
     expect(el('card_2').className).toBe('ecard absent');
@@ -89,7 +89,7 @@ describe('card view', () => {
 
   test('a term that is not split draws single boxes only and hides auto-fill', () => {
     setup({ termKey: '2026_MIDTERM_1', viewMode: 'CARD', students: [stu('1', 'அ', { marks: { PHY: '55' } })] });
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     expect(document.querySelectorAll('input.mbox[data-part]')).toHaveLength(0);
     expect(document.querySelectorAll('input.mbox')).toHaveLength(6);
     expect(box(0, 'PHY').value).toBe('55');
@@ -99,7 +99,7 @@ describe('card view', () => {
 
   test('an unknown status matches no option and still disables the boxes', () => {
     setup({ viewMode: 'CARD', students: [stu('1', 'அ', { status: 'XYZ', marks: { LANG: '50' } })] });
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     const sel = el('card_0').querySelector('select')!;
     expect(sel.selectedIndex).toBe(-1);
     expect([box(0, 'LANG', 'th').disabled, text('tot_0_LANG'), text('ftRes_0')]).toEqual([true, 'XYZ', 'XYZ']);
@@ -116,7 +116,7 @@ describe('empty states', () => {
     setup({ students: students ?? [] });
     if (students === null) state.raPkt = null;
     el('kpiTot').textContent = '7';
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     expect(el('markEntryHost').textContent).toBe(line);
     expect(text('kpiTot')).toBe(students === null ? '7' : '0');
   });
@@ -134,10 +134,10 @@ describe('search and filter', () => {
         stu('150', 'Only', { nameTa: '', nameEn: '', name: 'Plain' }),
       ],
     });
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
   });
 
-  const shown = () => getFilteredSectionList().map((e) => e.origIdx);
+  const shown = () => getFilteredSectionList(getEntryCtx(state)).map((e) => e.origIdx);
   const setSearch = (v: string) => {
     const i = el<HTMLInputElement>('inpSearch');
     i.value = v;
@@ -190,7 +190,7 @@ describe('setEntryViewMode', () => {
   });
 
   test('a stored mode that is no view draws cards with neither button highlighted', () => {
-    renderMarkEntryView();
+    renderMarkEntryView(ws);
     expect(document.querySelector('.ecard')).not.toBeNull();
     expect([el('btnViewCard').className, el('btnViewTable').className]).toEqual(['', '']);
   });
@@ -200,7 +200,7 @@ describe('setEntryViewMode', () => {
     ['CARD', 'CARD', '.ecard'],
     ['table', 'CARD', '.ecard'],
   ])('%s sets %s, stores it and redraws', (mode, want, sel) => {
-    setEntryViewMode(mode);
+    setEntryViewMode(ws, mode);
     expect(state.viewMode).toBe(want);
     expect(localStorage.getItem(VIEW_MODE_KEY)).toBe(want);
     expect(document.querySelector(sel)).not.toBeNull();
@@ -213,7 +213,7 @@ describe('setEntryViewMode', () => {
       throw new Error('quota');
     };
     try {
-      setEntryViewMode('TABLE');
+      setEntryViewMode(ws, 'TABLE');
     } finally {
       Storage.prototype.setItem = orig;
     }
@@ -225,10 +225,10 @@ describe('setEntryViewMode', () => {
 test('record texts are shown as text, never as markup', () => {
   const evil = '<img src=x onerror=alert(1)>';
   setup({ viewMode: 'CARD', students: [stu(`"><b>r</b>`, evil, { nameEn: evil })] });
-  renderMarkEntryView();
+  renderMarkEntryView(ws);
   expect(document.querySelectorAll('img, b')).toHaveLength(0);
   expect(el('card_0').querySelector('.ecard-name')?.textContent).toBe(`1. ${evil}`);
-  setEntryViewMode('TABLE');
+  setEntryViewMode(ws, 'TABLE');
   expect(document.querySelectorAll('img, b')).toHaveLength(0);
   expect(document.querySelector('.erow .c-roll')?.textContent).toBe('"><b>r</b>');
 });

@@ -1,6 +1,8 @@
 // Drawing the entry pane whole, and switching its view.
-import { state, VIEW_MODE_KEY } from '../state';
+import { VIEW_MODE_KEY } from '../state';
+import type { Workspace } from '../workspace';
 import { renderCards } from './cards';
+import { getEntryCtx } from './context';
 import { bindEntryEvents } from './events';
 import { entryHost, HOST_ID } from './host';
 import { updateKpis } from './kpis';
@@ -12,12 +14,15 @@ import { applyTermLock } from '../school/lock-notice';
 const PANE_ID = 'paneEntry';
 
 /** The entry pane, set up with its tools bar and delegated handlers on first use; null when the page lacks it. */
-export function ensureEntryPane(): HTMLElement | null {
+export function ensureEntryPane(ws: Workspace): HTMLElement | null {
   const pane = document.getElementById(PANE_ID);
   if (!pane) return null;
   if (!pane.querySelector(`#${HOST_ID}`)) {
     pane.innerHTML = paneMarkup().__html;
-    bindEntryEvents(pane);
+    bindEntryEvents(pane, ws, {
+      redraw: () => renderMarkEntryView(ws),
+      setView: (mode) => setEntryViewMode(ws, mode),
+    });
   }
   return pane;
 }
@@ -36,26 +41,27 @@ function focusKey(host: HTMLElement): string | null {
 }
 
 /** Draws the whole entry view: toggle highlight, KPI strip, then the table or the card view. */
-export function renderMarkEntryView(): void {
-  if (!ensureEntryPane()) return;
+export function renderMarkEntryView(ws: Workspace): void {
+  if (!ensureEntryPane(ws)) return;
   const host = entryHost();
   const refocus = host ? focusKey(host) : null;
-  markToggle(state.viewMode);
-  updateKpis();
-  if (state.viewMode === 'TABLE') renderEditableTable();
-  else renderCards();
+  const ctx = getEntryCtx(ws.state);
+  markToggle(ws.state.viewMode);
+  updateKpis(ctx);
+  if (ws.state.viewMode === 'TABLE') renderEditableTable(ctx);
+  else renderCards(ctx);
   if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus();
   // An exam the head master locked is shown read-only.
-  applyTermLock();
+  applyTermLock(ws);
 }
 
 /** Sets the view ("TABLE", else "CARD"), stores it (a refusing storage is ignored) and redraws. */
-export function setEntryViewMode(mode: string): void {
-  state.viewMode = mode === 'TABLE' ? 'TABLE' : 'CARD';
+export function setEntryViewMode(ws: Workspace, mode: string): void {
+  ws.state.viewMode = mode === 'TABLE' ? 'TABLE' : 'CARD';
   try {
-    localStorage.setItem(VIEW_MODE_KEY, state.viewMode);
+    localStorage.setItem(VIEW_MODE_KEY, ws.state.viewMode);
   } catch {
     // Private mode or a full storage: the choice holds for this run only.
   }
-  renderMarkEntryView();
+  renderMarkEntryView(ws);
 }

@@ -9,6 +9,7 @@ import { changeTeacherPassword, logoutTeacher } from '../../store';
 import { byId } from '../dom';
 import { tooManyAttempts } from '../messages';
 import { showToast, TONES } from '../toast';
+import type { Workspace } from '../workspace';
 import { PASSWORD_TEXT, RULE_TEXT } from './messages';
 
 /** How the form was opened: for whom, whether it must be completed, and what follows a change. */
@@ -21,7 +22,8 @@ export interface PasswordFormOpts {
   onSessionEnded: () => void;
 }
 
-let current: PasswordFormOpts | undefined;
+// The open form's options and the workspace it reports to (one dialog on the page).
+let current: (PasswordFormOpts & { ws: Workspace }) | undefined;
 let busy = false;
 
 const FIELDS = ['pwCurrent', 'pwNext', 'pwAgain'] as const;
@@ -89,7 +91,7 @@ async function submit(ev: Event): Promise<void> {
     if (current !== opts) return;
     if (o.kind === 'ok') {
       close();
-      showToast(PASSWORD_TEXT.done, TONES.success);
+      showToast(opts.ws.toast, PASSWORD_TEXT.done, TONES.success);
       opts.onChanged();
     } else if (o.kind === 'invalidPassword') showError(PASSWORD_TEXT.wrongCurrent, 'pwCurrent');
     else if (o.kind === 'rule') showError(RULE_TEXT[o.code], 'pwNext');
@@ -134,8 +136,9 @@ function dialog(): HTMLDialogElement {
 }
 
 /** Opens the change-password form with empty, masked fields and the current-password field focused. */
-export function openPasswordForm(opts: PasswordFormOpts): void {
+export function openPasswordForm(ws: Workspace, form: PasswordFormOpts): void {
   const dlg = dialog();
+  const opts = { ...form, ws };
   current = opts;
   for (const id of FIELDS) {
     input(id)!.value = '';

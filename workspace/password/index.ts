@@ -2,15 +2,16 @@
 import { asText } from '../../model';
 import { byId } from '../dom';
 import { endSession } from '../session';
-import { state } from '../state';
+import type { Workspace } from '../workspace';
 import { openPasswordForm } from './form';
 
 export { openPasswordForm, type PasswordFormOpts } from './form';
 
 /** Wires the header's "🔑 Change password" action to the form for the signed-in teacher. */
-export function hookPasswordAction(): void {
+export function hookPasswordAction(ws: Workspace): void {
   byId('btnChangePass')?.addEventListener('click', () => {
-    if (!state.session) return;
-    openPasswordForm({ emisId: asText(state.session.emisId).trim(), temporary: false, onChanged: () => {}, onSessionEnded: endSession });
+    const { session } = ws.state;
+    if (!session) return;
+    openPasswordForm(ws, { emisId: asText(session.emisId).trim(), temporary: false, onChanged: () => {}, onSessionEnded: () => endSession(ws) });
   });
 }

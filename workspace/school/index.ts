@@ -5,7 +5,7 @@
 import './school.css';
 import { asText, getTermStoreKey, html, isMap, LOCKS_MEMBER, schoolSummary, acrossTerms, type SchoolTeacher } from '../../model';
 import { CSV_TYPE } from '../../reports/texts';
-import { drawPane, onPaneAction } from '../../reports/pane';
+import { drawPane } from '../../reports/pane';
 import { schoolNameOf, shownExamLabel } from '../../reports/context';
 import { schoolSummaryCsv, schoolSummaryFileName } from '../../reports/school-csv';
 import { saveBlob } from '../../reports/save-file';
@@ -15,10 +15,11 @@ import { byId } from '../dom';
 import { SHELL_TEXT } from '../messages';
 import { loadSchoolResultData } from '../packet';
 import { lastLoadFailed } from '../packet-state';
-import { state } from '../state';
+import { reportEnvOf } from '../report-context';
 import { switchTab } from '../tabs';
 import { showToast, TONES } from '../toast';
 import { showAppView } from '../views';
+import type { Workspace } from '../workspace';
 import { getTermLabel } from '../../model';
 import { enterSchoolMode, viewSection, viewedSection } from './mode';
 import { schoolPaneMarkup } from './pane';
@@ -26,83 +27,94 @@ import { HM_TEXT } from './texts';
 
 const STANDARDS = ['10', '12'] as const;
 
-/** What the school view holds besides the packet: the standard shown, the teacher list, a password to show once. */
-const school = {
-  std: '10' as string,
-  teachers: null as SchoolTeacher[] | null,
-  teachersFailed: false,
-  shownPassword: null as { emisId: string; name: string; password: string } | null,
-};
+const uNoOf = (ws: Workspace) => asText(ws.state.session?.uNo);
+const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
 
-const uNoOf = () => asText(state.session?.uNo);
-const nameOf = () => asText(state.session?.nameTa) || asText(state.session?.emisId);
-
-function setHeader(): void {
+function setHeader(ws: Workspace): void {
+  const { state } = ws;
   const line = byId('hdrTeacher');
-  const sec = viewedSection();
-  if (line) line.textContent = sec ? HM_TEXT.readingLine(nameOf(), sec.std, sec.secId) : HM_TEXT.headLine(nameOf());
+  const sec = viewedSection(ws.school);
+  if (line) line.textContent = sec ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId) : HM_TEXT.headLine(nameOf(ws));
   const sch = byId('hdrSchool');
-  if (sch) sch.textContent = asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf()}`;
+  if (sch) sch.textContent = asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
 }
 
 /** The summary of the standard and exam on screen, from the packet as it is now. */
-function currentSummary() {
-  return schoolSummary(state.raPkt, uNoOf(), school.std, state.termKey, school.teachers ?? []);
+function currentSummary(ws: Workspace) {
+  const { state, school } = ws;
+  return schoolSummary(state.raPkt, uNoOf(ws), school.std, state.termKey, school.teachers ?? []);
+}
+
+/** What the pane's buttons do. */
+function schoolActions(ws: Workspace) {
+  return {
+    'hm-open': (el: HTMLElement) => openSection(ws, el.dataset.sec ?? ''),
+    'hm-csv': () => exportCsv(ws),
+    'hm-lock': (el: HTMLElement) => void onLock(ws, el),
+    'hm-reset': (el: HTMLElement) => void onReset(ws, el),
+    'hm-close-pass': () => {
+      ws.school.shownPassword = null;
+      drawSchoolPane(ws);
+    },
+  };
 }
 
 /** Draws the whole school pane from the state. */
-export function drawSchoolPane(): void {
-  setHeader();
+export function drawSchoolPane(ws: Workspace): void {
+  const { state, school } = ws;
+  setHeader(ws);
   const pkt = state.raPkt;
   if (!pkt) {
-    drawPane('paneSchool', html`<div class="hm-none">${lastLoadFailed() ? SHELL_TEXT.loadFailed : HM_TEXT.loading}</div>`);
+    drawPane('paneSchool', html`<div class="hm-none">${lastLoadFailed(ws) ? SHELL_TEXT.loadFailed : HM_TEXT.loading}</div>`, reportEnvOf(ws));
     return;
   }
   const teachers = school.teachers ?? [];
   drawPane('paneSchool', schoolPaneMarkup({
-    uNo: uNoOf(),
+    uNo: uNoOf(ws),
     std: school.std,
     termKey: state.termKey,
     examLabel: shownExamLabel(state.termKey),
-    schoolName: schoolNameOf({ uNo: uNoOf(), schoolNameTa: asText(state.session?.schoolNameTa), schoolNameEn: asText(state.session?.schoolNameEn) }),
+    schoolName: schoolNameOf({ uNo: uNoOf(ws), schoolNameTa: asText(state.session?.schoolNameTa), schoolNameEn: asText(state.session?.schoolNameEn) }),
     portal: PORTAL_ADDRESS,
     now: new Date(),
-    sum: schoolSummary(pkt, uNoOf(), school.std, state.termKey, teachers),
+    sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
     pkt,
-    across: acrossTerms(pkt, uNoOf(), school.std, teachers),
+    across: acrossTerms(pkt, uNoOf(ws), school.std, teachers),
     teachers: school.teachers,
     teachersFailed: school.teachersFailed,
     shownPassword: school.shownPassword,
-  }));
+  }), reportEnvOf(ws), schoolActions(ws));
 }
 
 /** Back to the school pane from a section's reports. */
-export function showSchoolPane(): void {
-  viewSection(null);
-  switchTab('ENTRY');
+export function showSchoolPane(ws: Workspace): void {
+  viewSection(ws.school, null);
+  switchTab(ws, 'ENTRY');
 }
 
-function openSection(secId: string): void {
+function openSection(ws: Workspace, secId: string): void {
   if (!secId) return;
-  viewSection({ std: school.std, secId });
-  state.progressStuIdx = 'ALL';
-  setHeader();
-  switchTab('REGISTER');
+  viewSection(ws.school, { std: ws.school.std, secId });
+  ws.state.progressStuIdx = 'ALL';
+  setHeader(ws);
+  switchTab(ws, 'REGISTER');
 }
 
-async function loadTeachers(): Promise<void> {
+async function loadTeachers(ws: Workspace): Promise<void> {
+  const { school } = ws;
   const o = await fetchSchoolTeachers();
   school.teachers = o.kind === 'ok' ? o.value : null;
   school.teachersFailed = o.kind !== 'ok';
-  if (!viewedSection()) drawSchoolPane();
+  if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
-function outcomeToast(o: SchoolOutcome<unknown>): void {
-  if (o.kind === 'noReply') showToast(HM_TEXT.noReply, TONES.error);
-  else if (o.kind === 'refused') showToast(o.status === 403 || o.status === 401 ? HM_TEXT.refused : `${HM_TEXT.failed} (${o.error || o.status})`, TONES.error);
+function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
+  if (o.kind === 'noReply') showToast(ws.toast, HM_TEXT.noReply, TONES.error);
+  else if (o.kind === 'refused') showToast(ws.toast, o.status === 403 || o.status === 401 ? HM_TEXT.refused : `${HM_TEXT.failed} (${o.error || o.status})`, TONES.error);
 }
 
-async function onLock(el: HTMLElement): Promise<void> {
+async function onLock(ws: Workspace, el: HTMLElement): Promise<void> {
+  const { state, school } = ws;
   const termKey = el.dataset.term ?? '';
   const locked = el.dataset.locked === '1';
   const std = school.std;
@@ -117,49 +129,41 @@ async function onLock(el: HTMLElement): Promise<void> {
       if (!isMap(pkt[LOCKS_MEMBER])) pkt[LOCKS_MEMBER] = {};
       (pkt[LOCKS_MEMBER] as Record<string, unknown>)[getTermStoreKey(std, termKey)] = o.value;
     }
-    showToast(o.value.locked ? HM_TEXT.lockedToast : HM_TEXT.unlockedToast, TONES.success);
-  } else outcomeToast(o);
-  if (!viewedSection()) drawSchoolPane();
+    showToast(ws.toast, o.value.locked ? HM_TEXT.lockedToast : HM_TEXT.unlockedToast, TONES.success);
+  } else outcomeToast(ws, o);
+  if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
-async function onReset(el: HTMLElement): Promise<void> {
+async function onReset(ws: Workspace, el: HTMLElement): Promise<void> {
+  const { school } = ws;
   const emisId = el.dataset.emis ?? '';
   const name = el.dataset.name ?? '';
   if (!emisId || !confirm(HM_TEXT.confirmReset(name || emisId, emisId))) return;
   (el as HTMLButtonElement).disabled = true;
   const o = await resetTeacherPassword(emisId);
   if (o.kind === 'ok') school.shownPassword = { emisId, name: name || emisId, password: o.value };
-  else outcomeToast(o);
-  if (!viewedSection()) drawSchoolPane();
+  else outcomeToast(ws, o);
+  if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
-function exportCsv(): void {
-  const text = schoolSummaryCsv(currentSummary());
-  saveBlob(schoolSummaryFileName(uNoOf(), school.std, state.termKey, 'csv'), new Blob([text], { type: CSV_TYPE }));
+function exportCsv(ws: Workspace): void {
+  const text = schoolSummaryCsv(currentSummary(ws));
+  saveBlob(schoolSummaryFileName(uNoOf(ws), ws.school.std, ws.state.termKey, 'csv'), new Blob([text], { type: CSV_TYPE }));
 }
 
-onPaneAction('hm-open', (el) => openSection(el.dataset.sec ?? ''));
-onPaneAction('hm-csv', () => exportCsv());
-onPaneAction('hm-lock', (el) => void onLock(el));
-onPaneAction('hm-reset', (el) => void onReset(el));
-onPaneAction('hm-close-pass', () => {
-  school.shownPassword = null;
-  drawSchoolPane();
-});
-
-let hooked = false;
-
-function hookControls(): void {
-  if (hooked) return;
-  hooked = true;
-  byId('tabSchool')?.addEventListener('click', () => showSchoolPane());
+function hookControls(ws: Workspace): void {
+  const { school } = ws;
+  if (school.hooked) return;
+  school.hooked = true;
+  byId('tabSchool')?.addEventListener('click', () => showSchoolPane(ws));
   byId<HTMLSelectElement>('selStd')?.addEventListener('change', (e) => {
     school.std = (e.target as HTMLSelectElement).value === '12' ? '12' : '10';
-    showSchoolPane();
+    showSchoolPane(ws);
   });
 }
 
-function fillStdSelector(): void {
+function fillStdSelector(ws: Workspace): void {
+  const { school } = ws;
   const sel = byId<HTMLSelectElement>('selStd');
   if (!sel) return;
   sel.innerHTML = String(html`${STANDARDS.map((s) => html`<option value="${s}">${HM_TEXT.stdOption(s)}</option>`)}`);
@@ -167,27 +171,28 @@ function fillStdSelector(): void {
 }
 
 /** Puts a teacher list in place of the worker's (the benchmark page draws without a worker). */
-export function useSchoolTeachers(list: SchoolTeacher[]): void {
-  school.teachers = list;
-  school.teachersFailed = false;
+export function useSchoolTeachers(ws: Workspace, list: SchoolTeacher[]): void {
+  ws.school.teachers = list;
+  ws.school.teachersFailed = false;
 }
 
 /** Shows the school view for the signed-in head master with what the state holds, standard 10 first. */
-export function startSchoolView(): void {
-  hookControls();
-  enterSchoolMode(drawSchoolPane);
+export function startSchoolView(ws: Workspace): void {
+  const { school } = ws;
+  hookControls(ws);
+  enterSchoolMode(school, () => drawSchoolPane(ws));
   school.std = '10';
   school.shownPassword = null;
-  fillStdSelector();
+  fillStdSelector(ws);
   showAppView();
-  switchTab('ENTRY');
+  switchTab(ws, 'ENTRY');
 }
 
 /** Opens the school view and starts loading the packet and the teacher list. */
-export function openSchoolView(): void {
-  school.teachers = null;
-  school.teachersFailed = false;
-  startSchoolView();
-  void loadSchoolResultData();
-  void loadTeachers();
+export function openSchoolView(ws: Workspace): void {
+  ws.school.teachers = null;
+  ws.school.teachersFailed = false;
+  startSchoolView(ws);
+  void loadSchoolResultData(ws);
+  void loadTeachers(ws);
 }

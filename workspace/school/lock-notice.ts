@@ -5,7 +5,7 @@ import { getTermLock, type TermLock } from '../../model';
 import { byId } from '../dom';
 import { SHELL_TEXT } from '../messages';
 import { getCurrentAssign } from '../records';
-import { state } from '../state';
+import type { Workspace } from '../workspace';
 import { isSchoolMode } from './mode';
 import { LOCK_TEXT } from './texts';
 
@@ -14,10 +14,10 @@ const NOTICE_ID = 'termLockNotice';
 const EDITING = '#markEntryHost input.mbox, #markEntryHost select.st-sel, #btnAutoFill, [data-action="reset"]';
 
 /** The lock of the exam on screen for the teacher's standard, or null. */
-export function currentTermLock(): TermLock | null {
-  if (isSchoolMode()) return null;
-  const a = getCurrentAssign();
-  return a ? getTermLock(state.raPkt, a.std, state.termKey) : null;
+export function currentTermLock(ws: Workspace): TermLock | null {
+  if (isSchoolMode(ws.school)) return null;
+  const a = getCurrentAssign(ws.state);
+  return a ? getTermLock(ws.state.raPkt, a.std, ws.state.termKey) : null;
 }
 
 /** The notice's text for a lock. */
@@ -26,8 +26,8 @@ export function lockNoticeText(lock: TermLock): string {
 }
 
 /** Shows or clears the lock of the exam on screen: notice, disabled editing, Save's label. */
-export function applyTermLock(): void {
-  const lock = currentTermLock();
+export function applyTermLock(ws: Workspace): void {
+  const lock = currentTermLock(ws);
   const pane = byId('paneEntry');
   const save = byId<HTMLButtonElement>('btnSaveCloud');
   let note = byId(NOTICE_ID);

@@ -2,17 +2,42 @@
 // the head master reads. The shell asks here before drawing a tab, and the
 // records ask here for the assignment of the section being read, so the
 // report panes draw that section exactly as its class teacher sees it.
-import type { Assignment, SessionRecord } from '../../model';
+import type { Assignment, SchoolTeacher, SessionRecord } from '../../model';
 import { asText } from '../../model';
 import { byId } from '../dom';
-import { state, type TabValue } from '../state';
+import type { State, TabValue } from '../state';
 
 /** The role of a head master's auth record. */
 export const HM_ROLE = 'HM';
 
-let active = false;
-let viewed: { std: string; secId: string } | null = null;
-let drawSchool: () => void = () => {};
+/** A section of the school, as the head master chooses it. */
+export interface SchoolSection {
+  std: string;
+  secId: string;
+}
+
+/** What the school view holds besides the packet; one per workspace. */
+export interface SchoolMode {
+  /** The school view is open (a head master is signed in). */
+  active: boolean;
+  /** The section whose reports are read, or null for the school pane. */
+  viewed: SchoolSection | null;
+  /** The standard shown. */
+  std: string;
+  teachers: SchoolTeacher[] | null;
+  teachersFailed: boolean;
+  /** A temporary password to show once. */
+  shownPassword: { emisId: string; name: string; password: string } | null;
+  /** The school pane's drawing, called when the shell would draw a tab. */
+  draw: () => void;
+  /** The view's controls are wired (once per page). */
+  hooked: boolean;
+}
+
+/** The school view of a fresh workspace: closed. */
+export function createSchoolMode(): SchoolMode {
+  return { active: false, viewed: null, std: '10', teachers: null, teachersFailed: false, shownPassword: null, draw: () => {}, hooked: false };
+}
 
 /** Whether a session record is a head master's. */
 export function isHeadMaster(s: SessionRecord | null | undefined): boolean {
@@ -20,8 +45,8 @@ export function isHeadMaster(s: SessionRecord | null | undefined): boolean {
 }
 
 /** Whether the school view is open. */
-export function isSchoolMode(): boolean {
-  return active;
+export function isSchoolMode(m: SchoolMode): boolean {
+  return m.active;
 }
 
 // The shell's controls that a head master has no use for, and those only the school view has.
@@ -37,19 +62,19 @@ function showControls(school: boolean): void {
 }
 
 /** Opens the school view: `draw` draws the school pane whenever the shell would draw a tab. */
-export function enterSchoolMode(draw: () => void): void {
-  active = true;
-  viewed = null;
-  drawSchool = draw;
+export function enterSchoolMode(m: SchoolMode, draw: () => void): void {
+  m.active = true;
+  m.viewed = null;
+  m.draw = draw;
   showControls(true);
   showSectionTabs(false);
 }
 
 /** Back to the class teacher's workspace (another sign-in on the same page). */
-export function leaveSchoolMode(): void {
-  if (!active) return;
-  active = false;
-  viewed = null;
+export function leaveSchoolMode(m: SchoolMode): void {
+  if (!m.active) return;
+  m.active = false;
+  m.viewed = null;
   showControls(false);
   showSectionTabs(true);
 }
@@ -60,19 +85,20 @@ function showSectionTabs(on: boolean): void {
 }
 
 /** Reads one section (its report tabs appear), or none (back to the school pane). */
-export function viewSection(sec: { std: string; secId: string } | null): void {
-  viewed = sec;
-  if (active) showSectionTabs(sec !== null);
+export function viewSection(m: SchoolMode, sec: SchoolSection | null): void {
+  m.viewed = sec;
+  if (m.active) showSectionTabs(sec !== null);
 }
 
 /** The section the head master reads, or null. */
-export function viewedSection(): { std: string; secId: string } | null {
-  return active ? viewed : null;
+export function viewedSection(m: SchoolMode): SchoolSection | null {
+  return m.active ? m.viewed : null;
 }
 
 /** The assignment of the section being read, for the report panes; null outside the school view. */
-export function viewedAssign(): Assignment | null {
-  if (!active || !viewed) return null;
+export function viewedAssign(m: SchoolMode, state: State): Assignment | null {
+  const viewed = viewedSection(m);
+  if (!viewed) return null;
   const s = state.session;
   return { uNo: s?.uNo as string | number | undefined, std: viewed.std, secId: viewed.secId, schoolNameTa: asText(s?.schoolNameTa), schoolNameEn: asText(s?.schoolNameEn) };
 }
@@ -81,9 +107,9 @@ export function viewedAssign(): Assignment | null {
  * Before the shell draws tab `t`: in the school view, "ENTRY" (and any tab
  * while no section is read) means the school pane, drawn here; true when so.
  */
-export function interceptTab(t: TabValue, tabs: readonly { button: string; pane: string }[]): boolean {
-  if (!active) return false;
-  const school = t === 'ENTRY' || viewed === null;
+export function interceptTab(m: SchoolMode, state: State, t: TabValue, tabs: readonly { button: string; pane: string }[]): boolean {
+  if (!m.active) return false;
+  const school = t === 'ENTRY' || m.viewed === null;
   const pane = byId('paneSchool');
   if (pane) pane.hidden = !school;
   const tab = byId('tabSchool');
@@ -98,6 +124,6 @@ export function interceptTab(t: TabValue, tabs: readonly { button: string; pane:
     const p = byId(s.pane);
     if (p) p.hidden = true;
   }
-  drawSchool();
+  m.draw();
   return true;
 }

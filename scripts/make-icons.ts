@@ -1,5 +1,5 @@
 // One-off: renders logo.svg into the PNG icons of the manifest with the
-// Chromium that the browser tests use. Run: npx tsx tools/make-icons.ts
+// Chromium that the browser tests use. Run: npx tsx scripts/make-icons.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium } from '../e2e/harness';

@@ -1,0 +1,55 @@
+// The workspace: the one owner of the app's state. `createWorkspace` runs
+// once at start-up (main.ts) and the record it makes is handed to every
+// function that reads or changes the state; no module keeps state of its own.
+// The layers below get only what they need: the store client a token
+// source over `state.token`, the report panes a report context.
+import { createStoreClient, type StoreClient, type TokenSource } from '../store';
+import { createDraftTracker, type DraftTracker } from './drafts/tracker';
+import { createEditLog, type EditLog } from './edits';
+import { createOfflineCopy, type OfflineCopy } from './offline-copy';
+import { createLoadTrack, type LoadTrack } from './packet-state';
+import { createSchoolMode, type SchoolMode } from './school/mode';
+import { initialState, type State } from './state';
+import { createToastSlot, type ToastSlot } from './toast';
+
+/** Everything the running app holds. */
+export interface Workspace {
+  state: State;
+  store: StoreClient;
+  load: LoadTrack;
+  edits: EditLog;
+  drafts: DraftTracker;
+  toast: ToastSlot;
+  /** A sign-in check is under way: Enter in a field must not start a second one. */
+  signin: { checking: boolean };
+  /** The head master's school view. */
+  school: SchoolMode;
+  /** The device's own copy on screen, and saves waiting for the connection. */
+  offline: OfflineCopy;
+}
+
+/** The token source of `state`: the kept token and the signed-in session's school. */
+export function tokenSourceOf(state: State): TokenSource {
+  return {
+    get: () => state.token,
+    set: (token) => {
+      state.token = token;
+    },
+    sessionSchool: () => state.session?.uNo,
+  };
+}
+
+/** A workspace over `state` (a fresh one with the stored view mode unless given). */
+export function createWorkspace(state: State = initialState()): Workspace {
+  return {
+    state,
+    store: createStoreClient(tokenSourceOf(state)),
+    load: createLoadTrack(),
+    edits: createEditLog(),
+    drafts: createDraftTracker(),
+    toast: createToastSlot(),
+    signin: { checking: false },
+    school: createSchoolMode(),
+    offline: createOfflineCopy(),
+  };
+}
