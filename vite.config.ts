@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { unrequestedChunks, type Unrequested } from './vite.precache.js';
+import { precompress } from './vite.precompress.js';
 
 // The app's build. The store worker serves dist/ on the same port, so the
 // default WORKER_BASE (the page's own origin) needs no setting.
@@ -10,12 +12,16 @@ import { VitePWA } from 'vite-plugin-pwa';
 // so it may use nothing from around it.
 const isStoreRequest = ({ url }: { url: URL }): boolean => /^\/__(auth|d1)\//.test(url.pathname) || /\.json$/.test(url.pathname);
 
+// Filled while the bundle is written, read when the offline worker's precache list is made.
+const unrequested: Unrequested = { files: new Set() };
+
 export default defineConfig({
   // The PDF converter is one large chunk loaded only at the first PDF; the shell itself stays small.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700 },
   // jsPDF's html() path (unused) would otherwise bundle the unmaintained html2canvas beside the -pro fork.
   resolve: { alias: { html2canvas: 'html2canvas-pro' } },
   plugins: [
+    unrequestedChunks(unrequested),
     VitePWA({
       filename: 'sw-ct.js',
       manifestFilename: 'manifest-ct.json',
@@ -44,9 +50,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell: scripts, styles, the page, icons and the Tamil font files (woff2 is what every
-        // supported browser takes; the woff fallbacks are left to the network).
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The app shell: scripts, styles, the page, the icons the page shows and the Tamil font files
+        // (woff2 is what every supported browser takes; the woff fallbacks are left to the network).
+        // The manifest's large icons are read by the browser at install, never by the page offline.
+        globPatterns: ['**/*.{js,css,html,woff2}', 'icons/logo.svg', 'icons/icon-192.png', 'icons/apple-touch-icon.png'],
+        // Chunks only a library's own optional import() reaches are never requested by the app.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((e) => !unrequested.files.has(e.url)), warnings: [] }),
+        ],
         navigateFallback: 'index.html',
         // Every /__ route is the worker's own (the API, /__health): never the app page.
         navigateFallbackDenylist: [/^\/__/, /\.json$/],
@@ -59,5 +70,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
 });

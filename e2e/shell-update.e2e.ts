@@ -68,6 +68,8 @@ test('a new offline worker waits for the teacher, and not while marks are unsave
 
   // Publish a new version and let the page find it while the teacher is typing.
   appendFileSync(join(dir, 'static', 'sw-ct.js'), '\n// next version\n');
+  // A real build writes the compressed copies anew; this hand-made version just drops the old ones.
+  for (const ext of ['br', 'gz']) rmSync(join(dir, 'static', `sw-ct.js.${ext}`), { force: true });
   await page.locator('#paneEntry .mbox:not([disabled])').first().fill('58');
   await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());

@@ -40,8 +40,8 @@ describe('save', () => {
     await typeMark(page, '47');
     const [req] = await Promise.all([page.waitForRequest(isUpsert), page.click('#btnSaveCloud')]);
     expect((await req.response())?.status()).toBe(200);
-    // The school's packet goes gzip-encoded; the worker unpacks it.
-    expect(req.headers()['content-encoding']).toBe('gzip');
+    // Only the edited student goes: a small body, sent plain.
+    expect(req.postDataBuffer()!.length).toBeLessThan(1024);
     await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
     expect(await page.textContent('#btnSaveCloud')).toBe('💾 Cloud-இல் சேமி / Save Marks');
 
@@ -51,6 +51,18 @@ describe('save', () => {
     const stored = JSON.parse(await fx.worker.admin('get', PACKET_KEY));
     expect(stored.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(stored.terms['2026_QUARTERLY'].updatedAt).toBe(stored.updatedAt);
+    await ctx.close();
+  });
+
+  test('on the whole-packet path the school\'s packet goes gzip-encoded and the worker unpacks it', async () => {
+    const { ctx, page } = await signedIn();
+    await page.evaluate(() => localStorage.setItem('KORVAN_CT_WIRE_PATH', 'whole'));
+    await page.reload();
+    await typeMark(page, '46');
+    const [req] = await Promise.all([page.waitForRequest(isUpsert), page.click('#btnSaveCloud')]);
+    expect((await req.response())?.status()).toBe(200);
+    expect(req.headers()['content-encoding']).toBe('gzip');
+    await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
     await ctx.close();
   });
 
@@ -154,7 +166,10 @@ describe('installable app', () => {
     await ctx.setOffline(true);
     await page.reload();
     await page.waitForSelector('#viewApp:not([hidden])');
-    await page.waitForFunction(() => /offline/.test(document.getElementById('toastEl')?.textContent ?? ''));
+    // The view loaded online is on the device: the workspace opens on it, marked as the offline copy.
+    await page.waitForSelector('#offlineCopyNote:not([hidden])');
+    expect(await page.textContent('#offlineCopyNote')).toMatch(/^📴 .+, \d\d:\d\d \/ offline copy, \d\d:\d\d$/);
+    await page.waitForSelector('#paneEntry .mbox');
     expect(await page.textContent('#hdrTeacher')).toMatch(/\(10th - A\)$/);
     expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans Tamil"', 'தமிழ்'))).toBe(true);
     await ctx.setOffline(false);

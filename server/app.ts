@@ -126,19 +126,22 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
   await app.register(fastifyCompress, {
     global: true,
-    // Brotli at its default level takes seconds on a packet of several MB; gzip takes milliseconds.
-    encodings: ['gzip'],
+    // Brotli at its default level (11) takes seconds on a packet of several MB; at 5 it takes about
+    // as long as gzip 5 (less than gzip 6) for 0.6 of its bytes. Clients without Brotli get gzip.
+    encodings: ['br', 'gzip'],
     zlibOptions: { level: 5 },
     requestEncodings: ['gzip'],
     onInvalidRequestPayload: () => Object.assign(new Error('bad gzip'), { statusCode: 400, code: 'FST_CP_ERR_INVALID_CONTENT' }),
     onUnsupportedRequestEncoding: () =>
       Object.assign(new Error('unsupported encoding'), { statusCode: 415, code: 'FST_CP_ERR_INVALID_CONTENT_ENCODING' }),
     threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(fastifyStatic, {
     root: resolve(settings.staticDir),
     serve: false,
+    // The build writes .br and .gz copies beside the text files; they go out as they are.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('cache-control', cacheControl(path)),
   });

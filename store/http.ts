@@ -7,6 +7,8 @@ import { REQUEST_TIMEOUT_MS, WORKER_BASE } from './config';
 export interface Reply {
   status: number;
   text: string;
+  /** The reply's validator, when it carries one. */
+  etag?: string;
 }
 
 /** Options of one request: a JSON body (text, or its gzip form with `gzip` set) and/or a bearer token. */
@@ -14,6 +16,8 @@ export interface RequestOpts {
   body?: string | Uint8Array;
   gzip?: boolean;
   token?: string;
+  /** The validator of the copy the app holds: the worker answers 304 when it is still current. */
+  ifNoneMatch?: string;
 }
 
 /** True for the statuses 200 to 299. */
@@ -36,6 +40,7 @@ export async function send(method: 'GET' | 'POST', path: string, opts: RequestOp
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
   if (opts.gzip) headers['Content-Encoding'] = 'gzip';
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  if (opts.ifNoneMatch) headers['If-None-Match'] = opts.ifNoneMatch;
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS);
   try {
@@ -48,7 +53,9 @@ export async function send(method: 'GET' | 'POST', path: string, opts: RequestOp
       signal: ctl.signal,
     });
     // The body belongs to the reply: a time-out while it streams is still no reply.
-    return { status: res.status, text: await res.text() };
+    const text = await res.text();
+    const etag = res.headers.get('etag') ?? undefined;
+    return etag === undefined ? { status: res.status, text } : { status: res.status, text, etag };
   } catch {
     return undefined;
   } finally {

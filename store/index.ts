@@ -6,5 +6,6 @@ export type { WriteOutcome } from './upsert';
 export { loginTeacher, logoutTeacher, type LoginOutcome } from './login';
 export { sha256Hex, sha256HexSyncFallback } from './digest';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
+export type { ViewOutcome } from './view';
 export { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from './school';
 export { createStoreClient, type StoreClient } from './client';

@@ -10,7 +10,8 @@ export type ReadOutcome =
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; noReply: boolean };
 
-function judge(reply: Reply | undefined): ReadOutcome {
+/** What one reply to a node read says. */
+export function judge(reply: Reply | undefined): ReadOutcome {
   if (!reply) return { kind: 'failed', noReply: true };
   if (reply.status === 404) return { kind: 'missing' };
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
@@ -23,7 +24,7 @@ function judge(reply: Reply | undefined): ReadOutcome {
 
 // Without a value, the two tries together: a refusal tells most (the session
 // may have ended); any failure means nobody can say the node is absent.
-function combine(tries: ReadOutcome[]): ReadOutcome {
+export function combine(tries: ReadOutcome[]): ReadOutcome {
   const refused = tries.find((o) => o.kind === 'refused');
   if (refused) return refused;
   const failed = tries.filter((o): o is { kind: 'failed'; noReply: boolean } => o.kind === 'failed');

@@ -6,9 +6,9 @@ import '@fontsource/noto-sans-tamil/tamil-700.css';
 import './shell.css';
 import { PORTAL_ADDRESS } from './config';
 import { byId } from './dom';
-import { DRAFT_TEXT, startDrafts } from './drafts';
-import { lastLoadFailed } from './packet-state';
+import { startDrafts } from './drafts';
 import { loadSchoolResultData, saveToCloud } from './packet';
+import { onBackOnline } from './reconnect';
 import { listenForInstallOffer, registerOfflineWorker } from './pwa';
 import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
 import { foldHeaderOnScroll } from './header';
@@ -18,7 +18,6 @@ import { openAppView } from './shell';
 import { hookPasswordAction } from './password';
 import { handleLoginSubmit, togglePasswordVisibility } from './signin';
 import { switchTab, TABS } from './tabs';
-import { showToast, TONES } from './toast';
 import { createWorkspace, type Workspace } from './workspace';
 
 function hookWorkspace(ws: Workspace): void {
@@ -35,11 +34,8 @@ function hookWorkspace(ws: Workspace): void {
   });
   for (const t of TABS) byId(t.button)?.addEventListener('click', () => switchTab(ws, t.tab));
   bindLoadRetry(ws.load.retry, () => void loadSchoolResultData(ws));
-  // A load that failed because the device was offline is tried again once it is back.
-  window.addEventListener('online', () => {
-    if (ws.state.session && lastLoadFailed(ws)) void loadSchoolResultData(ws);
-    else if (ws.state.session && ws.state.dirty) showToast(ws.toast, DRAFT_TEXT.backOnline, TONES.info);
-  });
+  // A load that failed because the device was offline is tried again once it is back; marks that waited are saved.
+  window.addEventListener('online', () => void onBackOnline(ws));
 }
 
 function restoreSession(ws: Workspace): void {

@@ -1,11 +1,12 @@
 // Loading the school's packet and saving it back. A read that failed never
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
-import { asText, html, isMap, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
-import type { ReadOutcome, WriteOutcome } from '../store';
+import { asText, getTermStoreKey, html, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
+import type { WriteOutcome } from '../store';
 import { byId } from './dom';
 import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore } from './drafts';
 import { editCount } from './edits';
+import { OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
 import { SHELL_TEXT } from './messages';
 import { cancelLoadRetry, scheduleLoadRetry } from './load-notice';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
@@ -17,6 +18,7 @@ import { showToast, TONES } from './toast';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
 import { isSchoolMode } from './school/mode';
 import { LOCK_TEXT } from './school/texts';
+import { keepSavedView, keptViewOf, readSchoolPacket, saveBody, wholePacketPath, type PacketRead } from './wire';
 import type { Workspace } from './workspace';
 
 function isOffline(): boolean {
@@ -37,19 +39,21 @@ export function showAssignmentHeader(ws: Workspace, a: Assignment): void {
 }
 
 /** Installs what a read of school `uNo` came to; false when the session ended (nothing more to draw). */
-function installRead(ws: Workspace, o: ReadOutcome, uNo: string): boolean {
+function installRead(ws: Workspace, o: PacketRead, uNo: string): boolean {
   const { state, load } = ws;
-  if (o.kind === 'value' || o.kind === 'missing') {
+  if (o.kind === 'packet' || o.kind === 'missing') {
     cancelLoadRetry(load.retry);
-    const pkt = o.kind === 'value' && isMap(o.value) ? (o.value as Packet) : { terms: {} };
+    const pkt = o.kind === 'packet' ? o.pkt : { terms: {} };
     // The stored times first: a record the install makes from the class master was never saved.
     noteLoadedPacket(ws.savedAt, pkt);
     installPacket(ws, pkt, uNo);
+    setOfflineCopy(ws.offline, o.kind === 'packet' ? o.copyAt : undefined);
   } else if (o.kind === 'refused' && o.status === 401) {
     endSession(ws);
     return false;
   } else {
     markLoadFailed(ws);
+    setOfflineCopy(ws.offline, undefined);
     const offline = o.kind === 'failed' && o.noReply && isOffline();
     showToast(ws.toast, offline ? SHELL_TEXT.offline : SHELL_TEXT.loadFailed, TONES.error);
     // No reply is often a bad connection that says it is online: try again after a while, longer each time.
@@ -72,9 +76,12 @@ export async function loadSchoolResultData(ws: Workspace): Promise<void> {
 
   const n = beginLoad(ws);
   const uNo = asText(a.uNo);
+  const emisId = asText(ws.state.session?.emisId);
+  // The device's kept copy is looked up while the token request is under way.
+  const kept = keptViewOf(ws, emisId, uNo);
   await ws.store.getWorkerToken(a.uNo);
   if (!isCurrentLoad(ws, n)) return;
-  const o = await ws.store.readNode(packetKey(a.uNo));
+  const o = await readSchoolPacket(ws, emisId, uNo, packetKey(a.uNo), () => isCurrentLoad(ws, n), kept);
   if (!isCurrentLoad(ws, n)) return;
   if (!installRead(ws, o, uNo)) return;
   switchTab(ws, ws.state.activeTab);
@@ -92,12 +99,16 @@ function setSaveButton(busy: boolean): void {
   btn.textContent = busy ? SHELL_TEXT.saving : SHELL_TEXT.save;
 }
 
-/** What a save writes: the assignment, its school, the held packet and its term record. */
+/** What a save writes: the assignment, its school, the held packet and its term record; then what goes on the wire. */
 interface SaveJob {
   a: Assignment;
   uNo: string;
   pkt: Packet;
   rec: TermRecord;
+  /** The body: the packet, or only the changed students (`delta`). */
+  body?: { value: unknown; delta: boolean };
+  /** The packet as it was when the save started, kept as the view after a save of changed students. */
+  viewText?: string;
 }
 
 /** The save to make now, or why there is none: nothing held for this school, or the device is offline. */
@@ -126,11 +137,12 @@ function saveGuard(ws: Workspace, notify: boolean): SaveJob | 'skipped' | 'offli
 /** Writes the job's packet once, and once more with a fresh token when the kept one has expired. */
 async function writeWithRetry(ws: Workspace, job: SaveJob): Promise<WriteOutcome> {
   const key = packetKey(job.a.uNo);
-  const o = await ws.store.upsertNode(key, job.pkt);
+  const body = job.body ?? { value: job.pkt, delta: false };
+  const o = await ws.store.upsertNode(key, body.value, { delta: body.delta });
   if (o.kind !== 'refused' || o.status !== 401) return o;
   // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
   const t = await ws.store.requestToken(job.a.uNo);
-  return t.kind === 'granted' ? ws.store.upsertNode(key, job.pkt) : o;
+  return t.kind === 'granted' ? ws.store.upsertNode(key, body.value, { delta: body.delta }) : o;
 }
 
 /** Turns a write's outcome into the flag, the drafts and the toast; `mark` is the edit counter when it started. */
@@ -140,11 +152,17 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
       // Edits made while the save ran were not in what it sent.
       if (editCount(ws.edits) === mark) ws.state.dirty = false;
       noteSavedAt(ws, job.rec, asText(job.rec.updatedAt));
+      ws.offline.saveWaiting = false;
+      keepSavedView(asText(ws.state.session?.emisId), job.uNo, job.viewText, o.viewEtag);
+      // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
+      if (onOfflineCopy(ws.offline)) void loadSchoolResultData(ws);
       void noteSaveSucceeded(ws.drafts, mark, job.uNo);
       clearBackOnline(ws);
       if (notify) showToast(ws.toast, SHELL_TEXT.saved, TONES.success);
       return 'saved';
     case 'noReply':
+      // The same students go again with the next save: the draft tracker still holds them.
+      ws.offline.saveWaiting = !wholePacketPath(ws);
       showToast(ws.toast, SHELL_TEXT.networkError, TONES.error);
       return 'failed';
     case 'refused':
@@ -166,7 +184,9 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   const job = saveGuard(ws, notify);
   if (job === 'skipped') return 'skipped';
   if (job === 'offline') {
-    showToast(ws.toast, DRAFT_TEXT.offlineSave, TONES.error);
+    const later = !wholePacketPath(ws);
+    ws.offline.saveWaiting = later;
+    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.error);
     return 'failed';
   }
   setSaveButton(true);
@@ -176,6 +196,9 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   const stamp = new Date().toISOString();
   job.rec.updatedAt = stamp;
   job.pkt.updatedAt = stamp;
+  // Taken now, with the edits this save covers: on success it is the view the worker holds.
+  job.body = saveBody(ws, job.pkt, job.uNo, getTermStoreKey(job.a.std, ws.state.termKey), stamp);
+  job.viewText = job.body.delta ? JSON.stringify(job.pkt) : undefined;
   let o: WriteOutcome;
   try {
     o = await writeWithRetry(ws, job);

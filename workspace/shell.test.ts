@@ -191,11 +191,15 @@ describe('openAppView', () => {
 });
 
 describe('loadSchoolResultData', () => {
-  test('asks for a token of the school, then reads with it', async () => {
+  test.each([
+    ['her own view', '', '&view=mine'],
+    ['the whole packet on the whole-packet path', 'whole', ''],
+  ])('asks for a token of the school, then reads %s with it', async (_n, path, query) => {
+    if (path) win.localStorage.setItem('KORVAN_CT_WIRE_PATH', path);
     await signedIn();
     expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /__auth/session',
-      'GET /__d1/node?k=korvan_live%2Fexam_result_analysis_by_uno%2F4501',
+      `GET /__d1/node?k=korvan_live%2Fexam_result_analysis_by_uno%2F4501${query}`,
     ]);
     expect(seen[1].auth).toBe('Bearer T4501');
   });
@@ -284,6 +288,21 @@ describe('saveToCloud', () => {
     expect(ws.state.dirty).toBe(false);
     expect(toastText()).toBe('✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!');
     expect($('btnSaveCloud').textContent).toBe('💾 Cloud-இல் சேமி / Save Marks');
+  });
+
+  test('sends only the students edited since the last save, and with none edited only the stamps', async () => {
+    const tracker = await import('./drafts/tracker');
+    const records = await import('./records');
+    await signedIn();
+    const scope = { asg: records.getCurrentAssign(ws.state)!, rec: records.getActiveTermRecord(ws.state)!, termKey: ws.state.termKey };
+    tracker.trackEdits(ws.drafts, { origIdxs: [0], seq: edits.markEdited(ws, [0], scope), emisId: '33100101', scope });
+    expect(await packet.saveToCloud(ws, true)).toBe('saved');
+    const first = JSON.parse(upserts()[0].body).items[0];
+    expect(first.delta).toBe(true);
+    expect(first.v.terms['2026_QUARTERLY'].students).toEqual([{ rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} }]);
+    expect(await packet.saveToCloud(ws, true)).toBe('saved');
+    const second = JSON.parse(upserts()[1].body).items[0].v;
+    expect(second.terms).toEqual({ '2026_QUARTERLY': { students: [], updatedAt: second.updatedAt } });
   });
 
   test('saves with the flag lowered too; a silent save shows no success toast', async () => {

@@ -6,6 +6,7 @@
 import { createStoreClient, type StoreClient, type TokenSource } from '../store';
 import { createDraftTracker, type DraftTracker } from './drafts/tracker';
 import { createEditLog, type EditLog } from './edits';
+import { createOfflineCopy, type OfflineCopy } from './offline-copy';
 import { createLoadTrack, type LoadTrack } from './packet-state';
 import type { SavedTimes } from './save-time';
 import { createSchoolMode, type SchoolMode } from './school/mode';
@@ -26,6 +27,8 @@ export interface Workspace {
   school: SchoolMode;
   /** The save bar's "last saved" times. */
   savedAt: SavedTimes;
+  /** The device's own copy on screen, and saves waiting for the connection. */
+  offline: OfflineCopy;
 }
 
 /** The token source of `state`: the kept token and the signed-in session's school. */
@@ -51,5 +54,6 @@ export function createWorkspace(state: State = initialState()): Workspace {
     signin: { checking: false },
     school: createSchoolMode(),
     savedAt: new WeakMap(),
+    offline: createOfflineCopy(),
   };
 }

@@ -3,20 +3,29 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nodeAccess } from '../access.js';
 import { mergePacket } from '../merge.js';
+import { expandDelta } from '../delta.js';
+import { etagOf, sendWithETag } from '../etag.js';
+import { teacherViewText, viewAsked } from '../view.js';
 import { lockRefusal } from '../school/locks.js';
 import { isHeadMasterSession } from '../school/roles.js';
 import { isMap as isRec } from '../../model/text.js';
 
 type Rec = Record<string, unknown>;
 
-/** Replies with a node's stored text as it is (no parse, no re-serialising), or 404 NOT_FOUND. */
+/**
+ * Replies with a node's stored text as it is (no parse, no re-serialising),
+ * or with the teacher's view of it for `view=mine`, with its ETag (304 when
+ * the client holds it); or 404 NOT_FOUND.
+ */
 export async function readNode(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, key: string) {
   reply.header('cache-control', 'no-store');
+  const view = viewAsked(req.query);
+  if (view === undefined) return reply.code(400).send({ error: 'BAD_VIEW' });
   const verdict = nodeAccess(req.access, key);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
   const text = await ctx.storage.getNode(key);
   if (text === undefined) return reply.code(404).send({ error: 'NOT_FOUND' });
-  return reply.code(200).type('application/json; charset=utf-8').send(text);
+  return sendWithETag(req, reply, view ? teacherViewText(text, verdict.sections) : text);
 }
 
 /** GET /__d1/node?k=<key>. */
@@ -28,13 +37,14 @@ export async function getNode(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
 
 const REFUSAL_STATUS: Partial<Record<string, number>> = { STORED_NOT_A_PACKET: 409, TERM_LOCKED: 409, PACKET_TOO_LARGE: 413 };
 
-/** POST /__d1/upsert {"items":[{"k","v"}],"fbBackup":true}: merges the packet; 200 {"ok":true}. */
+/** POST /__d1/upsert {"items":[{"k","v","delta"?}],"fbBackup":true}: merges the packet (`delta`: only changed students sent); 200 {"ok":true}. */
 export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || !Array.isArray(b.items)) return reply.code(400).send({ error: 'BAD_REQUEST' });
   if (b.items.length !== 1) return reply.code(400).send({ error: 'ONE_ITEM_ONLY' });
   const item = b.items[0];
   if (!isRec(item) || typeof item.k !== 'string' || !('v' in item)) return reply.code(400).send({ error: 'BAD_ITEM' });
+  if (item.delta !== undefined && typeof item.delta !== 'boolean') return reply.code(400).send({ error: 'BAD_ITEM' });
   if (b.fbBackup !== undefined && typeof b.fbBackup !== 'boolean') return reply.code(400).send({ error: 'BAD_REQUEST' });
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
@@ -42,17 +52,25 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
   const now = ctx.now();
   const target = { uNo: verdict.uNo, now: new Date(now).toISOString() };
+  let merged: unknown;
   const out = await ctx.storage.putNodes(
     [
       {
         key: item.k,
         backup: b.fbBackup === true,
-        merge: (stored) => lockRefusal(stored, item.v, verdict.sections) ?? mergePacket(stored, item.v, verdict.sections, target),
+        merge: (stored) => {
+          const incoming = item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v;
+          const m = lockRefusal(stored, incoming, verdict.sections) ?? mergePacket(stored, incoming, verdict.sections, target);
+          merged = m.ok ? m.value : undefined;
+          return m;
+        },
         limit: ctx.settings.packetLimit,
       },
     ],
     now,
   );
   if (!out.ok) return reply.code(REFUSAL_STATUS[out.error] ?? 400).send({ error: out.error });
+  // The app keeps its view after a delta save; with this validator its next read can be a 304.
+  if (item.delta && merged !== undefined) return reply.code(200).send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
   return reply.code(200).send({ ok: true });
 }

@@ -12,7 +12,8 @@ const NO_CACHE = new Set(['index.html', 'sw-ct.js', 'manifest-ct.json']);
 
 /** Cache-Control of a served file. */
 export function cacheControl(filePath: string): string {
-  const name = basename(filePath);
+  // A pre-compressed copy is cached as the file it stands for.
+  const name = basename(filePath).replace(/\.(?:br|gz)$/, '');
   if (NO_CACHE.has(name)) return 'no-cache';
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

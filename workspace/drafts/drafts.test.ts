@@ -8,7 +8,7 @@ import { createWorkspace, type Workspace } from '../workspace';
 import { restoreQuestion, restoredAll, restoredPartly, unsavedNote } from './messages';
 import { planRestore } from './restore';
 import type { Draft, DraftStudent } from './store';
-import { noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
+import { editedStudents, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
 
 const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
   origIdx, rollNo, section, marks, markParts: {}, status: 'PRESENT', seq: 1,
@@ -30,6 +30,8 @@ describe('planRestore', () => {
     ['another section at the position does not match', [kept(1, '2', { TAM: '77' }, 'B')], [], 1],
     ['sections are compared trimmed', [kept(2, '3', { TAM: '12' })], [2], 0],
     ['a position past the list does not match', [kept(7, '8', { TAM: '1' })], [], 1],
+    // The teacher's view and the whole packet hold a student at different positions.
+    ['a student at another position is found by section and roll number', [kept(0, '2', { TAM: '77' }), kept(9, '3', { TAM: '5' })], [1, 2], 0],
   ])('%s', (_name, students, applied, unmatched) => {
     const plan = planRestore(stored, draft(students));
     expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
@@ -62,6 +64,18 @@ describe('trackEdits', () => {
     expect(unsavedCount(ws.drafts, '4501')).toBe(2);
     await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
     expect(unsavedCount(ws.drafts, '4501')).toBe(0);
+  });
+
+  test('editedStudents gives what a save of the changed students sends, by term record', async () => {
+    markEdited(ws, [2, 0], scope);
+    ws.state.termKey = '2026_QUARTERLY';
+    const rec = repairActiveTermRecord(ws.state)!;
+    markEdited(ws, [1], { asg: getCurrentAssign(ws.state)!, rec, termKey: ws.state.termKey });
+    const rolls = (m: Map<string, { rollNo?: unknown }[]>) => [...m].map(([tk, list]) => [tk, list.map((s) => s.rollNo)]);
+    expect(rolls(editedStudents(ws.drafts, '4501'))).toEqual([['2026_MIDTERM_1', ['3', '1']], ['2026_QUARTERLY', ['2']]]);
+    expect(editedStudents(ws.drafts, '4502').size).toBe(0);
+    await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
+    expect(editedStudents(ws.drafts, '4501').size).toBe(0);
   });
 });
 

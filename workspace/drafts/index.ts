@@ -9,7 +9,8 @@ import { DRAFT_TEXT, unsavedNote } from './messages';
 import { flushDrafts, onDraftsChanged, trackEdits, unsavedCount } from './tracker';
 
 export { offerDraftRestore, planRestore } from './restore';
-export { discardTeacherDrafts, flushDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
+export { discardTeacherDrafts, editedStudents, flushDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
+export { deleteKeptView, getKeptView, putKeptView } from './views';
 export { DRAFT_TEXT } from './messages';
 
 /** Shows in the save bar how many students have unsaved marks, or that the connection is back. */

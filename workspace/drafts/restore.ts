@@ -1,6 +1,8 @@
 // Offering the marks that a draft kept back to the teacher when the school's
-// packet arrives. Only students still at the same position with the same roll
-// number and section take the draft's marks; the rest are left as stored.
+// packet arrives. Only students with the same roll number and section take
+// the draft's marks (at the same position, or found by section and roll
+// number where positions differ, as between the teacher's view and the whole
+// packet); the rest are left as stored.
 import {
   asText, getActiveSubjects, getActiveTermRecordOf, getTermLabel, isSplitExam, writeSplitTotals, type StudentRecord,
 } from '../../model';
@@ -26,14 +28,20 @@ function differs(stu: StudentRecord, d: DraftStudent): boolean {
   return !same(stu.marks, d.marks) || !same(stu.markParts, d.markParts) || !same(stu.status, d.status);
 }
 
-/** What a draft would change in the packet: the students that still match and differ, and how many no longer match. */
+/** Where the draft's student is now: its old position when it still matches, else the first match by section and roll number, else -1. */
+function positionOf(students: StudentRecord[], d: DraftStudent): number {
+  if (matches(students[d.origIdx], d)) return d.origIdx;
+  return students.findIndex((s) => matches(s, d));
+}
+
+/** What a draft would change in the packet: the students that still match and differ (at their positions now), and how many no longer match. */
 export function planRestore(students: StudentRecord[], draft: Draft): { apply: DraftStudent[]; unmatched: number } {
   const apply: DraftStudent[] = [];
   let unmatched = 0;
   for (const d of draft.students) {
-    const stu = students[d.origIdx];
-    if (!matches(stu, d)) unmatched++;
-    else if (differs(stu, d)) apply.push(d);
+    const at = positionOf(students, d);
+    if (at < 0) unmatched++;
+    else if (differs(students[at], d)) apply.push(at === d.origIdx ? d : { ...d, origIdx: at });
   }
   return { apply, unmatched };
 }

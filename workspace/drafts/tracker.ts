@@ -2,9 +2,10 @@
 // store shortly after each edit, off the typing path: the edit itself only
 // notes which student changed; copying and writing happen in the flush. The
 // tracker is one record of the workspace; every function here takes it.
-import { asText, type StudentRecord } from '../../model';
+import { asText, getTermStoreKey, type StudentRecord } from '../../model';
 import type { EditEvent } from '../edits';
 import { deleteDraft, deleteTeacherDrafts, draftId, putDraft, type Draft } from './store';
+import { deleteTeacherViews } from './views';
 
 /** How long after an edit its draft is written: short enough to lose nothing, long enough to batch typing. */
 export const DRAFT_WRITE_DELAY_MS = 300;
@@ -165,5 +166,23 @@ export async function discardTeacherDrafts(t: DraftTracker, emisId: string): Pro
   t.timer = undefined;
   await t.writing;
   await deleteTeacherDrafts(emisId);
+  await deleteTeacherViews(emisId);
   t.onChange();
+}
+
+/**
+ * The students of school `uNo` edited since the last save that covered them,
+ * by term record key (`<term>` or `<term>__STD12`): what a save of only the
+ * changed students sends. The records are the packet's own (live) students.
+ */
+export function editedStudents(t: DraftTracker, uNo: string): Map<string, StudentRecord[]> {
+  const out = new Map<string, StudentRecord[]>();
+  for (const p of t.pending.values()) {
+    if (p.meta.uNo !== uNo || p.students.size === 0) continue;
+    const tk = getTermStoreKey(p.meta.std, p.meta.termKey);
+    const list = out.get(tk) ?? [];
+    for (const tracked of p.students.values()) list.push(tracked.stu);
+    out.set(tk, list);
+  }
+  return out;
 }

@@ -1,10 +1,10 @@
 // One-off: renders logo.svg into the PNG icons of the manifest with the
-// Chromium that the browser tests use. Run: npx tsx public/icons/make-icons.ts
+// Chromium that the browser tests use. Run: npx tsx scripts/make-icons.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchChromium } from '../../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 
-const DIR = new URL('.', import.meta.url).pathname;
+const DIR = new URL('../public/icons/', import.meta.url).pathname;
 const SIZES: [string, number][] = [
   ['icon-192.png', 192],
   ['icon-512.png', 512],

@@ -1,0 +1,214 @@
+// One teacher in real Chromium on a weak link: the network and CPU held by
+// the DevTools protocol, every request's bytes counted (replies as they came
+// over the wire, headers included; request bodies as sent), and the four
+// moments of the bench timed from the teacher's action to the screen.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+/** The link and phone the bench emulates. */
+export const LINK = { kbps: 400, rttMs: 400, cpuSlowdown: 4 } as const;
+
+const BOX = '#paneEntry .mbox:not([disabled])';
+const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+
+/** The wire path the app is told to use: the teacher's view and deltas, or the whole packet both ways. */
+export type WirePath = 'view' | 'whole';
+
+/** Local storage item that makes the app read and save whole packets (what every caller but the app does). */
+export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
+
+/** One request as the bench saw it. */
+export interface Seen {
+  url: string;
+  method: string;
+  status: number;
+  /** Reply bytes on the wire, headers included. */
+  down: number;
+  /** Request bytes as sent: request line and headers (cookie included), and the body (gzip form when the app compressed it). */
+  up: number;
+}
+
+/** A timed step and what went over the wire meanwhile. */
+export interface Step {
+  ms: number;
+  seen: Seen[];
+}
+
+/** What one teacher's run measured. */
+export interface Run {
+  signIn: Step;
+  saveOne: Step;
+  saveSection: Step;
+  reload: Step;
+}
+
+const isStore = (url: string): boolean => /\/__(auth|d1)\//.test(url) || /\.json(\?|$)/.test(url);
+/** The requests that carry the packet (reads and saves of the node). */
+export const isPacket = (s: Seen): boolean => /\/__d1\/|exam_result_analysis_by_uno/.test(s.url);
+
+interface Pending {
+  url: string;
+  method: string;
+  status: number;
+  /** Request line and headers, as HTTP/1.1 writes them. */
+  head: number;
+}
+
+/** Counts the store requests of `page` through the protocol session `cdp`. */
+function meter(page: Page, cdp: CDPSession) {
+  const pending = new Map<string, Pending>();
+  let seen: Seen[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!isStore(e.request.url)) return;
+    const u = new URL(e.request.url);
+    pending.set(e.requestId, { url: e.request.url, method: e.request.method, status: 0, head: `${e.request.method} ${u.pathname}${u.search} HTTP/1.1\r\n\r\n`.length });
+  });
+  // The headers as sent, cookies included, come separately (and not always after the request).
+  const headers = new Map<string, number>();
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    headers.set(e.requestId, Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0));
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const p = pending.get(e.requestId);
+    if (p) p.status = e.response.status;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const p = pending.get(e.requestId);
+    if (!p) return;
+    pending.delete(e.requestId);
+    const { head, ...rest } = p;
+    seen.push({ ...rest, down: e.encodedDataLength, up: head + (headers.get(e.requestId) ?? 0) });
+    headers.delete(e.requestId);
+  });
+  return {
+    /** Starts a new step's count. */
+    reset: () => {
+      seen = [];
+      return page.evaluate(() => ((window as unknown as { __wireUp: unknown[] }).__wireUp = []));
+    },
+    /** The requests since the last reset, with their upload sizes from the page's own count. */
+    take: async (): Promise<Seen[]> => {
+      const ups = (await page.evaluate(() => (window as unknown as { __wireUp?: { url: string; bytes: number }[] }).__wireUp ?? [])).slice();
+      return seen.map((s) => {
+        const i = ups.findIndex((u) => s.url.endsWith(u.url) || s.url === u.url);
+        if (i < 0) return s;
+        const [u] = ups.splice(i, 1);
+        return { ...s, up: s.up + u.bytes };
+      });
+    },
+  };
+}
+
+// Request bodies are counted in the page: the protocol does not hand over a binary (gzip) body.
+const COUNT_UPLOADS = `(() => {
+  window.__wireUp = [];
+  const orig = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input.url;
+    const b = init && init.body;
+    const bytes = b == null ? 0 : typeof b === 'string' ? new Blob([b]).size : b.byteLength ?? 0;
+    window.__wireUp.push({ url: new URL(url, location.href).href, bytes });
+    return orig.call(this, input, init);
+  };
+})();`;
+
+async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
+  const bytesPerS = (LINK.kbps * 1000) / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: on ? LINK.rttMs : 0,
+    downloadThroughput: on ? bytesPerS : -1,
+    uploadThroughput: on ? bytesPerS : -1,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? LINK.cpuSlowdown : 1 });
+}
+
+async function clearToast(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const t = document.getElementById('toastEl');
+    if (t) t.textContent = '';
+  });
+}
+
+async function saved(page: Page): Promise<void> {
+  await page.waitForFunction((text) => document.getElementById('toastEl')?.textContent === text, SAVED, { timeout: 120_000 });
+}
+
+/**
+ * Signs the teacher in, saves after one student's edit and after an edit of
+ * every student of the section, then reloads; each step is timed from the
+ * teacher's action to its end on screen.
+ */
+export async function driveTeacher(
+  browser: Browser,
+  base: string,
+  who: { emisId: string; password: string },
+  path: WirePath,
+): Promise<Run> {
+  // No offline worker: its fetches would bypass the page's emulated link.
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 900 }, serviceWorkers: 'block' });
+  try {
+    await ctx.addInitScript(COUNT_UPLOADS);
+    await ctx.addInitScript(
+      ([key, value]) => {
+        if (value === 'whole') localStorage.setItem(key, 'whole');
+        else localStorage.removeItem(key);
+      },
+      [WIRE_PATH_KEY, path],
+    );
+    const page = await ctx.newPage();
+    page.on('dialog', (d) => void d.accept());
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const m = meter(page, cdp);
+    // The app itself is installed on the phone already: its files load at full speed.
+    await page.goto(base);
+    await page.waitForSelector('#inpEmis');
+    await page.fill('#inpEmis', who.emisId);
+    await page.fill('#inpPass', who.password);
+    await throttle(cdp, true);
+
+    const step = async (act: () => Promise<void>, done: () => Promise<void>): Promise<Step> => {
+      await m.reset();
+      const t0 = Date.now();
+      await act();
+      await done();
+      const ms = Date.now() - t0;
+      // Replies still streaming when the screen was ready belong to the step too.
+      await page.waitForTimeout(200);
+      return { ms, seen: await m.take() };
+    };
+
+    const signIn = await step(
+      () => page.click('#btnLogin'),
+      () => page.waitForSelector(BOX, { timeout: 120_000 }).then(() => undefined),
+    );
+
+    // Every student of the section, by the first box that takes a mark.
+    const idxs = await page.$$eval(BOX, (boxes) => [...new Set(boxes.map((b) => (b as HTMLElement).dataset.origIdx ?? ''))]);
+    const firstBox = (i: string) => page.locator(`#paneEntry .mbox[data-orig-idx="${i}"]:not([disabled])`).first();
+    const edit = async (i: string) => {
+      const box = firstBox(i);
+      await box.fill((await box.inputValue()) === '47' ? '48' : '47');
+    };
+
+    await edit(idxs[0]);
+    await clearToast(page);
+    const saveOne = await step(() => page.click('#btnSaveCloud'), () => saved(page));
+
+    // Typing is not timed (it is the teacher's own time); the save after it is.
+    await throttle(cdp, false);
+    for (const i of idxs) await edit(i);
+    await throttle(cdp, true);
+    await clearToast(page);
+    const saveSection = await step(() => page.click('#btnSaveCloud'), () => saved(page));
+
+    const reload = await step(
+      () => page.reload({ waitUntil: 'commit' }).then(() => undefined),
+      () => page.waitForSelector(BOX, { timeout: 120_000 }).then(() => undefined),
+    );
+    await throttle(cdp, false);
+    return { signIn, saveOne, saveSection, reload };
+  } finally {
+    await ctx.close();
+  }
+}

@@ -1,0 +1,119 @@
+// Wire bench: the real app in Chromium against the real store worker over an
+// emulated weak mobile link (400 kbps each way, 400 ms round trip, CPU 4x
+// slower), for the median and the largest school of the load bench's
+// district. For each school it signs a teacher in, saves after one student's
+// edit and after an edit of her whole section, and reloads with the packet
+// unchanged; once on the app's own path (the teacher's view, deltas,
+// revalidation) and once on the whole-packet path, in one run. Also the
+// first visit's precache.
+//
+//   npm run bench:wire [-- --runs 1] [-- --path view|whole|both]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { build } from 'vite';
+import { launchChromium } from '../../e2e/harness.js';
+import { startWorker, stopWorker, workerSlots } from '../load/workers.js';
+import { driveTeacher, isPacket, LINK, type Run, type Seen, type Step, type WirePath } from './drive.js';
+import { precacheOf, sourcesIn } from './precache.js';
+import { pickSchools, seedSchools, type WireSchool } from './schools.js';
+
+const ROOT = new URL('../..', import.meta.url).pathname;
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '1' }, path: { type: 'string', default: 'both' } } });
+const RUNS = Math.max(1, Number(args.runs) || 1);
+const PATHS: WirePath[] = args.path === 'both' ? ['view', 'whole'] : [args.path as WirePath];
+
+const KiB = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+const s = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+const sum = (xs: Seen[], f: (x: Seen) => number): number => xs.reduce((a, x) => a + f(x), 0);
+
+type StepName = keyof Run;
+const STEPS: [StepName, string][] = [
+  ['signIn', 'sign-in → entry usable'],
+  ['saveOne', 'Save, one student edited'],
+  ['saveSection', 'Save, whole section edited'],
+  ['reload', 'reload, packet unchanged'],
+];
+
+/** A step's figures over the runs: median time, and the bytes of the median run. */
+function figures(steps: Step[]) {
+  const ms = median(steps.map((x) => x.ms));
+  const at = steps.find((x) => x.ms === ms) ?? steps[0];
+  const packet = at.seen.filter(isPacket);
+  return {
+    ms,
+    down: sum(at.seen, (x) => x.down),
+    up: sum(at.seen, (x) => x.up),
+    packetDown: sum(packet, (x) => x.down),
+    packetUp: sum(packet, (x) => x.up),
+    statuses: packet.map((x) => `${x.method} ${x.status}`).join(', '),
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ct-wire-'));
+  const dist = join(dir, 'dist');
+  const slots = await workerSlots(1, dir);
+  const browser = await launchChromium();
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+    const pre = precacheOf(dist);
+    console.log(`first visit precache: ${pre.length} files, ${KiB(pre.reduce((a, x) => a + x.gzip, 0))} gzip, ` +
+      `${KiB(pre.reduce((a, x) => a + x.brotli, 0))} Brotli (goal ≤ 280 KB gzip)`);
+    for (const f of [...pre].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.url.padEnd(48)} ${KiB(f.raw).padStart(11)} raw ${KiB(f.gzip).padStart(10)} gzip`);
+    const sources = sourcesIn(dist);
+    console.log(`source files in dist/: ${sources.length ? sources.join(', ') : 'none'}`);
+
+    const schools = pickSchools();
+    const dbUrl = `sqlite:${join(dir, 'store.db')}`;
+    await seedSchools(dbUrl, schools);
+    await startWorker(slots[0], { DATABASE_URL: dbUrl, STATIC_DIR: dist });
+    console.log(`\nlink: ${LINK.kbps} kbps each way, ${LINK.rttMs} ms round trip, CPU ${LINK.cpuSlowdown}x slower; ${RUNS} run(s) per figure, median`);
+
+    const results = new Map<string, Map<WirePath, Run[]>>();
+    for (const w of schools) {
+      const byPath = new Map<WirePath, Run[]>();
+      results.set(w.label, byPath);
+      for (const path of PATHS) {
+        const runs: Run[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await driveTeacher(browser, slots[0].base, w.teacher, path));
+        byPath.set(path, runs);
+      }
+      report(w, byPath);
+    }
+  } finally {
+    await browser.close();
+    await stopWorker(slots[0]);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(w: WireSchool, byPath: Map<WirePath, Run[]>): void {
+  const sec = w.teacher.sections[0];
+  console.log(
+    `\n== ${w.label}: U.No ${w.school.uNo}, packet ${KiB(w.packetBytes)} (JSON), teacher ${w.teacher.emisId} of ${sec.std}-${sec.secId} (${w.sectionSize} students) ==`,
+  );
+  for (const [name, label] of STEPS) {
+    for (const [path, runs] of byPath) {
+      const f = figures(runs.map((r) => r[name]));
+      console.log(
+        `  ${label.padEnd(28)} ${path.padEnd(5)} ${s(f.ms).padStart(8)}   packet ↓${KiB(f.packetDown).padStart(10)} ↑${KiB(f.packetUp).padStart(9)}` +
+          `   all ↓${KiB(f.down).padStart(10)} ↑${KiB(f.up).padStart(9)} = ${String(f.down + f.up).padStart(7)} B   (${f.statuses})`,
+      );
+    }
+  }
+  const view = byPath.get('view');
+  const whole = byPath.get('whole');
+  if (view && whole) {
+    const v = figures(view.map((r) => r.signIn)).packetDown;
+    const wh = figures(whole.map((r) => r.signIn)).packetDown;
+    console.log(`  view / whole packet bytes at sign-in: ${(v / wh).toFixed(3)} (goal ≤ 0.15)`);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.stack : e);
+  process.exit(1);
+});

@@ -1,0 +1,90 @@
+// The teacher's own view of a school's packet: what the app of a class
+// teacher reads, and nothing of the sections she does not serve. Everything
+// the app computes is per section, so this is all it needs; it costs a
+// fraction of the whole packet on a weak link.
+import { toArr } from '../model/toArr.js';
+import { LOCKS_MEMBER } from '../model/locks.js';
+import { EXAM_TERMS, getTermStoreKey } from '../model/terms.js';
+import type { Section } from './db/types.js';
+
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
+
+/** The sections of one standard that the teacher serves, as trimmed section names. */
+function secIdsOf(sections: Section[], std: '10' | '12'): Set<string> {
+  return new Set(sections.filter((s) => (text(s.std) === '12' ? '12' : '10') === std).map((s) => text(s.secId)));
+}
+
+/** `list` read as a list, keeping only the entries whose `field` names one of `secIds`, in stored order. */
+function onlyMine(list: unknown, field: 'section' | 'secId', secIds: Set<string>): Rec[] {
+  return toArr(list).filter((x): x is Rec => isRec(x) && secIds.has(text(x[field])));
+}
+
+/** A class master holding only the teacher's sections and their roster entries. */
+function masterView(cm: unknown, secIds: Set<string>): unknown {
+  if (!isRec(cm)) return cm;
+  const out: Rec = { ...cm };
+  if ('sections' in cm) out.sections = onlyMine(cm.sections, 'secId', secIds);
+  if ('roster' in cm) out.roster = onlyMine(cm.roster, 'section', secIds);
+  if ('students' in cm) out.students = onlyMine(cm.students, 'section', secIds);
+  return out;
+}
+
+/**
+ * A term record holding only the students (and section entries) of the
+ * teacher's sections. Its `updatedAt` is left out: the app only writes it,
+ * and another section's save would otherwise change every view of the record.
+ */
+function termView(rec: unknown, secIds: Set<string>): unknown {
+  if (!isRec(rec)) return rec;
+  const { updatedAt: _stamp, ...out } = rec;
+  if ('sections' in rec) out.sections = onlyMine(rec.sections, 'secId', secIds);
+  if ('students' in rec) out.students = onlyMine(rec.students, 'section', secIds);
+  return out;
+}
+
+/**
+ * The view of `packet` for a teacher serving `sections`: the class masters
+ * and the eight exam records of each standard she serves, each holding only
+ * her sections (students in stored order), and the locks of those exams. A
+ * stored value that is not a packet is given as it is.
+ */
+export function teacherView(packet: unknown, sections: Section[]): unknown {
+  if (!isRec(packet)) return packet;
+  const out: Rec = {};
+  const terms = isRec(packet.terms) ? packet.terms : {};
+  const locks = isRec(packet[LOCKS_MEMBER]) ? (packet[LOCKS_MEMBER] as Rec) : undefined;
+  const viewTerms: Rec = {};
+  const viewLocks: Rec = {};
+  for (const std of ['10', '12'] as const) {
+    const secIds = secIdsOf(sections, std);
+    if (secIds.size === 0) continue;
+    const cmKey = std === '12' ? 'cm12' : 'cm10';
+    if (cmKey in packet) out[cmKey] = masterView(packet[cmKey], secIds);
+    for (const term of EXAM_TERMS) {
+      const tk = getTermStoreKey(std, term.key);
+      if (Object.hasOwn(terms, tk)) viewTerms[tk] = termView(terms[tk], secIds);
+      if (locks && Object.hasOwn(locks, tk)) viewLocks[tk] = locks[tk];
+    }
+  }
+  // Besides, the app reads only the locks of its exams (the head master's); no other member of
+  // the packet (it only writes `updatedAt`), so another teacher's save elsewhere in the school
+  // leaves this view, and its ETag, as they were.
+  out.terms = viewTerms;
+  if (locks) out[LOCKS_MEMBER] = viewLocks;
+  return out;
+}
+
+/** Whether a read asks for the teacher's view (`view=mine`); `undefined` for a `view` the worker does not know. */
+export function viewAsked(query: unknown): boolean | undefined {
+  const v = isRec(query) ? query.view : undefined;
+  if (v === undefined) return false;
+  return v === 'mine' ? true : undefined;
+}
+
+/** The teacher's view of a stored packet's text, as text. */
+export function teacherViewText(stored: string, sections: Section[]): string {
+  return JSON.stringify(teacherView(JSON.parse(stored), sections));
+}

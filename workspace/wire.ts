@@ -1,0 +1,117 @@
+// What the app moves over the wire. A class teacher reads her own view of
+// the school's packet (only her sections), revalidated against the copy the
+// device keeps, and a save sends only the students edited since the last
+// save. The whole-packet path (every read and save carrying the whole
+// packet, as every other caller of the worker does) stays behind a flag for
+// comparison.
+import type { Packet, StudentRecord } from '../model';
+import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
+import type { KeptView } from './drafts/views';
+import { isSchoolMode } from './school/mode';
+import type { Workspace } from './workspace';
+
+/** Local storage item that puts the app on the whole-packet path ("whole"). */
+export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
+
+/** Whether this device reads and saves whole packets; the head master's school view always reads the whole packet. */
+export function wholePacketPath(ws: Workspace): boolean {
+  if (isSchoolMode(ws.school)) return true;
+  try {
+    return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
+  } catch {
+    return false;
+  }
+}
+
+/** What reading a school's packet came to; `copyAt` marks the device's own copy opened because no reply came. */
+export type PacketRead =
+  | { kind: 'packet'; pkt: Packet; copyAt?: number }
+  | { kind: 'missing' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'failed'; noReply: boolean };
+
+const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function parsed(text: string): Packet | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The view of school `uNo` this device keeps for teacher `emisId` (none on the whole-packet path). */
+export function keptViewOf(ws: Workspace, emisId: string, uNo: string): Promise<KeptView | undefined> {
+  return emisId && !wholePacketPath(ws) ? getKeptView(emisId, uNo) : Promise.resolve(undefined);
+}
+
+/**
+ * Reads the packet of school `uNo` under `key` for teacher `emisId`: her
+ * view, revalidated against the kept copy `keptView` (kept anew when it
+ * changed), or the kept copy itself when no reply came. `isCurrent` says
+ * whether the load still counts; a late reply keeps nothing.
+ */
+export async function readSchoolPacket(
+  ws: Workspace,
+  emisId: string,
+  uNo: string,
+  key: string,
+  isCurrent: () => boolean,
+  keptView: Promise<KeptView | undefined> = keptViewOf(ws, emisId, uNo),
+): Promise<PacketRead> {
+  if (wholePacketPath(ws)) {
+    const o = await ws.store.readNode(key);
+    return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
+  }
+  const kept = await keptView;
+  const keptPkt = kept ? parsed(kept.text) : undefined;
+  const o = await ws.store.readView(key, keptPkt ? kept?.etag : undefined);
+  if (!isCurrent()) return { kind: 'failed', noReply: false };
+  switch (o.kind) {
+    case 'value':
+      if (emisId) void putKeptView(emisId, uNo, o.text, o.etag, Date.now());
+      return { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } };
+    case 'unchanged':
+      return keptPkt ? { kind: 'packet', pkt: keptPkt } : { kind: 'failed', noReply: false };
+    case 'missing':
+      if (emisId) void deleteKeptView(emisId, uNo);
+      return o;
+    case 'failed':
+      // Nothing answered: the teacher works on what this device last had, and saves later.
+      if (o.noReply && keptPkt && kept) return { kind: 'packet', pkt: keptPkt, copyAt: kept.savedAt };
+      return o;
+    default:
+      return o;
+  }
+}
+
+const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+
+/**
+ * The members of a student a save of changed students carries: who it is, and
+ * what the teacher may change; copied now, so that the save holds exactly the
+ * edits made before it started, like the snapshot of the view kept with it.
+ */
+function sent(s: StudentRecord): Record<string, unknown> {
+  return { rollNo: s.rollNo, section: s.section, status: s.status, marks: copy(s.marks ?? {}), markParts: copy(s.markParts ?? {}) };
+}
+
+/**
+ * The body of a save of school `uNo`: on the whole-packet path the packet
+ * itself; otherwise, per term record, only the students edited since the
+ * last save, and the active record `activeTk` always (with no students when
+ * nothing was edited) so that the stamps go as in every save.
+ */
+export function saveBody(ws: Workspace, pkt: Packet, uNo: string, activeTk: string, stamp: string): { value: unknown; delta: boolean } {
+  if (wholePacketPath(ws)) return { value: pkt, delta: false };
+  const terms: Record<string, { students: Record<string, unknown>[]; updatedAt?: string }> = {};
+  for (const [tk, students] of editedStudents(ws.drafts, uNo)) terms[tk] = { students: students.map(sent) };
+  terms[activeTk] = { students: terms[activeTk]?.students ?? [], updatedAt: stamp };
+  return { value: { terms, updatedAt: stamp }, delta: true };
+}
+
+/** After a save of only the changed students: the app's packet is the view the worker now holds under `viewEtag`. */
+export function keepSavedView(emisId: string, uNo: string, text: string | undefined, viewEtag: string | undefined): void {
+  if (emisId && text !== undefined && viewEtag) void putKeptView(emisId, uNo, text, viewEtag, Date.now());
+}
