@@ -12,9 +12,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { freePort } from '../e2e/harness.js';
-import { makeCredential, SCRYPT, verifyCredential } from '../server/auth/credentials.js';
-import { passDigest } from '../server/auth/tokens.js';
+import { freePort } from '../e2e/harness';
+import { makeCredential, SCRYPT, verifyCredential } from '../server/auth/credentials';
+import { passDigest } from '../server/auth/tokens';
 
 const OWN_ROOT = new URL('..', import.meta.url).pathname;
 const { values } = parseArgs({ options: { root: { type: 'string' }, n: { type: 'string', default: '200' } } });

@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { passDigest } from '../server/auth/tokens.js';
-import { createDatabase } from '../server/db/postgres.js';
-import { authKey } from '../server/keys.js';
-import { startServer } from '../server/server.js';
-import { loadSettings } from '../server/settings.js';
+import { passDigest } from '../server/auth/tokens';
+import { createDatabase } from '../server/db/postgres';
+import { authKey } from '../server/keys';
+import { startServer } from '../server/server';
+import { loadSettings } from '../server/settings';
 
 const { values: args } = parseArgs({
   options: {

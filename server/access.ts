@@ -1,9 +1,9 @@
 // Which node a request may touch. Auth records never pass the node routes
 // (the digest must not leave the worker); a packet only with a token of its
 // own school; every other key is refused.
-import type { AccessRow, Section } from './db/types.js';
-import { sectionsIn } from './auth/grants.js';
-import { packetKey } from './keys.js';
+import type { AccessRow, Section } from './db/types';
+import { sectionsIn } from './auth/grants';
+import { packetKey } from './keys';
 
 /** The verdict on one node request. */
 export type NodeAccess =

@@ -2,18 +2,18 @@
 // DATABASE_URL, the same one the worker uses, while the worker runs.
 import { pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { openStorage } from './db/open.js';
-import type { NodeWrite, Storage } from './db/types.js';
-import { generatePassword } from './auth/credentials.js';
-import { importedWrites, rehashAll, setPassword, type Progress } from './auth/reset.js';
-import { loadSecrets } from './auth/secrets.js';
-import { demoWrites } from './demo.js';
-import { restoreNode } from './history.js';
-import { describeError } from './imports/csv.js';
-import { parseRoster, putMasters } from './imports/roster.js';
-import { parseTeachers } from './imports/teachers.js';
-import { authKey, packetKey } from './keys.js';
-import { loadSettings, type Settings } from './settings.js';
+import { openStorage } from './db/open';
+import type { NodeWrite, Storage } from './db/types';
+import { generatePassword } from './auth/credentials';
+import { importedWrites, rehashAll, setPassword, type Progress } from './auth/reset';
+import { loadSecrets } from './auth/secrets';
+import { demoWrites } from './demo';
+import { restoreNode } from './history';
+import { describeError } from './imports/csv';
+import { parseRoster, putMasters } from './imports/roster';
+import { parseTeachers } from './imports/teachers';
+import { authKey, packetKey } from './keys';
+import { loadSettings, type Settings } from './settings';
 
 const USAGE = `usage: npm run admin -- <command>
   put <key> <file.json>        write one node exactly as the file gives it

@@ -8,16 +8,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import { checkIdentity, checkMediaType, checkOrigin, type RouteAuth } from './checks.js';
-import type { Ctx } from './context.js';
-import type { AccessRow, SessionRow } from './db/types.js';
-import { parseBody } from './json.js';
-import type { Settings } from './settings.js';
-import { postLogin, postLogout, postSession } from './routes/auth.js';
-import { getNode, postUpsert } from './routes/nodes.js';
-import { postPassword } from './routes/password.js';
-import { cacheControl, getAny } from './routes/static.js';
-import { getTeachers, postLock, postResetPassword } from './routes/school.js';
+import { checkIdentity, checkMediaType, checkOrigin, type RouteAuth } from './checks';
+import type { Ctx } from './context';
+import type { AccessRow, SessionRow } from './db/types';
+import { parseBody } from './json';
+import type { Settings } from './settings';
+import { postLogin, postLogout, postSession } from './routes/auth';
+import { getNode, postUpsert } from './routes/nodes';
+import { postPassword } from './routes/password';
+import { cacheControl, getAny } from './routes/static';
+import { getTeachers, postLock, postResetPassword } from './routes/school';
 
 declare module 'fastify' {
   interface FastifyRequest {

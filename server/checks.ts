@@ -3,9 +3,9 @@
 // copies), the media type of a POST, and the identity the route declares it
 // needs. A request refused here costs no parsing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clearSessionCookie, currentAccess, currentSession, sessionToken } from './auth/session.js';
-import type { Ctx } from './context.js';
-import type { Settings } from './settings.js';
+import { clearSessionCookie, currentAccess, currentSession, sessionToken } from './auth/session';
+import type { Ctx } from './context';
+import type { Settings } from './settings';
 
 /** What a route needs: nothing, a live session cookie, a valid access token, or a token only when one is sent. */
 export type RouteAuth = 'none' | 'cookie' | 'token' | 'token-if-sent';

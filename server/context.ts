@@ -1,8 +1,8 @@
 // The one record every handler works from: settings, storage and the clock
 // (a field, so tests can move time instead of waiting).
-import type { Secrets } from './auth/secrets.js';
-import type { Storage } from './db/types.js';
-import type { Settings } from './settings.js';
+import type { Secrets } from './auth/secrets';
+import type { Storage } from './db/types';
+import type { Settings } from './settings';
 
 /** The worker's state, shared by every request of one process. */
 export interface Ctx {

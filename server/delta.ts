@@ -4,11 +4,11 @@
 // model's own function), with the sent students put in by section and roll
 // number; the merge then treats it as it treats a whole save, so a delta
 // save and a whole save of the same edits store the same packet.
-import { copyRosterStudents, getActiveTermRecordOf } from '../model/records.js';
-import { EXAM_TERMS } from '../model/terms.js';
-import { toArr } from '../model/toArr.js';
-import type { Packet } from '../model/types.js';
-import type { Section } from './db/types.js';
+import { copyRosterStudents, getActiveTermRecordOf } from '../model/records';
+import { EXAM_TERMS } from '../model/terms';
+import { toArr } from '../model/toArr';
+import type { Packet } from '../model/types';
+import type { Section } from './db/types';
 
 type Rec = Record<string, unknown>;
 

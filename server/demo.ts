@@ -1,12 +1,12 @@
 // The made-up demo school that `npm start` and `admin demo` create: one
 // section of standard 10 and one of standard 12, forty students each,
 // their two class teachers and the head master. Every name here is invented.
-import { importedWrites } from './auth/reset.js';
-import type { NodeWrite, Storage } from './db/types.js';
-import type { CsvRow } from './imports/csv.js';
-import { putMasters, rosterMasters } from './imports/roster.js';
-import { teacherRecords } from './imports/teachers.js';
-import { packetKey } from './keys.js';
+import { importedWrites } from './auth/reset';
+import type { NodeWrite, Storage } from './db/types';
+import type { CsvRow } from './imports/csv';
+import { putMasters, rosterMasters } from './imports/roster';
+import { teacherRecords } from './imports/teachers';
+import { packetKey } from './keys';
 
 /** Facts of the demo school (the browser tests rely on them). */
 export const DEMO_SCHOOL = {

@@ -5,9 +5,9 @@
 import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { authKey, packetKey } from './keys.js';
-import { passDigest } from './auth/tokens.js';
-import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing.js';
+import { authKey, packetKey } from './keys';
+import { passDigest } from './auth/tokens';
+import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const P4501 = packetKey('4501');
 const P4502 = packetKey('4502');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { historyToDrop, packHistory, unpackHistory } from './history.js';
+import { historyToDrop, packHistory, unpackHistory } from './history';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 6, 31, 12);

@@ -1,7 +1,7 @@
 // Former values of a node: compressed on the way in, and pruned so that a
 // school keeps its recent saves and one save a day for the last month.
 import { gunzipSync, gzipSync, constants } from 'node:zlib';
-import type { Storage } from './db/types.js';
+import type { Storage } from './db/types';
 
 const DAY_MS = 86_400_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseBody } from './json.js';
+import { parseBody } from './json';
 
 describe('parseBody', () => {
   const nest = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;

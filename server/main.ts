@@ -1,8 +1,8 @@
 // The store worker process: settings from the environment, one listener,
 // a clean stop on SIGTERM/SIGINT so no save is cut off half-way.
 import { pathToFileURL } from 'node:url';
-import { startServer } from './server.js';
-import { loadSettings } from './settings.js';
+import { startServer } from './server';
+import { loadSettings } from './settings';
 
 /** How long a stop waits for requests under way. */
 const STOP_GRACE_MS = 10_000;

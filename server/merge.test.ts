@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { getActiveTermRecordOf } from '../model/records.js';
-import type { Packet } from '../model/types.js';
-import { mergePacket } from './merge.js';
-import type { Section } from './db/types.js';
+import { getActiveTermRecordOf } from '../model/records';
+import type { Packet } from '../model/types';
+import { mergePacket } from './merge';
+import type { Section } from './db/types';
 
 const stu = (section: string, rollNo: string, marks: Record<string, string> = {}, extra: Record<string, unknown> = {}) => ({
   rollNo,

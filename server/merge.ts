@@ -3,14 +3,14 @@
 // moment both keep their work, and nobody edits another section, another
 // standard or the class masters through the app. What a save may carry is
 // the trust boundary of the worker: everything else in it is ignored.
-import { getActiveSubjects } from '../model/catalogue.js';
-import { getActiveTermRecordOf } from '../model/records.js';
-import { getCatalogueKeys } from '../model/subject-keys.js';
-import { EXAM_TERMS, getTermStoreKey } from '../model/terms.js';
-import { asText, isMap } from '../model/text.js';
-import { toArr } from '../model/toArr.js';
-import type { Assignment, Packet, StudentRecord, TermRecord } from '../model/types.js';
-import type { MergeOutcome, Section } from './db/types.js';
+import { getActiveSubjects } from '../model/catalogue';
+import { getActiveTermRecordOf } from '../model/records';
+import { getCatalogueKeys } from '../model/subject-keys';
+import { EXAM_TERMS, getTermStoreKey } from '../model/terms';
+import { asText, isMap } from '../model/text';
+import { toArr } from '../model/toArr';
+import type { Assignment, Packet, StudentRecord, TermRecord } from '../model/types';
+import type { MergeOutcome, Section } from './db/types';
 
 type Rec = Record<string, unknown>;
 

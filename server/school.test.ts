@@ -5,12 +5,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runAdmin } from './admin.js';
-import { authKey, packetKey } from './keys.js';
-import { startServer, type Running } from './server.js';
-import { loadSettings, type Settings } from './settings.js';
-import { engines } from './testing.js';
-import { parseTeachers } from './imports/teachers.js';
+import { runAdmin } from './admin';
+import { authKey, packetKey } from './keys';
+import { startServer, type Running } from './server';
+import { loadSettings, type Settings } from './settings';
+import { engines } from './testing';
+import { parseTeachers } from './imports/teachers';
 
 const PASSWORD = '4813@1977';
 const P4501 = packetKey('4501');

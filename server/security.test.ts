@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { getActiveTermRecordOf } from '../model/records.js';
-import type { Packet } from '../model/types.js';
-import { authKey, packetKey } from './keys.js';
-import { loadSettings } from './settings.js';
-import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing.js';
+import { getActiveTermRecordOf } from '../model/records';
+import type { Packet } from '../model/types';
+import { authKey, packetKey } from './keys';
+import { loadSettings } from './settings';
+import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -40,7 +40,7 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     // A second school with its own teacher and packet, whose value no attack may change.
     await w.put(authKey('33200101'), {
       emisId: '33200101', uNo: '4502', std: '10', secId: 'A',
-      passHash: (await import('./auth/tokens.js')).passDigest('33200101', TEST_PASSWORD),
+      passHash: (await import('./auth/tokens')).passDigest('33200101', TEST_PASSWORD),
     });
     await w.put(P4502, { cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] }, terms: {} });
   });
@@ -148,7 +148,7 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
 
   test('5. 300 concurrent wrong guesses: at most THROTTLE_MAX are checked; the right password after them gets 429', async () => {
     const id = '33100190';
-    await w.put(authKey(id), { emisId: id, uNo: '4501', std: '10', secId: 'A', passHash: (await import('./auth/tokens.js')).passDigest(id, TEST_PASSWORD) });
+    await w.put(authKey(id), { emisId: id, uNo: '4501', std: '10', secId: 'A', passHash: (await import('./auth/tokens')).passDigest(id, TEST_PASSWORD) });
     const replies = await Promise.all(Array.from({ length: 300 }, () => w.login(id, 'wrong')));
     const by = (s: number) => replies.filter((r) => r.status === s).length;
     expect(by(401)).toBeLessThanOrEqual(w.settings.throttleMax);

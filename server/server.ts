@@ -1,11 +1,11 @@
 // Opening the database and listening: the part main.ts, start.ts and the
 // tests share.
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
-import { loadSecrets, type Secrets } from './auth/secrets.js';
-import type { Ctx } from './context.js';
-import { openStorage } from './db/open.js';
-import type { Settings } from './settings.js';
+import { buildApp } from './app';
+import { loadSecrets, type Secrets } from './auth/secrets';
+import type { Ctx } from './context';
+import { openStorage } from './db/open';
+import type { Settings } from './settings';
 
 /** A listening worker. */
 export interface Running {

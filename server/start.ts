@@ -4,11 +4,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { demoWrites, DEMO_SCHOOL } from './demo.js';
-import { main } from './main.js';
-import { openStorage } from './db/open.js';
-import { loadSecrets } from './auth/secrets.js';
-import { loadSettings } from './settings.js';
+import { demoWrites, DEMO_SCHOOL } from './demo';
+import { main } from './main';
+import { openStorage } from './db/open';
+import { loadSecrets } from './auth/secrets';
+import { loadSettings } from './settings';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'model', 'store', 'workspace', 'reports', 'public'];

@@ -24,7 +24,7 @@ export const engines: TestEngine[] = [
         {
           name: 'postgres',
           fresh: async () => {
-            const path = './db/postgres.js';
+            const path = './db/postgres';
             const pg = (await import(/* @vite-ignore */ path)) as {
               createDatabase: (base: string, prefix: string) => Promise<{ url: string; drop: () => Promise<void> }>;
             };
@@ -47,8 +47,8 @@ export function pgSecrets(engine: string): { passwordPepper?: string; deviceCook
 /** A worker over a fresh database of one engine, seeded with the demo school, and the calls the HTTP suites make. */
 export interface TestWorker {
   url: string;
-  running: import('./server.js').Running;
-  settings: import('./settings.js').Settings;
+  running: import('./server').Running;
+  settings: import('./settings').Settings;
   clock: { now: number };
   req(method: string, path: string, opts?: { body?: string | Buffer; headers?: Record<string, string> }): Promise<TestReply>;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<TestReply>;
@@ -77,11 +77,11 @@ export const TEST_PASSWORD = '4813@1977';
 /** Starts a worker on loopback over a fresh database of `engine`; `overrides` change settings. */
 export async function startTestWorker(
   engine: TestEngine,
-  overrides: Partial<import('./settings.js').Settings> = {},
+  overrides: Partial<import('./settings').Settings> = {},
 ): Promise<TestWorker> {
-  const { startServer } = await import('./server.js');
-  const { loadSettings } = await import('./settings.js');
-  const { runAdmin } = await import('./admin.js');
+  const { startServer } = await import('./server');
+  const { loadSettings } = await import('./settings');
+  const { runAdmin } = await import('./admin');
   const { writeFileSync } = await import('node:fs');
   const dir = mkdtempSync(join(tmpdir(), 'ct-test-'));
   const cleanups: (() => Promise<void> | void)[] = [() => rmSync(dir, { recursive: true, force: true })];

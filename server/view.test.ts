@@ -1,6 +1,6 @@
 // The teacher's view of packets of every shape the store may hold.
 import { describe, expect, test } from 'vitest';
-import { teacherView } from './view.js';
+import { teacherView } from './view';
 
 const A10 = [{ std: '10', secId: 'A' }];
 

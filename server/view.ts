@@ -2,10 +2,10 @@
 // teacher reads, and nothing of the sections she does not serve. Everything
 // the app computes is per section, so this is all it needs; it costs a
 // fraction of the whole packet on a weak link.
-import { toArr } from '../model/toArr.js';
-import { LOCKS_MEMBER } from '../model/locks.js';
-import { EXAM_TERMS, getTermStoreKey } from '../model/terms.js';
-import type { Section } from './db/types.js';
+import { toArr } from '../model/toArr';
+import { LOCKS_MEMBER } from '../model/locks';
+import { EXAM_TERMS, getTermStoreKey } from '../model/terms';
+import type { Section } from './db/types';
 
 type Rec = Record<string, unknown>;
 

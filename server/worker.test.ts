@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runAdmin } from './admin.js';
-import { passDigest } from './auth/tokens.js';
-import { authKey, packetKey } from './keys.js';
-import { startServer, type Running } from './server.js';
-import { loadSettings, type Settings } from './settings.js';
-import { engines, pgSecrets } from './testing.js';
+import { runAdmin } from './admin';
+import { passDigest } from './auth/tokens';
+import { authKey, packetKey } from './keys';
+import { startServer, type Running } from './server';
+import { loadSettings, type Settings } from './settings';
+import { engines, pgSecrets } from './testing';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;

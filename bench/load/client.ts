@@ -5,9 +5,9 @@
 // never needs to cross threads until the end.
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { district, type DistrictShape, type SimSchool } from './fixtures.js';
-import { schoolVisit, type Expect, type Sim, type SimOptions } from './sim.js';
-import { newStats, type RunStats } from './stats.js';
+import { district, type DistrictShape, type SimSchool } from './fixtures';
+import { schoolVisit, type Expect, type Sim, type SimOptions } from './sim';
+import { newStats, type RunStats } from './stats';
 
 const TSX_API = new URL('../../node_modules/tsx/dist/esm/api/index.mjs', import.meta.url).href;
 

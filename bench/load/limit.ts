@@ -5,9 +5,9 @@
 // same number of processes.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { openStorage } from '../../server/db/open.js';
-import { mergePacket } from '../../server/merge.js';
-import { district, editSections, rng, seedPacket, type DistrictShape } from './fixtures.js';
+import { openStorage } from '../../server/db/open';
+import { mergePacket } from '../../server/merge';
+import { district, editSections, rng, seedPacket, type DistrictShape } from './fixtures';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const TSX = join(ROOT, 'node_modules/tsx/dist/esm/index.mjs');

@@ -13,16 +13,16 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openStorage } from '../../server/db/open.js';
-import { createDatabase } from '../../server/db/postgres.js';
-import { district, seedPacket, type DistrictShape, type SimSchool } from './fixtures.js';
-import { runLimitProcess, type LimitResult } from './limit.js';
-import { seedDistrict } from './seed.js';
-import type { Sim } from './sim.js';
-import { mergeResults, runClientThread } from './client.js';
-import { kb, newStats, quantile, ratio, type RunStats } from './stats.js';
-import { checkHistory, verifyAll } from './verify.js';
-import { killWorker, startWorker, stopWorker, workerSlots, type WorkerSlot } from './workers.js';
+import { openStorage } from '../../server/db/open';
+import { createDatabase } from '../../server/db/postgres';
+import { district, seedPacket, type DistrictShape, type SimSchool } from './fixtures';
+import { runLimitProcess, type LimitResult } from './limit';
+import { seedDistrict } from './seed';
+import type { Sim } from './sim';
+import { mergeResults, runClientThread } from './client';
+import { kb, newStats, quantile, ratio, type RunStats } from './stats';
+import { checkHistory, verifyAll } from './verify';
+import { killWorker, startWorker, stopWorker, workerSlots, type WorkerSlot } from './workers';
 
 const FLAGS = {
   engine: { type: 'string', default: 'both', help: 'sqlite, postgres or both' },

@@ -1,8 +1,8 @@
 // Puts the district into a fresh database through the storage interface,
 // in-process: the auth records as the admin import writes them and each
 // school's packet with its class masters and earlier exams.
-import { openStorage } from '../../server/db/open.js';
-import { authRecord, seedPacket, sectionPrint, type DistrictShape, type SimSchool } from './fixtures.js';
+import { openStorage } from '../../server/db/open';
+import { authRecord, seedPacket, sectionPrint, type DistrictShape, type SimSchool } from './fixtures';
 
 const AUTH_PREFIX = 'korvan_live/class_teacher_auth/';
 const PACKET_PREFIX = 'korvan_live/exam_result_analysis_by_uno/';

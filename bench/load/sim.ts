@@ -4,9 +4,9 @@
 // saved is written down, so the final check can hold the store to it.
 import { promisify } from 'node:util';
 import { gzip as gzipCb } from 'node:zlib';
-import { cookiesOf, jsonOf, send, type Outcome } from './http.js';
-import { editSections, rng, scribbleElsewhere, sectionPrint, type SimSchool, type SimTeacher } from './fixtures.js';
-import type { RunStats } from './stats.js';
+import { cookiesOf, jsonOf, send, type Outcome } from './http';
+import { editSections, rng, scribbleElsewhere, sectionPrint, type SimSchool, type SimTeacher } from './fixtures';
+import type { RunStats } from './stats';
 
 const gzip = promisify(gzipCb);
 const PACKET_PREFIX = 'korvan_live/exam_result_analysis_by_uno/';

@@ -1,10 +1,10 @@
 // The closing check: every school's packet read back through the workers
 // and held against what the teachers were told. Each finding is one lost or
 // corrupted acknowledged save (or a change nobody was allowed to make).
-import { openStorage } from '../../server/db/open.js';
-import { cookiesOf, jsonOf, send } from './http.js';
-import { rosterShape, sectionPrint, seedPacket, type DistrictShape, type SimSchool } from './fixtures.js';
-import { loadPacket, type Sim } from './sim.js';
+import { openStorage } from '../../server/db/open';
+import { cookiesOf, jsonOf, send } from './http';
+import { rosterShape, sectionPrint, seedPacket, type DistrictShape, type SimSchool } from './fixtures';
+import { loadPacket, type Sim } from './sim';
 
 const PACKET_PREFIX = 'korvan_live/exam_result_analysis_by_uno/';
 

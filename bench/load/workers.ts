@@ -4,8 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { join } from 'node:path';
-import { freePort } from '../../e2e/harness.js';
-import { send } from './http.js';
+import { freePort } from '../../e2e/harness';
+import { send } from './http';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const TSX = join(ROOT, 'node_modules/tsx/dist/esm/index.mjs');

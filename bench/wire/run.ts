@@ -13,11 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { launchChromium } from '../../e2e/harness.js';
-import { startWorker, stopWorker, workerSlots } from '../load/workers.js';
-import { driveTeacher, isPacket, LINK, type Run, type Seen, type Step, type WirePath } from './drive.js';
-import { precacheOf, sourcesIn } from './precache.js';
-import { pickSchools, seedSchools, type WireSchool } from './schools.js';
+import { launchChromium } from '../../e2e/harness';
+import { startWorker, stopWorker, workerSlots } from '../load/workers';
+import { driveTeacher, isPacket, LINK, type Run, type Seen, type Step, type WirePath } from './drive';
+import { precacheOf, sourcesIn } from './precache';
+import { pickSchools, seedSchools, type WireSchool } from './schools';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '1' }, path: { type: 'string', default: 'both' } } });

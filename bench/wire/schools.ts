@@ -2,9 +2,9 @@
 // district with its default shape: the school of median packet size and the
 // largest. Each is driven by a teacher of one section of standard 10, the
 // common case (the largest school's first teacher also serves a second one).
-import { openStorage } from '../../server/db/open.js';
-import { district, seedPacket, type DistrictShape, type SimSchool, type SimTeacher } from '../load/fixtures.js';
-import { seedDistrict } from '../load/seed.js';
+import { openStorage } from '../../server/db/open';
+import { district, seedPacket, type DistrictShape, type SimSchool, type SimTeacher } from '../load/fixtures';
+import { seedDistrict } from '../load/seed';
 
 /** The load bench's default district. */
 export const SHAPE: DistrictShape = { schools: 200, minTeachers: 2, maxTeachers: 6, minStudents: 40, maxStudents: 60, filledTerms: 6, seed: 1 };

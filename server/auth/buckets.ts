@@ -1,7 +1,7 @@
 // Which throttle buckets one sign-in attempt is counted in. Kept apart from
 // the counting so that how failures are counted can change without changing
 // whose failures lock out whom.
-import type { Settings } from '../settings.js';
+import type { Settings } from '../settings';
 
 /** One bucket: its name, the failures it allows within the window, and whether a success empties it. */
 export interface Bucket {

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { passwordProblem } from '../../model/password.js';
-import { checkPassword, generatePassword, makeCredential, verifyCredential } from './credentials.js';
-import { DEVICE_COOKIE_DAYS, deviceCookieValue, deviceIdOf } from './device.js';
-import { passDigest } from './tokens.js';
+import { passwordProblem } from '../../model/password';
+import { checkPassword, generatePassword, makeCredential, verifyCredential } from './credentials';
+import { DEVICE_COOKIE_DAYS, deviceCookieValue, deviceIdOf } from './device';
+import { passDigest } from './tokens';
 
 const PEPPER = Buffer.from('p'.repeat(32));
 const OTHER = Buffer.from('q'.repeat(32));

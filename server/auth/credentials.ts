@@ -6,7 +6,7 @@
 //   $scrypt$ln=14,r=12,p=1$<salt, base64>$<key, base64>
 // where the key is scrypt(HMAC-SHA256(pepper, digest), salt).
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { passDigest, sameText } from './tokens.js';
+import { passDigest, sameText } from './tokens';
 
 type Rec = Record<string, unknown>;
 

@@ -6,7 +6,7 @@
 // each keep theirs.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sameText } from './tokens.js';
+import { sameText } from './tokens';
 
 /** How long a device cookie is honoured after it was issued. */
 export const DEVICE_COOKIE_DAYS = 365;

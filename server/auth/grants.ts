@@ -2,12 +2,12 @@
 // tokens for, and per school the sections the teacher may write. The
 // assignments are read exactly as the app reads them (the model's own
 // `getAssignmentsOf`, fallback included), so both sides agree on them.
-import { getAssignmentsOf } from '../../model/records.js';
-import { asText, isMap } from '../../model/text.js';
-import type { SessionRecord } from '../../model/types.js';
-import type { Section } from '../db/types.js';
-import { CREDENTIAL_MEMBERS } from './credentials.js';
-import { headMasterGrants, isHeadMasterRecord } from '../school/roles.js';
+import { getAssignmentsOf } from '../../model/records';
+import { asText, isMap } from '../../model/text';
+import type { SessionRecord } from '../../model/types';
+import type { Section } from '../db/types';
+import { CREDENTIAL_MEMBERS } from './credentials';
+import { headMasterGrants, isHeadMasterRecord } from '../school/roles';
 
 type Rec = Record<string, unknown>;
 

@@ -2,14 +2,14 @@
 // counted in the database in the buckets `attemptBuckets` picks, and counting
 // an attempt and recording it are one step, so concurrent guesses cannot all
 // slip in under the limit.
-import type { Ctx } from '../context.js';
-import { authKey } from '../keys.js';
-import { HM_ROLE, isHeadMasterRecord } from '../school/roles.js';
-import { attemptBuckets, type Bucket } from './buckets.js';
-import { checkPassword, isTemporary } from './credentials.js';
-import { grantsOf, isMapped, sessionRecord } from './grants.js';
-import { remakeCredential } from './records.js';
-import { hashToken, newToken } from './tokens.js';
+import type { Ctx } from '../context';
+import { authKey } from '../keys';
+import { HM_ROLE, isHeadMasterRecord } from '../school/roles';
+import { attemptBuckets, type Bucket } from './buckets';
+import { checkPassword, isTemporary } from './credentials';
+import { grantsOf, isMapped, sessionRecord } from './grants';
+import { remakeCredential } from './records';
+import { hashToken, newToken } from './tokens';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =

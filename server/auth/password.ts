@@ -1,16 +1,16 @@
 // A teacher changes her own password: the current one proves it is her (and
 // counts as a sign-in attempt for the throttle), the new one must pass the
 // rules, and every other session of hers ends.
-import { passwordProblem, type PasswordProblem } from '../../model/password.js';
-import type { Ctx } from '../context.js';
-import type { SessionRow } from '../db/types.js';
-import { authKey } from '../keys.js';
-import { attemptBuckets } from './buckets.js';
-import { checkPassword, makeCredential } from './credentials.js';
-import { isMapped } from './grants.js';
-import { countAttempt, forgiveAttempt } from './login.js';
-import { putCredential } from './records.js';
-import { passDigest } from './tokens.js';
+import { passwordProblem, type PasswordProblem } from '../../model/password';
+import type { Ctx } from '../context';
+import type { SessionRow } from '../db/types';
+import { authKey } from '../keys';
+import { attemptBuckets } from './buckets';
+import { checkPassword, makeCredential } from './credentials';
+import { isMapped } from './grants';
+import { countAttempt, forgiveAttempt } from './login';
+import { putCredential } from './records';
+import { passDigest } from './tokens';
 
 /** Outcome of a change, ready to become a reply. */
 export type ChangeOutcome =

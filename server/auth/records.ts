@@ -1,11 +1,11 @@
 // Writing credentials into auth records. These writes keep no backup in the
 // node history: a kept former value would be a copy of an old credential
 // (or, from older data, a bare digest) that no restore should bring back.
-import type { Ctx } from '../context.js';
-import type { Storage } from '../db/types.js';
-import { authKey } from '../keys.js';
-import { isTemporary, makeCredential, withCredential } from './credentials.js';
-import { passDigest } from './tokens.js';
+import type { Ctx } from '../context';
+import type { Storage } from '../db/types';
+import { authKey } from '../keys';
+import { isTemporary, makeCredential, withCredential } from './credentials';
+import { passDigest } from './tokens';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

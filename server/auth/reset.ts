@@ -1,14 +1,14 @@
 // What the admin CLI does to credentials: imports that derive them (keeping
 // a password that did not change), a reset to a temporary password, ending a
 // teacher's sessions, and upgrading every bare digest of older data.
-import { passwordProblem } from '../../model/password.js';
-import type { NodeWrite, Storage } from '../db/types.js';
-import { unpackHistory } from '../history.js';
-import { AUTH_PREFIX, authKey } from '../keys.js';
-import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials.js';
-import { grantsOf } from './grants.js';
-import { credentialOf, putCredential } from './records.js';
-import { passDigest, sameText } from './tokens.js';
+import { passwordProblem } from '../../model/password';
+import type { NodeWrite, Storage } from '../db/types';
+import { unpackHistory } from '../history';
+import { AUTH_PREFIX, authKey } from '../keys';
+import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials';
+import { grantsOf } from './grants';
+import { credentialOf, putCredential } from './records';
+import { passDigest, sameText } from './tokens';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -6,10 +6,10 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { engineOf } from '../db/open.js';
-import { sqlitePath } from '../db/sqlite.js';
-import type { Storage } from '../db/types.js';
-import type { Settings } from '../settings.js';
+import { engineOf } from '../db/open';
+import { sqlitePath } from '../db/sqlite';
+import type { Storage } from '../db/types';
+import type { Settings } from '../settings';
 
 /** The secrets of one worker process. */
 export interface Secrets {

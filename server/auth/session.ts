@@ -1,8 +1,8 @@
 // The session cookie and the lookups behind the cookie and bearer token.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
-import type { AccessRow, SessionRow } from '../db/types.js';
-import { hashToken, newToken } from './tokens.js';
+import type { Ctx } from '../context';
+import type { AccessRow, SessionRow } from '../db/types';
+import { hashToken, newToken } from './tokens';
 
 /** Cookie name: the `__Host-` prefix over HTTPS pins it to this origin, Secure and Path=/. */
 export function cookieName(secure: boolean): string {

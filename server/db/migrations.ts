@@ -1,7 +1,7 @@
 // The schema as numbered steps, one list for every engine. Append new steps;
 // never edit one that has shipped. Only the types that the engines spell
 // differently are given per engine.
-import type { Migration } from './types.js';
+import type { Migration } from './types';
 
 /** Every schema step in order; adapters record the applied ones in `schema_version`. */
 export const MIGRATIONS: Migration[] = [

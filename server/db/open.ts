@@ -1,8 +1,8 @@
 // Picks the storage engine from DATABASE_URL. The PostgreSQL adapter is
 // loaded only when asked for, so a SQLite install never loads `pg`.
-import { MIGRATIONS } from './migrations.js';
-import { openSqlite } from './sqlite.js';
-import type { OpenOptions, Storage } from './types.js';
+import { MIGRATIONS } from './migrations';
+import { openSqlite } from './sqlite';
+import type { OpenOptions, Storage } from './types';
 
 /** Which engine a DATABASE_URL names, or `undefined` for an unknown form. */
 export function engineOf(url: string): 'sqlite' | 'postgres' | undefined {
@@ -18,7 +18,7 @@ export async function openStorage(url: string, opts: OpenOptions): Promise<Stora
   if (engine === 'sqlite') storage = await openSqlite(url, opts);
   else if (engine === 'postgres') {
     // A variable specifier keeps the bundler and the type checker from requiring the file to exist.
-    const path = './postgres.js';
+    const path = './postgres';
     let mod: { openPostgres?: (url: string, opts: OpenOptions) => Promise<Storage> };
     try {
       mod = (await import(/* @vite-ignore */ path)) as typeof mod;

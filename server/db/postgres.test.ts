@@ -2,9 +2,9 @@
 // over one database. Each process is one pool here; they share nothing but
 // the database, as separate workers do.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MIGRATIONS } from './migrations.js';
-import { createDatabase, openPostgres } from './postgres.js';
-import type { Storage } from './types.js';
+import { MIGRATIONS } from './migrations';
+import { createDatabase, openPostgres } from './postgres';
+import type { Storage } from './types';
 
 const base = process.env.TEST_POSTGRES_URL;
 const opts = { historyDepth: 3, poolSize: 4 };

@@ -6,11 +6,11 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import pg from 'pg';
-import { historyToDrop } from '../history.js';
-import { sizeRefusal } from './limit.js';
-import { migrationSql } from './migrations.js';
-import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows.js';
-import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types.js';
+import { historyToDrop } from '../history';
+import { sizeRefusal } from './limit';
+import { migrationSql } from './migrations';
+import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows';
+import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
 
 // One number for every worker of every database: advisory locks are scoped to
 // the database, so workers of two districts on one cluster never wait for each other.

@@ -1,6 +1,6 @@
 // Rows as both engines return them, turned into the records of the storage
 // contract. SQLite gives integers as numbers, PostgreSQL's bigint as text.
-import type { AccessRow, SessionRow } from './types.js';
+import type { AccessRow, SessionRow } from './types';
 
 type Int = number | string;
 

@@ -3,11 +3,11 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { historyToDrop, packHistory } from '../history.js';
-import { sizeRefusal } from './limit.js';
-import { migrationSql } from './migrations.js';
-import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows.js';
-import type { Migration, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types.js';
+import { historyToDrop, packHistory } from '../history';
+import { sizeRefusal } from './limit';
+import { migrationSql } from './migrations';
+import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows';
+import type { Migration, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
 
 
 const REFUSED = Symbol('merge refused');

@@ -1,10 +1,10 @@
 // Class rosters from CSV: the sections and students of each school's class
 // masters (`cm10`, `cm12`). A file replaces the class master of every
 // standard it names for that school; `terms` is never touched.
-import { HSC12_SUB_META } from '../../model/catalogue.js';
-import { isMap } from '../../model/text.js';
-import type { Merge } from '../db/types.js';
-import { readCsv, type CsvRow, type ImportError } from './csv.js';
+import { HSC12_SUB_META } from '../../model/catalogue';
+import { isMap } from '../../model/text';
+import type { Merge } from '../db/types';
+import { readCsv, type CsvRow, type ImportError } from './csv';
 
 /** The columns of a roster file. */
 export const ROSTER_COLUMNS = ['uNo', 'std', 'secId', 'rollNo', 'nameTa', 'nameEn', 'groupSubjects'] as const;

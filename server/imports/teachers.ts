@@ -1,9 +1,9 @@
 // Teachers from CSV: one auth record per EMIS ID, one assignment per row.
 // The password becomes its sign-in digest here, which the import then
 // stores only in derived form (server/auth/reset.ts); the password itself is never stored.
-import { passDigest } from '../auth/tokens.js';
-import { readCsv, type CsvRow, type ImportError } from './csv.js';
-import { HM_ROLE } from '../school/roles.js';
+import { passDigest } from '../auth/tokens';
+import { readCsv, type CsvRow, type ImportError } from './csv';
+import { HM_ROLE } from '../school/roles';
 
 /** The columns of a teachers file. */
 export const TEACHER_COLUMNS = ['emisId', 'password', 'nameTa', 'uNo', 'std', 'secId', 'schoolNameTa', 'schoolNameEn'] as const;

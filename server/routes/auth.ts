@@ -1,14 +1,14 @@
 // Sign-in, token request and sign-out.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
-import { isTemporary } from '../auth/credentials.js';
-import { requestDevice, setDeviceCookie } from '../auth/device.js';
-import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login.js';
-import { authKey } from '../keys.js';
-import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session.js';
-import { hashToken } from '../auth/tokens.js';
-import { workspaceOf } from '../school/roles.js';
-import { isMap as isRec } from '../../model/text.js';
+import type { Ctx } from '../context';
+import { isTemporary } from '../auth/credentials';
+import { requestDevice, setDeviceCookie } from '../auth/device';
+import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
+import { authKey } from '../keys';
+import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
+import { hashToken } from '../auth/tokens';
+import { workspaceOf } from '../school/roles';
+import { isMap as isRec } from '../../model/text';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const wellFormed = (s: string) => !LONE_SURROGATE.test(s);

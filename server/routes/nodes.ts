@@ -1,14 +1,14 @@
 // Node read, fallback read and upsert of the school packets.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
-import { nodeAccess } from '../access.js';
-import { mergePacket } from '../merge.js';
-import { expandDelta } from '../delta.js';
-import { etagOf, sendWithETag } from '../etag.js';
-import { teacherViewText, viewAsked } from '../view.js';
-import { lockRefusal } from '../school/locks.js';
-import { isHeadMasterSession } from '../school/roles.js';
-import { isMap as isRec } from '../../model/text.js';
+import type { Ctx } from '../context';
+import { nodeAccess } from '../access';
+import { mergePacket } from '../merge';
+import { expandDelta } from '../delta';
+import { etagOf, sendWithETag } from '../etag';
+import { teacherViewText, viewAsked } from '../view';
+import { lockRefusal } from '../school/locks';
+import { isHeadMasterSession } from '../school/roles';
+import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
 

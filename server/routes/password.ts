@@ -1,9 +1,9 @@
 // The teacher's own password change.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { requestDevice } from '../auth/device.js';
-import { changePassword } from '../auth/password.js';
-import { currentSession } from '../auth/session.js';
-import type { Ctx } from '../context.js';
+import { requestDevice } from '../auth/device';
+import { changePassword } from '../auth/password';
+import { currentSession } from '../auth/session';
+import type { Ctx } from '../context';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

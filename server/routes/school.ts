@@ -2,16 +2,16 @@
 // a standard, and a class teacher's temporary password. Each needs the
 // session cookie of a head master; anyone else is refused.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EXAM_TERMS, getTermStoreKey } from '../../model/terms.js';
-import type { Ctx } from '../context.js';
-import type { SessionRow } from '../db/types.js';
-import { currentSession } from '../auth/session.js';
-import { passDigest } from '../auth/tokens.js';
-import { authKey, packetKey } from '../keys.js';
-import { lockMerge } from '../school/locks.js';
-import { generatePassword, makeCredential, withCredential } from '../auth/credentials.js';
-import { isHeadMasterSession } from '../school/roles.js';
-import { isTeacherOf, schoolTeachers } from '../school/teachers.js';
+import { EXAM_TERMS, getTermStoreKey } from '../../model/terms';
+import type { Ctx } from '../context';
+import type { SessionRow } from '../db/types';
+import { currentSession } from '../auth/session';
+import { passDigest } from '../auth/tokens';
+import { authKey, packetKey } from '../keys';
+import { lockMerge } from '../school/locks';
+import { generatePassword, makeCredential, withCredential } from '../auth/credentials';
+import { isHeadMasterSession } from '../school/roles';
+import { isTeacherOf, schoolTeachers } from '../school/teachers';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -4,8 +4,8 @@
 import { stat } from 'node:fs/promises';
 import { basename, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
-import { readNode } from './nodes.js';
+import type { Ctx } from '../context';
+import { readNode } from './nodes';
 
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|svg|jpe?g|webp|wasm)$/;
 const NO_CACHE = new Set(['index.html', 'sw-ct.js', 'manifest-ct.json']);

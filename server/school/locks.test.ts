@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { changesStudent, lockRefusal, lockMerge } from './locks.js';
+import { changesStudent, lockRefusal, lockMerge } from './locks';
 
 const stu = (over: Record<string, unknown> = {}) => ({ rollNo: '1', section: 'A', status: 'PRESENT', marks: {}, markParts: {}, ...over });
 

@@ -3,11 +3,11 @@
 // class teacher's save can change them). A save that would change a mark,
 // a part or a status of a locked term record is refused as a whole; one
 // that carries the locked record as it was stored goes through.
-import { readMark } from '../../model/marks.js';
-import { isSplitExam } from '../../model/terms.js';
-import { LOCKS_MEMBER } from '../../model/locks.js';
-import { toArr } from '../../model/toArr.js';
-import type { Merge, MergeOutcome, Section } from '../db/types.js';
+import { readMark } from '../../model/marks';
+import { isSplitExam } from '../../model/terms';
+import { LOCKS_MEMBER } from '../../model/locks';
+import { toArr } from '../../model/toArr';
+import type { Merge, MergeOutcome, Section } from '../db/types';
 
 type Rec = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // Head masters: an auth record with "role": "HM" and the school's `uNo`. It
 // reads its school's whole packet, never writes marks, locks exams and
 // resets its class teachers' passwords.
-import type { SessionRow } from '../db/types.js';
+import type { SessionRow } from '../db/types';
 
 type Rec = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // The class teachers of a school as a head master sees them: who serves
 // which section, never a credential.
-import { AUTH_PREFIX } from '../keys.js';
-import type { Storage } from '../db/types.js';
-import { isHeadMasterRecord } from './roles.js';
+import { AUTH_PREFIX } from '../keys';
+import type { Storage } from '../db/types';
+import { isHeadMasterRecord } from './roles';
 
 type Rec = Record<string, unknown>;
 
