@@ -10,7 +10,8 @@ import { precompress } from './vite.precompress';
 // worker every time: a cached packet or token would be stale or someone
 // else's. Workbox copies this function into the worker by its source text,
 // so it may use nothing from around it.
-const isStoreRequest = ({ url }: { url: URL }): boolean => /^\/__(auth|d1)\//.test(url.pathname) || /\.json$/.test(url.pathname);
+const isStoreRequest = ({ url }: { url: URL }): boolean =>
+  /^\/__(auth|d1)\//.test(url.pathname) || /\.json$/.test(url.pathname);
 
 // Filled while the bundle is written, read when the offline worker's precache list is made.
 const unrequested: Unrequested = { files: new Set() };
@@ -53,7 +54,12 @@ export default defineConfig({
         // The app shell: scripts, styles, the page, the icons the page shows and the Tamil font files
         // (woff2 is what every supported browser takes; the woff fallbacks are left to the network).
         // The manifest's large icons are read by the browser at install, never by the page offline.
-        globPatterns: ['**/*.{js,css,html,woff2}', 'icons/logo.svg', 'icons/icon-192.png', 'icons/apple-touch-icon.png'],
+        globPatterns: [
+          '**/*.{js,css,html,woff2}',
+          'icons/logo.svg',
+          'icons/icon-192.png',
+          'icons/apple-touch-icon.png',
+        ],
         // Chunks only a library's own optional import() reaches are never requested by the app.
         manifestTransforms: [
           (entries) => ({ manifest: entries.filter((e) => !unrequested.files.has(e.url)), warnings: [] }),

@@ -34,7 +34,8 @@ export function unrequestedChunks(out: Unrequested): Plugin {
     apply: 'build',
     generateBundle(_opts, bundle) {
       const chunks = new Map<string, ChunkInfo>();
-      for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk') chunks.set(name, item as unknown as ChunkInfo);
+      for (const [name, item] of Object.entries(bundle))
+        if (item.type === 'chunk') chunks.set(name, item as unknown as ChunkInfo);
       const reached = new Set<string>();
       const visit = (name: string) => {
         const c = chunks.get(name);

@@ -44,7 +44,9 @@ export function precompress(): Plugin {
           const body = await readFile(file);
           if (body.length < MIN_BYTES) continue;
           const [br, gzipped] = await Promise.all([
-            brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            brotli(body, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+            }),
             gz(body, { level: 9 }),
           ]);
           if (br.length < body.length) await writeFile(`${file}.br`, br);

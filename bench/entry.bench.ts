@@ -26,12 +26,19 @@ const WARMUP = 10;
 const REDRAWS = 25;
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
 };
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     const file = join(dir, path === '/' ? 'index.html' : path);
     if (!file.startsWith(dir) || !existsSync(file)) {
       res.writeHead(404).end();
@@ -81,7 +88,9 @@ async function keystrokes(page: Page): Promise<{ stamp: number[]; handler: numbe
       await settle(page);
     }
   }
-  const times: number[][] = (await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.keyTimes())).slice(WARMUP);
+  const times: number[][] = (
+    await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.keyTimes())
+  ).slice(WARMUP);
   return { stamp: times.map((t) => t[0]), handler: times.map((t) => t[1]) };
 }
 
@@ -90,12 +99,19 @@ async function run(page: Page, rate: number, drafts: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const keys = await keystrokes(page);
   await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', 3));
-  const table: number[] = await page.evaluate((n) => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', n), REDRAWS);
-  const card: number[] = await page.evaluate((n) => (window as unknown as BenchWindow).__entryBench.redraw('CARD', n), REDRAWS);
+  const table: number[] = await page.evaluate(
+    (n) => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', n),
+    REDRAWS,
+  );
+  const card: number[] = await page.evaluate(
+    (n) => (window as unknown as BenchWindow).__entryBench.redraw('CARD', n),
+    REDRAWS,
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const label = `${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}, drafts ${drafts ? 'on' : 'off'}`;
   console.log(`\n== ${label} ==`);
-  const line = (xs: number[]): string => `median ${fmt(pct(xs, 50))}, p99 ${fmt(pct(xs, 99))}, max ${fmt(Math.max(...xs))}`;
+  const line = (xs: number[]): string =>
+    `median ${fmt(pct(xs, 50))}, p99 ${fmt(pct(xs, 99))}, max ${fmt(Math.max(...xs))}`;
   console.log(`keystroke to refreshed cells, ${keys.stamp.length} keystrokes:`);
   console.log(`  from the key event's time stamp: ${line(keys.stamp)}`);
   console.log(`  from the page's first key handler: ${line(keys.handler)}`);
@@ -129,7 +145,9 @@ async function main(): Promise<void> {
         await page.close();
       }
     }
-    console.log('\ngoals: full speed keystroke median < 2 ms, p99 < 8 ms, table redraw < 25 ms; 6x keystroke p99 < 50 ms, table redraw < 150 ms');
+    console.log(
+      '\ngoals: full speed keystroke median < 2 ms, p99 < 8 ms, table redraw < 25 ms; 6x keystroke p99 < 50 ms, table redraw < 150 ms',
+    );
   } finally {
     await browser.close();
     server.close();

@@ -47,7 +47,13 @@ async function chromiums(page: Page): Promise<Figures> {
   let out: Buffer = Buffer.alloc(0);
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
-    out = Buffer.from(await page.pdf({ format: 'A4', printBackground: true, margin: { top: '6mm', left: '6mm', bottom: '8mm', right: '6mm' } }));
+    out = Buffer.from(
+      await page.pdf({
+        format: 'A4',
+        printBackground: true,
+        margin: { top: '6mm', left: '6mm', bottom: '8mm', right: '6mm' },
+      }),
+    );
     ms.push(performance.now() - t0);
   }
   await page.emulateMedia({ media: 'screen' });
@@ -93,20 +99,31 @@ async function peaks(page: Page, btn: string): Promise<Peaks> {
 
 function reportPeaks(name: string, p: Peaks): void {
   console.log(`\n${name}`);
-  console.log(`  converter: ${p.ms.toFixed(0)} ms, ${p.pages} pages, peak JS heap ${p.heapMiB.toFixed(1)} MiB, peak DOM nodes ${p.nodes}`);
+  console.log(
+    `  converter: ${p.ms.toFixed(0)} ms, ${p.pages} pages, peak JS heap ${p.heapMiB.toFixed(1)} MiB, peak DOM nodes ${p.nodes}`,
+  );
 }
 
 function report(name: string, a: Figures, b: Figures): void {
-  const ma = median(a.ms), mb = median(b.ms);
-  const pa = a.bytes / a.pages / 1024, pb = b.bytes / b.pages / 1024;
+  const ma = median(a.ms),
+    mb = median(b.ms);
+  const pa = a.bytes / a.pages / 1024,
+    pb = b.bytes / b.pages / 1024;
   console.log(`\n${name}`);
-  console.log(`  converter: median ${ma.toFixed(0)} ms over ${a.ms.length} runs (${(ma / a.pages).toFixed(0)} ms/page), ${a.pages} pages, ${(a.bytes / 1024).toFixed(0)} KiB, ${pa.toFixed(0)} KiB/page`);
-  console.log(`  chromium page.pdf(): median ${mb.toFixed(0)} ms, ${b.pages} pages, ${(b.bytes / 1024).toFixed(0)} KiB, ${pb.toFixed(0)} KiB/page`);
+  console.log(
+    `  converter: median ${ma.toFixed(0)} ms over ${a.ms.length} runs (${(ma / a.pages).toFixed(0)} ms/page), ${a.pages} pages, ${(a.bytes / 1024).toFixed(0)} KiB, ${pa.toFixed(0)} KiB/page`,
+  );
+  console.log(
+    `  chromium page.pdf(): median ${mb.toFixed(0)} ms, ${b.pages} pages, ${(b.bytes / 1024).toFixed(0)} KiB, ${pb.toFixed(0)} KiB/page`,
+  );
   console.log(`  ratio converter/chromium: time ${(ma / mb).toFixed(1)}x, size per page ${(pa / pb).toFixed(1)}x`);
 }
 
 async function main(): Promise<void> {
-  execFileSync(process.execPath, [`${ROOT}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(process.execPath, [`${ROOT}node_modules/vite/bin/vite.js`, 'build', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   const [worker, browser] = await Promise.all([startWorker(), launchChromium()]);
   try {
     const roster = await rosterWithMarks(worker);
@@ -117,13 +134,21 @@ async function main(): Promise<void> {
     await putTerm10(worker, '2026_QUARTERLY', roster);
     const p40 = await openTab(browser, worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
     const cards = await p40.locator('.prog-card').count();
-    report(`Progress report, ${cards} cards`, await ours(p40, '#paneProgress [data-action="pdf"]'), await chromiums(p40));
+    report(
+      `Progress report, ${cards} cards`,
+      await ours(p40, '#paneProgress [data-action="pdf"]'),
+      await chromiums(p40),
+    );
     await p40.context().close();
 
     await putTerm10(worker, '2026_QUARTERLY', [...roster, ...extra]);
     const reg = await openTab(browser, worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
     const rows = await reg.locator('#ctRegPrintBox tbody tr').count();
-    report(`Mark register, ${rows} students`, await ours(reg, '#paneRegister [data-action="pdf"]'), await chromiums(reg));
+    report(
+      `Mark register, ${rows} students`,
+      await ours(reg, '#paneRegister [data-action="pdf"]'),
+      await chromiums(reg),
+    );
     await reg.context().close();
 
     // 40 and 160 cards: one warm-up PDF loads the converter, the next is measured.

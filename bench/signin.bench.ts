@@ -21,7 +21,8 @@ const { values } = parseArgs({ options: { root: { type: 'string' }, n: { type: '
 const root = resolve(values.root ?? OWN_ROOT);
 const n = Number(values.n);
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 function duration(s: number): string {
@@ -44,12 +45,19 @@ async function checkCost(): Promise<number> {
   t.sort((a, b) => a - b);
   const med = pct(t, 50);
   const memMiB = (128 * 2 ** SCRYPT.ln * SCRYPT.r) / 2 ** 20;
-  console.log(`one credential check: scrypt N=2^${SCRYPT.ln}, r=${SCRYPT.r}, p=${SCRYPT.p}, ${memMiB} MiB: median ${ms(med)}, p99 ${ms(pct(t, 99))} (30 checks, one at a time)`);
+  console.log(
+    `one credential check: scrypt N=2^${SCRYPT.ln}, r=${SCRYPT.r}, p=${SCRYPT.p}, ${memMiB} MiB: median ${ms(med)}, p99 ${ms(pct(t, 99))} (30 checks, one at a time)`,
+  );
   const cores = availableParallelism();
   // Every DDDD@YYYY password for the birth years 1940-2015: 10,000 x 76 candidates.
-  for (const [what, space] of [['any DDDD@YYYY (1940-2015)', 10_000 * 76], ['DDDD@YYYY, year known', 10_000]] as const) {
+  for (const [what, space] of [
+    ['any DDDD@YYYY (1940-2015)', 10_000 * 76],
+    ['DDDD@YYYY, year known', 10_000],
+  ] as const) {
     const s = (space * med) / 1000;
-    console.log(`  to try ${what} (${space.toLocaleString('en')} candidates) with the pepper: ${duration(s)} on one core, ${duration(s / cores)} on ${cores} cores`);
+    console.log(
+      `  to try ${what} (${space.toLocaleString('en')} candidates) with the pepper: ${duration(s)} on one core, ${duration(s / cores)} on ${cores} cores`,
+    );
   }
   console.log('  without the pepper: no candidate can be checked at all (it is 256 random bits outside the database)');
   return med;
@@ -58,12 +66,26 @@ async function checkCost(): Promise<number> {
 async function signInLatency(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ct-bench-signin-'));
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'store.db')}`, STATIC_DIR: dir };
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: `sqlite:${join(dir, 'store.db')}`,
+    STATIC_DIR: dir,
+  };
   const tsx = join(OWN_ROOT, 'node_modules/tsx/dist/esm/index.mjs');
   let child: ChildProcess | undefined;
   try {
-    execFileSync(process.execPath, ['--import', tsx, join(root, 'server/admin.ts'), 'demo'], { env, cwd: root, stdio: 'ignore' });
-    child = spawn(process.execPath, ['--import', tsx, join(root, 'server/main.ts')], { env, cwd: root, stdio: 'ignore' });
+    execFileSync(process.execPath, ['--import', tsx, join(root, 'server/admin.ts'), 'demo'], {
+      env,
+      cwd: root,
+      stdio: 'ignore',
+    });
+    child = spawn(process.execPath, ['--import', tsx, join(root, 'server/main.ts')], {
+      env,
+      cwd: root,
+      stdio: 'ignore',
+    });
     const base = `http://127.0.0.1:${port}`;
     for (let i = 0; ; i++) {
       try {
@@ -79,13 +101,19 @@ async function signInLatency(): Promise<void> {
     // The first sign-in of a record that holds a bare digest also derives and stores its credential; keep it out.
     for (let i = 0; i < n + 1; i++) {
       const a = performance.now();
-      const r = await fetch(`${base}/__auth/login`, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      const r = await fetch(`${base}/__auth/login`, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/json' },
+      });
       await r.text();
       if (r.status !== 200) throw new Error(`sign-in ${i} answered ${r.status}`);
       if (i > 0) t.push(performance.now() - a);
     }
     t.sort((a, b) => a - b);
-    console.log(`sign-in latency (${root === resolve(OWN_ROOT) ? 'this checkout' : root}), ${n} sequential sign-ins: median ${ms(pct(t, 50))}, p99 ${ms(pct(t, 99))}`);
+    console.log(
+      `sign-in latency (${root === resolve(OWN_ROOT) ? 'this checkout' : root}), ${n} sequential sign-ins: median ${ms(pct(t, 50))}, p99 ${ms(pct(t, 99))}`,
+    );
   } finally {
     child?.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

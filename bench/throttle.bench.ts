@@ -31,10 +31,18 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: Number(args.sockets)
 function signIn(base: string, password: string): Promise<number> {
   const body = JSON.stringify({ emisId: EMIS, password });
   return new Promise((resolve) => {
-    const req = http.request(`${base}/__auth/login`, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
+    const req = http.request(
+      `${base}/__auth/login`,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on('error', () => resolve(0));
     req.end(body);
   });
@@ -51,11 +59,21 @@ async function run(engine: string, guesses: number): Promise<string> {
   const staticDir = mkdtempSync(join(tmpdir(), 'ct-bench-static-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html>');
   try {
-    const settings = { ...loadSettings({}), port: 0, host: '127.0.0.1', databaseUrl: db.url, staticDir, maxConnections: 0 };
+    const settings = {
+      ...loadSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: db.url,
+      staticDir,
+      maxConnections: 0,
+    };
     const w = await startServer(settings);
     try {
       const rec = { emisId: EMIS, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(EMIS, PASSWORD) };
-      await w.ctx.storage.putNodes([{ key: authKey(EMIS), backup: false, merge: () => ({ ok: true, value: rec }) }], Date.now());
+      await w.ctx.storage.putNodes(
+        [{ key: authKey(EMIS), backup: false, merge: () => ({ ok: true, value: rec }) }],
+        Date.now(),
+      );
       const t0 = performance.now();
       const statuses = await Promise.all(Array.from({ length: guesses }, () => signIn(w.url, 'wrong')));
       const ms = performance.now() - t0;

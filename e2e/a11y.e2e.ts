@@ -12,12 +12,22 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    );
 }
 
 describe.each([360, 1280])('%i px wide', (width) => {
   test.each([DEMO.teacher10, DEMO.teacher12])('standard $std: sign-in view and every pane', async (t) => {
-    const ctx = await fx.browser.newContext({ viewport: { width, height: 800 }, hasTouch: width < 600, isMobile: width < 600 });
+    const ctx = await fx.browser.newContext({
+      viewport: { width, height: 800 },
+      hasTouch: width < 600,
+      isMobile: width < 600,
+    });
     const page = await ctx.newPage();
     await page.goto(fx.worker.url);
     await page.waitForSelector('#viewLogin:not([hidden])');
@@ -33,12 +43,24 @@ describe.each([360, 1280])('%i px wide', (width) => {
     await page.waitForSelector('#dlgHelp[open]');
     found.help = await seriousViolations(page);
     await page.keyboard.press('Escape');
-    for (const [tab, ready] of [['tabRegister', '#ctRegPrintBox'], ['tabSummary', '#ctFailPrintBox'], ['tabProgress', '#ctProgPrintBox']]) {
+    for (const [tab, ready] of [
+      ['tabRegister', '#ctRegPrintBox'],
+      ['tabSummary', '#ctFailPrintBox'],
+      ['tabProgress', '#ctProgPrintBox'],
+    ]) {
       await page.click(`#${tab}`);
       await page.waitForSelector(ready);
       found[tab] = await seriousViolations(page);
     }
-    expect(found).toEqual({ signIn: [], 'entry Card': [], 'entry Table': [], help: [], tabRegister: [], tabSummary: [], tabProgress: [] });
+    expect(found).toEqual({
+      signIn: [],
+      'entry Card': [],
+      'entry Table': [],
+      help: [],
+      tabRegister: [],
+      tabSummary: [],
+      tabProgress: [],
+    });
     await ctx.close();
   });
 });

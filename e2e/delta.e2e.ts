@@ -13,12 +13,20 @@ const TERM = '2026_QUARTERLY__STD12';
 
 const fx = fileFixture();
 
-type Stu = { rollNo: string; section: string; marks: Record<string, string>; markParts: Record<string, Record<string, string>> };
+type Stu = {
+  rollNo: string;
+  section: string;
+  marks: Record<string, string>;
+  markParts: Record<string, Record<string, string>>;
+};
 
 /** Clicks Save and gives the save's term records as sent. */
 async function save(page: Page): Promise<Record<string, { students: Stu[]; updatedAt?: string }>> {
   await page.evaluate(() => ((document.getElementById('toastEl') as HTMLElement).textContent = ''));
-  const [req] = await Promise.all([page.waitForRequest((r) => r.url().endsWith('/__d1/upsert')), page.click('#btnSaveCloud')]);
+  const [req] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/__d1/upsert')),
+    page.click('#btnSaveCloud'),
+  ]);
   await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
   const raw = req.postDataBuffer() ?? Buffer.from('{}');
   // A section's worth of students goes gzip-encoded.
@@ -48,7 +56,11 @@ test('auto-fill and reset send the students they changed; a Save with nothing ed
     await page.click('#paneEntry .btn-danger');
     const reset = await save(page);
     expect(reset[TERM].students).toHaveLength(40);
-    expect((await storedStudents()).every((s) => Object.values(s.markParts).every((p) => Object.values(p).every((v) => v === '')))).toBe(true);
+    expect(
+      (await storedStudents()).every((s) =>
+        Object.values(s.markParts).every((p) => Object.values(p).every((v) => v === '')),
+      ),
+    ).toBe(true);
 
     const nothing = await save(page);
     expect(nothing[TERM]).toEqual({ students: [], updatedAt: expect.any(String) });

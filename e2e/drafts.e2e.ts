@@ -12,7 +12,12 @@ const BOX = '#paneEntry .mbox:not([disabled])';
 const fx = fileFixture();
 
 /** Opens the app in `ctx`, answering restore questions with `answer` and recording them; `signedOut` drops the saved session first. */
-async function open(ctx: BrowserContext, answer: 'accept' | 'dismiss', asked: string[], signedOut = false): Promise<Page> {
+async function open(
+  ctx: BrowserContext,
+  answer: 'accept' | 'dismiss',
+  asked: string[],
+  signedOut = false,
+): Promise<Page> {
   const page = await ctx.newPage();
   if (signedOut) {
     // A same-origin page that is not the app, so nothing restores the session before it is dropped.
@@ -28,7 +33,12 @@ async function open(ctx: BrowserContext, answer: 'accept' | 'dismiss', asked: st
   return page;
 }
 
-async function signedIn(ctx: BrowserContext, emisId: string, asked: string[], answer: 'accept' | 'dismiss' = 'accept'): Promise<Page> {
+async function signedIn(
+  ctx: BrowserContext,
+  emisId: string,
+  asked: string[],
+  answer: 'accept' | 'dismiss' = 'accept',
+): Promise<Page> {
   const page = await open(ctx, answer, asked);
   await signIn(page, emisId);
   await page.waitForSelector(BOX);
@@ -39,19 +49,30 @@ async function signedIn(ctx: BrowserContext, emisId: string, asked: string[], an
 async function typeMarks(page: Page, marks: string[]): Promise<void> {
   const boxes = page.locator(BOX);
   for (let i = 0; i < marks.length; i++) await boxes.nth(i * (await boxCountPerStudent(page))).fill(marks[i]);
-  await page.waitForFunction((n) => document.getElementById('saveBarNote')?.textContent?.includes(`${n} `), marks.length);
+  await page.waitForFunction(
+    (n) => document.getElementById('saveBarNote')?.textContent?.includes(`${n} `),
+    marks.length,
+  );
 }
 
 async function boxCountPerStudent(page: Page): Promise<number> {
-  return page.$eval('#paneEntry .mbox', (box) =>
-    document.querySelectorAll(`#paneEntry .mbox[data-orig-idx="${(box as HTMLElement).dataset.origIdx}"]`).length,
+  return page.$eval(
+    '#paneEntry .mbox',
+    (box) =>
+      document.querySelectorAll(`#paneEntry .mbox[data-orig-idx="${(box as HTMLElement).dataset.origIdx}"]`).length,
   );
 }
 
 async function firstBoxes(page: Page, n: number): Promise<string[]> {
   const per = await boxCountPerStudent(page);
   const out: string[] = [];
-  for (let i = 0; i < n; i++) out.push(await page.locator(BOX).nth(i * per).inputValue());
+  for (let i = 0; i < n; i++)
+    out.push(
+      await page
+        .locator(BOX)
+        .nth(i * per)
+        .inputValue(),
+    );
   return out;
 }
 

@@ -15,7 +15,11 @@ const filled = (n: number): string => `⚡ ${n} Internal / Practical மதி�
 
 const fx = fileFixture();
 
-async function open(width: number, emisId: string, w: Worker = fx.worker): Promise<{ ctx: BrowserContext; page: Page }> {
+async function open(
+  width: number,
+  emisId: string,
+  w: Worker = fx.worker,
+): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await fx.browser.newContext({ viewport: { width, height: 900 } });
   const page = await ctx.newPage();
   await page.goto(w.url);
@@ -64,14 +68,22 @@ describe('typing', () => {
     expect(await page.inputValue(box(0, 'MATHS'))).toBe('45');
 
     await typeKeys(page, box(0, 'SCIENCE', 'th'), '60');
-    expect([await text(page, 'tot_0_SCIENCE'), await page.getAttribute('#tot_0_SCIENCE', 'class')]).toEqual(['60', 'stot pass']);
+    expect([await text(page, 'tot_0_SCIENCE'), await page.getAttribute('#tot_0_SCIENCE', 'class')]).toEqual([
+      '60',
+      'stot pass',
+    ]);
     await typeKeys(page, box(0, 'SCIENCE', 'pr'), '8');
-    expect([await text(page, 'tot_0_SCIENCE'), await page.getAttribute('#tot_0_SCIENCE', 'class')]).toEqual(['68', 'stot fail']);
+    expect([await text(page, 'tot_0_SCIENCE'), await page.getAttribute('#tot_0_SCIENCE', 'class')]).toEqual([
+      '68',
+      'stot fail',
+    ]);
 
     // "a" is stored as "AB" but stays as typed until the next full draw; the box keeps the focus.
     await typeKeys(page, box(0, 'SOCIAL'), 'a');
     expect(await page.inputValue(box(0, 'SOCIAL'))).toBe('a');
-    expect(await page.evaluate((s) => document.activeElement === document.querySelector(s), box(0, 'SOCIAL'))).toBe(true);
+    expect(await page.evaluate((s) => document.activeElement === document.querySelector(s), box(0, 'SOCIAL'))).toBe(
+      true,
+    );
     expect(await text(page, 'ftRes_0')).toBe('FAIL (3)');
     expect(await text(page, 'ftTot_0')).toBe('218');
     await page.click('#btnViewCard');
@@ -85,7 +97,10 @@ describe('typing', () => {
     const { ctx, page } = await open(360, DEMO.teacher10.emisId);
     expect(await page.isVisible('#card_0')).toBe(true);
     await typeKeys(page, box(0, 'TAMIL'), '99');
-    expect([await text(page, 'ftTot_0'), await text(page, 'ftRes_0')]).toEqual(['மொத்தம் / Total: 99 / 500', '✅ தேர்ச்சி / PASS']);
+    expect([await text(page, 'ftTot_0'), await text(page, 'ftRes_0')]).toEqual([
+      'மொத்தம் / Total: 99 / 500',
+      '✅ தேர்ச்சி / PASS',
+    ]);
     await typeKeys(page, box(0, 'SCIENCE', 'th'), '99');
     expect(await page.inputValue(box(0, 'SCIENCE', 'th'))).toBe('75');
     expect(await text(page, 'tot_0_SCIENCE')).toBe('75');
@@ -100,12 +115,17 @@ describe('typing', () => {
     expect(await text(page, 'tot_0_PHY')).toBe('8');
     await page.keyboard.type('5');
     expect(await page.inputValue(box(0, 'PHY', 'pr'))).toBe('20');
-    expect([await text(page, 'tot_0_PHY'), await page.getAttribute('#tot_0_PHY', 'class')]).toEqual(['20', 'stot fail']);
+    expect([await text(page, 'tot_0_PHY'), await page.getAttribute('#tot_0_PHY', 'class')]).toEqual([
+      '20',
+      'stot fail',
+    ]);
     await page.keyboard.press('Enter');
     await page.keyboard.type('19');
     expect(await page.inputValue(box(1, 'PHY', 'pr'))).toBe('19');
     await page.keyboard.press('Shift+Enter');
-    expect(await page.evaluate((s) => document.activeElement === document.querySelector(s), box(0, 'PHY', 'pr'))).toBe(true);
+    expect(await page.evaluate((s) => document.activeElement === document.querySelector(s), box(0, 'PHY', 'pr'))).toBe(
+      true,
+    );
     await ctx.close();
   });
 });
@@ -115,8 +135,15 @@ test('a status change redraws at once and disables the boxes; the marks come bac
   await typeKeys(page, box(1, 'TAMIL'), '40');
   await chooseStatus(page, 1, 'LA');
   expect(await page.isDisabled(box(1, 'TAMIL'))).toBe(true);
-  expect([await page.inputValue(box(1, 'TAMIL')), await page.getAttribute(box(1, 'TAMIL'), 'placeholder')]).toEqual(['', 'LA']);
-  expect([await text(page, 'tot_1_SCIENCE'), await text(page, 'ftTot_1'), await text(page, 'ftRes_1')]).toEqual(['LA', '0', 'LA']);
+  expect([await page.inputValue(box(1, 'TAMIL')), await page.getAttribute(box(1, 'TAMIL'), 'placeholder')]).toEqual([
+    '',
+    'LA',
+  ]);
+  expect([await text(page, 'tot_1_SCIENCE'), await text(page, 'ftTot_1'), await text(page, 'ftRes_1')]).toEqual([
+    'LA',
+    '0',
+    'LA',
+  ]);
   expect(await kpis(page)).toEqual(['40', '0', '0', '0%']);
   await chooseStatus(page, 1, 'PRESENT');
   expect(await page.inputValue(box(1, 'TAMIL'))).toBe('40');
@@ -129,10 +156,16 @@ test('search and filter change the list and its serial numbers, never the strip'
   await typeKeys(page, box(2, 'TAMIL'), '80');
   const strip = await kpis(page);
   expect(strip).toEqual(['40', '2', '1', '50%']);
-  const shown = () => page.$$eval('#paneEntry .erow', (rows) => rows.map((r) => [r.getAttribute('data-orig-idx'), r.querySelector('.c-sno')?.textContent]));
+  const shown = () =>
+    page.$$eval('#paneEntry .erow', (rows) =>
+      rows.map((r) => [r.getAttribute('data-orig-idx'), r.querySelector('.c-sno')?.textContent]),
+    );
 
   await page.fill('#inpSearch', '  அமுதா ');
-  expect(await shown()).toEqual([['1', '1'], ['21', '2']]);
+  expect(await shown()).toEqual([
+    ['1', '1'],
+    ['21', '2'],
+  ]);
   await page.fill('#inpSearch', '');
   await page.selectOption('#selFilter', 'PASS');
   expect(await shown()).toEqual([['2', '1']]);
@@ -153,9 +186,18 @@ test('auto-fill fills what the mark-mode table says, counts parts, skips absent 
   await toastIs(page, filled(39 * 9 - 1));
   const values = async (i: number) =>
     Promise.all(
-      [['LANG', 'in'], ['ENG', 'in'], ['PHY', 'pr'], ['PHY', 'in'], ['CHE', 'pr'], ['CHE', 'in'], ['MAT', 'in'], ['CS', 'pr'], ['CS', 'in'], ['PHY', 'th']].map(
-        ([k, p]) => page.inputValue(box(i, k, p)),
-      ),
+      [
+        ['LANG', 'in'],
+        ['ENG', 'in'],
+        ['PHY', 'pr'],
+        ['PHY', 'in'],
+        ['CHE', 'pr'],
+        ['CHE', 'in'],
+        ['MAT', 'in'],
+        ['CS', 'pr'],
+        ['CS', 'in'],
+        ['PHY', 'th'],
+      ].map(([k, p]) => page.inputValue(box(i, k, p))),
     );
   expect(await values(1)).toEqual(['10', '10', '20', '10', '20', '10', '10', '20', '10', '']);
   expect((await values(2))[2]).toBe('5');
@@ -174,7 +216,10 @@ test('reset asks first, clears only this section and exam, and sets every studen
   await page.waitForSelector(box(0, 'LANG', 'th'));
   await typeKeys(page, box(0, 'LANG', 'th'), '77');
   await page.selectOption('#selExam', '2027_REVISION_1');
-  await page.waitForFunction((s) => (document.querySelector(s) as HTMLInputElement | null)?.value === '', box(0, 'LANG', 'th'));
+  await page.waitForFunction(
+    (s) => (document.querySelector(s) as HTMLInputElement | null)?.value === '',
+    box(0, 'LANG', 'th'),
+  );
   await typeKeys(page, box(0, 'LANG', 'th'), '55');
   await chooseStatus(page, 3, 'HB');
   await page.fill('#inpSearch', 'zzz');
@@ -190,7 +235,10 @@ test('reset asks first, clears only this section and exam, and sets every studen
   expect(await kpis(page)).toEqual(['40', '0', '0', '0%']);
 
   await page.selectOption('#selExam', '2026_HALF_YEARLY');
-  await page.waitForFunction((s) => (document.querySelector(s) as HTMLInputElement | null)?.value === '77', box(0, 'LANG', 'th'));
+  await page.waitForFunction(
+    (s) => (document.querySelector(s) as HTMLInputElement | null)?.value === '77',
+    box(0, 'LANG', 'th'),
+  );
   await ctx.close();
 });
 
@@ -223,7 +271,10 @@ test('Save then reload gives back exactly what was typed', async () => {
   await page.reload();
   await page.waitForSelector('#paneEntry .mbox');
   await page.selectOption('#selExam', '2027_REVISION_2');
-  await page.waitForFunction((s) => (document.querySelector(s) as HTMLInputElement | null)?.value === '65', box(0, 'PHY', 'th'));
+  await page.waitForFunction(
+    (s) => (document.querySelector(s) as HTMLInputElement | null)?.value === '65',
+    box(0, 'PHY', 'th'),
+  );
   for (const [sel, , shown] of typed) expect(await page.inputValue(sel)).toBe(shown);
   expect(await page.inputValue(`#paneEntry select.st-sel[data-orig-idx="4"]`)).toBe('LA');
   expect([await text(page, 'ftTot_0'), await text(page, 'ftRes_0'), await text(page, 'tot_0_PHY')]).toEqual(before);

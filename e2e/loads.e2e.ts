@@ -19,11 +19,16 @@ describe('a load that fails', () => {
   test('no reply: the notice stands in every pane, and the load is tried again by itself', async () => {
     const page = await page360();
     let reads = 0;
-    await page.route(NODE_READ, (r) => { reads++; return r.abort('internetdisconnected'); });
+    await page.route(NODE_READ, (r) => {
+      reads++;
+      return r.abort('internetdisconnected');
+    });
     await page.goto(fx.worker.url);
     await signIn(page, DEMO.teacher10.emisId);
     await page.waitForSelector('#paneEntry .load-notice');
-    expect(await page.textContent('#paneEntry .load-notice')).toMatch(/marks could not be loaded[\s\S]*Trying again automatically[\s\S]*Try again/);
+    expect(await page.textContent('#paneEntry .load-notice')).toMatch(
+      /marks could not be loaded[\s\S]*Trying again automatically[\s\S]*Try again/,
+    );
     await page.click('#tabRegister');
     expect(await page.isVisible('#paneRegister .load-notice')).toBe(true);
     expect(await page.locator('#paneRegister [data-action="pdf"], #paneRegister [data-action="csv"]').count()).toBe(0);

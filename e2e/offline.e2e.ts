@@ -38,7 +38,8 @@ test('sign in, go offline, reload, type, come back online: the marks are stored 
     await page.reload();
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
     await page.waitForSelector(BOX);
-    const versions = async () => (await fx.worker.admin('history', KEY)).split('\n').filter((l) => /^\d+\t/.test(l)).length;
+    const versions = async () =>
+      (await fx.worker.admin('history', KEY)).split('\n').filter((l) => /^\d+\t/.test(l)).length;
     const before = await versions();
 
     await ctx.setOffline(true);
@@ -46,12 +47,20 @@ test('sign in, go offline, reload, type, come back online: the marks are stored 
     await page.waitForSelector('#offlineCopyNote:not([hidden])');
     expect(await page.textContent('#offlineCopyNote')).toMatch(/offline copy, \d\d:\d\d$/);
     // The first box of the first two students (each student has several boxes).
-    const per = await page.$eval(BOX, (b) => document.querySelectorAll(`${'#paneEntry .mbox'}[data-orig-idx="${(b as HTMLElement).dataset.origIdx}"]`).length);
+    const per = await page.$eval(
+      BOX,
+      (b) =>
+        document.querySelectorAll(`${'#paneEntry .mbox'}[data-orig-idx="${(b as HTMLElement).dataset.origIdx}"]`)
+          .length,
+    );
     await page.locator(BOX).nth(0).fill('63');
     await page.locator(BOX).nth(per).fill('71');
     await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('2 '));
     await page.click('#btnSaveCloud');
-    await page.waitForFunction((re) => new RegExp(re).test(document.getElementById('toastEl')?.textContent ?? ''), LATER.source);
+    await page.waitForFunction(
+      (re) => new RegExp(re).test(document.getElementById('toastEl')?.textContent ?? ''),
+      LATER.source,
+    );
     expect(attempts).toBe(0);
 
     await ctx.setOffline(false);
@@ -59,7 +68,9 @@ test('sign in, go offline, reload, type, come back online: the marks are stored 
     await page.waitForSelector('#offlineCopyNote', { state: 'hidden' });
     await expect.poll(() => upserts.length).toBe(1);
     // Only the two edited students went.
-    expect(JSON.parse(upserts[0]).items[0].v.terms['2026_QUARTERLY'].students.map((s: { rollNo: string }) => s.rollNo)).toEqual(['1', '2']);
+    expect(
+      JSON.parse(upserts[0]).items[0].v.terms['2026_QUARTERLY'].students.map((s: { rollNo: string }) => s.rollNo),
+    ).toEqual(['1', '2']);
     expect(await versions()).toBe(before + 1);
     const stored = JSON.parse(await fx.worker.admin('get', KEY));
     const a = stored.terms['2026_QUARTERLY'].students.filter((s: { section: string }) => s.section.trim() === 'A');
@@ -71,7 +82,10 @@ test('sign in, go offline, reload, type, come back online: the marks are stored 
     await page.reload();
     await page.waitForSelector(BOX);
     await page.waitForTimeout(700);
-    expect([await page.locator(BOX).nth(0).inputValue(), await page.locator(BOX).nth(per).inputValue()]).toEqual(['63', '71']);
+    expect([await page.locator(BOX).nth(0).inputValue(), await page.locator(BOX).nth(per).inputValue()]).toEqual([
+      '63',
+      '71',
+    ]);
     expect(asked).toEqual([]);
     expect(upserts).toHaveLength(1);
     expect(await page.isHidden('#offlineCopyNote')).toBe(true);

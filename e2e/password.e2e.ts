@@ -17,7 +17,8 @@ const MSG = {
   done: '✅ கடவுச்சொல் மாற்றப்பட்டது / Password changed.',
   ended: '🔒 உள்நுழைவு காலாவதியானது; மீண்டும் உள்நுழையவும் / Your session has ended. Please sign in again.',
 };
-const TOO_MANY = /^⚠️ .* \/ Too many attempts\. Try again in \d+ min\. To reset your password, ask your head master or the district office\.$/;
+const TOO_MANY =
+  /^⚠️ .* \/ Too many attempts\. Try again in \d+ min\. To reset your password, ask your head master or the district office\.$/;
 
 const fx = fileFixture();
 
@@ -36,8 +37,15 @@ async function changeTo(page: Page, current: string, next: string, again = next)
   await page.fill('#pwAgain', again);
   await page.$eval('#pwErr', (e) => ((e as HTMLElement).hidden = true));
   await page.click('#pwSubmit');
-  await page.waitForFunction(() => !(document.getElementById('dlgPassword') as HTMLDialogElement).open || !document.getElementById('pwErr')!.hidden);
-  return page.$eval('#pwErr', (e) => ((e as HTMLElement).hidden || !(document.getElementById('dlgPassword') as HTMLDialogElement).open ? null : e.textContent));
+  await page.waitForFunction(
+    () =>
+      !(document.getElementById('dlgPassword') as HTMLDialogElement).open || !document.getElementById('pwErr')!.hidden,
+  );
+  return page.$eval('#pwErr', (e) =>
+    (e as HTMLElement).hidden || !(document.getElementById('dlgPassword') as HTMLDialogElement).open
+      ? null
+      : e.textContent,
+  );
 }
 
 const loginErr = (page: Page) => page.$eval('#loginErr', (e) => ((e as HTMLElement).hidden ? null : e.textContent));
@@ -72,7 +80,11 @@ describe('passwords', () => {
     await page.unroute('**/__auth/password');
     // Show/hide unmasks all three fields.
     await page.check('#pwShow');
-    expect(await page.$$eval('#dlgPassword input[autocomplete$="password"]', (es) => es.map((e) => (e as HTMLInputElement).type))).toEqual(['text', 'text', 'text']);
+    expect(
+      await page.$$eval('#dlgPassword input[autocomplete$="password"]', (es) =>
+        es.map((e) => (e as HTMLInputElement).type),
+      ),
+    ).toEqual(['text', 'text', 'text']);
 
     expect(await changeTo(page, temp, chosen)).toBeNull();
     await page.waitForSelector('#viewApp:not([hidden])');
@@ -152,7 +164,9 @@ describe('passwords', () => {
 
   test('leaving the temporary-password form signs out; the next sign-in asks again', async () => {
     const t12 = DEMO.teacher12.emisId;
-    const temp = /temporary password of \d+: (\S{10})\n/.exec(await fx.worker.admin('set-password', t12, '--generate'))![1];
+    const temp = /temporary password of \d+: (\S{10})\n/.exec(
+      await fx.worker.admin('set-password', t12, '--generate'),
+    )![1];
     const { ctx, page } = await freshPage();
     await signIn(page, t12, temp);
     await page.waitForSelector('#dlgPassword[open]');

@@ -12,12 +12,20 @@ import { PACKET_KEY } from './reports-setup';
 // Standard 12's Quarterly is stored with a vocational group, so that the
 // headings of every mark mode are drawn: the demo's own group has none.
 const fx = fileFixture(async ({ worker }) => {
-  const pkt = JSON.parse(await worker.admin('get', PACKET_KEY)) as { cm12: { roster: Record<string, unknown>[] }; terms?: unknown };
+  const pkt = JSON.parse(await worker.admin('get', PACKET_KEY)) as {
+    cm12: { roster: Record<string, unknown>[] };
+    terms?: unknown;
+  };
   const students = pkt.cm12.roster.map((s) => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
   pkt.terms = {
     '2026_QUARTERLY__STD12': {
-      uNo: DEMO.uNo, std: '12', examTerm: '2026_QUARTERLY', markScale: '100', updatedAt: '2026-03-05T08:37:00.000Z',
-      sections: [{ secId: 'A', groupSubjects: ['AGRI_TH', 'AGRI_PR', 'VOC_PR', 'PHY'] }], students,
+      uNo: DEMO.uNo,
+      std: '12',
+      examTerm: '2026_QUARTERLY',
+      markScale: '100',
+      updatedAt: '2026-03-05T08:37:00.000Z',
+      sections: [{ secId: 'A', groupSubjects: ['AGRI_TH', 'AGRI_PR', 'VOC_PR', 'PHY'] }],
+      students,
     },
   };
   const file = join(worker.dir, 'packet12.json');
@@ -55,57 +63,73 @@ const sideways = (page: Page): Promise<number> =>
   page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 
 describe.each(SCREENS)('$name', (screen) => {
-  test.each(TEACHERS)('standard $std: marks in view, class in the header, two tool rows, no sideways scroll', async (t) => {
-    const page = await open(screen, t.emisId);
-    for (const view of ['Card', 'Table'] as const) {
-      await showView(page, view);
-      const box = await page.evaluate(() => {
-        const r = document.querySelector('#paneEntry .mbox')!.getBoundingClientRect();
-        return { top: r.top, left: r.left, right: r.right };
-      });
-      if (screen.touch) expect(box.top, `${view}: first mark box top`).toBeLessThanOrEqual(400);
-      expect(box.left).toBeGreaterThanOrEqual(0);
-      expect(box.right).toBeLessThanOrEqual(screen.width);
-      // The tools bar: its items stand on at most two rows.
-      const rows = await page.$$eval('.entry-tools > :not([hidden])', (els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top / 8))).size);
-      expect(rows).toBeLessThanOrEqual(2);
-      expect(await sideways(page)).toBeLessThanOrEqual(0);
-    }
-    // Scrolled down the list, the header folds and still names the class.
-    const cls = `${t.std}th - ${t.secId}`;
-    const classShown = () => page.evaluate(() => {
-      const el = document.querySelector('#hdrTeacher .hdr-class')!;
-      const r = el.getBoundingClientRect();
-      return { text: el.textContent ?? '', whole: el.scrollWidth <= el.clientWidth + 1 && r.width > 0, top: r.top };
-    });
-    expect((await classShown()).text).toContain(cls);
-    expect((await classShown()).whole).toBe(true);
-    await page.evaluate(() => window.scrollTo(0, 900));
-    await page.waitForSelector('.app-header.folded');
-    const folded = await classShown();
-    expect(folded.whole && folded.top >= 0).toBe(true);
-    expect(await page.isVisible('#selExam')).toBe(true);
-    for (const tab of ['tabRegister', 'tabSummary', 'tabProgress']) {
-      await page.click(`#${tab}`);
-      await page.waitForTimeout(150);
-      expect(await sideways(page), tab).toBeLessThanOrEqual(0);
-    }
-    await page.context().close();
-  });
+  test.each(TEACHERS)(
+    'standard $std: marks in view, class in the header, two tool rows, no sideways scroll',
+    async (t) => {
+      const page = await open(screen, t.emisId);
+      for (const view of ['Card', 'Table'] as const) {
+        await showView(page, view);
+        const box = await page.evaluate(() => {
+          const r = document.querySelector('#paneEntry .mbox')!.getBoundingClientRect();
+          return { top: r.top, left: r.left, right: r.right };
+        });
+        if (screen.touch) expect(box.top, `${view}: first mark box top`).toBeLessThanOrEqual(400);
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(screen.width);
+        // The tools bar: its items stand on at most two rows.
+        const rows = await page.$$eval(
+          '.entry-tools > :not([hidden])',
+          (els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top / 8))).size,
+        );
+        expect(rows).toBeLessThanOrEqual(2);
+        expect(await sideways(page)).toBeLessThanOrEqual(0);
+      }
+      // Scrolled down the list, the header folds and still names the class.
+      const cls = `${t.std}th - ${t.secId}`;
+      const classShown = () =>
+        page.evaluate(() => {
+          const el = document.querySelector('#hdrTeacher .hdr-class')!;
+          const r = el.getBoundingClientRect();
+          return { text: el.textContent ?? '', whole: el.scrollWidth <= el.clientWidth + 1 && r.width > 0, top: r.top };
+        });
+      expect((await classShown()).text).toContain(cls);
+      expect((await classShown()).whole).toBe(true);
+      await page.evaluate(() => window.scrollTo(0, 900));
+      await page.waitForSelector('.app-header.folded');
+      const folded = await classShown();
+      expect(folded.whole && folded.top >= 0).toBe(true);
+      expect(await page.isVisible('#selExam')).toBe(true);
+      for (const tab of ['tabRegister', 'tabSummary', 'tabProgress']) {
+        await page.click(`#${tab}`);
+        await page.waitForTimeout(150);
+        expect(await sideways(page), tab).toBeLessThanOrEqual(0);
+      }
+      await page.context().close();
+    },
+  );
 
   test.runIf(screen.touch)('every control a finger uses is at least 44 x 44 px', async () => {
     const page = await open(screen, DEMO.teacher12.emisId);
     const small: string[] = [];
-    const measure = async () => small.push(...(await page.$$eval('button, select, input, [role="tab"]', (els) => els
-      .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')
-      .map((e) => ({ e, r: e.getBoundingClientRect() }))
-      .filter(({ r }) => r.width < 44 || r.height < 44)
-      .map(({ e, r }) => `${e.id || e.className} ${Math.round(r.width)}x${Math.round(r.height)}`))));
+    const measure = async () =>
+      small.push(
+        ...(await page.$$eval('button, select, input, [role="tab"]', (els) =>
+          els
+            .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden')
+            .map((e) => ({ e, r: e.getBoundingClientRect() }))
+            .filter(({ r }) => r.width < 44 || r.height < 44)
+            .map(({ e, r }) => `${e.id || e.className} ${Math.round(r.width)}x${Math.round(r.height)}`),
+        )),
+      );
     for (const view of ['Card', 'Table'] as const) {
       await showView(page, view);
       await measure();
     }
-    for (const [tab, ready] of [['tabRegister', '#ctRegPrintBox'], ['tabSummary', '#ctFailPrintBox'], ['tabProgress', '#ctProgPrintBox']]) {
+    for (const [tab, ready] of [
+      ['tabRegister', '#ctRegPrintBox'],
+      ['tabSummary', '#ctFailPrintBox'],
+      ['tabProgress', '#ctProgPrintBox'],
+    ]) {
       await page.click(`#${tab}`);
       await page.waitForSelector(ready);
       await measure();
@@ -114,45 +138,60 @@ describe.each(SCREENS)('$name', (screen) => {
     await page.context().close();
   });
 
-  test.each(TEACHERS)('standard $std: every table heading of every exam is whole and apart from the others', async (t) => {
-    const page = await open(screen, t.emisId);
-    await showView(page, 'Table');
-    const exams = await page.$$eval('#selExam option', (os) => os.map((o) => (o as HTMLOptionElement).value));
-    const heads = new Set<string>();
-    for (const exam of exams) {
-      await page.selectOption('#selExam', exam);
-      await page.waitForFunction((v) => (document.getElementById('selExam') as HTMLSelectElement).value === v && !!document.querySelector('#paneEntry .erow .mbox'), exam);
-      const bad = await page.$$eval('#paneEntry .ehead [role="columnheader"]', (cells) => {
-        const out: string[] = [];
-        const boxes = cells.map((c) => c.getBoundingClientRect());
-        cells.forEach((c, i) => {
-          for (const line of Array.from(c.children) as HTMLElement[]) {
-            if (line.scrollWidth > line.clientWidth + 1 || line.getBoundingClientRect().right > boxes[i].right + 1) out.push(`cut: ${line.textContent}`);
-          }
-          if (c.children.length === 0 && c.scrollWidth > c.clientWidth + 1) out.push(`cut: ${c.textContent}`);
-          for (let j = i + 1; j < cells.length; j++) {
-            const a = boxes[i], b = boxes[j];
-            const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-            const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-            if (w > 1 && h > 1) out.push(`overlap: ${c.textContent} / ${cells[j].textContent}`);
-          }
+  test.each(TEACHERS)(
+    'standard $std: every table heading of every exam is whole and apart from the others',
+    async (t) => {
+      const page = await open(screen, t.emisId);
+      await showView(page, 'Table');
+      const exams = await page.$$eval('#selExam option', (os) => os.map((o) => (o as HTMLOptionElement).value));
+      const heads = new Set<string>();
+      for (const exam of exams) {
+        await page.selectOption('#selExam', exam);
+        await page.waitForFunction(
+          (v) =>
+            (document.getElementById('selExam') as HTMLSelectElement).value === v &&
+            !!document.querySelector('#paneEntry .erow .mbox'),
+          exam,
+        );
+        const bad = await page.$$eval('#paneEntry .ehead [role="columnheader"]', (cells) => {
+          const out: string[] = [];
+          const boxes = cells.map((c) => c.getBoundingClientRect());
+          cells.forEach((c, i) => {
+            for (const line of Array.from(c.children) as HTMLElement[]) {
+              if (line.scrollWidth > line.clientWidth + 1 || line.getBoundingClientRect().right > boxes[i].right + 1)
+                out.push(`cut: ${line.textContent}`);
+            }
+            if (c.children.length === 0 && c.scrollWidth > c.clientWidth + 1) out.push(`cut: ${c.textContent}`);
+            for (let j = i + 1; j < cells.length; j++) {
+              const a = boxes[i],
+                b = boxes[j];
+              const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+              const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+              if (w > 1 && h > 1) out.push(`overlap: ${c.textContent} / ${cells[j].textContent}`);
+            }
+          });
+          return out;
         });
-        return out;
-      });
-      expect(bad, exam).toEqual([]);
-      for (const h of await page.$$eval('#paneEntry .ehead .h-part', (els) => els.map((e) => e.textContent ?? ''))) heads.add(h);
-    }
-    // Every layout of the standard was drawn: single marks and each split mode.
-    const want = t.std === '10' ? ['Tam (100)', 'Th75', 'Pr25'] : ['Tam (100)', 'Th90', 'In10', 'Th70', 'Pr20', 'Pr75', 'In25'];
-    for (const w of want) expect([...heads]).toContain(w);
-    await page.context().close();
-  });
+        expect(bad, exam).toEqual([]);
+        for (const h of await page.$$eval('#paneEntry .ehead .h-part', (els) => els.map((e) => e.textContent ?? '')))
+          heads.add(h);
+      }
+      // Every layout of the standard was drawn: single marks and each split mode.
+      const want =
+        t.std === '10' ? ['Tam (100)', 'Th75', 'Pr25'] : ['Tam (100)', 'Th90', 'In10', 'Th70', 'Pr20', 'Pr75', 'In25'];
+      for (const w of want) expect([...heads]).toContain(w);
+      await page.context().close();
+    },
+  );
 });
 
 test('on a wide screen the cards stand side by side', async () => {
   const page = await open(SCREENS[2], DEMO.teacher10.emisId);
   await showView(page, 'Card');
-  const lefts = await page.$$eval('#paneEntry .ecard', (els) => new Set(els.slice(0, 6).map((e) => Math.round(e.getBoundingClientRect().left))).size);
+  const lefts = await page.$$eval(
+    '#paneEntry .ecard',
+    (els) => new Set(els.slice(0, 6).map((e) => Math.round(e.getBoundingClientRect().left))).size,
+  );
   expect(lefts).toBeGreaterThan(1);
   await page.context().close();
 });

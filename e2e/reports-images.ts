@@ -16,7 +16,9 @@ export interface Gray {
 /** Decodes an 8-bit, non-interlaced PNG (grey, RGB or RGBA) into grey. */
 export function readPng(buf: Buffer): Gray {
   let pos = 8;
-  let width = 0, height = 0, colorType = 0;
+  let width = 0,
+    height = 0,
+    colorType = 0;
   const idat: Buffer[] = [];
   while (pos < buf.length) {
     const len = buf.readUInt32BE(pos);
@@ -43,8 +45,23 @@ export function readPng(buf: Buffer): Gray {
       const b = y > 0 ? out[(y - 1) * stride + x] : 0;
       const c = x >= bpp && y > 0 ? out[(y - 1) * stride + x - bpp] : 0;
       const p = a + b - c;
-      const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
-      const pred = f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : f === 4 ? (pa <= pb && pa <= pc ? a : pb <= pc ? b : c) : 0;
+      const pa = Math.abs(p - a),
+        pb = Math.abs(p - b),
+        pc = Math.abs(p - c);
+      const pred =
+        f === 1
+          ? a
+          : f === 2
+            ? b
+            : f === 3
+              ? (a + b) >> 1
+              : f === 4
+                ? pa <= pb && pa <= pc
+                  ? a
+                  : pb <= pc
+                    ? b
+                    : c
+                : 0;
       out[y * stride + x] = (line[x] + pred) & 255;
     }
   }
@@ -76,9 +93,22 @@ export function pdfPages(pdf: Buffer, dpi: number, pngPath?: string): Gray[] {
     writeFileSync(input, pdf);
     execFileSync('pdftoppm', ['-r', String(dpi), '-gray', input, join(dir, 'p')]);
     if (pngPath) {
-      execFileSync('pdftoppm', ['-r', String(dpi), '-png', '-f', '1', '-l', '1', '-singlefile', input, pngPath.replace(/\.png$/, '')]);
+      execFileSync('pdftoppm', [
+        '-r',
+        String(dpi),
+        '-png',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        '-singlefile',
+        input,
+        pngPath.replace(/\.png$/, ''),
+      ]);
     }
-    const pages = readdirSync(dir).filter((f) => f.endsWith('.pgm')).sort();
+    const pages = readdirSync(dir)
+      .filter((f) => f.endsWith('.pgm'))
+      .sort();
     return pages.map((f) => readPgm(readFileSync(join(dir, f))));
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -99,11 +129,13 @@ export function ruleRows(img: Gray, x0: number, x1: number, dark = 100, share = 
 
 /** Overlap (intersection over union) of the dark pixels of `a` placed at (0,0) and of `b` at (dx, dy). */
 export function darkOverlap(a: Gray, b: Gray, dx: number, dy: number, dark = 140): number {
-  let inter = 0, union = 0;
+  let inter = 0,
+    union = 0;
   for (let y = 0; y < a.height; y++) {
     for (let x = 0; x < a.width; x++) {
       const da = a.px[y * a.width + x] < dark;
-      const bx = x + dx, by = y + dy;
+      const bx = x + dx,
+        by = y + dy;
       const db = bx >= 0 && by >= 0 && bx < b.width && by < b.height && b.px[by * b.width + bx] < dark;
       if (da && db) inter++;
       if (da || db) union++;
@@ -115,6 +147,7 @@ export function darkOverlap(a: Gray, b: Gray, dx: number, dy: number, dark = 140
 /** The best `darkOverlap` of `a` over `b` within ±`r` pixels of (x, y). */
 export function bestOverlap(a: Gray, b: Gray, x: number, y: number, r: number): number {
   let best = 0;
-  for (let dy = -r; dy <= r; dy++) for (let dx = -r; dx <= r; dx++) best = Math.max(best, darkOverlap(a, b, x + dx, y + dy));
+  for (let dy = -r; dy <= r; dy++)
+    for (let dx = -r; dx <= r; dx++) best = Math.max(best, darkOverlap(a, b, x + dx, y + dy));
   return best;
 }

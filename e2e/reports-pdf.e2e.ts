@@ -31,16 +31,31 @@ describe('long PDFs', () => {
     const btn = '#paneProgress [data-action="pdf"]';
     const pending = download(page, btn);
     // While pages are made, the button shows how far it is and the tabs still answer.
-    await page.waitForFunction((sel) => /^([1-9]\d*)\/\d+$/.test(document.querySelector<HTMLElement>(sel)?.dataset.progress ?? ''), btn);
+    await page.waitForFunction(
+      (sel) => /^([1-9]\d*)\/\d+$/.test(document.querySelector<HTMLElement>(sel)?.dataset.progress ?? ''),
+      btn,
+    );
     expect(await page.textContent(btn)).toBe('⏳ PDF உருவாகிறது...');
     const t0 = Date.now();
-    expect(await page.evaluate(() => new Promise<number>((r) => { const s = performance.now(); setTimeout(() => r(performance.now() - s), 0); }))).toBeLessThan(1000);
+    expect(
+      await page.evaluate(
+        () =>
+          new Promise<number>((r) => {
+            const s = performance.now();
+            setTimeout(() => r(performance.now() - s), 0);
+          }),
+      ),
+    ).toBeLessThan(1000);
     expect(Date.now() - t0).toBeLessThan(2000);
     const { name, bytes } = await pending;
     expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_ProgressReport.pdf');
 
     const pdf = await PDFDocument.load(bytes);
-    expect(pdf.getPages().every((p) => Math.abs(p.getWidth() - A4.width) < 0.01 && Math.abs(p.getHeight() - A4.height) < 0.01)).toBe(true);
+    expect(
+      pdf
+        .getPages()
+        .every((p) => Math.abs(p.getWidth() - A4.width) < 0.01 && Math.abs(p.getHeight() - A4.height) < 0.01),
+    ).toBe(true);
     // As many cards on a page as fit whole, with the gap between cards.
     const step = cards[1].top - cards[0].top;
     const perPage = Math.floor((PAGE_PX - (cards[0].bottom - cards[0].top)) / step) + 1;
@@ -84,8 +99,13 @@ describe('long PDFs', () => {
     const page = await openTab(fx.browser, fx.worker.url, 'tabSummary', '#ctFailPrintBox .fail-entry');
     // Hold the converter back, as a slow phone network would on the first PDF of a session.
     let release = () => {};
-    const held = new Promise<void>((r) => { release = r; });
-    await page.route('**/assets/pdf-convert-*.js', async (route) => { await held; await route.continue(); });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/assets/pdf-convert-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
     const files: string[] = [];
     page.on('download', (d) => files.push(d.suggestedFilename()));
     const btn = '#paneSummary [data-action="pdf"]';
@@ -99,7 +119,9 @@ describe('long PDFs', () => {
     }, btn);
     expect(first).toEqual({ label: '⏳ PDF உருவாகிறது...', disabled: true });
     release();
-    await page.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn, { timeout: 60000 });
+    await page.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn, {
+      timeout: 60000,
+    });
     await page.waitForTimeout(500);
     expect(files).toEqual(['[4501]_10th_Sec_A_2026_QUARTERLY_FailedList.pdf']);
     expect(await page.textContent(btn)).toBe('📥 Failed List PDF பதிவிறக்கு');

@@ -15,7 +15,12 @@ export async function putTerm10(worker: Worker, termKey: string, students: Stu[]
   const pkt = JSON.parse(await worker.admin('get', PACKET_KEY)) as Record<string, unknown>;
   pkt.terms = {
     [termKey]: {
-      uNo: DEMO.uNo, std: '10', examTerm: termKey, markScale: '100', sections: [{ secId: 'A' }], students,
+      uNo: DEMO.uNo,
+      std: '10',
+      examTerm: termKey,
+      markScale: '100',
+      sections: [{ secId: 'A' }],
+      students,
       updatedAt: '2026-03-05T08:37:00.000Z',
     },
   };
@@ -45,7 +50,11 @@ export function smallSection(): { termKey: string; students: Stu[] } {
 
 /** A page signed in as the std-10 teacher with the tab `tabId` open and drawn. */
 export async function openTab(browser: Browser, url: string, tabId: string, ready: string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2, acceptDownloads: true });
+  const ctx = await browser.newContext({
+    viewport: { width: 1100, height: 900 },
+    deviceScaleFactor: 2,
+    acceptDownloads: true,
+  });
   const page = await ctx.newPage();
   await page.addInitScript(() => {
     // Headless Chromium has no print dialog: count the calls instead.
@@ -55,34 +64,52 @@ export async function openTab(browser: Browser, url: string, tabId: string, read
   await page.goto(url);
   await signIn(page, DEMO.teacher10.emisId);
   await page.waitForSelector('#viewApp:not([hidden])');
-  await page.waitForFunction(() => document.getElementById('hdrSchool')?.textContent !== 'பள்ளிக்கல்வித்துறை | திரவேலம் மாவட்டம்');
+  await page.waitForFunction(
+    () => document.getElementById('hdrSchool')?.textContent !== 'பள்ளிக்கல்வித்துறை | திரவேலம் மாவட்டம்',
+  );
   await page.click(`#${tabId}`);
   await page.waitForSelector(ready);
   return page;
 }
 
 /** Presses `selector` and returns the file it downloads. */
-export async function download(page: Page, selector: string, timeout = 120000): Promise<{ name: string; bytes: Buffer }> {
+export async function download(
+  page: Page,
+  selector: string,
+  timeout = 120000,
+): Promise<{ name: string; bytes: Buffer }> {
   const [dl] = await Promise.all([page.waitForEvent('download', { timeout }), page.click(selector)]);
   const path = await dl.path();
   return { name: dl.suggestedFilename(), bytes: readFileSync(path) };
 }
 
 /** Boxes of `inner` elements of the print box `boxId` laid out as the PDF lays it out (748 px wide). */
-export async function layoutAtPageWidth(page: Page, boxId: string, inner: string): Promise<{ top: number; bottom: number; left: number; right: number }[]> {
-  return page.evaluate(([id, sel]) => {
-    const box = document.getElementById(id)!;
-    const clone = box.cloneNode(true) as HTMLElement;
-    clone.removeAttribute('id');
-    clone.classList.add('pdf-root');
-    clone.style.cssText = 'position:absolute;left:0;top:0;width:748px;margin:0;';
-    document.body.appendChild(clone);
-    const base = clone.getBoundingClientRect();
-    const out = [...clone.querySelectorAll(sel)].map((e) => {
-      const r = e.getBoundingClientRect();
-      return { top: r.top - base.top, bottom: r.bottom - base.top, left: r.left - base.left, right: r.right - base.left };
-    });
-    clone.remove();
-    return out;
-  }, [boxId, inner] as const);
+export async function layoutAtPageWidth(
+  page: Page,
+  boxId: string,
+  inner: string,
+): Promise<{ top: number; bottom: number; left: number; right: number }[]> {
+  return page.evaluate(
+    ([id, sel]) => {
+      const box = document.getElementById(id)!;
+      const clone = box.cloneNode(true) as HTMLElement;
+      clone.removeAttribute('id');
+      clone.classList.add('pdf-root');
+      clone.style.cssText = 'position:absolute;left:0;top:0;width:748px;margin:0;';
+      document.body.appendChild(clone);
+      const base = clone.getBoundingClientRect();
+      const out = [...clone.querySelectorAll(sel)].map((e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          top: r.top - base.top,
+          bottom: r.bottom - base.top,
+          left: r.left - base.left,
+          right: r.right - base.left,
+        };
+      });
+      clone.remove();
+      return out;
+    },
+    [boxId, inner] as const,
+  );
 }

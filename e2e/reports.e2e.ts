@@ -22,14 +22,17 @@ describe('mark register', () => {
   afterAll(() => page.context().close());
 
   test('the CSV file has the expected bytes, name and media type', async () => {
-    const blobType = page.evaluate(() => new Promise<string>((resolve) => {
-      const orig = URL.createObjectURL;
-      URL.createObjectURL = (b: Blob | MediaSource) => {
-        URL.createObjectURL = orig;
-        resolve((b as Blob).type);
-        return orig(b);
-      };
-    }));
+    const blobType = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const orig = URL.createObjectURL;
+          URL.createObjectURL = (b: Blob | MediaSource) => {
+            URL.createObjectURL = orig;
+            resolve((b as Blob).type);
+            return orig(b);
+          };
+        }),
+    );
     const { name, bytes } = await download(page, '[data-action="csv"]');
     expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_MarkRegister.csv');
     expect(await blobType).toBe('text/csv;charset=utf-8;');
@@ -37,7 +40,9 @@ describe('mark register', () => {
   });
 
   test('the register shows the section in order with the abstract', async () => {
-    const rows = await page.$$eval('#ctRegPrintBox tbody tr', (trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent).join('|')));
+    const rows = await page.$$eval('#ctRegPrintBox tbody tr', (trs) =>
+      trs.map((tr) => [...tr.children].map((td) => td.textContent).join('|')),
+    );
     expect(rows).toEqual([
       '1|1|க. அகிலன்|100|90|100|85|80|455|1|PASS',
       '2|2|ம. "மலர்"|28|AB|50|43|50|171|-|FAIL',
@@ -49,13 +54,20 @@ describe('mark register', () => {
     expect(await page.textContent('.reg-abstract')).toContain(
       'மொத்தம் (Total): 6 | எழுதியோர் (Appeared): 4 | தேர்ச்சி (Passed): 3 | தேர்ச்சி % (Pass %): 75%',
     );
-    expect((await page.textContent('.reg-abstract-subs'))?.trim()).toBe('Tam: 75% (100×2) | Eng: 67% | Mat: 100% (100×2) | Sci: 75% | Soc: 100%');
+    expect((await page.textContent('.reg-abstract-subs'))?.trim()).toBe(
+      'Tam: 75% (100×2) | Eng: 67% | Mat: 100% (100×2) | Sci: 75% | Soc: 100%',
+    );
   });
 
   test('printing shows only the print box, on white, with the table at 8.5 pt', async () => {
     await page.emulateMedia({ media: 'print' });
     const seen = await page.evaluate(() => {
-      const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((e) => e.offsetParent !== null || getComputedStyle(e).position === 'fixed' && getComputedStyle(e).display !== 'none');
+      const shown = (sel: string) =>
+        [...document.querySelectorAll<HTMLElement>(sel)].some(
+          (e) =>
+            e.offsetParent !== null ||
+            (getComputedStyle(e).position === 'fixed' && getComputedStyle(e).display !== 'none'),
+        );
       return {
         hidden: ['.app-header', '.tabs', '.kpi-strip', '.save-bar', '.rep-actions', '#paneEntry'].filter(shown),
         box: shown('#ctRegPrintBox'),
@@ -66,7 +78,14 @@ describe('mark register', () => {
       };
     });
     await page.emulateMedia({ media: 'screen' });
-    expect(seen).toEqual({ hidden: [], box: true, bg: 'rgb(255, 255, 255)', pad: '0px', font: '11.3333px', headGroup: 'table-header-group' });
+    expect(seen).toEqual({
+      hidden: [],
+      box: true,
+      bg: 'rgb(255, 255, 255)',
+      pad: '0px',
+      font: '11.3333px',
+      headGroup: 'table-header-group',
+    });
     await page.click('#paneRegister [data-action="print"]');
     expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
   });
@@ -94,7 +113,9 @@ describe('failed list and progress report', () => {
   afterAll(() => page.context().close());
 
   test('the failed list PDF is named for the section and shows the list', async () => {
-    expect((await page.textContent('.fail-entry'))?.replace(/\s+/g, ' ').trim()).toBe('1. ம. "மலர்" (2) — 3 Sub Fail தமிழ் (28) • ஆங்கிலம் (AB) • அறிவியல் (43)');
+    expect((await page.textContent('.fail-entry'))?.replace(/\s+/g, ' ').trim()).toBe(
+      '1. ம. "மலர்" (2) — 3 Sub Fail தமிழ் (28) • ஆங்கிலம் (AB) • அறிவியல் (43)',
+    );
     const { name, bytes } = await download(page, '#paneSummary [data-action="pdf"]');
     expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_FailedList.pdf');
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
@@ -121,11 +142,15 @@ describe('failed list and progress report', () => {
       const el = document.querySelector<HTMLElement>('.prog-name')!;
       const keep = el.innerHTML;
       const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-      el.innerHTML = [...seg.segment(el.textContent!)].map((s) => `<span style="display:inline-block">${s.segment}</span>`).join('');
+      el.innerHTML = [...seg.segment(el.textContent!)]
+        .map((s) => `<span style="display:inline-block">${s.segment}</span>`)
+        .join('');
       return keep;
     });
     const tornShot = readPng(await page.locator('.prog-name').screenshot());
-    await page.evaluate((keep) => { document.querySelector('.prog-name')!.innerHTML = keep; }, torn);
+    await page.evaluate((keep) => {
+      document.querySelector('.prog-name')!.innerHTML = keep;
+    }, torn);
     const tornScore = bestOverlap(tornShot, pdfPage, x, y, 10);
     expect(same).toBeGreaterThan(0.75);
     expect(tornScore).toBeLessThan(same - 0.15);

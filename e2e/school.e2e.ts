@@ -37,7 +37,9 @@ describe('school view', () => {
     const { ctx, page } = await open(width, HM);
     await page.waitForSelector('#hmSectionTable tr[data-sec="ALL"]');
     await page.waitForSelector('#hmTeachers tr[data-emis]');
-    expect(await page.$$eval('#hmSectionTable tbody tr', (trs) => trs.map((tr) => tr.getAttribute('data-sec')))).toEqual(['A', 'B', 'ALL']);
+    expect(
+      await page.$$eval('#hmSectionTable tbody tr', (trs) => trs.map((tr) => tr.getAttribute('data-sec'))),
+    ).toEqual(['A', 'B', 'ALL']);
     const rows = await rowTexts(page, '#hmSectionTable tbody tr');
     expect(rows[0]).toMatch(/^A\|இளவழகி செந்தாமரை\|6\|4\|3\|75%\|1\|4\|455 \(க\. அகிலன், க\. பரிதி\)\|5 \/ 6\|/);
     expect(rows[2]).toMatch(/^மொத்தம் \/ All\|-\|7\|5\|4\|80%\|1\|4\|/);
@@ -47,13 +49,17 @@ describe('school view', () => {
       save: document.querySelector<HTMLElement>('.save-bar')!.offsetParent !== null,
       entry: document.getElementById('tabEntry')!.offsetParent !== null,
       wide: document.documentElement.scrollWidth,
-      charts: [...document.querySelectorAll<SVGSVGElement>('svg.hm-chart')].map((s) => Math.round(s.getBoundingClientRect().right)),
+      charts: [...document.querySelectorAll<SVGSVGElement>('svg.hm-chart')].map((s) =>
+        Math.round(s.getBoundingClientRect().right),
+      ),
     }));
     expect(shown).toMatchObject({ inputs: 0, save: false, entry: false, wide: width });
     expect(shown.charts.length).toBe(2);
     for (const right of shown.charts) expect(right).toBeLessThanOrEqual(width);
     // The chart carries its numbers as text, not colour alone.
-    expect(await page.$$eval('#hmSummaryPrintBox svg text', (ts) => ts.map((t) => t.textContent))).toEqual(expect.arrayContaining(['75%', '100%', 'ALL']));
+    expect(await page.$$eval('#hmSummaryPrintBox svg text', (ts) => ts.map((t) => t.textContent))).toEqual(
+      expect.arrayContaining(['75%', '100%', 'ALL']),
+    );
     await page.screenshot({ path: join(ARTIFACTS, `school-${width}.png`), fullPage: true });
     await ctx.close();
   });
@@ -67,7 +73,7 @@ describe('school view', () => {
     await ctx.close();
   });
 
-  test('a row opens that section\'s register, failed list and progress cards read-only', async () => {
+  test("a row opens that section's register, failed list and progress cards read-only", async () => {
     const { ctx, page } = await open(1280, HM);
     await page.click('#hmSectionTable tr[data-sec="A"] button');
     await page.waitForSelector('#ctRegPrintBox tbody tr');
@@ -78,7 +84,13 @@ describe('school view', () => {
     await page.click('#tabProgress');
     await page.waitForSelector('#ctProgPrintBox .prog-card');
     expect(await page.$$eval('#ctProgPrintBox .prog-card', (c) => c.length)).toBe(6);
-    expect(await page.evaluate(() => [...document.querySelectorAll('input, #btnSaveCloud')].filter((e) => (e as HTMLElement).offsetParent !== null).length)).toBe(0);
+    expect(
+      await page.evaluate(
+        () =>
+          [...document.querySelectorAll('input, #btnSaveCloud')].filter((e) => (e as HTMLElement).offsetParent !== null)
+            .length,
+      ),
+    ).toBe(0);
     await page.click('#tabSchool');
     await page.waitForSelector('#paneSchool:not([hidden]) #hmSectionTable');
     expect(await page.isVisible('#paneRegister')).toBe(false);
@@ -92,7 +104,7 @@ describe('school view', () => {
     await ctx.close();
   });
 
-  test('the summary CSV has its name and the fixture\'s bytes; the PDF and print go through the reports\' own', async () => {
+  test("the summary CSV has its name and the fixture's bytes; the PDF and print go through the reports' own", async () => {
     const { ctx, page } = await open(1280, HM);
     await page.waitForSelector('#hmTeachers tr[data-emis]');
     const { name, bytes } = await download(page, '[data-action="hm-csv"]');
@@ -122,7 +134,11 @@ describe('locks and passwords', () => {
     const t = await open(1280, DEMO.teacher10.emisId);
     await t.page.waitForSelector('#termLockNotice');
     expect(await t.page.textContent('#termLockNotice')).toContain('சுடர்க்கொடி அறிவழகன்');
-    expect(await t.page.$$eval('#paneEntry input.mbox, #paneEntry select.st-sel, #btnAutoFill', (bs) => bs.every((b) => (b as HTMLInputElement).disabled))).toBe(true);
+    expect(
+      await t.page.$$eval('#paneEntry input.mbox, #paneEntry select.st-sel, #btnAutoFill', (bs) =>
+        bs.every((b) => (b as HTMLInputElement).disabled),
+      ),
+    ).toBe(true);
     expect(await t.page.textContent('#btnSaveCloud')).toBe('🔒 பூட்டப்பட்டது / Locked');
     await t.page.screenshot({ path: join(ARTIFACTS, 'school-locked-teacher.png') });
     await t.page.click('#btnSaveCloud');

@@ -21,7 +21,18 @@ function firstPage(pdf: Buffer): Gray {
   const dir = mkdtempSync(join(tmpdir(), 'ct-csp-'));
   try {
     writeFileSync(join(dir, 'in.pdf'), pdf);
-    execFileSync('pdftoppm', ['-r', '50', '-gray', '-f', '1', '-l', '1', '-singlefile', join(dir, 'in.pdf'), join(dir, 'p')]);
+    execFileSync('pdftoppm', [
+      '-r',
+      '50',
+      '-gray',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      join(dir, 'in.pdf'),
+      join(dir, 'p'),
+    ]);
     return readPgm(readFileSync(join(dir, 'p.pgm')));
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -39,7 +50,9 @@ describe('the app under its Content-Security-Policy', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __csp: string[] };
       w.__csp = [];
-      document.addEventListener('securitypolicyviolation', (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
     });
     const res = await page.goto(fx.worker.url);
     const csp = res!.headers()['content-security-policy'] ?? '';
@@ -48,7 +61,9 @@ describe('the app under its Content-Security-Policy', () => {
 
     await signIn(page, DEMO.teacher10.emisId);
     await page.waitForSelector('#viewApp:not([hidden])');
-    await page.waitForFunction(() => document.getElementById('hdrSchool')?.textContent !== 'பள்ளிக்கல்வித்துறை | திரவேலம் மாவட்டம்');
+    await page.waitForFunction(
+      () => document.getElementById('hdrSchool')?.textContent !== 'பள்ளிக்கல்வித்துறை | திரவேலம் மாவட்டம்',
+    );
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await page.waitForFunction(() => !!navigator.serviceWorker.controller);
@@ -57,7 +72,10 @@ describe('the app under its Content-Security-Policy', () => {
     expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans Tamil"', 'தமிழ்'))).toBe(true);
 
     // A save goes through the store client under connect-src 'self'.
-    const [saved] = await Promise.all([page.waitForResponse((r) => r.url().endsWith('/__d1/upsert')), page.click('#btnSaveCloud')]);
+    const [saved] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/__d1/upsert')),
+      page.click('#btnSaveCloud'),
+    ]);
     expect(saved.status()).toBe(200);
 
     await page.click('#tabRegister');
@@ -72,7 +90,9 @@ describe('the app under its Content-Security-Policy', () => {
     // The one refusal: the converter's copy of the page adds a <base> of the page's own address,
     // which base-uri 'none' blocks; the copy, an about:blank frame, has that base already.
     const harmless = (t: string) => /base-uri/.test(t);
-    expect((await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).filter((t) => !harmless(t))).toEqual([]);
+    expect(
+      (await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).filter((t) => !harmless(t)),
+    ).toEqual([]);
     expect(blocked.filter((t) => !harmless(t))).toEqual([]);
     await ctx.close();
   });
@@ -87,11 +107,15 @@ describe('the app under its Content-Security-Policy', () => {
     const ctx = await fx.browser.newContext();
     try {
       const page = await ctx.newPage();
-      const refused = new Promise<string>((resolve) => page.on('console', (m) => /frame-ancestors/.test(m.text()) && resolve(m.text())));
+      const refused = new Promise<string>((resolve) =>
+        page.on('console', (m) => /frame-ancestors/.test(m.text()) && resolve(m.text())),
+      );
       await page.goto(`http://localhost:${port}/`);
       expect(await refused).toMatch(/frame-ancestors 'none'/);
       const child = page.frames().find((f) => f !== page.mainFrame());
-      expect(await child?.evaluate(() => document.getElementById('ctLoginForm') !== null).catch(() => false)).toBe(false);
+      expect(await child?.evaluate(() => document.getElementById('ctLoginForm') !== null).catch(() => false)).toBe(
+        false,
+      );
     } finally {
       await ctx.close();
       await new Promise((r) => site.close(r));

@@ -35,9 +35,23 @@ beforeAll(async () => {
   cpSync(join(ROOT, 'dist'), join(dir, 'static'), { recursive: true });
   const port = await freePort();
   url = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'store.db')}`, STATIC_DIR: join(dir, 'static') };
-  execFileSync(process.execPath, ['--import', TSX, join(ROOT, 'server/admin.ts'), 'demo'], { env, cwd: ROOT, stdio: 'ignore' });
-  child = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server/main.ts')], { env, cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: `sqlite:${join(dir, 'store.db')}`,
+    STATIC_DIR: join(dir, 'static'),
+  };
+  execFileSync(process.execPath, ['--import', TSX, join(ROOT, 'server/admin.ts'), 'demo'], {
+    env,
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
+  child = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server/main.ts')], {
+    env,
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   for (const deadline = Date.now() + 20000; ; ) {
     try {
       if ((await fetch(`${url}/__health`)).ok) break;
@@ -79,7 +93,9 @@ test('a new offline worker waits for the teacher, and not while marks are unsave
 
   // Unsaved marks: the banner asks to save first and nothing is replaced.
   await page.click('#pwaUpdateBanner');
-  await page.waitForFunction(() => /Save your marks before updating/.test(document.getElementById('toastEl')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /Save your marks before updating/.test(document.getElementById('toastEl')?.textContent ?? ''),
+  );
   expect(await waiting()).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
   expect(await page.locator('#paneEntry .mbox:not([disabled])').first().inputValue()).toBe('58');

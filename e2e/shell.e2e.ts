@@ -13,7 +13,11 @@ const PACKET_KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
 
 const fx = fileFixture();
 
-async function signedIn(width = 390, height = 820, emisId: string = DEMO.teacher10.emisId): Promise<{ ctx: BrowserContext; page: Page }> {
+async function signedIn(
+  width = 390,
+  height = 820,
+  emisId: string = DEMO.teacher10.emisId,
+): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await fx.browser.newContext({ viewport: { width, height } });
   const page = await ctx.newPage();
   await page.goto(fx.worker.url);
@@ -54,7 +58,7 @@ describe('save', () => {
     await ctx.close();
   });
 
-  test('on the whole-packet path the school\'s packet goes gzip-encoded and the worker unpacks it', async () => {
+  test("on the whole-packet path the school's packet goes gzip-encoded and the worker unpacks it", async () => {
     const { ctx, page } = await signedIn();
     await page.evaluate(() => localStorage.setItem('KORVAN_CT_WIRE_PATH', 'whole'));
     await page.reload();
@@ -109,7 +113,10 @@ describe('sign-out and session end', () => {
     await typeMark(page, '33');
     let question = '';
     page.once('dialog', (d) => ((question = d.message()), void d.accept()));
-    const [req] = await Promise.all([page.waitForRequest((r) => r.url().endsWith('/__auth/logout')), page.click('#btnLogout')]);
+    const [req] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/__auth/logout')),
+      page.click('#btnLogout'),
+    ]);
     await req.response();
     expect(question).toBe(LOGOUT_Q);
     await page.waitForSelector('#viewLogin:not([hidden])');
@@ -123,7 +130,9 @@ describe('sign-out and session end', () => {
   test('a session ended on the worker sends the teacher back to sign-in with a message', async () => {
     const { ctx, page } = await signedIn();
     // Another window of the same browser signs out: this session and its tokens end.
-    await page.evaluate(() => fetch('/__auth/logout', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }));
+    await page.evaluate(() =>
+      fetch('/__auth/logout', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }),
+    );
     await typeMark(page, '40');
     await page.click('#btnSaveCloud');
     await page.waitForSelector('#viewLogin:not([hidden])');
@@ -134,10 +143,14 @@ describe('sign-out and session end', () => {
   test('a packet read that fails keeps no packet: Save sends nothing', async () => {
     const ctx = await fx.browser.newContext({ viewport: { width: 390, height: 820 } });
     const page = await ctx.newPage();
-    await page.route(/\/__d1\/node|exam_result_analysis_by_uno\/\d+\.json/, (r) => r.fulfill({ status: 500, body: '{}' }));
+    await page.route(/\/__d1\/node|exam_result_analysis_by_uno\/\d+\.json/, (r) =>
+      r.fulfill({ status: 500, body: '{}' }),
+    );
     await page.goto(fx.worker.url);
     await signIn(page, DEMO.teacher10.emisId);
-    await page.waitForFunction(() => /Could not load the marks/.test(document.getElementById('toastEl')?.textContent ?? ''));
+    await page.waitForFunction(() =>
+      /Could not load the marks/.test(document.getElementById('toastEl')?.textContent ?? ''),
+    );
     let upserts = 0;
     page.on('request', (r) => void (isUpsert(r) && upserts++));
     await page.click('#btnSaveCloud');

@@ -30,7 +30,10 @@ describe('sign-in view', () => {
     await signIn(page, '   ', '  ');
     await page.waitForSelector('#loginErr:not([hidden])');
     expect(await errText(page)).toBe(MSG.empty);
-    expect(await page.$eval('#btnLogin', (b) => [(b as HTMLButtonElement).disabled, b.textContent])).toEqual([false, '🔓 உள்நுழைக / Login']);
+    expect(await page.$eval('#btnLogin', (b) => [(b as HTMLButtonElement).disabled, b.textContent])).toEqual([
+      false,
+      '🔓 உள்நுழைக / Login',
+    ]);
     await ctx.close();
   });
 
@@ -58,7 +61,9 @@ describe('sign-in view', () => {
       seen.push(await errText(page));
     }
     expect(seen.slice(0, 5)).toEqual(Array(5).fill(MSG.invalid));
-    expect(seen[5]).toMatch(/^⚠️ .* தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் \/ Too many attempts\. Try again in \d+ min\. To reset your password, ask your head master or the district office\.$/);
+    expect(seen[5]).toMatch(
+      /^⚠️ .* தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் \/ Too many attempts\. Try again in \d+ min\. To reset your password, ask your head master or the district office\.$/,
+    );
     // The right password does not get through the throttle either.
     await signIn(page, DEMO.teacher12.emisId);
     await page.waitForSelector('#btnLogin:not([disabled])');

@@ -19,7 +19,9 @@ test('a filled part box keeps its caption, the help sheet explains the exam, Sav
   await page.fill(th, '18');
   expect(await page.isVisible(cap)).toBe(true);
   expect(await page.textContent(cap)).toBe('Th');
-  await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent === '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved');
+  await page.waitForFunction(
+    () => document.getElementById('saveBarNote')?.textContent === '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved',
+  );
 
   await page.click('#btnHelp');
   await page.waitForSelector('#dlgHelp[open]');
@@ -35,10 +37,16 @@ test('a filled part box keeps its caption, the help sheet explains the exam, Sav
   await page.click('#tabEntry');
   expect(await page.isVisible('#saveBarTime')).toBe(false);
   await page.click('#btnSaveCloud');
-  await page.waitForFunction(() => /^கடைசிச் சேமிப்பு \d\d:\d\d \/ Last saved \d\d:\d\d$/.test(document.getElementById('saveBarTime')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /^கடைசிச் சேமிப்பு \d\d:\d\d \/ Last saved \d\d:\d\d$/.test(
+      document.getElementById('saveBarTime')?.textContent ?? '',
+    ),
+  );
   // After a reload the time is the stored record's.
   await page.reload();
   await page.waitForSelector(th);
-  await page.waitForFunction(() => /Last saved \d\d:\d\d$/.test(document.getElementById('saveBarTime')?.textContent ?? ''));
+  await page.waitForFunction(() =>
+    /Last saved \d\d:\d\d$/.test(document.getElementById('saveBarTime')?.textContent ?? ''),
+  );
   await ctx.close();
 });

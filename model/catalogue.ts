@@ -13,8 +13,14 @@ export const SSLC_SUBS: readonly SubjectDescriptor[] = Object.freeze([
   Object.freeze({ key: 'ENGLISH', label: 'ஆங்கிலம்', shortEn: 'Eng', mode: 'SINGLE', max: 100 }),
   Object.freeze({ key: 'MATHS', label: 'கணிதம்', shortEn: 'Mat', mode: 'SINGLE', max: 100 }),
   Object.freeze({
-    key: 'SCIENCE', label: 'அறிவியல்', shortEn: 'Sci', mode: 'SCI_75_25',
-    maxTh: 75, minTh: 20, maxPr: 25, minPr: 15,
+    key: 'SCIENCE',
+    label: 'அறிவியல்',
+    shortEn: 'Sci',
+    mode: 'SCI_75_25',
+    maxTh: 75,
+    minTh: 20,
+    maxPr: 25,
+    minPr: 15,
   }),
   Object.freeze({ key: 'SOCIAL', label: 'சமூக அறிவியல்', shortEn: 'Soc', mode: 'SINGLE', max: 100 }),
 ]);
@@ -77,7 +83,10 @@ export function getHsc12Descriptor(key: string): SubjectDescriptor {
 }
 
 /** The ordered subjects of a section; `rec` may be absent. Changes nothing. */
-export function getActiveSubjects(rec: TermRecord | null | undefined, asg: Assignment | null | undefined): SubjectDescriptor[] {
+export function getActiveSubjects(
+  rec: TermRecord | null | undefined,
+  asg: Assignment | null | undefined,
+): SubjectDescriptor[] {
   if (asText(asg?.std) !== '12') return [...SSLC_SUBS];
   const secId = asText(asg?.secId);
   const sections: unknown = rec?.sections;
@@ -85,9 +94,8 @@ export function getActiveSubjects(rec: TermRecord | null | undefined, asg: Assig
     ? sections.find((s) => asText((s as { secId?: unknown } | null)?.secId) === secId)
     : undefined;
   const groupSubjects: unknown = sec?.groupSubjects;
-  const group = Array.isArray(groupSubjects) && groupSubjects.length >= 4
-    ? groupSubjects.slice(0, 4).map(asText)
-    : DEFAULT_GROUP;
+  const group =
+    Array.isArray(groupSubjects) && groupSubjects.length >= 4 ? groupSubjects.slice(0, 4).map(asText) : DEFAULT_GROUP;
   return ['LANG', 'ENG', ...group].map(getHsc12Descriptor);
 }
 
@@ -135,12 +143,21 @@ export interface MarkModeRow {
 }
 
 /** The one box of the single layout: a whole mark out of 100. */
-export const SINGLE_BOX = Object.freeze({ max: 100, length: 3, placeholder: '0-100', caption: '/100', headSuffix: ' (100)' });
+export const SINGLE_BOX = Object.freeze({
+  max: 100,
+  length: 3,
+  placeholder: '0-100',
+  caption: '/100',
+  headSuffix: ' (100)',
+});
 
 const box = (part: Part, max: number, length: number, autoFill: string | null): MarkBox => {
   const letter = part === 'th' ? 'Th' : part === 'pr' ? 'Pr' : 'In';
   return Object.freeze({
-    part, max, length, autoFill,
+    part,
+    max,
+    length,
+    autoFill,
     cardPlaceholder: `${letter}${max}`,
     tablePlaceholder: `/${max}`,
     head: `${letter}${max}`,
@@ -154,33 +171,64 @@ const modeRow = (s: MarkModeRow): MarkModeRow =>
 /** The mark-mode table. The maxima of each mode add up to 100. */
 export const MARK_MODES: Readonly<Record<MarkMode, MarkModeRow>> = Object.freeze({
   SINGLE: modeRow({
-    mode: 'SINGLE', meaning: 'one mark out of 100', boxes: [],
-    cardCaption: SINGLE_BOX.caption, tableHeads: [],
-    minTh: null, minPr: null, prAbFails: false, prAbMakesAb: false, tint: null,
+    mode: 'SINGLE',
+    meaning: 'one mark out of 100',
+    boxes: [],
+    cardCaption: SINGLE_BOX.caption,
+    tableHeads: [],
+    minTh: null,
+    minPr: null,
+    prAbFails: false,
+    prAbMakesAb: false,
+    tint: null,
   }),
   SCI_75_25: modeRow({
-    mode: 'SCI_75_25', meaning: 'science: theory and practical',
+    mode: 'SCI_75_25',
+    meaning: 'science: theory and practical',
     boxes: [box('th', 75, 2, null), box('pr', 25, 2, '25')],
-    cardCaption: 'Th(75) + Pr(25)', tableHeads: ['Th75', 'Pr25', 'Tot'],
-    minTh: 20, minPr: 15, prAbFails: false, prAbMakesAb: false, tint: 'teal',
+    cardCaption: 'Th(75) + Pr(25)',
+    tableHeads: ['Th75', 'Pr25', 'Tot'],
+    minTh: 20,
+    minPr: 15,
+    prAbFails: false,
+    prAbMakesAb: false,
+    tint: 'teal',
   }),
   TH_PR_INT: modeRow({
-    mode: 'TH_PR_INT', meaning: 'theory, practical and internal',
+    mode: 'TH_PR_INT',
+    meaning: 'theory, practical and internal',
     boxes: [box('th', 70, 3, null), box('pr', 20, 2, '20'), box('in', 10, 2, '10')],
-    cardCaption: 'Th(70) + Pr(20) + In(10)', tableHeads: ['Th70', 'Pr20', 'In10', 'Tot'],
-    minTh: 15, minPr: null, prAbFails: true, prAbMakesAb: false, tint: 'purple',
+    cardCaption: 'Th(70) + Pr(20) + In(10)',
+    tableHeads: ['Th70', 'Pr20', 'In10', 'Tot'],
+    minTh: 15,
+    minPr: null,
+    prAbFails: true,
+    prAbMakesAb: false,
+    tint: 'purple',
   }),
   TH_INT: modeRow({
-    mode: 'TH_INT', meaning: 'theory and internal',
+    mode: 'TH_INT',
+    meaning: 'theory and internal',
     boxes: [box('th', 90, 2, null), box('in', 10, 2, '10')],
-    cardCaption: 'Th(90) + In(10)', tableHeads: ['Th90', 'In10', 'Tot'],
-    minTh: 25, minPr: null, prAbFails: false, prAbMakesAb: false, tint: 'darkblue',
+    cardCaption: 'Th(90) + In(10)',
+    tableHeads: ['Th90', 'In10', 'Tot'],
+    minTh: 25,
+    minPr: null,
+    prAbFails: false,
+    prAbMakesAb: false,
+    tint: 'darkblue',
   }),
   PR_INT_VOC: modeRow({
-    mode: 'PR_INT_VOC', meaning: 'vocational practical and internal',
+    mode: 'PR_INT_VOC',
+    meaning: 'vocational practical and internal',
     boxes: [box('pr', 75, 2, null), box('in', 25, 2, '25')],
-    cardCaption: 'Pr(75) + In(25)', tableHeads: ['Pr75', 'In25', 'Tot'],
-    minTh: null, minPr: null, prAbFails: false, prAbMakesAb: true, tint: 'brown',
+    cardCaption: 'Pr(75) + In(25)',
+    tableHeads: ['Pr75', 'In25', 'Tot'],
+    minTh: null,
+    minPr: null,
+    prAbFails: false,
+    prAbMakesAb: true,
+    tint: 'brown',
   }),
 });
 
@@ -213,6 +261,7 @@ export function getColumnHeads(sub: SubjectDescriptor, isSplit: boolean): string
 /** The parts that auto-fill sets for a mode, with their texts (none for "SINGLE"). */
 export function getAutoFill(mode: string): { part: Part; value: string }[] {
   const out: { part: Part; value: string }[] = [];
-  for (const b of getModeRules(mode)?.boxes ?? []) if (b.autoFill !== null) out.push({ part: b.part, value: b.autoFill });
+  for (const b of getModeRules(mode)?.boxes ?? [])
+    if (b.autoFill !== null) out.push({ part: b.part, value: b.autoFill });
   return out;
 }

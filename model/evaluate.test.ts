@@ -97,12 +97,15 @@ describe('single mark', () => {
     expect(stu).toEqual(before);
   });
 
-  test.each(SINGLE_TABLE)('evalSubject fallback of a split subject with empty parts on %j', (mark, totalStr, isFail, _th, th) => {
-    const stu = student({ marks: { PHY: mark as string }, markParts: { PHY: { th: '', pr: ' ', in: '' } } });
-    const before = structuredClone(stu);
-    expect(evalSubject(stu, sub('PHY'), true)).toEqual({ totalStr, isFail, th, pr: '', in: '' });
-    expect(stu).toEqual(before);
-  });
+  test.each(SINGLE_TABLE)(
+    'evalSubject fallback of a split subject with empty parts on %j',
+    (mark, totalStr, isFail, _th, th) => {
+      const stu = student({ marks: { PHY: mark as string }, markParts: { PHY: { th: '', pr: ' ', in: '' } } });
+      const before = structuredClone(stu);
+      expect(evalSubject(stu, sub('PHY'), true)).toEqual({ totalStr, isFail, th, pr: '', in: '' });
+      expect(stu).toEqual(before);
+    },
+  );
 
   test('evalSubject ignores parts outside a split exam', () => {
     const stu = student({ marks: { PHY: '30' }, markParts: { PHY: { th: '70', pr: '20', in: '10' } } });
@@ -133,7 +136,13 @@ describe('evalStudent', () => {
     const stu = student({ status, marks: { TAMIL: '90' }, markParts: { SCIENCE: { th: '60', pr: '25', in: '' } } });
     const before = structuredClone(stu);
     expect(evalStudent(stu, five, '10', true)).toEqual({
-      status: status.toUpperCase(), appeared: false, entered: true, passed: false, failedCount: 0, total: 0, subRes: {},
+      status: status.toUpperCase(),
+      appeared: false,
+      entered: true,
+      passed: false,
+      failedCount: 0,
+      total: 0,
+      subRes: {},
     });
     expect(stu).toEqual(before);
   });
@@ -157,30 +166,54 @@ describe('evalStudent', () => {
   });
 
   test('evalStudent whose only mark is EX has appeared and passed with total 0', () => {
-    expect(evalStudent(student({ marks: { TAMIL: 'EX' } }), five, '10', false))
-      .toMatchObject({ appeared: true, passed: true, total: 0, failedCount: 0 });
+    expect(evalStudent(student({ marks: { TAMIL: 'EX' } }), five, '10', false)).toMatchObject({
+      appeared: true,
+      passed: true,
+      total: 0,
+      failedCount: 0,
+    });
   });
 
   test('evalStudent with an AB single mark fails one subject and adds nothing', () => {
     const marks = { TAMIL: 'AB', ENGLISH: '60', MATHS: '70', SCIENCE: '80', SOCIAL: '90' };
-    expect(evalStudent(student({ marks }), five, '10', false))
-      .toMatchObject({ appeared: true, entered: true, passed: false, failedCount: 1, total: 300 });
+    expect(evalStudent(student({ marks }), five, '10', false)).toMatchObject({
+      appeared: true,
+      entered: true,
+      passed: false,
+      failedCount: 1,
+      total: 300,
+    });
   });
 
   test('evalStudent with nothing entered has not appeared', () => {
-    expect(evalStudent(student(), five, '10', true))
-      .toMatchObject({ appeared: false, entered: false, passed: false, failedCount: 0, total: 0 });
+    expect(evalStudent(student(), five, '10', true)).toMatchObject({
+      appeared: false,
+      entered: false,
+      passed: false,
+      failedCount: 0,
+      total: 0,
+    });
   });
 
   test('evalStudent sums fractions and changes nothing; writeSplitTotals writes the split totals back', () => {
     const subs = getActiveSubjects(null, { std: '12', secId: 'A' });
     const stu = student({
       marks: { LANG: '45.5', ENG: '50' },
-      markParts: { PHY: { th: '40', pr: '20', in: '10' }, CHE: { th: '10', pr: '20', in: '10' }, BIO: { th: 'AB', pr: '', in: '' } },
+      markParts: {
+        PHY: { th: '40', pr: '20', in: '10' },
+        CHE: { th: '10', pr: '20', in: '10' },
+        BIO: { th: 'AB', pr: '', in: '' },
+      },
     });
     const before = structuredClone(stu);
     const ev = evalStudent(stu, subs, '12', true);
-    expect(ev).toMatchObject({ appeared: true, entered: false, passed: false, failedCount: 2, total: 45.5 + 50 + 70 + 40 });
+    expect(ev).toMatchObject({
+      appeared: true,
+      entered: false,
+      passed: false,
+      failedCount: 2,
+      total: 45.5 + 50 + 70 + 40,
+    });
     expect(stu).toEqual(before);
     writeSplitTotals(stu, subs, true);
     expect(stu.marks).toEqual({ LANG: '45.5', ENG: '50', PHY: '70', CHE: '40', BIO: 'AB' });

@@ -47,10 +47,11 @@ function partsResult(stu: StudentRecord, sub: SubjectDescriptor): SubjectResult 
   if (th === 'AB' || (rules?.prAbMakesAb && pr === 'AB')) return { totalStr: 'AB', isFail: true, th, pr, in: inn };
   // Every part counts, whatever the mode; stored data may exceed 100.
   const total = Math.min(markValue(th) + markValue(pr) + markValue(inn), 100);
-  const isFail = total < PASS_MARK
-    || (rules?.minTh != null && th !== '' && markValue(th) < rules.minTh)
-    || (rules?.minPr != null && pr !== '' && markValue(pr) < rules.minPr)
-    || (rules?.prAbFails === true && pr === 'AB');
+  const isFail =
+    total < PASS_MARK ||
+    (rules?.minTh != null && th !== '' && markValue(th) < rules.minTh) ||
+    (rules?.minPr != null && pr !== '' && markValue(pr) < rules.minPr) ||
+    (rules?.prAbFails === true && pr === 'AB');
   return { totalStr: String(total), isFail, th, pr, in: inn };
 }
 
@@ -86,7 +87,12 @@ export function readStatus(stu: StudentRecord): string {
 }
 
 /** The result of one student over the ordered subjects; changes nothing. `std` has no effect on a result. */
-export function evalStudent(stu: StudentRecord, subs: readonly SubjectDescriptor[], _std: unknown, isSplit: boolean): StudentEval {
+export function evalStudent(
+  stu: StudentRecord,
+  subs: readonly SubjectDescriptor[],
+  _std: unknown,
+  isSplit: boolean,
+): StudentEval {
   const status = readStatus(stu);
   const subRes: Record<string, SubjectResult> = {};
   if (ABSENCE_STATUSES.includes(status)) {

@@ -1,5 +1,13 @@
 // Small builders for the model's tests.
-import type { Assignment, ClassMaster, Packet, PartTriple, SectionEntry, StudentRecord, SubjectDescriptor } from './types';
+import type {
+  Assignment,
+  ClassMaster,
+  Packet,
+  PartTriple,
+  SectionEntry,
+  StudentRecord,
+  SubjectDescriptor,
+} from './types';
 import { SSLC_SUBS, getHsc12Descriptor } from './catalogue';
 
 /** A present student of section "A"; `over` replaces or adds members. */

@@ -19,8 +19,9 @@ describe('esc', () => {
 describe('html', () => {
   test('html escapes every interpolated value', () => {
     const name = '<img src=x onerror=alert(1)>';
-    expect(String(html`<td title="${name}">${name}</td>`))
-      .toBe('<td title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;</td>');
+    expect(String(html`<td title="${name}">${name}</td>`)).toBe(
+      '<td title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;</td>',
+    );
   });
 
   test('html inserts raw and nested html unescaped, and joins arrays', () => {
@@ -32,7 +33,12 @@ describe('html', () => {
   });
 
   test.each([
-    [null, ''], [undefined, ''], [false, ''], [0, '0'], [true, 'true'], [12.5, '12.5'],
+    [null, ''],
+    [undefined, ''],
+    [false, ''],
+    [0, '0'],
+    [true, 'true'],
+    [12.5, '12.5'],
   ])('html renders %j as %j', (v, want) => {
     expect(String(html`[${v}]`)).toBe(`[${want}]`);
   });

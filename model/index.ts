@@ -5,9 +5,21 @@ export { esc, html, raw, isHtml } from './html';
 export type { Html } from './html';
 export { asText, isMap } from './text';
 export {
-  PASS_MARK, SSLC_SUBS, HSC12_SUB_META, DEFAULT_GROUP, MARK_MODES, SINGLE_BOX,
-  defaultHsc12Descriptor, getHsc12Descriptor, getActiveSubjects, getMaxTotal,
-  getModeRules, getLayout, isSplitLayout, getColumnHeads, getAutoFill,
+  PASS_MARK,
+  SSLC_SUBS,
+  HSC12_SUB_META,
+  DEFAULT_GROUP,
+  MARK_MODES,
+  SINGLE_BOX,
+  defaultHsc12Descriptor,
+  getHsc12Descriptor,
+  getActiveSubjects,
+  getMaxTotal,
+  getModeRules,
+  getLayout,
+  isSplitLayout,
+  getColumnHeads,
+  getAutoFill,
 } from './catalogue';
 export type { Hsc12Row, MarkBox, MarkModeRow } from './catalogue';
 export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermStoreKey } from './terms';
@@ -15,7 +27,11 @@ export type { ExamTerm } from './terms';
 export { AUTH_KEY_PREFIX, PACKET_KEY_PREFIX, authRecordKey, packetKey } from './keys';
 export { toArr } from './toArr';
 export {
-  getAssignmentsOf, getCurrentAssignOf, copyRosterStudents, getActiveTermRecordOf, getSectionStudentsOf,
+  getAssignmentsOf,
+  getCurrentAssignOf,
+  copyRosterStudents,
+  getActiveTermRecordOf,
+  getSectionStudentsOf,
   findTermRecordOf,
 } from './records';
 export { readMark, readsAsNumber, markValue, normVal } from './marks';
@@ -30,10 +46,28 @@ export type { SubjectStat } from './subjectStats';
 export { LOCKS_MEMBER, readLockEntry, getTermLock } from './locks';
 export type { TermLock } from './locks';
 export {
-  ALL_SECTIONS, standardSectionIds, gatherStandard, sectionRows, subjectRows, toppers, centumRows, schoolSummary, acrossTerms,
+  ALL_SECTIONS,
+  standardSectionIds,
+  gatherStandard,
+  sectionRows,
+  subjectRows,
+  toppers,
+  centumRows,
+  schoolSummary,
+  acrossTerms,
 } from './school';
 export type {
-  SchoolTeacher, SectionData, StandardData, SectionRow, SubjectCell, SubjectRow, StudentRef, Topper, CentumRow, AcrossTerms, SchoolSummary,
+  SchoolTeacher,
+  SectionData,
+  StandardData,
+  SectionRow,
+  SubjectCell,
+  SubjectRow,
+  StudentRef,
+  Topper,
+  CentumRow,
+  AcrossTerms,
+  SchoolSummary,
 } from './school';
 export { getCatalogueKeys } from './subject-keys';
 export { isPresent, isCentum, markTone, totalTone } from './looks';

@@ -29,5 +29,5 @@ export function readLockEntry(pkt: unknown, termStoreKey: string): TermLock | nu
 /** The lock of one exam of one standard when it holds; null when the marks are open. */
 export function getTermLock(pkt: Packet | null | undefined, std: unknown, termKey: string): TermLock | null {
   const e = readLockEntry(pkt, getTermStoreKey(std, termKey));
-  return e && e.locked ? e : null;
+  return e?.locked ? e : null;
 }

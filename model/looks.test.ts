@@ -4,10 +4,23 @@ import { isEmptyValue } from './text';
 import type { StudentEval, SubjectResult } from './types';
 
 const res = (totalStr: string, isFail = false): SubjectResult => ({ totalStr, isFail, th: '', pr: '', in: '' });
-const ev = (status: string): StudentEval => ({ status, appeared: false, entered: false, passed: false, failedCount: 0, total: 0, subRes: {} });
+const ev = (status: string): StudentEval => ({
+  status,
+  appeared: false,
+  entered: false,
+  passed: false,
+  failedCount: 0,
+  total: 0,
+  subRes: {},
+});
 
 describe('looks', () => {
-  test.each([['PRESENT', true], ['AB', false], ['present', false], ['XY', false]])('isPresent(%j) is %j', (status, want) => {
+  test.each([
+    ['PRESENT', true],
+    ['AB', false],
+    ['present', false],
+    ['XY', false],
+  ])('isPresent(%j) is %j', (status, want) => {
     expect(isPresent(ev(status))).toBe(want);
   });
 
@@ -25,7 +38,14 @@ describe('looks', () => {
     if (r) expect(totalTone(r)).toBe(total);
   });
 
-  test.each([[undefined, true], [null, true], ['', true], [' ', false], [0, false], [false, false]])('isEmptyValue(%j) is %j', (v, want) => {
+  test.each([
+    [undefined, true],
+    [null, true],
+    ['', true],
+    [' ', false],
+    [0, false],
+    [false, false],
+  ])('isEmptyValue(%j) is %j', (v, want) => {
     expect(isEmptyValue(v)).toBe(want);
   });
 });

@@ -57,8 +57,22 @@ describe('readMark and readsAsNumber', () => {
   });
 
   test.each([
-    ['45', true], ['+45', true], ['-3', true], ['45.5', true], ['5.', true], ['.5', true], ['1E2', true], ['1E-2', true],
-    ['', false], ['E', false], ['.', false], ['4 5', false], ['4,5', false], ['௪', false], ['AB', false], ['1E', false],
+    ['45', true],
+    ['+45', true],
+    ['-3', true],
+    ['45.5', true],
+    ['5.', true],
+    ['.5', true],
+    ['1E2', true],
+    ['1E-2', true],
+    ['', false],
+    ['E', false],
+    ['.', false],
+    ['4 5', false],
+    ['4,5', false],
+    ['௪', false],
+    ['AB', false],
+    ['1E', false],
   ])('readsAsNumber(%j) is %s', (s, want) => {
     expect(readsAsNumber(s)).toBe(want);
   });

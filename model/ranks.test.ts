@@ -8,8 +8,13 @@ import { entries, student } from './fixtures';
 function scored(total: number, fail = false) {
   const each = Math.floor(total / 5);
   const marks: Record<string, string> = {};
-  SSLC_SUBS.forEach((s, i) => { marks[s.key] = String(i === 4 ? total - 4 * each : each); });
-  if (fail) { marks.TAMIL = '20'; marks.SOCIAL = String(total - 20 - 3 * each); }
+  SSLC_SUBS.forEach((s, i) => {
+    marks[s.key] = String(i === 4 ? total - 4 * each : each);
+  });
+  if (fail) {
+    marks.TAMIL = '20';
+    marks.SOCIAL = String(total - 20 - 3 * each);
+  }
   return student({ marks });
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { classMasterOf, getActiveTermRecordOf, getAssignmentsOf, getCurrentAssignOf, getSectionStudentsOf, rosterOf } from './records';
+import {
+  classMasterOf,
+  getActiveTermRecordOf,
+  getAssignmentsOf,
+  getCurrentAssignOf,
+  getSectionStudentsOf,
+  rosterOf,
+} from './records';
 import type { ClassMaster, Packet, SessionRecord, TermRecord } from './types';
 import { assignment, packet, student } from './fixtures';
 
@@ -18,9 +25,16 @@ describe('getCurrentAssignOf', () => {
   });
 
   test.each([
-    ['an empty list and no std or secId', { uNo: 4501, assignments: [] }, { uNo: 4501, std: '10', secId: 'A', schoolNameTa: '' }],
-    ['assignments not a list', { uNo: '7', std: 12, secId: 'C', schoolNameTa: 'பள்ளி', schoolNameEn: 'School', assignments: { 0: two[0] } },
-      { uNo: '7', std: 12, secId: 'C', schoolNameTa: 'பள்ளி' }],
+    [
+      'an empty list and no std or secId',
+      { uNo: 4501, assignments: [] },
+      { uNo: 4501, std: '10', secId: 'A', schoolNameTa: '' },
+    ],
+    [
+      'assignments not a list',
+      { uNo: '7', std: 12, secId: 'C', schoolNameTa: 'பள்ளி', schoolNameEn: 'School', assignments: { 0: two[0] } },
+      { uNo: '7', std: 12, secId: 'C', schoolNameTa: 'பள்ளி' },
+    ],
     ['empty std and secId', { uNo: '7', std: '', secId: '' }, { uNo: '7', std: '10', secId: 'A', schoolNameTa: '' }],
   ])('the fallback assignment from %s', (_n, session, want) => {
     expect(getAssignmentsOf(session)).toEqual([want]);
@@ -38,7 +52,13 @@ describe('getActiveTermRecordOf', () => {
   const cm = () => ({
     sections: { 1: { secId: 'B' }, 0: { secId: 'A', groupSubjects: ['CS', 'CA', 'CT', 'MAT'] } },
     roster: [
-      student({ rollNo: '1', status: 'LA', marks: { LANG: '90' }, markParts: { PHY: { th: '70' } }, extra: { keep: [1] } }),
+      student({
+        rollNo: '1',
+        status: 'LA',
+        marks: { LANG: '90' },
+        markParts: { PHY: { th: '70' } },
+        extra: { keep: [1] },
+      }),
       null,
       student({ rollNo: '2', section: 'B', status: '' }),
       'not a record',
@@ -56,7 +76,13 @@ describe('getActiveTermRecordOf', () => {
     expect(Object.keys(pkt.terms!)).toEqual(['2026_QUARTERLY__STD12']);
     expect(pkt.terms!['2026_QUARTERLY__STD12']).toBe(rec);
     expect(Object.keys(rec)).toEqual(['uNo', 'std', 'examTerm', 'markScale', 'sections', 'students', 'updatedAt']);
-    expect(rec).toMatchObject({ uNo: '4501', std: '12', examTerm: '2026_QUARTERLY', markScale: '100', updatedAt: NOW() });
+    expect(rec).toMatchObject({
+      uNo: '4501',
+      std: '12',
+      examTerm: '2026_QUARTERLY',
+      markScale: '100',
+      updatedAt: NOW(),
+    });
     expect(rec.sections).toEqual([{ secId: 'A', groupSubjects: ['CS', 'CA', 'CT', 'MAT'] }, { secId: 'B' }]);
     expect(rec.students).toEqual([
       { ...student({ rollNo: '1', status: 'LA', extra: { keep: [1] } }), marks: {}, markParts: {} },
@@ -77,7 +103,10 @@ describe('getActiveTermRecordOf', () => {
   });
 
   test('a record repaired from the roster copies it too', () => {
-    const pkt: Packet = { cm10: cm(), terms: { '2026_QUARTERLY': { sections: [], students: [] } as unknown as TermRecord } };
+    const pkt: Packet = {
+      cm10: cm(),
+      terms: { '2026_QUARTERLY': { sections: [], students: [] } as unknown as TermRecord },
+    };
     const before = structuredClone(pkt.cm10);
     const rec = getActiveTermRecordOf(pkt, assignment(), '2026_QUARTERLY', NOW)!;
     expect(rec.students.map((s) => s.rollNo)).toEqual(['1', '2']);
@@ -200,8 +229,11 @@ describe('class masters', () => {
 
   test('classMasterOf picks cm12 for standard 12 and cm10 for any other', () => {
     const pkt = { cm10: { roster: [] }, cm12: { roster: [1] } };
-    expect([classMasterOf(pkt, 12), classMasterOf(pkt, '10'), classMasterOf(pkt, undefined), classMasterOf(null, '12')]).toEqual([
-      pkt.cm12, pkt.cm10, pkt.cm10, undefined,
-    ]);
+    expect([
+      classMasterOf(pkt, 12),
+      classMasterOf(pkt, '10'),
+      classMasterOf(pkt, undefined),
+      classMasterOf(null, '12'),
+    ]).toEqual([pkt.cm12, pkt.cm10, pkt.cm10, undefined]);
   });
 });

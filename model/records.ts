@@ -5,7 +5,14 @@
 // record); it runs where data enters, and every view reads through the plain
 // look-up `findTermRecordOf`.
 import type {
-  Assignment, ClassMaster, Packet, SectionEntry, SectionRecord, SessionRecord, StudentRecord, TermRecord,
+  Assignment,
+  ClassMaster,
+  Packet,
+  SectionEntry,
+  SectionRecord,
+  SessionRecord,
+  StudentRecord,
+  TermRecord,
 } from './types';
 import { asText, isEmptyValue, isMap } from './text';
 import { toArr } from './toArr';
@@ -21,12 +28,14 @@ export function getAssignmentsOf(session: SessionRecord | null | undefined): Ass
   if (Array.isArray(session.assignments) && session.assignments.length > 0) {
     return session.assignments.filter(isMap) as Assignment[];
   }
-  return [{
-    uNo: session.uNo,
-    std: isEmptyValue(session.std) ? '10' : session.std,
-    secId: isEmptyValue(session.secId) ? 'A' : session.secId,
-    schoolNameTa: isEmptyValue(session.schoolNameTa) ? '' : session.schoolNameTa,
-  }];
+  return [
+    {
+      uNo: session.uNo,
+      std: isEmptyValue(session.std) ? '10' : session.std,
+      secId: isEmptyValue(session.secId) ? 'A' : session.secId,
+      schoolNameTa: isEmptyValue(session.schoolNameTa) ? '' : session.schoolNameTa,
+    },
+  ];
 }
 
 /** The assignment at `assignIdx`, else the first, else none. */

@@ -3,22 +3,48 @@ import type { Packet, StudentRecord } from './types';
 import { getActiveSubjects } from './catalogue';
 import { getActiveTermRecordOf, getSectionStudentsOf } from './records';
 import { summarizeSection } from './summary';
-import { acrossTerms, centumRows, gatherStandard, sectionRows, schoolSummary, subjectRows, toppers, type SchoolTeacher } from './school';
+import {
+  acrossTerms,
+  centumRows,
+  gatherStandard,
+  sectionRows,
+  schoolSummary,
+  subjectRows,
+  toppers,
+  type SchoolTeacher,
+} from './school';
 
 const Q = '2026_QUARTERLY';
 const M1 = '2026_MIDTERM_1';
 
 /** A std-10 student with the five single marks TAMIL ENGLISH MATHS SCIENCE SOCIAL. */
-function s10(section: string, rollNo: string, marks: (string | number)[], extra: Partial<StudentRecord> = {}): StudentRecord {
+function s10(
+  section: string,
+  rollNo: string,
+  marks: (string | number)[],
+  extra: Partial<StudentRecord> = {},
+): StudentRecord {
   const keys = ['TAMIL', 'ENGLISH', 'MATHS', 'SCIENCE', 'SOCIAL'];
   return {
-    rollNo, nameTa: `${section}${rollNo}`, nameEn: `${section}${rollNo}-en`, section, status: 'PRESENT',
-    marks: Object.fromEntries(keys.map((k, i) => [k, marks[i] === undefined ? '' : String(marks[i])])), markParts: {}, ...extra,
+    rollNo,
+    nameTa: `${section}${rollNo}`,
+    nameEn: `${section}${rollNo}-en`,
+    section,
+    status: 'PRESENT',
+    marks: Object.fromEntries(keys.map((k, i) => [k, marks[i] === undefined ? '' : String(marks[i])])),
+    markParts: {},
+    ...extra,
   };
 }
 
 const rec = (std: string, termKey: string, students: StudentRecord[], updatedAt = '2026-08-01T10:00:00.000Z') => ({
-  uNo: '4501', std, examTerm: termKey, markScale: '100', sections: [{ secId: 'A' }, { secId: 'B' }], students, updatedAt,
+  uNo: '4501',
+  std,
+  examTerm: termKey,
+  markScale: '100',
+  sections: [{ secId: 'A' }, { secId: 'B' }],
+  students,
+  updatedAt,
 });
 
 // Section A: 2 passed (one with two centums, tied at the top with another of B), 1 failed, 1 LA, 1 nothing entered.
@@ -51,18 +77,66 @@ describe('sectionRows', () => {
     const rows = sectionRows(gatherStandard(fixture(), '4501', '10', M1, TEACHERS), TEACHERS);
     const at = '2026-08-01T10:00:00.000Z';
     expect(rows).toEqual([
-      { secId: 'A', teacher: 'இளவழகி', total: 5, appeared: 3, passed: 2, passPct: 67, failed: 1, centums: 2,
-        highTotal: 380, highNames: ['A1'], entered: 4, lastSaved: at },
-      { secId: 'B', teacher: '', total: 2, appeared: 2, passed: 1, passPct: 50, failed: 1, centums: 1,
-        highTotal: 380, highNames: ['B1'], entered: 2, lastSaved: at },
-      { secId: 'C', teacher: 'கயல்', total: 0, appeared: 0, passed: 0, passPct: 0, failed: 0, centums: 0,
-        highTotal: null, highNames: [], entered: 0, lastSaved: at },
-      { secId: 'ALL', teacher: '', total: 7, appeared: 5, passed: 3, passPct: 60, failed: 2, centums: 3,
-        highTotal: 380, highNames: ['A1', 'B1'], entered: 6, lastSaved: at },
+      {
+        secId: 'A',
+        teacher: 'இளவழகி',
+        total: 5,
+        appeared: 3,
+        passed: 2,
+        passPct: 67,
+        failed: 1,
+        centums: 2,
+        highTotal: 380,
+        highNames: ['A1'],
+        entered: 4,
+        lastSaved: at,
+      },
+      {
+        secId: 'B',
+        teacher: '',
+        total: 2,
+        appeared: 2,
+        passed: 1,
+        passPct: 50,
+        failed: 1,
+        centums: 1,
+        highTotal: 380,
+        highNames: ['B1'],
+        entered: 2,
+        lastSaved: at,
+      },
+      {
+        secId: 'C',
+        teacher: 'கயல்',
+        total: 0,
+        appeared: 0,
+        passed: 0,
+        passPct: 0,
+        failed: 0,
+        centums: 0,
+        highTotal: null,
+        highNames: [],
+        entered: 0,
+        lastSaved: at,
+      },
+      {
+        secId: 'ALL',
+        teacher: '',
+        total: 7,
+        appeared: 5,
+        passed: 3,
+        passPct: 60,
+        failed: 2,
+        centums: 3,
+        highTotal: 380,
+        highNames: ['A1', 'B1'],
+        entered: 6,
+        lastSaved: at,
+      },
     ]);
   });
 
-  test.each(['A', 'B'])('section %s equals its class teacher\'s KPI strip', (secId) => {
+  test.each(['A', 'B'])("section %s equals its class teacher's KPI strip", (secId) => {
     const pkt = fixture();
     const row = sectionRows(gatherStandard(pkt, '4501', '10', M1)).find((r) => r.secId === secId)!;
     // What the class teacher's view computes, on its own copy of the packet.
@@ -78,7 +152,9 @@ describe('sectionRows', () => {
     (pkt.cm10 as { roster: unknown[] }).roster = [s10('A', '1', [90]), s10('B', '1', [], { status: 'AB' })];
     const rows = sectionRows(gatherStandard(pkt, '4501', '10', Q));
     expect(rows.map((r) => [r.secId, r.total, r.appeared, r.entered, r.lastSaved])).toEqual([
-      ['A', 1, 0, 0, ''], ['B', 1, 0, 1, ''], ['ALL', 2, 0, 1, ''],
+      ['A', 1, 0, 0, ''],
+      ['B', 1, 0, 1, ''],
+      ['ALL', 2, 0, 1, ''],
     ]);
     expect(Object.keys(pkt.terms!)).toEqual([M1]);
   });
@@ -87,49 +163,90 @@ describe('sectionRows', () => {
 describe('subjectRows, toppers and centumRows', () => {
   test('subject pass % per section and for the standard, with centums', () => {
     const rows = subjectRows(gatherStandard(fixture(), '4501', '10', M1));
-    expect(rows.map((r) => [r.shortEn, ...r.perSection.map((c) => c && `${c.passed}/${c.appeared}=${c.passPct}`), `${r.all.passed}/${r.all.appeared}=${r.all.passPct}`, r.all.centum]))
-      .toEqual([
-        ['Tam', '2/3=67', '1/2=50', '3/5=60', 2],
-        ['Eng', '3/3=100', '2/2=100', '5/5=100', 1],
-        ['Mat', '3/3=100', '2/2=100', '5/5=100', 0],
-        ['Sci', '3/3=100', '2/2=100', '5/5=100', 0],
-        ['Soc', '3/3=100', '2/2=100', '5/5=100', 0],
-      ]);
+    expect(
+      rows.map((r) => [
+        r.shortEn,
+        ...r.perSection.map((c) => c && `${c.passed}/${c.appeared}=${c.passPct}`),
+        `${r.all.passed}/${r.all.appeared}=${r.all.passPct}`,
+        r.all.centum,
+      ]),
+    ).toEqual([
+      ['Tam', '2/3=67', '1/2=50', '3/5=60', 2],
+      ['Eng', '3/3=100', '2/2=100', '5/5=100', 1],
+      ['Mat', '3/3=100', '2/2=100', '5/5=100', 0],
+      ['Sci', '3/3=100', '2/2=100', '5/5=100', 0],
+      ['Soc', '3/3=100', '2/2=100', '5/5=100', 0],
+    ]);
   });
 
   test('toppers rank the whole standard: equal totals share a rank, failures never rank', () => {
     const t = toppers(gatherStandard(fixture(), '4501', '10', M1));
-    expect(t.map((x) => [x.rank, x.secId, x.rollNo, x.total])).toEqual([[1, 'A', '1', 380], [1, 'B', '1', 380], [3, 'A', '2', 250]]);
+    expect(t.map((x) => [x.rank, x.secId, x.rollNo, x.total])).toEqual([
+      [1, 'A', '1', 380],
+      [1, 'B', '1', 380],
+      [3, 'A', '2', 250],
+    ]);
     expect(toppers(gatherStandard(fixture(), '4501', '10', M1), 1).map((x) => x.secId)).toEqual(['A', 'B']);
   });
 
   test('centums per subject name the students and their sections', () => {
     const c = centumRows(gatherStandard(fixture(), '4501', '10', M1));
     expect(c.map((r) => [r.shortEn, r.students.map((s) => `${s.secId}${s.rollNo}`)])).toEqual([
-      ['Tam', ['A1', 'B1']], ['Eng', ['A1']], ['Mat', []], ['Sci', []], ['Soc', []],
+      ['Tam', ['A1', 'B1']],
+      ['Eng', ['A1']],
+      ['Mat', []],
+      ['Sci', []],
+      ['Soc', []],
     ]);
   });
 
   test('standard 12 sections of different groups: each subject only where a section takes it', () => {
     const p = (sec: string, roll: string, parts: Record<string, [string, string, string]>): StudentRecord => ({
-      rollNo: roll, nameTa: `${sec}${roll}`, section: sec, status: 'PRESENT', marks: {},
+      rollNo: roll,
+      nameTa: `${sec}${roll}`,
+      section: sec,
+      status: 'PRESENT',
+      marks: {},
       markParts: Object.fromEntries(Object.entries(parts).map(([k, [th, pr, inn]]) => [k, { th, pr, in: inn }])),
     });
     const pkt: Packet = {
-      cm12: { sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'BIO', 'MAT'] }, { secId: 'B', groupSubjects: ['ACC', 'COM', 'ECO', 'BMAT'] }] },
+      cm12: {
+        sections: [
+          { secId: 'A', groupSubjects: ['PHY', 'CHE', 'BIO', 'MAT'] },
+          { secId: 'B', groupSubjects: ['ACC', 'COM', 'ECO', 'BMAT'] },
+        ],
+      },
       terms: {
         [`${Q}__STD12`]: {
-          ...rec('12', Q, [p('A', '1', { PHY: ['70', '20', '10'] }), p('B', '1', { ACC: ['80', '', '10'] }), p('B', '2', { ACC: ['20', '', '10'] })]),
-          sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'BIO', 'MAT'] }, { secId: 'B', groupSubjects: ['ACC', 'COM', 'ECO', 'BMAT'] }],
+          ...rec('12', Q, [
+            p('A', '1', { PHY: ['70', '20', '10'] }),
+            p('B', '1', { ACC: ['80', '', '10'] }),
+            p('B', '2', { ACC: ['20', '', '10'] }),
+          ]),
+          sections: [
+            { secId: 'A', groupSubjects: ['PHY', 'CHE', 'BIO', 'MAT'] },
+            { secId: 'B', groupSubjects: ['ACC', 'COM', 'ECO', 'BMAT'] },
+          ],
         },
       },
     };
     const sum = schoolSummary(pkt, '4501', '12', Q);
     expect(sum.subjects.map((r) => [r.key, r.perSection.map((c) => c?.passPct ?? null), r.all.passPct])).toEqual([
-      ['LANG', [0, 0], 0], ['ENG', [0, 0], 0], ['PHY', [100, null], 100], ['CHE', [0, null], 0], ['BIO', [0, null], 0],
-      ['MAT', [0, null], 0], ['ACC', [null, 50], 50], ['COM', [null, 0], 0], ['ECO', [null, 0], 0], ['BMAT', [null, 0], 0],
+      ['LANG', [0, 0], 0],
+      ['ENG', [0, 0], 0],
+      ['PHY', [100, null], 100],
+      ['CHE', [0, null], 0],
+      ['BIO', [0, null], 0],
+      ['MAT', [0, null], 0],
+      ['ACC', [null, 50], 50],
+      ['COM', [null, 0], 0],
+      ['ECO', [null, 0], 0],
+      ['BMAT', [null, 0], 0],
     ]);
-    expect(sum.toppers.map((t) => [t.rank, t.secId, t.total])).toEqual([[1, 'A', 100], [2, 'B', 90]]);
+    expect(sum.toppers.map((t) => [t.rank, t.secId, t.total])).toEqual([
+      [1, 'A', 100],
+      [2, 'B', 90],
+    ]);
     expect(sum.centums.find((c) => c.key === 'PHY')?.students.map((s) => s.secId)).toEqual(['A']);
   });
 });

@@ -214,7 +214,10 @@ function rowOf(
 /** The sections table: one row per section, then the standard's row ("ALL"). */
 export function sectionRows(data: StandardData, teachers: readonly SchoolTeacher[] = []): SectionRow[] {
   const teacherOf = (secId: string) =>
-    teachers.filter((t) => trimmed(t.std) === data.std && trimmed(t.secId) === secId).map((t) => t.nameTa || t.emisId).join(', ');
+    teachers
+      .filter((t) => trimmed(t.std) === data.std && trimmed(t.secId) === secId)
+      .map((t) => t.nameTa || t.emisId)
+      .join(', ');
   const rows = data.sections.map((s) => rowOf(s.secId, teacherOf(s.secId), [s], centumsOf(s), data.lastSaved));
   const centums = rows.reduce((n, r) => n + r.centums, 0);
   rows.push(rowOf(ALL_SECTIONS, '', data.sections, centums, data.lastSaved));
@@ -235,7 +238,13 @@ export function subjectRows(data: StandardData): SubjectRow[] {
     const appeared = taken.reduce((n, c) => n + c.appeared, 0);
     const passed = taken.reduce((n, c) => n + c.passed, 0);
     const centum = taken.reduce((n, c) => n + c.centum, 0);
-    return { key: sub.key, label: sub.label, shortEn: sub.shortEn, perSection, all: { appeared, passed, centum, passPct: pctWhole(passed, appeared) } };
+    return {
+      key: sub.key,
+      label: sub.label,
+      shortEn: sub.shortEn,
+      perSection,
+      all: { appeared, passed, centum, passPct: pctWhole(passed, appeared) },
+    };
   });
 }
 
@@ -256,7 +265,9 @@ export function centumRows(data: StandardData): CentumRow[] {
     label: row.label,
     shortEn: row.shortEn,
     students: data.sections.flatMap((s) =>
-      s.entries.filter((_e, i) => countsForSubject(s.evals[i], row.key) && s.evals[i].subRes[row.key].totalStr === '100').map((e) => refOf(s.secId, e)),
+      s.entries
+        .filter((_e, i) => countsForSubject(s.evals[i], row.key) && s.evals[i].subRes[row.key].totalStr === '100')
+        .map((e) => refOf(s.secId, e)),
     ),
   }));
 }

@@ -14,8 +14,11 @@ describe('summarizeSection', () => {
     ['1 of 8', [...times(1, pass), ...times(7, fail), none()], { total: 9, appeared: 8, passed: 1, passPct: 13 }],
     ['2 of 3', [...times(2, pass), fail()], { total: 3, appeared: 3, passed: 2, passPct: 67 }],
     ['23 of 40', [...times(23, pass), ...times(17, fail)], { total: 40, appeared: 40, passed: 23, passPct: 57 }],
-    ['5 LA and 25 with nothing', [...times(5, () => student({ status: 'LA' })), ...times(25, none)],
-      { total: 30, appeared: 0, passed: 0, passPct: 0 }],
+    [
+      '5 LA and 25 with nothing',
+      [...times(5, () => student({ status: 'LA' })), ...times(25, none)],
+      { total: 30, appeared: 0, passed: 0, passPct: 0 },
+    ],
     ['empty section', [], { total: 0, appeared: 0, passed: 0, passPct: 0 }],
   ])('summarizeSection: %s', (_n, stus, want) => {
     expect(summarizeSection(entries(stus), SSLC_SUBS, '10', false)).toEqual(want);

@@ -10,16 +10,18 @@ export interface ExamTerm {
 }
 
 /** The exam terms, in selector order. */
-export const EXAM_TERMS: readonly ExamTerm[] = Object.freeze([
-  { key: '2026_MIDTERM_1', label: '1. முதல் இடைப்பருவத்தேர்வு (Mid-Term 1)', split: false },
-  { key: '2026_QUARTERLY', label: '2. காலாண்டுத்தேர்வு (Quarterly)', split: true },
-  { key: '2026_MIDTERM_2', label: '3. இரண்டாம் இடைப்பருவத்தேர்வு (Mid-Term 2)', split: false },
-  { key: '2026_HALF_YEARLY', label: '4. அரையாண்டுத்தேர்வு (Half-Yearly)', split: true },
-  { key: '2027_REVISION_1', label: '5. முதல் திருப்புதல் தேர்வு (Revision 1)', split: true },
-  { key: '2027_REVISION_2', label: '6. இரண்டாம் திருப்புதல் தேர்வு (Revision 2)', split: true },
-  { key: '2027_REVISION_3', label: '7. மூன்றாம் திருப்புதல் தேர்வு (Revision 3)', split: true },
-  { key: '2027_SPECIAL_MODEL', label: '8. சிறப்பு மாதிரித்தேர்வு (Special Model)', split: true },
-].map((t) => Object.freeze(t)));
+export const EXAM_TERMS: readonly ExamTerm[] = Object.freeze(
+  [
+    { key: '2026_MIDTERM_1', label: '1. முதல் இடைப்பருவத்தேர்வு (Mid-Term 1)', split: false },
+    { key: '2026_QUARTERLY', label: '2. காலாண்டுத்தேர்வு (Quarterly)', split: true },
+    { key: '2026_MIDTERM_2', label: '3. இரண்டாம் இடைப்பருவத்தேர்வு (Mid-Term 2)', split: false },
+    { key: '2026_HALF_YEARLY', label: '4. அரையாண்டுத்தேர்வு (Half-Yearly)', split: true },
+    { key: '2027_REVISION_1', label: '5. முதல் திருப்புதல் தேர்வு (Revision 1)', split: true },
+    { key: '2027_REVISION_2', label: '6. இரண்டாம் திருப்புதல் தேர்வு (Revision 2)', split: true },
+    { key: '2027_REVISION_3', label: '7. மூன்றாம் திருப்புதல் தேர்வு (Revision 3)', split: true },
+    { key: '2027_SPECIAL_MODEL', label: '8. சிறப்பு மாதிரித்தேர்வு (Special Model)', split: true },
+  ].map((t) => Object.freeze(t)),
+);
 
 /** The term chosen at start-up. */
 export const DEFAULT_TERM_KEY = '2026_QUARTERLY';

@@ -15,7 +15,18 @@ describe('registerRows', () => {
       stu('x', marks10(1), { section: 'B' }),
     ]);
     const rows = registerRows(getReportContext());
-    expect(rows.map((r) => [r.no, r.roll, r.name, r.marks.map((m) => m.text + (m.tone && `:${m.tone}`)).join(' '), r.total, r.rank, r.result, r.passed])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.no,
+        r.roll,
+        r.name,
+        r.marks.map((m) => m.text + (m.tone && `:${m.tone}`)).join(' '),
+        r.total,
+        r.rank,
+        r.result,
+        r.passed,
+      ]),
+    ).toEqual([
       [1, 'Rஅ', 'அ', '100:centum 90 28:fail AB:fail EX', '218', '-', 'FAIL', false],
       [2, 'Rஆ', 'ஆ', '100:centum 100:centum 100:centum 100:centum 100:centum', '500', '1', 'PASS', true],
       [3, 'Rஇ', 'இ', '- - - - -', '0', '-', '-', false],
@@ -28,7 +39,11 @@ describe('registerRows', () => {
   test('a student of another status who appeared shows the status but keeps the highlights', () => {
     useSection([stu('அ', marks10(20, 100), { status: 'XY' })]);
     const [r] = registerRows(getReportContext());
-    expect(r.marks.slice(0, 3)).toEqual([{ text: 'XY', tone: 'fail' }, { text: 'XY', tone: 'centum' }, { text: 'XY', tone: '' }]);
+    expect(r.marks.slice(0, 3)).toEqual([
+      { text: 'XY', tone: 'fail' },
+      { text: 'XY', tone: 'centum' },
+      { text: 'XY', tone: '' },
+    ]);
     expect(r.result).toBe('XY');
   });
 });
@@ -42,7 +57,9 @@ describe('registerAbstract', () => {
   ])('%i passed and %i failed give a pass percentage of %s%%', (p, f, pct) => {
     useSection(passFail(p, f));
     const abs = registerAbstract(getReportContext());
-    expect(abs.counts).toBe(` மொத்தம் (Total): ${p + f} | எழுதியோர் (Appeared): ${p + f} | தேர்ச்சி (Passed): ${p} | தேர்ச்சி % (Pass %): ${pct}%`);
+    expect(abs.counts).toBe(
+      ` மொத்தம் (Total): ${p + f} | எழுதியோர் (Appeared): ${p + f} | தேர்ச்சி (Passed): ${p} | தேர்ச்சி % (Pass %): ${pct}%`,
+    );
     // Tamil fails for every failing student, so its percentage is the section's.
     expect(abs.subjects[0]).toEqual({ shortEn: 'Tam', text: `${pct}%` });
   });
@@ -59,7 +76,9 @@ describe('registerAbstract', () => {
     expect(abs.subjects.map((s) => `${s.shortEn}: ${s.text}`).join(' | ')).toBe(
       'Tam: 100% (100×3) | Eng: 33% | Mat: 100% (100×2) | Sci: 0% | Soc: 0%',
     );
-    expect(abs.counts).toContain('மொத்தம் (Total): 5 | எழுதியோர் (Appeared): 3 | தேர்ச்சி (Passed): 1 | தேர்ச்சி % (Pass %): 33%');
+    expect(abs.counts).toContain(
+      'மொத்தம் (Total): 5 | எழுதியோர் (Appeared): 3 | தேர்ச்சி (Passed): 1 | தேர்ச்சி % (Pass %): 33%',
+    );
   });
 
   test('without a packet the register has no rows and every figure is 0', () => {

@@ -25,12 +25,16 @@ describe('registerCsv', () => {
 
   test('an empty section gives the header line alone; standard 12 uses its own short names', () => {
     useSection([], { std: '12', termKey: '2026_QUARTERLY' });
-    expect(registerCsv(getReportContext())).toBe('\uFEFFS.No,Roll No,Name (Tamil),Name (English),Tam,Eng,Phy,Che,Bio,Mat,Total,Rank,Result');
+    expect(registerCsv(getReportContext())).toBe(
+      '\uFEFFS.No,Roll No,Name (Tamil),Name (English),Tam,Eng,Phy,Che,Bio,Mat,Total,Rank,Result',
+    );
   });
 
   test('file names are made from the stored values', () => {
     useSection([], { uNo: '45<01' });
-    expect(reportFileName(getReportContext(), 'MarkRegister', 'csv')).toBe('[45<01]_10th_Sec_A_2026_MIDTERM_1_MarkRegister.csv');
+    expect(reportFileName(getReportContext(), 'MarkRegister', 'csv')).toBe(
+      '[45<01]_10th_Sec_A_2026_MIDTERM_1_MarkRegister.csv',
+    );
   });
 
   test.each([
@@ -52,7 +56,11 @@ describe('registerCsv', () => {
     useSection([stu('அ', {}, { status: 'A,B' }), stu('ஆ', {}, { status: '=1+1' })]);
     const [, a, b] = registerCsv(getReportContext()).split('\n');
     // The status stands in every subject cell and in the result.
-    const q = '"A,B"', f = `"'=1+1"`;
-    expect([a, b]).toEqual([`1,"Rஅ","அ","அ-en",${q},${q},${q},${q},${q},0,-,${q}`, `2,"Rஆ","ஆ","ஆ-en",${f},${f},${f},${f},${f},0,-,${f}`]);
+    const q = '"A,B"',
+      f = `"'=1+1"`;
+    expect([a, b]).toEqual([
+      `1,"Rஅ","அ","அ-en",${q},${q},${q},${q},${q},0,-,${q}`,
+      `2,"Rஆ","ஆ","ஆ-en",${f},${f},${f},${f},${f},0,-,${f}`,
+    ]);
   });
 });

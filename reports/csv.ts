@@ -33,20 +33,31 @@ const field = (v: unknown): string => {
 
 /** The CSV file's text, byte-order mark first. */
 export function registerCsv(ctx: ReportContext): string {
-  const head = ['S.No', 'Roll No', 'Name (Tamil)', 'Name (English)', ...ctx.subs.map((s) => s.shortEn), 'Total', 'Rank', 'Result'];
+  const head = [
+    'S.No',
+    'Roll No',
+    'Name (Tamil)',
+    'Name (English)',
+    ...ctx.subs.map((s) => s.shortEn),
+    'Total',
+    'Rank',
+    'Result',
+  ];
   const lines = [head.join(',')];
   ctx.students.forEach(({ entry, ev, rank }, i) => {
     const stu = entry.stu;
-    lines.push([
-      String(i + 1),
-      quoted(stu.rollNo),
-      quoted(stu.nameTa),
-      quoted(stu.nameEn),
-      ...ctx.subs.map((sub) => field(subjectValue(ev, sub))),
-      String(ev.total),
-      String(rank),
-      field(resultText(ev)),
-    ].join(','));
+    lines.push(
+      [
+        String(i + 1),
+        quoted(stu.rollNo),
+        quoted(stu.nameTa),
+        quoted(stu.nameEn),
+        ...ctx.subs.map((sub) => field(subjectValue(ev, sub))),
+        String(ev.total),
+        String(rank),
+        field(resultText(ev)),
+      ].join(','),
+    );
   });
   return `\uFEFF${lines.join('\n')}`;
 }

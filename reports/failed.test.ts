@@ -22,7 +22,9 @@ describe('failedList', () => {
   });
 
   test('a split subject failing on its theory minimum shows its total', () => {
-    useSection([stu('', {}, { nameEn: '', rollNo: '', markParts: { SCIENCE: { th: '18', pr: '25' } } })], { termKey: '2026_QUARTERLY' });
+    useSection([stu('', {}, { nameEn: '', rollNo: '', markParts: { SCIENCE: { th: '18', pr: '25' } } })], {
+      termKey: '2026_QUARTERLY',
+    });
     expect(failedList(getReportContext()).rows).toEqual([{ name: '', roll: '-', count: 1, texts: ['அறிவியல் (43)'] }]);
   });
 });

@@ -51,12 +51,16 @@ export function failedMarkup(ctx: ReportContext): Html {
       </div>
       <div class="rep-card">
         <div class="rep-card-head fail-head">${FAIL.listHead(rows.length)}</div>
-        ${rows.length === 0
-          ? html`<div class="all-pass">${FAIL.allPassed}</div>`
-          : rows.map((r, i) => html`<div class="fail-entry">
+        ${
+          rows.length === 0
+            ? html`<div class="all-pass">${FAIL.allPassed}</div>`
+            : rows.map(
+                (r, i) => html`<div class="fail-entry">
               <div><b>${i + 1}. ${r.name}</b> <span class="fail-roll">(${r.roll})</span> — <span class="fail-badge">${FAIL.badge(r.count)}</span></div>
               <div class="fail-subs">${r.texts.join(' • ')}</div>
-            </div>`)}
+            </div>`,
+              )
+        }
       </div>
     </div>`;
 }

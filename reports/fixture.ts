@@ -13,8 +13,21 @@ export function marks10(...m: (string | number)[]): Record<string, string> {
 }
 
 /** A present student of section A. */
-export function stu(nameTa: string, marks: Record<string, string> = {}, extra: Partial<StudentRecord> = {}): StudentRecord {
-  return { rollNo: `R${nameTa}`, nameTa, nameEn: `${nameTa}-en`, section: 'A', status: 'PRESENT', marks, markParts: {}, ...extra };
+export function stu(
+  nameTa: string,
+  marks: Record<string, string> = {},
+  extra: Partial<StudentRecord> = {},
+): StudentRecord {
+  return {
+    rollNo: `R${nameTa}`,
+    nameTa,
+    nameEn: `${nameTa}-en`,
+    section: 'A',
+    status: 'PRESENT',
+    marks,
+    markParts: {},
+    ...extra,
+  };
 }
 
 /** Makes the section of the next `getReportContext`: std `std` section A with a term record of `students`. */
@@ -27,7 +40,15 @@ export function useSection(
   const uNo = opts.uNo ?? '4501';
   inputs = {
     asg: { uNo, std, secId: 'A', schoolNameTa: opts.schoolNameTa ?? 'அரசு மேல்நிலைப் பள்ளி' },
-    rec: { uNo, std, examTerm: termKey, markScale: '100', sections: [{ secId: 'A' }], students, updatedAt: '2026-01-01T00:00:00.000Z' },
+    rec: {
+      uNo,
+      std,
+      examTerm: termKey,
+      markScale: '100',
+      sections: [{ secId: 'A' }],
+      students,
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    },
     termKey,
     examLabel: shownExamLabel(termKey),
     portal: '',

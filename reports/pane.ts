@@ -24,7 +24,13 @@ function handle(e: Event): void {
   if (e.type === 'click' && el.tagName === 'SELECT') return;
   if (e.type === 'change' && el.tagName !== 'SELECT') return;
   if (action === 'pdf') {
-    void downloadElementAsPdf(el.dataset.box ?? '', el.dataset.file ?? '', 'portrait', el as HTMLButtonElement, frame.env);
+    void downloadElementAsPdf(
+      el.dataset.box ?? '',
+      el.dataset.file ?? '',
+      'portrait',
+      el as HTMLButtonElement,
+      frame.env,
+    );
   } else if (action === 'print') {
     printReport();
   } else if (Object.hasOwn(frame.actions, action)) {

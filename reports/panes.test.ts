@@ -33,9 +33,13 @@ describe('report panes', () => {
     );
     expect(text('.reg-name')).toBe('<img src=x onerror=alert(1)>');
     expect([...pane.querySelectorAll('.rep-actions button')].map((b) => b.textContent)).toEqual([
-      '📗 Excel (.csv)', '📥 PDF பதிவிறக்கு (Download PDF)', '🖨️ அச்சிடு',
+      '📗 Excel (.csv)',
+      '📥 PDF பதிவிறக்கு (Download PDF)',
+      '🖨️ அச்சிடு',
     ]);
-    expect(pane.querySelector<HTMLElement>('[data-action="pdf"]')!.dataset.file).toBe('[4501]_10th_Sec_A_2026_MIDTERM_1_MarkRegister.pdf');
+    expect(pane.querySelector<HTMLElement>('[data-action="pdf"]')!.dataset.file).toBe(
+      '[4501]_10th_Sec_A_2026_MIDTERM_1_MarkRegister.pdf',
+    );
     expect(text('.reg-abstract-subs')).toBe('Tam: 100% (100×1) | Eng: 100% | Mat: 0% | Sci: 0% | Soc: 0%');
     expect(text('.rep-footer')).toMatch(/Report Generated on: \d\d\/\d\d\/\d{4}, \d\d:\d\d [ap]m$/);
   });
@@ -45,7 +49,11 @@ describe('report panes', () => {
     useSection([stu('அ', marks10(50))]);
     renderSummaryTab(getReportContext(), env);
     expect([...document.querySelectorAll('.fail-sub')].map((e) => e.textContent)).toEqual([
-      'தமிழ் (Tam)0', 'ஆங்கிலம் (Eng)0', 'கணிதம் (Mat)0', 'அறிவியல் (Sci)0', 'சமூக அறிவியல் (Soc)0',
+      'தமிழ் (Tam)0',
+      'ஆங்கிலம் (Eng)0',
+      'கணிதம் (Mat)0',
+      'அறிவியல் (Sci)0',
+      'சமூக அறிவியல் (Soc)0',
     ]);
     expect(text('.fail-head')).toBe('⚠️ தேர்ச்சி பெறாதோர் பட்டியல் / Failed Students (0)');
     expect(text('.all-pass')).toBe('🎉 100% தேர்ச்சி! / 100% Pass!');
@@ -67,7 +75,9 @@ describe('report panes', () => {
     draw();
     const sel = document.getElementById('selProgressStu') as HTMLSelectElement;
     expect([...sel.options].map((o) => [o.value, o.textContent])).toEqual([
-      ['ALL', 'அனைத்து மாணவர்கள் / All Students (2)'], ['0', '1. a (Ra)'], ['1', '2. b (Rb)'],
+      ['ALL', 'அனைத்து மாணவர்கள் / All Students (2)'],
+      ['0', '1. a (Ra)'],
+      ['1', '2. b (Rb)'],
     ]);
     expect(document.querySelectorAll('#ctProgPrintBox .prog-card')).toHaveLength(2);
     sel.value = '1';

@@ -64,7 +64,11 @@ async function openSandbox(widthPx: number): Promise<Sandbox> {
       const link = doc.createElement('link');
       link.rel = 'stylesheet';
       link.href = node.href;
-      loads.push(new Promise((resolve) => { link.onload = link.onerror = resolve; }));
+      loads.push(
+        new Promise((resolve) => {
+          link.onload = link.onerror = resolve;
+        }),
+      );
       doc.head.appendChild(link);
     } else {
       doc.head.appendChild(doc.importNode(node, true));
@@ -150,17 +154,22 @@ const EPS = 0.5;
 function buildPage(prep: PreparedRegion, page: PageSlice): { view: HTMLElement; inner: HTMLElement; height: number } {
   const { items, headIndex } = prep.measure;
   const doc = prep.sandbox.doc;
-  const marker = page.head >= 0
-    ? headIndex[page.head]
-    : items.findIndex((m) => m.atom && m.top >= page.top - EPS && m.top < page.bottom - EPS);
+  const marker =
+    page.head >= 0
+      ? headIndex[page.head]
+      : items.findIndex((m) => m.atom && m.top >= page.top - EPS && m.top < page.bottom - EPS);
   // Content above is dropped only on a clean cut at a box's top; inside a box
   // taller than a page it has to stay for the box to keep its layout.
   const cleanCut = marker >= 0 && (page.head >= 0 || Math.abs(items[marker].top - page.top) <= EPS);
   const item = (el: Element) => items[prep.measure.index.get(el) ?? -1] as Measured | undefined;
   const kept = (m: Measured) =>
-    m.boxless || (page.head >= 0 && m.inHead === page.head) || !((cleanCut && m.bottom <= page.top + EPS) || m.top >= page.bottom - EPS);
+    m.boxless ||
+    (page.head >= 0 && m.inHead === page.head) ||
+    !((cleanCut && m.bottom <= page.top + EPS) || m.top >= page.bottom - EPS);
   const whole = (m: Measured) =>
-    m.boxless || (page.head >= 0 && m.inHead === page.head) || (m.top >= page.top - EPS && m.bottom <= page.bottom + EPS);
+    m.boxless ||
+    (page.head >= 0 && m.inHead === page.head) ||
+    (m.top >= page.top - EPS && m.bottom <= page.bottom + EPS);
   const copy = (el: Element): Element => {
     const m = item(el);
     if (m && whole(m)) return el.cloneNode(true) as Element;
@@ -179,7 +188,10 @@ function buildPage(prep: PreparedRegion, page: PageSlice): { view: HTMLElement; 
   markerEl?.removeAttribute('data-pdf-marker');
   const markerCopy = inner.querySelector('[data-pdf-marker]');
   markerCopy?.removeAttribute('data-pdf-marker');
-  const headH = page.head >= 0 ? prep.measure.layout.tables[page.head].headBottom - prep.measure.layout.tables[page.head].headTop : 0;
+  const headH =
+    page.head >= 0
+      ? prep.measure.layout.tables[page.head].headBottom - prep.measure.layout.tables[page.head].headTop
+      : 0;
   const height = Math.ceil(page.bottom - page.top + headH);
   const view = doc.createElement('div');
   view.style.cssText = `position:absolute;left:0;top:0;width:${prep.widthPx}px;height:${height}px;overflow:hidden;background:#ffffff;`;

@@ -28,15 +28,36 @@ describe('planPages', () => {
   });
 
   test('honours page-break hints and cuts boxes taller than a page; an empty region has no page', () => {
-    expect(planPages({ height: 300, atoms: cards(3, 100, 0), forced: [100], tables: [] }, 1000).map((p) => [p.top, p.bottom]))
-      .toEqual([[0, 100], [100, 300]]);
-    expect(planPages({ height: 2500, atoms: [{ top: 10, bottom: 2500 }], forced: [], tables: [] }, 1000).map((p) => [p.top, p.bottom]))
-      .toEqual([[0, 1000], [1000, 2000], [2000, 2500]]);
+    expect(
+      planPages({ height: 300, atoms: cards(3, 100, 0), forced: [100], tables: [] }, 1000).map((p) => [
+        p.top,
+        p.bottom,
+      ]),
+    ).toEqual([
+      [0, 100],
+      [100, 300],
+    ]);
+    expect(
+      planPages({ height: 2500, atoms: [{ top: 10, bottom: 2500 }], forced: [], tables: [] }, 1000).map((p) => [
+        p.top,
+        p.bottom,
+      ]),
+    ).toEqual([
+      [0, 1000],
+      [1000, 2000],
+      [2000, 2500],
+    ]);
     expect(planPages({ height: 0, atoms: [], forced: [], tables: [] }, 1000)).toEqual([]);
   });
 
   test('overlapping boxes (a row of side-by-side items) form one span', () => {
-    expect(mergeSpans([{ top: 0, bottom: 10 }, { top: 5, bottom: 20 }, { top: 20, bottom: 30 }])).toEqual([
+    expect(
+      mergeSpans([
+        { top: 0, bottom: 10 },
+        { top: 5, bottom: 20 },
+        { top: 20, bottom: 30 },
+      ]),
+    ).toEqual([
       { top: 0, bottom: 20 },
       { top: 20, bottom: 30 },
     ]);
@@ -46,7 +67,11 @@ describe('planPages', () => {
   // a name line and a subjects line each; the card is taller than a page.
   const failedList = (entries: number): { atoms: Extent[]; height: number; entry: (i: number) => Extent } => {
     const entry = (i: number) => ({ top: 230 + i * 50, bottom: 230 + i * 50 + 44 });
-    const atoms: Extent[] = [{ top: 0, bottom: 180 }, { top: 200, bottom: 220 }, { top: 200, bottom: 230 + 22 }];
+    const atoms: Extent[] = [
+      { top: 0, bottom: 180 },
+      { top: 200, bottom: 220 },
+      { top: 200, bottom: 230 + 22 },
+    ];
     for (let i = 0; i < entries; i++) {
       const e = entry(i);
       atoms.push(e, { top: e.top, bottom: e.top + 22 }, { top: e.top + 22, bottom: e.bottom });
@@ -74,11 +99,16 @@ describe('planPages', () => {
     // 15 entries: the card (190..990) fits a page, but not below the counts card and 100 px of other text.
     const shifted = atoms.map((a) => ({ top: a.top + 100, bottom: a.bottom + 100 }));
     shifted.push({ top: 0, bottom: 90 });
-    expect(planPages({ height: height + 100, atoms: shifted, forced: [], tables: [] }, 1000).map((p) => [p.top, p.bottom]))
-      .toEqual([[0, 290], [290, height + 100]]);
+    expect(
+      planPages({ height: height + 100, atoms: shifted, forced: [], tables: [] }, 1000).map((p) => [p.top, p.bottom]),
+    ).toEqual([
+      [0, 290],
+      [290, height + 100],
+    ]);
     // Without the card as a box, the page ends after an entry, never between the heading and its first entry.
     const loose = shifted.filter((a) => !(a.top === 290 && a.bottom === height + 100));
-    const first = (pageHeight: number) => planPages({ height: height + 100, atoms: loose, forced: [], tables: [] }, pageHeight)[0].bottom;
+    const first = (pageHeight: number) =>
+      planPages({ height: height + 100, atoms: loose, forced: [], tables: [] }, pageHeight)[0].bottom;
     expect(first(400)).toBe(380); // before the second entry
     expect(first(340)).toBe(300); // the heading (300..320) goes with the first entry (330..374)
   });
@@ -87,11 +117,29 @@ describe('planPages', () => {
     const rows = Array.from({ length: 28 }, (_, i) => ({ top: 100 + i * 30, bottom: 130 + i * 30 }));
     const table = { top: 60, headTop: 60, headBottom: 100, bottom: 940 };
     const abstract = { top: 950, bottom: 1010 };
-    const sigs = [{ top: 1040, bottom: 1080 }, { top: 1040, bottom: 1080 }, { top: 1040, bottom: 1080 }];
-    const atoms = [{ top: 0, bottom: 50 }, { top: 60, bottom: 130 }, ...rows, abstract, { top: 950, bottom: 975 }, { top: 975, bottom: 1010 }, ...sigs];
+    const sigs = [
+      { top: 1040, bottom: 1080 },
+      { top: 1040, bottom: 1080 },
+      { top: 1040, bottom: 1080 },
+    ];
+    const atoms = [
+      { top: 0, bottom: 50 },
+      { top: 60, bottom: 130 },
+      ...rows,
+      abstract,
+      { top: 950, bottom: 975 },
+      { top: 975, bottom: 1010 },
+      ...sigs,
+    ];
     const pages = planPages({ height: 1080, atoms, forced: [], tables: [table] }, 1000);
-    expect(pages.map((p) => [p.top, p.bottom])).toEqual([[0, 950], [950, 1080]]);
+    expect(pages.map((p) => [p.top, p.bottom])).toEqual([
+      [0, 950],
+      [950, 1080],
+    ]);
     const tight = planPages({ height: 1080, atoms, forced: [], tables: [table] }, 1060);
-    expect(tight.map((p) => [p.top, p.bottom])).toEqual([[0, 1040], [1040, 1080]]);
+    expect(tight.map((p) => [p.top, p.bottom])).toEqual([
+      [0, 1040],
+      [1040, 1080],
+    ]);
   });
 });

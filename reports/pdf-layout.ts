@@ -42,7 +42,10 @@ const EPS = 0.5;
 
 /** Overlapping boxes merged into unbreakable spans, sorted top to bottom. */
 export function mergeSpans(atoms: readonly Extent[]): Extent[] {
-  const sorted = atoms.filter((a) => a.bottom - a.top > 0).map((a) => ({ ...a })).sort((a, b) => a.top - b.top);
+  const sorted = atoms
+    .filter((a) => a.bottom - a.top > 0)
+    .map((a) => ({ ...a }))
+    .sort((a, b) => a.top - b.top);
   const out: Extent[] = [];
   for (const a of sorted) {
     const last = out[out.length - 1];

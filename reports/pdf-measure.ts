@@ -23,7 +23,8 @@ export interface RegionMeasure {
 
 const PAGE_BREAKS = new Set(['page', 'always', 'left', 'right', 'recto', 'verso']);
 const AVOID = new Set(['avoid', 'avoid-page']);
-const BLOCKISH = /^(block|flex|grid|table|list-item|flow-root|table-row|table-row-group|table-header-group|table-footer-group|table-caption)/;
+const BLOCKISH =
+  /^(block|flex|grid|table|list-item|flow-root|table-row|table-row-group|table-header-group|table-footer-group|table-caption)/;
 
 /** The converter's own explicit page-break marker class. */
 export const PAGE_BREAK_CLASS = 'pdf-page-break';
@@ -76,7 +77,8 @@ export function measureRegion(root: HTMLElement, pageHeight: number): RegionMeas
   };
 
   const visible = (el: Element) => styleOf(el).display !== 'none' && !itemOf(el)?.boxless;
-  const blockKids = (el: Element) => Array.from(el.children).filter((k) => visible(k) && BLOCKISH.test(styleOf(k).display));
+  const blockKids = (el: Element) =>
+    Array.from(el.children).filter((k) => visible(k) && BLOCKISH.test(styleOf(k).display));
   // The first line of what follows a heading: the first row of a table, else
   // the innermost first block.
   const firstLine = (el: Element): Measured => {

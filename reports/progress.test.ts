@@ -7,9 +7,10 @@ describe('progress card', () => {
     ['10', '451 / 500 (90.2%)'],
     ['12', '451 / 600 (75.2%)'],
   ])('a total of 451 in standard %s reads %s', (std, text) => {
-    const m = std === '10'
-      ? marks10(91, 90, 90, 90, 90)
-      : { LANG: '91', ENG: '72', PHY: '72', CHE: '72', BIO: '72', MAT: '72' };
+    const m =
+      std === '10'
+        ? marks10(91, 90, 90, 90, 90)
+        : { LANG: '91', ENG: '72', PHY: '72', CHE: '72', BIO: '72', MAT: '72' };
     useSection([stu('அ', m)], { std });
     const [s] = getReportContext().students;
     expect(totalText(s, std)).toBe(text);
@@ -17,9 +18,18 @@ describe('progress card', () => {
   });
 
   test('statuses, partial entries and a student who has not appeared', () => {
-    useSection([stu('LA', marks10(90), { status: 'LA' }), stu('part', marks10(60, 'EX')), stu('none'), stu('fail', marks10(20))]);
+    useSection([
+      stu('LA', marks10(90), { status: 'LA' }),
+      stu('part', marks10(60, 'EX')),
+      stu('none'),
+      stu('fail', marks10(20)),
+    ]);
     const [la, part, none, fail] = getReportContext().students;
-    expect([totalText(la, '10'), cardResult(la), subjectStatus(la, 'TAMIL')]).toEqual(['0 / 500 (0.0%)', { text: 'LA', passed: false }, 'LA']);
+    expect([totalText(la, '10'), cardResult(la), subjectStatus(la, 'TAMIL')]).toEqual([
+      '0 / 500 (0.0%)',
+      { text: 'LA', passed: false },
+      'LA',
+    ]);
     expect(['TAMIL', 'ENGLISH', 'MATHS'].map((k) => subjectStatus(part, k))).toEqual(['PASS', 'PASS', '-']);
     expect([part.rank, cardResult(none).text, totalText(none, '10')]).toEqual([1, 'PRESENT', '0 / 500 (0.0%)']);
     expect([subjectStatus(fail, 'TAMIL'), cardResult(fail).text]).toEqual(['FAIL', '❌ FAIL']);

@@ -52,11 +52,13 @@ function card(ctx: ReportContext, s: ReportStudent): Html {
     </div>
     <table class="reg-table prog-table">
       <thead><tr><th class="al-left">${PROG.headSubject}</th><th>${PROG.headMarks}</th><th>${PROG.headStatus}</th></tr></thead>
-      <tbody>${ctx.subs.map((sub) => html`<tr>
+      <tbody>${ctx.subs.map(
+        (sub) => html`<tr>
         <td class="al-left">${sub.label} (${sub.shortEn})</td>
         <td>${subjectShown(s.ev, sub)}</td>
         <td class="${s.ev.subRes[sub.key]?.isFail ? 'txt-fail' : 'txt-pass'} prog-status">${subjectStatus(s, sub.key)}</td>
-      </tr>`)}</tbody>
+      </tr>`,
+      )}</tbody>
     </table>
     <div class="prog-line prog-totals">
       <span>${PROG.total} <b>${totalText(s, ctx.std)}</b></span>
@@ -85,7 +87,12 @@ export function progressMarkup(ctx: ReportContext, idx: string): Html {
 }
 
 /** Draws the whole progress pane `paneProgress` of `ctx` for the selection `idx`; `choose` gets the teacher's new selection. */
-export function renderProgressTab(ctx: ReportContext, env: ReportEnv, idx: string, choose: (idx: string) => void): void {
+export function renderProgressTab(
+  ctx: ReportContext,
+  env: ReportEnv,
+  idx: string,
+  choose: (idx: string) => void,
+): void {
   drawPane('paneProgress', progressMarkup(ctx, idx), env, {
     'progress-stu': (el) => choose((el as HTMLSelectElement).value),
   });

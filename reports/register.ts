@@ -38,11 +38,17 @@ export function registerRows(ctx: ReportContext): RegisterRow[] {
 }
 
 /** The abstract's two lines as plain text (the bold parts included). */
-export function registerAbstract(ctx: ReportContext): { counts: string; subjects: { shortEn: string; text: string }[] } {
+export function registerAbstract(ctx: ReportContext): {
+  counts: string;
+  subjects: { shortEn: string; text: string }[];
+} {
   const sum = summarizeEvals(ctx.students.map((s) => s.ev));
   return {
     counts: REG.abstractCounts(sum.total, sum.appeared, sum.passed, sum.passPct),
-    subjects: subjectStats(ctx.subs, ctx.students).map((st) => ({ shortEn: st.sub.shortEn, text: subjectStatText(st) })),
+    subjects: subjectStats(ctx.subs, ctx.students).map((st) => ({
+      shortEn: st.sub.shortEn,
+      text: subjectStatText(st),
+    })),
   };
 }
 
@@ -71,13 +77,15 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
           <th>${REG.headRank[0]}<br>${REG.headRank[1]}</th>
           <th>${REG.headResult[0]}<br>${REG.headResult[1]}</th>
         </tr></thead>
-        <tbody>${rows.map((r) => html`<tr>
+        <tbody>${rows.map(
+          (r) => html`<tr>
           <td>${r.no}</td><td>${r.roll}</td><td class="al-left reg-name">${r.name}</td>
           ${r.marks.map((m) => html`<td class="${TONE_CLASS[m.tone]}">${m.text}</td>`)}
           <td class="reg-total">${r.total}</td>
           <td class="reg-rank">${r.rank}</td>
           <td class="${r.passed ? 'txt-pass' : 'txt-fail'} reg-result">${r.result}</td>
-        </tr>`)}</tbody>
+        </tr>`,
+        )}</tbody>
       </table>
       <div class="reg-abstract">
         <div><b>${REG.abstractLead}</b>${abs.counts}</div>

@@ -43,9 +43,13 @@ export function barGroupsSvg(groups: readonly BarGroup[], title: string, labelWi
       if (b.value === null) {
         parts.push(html`<text x="${x0}" y="${mid}" fill="#64748b">—</text>`);
       } else {
-        const w = Math.max(0, Math.min(100, b.value)) / 100 * span;
-        parts.push(html`<rect x="${x0}" y="${y}" width="${w.toFixed(1)}" height="${BAR}" rx="2" fill="${b.strong ? '#115e59' : '#14b8a6'}"></rect>`);
-        parts.push(html`<text x="${(x0 + w + 4).toFixed(1)}" y="${mid}" font-weight="700" fill="#0f172a">${b.value}%</text>`);
+        const w = (Math.max(0, Math.min(100, b.value)) / 100) * span;
+        parts.push(
+          html`<rect x="${x0}" y="${y}" width="${w.toFixed(1)}" height="${BAR}" rx="2" fill="${b.strong ? '#115e59' : '#14b8a6'}"></rect>`,
+        );
+        parts.push(
+          html`<text x="${(x0 + w + 4).toFixed(1)}" y="${mid}" font-weight="700" fill="#0f172a">${b.value}%</text>`,
+        );
       }
       y += BAR + GAP;
     }

@@ -20,16 +20,31 @@ export function schoolSummaryCsv(sum: SchoolSummary): string {
     'Section,Class Teacher,Students,Appeared,Passed,Pass %,Failed,Centums,Highest Total,Highest (Name),Marks Entered,Last Saved',
   ];
   for (const r of sum.sections) {
-    lines.push([
-      section(r.secId), quoted(r.teacher), r.total, r.appeared, r.passed, r.passPct, r.failed, r.centums,
-      r.highTotal ?? '', quoted(r.highNames.join('; ')), r.entered, quoted(r.lastSaved),
-    ].join(','));
+    lines.push(
+      [
+        section(r.secId),
+        quoted(r.teacher),
+        r.total,
+        r.appeared,
+        r.passed,
+        r.passPct,
+        r.failed,
+        r.centums,
+        r.highTotal ?? '',
+        quoted(r.highNames.join('; ')),
+        r.entered,
+        quoted(r.lastSaved),
+      ].join(','),
+    );
   }
   lines.push('', ['Subject (Pass %)', ...sum.sectionIds.map(section), ALL_SECTIONS].join(','));
-  for (const s of sum.subjects) lines.push([s.shortEn, ...s.perSection.map((c) => (c ? c.passPct : '')), s.all.passPct].join(','));
+  for (const s of sum.subjects)
+    lines.push([s.shortEn, ...s.perSection.map((c) => (c ? c.passPct : '')), s.all.passPct].join(','));
   lines.push('', 'Rank,Section,Roll No,Name (Tamil),Name (English),Total');
-  for (const t of sum.toppers) lines.push([t.rank, quoted(t.secId), quoted(t.rollNo), quoted(t.nameTa), quoted(t.nameEn), t.total].join(','));
+  for (const t of sum.toppers)
+    lines.push([t.rank, quoted(t.secId), quoted(t.rollNo), quoted(t.nameTa), quoted(t.nameEn), t.total].join(','));
   lines.push('', 'Subject,Centums,Students');
-  for (const c of sum.centums) lines.push([c.shortEn, c.students.length, quoted(c.students.map(who).join('; '))].join(','));
-  return '\uFEFF' + lines.join('\n');
+  for (const c of sum.centums)
+    lines.push([c.shortEn, c.students.length, quoted(c.students.map(who).join('; '))].join(','));
+  return `\uFEFF${lines.join('\n')}`;
 }

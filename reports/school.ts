@@ -86,11 +86,13 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
         <div class="hm-scroll">
           <table id="hmSubjectTable" class="reg-table hm-table">
             <thead><tr><th class="al-left">${T.subjectCol}</th>${sum.sectionIds.map((id) => html`<th>${id}</th>`)}<th>${T.allSections}</th></tr></thead>
-            <tbody>${sum.subjects.map((s) => html`<tr data-sub="${s.key}">
+            <tbody>${sum.subjects.map(
+              (s) => html`<tr data-sub="${s.key}">
               <td class="al-left">${s.label} (${s.shortEn})</td>
               ${s.perSection.map((c) => html`<td>${c ? `${c.passPct}%` : T.notTaken}</td>`)}
               <td class="hm-pct">${s.all.passPct}%</td>
-            </tr>`)}</tbody>
+            </tr>`,
+            )}</tbody>
           </table>
         </div>
         <div class="hm-chart-wrap">${barGroupsSvg(subjectBarGroups(sum), T.chartTitle)}</div>
@@ -98,20 +100,28 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
       <div class="hm-block hm-two">
         <div>
           <div class="rep-card-head">${T.toppersHead}</div>
-          ${sum.toppers.length === 0 ? html`<div class="hm-none">${T.noToppers}</div>` : html`<table id="hmToppers" class="reg-table hm-table">
+          ${
+            sum.toppers.length === 0
+              ? html`<div class="hm-none">${T.noToppers}</div>`
+              : html`<table id="hmToppers" class="reg-table hm-table">
             <thead><tr>${T.topperCols.map((c) => html`<th>${c}</th>`)}</tr></thead>
-            <tbody>${sum.toppers.map((t) => html`<tr>
+            <tbody>${sum.toppers.map(
+              (t) => html`<tr>
               <td class="reg-rank">${t.rank}</td><td class="al-left reg-name">${t.nameTa || t.nameEn || '-'}</td>
               <td>${t.secId}</td><td>${t.rollNo || '-'}</td><td class="reg-total">${t.total}</td>
-            </tr>`)}</tbody>
-          </table>`}
+            </tr>`,
+            )}</tbody>
+          </table>`
+          }
         </div>
         <div>
           <div class="rep-card-head">${T.centumsHead}</div>
-          <ul id="hmCentums" class="hm-centums">${sum.centums.map((c) => html`<li>
+          <ul id="hmCentums" class="hm-centums">${sum.centums.map(
+            (c) => html`<li>
             <b>${c.label} (${c.shortEn}): ${c.students.length}</b>
             <span>${c.students.length === 0 ? T.noCentums : c.students.map((s) => `${s.nameTa || s.nameEn || s.rollNo} (${s.secId})`).join(', ')}</span>
-          </li>`)}</ul>
+          </li>`,
+          )}</ul>
         </div>
       </div>
       <div class="sig-row"><div class="sig"></div><div class="sig">${T.sigHead[0]}<br>${T.sigHead[1]}</div></div>

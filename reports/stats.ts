@@ -10,7 +10,10 @@ export type { SubjectStat } from '../model';
  * neither empty nor "EX"; an "AB" total counts as appeared and not passed.
  */
 export function subjectStats(subs: readonly SubjectDescriptor[], students: readonly ReportStudent[]): SubjectStat[] {
-  return subjectStatsOf(subs, students.map((s) => s.ev));
+  return subjectStatsOf(
+    subs,
+    students.map((s) => s.ev),
+  );
 }
 
 /** One abstract item's text after the bold "<shortEn>:": "92%" or "92% (100×3)". */

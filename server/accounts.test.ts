@@ -54,7 +54,8 @@ describe.each(engines)('accounts on $name', (engine) => {
   let tmp: string;
   let stdin = '';
   const newClient = () => client(() => w.url);
-  const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => clock, { readLine: async () => stdin });
+  const admin = (...args: string[]) =>
+    runAdmin(w.ctx.storage, settings, args, () => clock, { readLine: async () => stdin });
   const record = async (emisId: string) => JSON.parse((await w.ctx.storage.getNode(authKey(emisId)))!) as Rec;
   const putRecord = async (emisId: string, rec: Rec) => {
     writeFileSync(join(tmp, 'rec.json'), JSON.stringify(rec));
@@ -76,7 +77,14 @@ describe.each(engines)('accounts on $name', (engine) => {
   beforeAll(async () => {
     db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-accounts-'));
-    settings = { ...loadSettings({}), port: 0, host: '127.0.0.1', databaseUrl: db.url, staticDir: tmp, ...pgSecrets(engine.name) };
+    settings = {
+      ...loadSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: db.url,
+      staticDir: tmp,
+      ...pgSecrets(engine.name),
+    };
     w = await startServer(settings, { now: () => clock });
     expect((await admin('demo')).ok).toBe(true);
   });
@@ -101,10 +109,20 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
 
     test('a record holding a bare digest signs in, is upgraded then, and signs in again', async () => {
-      await putRecord('41000010', { emisId: '41000010', uNo: '4501', std: '10', secId: 'A', passHash: passDigest('41000010', 'legacy-pw') });
+      await putRecord('41000010', {
+        emisId: '41000010',
+        uNo: '4501',
+        std: '10',
+        secId: 'A',
+        passHash: passDigest('41000010', 'legacy-pw'),
+      });
       const c = newClient();
       const r = await c.login('41000010', 'legacy-pw');
-      expect([r.status, r.body.passwordTemporary, r.body.session]).toEqual([200, undefined, { emisId: '41000010', uNo: '4501', std: '10', secId: 'A' }]);
+      expect([r.status, r.body.passwordTemporary, r.body.session]).toEqual([
+        200,
+        undefined,
+        { emisId: '41000010', uNo: '4501', std: '10', secId: 'A' },
+      ]);
       const after = await record('41000010');
       expect(after).not.toHaveProperty('passHash');
       expect(after.passKdf).toMatch(/^\$scrypt\$/);
@@ -116,11 +134,23 @@ describe.each(engines)('accounts on $name', (engine) => {
       for (const id of ['41000020', '41000021'])
         await putRecord(id, { emisId: id, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(id, `pw-${id}`) });
       // A second put keeps the first (bare) one in the node history.
-      await putRecord('41000021', { emisId: '41000021', uNo: '4501', std: '10', secId: 'B', passHash: passDigest('41000021', 'pw-41000021') });
+      await putRecord('41000021', {
+        emisId: '41000021',
+        uNo: '4501',
+        std: '10',
+        secId: 'B',
+        passHash: passDigest('41000021', 'pw-41000021'),
+      });
       const keys = await w.ctx.storage.listKeys('korvan_live/class_teacher_auth/');
       const r = await admin('rehash');
-      expect(r).toEqual({ ok: true, out: `rehashed 2 bare password digests of ${keys.length} teacher records; dropped 1 kept former version that held one` });
-      expect(await admin('rehash')).toEqual({ ok: true, out: `rehashed 0 bare password digests of ${keys.length} teacher records` });
+      expect(r).toEqual({
+        ok: true,
+        out: `rehashed 2 bare password digests of ${keys.length} teacher records; dropped 1 kept former version that held one`,
+      });
+      expect(await admin('rehash')).toEqual({
+        ok: true,
+        out: `rehashed 0 bare password digests of ${keys.length} teacher records`,
+      });
       for (const id of ['41000020', '41000021']) expect((await newClient().login(id, `pw-${id}`)).status).toBe(200);
     });
 
@@ -130,13 +160,20 @@ describe.each(engines)('accounts on $name', (engine) => {
       await importCsv(['41000031,imported-pw,அ,4501,10,A,பள்ளி,School']);
       await admin('set-password', '41000031');
       const known: [string, string][] = [
-        ['33100101', DEMO_PW], ['33100102', DEMO_PW], ['41000030', 'my-own-secret'], ['41000030', 'start-41000030'],
-        ['41000031', 'imported-pw'], ['41000031', 'reset-by-admin'], ['41000010', 'legacy-pw'], ['41000020', 'pw-41000020'],
+        ['33100101', DEMO_PW],
+        ['33100102', DEMO_PW],
+        ['41000030', 'my-own-secret'],
+        ['41000030', 'start-41000030'],
+        ['41000031', 'imported-pw'],
+        ['41000031', 'reset-by-admin'],
+        ['41000010', 'legacy-pw'],
+        ['41000020', 'pw-41000020'],
       ];
       const texts: string[] = [];
       for (const key of await w.ctx.storage.listKeys('')) {
         texts.push((await w.ctx.storage.getNode(key))!);
-        for (const h of await w.ctx.storage.listHistory(key)) texts.push(unpackHistory((await w.ctx.storage.getHistory(key, h.version))!.gz));
+        for (const h of await w.ctx.storage.listHistory(key))
+          texts.push(unpackHistory((await w.ctx.storage.getHistory(key, h.version))!.gz));
       }
       const all = texts.join('\n');
       expect(all).toContain('$scrypt$');
@@ -184,7 +221,9 @@ describe.each(engines)('accounts on $name', (engine) => {
       const otherToken = String((await other.token()).body.token);
       expect((await c.change('current-pw-6', 'brand-new-pw-6')).status).toBe(200);
       expect((await other.token()).status).toBe(401);
-      const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, { headers: { authorization: `Bearer ${otherToken}` } });
+      const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, {
+        headers: { authorization: `Bearer ${otherToken}` },
+      });
       expect(read.status).toBe(401);
       expect((await c.token()).status).toBe(200);
       expect((await newClient().login('41000060', 'current-pw-6')).status).toBe(401);
@@ -197,7 +236,10 @@ describe.each(engines)('accounts on $name', (engine) => {
       const before = await ownPassword('41000070', 'own-pw-7');
       stdin = '  temp-pass-7  \n';
       const r = await admin('set-password', '41000070');
-      expect(r).toEqual({ ok: true, out: 'temporary password of 41000070 set (the teacher chooses a new one at the next sign-in; ended 1 session)' });
+      expect(r).toEqual({
+        ok: true,
+        out: 'temporary password of 41000070 set (the teacher chooses a new one at the next sign-in; ended 1 session)',
+      });
       expect((await before.token()).status).toBe(401);
       const c = newClient();
       const signIn = await c.login('41000070', 'temp-pass-7');
@@ -213,7 +255,9 @@ describe.each(engines)('accounts on $name', (engine) => {
       expect(pw).toBeDefined();
       expect((await newClient().login('33100102', pw!)).body.passwordTemporary).toBe(true);
       stdin = 'short';
-      expect((await admin('set-password', '33100102')).out).toBe('33100102: the password must have at least 8 characters; nothing was changed');
+      expect((await admin('set-password', '33100102')).out).toBe(
+        '33100102: the password must have at least 8 characters; nothing was changed',
+      );
       stdin = 'long-enough';
       expect((await admin('set-password', '99999999')).out).toBe('99999999: no teacher 99999999; nothing was changed');
     });
@@ -226,7 +270,9 @@ describe.each(engines)('accounts on $name', (engine) => {
       const token = String((await a.token()).body.token);
       expect(await admin('revoke', '33100101')).toEqual({ ok: true, out: 'ended 2 sessions of 33100101' });
       expect([(await a.token()).status, (await b.token()).status]).toEqual([401, 401]);
-      const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, { headers: { authorization: `Bearer ${token}` } });
+      const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(read.status).toBe(401);
     });
 
@@ -265,7 +311,10 @@ describe.each(engines)('accounts on $name', (engine) => {
         await phone.login('33100101', DEMO_PW);
         const forged = newClient();
         const [name, value] = [...phone.jar].find(([k]) => k.startsWith('ct_device_'))!;
-        forged.jar.set(name, value.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A')));
+        forged.jar.set(
+          name,
+          value.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A')),
+        );
         // Three failures for other IDs from this address fill the address's bucket for every client without a cookie.
         for (const id of ['41000001', '41000002', '41000010']) await newClient().login(id, 'wrong-one');
         expect((await forged.login('33100101', DEMO_PW)).status).toBe(429);
@@ -281,16 +330,25 @@ describe.each(engines)('accounts on $name', (engine) => {
 
   describe('secrets', () => {
     test('a worker with another pepper refuses to start on this database', async () => {
-      await expect(startServer({ ...settings, passwordPepper: 'p'.repeat(40) })).rejects.toThrow(/PASSWORD_PEPPER is not the secret this database was set up with/);
-      await expect(startServer({ ...settings, deviceCookieSecret: 'd'.repeat(40) })).rejects.toThrow(/DEVICE_COOKIE_SECRET/);
-      await expect(startServer({ ...settings, passwordPepper: 'too-short' })).rejects.toThrow('PASSWORD_PEPPER must hold at least 32 characters');
+      await expect(startServer({ ...settings, passwordPepper: 'p'.repeat(40) })).rejects.toThrow(
+        /PASSWORD_PEPPER is not the secret this database was set up with/,
+      );
+      await expect(startServer({ ...settings, deviceCookieSecret: 'd'.repeat(40) })).rejects.toThrow(
+        /DEVICE_COOKIE_SECRET/,
+      );
+      await expect(startServer({ ...settings, passwordPepper: 'too-short' })).rejects.toThrow(
+        'PASSWORD_PEPPER must hold at least 32 characters',
+      );
     });
 
-    test.runIf(engine.name === 'sqlite')('unset, the pepper is a file beside the database that only its owner can read', () => {
-      const files = secretFiles(db.url)!;
-      expect(files.pepper).toBe(`${db.url.slice('sqlite:'.length)}.pepper`);
-      expect(statSync(files.pepper).mode & 0o777).toBe(0o600);
-      expect(statSync(files.deviceKey).mode & 0o777).toBe(0o600);
-    });
+    test.runIf(engine.name === 'sqlite')(
+      'unset, the pepper is a file beside the database that only its owner can read',
+      () => {
+        const files = secretFiles(db.url)!;
+        expect(files.pepper).toBe(`${db.url.slice('sqlite:'.length)}.pepper`);
+        expect(statSync(files.pepper).mode & 0o777).toBe(0o600);
+        expect(statSync(files.deviceKey).mode & 0o777).toBe(0o600);
+      },
+    );
   });
 });

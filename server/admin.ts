@@ -12,7 +12,7 @@ import { restoreNode } from './history';
 import { describeError } from './imports/csv';
 import { parseRoster, putMasters } from './imports/roster';
 import { parseTeachers } from './imports/teachers';
-import { authKey, packetKey } from './keys';
+import { packetKey } from './keys';
 import { loadSettings, type Settings } from './settings';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -55,12 +55,19 @@ function readText(file: string | undefined): string | AdminResult {
 }
 
 /** Writes the batch, then ends the sessions of `revoke`; the message says how many teachers were signed out. */
-async function writeAndRevoke(storage: Storage, batch: { writes: NodeWrite[]; revoke: string[] }, what: string, now: number): Promise<AdminResult> {
+async function writeAndRevoke(
+  storage: Storage,
+  batch: { writes: NodeWrite[]; revoke: string[] },
+  what: string,
+  now: number,
+): Promise<AdminResult> {
   const r = await write(storage, batch.writes, what, now);
   if (!r.ok) return r;
   for (const emisId of batch.revoke) await storage.revokeTeacherSessions(emisId, now);
   const n = batch.revoke.length;
-  return n === 0 ? r : done(`${r.out}; signed out ${n} teacher${n === 1 ? '' : 's'} whose password, schools or sections changed`);
+  return n === 0
+    ? r
+    : done(`${r.out}; signed out ${n} teacher${n === 1 ? '' : 's'} whose password, schools or sections changed`);
 }
 
 /** The first line of standard input (the admin types it, or pipes it in). */
@@ -76,7 +83,8 @@ async function readStdinLine(): Promise<string> {
 
 /** Where the admin sees how far a long run has got (every 100 records, when there are more than 200). */
 const stderrProgress: Progress = (n, total) => {
-  if (total > 200 && (n % 100 === 0 || n === total)) process.stderr.write(`  ${n}/${total}\r${n === total ? '\n' : ''}`);
+  if (total > 200 && (n % 100 === 0 || n === total))
+    process.stderr.write(`  ${n}/${total}\r${n === total ? '\n' : ''}`);
 };
 
 /** What runAdmin reads beyond its arguments: standard input and where progress goes. */
@@ -127,8 +135,12 @@ export async function runAdmin(
       if (typeof text !== 'string') return text;
       const out = parseRoster(text);
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
-      const writes = [...out.masters].map(([uNo, school]): NodeWrite => ({ key: packetKey(uNo), backup: true, merge: putMasters(school) }));
-      const students = [...out.masters.values()].flatMap((s) => [...s.values()]).reduce((n, cm) => n + cm.roster.length, 0);
+      const writes = [...out.masters].map(
+        ([uNo, school]): NodeWrite => ({ key: packetKey(uNo), backup: true, merge: putMasters(school) }),
+      );
+      const students = [...out.masters.values()]
+        .flatMap((s) => [...s.values()])
+        .reduce((n, cm) => n + cm.roster.length, 0);
       return write(storage, writes, `imported ${students} students of ${writes.length} schools`, now());
     }
     case 'history': {
@@ -145,7 +157,12 @@ export async function runAdmin(
     }
     case 'demo': {
       const batch = await demoWrites(storage, await pepper(), settings.demoPassword);
-      return writeAndRevoke(storage, batch, 'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100', now());
+      return writeAndRevoke(
+        storage,
+        batch,
+        'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100',
+        now(),
+      );
     }
     case 'set-password': {
       const generate = b === '--generate';
@@ -167,8 +184,11 @@ export async function runAdmin(
     }
     case 'rehash': {
       const r = await rehashAll(storage, await pepper(), now(), io.progress);
-      const dropped = r.dropped > 0 ? `; dropped ${r.dropped} kept former version${r.dropped === 1 ? '' : 's'} that held one` : '';
-      return done(`rehashed ${r.upgraded} bare password digest${r.upgraded === 1 ? '' : 's'} of ${r.records} teacher records${dropped}`);
+      const dropped =
+        r.dropped > 0 ? `; dropped ${r.dropped} kept former version${r.dropped === 1 ? '' : 's'} that held one` : '';
+      return done(
+        `rehashed ${r.upgraded} bare password digest${r.upgraded === 1 ? '' : 's'} of ${r.records} teacher records${dropped}`,
+      );
     }
     default:
       return failed(USAGE);
@@ -181,7 +201,10 @@ async function cli(): Promise<number> {
   const settings = loadSettings();
   const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: 2 });
   try {
-    const r = await runAdmin(storage, settings, process.argv.slice(2), Date.now, { readLine: readStdinLine, progress: stderrProgress });
+    const r = await runAdmin(storage, settings, process.argv.slice(2), Date.now, {
+      readLine: readStdinLine,
+      progress: stderrProgress,
+    });
     // Into a pipe the write finishes later: exiting before it would cut the output at 64 KiB.
     const stream = r.ok ? process.stdout : process.stderr;
     await new Promise<void>((resolve, reject) => stream.write(`${r.out}\n`, (e) => (e ? reject(e) : resolve())));

@@ -108,11 +108,19 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
   if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: settings.bodyLimit }, (_req, body, done) => {
-    const out = parseBody(body as string);
-    if (out.ok) done(null, out.value);
-    else done(Object.assign(new Error('bad JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: settings.bodyLimit },
+    (_req, body, done) => {
+      const out = parseBody(body as string);
+      if (out.ok) done(null, out.value);
+      else
+        done(
+          Object.assign(new Error('bad JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }),
+          undefined,
+        );
+    },
+  );
 
   await app.register(fastifyCookie);
   await app.register(fastifyHelmet, {
@@ -131,9 +139,13 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     encodings: ['br', 'gzip'],
     zlibOptions: { level: 5 },
     requestEncodings: ['gzip'],
-    onInvalidRequestPayload: () => Object.assign(new Error('bad gzip'), { statusCode: 400, code: 'FST_CP_ERR_INVALID_CONTENT' }),
+    onInvalidRequestPayload: () =>
+      Object.assign(new Error('bad gzip'), { statusCode: 400, code: 'FST_CP_ERR_INVALID_CONTENT' }),
     onUnsupportedRequestEncoding: () =>
-      Object.assign(new Error('unsupported encoding'), { statusCode: 415, code: 'FST_CP_ERR_INVALID_CONTENT_ENCODING' }),
+      Object.assign(new Error('unsupported encoding'), {
+        statusCode: 415,
+        code: 'FST_CP_ERR_INVALID_CONTENT_ENCODING',
+      }),
     threshold: 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });

@@ -42,7 +42,8 @@ export function checkOrigin(settings: Settings) {
 
 /** Refuses a POST that is not `application/json` (415): a form post from another site cannot pass. */
 export async function checkMediaType(req: FastifyRequest, reply: FastifyReply) {
-  if (req.method === 'POST' && !isJsonType(req.headers['content-type'])) return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
+  if (req.method === 'POST' && !isJsonType(req.headers['content-type']))
+    return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
 }
 
 /** Enforces the route's `auth`: the session or access token is looked up and a missing one is 401, all before the body. */

@@ -36,12 +36,22 @@ function addMissingSections(packet: Rec, cur: Rec, std: '10' | '12', mine: Set<s
   const held = new Set(students.map((s) => text(s.section)));
   const cm = packet[std === '12' ? 'cm12' : 'cm10'];
   if (!isRec(cm)) return;
-  const roster = toArr(cm.roster ?? cm.students).filter((s) => isRec(s) && mine.has(text(s.section)) && !held.has(text(s.section)));
+  const roster = toArr(cm.roster ?? cm.students).filter(
+    (s) => isRec(s) && mine.has(text(s.section)) && !held.has(text(s.section)),
+  );
   if (roster.length > 0) cur.students = [...students, ...copyRosterStudents(roster)];
 }
 
 /** The record the store would hold before this save: the stored one, or one built from the class master. */
-function baseRecord(packet: Rec, tk: string, std: '10' | '12', termKey: string, secId: string, uNo: string, stamp: unknown): Rec | undefined {
+function baseRecord(
+  packet: Rec,
+  tk: string,
+  std: '10' | '12',
+  termKey: string,
+  secId: string,
+  uNo: string,
+  stamp: unknown,
+): Rec | undefined {
   const terms = isRec(packet.terms) ? packet.terms : {};
   const cur = terms[tk];
   if (isRec(cur) && toArr(cur.students).length > 0) return cur;
@@ -66,7 +76,9 @@ export function expandDelta(stored: unknown, incoming: unknown, allowed: Section
   const terms: Rec = {};
   for (const [tk, inc] of Object.entries(incoming.terms)) {
     const term = termOf(tk);
-    const mine = new Set(allowed.filter((s) => (text(s.std) === '12' ? '12' : '10') === term?.std).map((s) => text(s.secId)));
+    const mine = new Set(
+      allowed.filter((s) => (text(s.std) === '12' ? '12' : '10') === term?.std).map((s) => text(s.secId)),
+    );
     if (!term || mine.size === 0) continue;
     if (!isRec(inc) || (inc.students !== undefined && !Array.isArray(inc.students) && !isRec(inc.students))) {
       terms[tk] = inc;

@@ -25,13 +25,33 @@ export const DEMO_SCHOOL = {
 // Given names in Tamil with their English spelling; paired with an initial
 // they give eighty different students.
 const GIVEN: [string, string][] = [
-  ['அகிலன்', 'Akilan'], ['அமுதா', 'Amutha'], ['இனியன்', 'Iniyan'], ['இளமதி', 'Ilamathi'],
-  ['கதிர்', 'Kathir'], ['கயல்விழி', 'Kayalvizhi'], ['செழியன்', 'Sezhiyan'], ['தென்றல்', 'Thendral'],
-  ['நிலவன்', 'Nilavan'], ['நிறைமதி', 'Niraimathi'], ['பரிதி', 'Parithi'], ['பூங்குழலி', 'Poonguzhali'],
-  ['மகிழன்', 'Magizhan'], ['மலர்விழி', 'Malarvizhi'], ['முகிலன்', 'Mugilan'], ['யாழினி', 'Yazhini'],
-  ['வெற்றிவேல்', 'Vetrivel'], ['வான்மதி', 'Vanmathi'], ['எழிலன்', 'Ezhilan'], ['ஓவியா', 'Oviya'],
+  ['அகிலன்', 'Akilan'],
+  ['அமுதா', 'Amutha'],
+  ['இனியன்', 'Iniyan'],
+  ['இளமதி', 'Ilamathi'],
+  ['கதிர்', 'Kathir'],
+  ['கயல்விழி', 'Kayalvizhi'],
+  ['செழியன்', 'Sezhiyan'],
+  ['தென்றல்', 'Thendral'],
+  ['நிலவன்', 'Nilavan'],
+  ['நிறைமதி', 'Niraimathi'],
+  ['பரிதி', 'Parithi'],
+  ['பூங்குழலி', 'Poonguzhali'],
+  ['மகிழன்', 'Magizhan'],
+  ['மலர்விழி', 'Malarvizhi'],
+  ['முகிலன்', 'Mugilan'],
+  ['யாழினி', 'Yazhini'],
+  ['வெற்றிவேல்', 'Vetrivel'],
+  ['வான்மதி', 'Vanmathi'],
+  ['எழிலன்', 'Ezhilan'],
+  ['ஓவியா', 'Oviya'],
 ];
-const INITIALS: [string, string][] = [['க.', 'K.'], ['ச.', 'S.'], ['ம.', 'M.'], ['இ.', 'I.']];
+const INITIALS: [string, string][] = [
+  ['க.', 'K.'],
+  ['ச.', 'S.'],
+  ['ம.', 'M.'],
+  ['இ.', 'I.'],
+];
 
 function studentRows(std: '10' | '12', start: number): CsvRow[] {
   const rows: CsvRow[] = [];
@@ -59,16 +79,29 @@ function studentRows(std: '10' | '12', start: number): CsvRow[] {
  * demo school, and the demo teachers whose sessions must end; its marks are
  * kept. The demo password is not temporary: the demo opens at once.
  */
-export async function demoWrites(storage: Storage, pepper: Buffer, password: string): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
-  const school = { password, uNo: DEMO_SCHOOL.uNo, schoolNameTa: DEMO_SCHOOL.schoolNameTa, schoolNameEn: DEMO_SCHOOL.schoolNameEn };
+export async function demoWrites(
+  storage: Storage,
+  pepper: Buffer,
+  password: string,
+): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
+  const school = {
+    password,
+    uNo: DEMO_SCHOOL.uNo,
+    schoolNameTa: DEMO_SCHOOL.schoolNameTa,
+    schoolNameEn: DEMO_SCHOOL.schoolNameEn,
+  };
   const teachers = teacherRecords([
     ...DEMO_SCHOOL.teachers.map((t, i) => ({ line: i + 2, cells: { ...t, ...school } })),
-    { line: DEMO_SCHOOL.teachers.length + 2, cells: { ...DEMO_SCHOOL.headMaster, ...school, std: '', secId: '', role: 'HM' } },
+    {
+      line: DEMO_SCHOOL.teachers.length + 2,
+      cells: { ...DEMO_SCHOOL.headMaster, ...school, std: '', secId: '', role: 'HM' },
+    },
   ]);
   const roster = rosterMasters([...studentRows('10', 0), ...studentRows('12', DEMO_SCHOOL.perSection)]);
   // The tables above are ours; a refusal here is a programming mistake.
   if (!teachers.ok || !roster.ok) throw new Error('demo school data is invalid');
   const { writes, revoke } = await importedWrites(storage, pepper, teachers.records, false);
-  for (const [uNo, school] of roster.masters) writes.push({ key: packetKey(uNo), backup: true, merge: putMasters(school) });
+  for (const [uNo, school] of roster.masters)
+    writes.push({ key: packetKey(uNo), backup: true, merge: putMasters(school) });
   return { writes, revoke };
 }

@@ -14,20 +14,47 @@ const P4502 = packetKey('4502');
 const Q = '2026_QUARTERLY';
 
 /** Mostly what a save holds, now and then something else. */
-const mostly = <T, U>(usual: fc.Arbitrary<T>, other: fc.Arbitrary<U>) => fc.oneof({ arbitrary: usual, weight: 4 }, { arbitrary: other, weight: 1 });
+const mostly = <T, U>(usual: fc.Arbitrary<T>, other: fc.Arbitrary<U>) =>
+  fc.oneof({ arbitrary: usual, weight: 4 }, { arbitrary: other, weight: 1 });
 const key = fc.oneof(
-  fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', Q, `${Q}__STD12`, '2025_QUARTERLY', 'TAMIL', 'th', 'in', ''),
+  fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'prototype',
+    'toString',
+    'hasOwnProperty',
+    Q,
+    `${Q}__STD12`,
+    '2025_QUARTERLY',
+    'TAMIL',
+    'th',
+    'in',
+    '',
+  ),
   fc.string({ maxLength: 40 }),
 );
 const json = fc.jsonValue({ maxDepth: 3 });
-const mark = mostly(fc.constantFrom('', 'AB', 'EX', '35', '100', 35, -1, 1e300), fc.oneof(fc.string({ maxLength: 24 }), json));
+const mark = mostly(
+  fc.constantFrom('', 'AB', 'EX', '35', '100', 35, -1, 1e300),
+  fc.oneof(fc.string({ maxLength: 24 }), json),
+);
 const subject = mostly(fc.constantFrom('TAMIL', 'ENGLISH', 'MATHS', 'SCIENCE', 'SOCIAL', 'PHY'), key);
 const student = fc.record(
   {
     section: mostly(fc.constantFrom('A', ' A ', 'B'), fc.oneof(fc.string({ maxLength: 4 }), json)),
-    rollNo: mostly(fc.integer({ min: 0, max: 45 }).map(String), fc.oneof(fc.integer({ min: 0, max: 45 }), fc.string({ maxLength: 6 }))),
+    rollNo: mostly(
+      fc.integer({ min: 0, max: 45 }).map(String),
+      fc.oneof(fc.integer({ min: 0, max: 45 }), fc.string({ maxLength: 6 })),
+    ),
     marks: mostly(fc.dictionary(subject, mark, { maxKeys: 6 }), json),
-    markParts: mostly(fc.dictionary(subject, mostly(fc.dictionary(mostly(fc.constantFrom('th', 'pr', 'in'), key), mark, { maxKeys: 4 }), json), { maxKeys: 4 }), json),
+    markParts: mostly(
+      fc.dictionary(
+        subject,
+        mostly(fc.dictionary(mostly(fc.constantFrom('th', 'pr', 'in'), key), mark, { maxKeys: 4 }), json),
+        { maxKeys: 4 },
+      ),
+      json,
+    ),
     status: mostly(fc.constantFrom('PRESENT', 'AB', 'LA', 'HB'), json),
     nameEn: fc.string({ maxLength: 8 }),
   },
@@ -35,7 +62,10 @@ const student = fc.record(
 );
 const termRecord = fc.record(
   {
-    students: mostly(fc.array(mostly(student, json), { maxLength: 50 }), fc.oneof(fc.dictionary(fc.string({ maxLength: 3 }), student, { maxKeys: 5 }), json)),
+    students: mostly(
+      fc.array(mostly(student, json), { maxLength: 50 }),
+      fc.oneof(fc.dictionary(fc.string({ maxLength: 3 }), student, { maxKeys: 5 }), json),
+    ),
     sections: json,
     markScale: json,
     updatedAt: mostly(fc.string({ maxLength: 30 }), json),
@@ -55,14 +85,19 @@ const packet = fc.record(
 /** Text of an upsert body: well-formed, wrapped wrongly, poisoned, deeply nested, cut or spliced. */
 const bodyText = fc.oneof(
   { arbitrary: packet.map((v) => JSON.stringify({ items: [{ k: P4501, v }], fbBackup: true })), weight: 8 },
-  fc.tuple(packet, fc.constantFrom(P4501, P4502, authKey('33100101'), 'x'), fc.jsonValue({ maxDepth: 1 })).map(([v, k, b]) =>
-    JSON.stringify({ items: [{ k, v }], fbBackup: b }),
-  ),
+  fc
+    .tuple(packet, fc.constantFrom(P4501, P4502, authKey('33100101'), 'x'), fc.jsonValue({ maxDepth: 1 }))
+    .map(([v, k, b]) => JSON.stringify({ items: [{ k, v }], fbBackup: b })),
   packet.map((v) => JSON.stringify({ items: [{ k: P4501, v }], fbBackup: true })),
-  fc.tuple(packet, fc.constantFrom('__proto__', 'constructor')).map(
-    ([v, p]) => `{"items":[{"k":"${P4501}","v":${JSON.stringify(v).replace(/^\{/, `{"${p}":{"prototype":{"x":1},"students":[1]},`).replace(/,\}$/, '}')}}]}`,
-  ),
-  fc.integer({ min: 1, max: 3000 }).map((n) => `{"items":[{"k":"${P4501}","v":{"terms":${'{"a":'.repeat(n)}1${'}'.repeat(n)}}}]}`),
+  fc
+    .tuple(packet, fc.constantFrom('__proto__', 'constructor'))
+    .map(
+      ([v, p]) =>
+        `{"items":[{"k":"${P4501}","v":${JSON.stringify(v).replace(/^\{/, `{"${p}":{"prototype":{"x":1},"students":[1]},`).replace(/,\}$/, '}')}}]}`,
+    ),
+  fc
+    .integer({ min: 1, max: 3000 })
+    .map((n) => `{"items":[{"k":"${P4501}","v":{"terms":${'{"a":'.repeat(n)}1${'}'.repeat(n)}}}]}`),
   fc.tuple(packet, fc.nat()).map(([v, cut]) => {
     const t = JSON.stringify({ items: [{ k: P4501, v }] });
     return t.slice(0, cut % (t.length + 1));
@@ -75,7 +110,18 @@ const bodyText = fc.oneof(
   fc.string({ maxLength: 200 }),
 );
 /** How the body travels: plain, gzip-encoded, claimed gzip but plain, or another type or encoding. */
-const transport = fc.constantFrom('plain', 'plain', 'plain', 'plain', 'gzip', 'gzip', 'fake-gzip', 'br', 'text/plain', 'json-charset');
+const transport = fc.constantFrom(
+  'plain',
+  'plain',
+  'plain',
+  'plain',
+  'gzip',
+  'gzip',
+  'fake-gzip',
+  'br',
+  'text/plain',
+  'json-charset',
+);
 
 describe.each(engines)('fuzzing the worker on $name', (engine) => {
   let w: TestWorker;
@@ -84,8 +130,17 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
 
   beforeAll(async () => {
     w = await startTestWorker(engine, { bodyLimit: 256 * 1024, throttleMax: 1_000_000, throttleAddressMax: 1_000_000 });
-    await w.put(authKey('33200101'), { emisId: '33200101', uNo: '4502', std: '10', secId: 'A', passHash: passDigest('33200101', TEST_PASSWORD) });
-    await w.put(P4502, { cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] }, terms: { [Q]: { students: [] } } });
+    await w.put(authKey('33200101'), {
+      emisId: '33200101',
+      uNo: '4502',
+      std: '10',
+      secId: 'A',
+      passHash: passDigest('33200101', TEST_PASSWORD),
+    });
+    await w.put(P4502, {
+      cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] },
+      terms: { [Q]: { students: [] } },
+    });
     ({ token } = await w.signedIn('33100101'));
     // The other school's teacher signs in too: the attacker's session must not reach that school.
     ({ token: other } = await w.signedIn('33200101', '4502'));
@@ -107,7 +162,10 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
     await fc.assert(
       fc.asyncProperty(bodyText, transport, async (text, how) => {
         const before = await w.stored(P4501);
-        const headers: Record<string, string> = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+        const headers: Record<string, string> = {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+        };
         let body: string | Buffer = text;
         if (how === 'gzip') (body = gzipSync(text)), (headers['content-encoding'] = 'gzip');
         if (how === 'fake-gzip') headers['content-encoding'] = 'gzip';
@@ -126,26 +184,45 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
       { numRuns: 250 },
     );
     // The other school's teacher still reads and saves as before.
-    expect((await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4502)}`, { headers: { authorization: `Bearer ${other}` } })).status).toBe(200);
+    expect(
+      (
+        await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4502)}`, {
+          headers: { authorization: `Bearer ${other}` },
+        })
+      ).status,
+    ).toBe(200);
   });
 
   test('any sign-in, token or read request: no 5xx', async () => {
     const anyBody = fc.oneof(
-      fc.record({ emisId: fc.oneof(fc.string({ maxLength: 40 }), json), password: fc.oneof(fc.string({ maxLength: 140 }), json) }, { requiredKeys: [] }).map((b) => JSON.stringify(b)),
+      fc
+        .record(
+          {
+            emisId: fc.oneof(fc.string({ maxLength: 40 }), json),
+            password: fc.oneof(fc.string({ maxLength: 140 }), json),
+          },
+          { requiredKeys: [] },
+        )
+        .map((b) => JSON.stringify(b)),
       fc.string({ maxLength: 100 }),
       json.map((v) => JSON.stringify(v)),
     );
     const path = fc.constantFrom('/__auth/login', '/__auth/session', '/__auth/logout');
     await fc.assert(
       fc.asyncProperty(path, anyBody, fc.string({ maxLength: 60 }), async (p, body, cookie) => {
-        const r = await w.req('POST', p, { body, headers: { 'content-type': 'application/json', cookie: `ct_session=${encodeURIComponent(cookie)}` } });
+        const r = await w.req('POST', p, {
+          body,
+          headers: { 'content-type': 'application/json', cookie: `ct_session=${encodeURIComponent(cookie)}` },
+        });
         expect(r.status).toBeLessThan(500);
       }),
       { numRuns: 150 },
     );
     await fc.assert(
       fc.asyncProperty(fc.string({ maxLength: 80 }), fc.string({ maxLength: 80 }), async (k, auth) => {
-        const r = await w.req('GET', `/__d1/node?k=${encodeURIComponent(k)}`, { headers: { authorization: `Bearer ${auth.replace(/[^\x21-\x7e]/g, '')}` } });
+        const r = await w.req('GET', `/__d1/node?k=${encodeURIComponent(k)}`, {
+          headers: { authorization: `Bearer ${auth.replace(/[^\x21-\x7e]/g, '')}` },
+        });
         expect(r.status).toBeLessThan(500);
         const f = await w.req('GET', `/${encodeURIComponent(k)}.json`);
         expect(f.status).toBeLessThan(500);

@@ -1,3 +1,8 @@
 // The store keys the worker knows: the app's own key builders, so both sides
 // spell them alike.
-export { AUTH_KEY_PREFIX as AUTH_PREFIX, PACKET_KEY_PREFIX as PACKET_PREFIX, authRecordKey as authKey, packetKey } from '../model/keys';
+export {
+  AUTH_KEY_PREFIX as AUTH_PREFIX,
+  PACKET_KEY_PREFIX as PACKET_PREFIX,
+  authRecordKey as authKey,
+  packetKey,
+} from '../model/keys';

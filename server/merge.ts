@@ -35,7 +35,8 @@ export interface SaveTarget {
 
 /** Checks the members a save takes from one of the teacher's students; `undefined` when they are well-formed. */
 function badStudent(s: Rec): string | undefined {
-  if (s.status !== undefined && !(typeof s.status === 'string' && s.status.length <= MAX_SHORT_TEXT)) return 'BAD_STATUS';
+  if (s.status !== undefined && !(typeof s.status === 'string' && s.status.length <= MAX_SHORT_TEXT))
+    return 'BAD_STATUS';
   if (s.marks !== undefined && !(isMap(s.marks) && Object.values(s.marks).every((m) => isShort(m)))) return 'BAD_MARKS';
   if (s.markParts !== undefined) {
     if (!isMap(s.markParts)) return 'BAD_MARK_PARTS';
@@ -50,13 +51,17 @@ function badStudent(s: Rec): string | undefined {
 /** The members of `from` under keys that `keep` admits, as a map without a prototype. */
 function keptMembers(from: unknown, keep: (k: string) => boolean): Rec {
   const out: Rec = Object.create(null) as Rec;
-  if (isMap(from)) for (const [k, v] of Object.entries(from)) if (keep(k)) out[k] = isMap(v) ? keptMembers(v, () => true) : v;
+  if (isMap(from))
+    for (const [k, v] of Object.entries(from)) if (keep(k)) out[k] = isMap(v) ? keptMembers(v, () => true) : v;
   return out;
 }
 
 /** Copies the editable members of one of the teacher's students onto the stored one, dropping unknown subjects. */
 function takeMarks(target: StudentRecord, from: Rec, subjects: Set<string>): void {
-  const stored = new Set([...(isMap(target.marks) ? Object.keys(target.marks) : []), ...(isMap(target.markParts) ? Object.keys(target.markParts) : [])]);
+  const stored = new Set([
+    ...(isMap(target.marks) ? Object.keys(target.marks) : []),
+    ...(isMap(target.markParts) ? Object.keys(target.markParts) : []),
+  ]);
   const known = (k: string) => subjects.has(k) || stored.has(k);
   target.marks = keptMembers(from.marks, known) as StudentRecord['marks'];
   target.markParts = keptMembers(from.markParts, known) as StudentRecord['markParts'];
@@ -113,7 +118,10 @@ function mergeTerm(
   const subjectsFor = (secId: string): Set<string> => {
     let set = subjectsOf.get(secId);
     if (!set) {
-      set = new Set([...getCatalogueKeys(term.std), ...getActiveSubjects(rec, { std: term.std, secId }).map((d) => d.key)]);
+      set = new Set([
+        ...getCatalogueKeys(term.std),
+        ...getActiveSubjects(rec, { std: term.std, secId }).map((d) => d.key),
+      ]);
       subjectsOf.set(secId, set);
     }
     return set;
@@ -161,7 +169,8 @@ export function mergePacket(
     if (!Object.hasOwn(incTerms, key)) continue;
     const inc = incTerms[key];
     if (!isMap(inc)) return refuse('BAD_TERM_RECORD');
-    if (inc.students !== undefined && !Array.isArray(inc.students) && !isMap(inc.students)) return refuse('BAD_STUDENTS');
+    if (inc.students !== undefined && !Array.isArray(inc.students) && !isMap(inc.students))
+      return refuse('BAD_STUDENTS');
     if (!isStamp(inc.updatedAt)) return refuse('BAD_UPDATED_AT');
     const out = mergeTerm(packet, inc, term, target);
     if (out) return out;

@@ -30,9 +30,17 @@ describe('import-teachers role column', () => {
   test.each([
     ['a head master row', `${HM},p,HM,4501,,,S,S,HM`, { ok: true }],
     ['a lower-case hm', `${HM},p,HM,4501,,,S,S,hm`, { ok: true }],
-    ['a head master with a section', `${HM},p,HM,4501,10,A,S,S,HM`, { ok: false, reason: "a head master's row leaves std empty" }],
+    [
+      'a head master with a section',
+      `${HM},p,HM,4501,10,A,S,S,HM`,
+      { ok: false, reason: "a head master's row leaves std empty" },
+    ],
     ['another role', `${HM},p,HM,4501,10,A,S,S,CLERK`, { ok: false, reason: 'role must be empty or HM, not "CLERK"' }],
-    ['a head master listed twice', `${HM},p,HM,4501,,,S,S,HM\n${HM},p,HM,4501,10,A,S,S,`, { ok: false, reason: `teacher ${HM} is listed again; a head master has one row and no sections` }],
+    [
+      'a head master listed twice',
+      `${HM},p,HM,4501,,,S,S,HM\n${HM},p,HM,4501,10,A,S,S,`,
+      { ok: false, reason: `teacher ${HM} is listed again; a head master has one row and no sections` },
+    ],
   ] as [string, string, { ok: boolean; reason?: string }][])('%s', (_n, row, want) => {
     const out = parseTeachers(`emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn,role\n${row}\n`);
     if (want.ok) {
@@ -44,7 +52,11 @@ describe('import-teachers role column', () => {
 
   test('a file without the role column imports class teachers as before', () => {
     const out = parseTeachers(`emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n1,p,T,4501,10,A,S,S\n`);
-    expect(out.ok && out.records.get('1')).toMatchObject({ std: '10', secId: 'A', assignments: [{ std: '10', secId: 'A' }] });
+    expect(out.ok && out.records.get('1')).toMatchObject({
+      std: '10',
+      secId: 'A',
+      assignments: [{ std: '10', secId: 'A' }],
+    });
     expect(out.ok && out.records.get('1')).not.toHaveProperty('role');
   });
 });
@@ -58,7 +70,11 @@ describe.each(engines)('head master on $name', (engine) => {
 
   const req = async (method: string, path: string, opts: { body?: unknown; headers?: Record<string, string> } = {}) => {
     const headers = { ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }), ...opts.headers };
-    const res = await fetch(w.url + path, { method, body: opts.body === undefined ? undefined : JSON.stringify(opts.body), headers });
+    const res = await fetch(w.url + path, {
+      method,
+      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+      headers,
+    });
     const text = await res.text();
     return { status: res.status, text, json: () => JSON.parse(text) as Rec, headers: res.headers };
   };
@@ -66,15 +82,20 @@ describe.each(engines)('head master on $name', (engine) => {
     const r = await req('POST', '/__auth/login', { body: { emisId, password } });
     return { ...r, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
   };
-  const tokenFor = (cookie: string, uNo: string) => req('POST', '/__auth/session', { body: { role: 'school', uNo, ts: clock }, headers: { cookie } });
+  const tokenFor = (cookie: string, uNo: string) =>
+    req('POST', '/__auth/session', { body: { role: 'school', uNo, ts: clock }, headers: { cookie } });
   const signedIn = async (emisId: string, uNo = '4501') => {
     const { cookie } = await login(emisId);
     const token = String((await tokenFor(cookie, uNo)).json().token);
     return { cookie, token, auth: { authorization: `Bearer ${token}` } };
   };
-  const read = (key: string, token: string) => req('GET', `/__d1/node?k=${encodeURIComponent(key)}`, { headers: { authorization: `Bearer ${token}` } });
+  const read = (key: string, token: string) =>
+    req('GET', `/__d1/node?k=${encodeURIComponent(key)}`, { headers: { authorization: `Bearer ${token}` } });
   const upsert = (key: string, v: unknown, token: string) =>
-    req('POST', '/__d1/upsert', { body: { items: [{ k: key, v }], fbBackup: true }, headers: { authorization: `Bearer ${token}` } });
+    req('POST', '/__d1/upsert', {
+      body: { items: [{ k: key, v }], fbBackup: true },
+      headers: { authorization: `Bearer ${token}` },
+    });
   const stored = async (key: string) => JSON.parse((await w.ctx.storage.getNode(key))!) as Rec;
   const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => clock);
   const lock = (cookie: string, body: unknown) => req('POST', '/__school/lock', { body, headers: { cookie } });
@@ -82,17 +103,40 @@ describe.each(engines)('head master on $name', (engine) => {
   /** The packet as a teacher's app sends it, with `mark` typed as Tamil for every student of 10-A in `tk`. */
   const withMark = (packet: Rec, tk: string, mark: string): Rec => {
     const roster = (packet.cm10 as { roster: Rec[] }).roster;
-    const cur = ((packet.terms as Rec)[tk] as { students: Rec[] } | undefined)?.students
-      ?? roster.map((s): Rec => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
+    const cur =
+      ((packet.terms as Rec)[tk] as { students: Rec[] } | undefined)?.students ??
+      roster.map((s): Rec => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
     const students = cur.map((s) => (s.section === 'A' ? { ...s, marks: { ...(s.marks as Rec), TAMIL: mark } } : s));
-    return { ...packet, terms: { ...(packet.terms as Rec), [tk]: { uNo: '4501', std: '10', examTerm: tk, markScale: '100', sections: [{ secId: 'A' }], students, updatedAt: 'T' } } };
+    return {
+      ...packet,
+      terms: {
+        ...(packet.terms as Rec),
+        [tk]: {
+          uNo: '4501',
+          std: '10',
+          examTerm: tk,
+          markScale: '100',
+          sections: [{ secId: 'A' }],
+          students,
+          updatedAt: 'T',
+        },
+      },
+    };
   };
-  const tamilOf = async (tk: string) => ((await stored(P4501)).terms as Record<string, { students: { marks: Rec }[] }>)[tk].students[0].marks.TAMIL;
+  const tamilOf = async (tk: string) =>
+    ((await stored(P4501)).terms as Record<string, { students: { marks: Rec }[] }>)[tk].students[0].marks.TAMIL;
 
   beforeAll(async () => {
     db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-school-'));
-    settings = { ...loadSettings({}), port: 0, host: '127.0.0.1', databaseUrl: db.url, staticDir: tmp, historyDepth: 3 };
+    settings = {
+      ...loadSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: db.url,
+      staticDir: tmp,
+      historyDepth: 3,
+    };
     w = await startServer(settings, { now: () => clock });
     expect((await admin('demo')).ok).toBe(true);
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
@@ -141,24 +185,28 @@ describe.each(engines)('head master on $name', (engine) => {
     expect((await stored(P4501)).locks).toBeUndefined();
   });
 
-  test('lists the own school\'s class teachers without any credential', async () => {
+  test("lists the own school's class teachers without any credential", async () => {
     const { cookie } = await login(HM);
     const r = await req('GET', '/__school/teachers', { headers: { cookie } });
-    expect(r.json()).toEqual({ teachers: [
-      { emisId: '33100101', nameTa: 'இளவழகி செந்தாமரை', std: '10', secId: 'A' },
-      { emisId: '33100102', nameTa: 'மருதவாணன் கதிரொளி', std: '12', secId: 'A' },
-    ] });
+    expect(r.json()).toEqual({
+      teachers: [
+        { emisId: '33100101', nameTa: 'இளவழகி செந்தாமரை', std: '10', secId: 'A' },
+        { emisId: '33100102', nameTa: 'மருதவாணன் கதிரொளி', std: '12', secId: 'A' },
+      ],
+    });
     expect(r.text).not.toMatch(/passHash|[0-9a-f]{64}/);
   });
 
-  test('a lock refuses a class teacher\'s change of the locked exam, lets the record through unchanged, and holds against saves', async () => {
+  test("a lock refuses a class teacher's change of the locked exam, lets the record through unchanged, and holds against saves", async () => {
     const { cookie } = await login(HM);
     const t = await signedIn('33100101');
     const pkt = (await read(P4501, t.token)).json();
     expect((await upsert(P4501, withMark(pkt, Q, '70'), t.token)).status).toBe(200);
     expect((await lock(cookie, { std: '10', termKey: 'NOT_A_TERM', locked: true })).status).toBe(400);
     const l = await lock(cookie, { std: '10', termKey: Q, locked: true });
-    expect(l.json()).toEqual({ lock: { locked: true, byName: 'சுடர்க்கொடி அறிவழகன்', byEmisId: HM, at: new Date(clock).toISOString() } });
+    expect(l.json()).toEqual({
+      lock: { locked: true, byName: 'சுடர்க்கொடி அறிவழகன்', byEmisId: HM, at: new Date(clock).toISOString() },
+    });
 
     const now = (await read(P4501, t.token)).json();
     expect(now.locks).toEqual({ [Q]: l.json().lock });
@@ -180,12 +228,14 @@ describe.each(engines)('head master on $name', (engine) => {
     expect(await tamilOf(Q)).toBe('72');
   });
 
-  test('resets a class teacher\'s password of the own school only: a temporary one, answered once, sessions ended', async () => {
+  test("resets a class teacher's password of the own school only: a temporary one, answered once, sessions ended", async () => {
     const { cookie } = await login(HM);
     const other = await req('POST', '/__school/reset-password', { body: { emisId: '33200101' }, headers: { cookie } });
     expect([other.status, other.json().error]).toEqual([403, 'NOT_A_TEACHER_OF_SCHOOL']);
     for (const emisId of ['33200100', HM, '99999999']) {
-      expect((await req('POST', '/__school/reset-password', { body: { emisId }, headers: { cookie } })).status).toBe(403);
+      expect((await req('POST', '/__school/reset-password', { body: { emisId }, headers: { cookie } })).status).toBe(
+        403,
+      );
     }
     expect((await login('33200101')).status).toBe(200);
 

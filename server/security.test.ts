@@ -39,7 +39,10 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     w = await startTestWorker(engine, { bodyLimit: 1024 * 1024 });
     // A second school with its own teacher and packet, whose value no attack may change.
     await w.put(authKey('33200101'), {
-      emisId: '33200101', uNo: '4502', std: '10', secId: 'A',
+      emisId: '33200101',
+      uNo: '4502',
+      std: '10',
+      secId: 'A',
       passHash: (await import('./auth/tokens')).passDigest('33200101', TEST_PASSWORD),
     });
     await w.put(P4502, { cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] }, terms: {} });
@@ -55,13 +58,24 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       `{"items":[{"k":"${P4501}","v":${'['.repeat(10_000)}${']'.repeat(10_000)}}]}`,
     ];
     for (const body of bodies) {
-      const r = await w.req('POST', '/__d1/upsert', { body, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } });
+      const r = await w.req('POST', '/__d1/upsert', {
+        body,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      });
       expect([r.status, r.json()]).toEqual([400, { error: 'BAD_JSON' }]);
     }
     expect(await w.stored(P4501)).toBe(before);
     // The other school's next save stores nothing of the attempt.
     const other = await w.signedIn('33200101', '4502');
-    expect((await w.upsert(P4502, { terms: { [Q]: { students: [{ section: 'A', rollNo: '1', marks: { TAMIL: '7' } }] } } }, other.token)).status).toBe(200);
+    expect(
+      (
+        await w.upsert(
+          P4502,
+          { terms: { [Q]: { students: [{ section: 'A', rollNo: '1', marks: { TAMIL: '7' } }] } } },
+          other.token,
+        )
+      ).status,
+    ).toBe(200);
     const p = await packet(P4502);
     expect(p.updatedAt).toBeUndefined();
     expect((p.terms as Rec)[Q]).toMatchObject({ students: [{ rollNo: '1', marks: { TAMIL: '7' } }] });
@@ -71,8 +85,17 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
 
   test('2. a teacher cannot plant the record of a standard the teacher does not serve', async () => {
     const t10 = await w.signedIn(T10);
-    const planted = { uNo: '4501', std: '12', examTerm: '2026_HALF_YEARLY', markScale: '5', sections: [{ secId: 'A', groupSubjects: ['X', 'Y', 'Z', 'W'] }],
-      students: [{ rollNo: '1', section: 'A', marks: { PHY: '1' } }, { rollNo: '2', section: 'A' }] };
+    const planted = {
+      uNo: '4501',
+      std: '12',
+      examTerm: '2026_HALF_YEARLY',
+      markScale: '5',
+      sections: [{ secId: 'A', groupSubjects: ['X', 'Y', 'Z', 'W'] }],
+      students: [
+        { rollNo: '1', section: 'A', marks: { PHY: '1' } },
+        { rollNo: '2', section: 'A' },
+      ],
+    };
     const base = await packet();
     expect((await w.upsert(P4501, { ...base, terms: { ...base.terms, [H12]: planted } }, t10.token)).status).toBe(200);
     expect(Object.hasOwn((await packet()).terms!, H12)).toBe(false);
@@ -85,7 +108,11 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     expect((await w.upsert(P4501, sent, t12.token)).status).toBe(200);
     const stored = (await packet()).terms![H12]!;
     expect(stored.students).toHaveLength(40);
-    expect([stored.markScale, stored.sections, stored.students[0].marks]).toEqual(['100', p.cm12!.sections, { PHY: '66' }]);
+    expect([stored.markScale, stored.sections, stored.students[0].marks]).toEqual([
+      '100',
+      p.cm12!.sections,
+      { PHY: '66' },
+    ]);
   });
 
   test('3. invented term keys, invented students and long marks cannot grow a packet; the packet limit holds', async () => {
@@ -95,10 +122,17 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     const big = { students: [{ rollNo: '1', section: 'A', pad: 'x'.repeat(100_000) }] };
     const invented = Array.from({ length: 3 }, (_, i) => [`junk_${i}`, big]);
     const appended = appSave(base, '10', '50');
-    appended.terms![Q]!.students.push(...Array.from({ length: 500 }, (_, i) => ({ rollNo: `N${i}`, section: 'A', marks: { TAMIL: '1' } })));
-    expect((await w.upsert(P4501, { ...appended, terms: { ...appended.terms, ...Object.fromEntries(invented) } }, token)).status).toBe(200);
+    appended.terms![Q]!.students.push(
+      ...Array.from({ length: 500 }, (_, i) => ({ rollNo: `N${i}`, section: 'A', marks: { TAMIL: '1' } })),
+    );
+    expect(
+      (await w.upsert(P4501, { ...appended, terms: { ...appended.terms, ...Object.fromEntries(invented) } }, token))
+        .status,
+    ).toBe(200);
     const after = await packet();
-    expect(Object.keys(after.terms!).sort()).toEqual([...Object.keys(base.terms!), Q].filter((k, i, a) => a.indexOf(k) === i).sort());
+    expect(Object.keys(after.terms!).sort()).toEqual(
+      [...Object.keys(base.terms!), Q].filter((k, i, a) => a.indexOf(k) === i).sort(),
+    );
     expect(after.terms![Q]!.students).toHaveLength(40);
     expect(Buffer.byteLength((await w.stored(P4501))!)).toBeLessThan(Buffer.byteLength(before ?? '') + 60_000);
 
@@ -127,7 +161,10 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     try {
       const huge = await w.post('/__auth/login', { emisId: '1'.repeat(15 * 1024 * 1024), password: 'x' });
       expect([huge.status, huge.json()]).toEqual([413, { error: 'BODY_TOO_LARGE' }]);
-      for (const [emisId, password] of [['1'.repeat(33), 'x'], [T10, 'p'.repeat(129)]]) {
+      for (const [emisId, password] of [
+        ['1'.repeat(33), 'x'],
+        [T10, 'p'.repeat(129)],
+      ]) {
         const r = await w.post('/__auth/login', { emisId, password });
         expect([r.status, r.json()]).toEqual([400, { error: 'BAD_REQUEST' }]);
       }
@@ -139,16 +176,28 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       storage.throttleAttempt = real;
     }
     for (const headers of [{}, { authorization: `Bearer ${'x'.repeat(43)}` }] as Record<string, string>[]) {
-      const r = await w.req('POST', '/__d1/upsert', { body: `{"pad":"${'x'.repeat(2 * 1024 * 1024)}"`, headers: { 'content-type': 'application/json', ...headers } });
+      const r = await w.req('POST', '/__d1/upsert', {
+        body: `{"pad":"${'x'.repeat(2 * 1024 * 1024)}"`,
+        headers: { 'content-type': 'application/json', ...headers },
+      });
       expect([r.status, r.json()]).toEqual([401, { error: 'UNAUTHORIZED' }]);
     }
-    const noCookie = await w.req('POST', '/__auth/session', { body: '{"role":', headers: { 'content-type': 'application/json' } });
+    const noCookie = await w.req('POST', '/__auth/session', {
+      body: '{"role":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect([noCookie.status, noCookie.json()]).toEqual([401, { error: 'UNAUTHORIZED' }]);
   });
 
   test('5. 300 concurrent wrong guesses: at most THROTTLE_MAX are checked; the right password after them gets 429', async () => {
     const id = '33100190';
-    await w.put(authKey(id), { emisId: id, uNo: '4501', std: '10', secId: 'A', passHash: (await import('./auth/tokens')).passDigest(id, TEST_PASSWORD) });
+    await w.put(authKey(id), {
+      emisId: id,
+      uNo: '4501',
+      std: '10',
+      secId: 'A',
+      passHash: (await import('./auth/tokens')).passDigest(id, TEST_PASSWORD),
+    });
     const replies = await Promise.all(Array.from({ length: 300 }, () => w.login(id, 'wrong')));
     const by = (s: number) => replies.filter((r) => r.status === s).length;
     expect(by(401)).toBeLessThanOrEqual(w.settings.throttleMax);
@@ -162,11 +211,21 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     for (const path of ['/', '/__health']) {
       const h = (await w.req('GET', path)).headers;
       const csp = h.get('content-security-policy') ?? '';
-      for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'self'"]) expect(csp).toContain(d);
+      for (const d of [
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+        "form-action 'self'",
+      ])
+        expect(csp).toContain(d);
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect([h.get('x-content-type-options'), h.get('referrer-policy'), h.get('x-frame-options'), h.get('strict-transport-security')]).toEqual([
-        'nosniff', 'no-referrer', 'DENY', null,
-      ]);
+      expect([
+        h.get('x-content-type-options'),
+        h.get('referrer-policy'),
+        h.get('x-frame-options'),
+        h.get('strict-transport-security'),
+      ]).toEqual(['nosniff', 'no-referrer', 'DENY', null]);
     }
   });
 
@@ -176,7 +235,12 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       const statuses = await Promise.all(
         Array.from({ length: 300 }, (_, i) =>
           // What the proxy passes on: the client's own header, then the address the proxy saw.
-          proxied.login(String(40000000 + i), 'bad', { 'x-forwarded-for': `10.9.${i >> 8}.${i & 255}, 203.0.113.7`, 'x-forwarded-proto': 'https' }).then((r) => r.status),
+          proxied
+            .login(String(40000000 + i), 'bad', {
+              'x-forwarded-for': `10.9.${i >> 8}.${i & 255}, 203.0.113.7`,
+              'x-forwarded-proto': 'https',
+            })
+            .then((r) => r.status),
         ),
       );
       expect(statuses.filter((s) => s !== 429).length).toBeLessThanOrEqual(20);
@@ -186,18 +250,44 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       await proxied.close();
     }
     expect(() => loadSettings({ TRUST_PROXY: 'true' })).toThrow(/number of proxy hops/);
-    expect([loadSettings({ TRUST_PROXY: '2' }).trustProxy, loadSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }).trustProxy]).toEqual([2, ['10.0.0.1', '10.0.0.0/8']]);
+    expect([
+      loadSettings({ TRUST_PROXY: '2' }).trustProxy,
+      loadSettings({ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }).trustProxy,
+    ]).toEqual([2, ['10.0.0.1', '10.0.0.0/8']]);
   });
 
   test('a teacher keeps at most SESSIONS_PER_TEACHER sessions, and a session one access token per school', async () => {
     const first = await w.signedIn(T12);
     const again = await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie });
-    expect((await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, { headers: { authorization: `Bearer ${first.token}` } })).status).toBe(401);
-    expect((await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, { headers: { authorization: `Bearer ${String(again.json().token)}` } })).status).toBe(200);
+    expect(
+      (
+        await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, {
+          headers: { authorization: `Bearer ${first.token}` },
+        })
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, {
+          headers: { authorization: `Bearer ${String(again.json().token)}` },
+        })
+      ).status,
+    ).toBe(200);
     // Token requests of one session at once still leave one live token.
-    const burst = await Promise.all(Array.from({ length: 8 }, () => w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie })));
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie }),
+      ),
+    );
     const reads = await Promise.all(
-      burst.map(async (t) => (await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, { headers: { authorization: `Bearer ${String(t.json().token)}` } })).status),
+      burst.map(
+        async (t) =>
+          (
+            await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, {
+              headers: { authorization: `Bearer ${String(t.json().token)}` },
+            })
+          ).status,
+      ),
     );
     expect(reads.filter((s) => s === 200)).toHaveLength(1);
     const cookies = [first.cookie];
@@ -205,7 +295,11 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       w.clock.now += 1;
       cookies.push((await w.login(T12)).cookie);
     }
-    const live = await Promise.all(cookies.map(async (cookie) => (await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie })).status));
+    const live = await Promise.all(
+      cookies.map(
+        async (cookie) => (await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie })).status,
+      ),
+    );
     expect(live).toEqual([401, ...Array(w.settings.sessionsPerTeacher).fill(200)]);
   });
 
@@ -214,15 +308,30 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     const cm10 = p.cm10 as { sections: Rec[]; roster: Rec[] };
     const withB: Packet = {
       ...p,
-      cm10: { ...cm10, sections: [...cm10.sections, { secId: 'B' }], roster: [...cm10.roster, { rollNo: '1', nameEn: 'B1', section: 'B' }] },
+      cm10: {
+        ...cm10,
+        sections: [...cm10.sections, { secId: 'B' }],
+        roster: [...cm10.roster, { rollNo: '1', nameEn: 'B1', section: 'B' }],
+      },
     };
     await w.put(P4501, withB);
     const t10 = await w.signedIn(T10);
     const t12 = await w.signedIn(T12);
     expect((await w.upsert(P4501, appSave(withB, '12', '70'), t12.token)).status).toBe(200);
     const mid = await packet();
-    mid.terms!['2025_QUARTERLY'] = { sections: [], students: [{ rollNo: '1', section: 'A', marks: { TAMIL: '12' } }], kept: 'yes' } as never;
-    getActiveTermRecordOf(mid, { uNo: '4501', std: '10', secId: 'B' }, Q)!.students.push({ rollNo: '1', nameEn: 'B1', section: 'B', status: 'PRESENT', marks: { TAMIL: '81' }, markParts: {} });
+    mid.terms!['2025_QUARTERLY'] = {
+      sections: [],
+      students: [{ rollNo: '1', section: 'A', marks: { TAMIL: '12' } }],
+      kept: 'yes',
+    } as never;
+    getActiveTermRecordOf(mid, { uNo: '4501', std: '10', secId: 'B' }, Q)!.students.push({
+      rollNo: '1',
+      nameEn: 'B1',
+      section: 'B',
+      status: 'PRESENT',
+      marks: { TAMIL: '81' },
+      markParts: {},
+    });
     await w.put(P4501, mid);
     const before = await packet();
     expect((await w.upsert(P4501, appSave(before, '10', '44'), t10.token)).status).toBe(200);
@@ -240,7 +349,12 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     try {
       writeFileSync(join(dir, 'big.json'), JSON.stringify(big));
       const env = { ...process.env, DATABASE_URL: w.settings.databaseUrl };
-      const cli = (...args: string[]) => execFileP(process.execPath, ['--import', 'tsx', join(ROOT, 'server/admin.ts'), ...args], { env, cwd: ROOT, maxBuffer: 1 << 26 });
+      const cli = (...args: string[]) =>
+        execFileP(process.execPath, ['--import', 'tsx', join(ROOT, 'server/admin.ts'), ...args], {
+          env,
+          cwd: ROOT,
+          maxBuffer: 1 << 26,
+        });
       await cli('put', 'korvan_live/big', join(dir, 'big.json'));
       const { stdout } = await cli('get', 'korvan_live/big');
       expect(stdout.length).toBeGreaterThan(128 * 1024);
@@ -255,7 +369,12 @@ describe('6. slow clients are cut off without harming others', () => {
   let w: TestWorker;
   const sockets: Socket[] = [];
   beforeAll(async () => {
-    w = await startTestWorker(engines[0], { headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 500, maxConnections: 40 });
+    w = await startTestWorker(engines[0], {
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 1000,
+      keepAliveTimeoutMs: 500,
+      maxConnections: 40,
+    });
   });
   afterAll(async () => {
     for (const s of sockets) s.destroy();
@@ -278,7 +397,11 @@ describe('6. slow clients are cut off without harming others', () => {
   test('slow headers and slow bodies are closed within seconds, and the worker answers meanwhile', async () => {
     const slow = [
       ...Array.from({ length: 30 }, () => stall('GET /__health HTTP/1.1\r\nHost: x\r\n')),
-      ...Array.from({ length: 5 }, () => stall('POST /__auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em')),
+      ...Array.from({ length: 5 }, () =>
+        stall(
+          'POST /__auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
+        ),
+      ),
     ];
     await new Promise((r) => setTimeout(r, 200));
     expect((await w.req('GET', '/__health')).status).toBe(200);

@@ -20,7 +20,10 @@ const HOUR = 3_600_000;
 
 /** Opens the storage of `settings`, migrates it and listens on its host and port (0 picks a free port). */
 export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
-  const storage = await openStorage(settings.databaseUrl, { historyDepth: settings.historyDepth, poolSize: settings.pgPoolSize });
+  const storage = await openStorage(settings.databaseUrl, {
+    historyDepth: settings.historyDepth,
+    poolSize: settings.pgPoolSize,
+  });
   let secrets: Secrets;
   try {
     secrets = await loadSecrets(settings, storage);
@@ -31,7 +34,9 @@ export async function startServer(settings: Settings, opts: { now?: () => number
   const ctx: Ctx = { settings, storage, now: opts.now ?? Date.now, secrets };
   const app = await buildApp(ctx);
   const sweep = () =>
-    storage.sweep(ctx.now(), Math.max(settings.throttleWindowMs, HOUR)).catch((e: unknown) => console.error('store worker: sweep failed:', e));
+    storage
+      .sweep(ctx.now(), Math.max(settings.throttleWindowMs, HOUR))
+      .catch((e: unknown) => console.error('store worker: sweep failed:', e));
   await sweep();
   const timer = setInterval(sweep, HOUR);
   timer.unref();

@@ -38,31 +38,194 @@ const DAY = 24 * HOUR;
 type Kind = 'int' | 'text' | 'list' | 'bool' | 'proxy';
 
 /** Name, kind, default and meaning of each setting (the README lists this table). */
-export const SETTINGS_TABLE: { env: string; field: keyof Settings; kind: Kind; def: unknown; scale?: number; meaning: string }[] = [
-  { env: 'PORT', field: 'port', kind: 'int', def: 8787, meaning: 'TCP port the worker listens on (0 picks a free one)' },
-  { env: 'HOST', field: 'host', kind: 'text', def: '0.0.0.0', meaning: 'address to listen on; all interfaces by default' },
-  { env: 'DATABASE_URL', field: 'databaseUrl', kind: 'text', def: 'sqlite:./data/store.db', meaning: 'sqlite:./relative.db, sqlite:/absolute.db or postgres://user:pass@host:port/db' },
-  { env: 'STATIC_DIR', field: 'staticDir', kind: 'text', def: './dist', meaning: 'folder of the built app served at /' },
-  { env: 'SESSION_IDLE_DAYS', field: 'sessionIdleMs', kind: 'int', def: 7, scale: DAY, meaning: 'days a session lasts without use' },
-  { env: 'SESSION_ABSOLUTE_DAYS', field: 'sessionAbsoluteMs', kind: 'int', def: 30, scale: DAY, meaning: 'days a session lasts at most' },
-  { env: 'ACCESS_TOKEN_MINUTES', field: 'accessTokenMs', kind: 'int', def: 60, scale: MIN, meaning: 'minutes an access token of one school lasts' },
-  { env: 'THROTTLE_MAX', field: 'throttleMax', kind: 'int', def: 5, meaning: 'sign-in attempts per EMIS ID within the window before 429 (a success clears them)' },
-  { env: 'THROTTLE_WINDOW_MINUTES', field: 'throttleWindowMs', kind: 'int', def: 15, scale: MIN, meaning: 'window of the sign-in throttle' },
-  { env: 'THROTTLE_ADDRESS_MAX', field: 'throttleAddressMax', kind: 'int', def: 50, meaning: 'failed sign-ins per client address within the window before 429' },
-  { env: 'BODY_LIMIT_MB', field: 'bodyLimit', kind: 'int', def: 16, scale: 1024 * 1024, meaning: 'largest request body in MB, counted after gzip decoding' },
-  { env: 'HISTORY_DEPTH', field: 'historyDepth', kind: 'int', def: 50, meaning: 'newest backups kept per node (plus one a day for 30 days)' },
-  { env: 'ALLOWED_ORIGINS', field: 'allowedOrigins', kind: 'list', def: [], meaning: 'comma-separated origins of app copies served elsewhere that may call the worker; none by default' },
-  { env: 'TRUST_PROXY', field: 'trustProxy', kind: 'proxy', def: false, meaning: 'behind a reverse proxy: the number of proxy hops (1 for one proxy) or the comma-separated addresses of the proxies whose X-Forwarded-Proto/-For are believed; never "true"' },
-  { env: 'PG_POOL_SIZE', field: 'pgPoolSize', kind: 'int', def: 10, meaning: 'PostgreSQL connections per worker process' },
-  { env: 'DEMO_PASSWORD', field: 'demoPassword', kind: 'text', def: '4813@1977', meaning: 'password of the demo teachers that `admin demo` and `npm start` create' },
-  { env: 'PASSWORD_PEPPER', field: 'passwordPepper', kind: 'text', def: '', meaning: 'secret (at least 32 characters) mixed into every stored credential; unset: the file `<database>.pepper` (PostgreSQL: `./data/postgres.pepper`), made on first start' },
-  { env: 'DEVICE_COOKIE_SECRET', field: 'deviceCookieSecret', kind: 'text', def: '', meaning: 'secret (at least 32 characters) that signs device cookies; unset: the file `<database>.device-secret` (PostgreSQL: `./data/postgres.device-secret`), made on first start' },
-  { env: 'HEADERS_TIMEOUT_S', field: 'headersTimeoutMs', kind: 'int', def: 10, scale: SEC, meaning: 'seconds a client has to send the headers of a request' },
-  { env: 'REQUEST_TIMEOUT_S', field: 'requestTimeoutMs', kind: 'int', def: 30, scale: SEC, meaning: 'seconds a client has to send a whole request, body included' },
-  { env: 'KEEP_ALIVE_TIMEOUT_S', field: 'keepAliveTimeoutMs', kind: 'int', def: 5, scale: SEC, meaning: 'seconds an idle kept-alive connection stays open' },
-  { env: 'MAX_CONNECTIONS', field: 'maxConnections', kind: 'int', def: 800, meaning: 'open connections per worker process; more are closed at once (keep below `ulimit -n`)' },
-  { env: 'PACKET_LIMIT_MB', field: 'packetLimit', kind: 'int', def: 8, scale: 1024 * 1024, meaning: 'largest stored school packet in MB; a save that would grow a packet past it gets 413' },
-  { env: 'SESSIONS_PER_TEACHER', field: 'sessionsPerTeacher', kind: 'int', def: 5, meaning: 'live sessions per teacher; a new sign-in ends the oldest beyond it' },
+export const SETTINGS_TABLE: {
+  env: string;
+  field: keyof Settings;
+  kind: Kind;
+  def: unknown;
+  scale?: number;
+  meaning: string;
+}[] = [
+  {
+    env: 'PORT',
+    field: 'port',
+    kind: 'int',
+    def: 8787,
+    meaning: 'TCP port the worker listens on (0 picks a free one)',
+  },
+  {
+    env: 'HOST',
+    field: 'host',
+    kind: 'text',
+    def: '0.0.0.0',
+    meaning: 'address to listen on; all interfaces by default',
+  },
+  {
+    env: 'DATABASE_URL',
+    field: 'databaseUrl',
+    kind: 'text',
+    def: 'sqlite:./data/store.db',
+    meaning: 'sqlite:./relative.db, sqlite:/absolute.db or postgres://user:pass@host:port/db',
+  },
+  {
+    env: 'STATIC_DIR',
+    field: 'staticDir',
+    kind: 'text',
+    def: './dist',
+    meaning: 'folder of the built app served at /',
+  },
+  {
+    env: 'SESSION_IDLE_DAYS',
+    field: 'sessionIdleMs',
+    kind: 'int',
+    def: 7,
+    scale: DAY,
+    meaning: 'days a session lasts without use',
+  },
+  {
+    env: 'SESSION_ABSOLUTE_DAYS',
+    field: 'sessionAbsoluteMs',
+    kind: 'int',
+    def: 30,
+    scale: DAY,
+    meaning: 'days a session lasts at most',
+  },
+  {
+    env: 'ACCESS_TOKEN_MINUTES',
+    field: 'accessTokenMs',
+    kind: 'int',
+    def: 60,
+    scale: MIN,
+    meaning: 'minutes an access token of one school lasts',
+  },
+  {
+    env: 'THROTTLE_MAX',
+    field: 'throttleMax',
+    kind: 'int',
+    def: 5,
+    meaning: 'sign-in attempts per EMIS ID within the window before 429 (a success clears them)',
+  },
+  {
+    env: 'THROTTLE_WINDOW_MINUTES',
+    field: 'throttleWindowMs',
+    kind: 'int',
+    def: 15,
+    scale: MIN,
+    meaning: 'window of the sign-in throttle',
+  },
+  {
+    env: 'THROTTLE_ADDRESS_MAX',
+    field: 'throttleAddressMax',
+    kind: 'int',
+    def: 50,
+    meaning: 'failed sign-ins per client address within the window before 429',
+  },
+  {
+    env: 'BODY_LIMIT_MB',
+    field: 'bodyLimit',
+    kind: 'int',
+    def: 16,
+    scale: 1024 * 1024,
+    meaning: 'largest request body in MB, counted after gzip decoding',
+  },
+  {
+    env: 'HISTORY_DEPTH',
+    field: 'historyDepth',
+    kind: 'int',
+    def: 50,
+    meaning: 'newest backups kept per node (plus one a day for 30 days)',
+  },
+  {
+    env: 'ALLOWED_ORIGINS',
+    field: 'allowedOrigins',
+    kind: 'list',
+    def: [],
+    meaning: 'comma-separated origins of app copies served elsewhere that may call the worker; none by default',
+  },
+  {
+    env: 'TRUST_PROXY',
+    field: 'trustProxy',
+    kind: 'proxy',
+    def: false,
+    meaning:
+      'behind a reverse proxy: the number of proxy hops (1 for one proxy) or the comma-separated addresses of the proxies whose X-Forwarded-Proto/-For are believed; never "true"',
+  },
+  {
+    env: 'PG_POOL_SIZE',
+    field: 'pgPoolSize',
+    kind: 'int',
+    def: 10,
+    meaning: 'PostgreSQL connections per worker process',
+  },
+  {
+    env: 'DEMO_PASSWORD',
+    field: 'demoPassword',
+    kind: 'text',
+    def: '4813@1977',
+    meaning: 'password of the demo teachers that `admin demo` and `npm start` create',
+  },
+  {
+    env: 'PASSWORD_PEPPER',
+    field: 'passwordPepper',
+    kind: 'text',
+    def: '',
+    meaning:
+      'secret (at least 32 characters) mixed into every stored credential; unset: the file `<database>.pepper` (PostgreSQL: `./data/postgres.pepper`), made on first start',
+  },
+  {
+    env: 'DEVICE_COOKIE_SECRET',
+    field: 'deviceCookieSecret',
+    kind: 'text',
+    def: '',
+    meaning:
+      'secret (at least 32 characters) that signs device cookies; unset: the file `<database>.device-secret` (PostgreSQL: `./data/postgres.device-secret`), made on first start',
+  },
+  {
+    env: 'HEADERS_TIMEOUT_S',
+    field: 'headersTimeoutMs',
+    kind: 'int',
+    def: 10,
+    scale: SEC,
+    meaning: 'seconds a client has to send the headers of a request',
+  },
+  {
+    env: 'REQUEST_TIMEOUT_S',
+    field: 'requestTimeoutMs',
+    kind: 'int',
+    def: 30,
+    scale: SEC,
+    meaning: 'seconds a client has to send a whole request, body included',
+  },
+  {
+    env: 'KEEP_ALIVE_TIMEOUT_S',
+    field: 'keepAliveTimeoutMs',
+    kind: 'int',
+    def: 5,
+    scale: SEC,
+    meaning: 'seconds an idle kept-alive connection stays open',
+  },
+  {
+    env: 'MAX_CONNECTIONS',
+    field: 'maxConnections',
+    kind: 'int',
+    def: 800,
+    meaning: 'open connections per worker process; more are closed at once (keep below `ulimit -n`)',
+  },
+  {
+    env: 'PACKET_LIMIT_MB',
+    field: 'packetLimit',
+    kind: 'int',
+    def: 8,
+    scale: 1024 * 1024,
+    meaning: 'largest stored school packet in MB; a save that would grow a packet past it gets 413',
+  },
+  {
+    env: 'SESSIONS_PER_TEACHER',
+    field: 'sessionsPerTeacher',
+    kind: 'int',
+    def: 5,
+    meaning: 'live sessions per teacher; a new sign-in ends the oldest beyond it',
+  },
 ];
 
 /** TRUST_PROXY as the web framework takes it: hops, or addresses; "true" is refused, it would believe any client. */
@@ -70,7 +233,9 @@ function proxySetting(raw: string): false | number | string[] {
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   if (/^\d+$/.test(raw)) return Number(raw);
   if (/^(true|yes|on)$/i.test(raw))
-    throw new Error('TRUST_PROXY must be the number of proxy hops (such as 1) or the proxies\' addresses, not "true": that would believe any client\'s X-Forwarded-For');
+    throw new Error(
+      'TRUST_PROXY must be the number of proxy hops (such as 1) or the proxies\' addresses, not "true": that would believe any client\'s X-Forwarded-For',
+    );
   return raw
     .split(',')
     .map((x) => x.trim())

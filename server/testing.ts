@@ -16,7 +16,10 @@ export const engines: TestEngine[] = [
     name: 'sqlite',
     fresh: async () => {
       const dir = mkdtempSync(join(tmpdir(), 'ct-server-'));
-      return { url: `sqlite:${join(dir, 'store.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+      return {
+        url: `sqlite:${join(dir, 'store.db')}`,
+        drop: async () => rmSync(dir, { recursive: true, force: true }),
+      };
     },
   },
   ...(process.env.TEST_POSTGRES_URL
@@ -41,7 +44,9 @@ export const engines: TestEngine[] = [
  * beside the database file in its temporary folder.
  */
 export function pgSecrets(engine: string): { passwordPepper?: string; deviceCookieSecret?: string } {
-  return engine === 'postgres' ? { passwordPepper: 'test-pepper-'.padEnd(40, 'p'), deviceCookieSecret: 'test-device-'.padEnd(40, 'd') } : {};
+  return engine === 'postgres'
+    ? { passwordPepper: 'test-pepper-'.padEnd(40, 'p'), deviceCookieSecret: 'test-device-'.padEnd(40, 'd') }
+    : {};
 }
 
 /** A worker over a fresh database of one engine, seeded with the demo school, and the calls the HTTP suites make. */
@@ -50,7 +55,11 @@ export interface TestWorker {
   running: import('./server').Running;
   settings: import('./settings').Settings;
   clock: { now: number };
-  req(method: string, path: string, opts?: { body?: string | Buffer; headers?: Record<string, string> }): Promise<TestReply>;
+  req(
+    method: string,
+    path: string,
+    opts?: { body?: string | Buffer; headers?: Record<string, string> },
+  ): Promise<TestReply>;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<TestReply>;
   login(emisId: string, password?: string, headers?: Record<string, string>): Promise<TestReply & { cookie: string }>;
   /** Signs in and gets an access token of `uNo`. */
@@ -93,14 +102,32 @@ export async function startTestWorker(
     const db = await engine.fresh();
     cleanups.push(db.drop);
     const clock = { now: Date.UTC(2026, 6, 1, 8) };
-    const settings = { ...loadSettings({}), port: 0, host: '127.0.0.1', databaseUrl: db.url, staticDir: dir, ...pgSecrets(engine.name), ...overrides };
+    const settings = {
+      ...loadSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: db.url,
+      staticDir: dir,
+      ...pgSecrets(engine.name),
+      ...overrides,
+    };
     const running = await startServer(settings, { now: () => clock.now });
     cleanups.push(() => running.close());
-    if (!(await runAdmin(running.ctx.storage, settings, ['demo'], () => clock.now)).ok) throw new Error('demo seed failed');
+    if (!(await runAdmin(running.ctx.storage, settings, ['demo'], () => clock.now)).ok)
+      throw new Error('demo seed failed');
     const req: TestWorker['req'] = async (method, path, opts = {}) => {
-      const res = await fetch(running.url + path, { method, body: opts.body as BodyInit | undefined, headers: opts.headers });
+      const res = await fetch(running.url + path, {
+        method,
+        body: opts.body as BodyInit | undefined,
+        headers: opts.headers,
+      });
       const text = await res.text();
-      return { status: res.status, text, headers: res.headers, json: () => JSON.parse(text) as Record<string, unknown> };
+      return {
+        status: res.status,
+        text,
+        headers: res.headers,
+        json: () => JSON.parse(text) as Record<string, unknown>,
+      };
     };
     const post: TestWorker['post'] = (path, body, headers = {}) =>
       req('POST', path, { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
@@ -121,10 +148,14 @@ export async function startTestWorker(
         const t = await post('/__auth/session', { role: 'school', uNo, ts: clock.now }, { cookie });
         return { cookie, token: String(t.json().token) };
       },
-      upsert: (key, v, token) => post('/__d1/upsert', { items: [{ k: key, v }], fbBackup: true }, { authorization: `Bearer ${token}` }),
+      upsert: (key, v, token) =>
+        post('/__d1/upsert', { items: [{ k: key, v }], fbBackup: true }, { authorization: `Bearer ${token}` }),
       stored: (key) => running.ctx.storage.getNode(key),
       put: async (key, value) => {
-        const out = await running.ctx.storage.putNodes([{ key, backup: true, merge: () => ({ ok: true, value }) }], clock.now);
+        const out = await running.ctx.storage.putNodes(
+          [{ key, backup: true, merge: () => ({ ok: true, value }) }],
+          clock.now,
+        );
         if (!out.ok) throw new Error(out.error);
       },
       close,

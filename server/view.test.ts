@@ -7,11 +7,34 @@ const A10 = [{ std: '10', secId: 'A' }];
 describe('teacherView', () => {
   test.each([
     ['a value that is not a packet is given as it is', 'text', 'text'],
-    ['a packet without terms gives no records', { cm10: { roster: [{ section: 'B' }] } }, { cm10: { roster: [] }, terms: {} }],
+    [
+      'a packet without terms gives no records',
+      { cm10: { roster: [{ section: 'B' }] } },
+      { cm10: { roster: [] }, terms: {} },
+    ],
     [
       'students kept as a map by position come as a list in that order',
-      { terms: { '2026_QUARTERLY': { students: { 1: { section: 'A', rollNo: '2' }, 0: { section: 'A', rollNo: '1' }, 2: { section: 'B', rollNo: '1' } } } } },
-      { terms: { '2026_QUARTERLY': { students: [{ section: 'A', rollNo: '1' }, { section: 'A', rollNo: '2' }] } } },
+      {
+        terms: {
+          '2026_QUARTERLY': {
+            students: {
+              1: { section: 'A', rollNo: '2' },
+              0: { section: 'A', rollNo: '1' },
+              2: { section: 'B', rollNo: '1' },
+            },
+          },
+        },
+      },
+      {
+        terms: {
+          '2026_QUARTERLY': {
+            students: [
+              { section: 'A', rollNo: '1' },
+              { section: 'A', rollNo: '2' },
+            ],
+          },
+        },
+      },
     ],
     [
       'a record that is not a record, and keys of earlier years or other standards, are as stored or left out',

@@ -56,17 +56,31 @@ function schoolPacket(): Rec {
     updatedAt: 'T0',
   });
   return {
-    cm10: { sections: [{ secId: 'A' }, { secId: 'B' }], roster: roster10.map(({ marks: _m, markParts: _p, ...s }) => s) },
+    cm10: {
+      sections: [{ secId: 'A' }, { secId: 'B' }],
+      roster: roster10.map(({ marks: _m, markParts: _p, ...s }) => s),
+    },
     cm12: { sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }], roster: [stu('A', '1')] },
     terms: {
       [Q]: term10(Q),
       [H]: term10(H),
-      [`${Q}__STD12`]: { uNo: '4501', std: '12', examTerm: Q, markScale: '100', sections: [{ secId: 'A' }], students: [stu('A', '1', '70')], updatedAt: 'T0' },
+      [`${Q}__STD12`]: {
+        uNo: '4501',
+        std: '12',
+        examTerm: Q,
+        markScale: '100',
+        sections: [{ secId: 'A' }],
+        students: [stu('A', '1', '70')],
+        updatedAt: 'T0',
+      },
       '2025_ANNUAL': { students: [stu('A', '1', '11')] },
     },
     updatedAt: 'P0',
     note: 'kept',
-    locks: { [H]: { locked: true, byName: 'HM', byEmisId: '1', at: 'T' }, [`${Q}__STD12`]: { locked: false, byName: 'HM', byEmisId: '1', at: 'T' } },
+    locks: {
+      [H]: { locked: true, byName: 'HM', byEmisId: '1', at: 'T' },
+      [`${Q}__STD12`]: { locked: false, byName: 'HM', byEmisId: '1', at: 'T' },
+    },
   };
 }
 
@@ -81,7 +95,11 @@ describe.each(engines)('wire on $name', (engine) => {
   let tmp: string;
 
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(w.url + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
+    fetch(w.url + path, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...headers },
+    });
   const tokenOf = async (emisId: string) => {
     const r = await post('/__auth/login', { emisId, password: PASSWORD });
     const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
@@ -91,14 +109,23 @@ describe.each(engines)('wire on $name', (engine) => {
   const tokens: Record<'a10' | 'a12' | 'b10', string> = { a10: '', a12: '', b10: '' };
   const put = async (value: unknown) => {
     writeFileSync(join(tmp, 'p.json'), JSON.stringify(value));
-    expect((await runAdmin(w.ctx.storage, settings, ['put', KEY, join(tmp, 'p.json')], () => Date.now())).ok).toBe(true);
+    expect((await runAdmin(w.ctx.storage, settings, ['put', KEY, join(tmp, 'p.json')], () => Date.now())).ok).toBe(
+      true,
+    );
   };
   const stored = async () => JSON.parse((await w.ctx.storage.getNode(KEY))!) as Rec;
 
   beforeAll(async () => {
     db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-wire-'));
-    settings = { ...loadSettings({}), port: 0, host: '127.0.0.1', databaseUrl: db.url, staticDir: staticDir(), historyDepth: 3 };
+    settings = {
+      ...loadSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: db.url,
+      staticDir: staticDir(),
+      historyDepth: 3,
+    };
     w = await startServer(settings);
     const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => Date.now());
     expect((await admin('demo')).ok).toBe(true);
@@ -122,39 +149,50 @@ describe.each(engines)('wire on $name', (engine) => {
       headers: { authorization: `Bearer ${token}`, ...(opts.etag ? { 'if-none-match': opts.etag } : {}) },
     });
   const save = async (token: string, v: unknown, delta: boolean) => {
-    const r = await post('/__d1/upsert', { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true }, { authorization: `Bearer ${token}` });
+    const r = await post(
+      '/__d1/upsert',
+      { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true },
+      { authorization: `Bearer ${token}` },
+    );
     expect(r.status).toBe(200);
     return (await r.json()) as { ok: boolean; viewEtag?: string };
   };
   const names = (list: unknown) => (list as Rec[]).map((x) => String(x.nameEn));
   const tam = (list: unknown) => (list as Rec[]).map((x) => String((x.marks as Rec).TAMIL ?? ''));
 
-  describe('the teacher\'s view', () => {
+  describe("the teacher's view", () => {
     test.each([
       ['a10', 'cm10', 'A', [Q, H], [' A 1', 'A2', 'A3'], ['51', '53', '54']],
       ['b10', 'cm10', 'B', [Q, H], ['B1', 'B2'], ['50', '52']],
       ['a12', 'cm12', 'A', [`${Q}__STD12`], ['A1'], ['70']],
-    ] as const)('of teacher %s holds exactly her sections, in stored order', async (who, cm, secId, keys, stuNames, marks) => {
-      await put(schoolPacket());
-      const r = await read(tokens[who], { view: true });
-      expect(r.status).toBe(200);
-      const v = (await r.json()) as { terms: Record<string, Rec> } & Rec;
-      expect(Object.keys(v).sort()).toEqual([cm, 'locks', 'terms']);
-      expect(Object.keys(v.terms)).toEqual(keys);
-      expect(Object.keys(v.locks as Rec)).toEqual(cm === 'cm12' ? [`${Q}__STD12`] : [H]);
-      const master = v[cm] as Rec;
-      expect(names(master.roster)).toEqual(stuNames);
-      expect(master.sections).toEqual(cm === 'cm12' ? [{ secId, groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }] : [{ secId }]);
-      for (const k of keys) {
-        expect(names(v.terms[k].students)).toEqual(stuNames);
-        expect(tam(v.terms[k].students)).toEqual(marks);
-        expect(v.terms[k].sections).toEqual([{ secId }]);
-        expect(v.terms[k].markScale).toBe('100');
-      }
-    });
+    ] as const)(
+      'of teacher %s holds exactly her sections, in stored order',
+      async (who, cm, secId, keys, stuNames, marks) => {
+        await put(schoolPacket());
+        const r = await read(tokens[who], { view: true });
+        expect(r.status).toBe(200);
+        const v = (await r.json()) as { terms: Record<string, Rec> } & Rec;
+        expect(Object.keys(v).sort()).toEqual([cm, 'locks', 'terms']);
+        expect(Object.keys(v.terms)).toEqual(keys);
+        expect(Object.keys(v.locks as Rec)).toEqual(cm === 'cm12' ? [`${Q}__STD12`] : [H]);
+        const master = v[cm] as Rec;
+        expect(names(master.roster)).toEqual(stuNames);
+        expect(master.sections).toEqual(
+          cm === 'cm12' ? [{ secId, groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }] : [{ secId }],
+        );
+        for (const k of keys) {
+          expect(names(v.terms[k].students)).toEqual(stuNames);
+          expect(tam(v.terms[k].students)).toEqual(marks);
+          expect(v.terms[k].sections).toEqual([{ secId }]);
+          expect(v.terms[k].markScale).toBe('100');
+        }
+      },
+    );
 
     test('an unknown view is refused', async () => {
-      const r = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}&view=all`, { headers: { authorization: `Bearer ${tokens.a10}` } });
+      const r = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}&view=all`, {
+        headers: { authorization: `Bearer ${tokens.a10}` },
+      });
       expect([r.status, await r.json()]).toEqual([400, { error: 'BAD_VIEW' }]);
     });
   });
@@ -171,15 +209,28 @@ describe.each(engines)('wire on $name', (engine) => {
       expect((await read(tokens.a10, { view, etag: '"other"' })).status).toBe(200);
     });
 
-    test('a view stays valid through another section\'s save and changes with her own', async () => {
+    test("a view stays valid through another section's save and changes with her own", async () => {
       await put(schoolPacket());
-      const etagOf = async (who: 'a10' | 'a12' | 'b10') => (await read(tokens[who], { view: true })).headers.get('etag')!;
-      const [a10, a12, whole] = [await etagOf('a10'), await etagOf('a12'), (await read(tokens.a10)).headers.get('etag')!];
+      const etagOf = async (who: 'a10' | 'a12' | 'b10') =>
+        (await read(tokens[who], { view: true })).headers.get('etag')!;
+      const [a10, a12, whole] = [
+        await etagOf('a10'),
+        await etagOf('a12'),
+        (await read(tokens.a10)).headers.get('etag')!,
+      ];
       expect(new Set([a10, a12, whole]).size).toBe(3);
-      await save(tokens.b10, { terms: { [Q]: { students: [{ ...stu('B', '1', '77') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
+      await save(
+        tokens.b10,
+        { terms: { [Q]: { students: [{ ...stu('B', '1', '77') }], updatedAt: 'S' } }, updatedAt: 'S' },
+        true,
+      );
       expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(304);
       expect((await read(tokens.a10, { etag: whole })).status).toBe(200);
-      const saved = await save(tokens.a10, { terms: { [Q]: { students: [{ ...stu('A', '2', '78') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
+      const saved = await save(
+        tokens.a10,
+        { terms: { [Q]: { students: [{ ...stu('A', '2', '78') }], updatedAt: 'S' } }, updatedAt: 'S' },
+        true,
+      );
       expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(200);
       // The save's reply names her view after it, so the app's next read of it is a 304.
       expect((await read(tokens.a10, { view: true, etag: saved.viewEtag })).status).toBe(304);
@@ -217,13 +268,26 @@ describe.each(engines)('wire on $name', (engine) => {
       expect(afterDelta).toEqual(afterWhole);
       const rec = (afterDelta.terms as Record<string, Rec>)[tk];
       expect([rec.updatedAt, afterDelta.updatedAt]).toEqual(['S1', 'S1']);
-      if (edit) expect((rec.students as Rec[]).find((x) => x.nameEn === 'A2')?.marks).toEqual({ TAMIL: '91', ENGLISH: '12' });
+      if (edit)
+        expect((rec.students as Rec[]).find((x) => x.nameEn === 'A2')?.marks).toEqual({ TAMIL: '91', ENGLISH: '12' });
     });
 
     test('a delta that changes a locked exam is refused as a whole save would be; one that changes nothing there passes', async () => {
       await put(schoolPacket());
       const send = (tam: string) =>
-        post('/__d1/upsert', { items: [{ k: KEY, delta: true, v: { terms: { [H]: { students: [{ ...stu('A', '2', tam) }], updatedAt: 'S' } }, updatedAt: 'S' } }] }, { authorization: `Bearer ${tokens.a10}` });
+        post(
+          '/__d1/upsert',
+          {
+            items: [
+              {
+                k: KEY,
+                delta: true,
+                v: { terms: { [H]: { students: [{ ...stu('A', '2', tam) }], updatedAt: 'S' } }, updatedAt: 'S' },
+              },
+            ],
+          },
+          { authorization: `Bearer ${tokens.a10}` },
+        );
       const refused = await send('99');
       expect([refused.status, await refused.json()]).toEqual([409, { error: 'TERM_LOCKED' }]);
       expect((await send('53')).status).toBe(200);
@@ -235,7 +299,11 @@ describe.each(engines)('wire on $name', (engine) => {
       await put(p);
       const v = (await (await read(tokens.a10, { view: true })).json()) as { terms: Record<string, Rec> };
       expect(v.terms[Q].students).toEqual([]);
-      await save(tokens.a10, { terms: { [Q]: { students: [{ ...stu('A', '2', '88') }], updatedAt: 'S' } }, updatedAt: 'S' }, true);
+      await save(
+        tokens.a10,
+        { terms: { [Q]: { students: [{ ...stu('A', '2', '88') }], updatedAt: 'S' } }, updatedAt: 'S' },
+        true,
+      );
       const after = (await stored()) as { terms: Record<string, Rec> };
       expect(names(after.terms[Q].students)).toEqual(['B1', 'B2', ' A 1', 'A2', 'A3']);
       expect(tam(after.terms[Q].students)).toEqual(['50', '52', '', '88', '']);
@@ -249,7 +317,16 @@ describe.each(engines)('wire on $name', (engine) => {
             const students = [{ ...stu(secId, '1', `${secId}${i}`) }, { ...stu(secId, '2', `${secId}${i}`) }];
             // A dishonest copy of the app might add another section's student and another standard's record.
             const other = { ...stu(secId === 'A' ? 'B' : 'A', '1', 'X') };
-            await save(tokens[who], { terms: { [Q]: { students: [...students, other], updatedAt: `S${i}` }, [`${Q}__STD12`]: { students: [other] } } }, true);
+            await save(
+              tokens[who],
+              {
+                terms: {
+                  [Q]: { students: [...students, other], updatedAt: `S${i}` },
+                  [`${Q}__STD12`]: { students: [other] },
+                },
+              },
+              true,
+            );
           }
         })();
       await Promise.all([rounds('a10', 'A'), rounds('b10', 'B')]);
@@ -264,16 +341,19 @@ describe.each(engines)('wire on $name', (engine) => {
     test.each([
       ['br, gzip', 'br'],
       ['gzip, deflate', 'gzip'],
-    ])('a packet read for Accept-Encoding %s comes %s-encoded and decodes to the stored text', async (accept, encoding) => {
-      await put(schoolPacket());
-      const res = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}`, {
-        headers: { authorization: `Bearer ${tokens.a10}`, 'accept-encoding': accept },
-      });
-      expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
-      // fetch decodes by the Content-Encoding header; a wrong or broken encoding fails here.
-      const text = await res.text();
-      expect(text).toBe(await w.ctx.storage.getNode(KEY));
-    });
+    ])(
+      'a packet read for Accept-Encoding %s comes %s-encoded and decodes to the stored text',
+      async (accept, encoding) => {
+        await put(schoolPacket());
+        const res = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}`, {
+          headers: { authorization: `Bearer ${tokens.a10}`, 'accept-encoding': accept },
+        });
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
+        // fetch decodes by the Content-Encoding header; a wrong or broken encoding fails here.
+        const text = await res.text();
+        expect(text).toBe(await w.ctx.storage.getNode(KEY));
+      },
+    );
 
     test('a built file with a Brotli copy beside it is served as that copy, cached as the file', async () => {
       const res = await fetch(`${w.url}/assets/index-AbCd1234.js`, { headers: { 'accept-encoding': 'br, gzip' } });

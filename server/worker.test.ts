@@ -45,7 +45,11 @@ describe.each(engines)('store worker on $name', (engine) => {
   let tmp: string;
   const replies: string[] = [];
 
-  const req = async (method: string, path: string, opts: { body?: string | Buffer; headers?: Record<string, string> } = {}) => {
+  const req = async (
+    method: string,
+    path: string,
+    opts: { body?: string | Buffer; headers?: Record<string, string> } = {},
+  ) => {
     const res = await fetch(w.url + path, { method, body: opts.body as BodyInit | undefined, headers: opts.headers });
     const text = await res.text();
     replies.push(text, JSON.stringify([...res.headers]));
@@ -58,14 +62,17 @@ describe.each(engines)('store worker on $name', (engine) => {
     const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
     return { ...r, cookie };
   };
-  const tokenFor = async (cookie: string, uNo: unknown) => post('/__auth/session', { role: 'school', uNo, ts: clock }, { cookie });
+  const tokenFor = async (cookie: string, uNo: unknown) =>
+    post('/__auth/session', { role: 'school', uNo, ts: clock }, { cookie });
   const signedIn = async (emisId: string, uNo = '4501') => {
     const { cookie } = await login(emisId);
     const token = String((await tokenFor(cookie, uNo)).json().token);
     return { cookie, token, auth: { authorization: `Bearer ${token}` } };
   };
   const read = (key: string, token?: string) =>
-    req('GET', `/__d1/node?k=${encodeURIComponent(key)}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    req('GET', `/__d1/node?k=${encodeURIComponent(key)}`, {
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
   const upsert = (key: string, v: unknown, token: string, fbBackup = true) =>
     post('/__d1/upsert', { items: [{ k: key, v }], fbBackup }, { authorization: `Bearer ${token}` });
   const stored = async (key: string) => w.ctx.storage.getNode(key);
@@ -79,7 +86,15 @@ describe.each(engines)('store worker on $name', (engine) => {
     const students = (existing?.students ?? fresh()).map((s) =>
       String(s.section).trim() === secId ? { ...s, marks: { ...(s.marks as Rec), TAMIL: mark } } : s,
     );
-    const term = { uNo: '4501', std: '10', examTerm: Q, markScale: '100', sections: cm10.sections, students, updatedAt: 'T' };
+    const term = {
+      uNo: '4501',
+      std: '10',
+      examTerm: Q,
+      markScale: '100',
+      sections: cm10.sections,
+      students,
+      updatedAt: 'T',
+    };
     return { ...packet, terms: { ...(packet.terms as Rec), [Q]: term }, updatedAt: 'P' };
   };
   const marksBySection = async () => {
@@ -190,7 +205,9 @@ describe.each(engines)('store worker on $name', (engine) => {
       ['wrong types', JSON.stringify({ emisId: 33100101, password: 1 }), 400],
       ['an unpaired surrogate', '{"emisId":"33100101","password":"\\ud800"}', 400],
     ])('%s gets %i', async (_n, body, status) => {
-      expect((await req('POST', '/__auth/login', { body, headers: { 'content-type': 'application/json' } })).status).toBe(status);
+      expect(
+        (await req('POST', '/__auth/login', { body, headers: { 'content-type': 'application/json' } })).status,
+      ).toBe(status);
     });
 
     test('over HTTPS behind a trusted proxy the cookie is Secure with the __Host- prefix', async () => {
@@ -206,7 +223,9 @@ describe.each(engines)('store worker on $name', (engine) => {
         await proxied.close();
       }
       // Without TRUST_PROXY the header is not believed.
-      expect((await login('33100101', PASSWORD, { 'x-forwarded-proto': 'https' })).headers.get('set-cookie')).toMatch(/^ct_session=/);
+      expect((await login('33100101', PASSWORD, { 'x-forwarded-proto': 'https' })).headers.get('set-cookie')).toMatch(
+        /^ct_session=/,
+      );
     });
   });
 
@@ -235,11 +254,14 @@ describe.each(engines)('store worker on $name', (engine) => {
 
     test('a missing packet is 404 NOT_FOUND', async () => {
       const { token } = await signedIn('33200101', '4502');
-      expect([(await read(P4502, token)).status, (await read(P4502, token)).json()]).toEqual([404, { error: 'NOT_FOUND' }]);
+      expect([(await read(P4502, token)).status, (await read(P4502, token)).json()]).toEqual([
+        404,
+        { error: 'NOT_FOUND' },
+      ]);
     });
 
     test.each([
-      ['another school\'s packet', P4502, 403],
+      ["another school's packet", P4502, 403],
       ['an auth record', authKey('33100101'), 403],
       ['any other key', 'korvan_live/other', 403],
     ])('%s is refused: %i', async (_n, key, status) => {
@@ -281,7 +303,10 @@ describe.each(engines)('store worker on $name', (engine) => {
       ['a foreign Origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
     ])('a cookie POST with %s gets %i', async (_n, headers, status) => {
       const { cookie } = await login('33100101');
-      const r = await req('POST', '/__auth/session', { body: JSON.stringify({ role: 'school', uNo: '4501', ts: 1 }), headers: { ...headers, cookie } });
+      const r = await req('POST', '/__auth/session', {
+        body: JSON.stringify({ role: 'school', uNo: '4501', ts: 1 }),
+        headers: { ...headers, cookie },
+      });
       expect(r.status).toBe(status);
     });
 
@@ -298,9 +323,18 @@ describe.each(engines)('store worker on $name', (engine) => {
       try {
         const { cookie } = await login('33100101');
         const r = await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin });
-        expect([r.status, r.headers.get('access-control-allow-origin'), r.headers.get('access-control-allow-credentials')]).toEqual([200, origin, 'true']);
-        const pre = await req('OPTIONS', '/__d1/upsert', { headers: { origin, 'access-control-request-method': 'POST' } });
-        expect([pre.status, pre.headers.get('access-control-allow-headers')]).toEqual([204, 'Content-Type, Content-Encoding, Authorization']);
+        expect([
+          r.status,
+          r.headers.get('access-control-allow-origin'),
+          r.headers.get('access-control-allow-credentials'),
+        ]).toEqual([200, origin, 'true']);
+        const pre = await req('OPTIONS', '/__d1/upsert', {
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        expect([pre.status, pre.headers.get('access-control-allow-headers')]).toEqual([
+          204,
+          'Content-Type, Content-Encoding, Authorization',
+        ]);
       } finally {
         w.ctx.settings.allowedOrigins = [];
       }
@@ -342,7 +376,10 @@ describe.each(engines)('store worker on $name', (engine) => {
       const v2 = (await stored(P4501))!;
       const [newest] = await w.ctx.storage.listHistory(P4501);
       expect(newest.bytes).toBe(Buffer.byteLength(v1));
-      expect(await admin('restore', P4501, String(newest.version))).toEqual({ ok: true, out: `restored ${P4501} to version ${newest.version}` });
+      expect(await admin('restore', P4501, String(newest.version))).toEqual({
+        ok: true,
+        out: `restored ${P4501} to version ${newest.version}`,
+      });
       expect(await stored(P4501)).toBe(v1);
       const [undo] = await w.ctx.storage.listHistory(P4501);
       await admin('restore', P4501, String(undo.version));
@@ -363,27 +400,75 @@ describe.each(engines)('store worker on $name', (engine) => {
       const item = (await w.ctx.storage.getHistory(P4501, h.version))!;
       await cli('restore', P4501, String(h.version));
       expect(Buffer.byteLength((await stored(P4501))!)).toBe(item.bytes);
-      await expect(cli('restore', P4501, '999999')).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/no kept version/) });
+      await expect(cli('restore', P4501, '999999')).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(/no kept version/),
+      });
     });
 
     test.each<[string, () => { body: string | Buffer; headers?: Record<string, string> }, number, string]>([
       ['not JSON', () => ({ body: '{"items":[' }), 400, 'BAD_JSON'],
       ['items not a list', () => ({ body: JSON.stringify({ items: {}, fbBackup: true }) }), 400, 'BAD_REQUEST'],
-      ['a second item', () => ({ body: JSON.stringify({ items: [{ k: P4501, v: {} }, { k: P4501, v: {} }], fbBackup: true }) }), 400, 'ONE_ITEM_ONLY'],
+      [
+        'a second item',
+        () => ({
+          body: JSON.stringify({
+            items: [
+              { k: P4501, v: {} },
+              { k: P4501, v: {} },
+            ],
+            fbBackup: true,
+          }),
+        }),
+        400,
+        'ONE_ITEM_ONLY',
+      ],
       ['no item', () => ({ body: JSON.stringify({ items: [], fbBackup: true }) }), 400, 'ONE_ITEM_ONLY'],
       ['k a number', () => ({ body: JSON.stringify({ items: [{ k: 1, v: {} }] }) }), 400, 'BAD_ITEM'],
       ['v a list', () => ({ body: JSON.stringify({ items: [{ k: P4501, v: [] }] }) }), 400, 'BAD_PACKET'],
-      ['terms a text', () => ({ body: JSON.stringify({ items: [{ k: P4501, v: { terms: 'x' } }] }) }), 400, 'BAD_TERMS'],
-      ['marks of the wrong type', () => ({
-        body: JSON.stringify({ items: [{ k: P4501, v: { terms: { [Q]: { students: [{ section: 'A', rollNo: '1', marks: [1] }] } } } }] }),
-      }), 400, 'BAD_MARKS'],
-      ['a huge body', () => ({ body: JSON.stringify({ items: [{ k: P4501, v: { pad: 'x'.repeat(2 * 1024 * 1024) } }] }) }), 413, 'BODY_TOO_LARGE'],
-      ['a gzip bomb', () => ({
-        body: gzipSync(`{"items":[{"k":"${P4501}","v":{"pad":"${'0'.repeat(64 * 1024 * 1024)}"}}]}`),
-        headers: { 'content-encoding': 'gzip' },
-      }), 413, 'BODY_TOO_LARGE'],
-      ['broken gzip', () => ({ body: Buffer.from('not gzip at all'), headers: { 'content-encoding': 'gzip' } }), 400, 'BAD_ENCODING'],
-      ['an unknown encoding', () => ({ body: '{}', headers: { 'content-encoding': 'br' } }), 415, 'UNSUPPORTED_ENCODING'],
+      [
+        'terms a text',
+        () => ({ body: JSON.stringify({ items: [{ k: P4501, v: { terms: 'x' } }] }) }),
+        400,
+        'BAD_TERMS',
+      ],
+      [
+        'marks of the wrong type',
+        () => ({
+          body: JSON.stringify({
+            items: [{ k: P4501, v: { terms: { [Q]: { students: [{ section: 'A', rollNo: '1', marks: [1] }] } } } }],
+          }),
+        }),
+        400,
+        'BAD_MARKS',
+      ],
+      [
+        'a huge body',
+        () => ({ body: JSON.stringify({ items: [{ k: P4501, v: { pad: 'x'.repeat(2 * 1024 * 1024) } }] }) }),
+        413,
+        'BODY_TOO_LARGE',
+      ],
+      [
+        'a gzip bomb',
+        () => ({
+          body: gzipSync(`{"items":[{"k":"${P4501}","v":{"pad":"${'0'.repeat(64 * 1024 * 1024)}"}}]}`),
+          headers: { 'content-encoding': 'gzip' },
+        }),
+        413,
+        'BODY_TOO_LARGE',
+      ],
+      [
+        'broken gzip',
+        () => ({ body: Buffer.from('not gzip at all'), headers: { 'content-encoding': 'gzip' } }),
+        400,
+        'BAD_ENCODING',
+      ],
+      [
+        'an unknown encoding',
+        () => ({ body: '{}', headers: { 'content-encoding': 'br' } }),
+        415,
+        'UNSUPPORTED_ENCODING',
+      ],
     ])('%s gets a 4xx and leaves the stored value untouched', async (_n, make, status, error) => {
       const { token } = await signedIn('33100101');
       const before = await stored(P4501);
@@ -449,11 +534,36 @@ describe.each(engines)('store worker on $name', (engine) => {
 
   describe('admin imports', () => {
     test.each([
-      ['a std that is not 10 or 12', 'import-teachers', `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n41000001,p,a,4601,10,A,s,s\n41000002,p,b,4601,9,A,s,s\n`, 'line 3, column std'],
-      ['two passwords for one teacher', 'import-teachers', `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n41000001,p,a,4601,10,A,s,s\n\n41000001,q,a,4601,10,B,s,s\n`, 'line 4, column password'],
-      ['a missing column', 'import-teachers', `emisId,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n41000001,a,4601,10,A,s,s\n`, 'line 1, column password'],
-      ['an unknown group subject', 'import-roster', `uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects\n4601,12,A,1,அ,A,PHY CHE MAT CS\n4601,12,A,"2",ஆ,"B\nC",PHY XYZ MAT CS\n`, 'line 3, column groupSubjects'],
-      ['a repeated roll number', 'import-roster', `uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects\n4601,10,A,1,அ,A,\n4601,10,A,1,ஆ,B,\n`, 'line 3, column rollNo'],
+      [
+        'a std that is not 10 or 12',
+        'import-teachers',
+        `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n41000001,p,a,4601,10,A,s,s\n41000002,p,b,4601,9,A,s,s\n`,
+        'line 3, column std',
+      ],
+      [
+        'two passwords for one teacher',
+        'import-teachers',
+        `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n41000001,p,a,4601,10,A,s,s\n\n41000001,q,a,4601,10,B,s,s\n`,
+        'line 4, column password',
+      ],
+      [
+        'a missing column',
+        'import-teachers',
+        `emisId,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n41000001,a,4601,10,A,s,s\n`,
+        'line 1, column password',
+      ],
+      [
+        'an unknown group subject',
+        'import-roster',
+        `uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects\n4601,12,A,1,அ,A,PHY CHE MAT CS\n4601,12,A,"2",ஆ,"B\nC",PHY XYZ MAT CS\n`,
+        'line 3, column groupSubjects',
+      ],
+      [
+        'a repeated roll number',
+        'import-roster',
+        `uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects\n4601,10,A,1,அ,A,\n4601,10,A,1,ஆ,B,\n`,
+        'line 3, column rollNo',
+      ],
     ])('%s stops the import at its line and writes nothing', async (_n, cmd, csv, where) => {
       const file = join(tmp, `${cmd}.csv`);
       writeFileSync(file, csv);
@@ -468,12 +578,18 @@ describe.each(engines)('store worker on $name', (engine) => {
     test('a roster import fills the class masters and leaves terms alone', async () => {
       const before = JSON.parse((await stored(P4501))!) as Rec;
       const file = join(tmp, 'roster.csv');
-      writeFileSync(file, `uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects\n4501,12,B,1,அ,A,CS CHE MAT PHY\n4601,10,C,7,ஆ,B,\n`);
+      writeFileSync(
+        file,
+        `uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects\n4501,12,B,1,அ,A,CS CHE MAT PHY\n4601,10,C,7,ஆ,B,\n`,
+      );
       expect(await admin('import-roster', file)).toEqual({ ok: true, out: 'imported 2 students of 2 schools' });
       const after = JSON.parse((await stored(P4501))!) as Rec;
       expect(after.terms).toEqual(before.terms);
       expect(after.cm10).toEqual(before.cm10);
-      expect(after.cm12).toMatchObject({ sections: [{ secId: 'B', groupSubjects: ['CS', 'CHE', 'MAT', 'PHY'] }], roster: [{ rollNo: '1', section: 'B' }] });
+      expect(after.cm12).toMatchObject({
+        sections: [{ secId: 'B', groupSubjects: ['CS', 'CHE', 'MAT', 'PHY'] }],
+        roster: [{ rollNo: '1', section: 'B' }],
+      });
       expect(JSON.parse((await stored(packetKey('4601')))!)).toEqual({
         terms: {},
         cm10: { sections: [{ secId: 'C' }], roster: [{ rollNo: '7', nameTa: 'ஆ', nameEn: 'B', section: 'C' }] },
@@ -483,7 +599,9 @@ describe.each(engines)('store worker on $name', (engine) => {
 
   test('no reply ever carried a password digest or a stored credential', async () => {
     const ids = ['33100101', '33100102', '33100103'];
-    const credentials = await Promise.all(ids.map(async (id) => String((JSON.parse((await stored(authKey(id)))!) as Rec).passKdf)));
+    const credentials = await Promise.all(
+      ids.map(async (id) => String((JSON.parse((await stored(authKey(id)))!) as Rec).passKdf)),
+    );
     for (const c of credentials) expect(c).toMatch(/^\$scrypt\$/);
     const all = replies.join('\n');
     expect(replies.length).toBeGreaterThan(50);

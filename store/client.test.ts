@@ -155,9 +155,21 @@ describe('readNode', () => {
     ['missing on 404 twice', { status: 404 }, { status: 404 }, { kind: 'missing' }, 2],
     ['missing on JSON null and 404', json(null), { status: 404 }, { kind: 'missing' }, 2],
     ['refused on 401', { status: 401 }, { status: 401 }, { kind: 'refused', status: 401 }, 2],
-    ['refused on 403 even when the fallback says 404', { status: 403 }, { status: 404 }, { kind: 'refused', status: 403 }, 2],
+    [
+      'refused on 403 even when the fallback says 404',
+      { status: 403 },
+      { status: 404 },
+      { kind: 'refused', status: 403 },
+      2,
+    ],
     ['failed on 5xx and 404', { status: 503 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
-    ['failed on a body that is not JSON', { status: 200, body: '<html>' }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    [
+      'failed on a body that is not JSON',
+      { status: 200, body: '<html>' },
+      { status: 404 },
+      { kind: 'failed', noReply: false },
+      2,
+    ],
     ['failed with no reply twice', 'drop', 'drop', { kind: 'failed', noReply: true }, 2],
     ['failed when the node read times out', 'hang', { status: 404 }, { kind: 'failed', noReply: true }, 2],
     ['failed on a 429', { status: 429 }, { status: 429 }, { kind: 'failed', noReply: false }, 2],
@@ -201,11 +213,15 @@ describe('upsert', () => {
   test('a packet past the gzip threshold goes gzip-encoded and unpacks to the exact JSON text', async () => {
     state.token = 'TK';
     answer = () => ({ status: 200 });
-    const value = { terms: { T: { students: Array.from({ length: 400 }, (_, i) => ({ rollNo: String(i), nameTa: 'மாணவர்' })) } } };
+    const value = {
+      terms: { T: { students: Array.from({ length: 400 }, (_, i) => ({ rollNo: String(i), nameTa: 'மாணவர்' })) } },
+    };
     expect(await client.d1UpsertNode('k', value)).toBe(true);
     expect(seen[0].headers['content-encoding']).toBe('gzip');
     expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(gunzipSync(seen[0].raw).toString('utf8')).toBe(JSON.stringify({ items: [{ k: 'k', v: value }], fbBackup: true }));
+    expect(gunzipSync(seen[0].raw).toString('utf8')).toBe(
+      JSON.stringify({ items: [{ k: 'k', v: value }], fbBackup: true }),
+    );
     expect(seen[0].raw.length).toBeLessThan(JSON.stringify(value).length / 5);
   });
 
@@ -259,7 +275,11 @@ describe('loginTeacher', () => {
     ['failed on 500', json({}, 500), { kind: 'failed' }],
     ['failed on a success without session', json({ ok: 1 }), { kind: 'failed' }],
     ['failed with no reply', 'drop', { kind: 'failed' }],
-    ['a temporary password', json({ session: { emisId: '1' }, passwordTemporary: true }), { kind: 'ok', session: { emisId: '1' }, temporary: true }],
+    [
+      'a temporary password',
+      json({ session: { emisId: '1' }, passwordTemporary: true }),
+      { kind: 'ok', session: { emisId: '1' }, temporary: true },
+    ],
   ])('gives %s', async (_n, a, outcome) => {
     answer = () => a;
     expect(await store.loginTeacher('1', 'p')).toEqual(outcome);

@@ -29,12 +29,13 @@ describe('sha256HexSyncFallback', () => {
     expect(sha256HexSyncFallback(undefined)).toBe(nodeHex(''));
     expect(sha256HexSyncFallback(null)).toBe(nodeHex(''));
   });
-  test.each([['lone high', 'a\ud800b'], ['lone low', '\udc00'], ['high at end', 'x\ud83d']])(
-    'refuses an unpaired surrogate (%s)',
-    (_n, s) => {
-      expect(() => sha256HexSyncFallback(s)).toThrow(RangeError);
-    },
-  );
+  test.each([
+    ['lone high', 'a\ud800b'],
+    ['lone low', '\udc00'],
+    ['high at end', 'x\ud83d'],
+  ])('refuses an unpaired surrogate (%s)', (_n, s) => {
+    expect(() => sha256HexSyncFallback(s)).toThrow(RangeError);
+  });
 });
 
 describe('utf8Bytes', () => {

@@ -23,7 +23,8 @@ export async function changeTeacherPassword(current: string, next: string): Prom
   const v = parseJson(reply.text);
   const rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   const error = typeof rec.error === 'string' ? rec.error : '';
-  if (reply.status === 401) return error === 'INVALID_PASSWORD' ? { kind: 'invalidPassword' } : { kind: 'sessionEnded' };
+  if (reply.status === 401)
+    return error === 'INVALID_PASSWORD' ? { kind: 'invalidPassword' } : { kind: 'sessionEnded' };
   // A record that is gone cannot have its password changed: the session is as good as ended.
   if (reply.status === 404 && error === 'NOT_MAPPED') return { kind: 'sessionEnded' };
   if (reply.status === 400 && RULES.includes(error)) return { kind: 'rule', code: error as PasswordProblem };

@@ -6,18 +6,22 @@ import { isSuccess, parseJson, send } from './http';
 
 /** What a head master's request came to: done with its value, refused (status and code), or no reply. */
 export type SchoolOutcome<T> =
-  | { kind: 'ok'; value: T }
-  | { kind: 'refused'; status: number; error: string }
-  | { kind: 'noReply' };
+  { kind: 'ok'; value: T } | { kind: 'refused'; status: number; error: string } | { kind: 'noReply' };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
-async function call<T>(method: 'GET' | 'POST', path: string, body: unknown, read: (v: Record<string, unknown>) => T | undefined): Promise<SchoolOutcome<T>> {
+async function call<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body: unknown,
+  read: (v: Record<string, unknown>) => T | undefined,
+): Promise<SchoolOutcome<T>> {
   const reply = await send(method, path, body === undefined ? {} : { body: JSON.stringify(body) });
   if (!reply) return { kind: 'noReply' };
   const v = parseJson(reply.text);
-  if (!isSuccess(reply.status)) return { kind: 'refused', status: reply.status, error: isRecord(v) ? text(v.error) : '' };
+  if (!isSuccess(reply.status))
+    return { kind: 'refused', status: reply.status, error: isRecord(v) ? text(v.error) : '' };
   const value = isRecord(v) ? read(v) : undefined;
   return value === undefined ? { kind: 'refused', status: reply.status, error: 'BAD_REPLY' } : { kind: 'ok', value };
 }
@@ -26,7 +30,9 @@ async function call<T>(method: 'GET' | 'POST', path: string, body: unknown, read
 export function fetchSchoolTeachers(): Promise<SchoolOutcome<SchoolTeacher[]>> {
   return call('GET', '/__school/teachers', undefined, (v) =>
     Array.isArray(v.teachers)
-      ? v.teachers.filter(isRecord).map((t) => ({ emisId: text(t.emisId), nameTa: text(t.nameTa), std: text(t.std), secId: text(t.secId) }))
+      ? v.teachers
+          .filter(isRecord)
+          .map((t) => ({ emisId: text(t.emisId), nameTa: text(t.nameTa), std: text(t.std), secId: text(t.secId) }))
       : undefined,
   );
 }
@@ -35,12 +41,19 @@ export function fetchSchoolTeachers(): Promise<SchoolOutcome<SchoolTeacher[]>> {
 export function lockTerm(std: string, termKey: string, locked: boolean): Promise<SchoolOutcome<TermLock>> {
   return call('POST', '/__school/lock', { std, termKey, locked }, (v) =>
     isRecord(v.lock)
-      ? { locked: v.lock.locked === true, byName: text(v.lock.byName), byEmisId: text(v.lock.byEmisId), at: text(v.lock.at) }
+      ? {
+          locked: v.lock.locked === true,
+          byName: text(v.lock.byName),
+          byEmisId: text(v.lock.byEmisId),
+          at: text(v.lock.at),
+        }
       : undefined,
   );
 }
 
 /** POST /__school/reset-password: the temporary password the worker set (answered once). */
 export function resetTeacherPassword(emisId: string): Promise<SchoolOutcome<string>> {
-  return call('POST', '/__school/reset-password', { emisId }, (v) => (typeof v.password === 'string' && v.password ? v.password : undefined));
+  return call('POST', '/__school/reset-password', { emisId }, (v) =>
+    typeof v.password === 'string' && v.password ? v.password : undefined,
+  );
 }

@@ -16,7 +16,8 @@ export interface TokenSource {
 }
 
 /** What a token request came to: a granted token, a refusal (401/403), or a failure (no reply, other status, bad body). */
-export type TokenOutcome = { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed' };
+export type TokenOutcome =
+  { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed' };
 
 function uNoText(uNo: unknown): string {
   if (isEmptyValue(uNo)) return 'PRELOGIN';

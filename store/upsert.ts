@@ -16,17 +16,28 @@ export type WriteOutcome =
  * `delta`, `value` carries only the changed students; the worker then gives
  * the validator of the teacher's view after the save.
  */
-export async function upsertNode(tokens: TokenSource, key: string, value: unknown, opts: { delta?: boolean } = {}): Promise<WriteOutcome> {
+export async function upsertNode(
+  tokens: TokenSource,
+  key: string,
+  value: unknown,
+  opts: { delta?: boolean } = {},
+): Promise<WriteOutcome> {
   const tok = await chooseToken(tokens);
   // Serialised here, synchronously: edits made after this point are not in this save.
   const item = opts.delta ? { k: key, v: value, delta: true } : { k: key, v: value };
   const body = JSON.stringify({ items: [item], fbBackup: true });
   const packed = await gzipBody(body);
-  const reply = await send('POST', '/__d1/upsert', packed ? { body: packed, gzip: true, token: tok } : { body, token: tok });
+  const reply = await send(
+    'POST',
+    '/__d1/upsert',
+    packed ? { body: packed, gzip: true, token: tok } : { body, token: tok },
+  );
   if (!reply) return { kind: 'noReply' };
   if (isSuccess(reply.status)) {
     const v = parseJson(reply.text) as { viewEtag?: unknown } | undefined;
-    return v && typeof v === 'object' && typeof v.viewEtag === 'string' ? { kind: 'stored', viewEtag: v.viewEtag } : { kind: 'stored' };
+    return v && typeof v === 'object' && typeof v.viewEtag === 'string'
+      ? { kind: 'stored', viewEtag: v.viewEtag }
+      : { kind: 'stored' };
   }
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
   return { kind: 'failed', status: reply.status };

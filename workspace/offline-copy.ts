@@ -9,7 +9,8 @@ export const OFFLINE_COPY_TEXT = {
   /** The mark of the workspace while it shows the device's copy. */
   note: (hhmm: string): string => `📴 இணையமில்லா நகல், ${hhmm} / offline copy, ${hhmm}`,
   /** Save while there is no connection: nothing is lost and nothing more is asked of the teacher. */
-  saveLater: '📴 இணைய இணைப்பு இல்லை; இணைப்பு வந்ததும் மதிப்பெண்கள் தானாக அனுப்பப்படும் / You are offline. Your marks will be sent when the connection returns.',
+  saveLater:
+    '📴 இணைய இணைப்பு இல்லை; இணைப்பு வந்ததும் மதிப்பெண்கள் தானாக அனுப்பப்படும் / You are offline. Your marks will be sent when the connection returns.',
 } as const;
 
 /** Whether the workspace shows the device's copy, and whether a save waits for the connection. */

@@ -34,7 +34,9 @@ export function showAssignmentHeader(ws: Workspace, a: Assignment): void {
     const who = asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
     const std = asText(a.std);
     // Two parts, so that on a narrow screen the name gives way and the class stays in view.
-    teacherLine.innerHTML = String(html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`);
+    teacherLine.innerHTML = String(
+      html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`,
+    );
   }
 }
 

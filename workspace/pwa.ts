@@ -15,7 +15,10 @@ interface InstallOffer extends Event {
 /** Starts registering `sw-ct.js` beside the page when offline workers exist; a failure is ignored. */
 export function registerOfflineWorker(ws: Workspace): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('./sw-ct.js').then((reg) => watchForUpdates(ws, reg), () => undefined);
+  navigator.serviceWorker.register('./sw-ct.js').then(
+    (reg) => watchForUpdates(ws, reg),
+    () => undefined,
+  );
 }
 
 function watchForUpdates(ws: Workspace, reg: ServiceWorkerRegistration): void {

@@ -14,7 +14,14 @@ describe('workspace records', () => {
     expect(getActiveTermRecord(state)).toBeNull();
     expect(getSectionStudents(state)).toEqual([]);
 
-    state.session = { uNo: '4501', emisId: '1', assignments: [{ uNo: '4501', std: '10', secId: 'A' }, { uNo: '4501', std: '12', secId: 'B' }] };
+    state.session = {
+      uNo: '4501',
+      emisId: '1',
+      assignments: [
+        { uNo: '4501', std: '10', secId: 'A' },
+        { uNo: '4501', std: '12', secId: 'B' },
+      ],
+    };
     state.assignIdx = 1;
     state.termKey = '2026_MIDTERM_1';
     state.raPkt = { cm12: { roster: [student({ section: 'B' }), student({ section: 'A' })] } };

@@ -4,7 +4,12 @@
 // installed or the exam changes.
 import type { Assignment, SectionEntry, TermRecord } from '../model';
 import {
-  findTermRecordOf, getActiveSubjects, getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf, isSplitExam,
+  findTermRecordOf,
+  getActiveSubjects,
+  getActiveTermRecordOf,
+  getCurrentAssignOf,
+  getSectionStudentsOf,
+  isSplitExam,
   writeSplitTotals,
 } from '../model';
 import { isHeadMaster } from './school/mode';

@@ -33,7 +33,7 @@ export function showLastSaved(ws: { state: State; savedAt: SavedTimes }): void {
   const terms = state.raPkt?.terms;
   const found: unknown = a && isMap(terms) ? terms[getTermStoreKey(a.std, state.termKey)] : undefined;
   const rec = isMap(found) ? (found as TermRecord) : null;
-  const text = savedTimeText(rec ? savedAt.get(rec) ?? '' : '');
+  const text = savedTimeText(rec ? (savedAt.get(rec) ?? '') : '');
   el.hidden = text === '';
   const [ta, en] = SAVE_TIME_TEXT(text);
   el.innerHTML = text === '' ? '' : String(html`<span>${ta}</span> <span>${en}</span>`);

@@ -43,14 +43,25 @@ let pstate: typeof import('./packet-state');
 // A fresh workspace for every test, as start-up makes one.
 let ws: import('./workspace').Workspace;
 
-const SESSION = { emisId: '33100101', uNo: '4501', nameTa: 'ஆசிரியர் ஒன்று', assignments: [
-  { uNo: '4501', std: '10', secId: 'A', schoolNameTa: 'அரசு பள்ளி' },
-  { uNo: '4502', std: '12', secId: 'B', schoolNameEn: 'Other School' },
-] };
+const SESSION = {
+  emisId: '33100101',
+  uNo: '4501',
+  nameTa: 'ஆசிரியர் ஒன்று',
+  assignments: [
+    { uNo: '4501', std: '10', secId: 'A', schoolNameTa: 'அரசு பள்ளி' },
+    { uNo: '4502', std: '12', secId: 'B', schoolNameEn: 'Other School' },
+  ],
+};
 const PKT = (uNo: string) => ({ terms: {}, cm10: { roster: [{ rollNo: 1, section: 'A' }] }, tag: uNo });
 // The term record an installed packet gets for the chosen exam, made from its class master at install.
 const NEW_RECORD = (students: unknown[]) => ({
-  uNo: '4501', std: '10', examTerm: '2026_QUARTERLY', markScale: '100', sections: [{ secId: 'A' }], students, updatedAt: expect.any(String),
+  uNo: '4501',
+  std: '10',
+  examTerm: '2026_QUARTERLY',
+  markScale: '100',
+  sections: [{ secId: 'A' }],
+  students,
+  updatedAt: expect.any(String),
 });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => win.document.getElementById(id) as unknown as T;
@@ -184,7 +195,9 @@ describe('openAppView', () => {
     expect($('hdrTeacher').textContent).toBe('👨🏫 ஆசிரியர் ஒன்று • 10-ஆம் வகுப்பு (10th - A)');
     expect(ws.state.raPkt).toEqual({
       ...PKT('4501'),
-      terms: { '2026_QUARTERLY': NEW_RECORD([{ rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} }]) },
+      terms: {
+        '2026_QUARTERLY': NEW_RECORD([{ rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} }]),
+      },
     });
     expect(drawn).toEqual(['ENTRY']);
   });
@@ -221,7 +234,9 @@ describe('loadSchoolResultData', () => {
     answer = (r) => (r.method === 'GET' ? a : normalWorker(r));
     await signedIn();
     expect(ws.state.raPkt).toBeNull();
-    expect(toastText()).toBe('❌ மதிப்பெண்களைப் பெற முடியவில்லை; பக்கத்தைப் புதுப்பிக்கவும் / Could not load the marks. Reload the page.');
+    expect(toastText()).toBe(
+      '❌ மதிப்பெண்களைப் பெற முடியவில்லை; பக்கத்தைப் புதுப்பிக்கவும் / Could not load the marks. Reload the page.',
+    );
     expect(await packet.saveToCloud(ws, true)).toBe('skipped');
     expect(upserts()).toHaveLength(0);
     expect(toastText()).toMatch(/nothing to save/);
@@ -230,7 +245,8 @@ describe('loadSchoolResultData', () => {
 
   test('a 401 ends the session: sign-in view with the message, saved session and token gone', async () => {
     win.localStorage.setItem(S.SESSION_KEY, JSON.stringify(SESSION));
-    answer = (r) => (r.method === 'GET' ? { status: 401 } : r.url === '/__auth/session' ? { status: 401 } : normalWorker(r));
+    answer = (r) =>
+      r.method === 'GET' ? { status: 401 } : r.url === '/__auth/session' ? { status: 401 } : normalWorker(r);
     await signedIn();
     expect($('viewLogin').hidden).toBe(false);
     expect($('viewApp').hidden).toBe(true);
@@ -294,12 +310,18 @@ describe('saveToCloud', () => {
     const tracker = await import('./drafts/tracker');
     const records = await import('./records');
     await signedIn();
-    const scope = { asg: records.getCurrentAssign(ws.state)!, rec: records.getActiveTermRecord(ws.state)!, termKey: ws.state.termKey };
+    const scope = {
+      asg: records.getCurrentAssign(ws.state)!,
+      rec: records.getActiveTermRecord(ws.state)!,
+      termKey: ws.state.termKey,
+    };
     tracker.trackEdits(ws.drafts, { origIdxs: [0], seq: edits.markEdited(ws, [0], scope), emisId: '33100101', scope });
     expect(await packet.saveToCloud(ws, true)).toBe('saved');
     const first = JSON.parse(upserts()[0].body).items[0];
     expect(first.delta).toBe(true);
-    expect(first.v.terms['2026_QUARTERLY'].students).toEqual([{ rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} }]);
+    expect(first.v.terms['2026_QUARTERLY'].students).toEqual([
+      { rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} },
+    ]);
     expect(await packet.saveToCloud(ws, true)).toBe('saved');
     const second = JSON.parse(upserts()[1].body).items[0].v;
     expect(second.terms).toEqual({ '2026_QUARTERLY': { students: [], updatedAt: second.updatedAt } });
@@ -429,8 +451,15 @@ describe('switchTab', () => {
     edits.markEdited(ws, [0], null);
     drawn.length = 0;
     tabs.switchTab(ws, 'SUMMARY');
-    expect(['tabEntry', 'tabRegister', 'tabSummary', 'tabProgress'].map((id) => $(id).classList.contains('active'))).toEqual([false, false, true, false]);
-    expect(['paneEntry', 'paneRegister', 'paneSummary', 'paneProgress'].map((id) => $(id).hidden)).toEqual([true, true, false, true]);
+    expect(
+      ['tabEntry', 'tabRegister', 'tabSummary', 'tabProgress'].map((id) => $(id).classList.contains('active')),
+    ).toEqual([false, false, true, false]);
+    expect(['paneEntry', 'paneRegister', 'paneSummary', 'paneProgress'].map((id) => $(id).hidden)).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
     expect(drawn).toEqual(['SUMMARY']);
     expect(ws.state.dirty).toBe(true);
   });
@@ -493,9 +522,21 @@ describe('sign-in handler', () => {
   });
 
   test.each<[string, Answer, string]>([
-    ['unknown EMIS ID', { status: 404, body: { error: 'NOT_MAPPED' } }, '❌ இந்த EMIS ID வகுப்பாசிரியராகப் பதிவு செய்யப்படவில்லை / Not mapped as Class Teacher.'],
-    ['wrong password', { status: 401, body: { error: 'INVALID_PASSWORD' } }, '❌ கடவுச்சொல் தவறானது / Invalid Password (எ.கா / Ex: 4813@1977)'],
-    ['too many attempts', { status: 429, body: { error: 'TOO_MANY_ATTEMPTS', retryAfterS: 61 } }, '⚠️ பல தவறான முயற்சிகள்; 2 நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும். கடவுச்சொல்லை மீட்டமைக்க உங்கள் தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் / Too many attempts. Try again in 2 min. To reset your password, ask your head master or the district office.'],
+    [
+      'unknown EMIS ID',
+      { status: 404, body: { error: 'NOT_MAPPED' } },
+      '❌ இந்த EMIS ID வகுப்பாசிரியராகப் பதிவு செய்யப்படவில்லை / Not mapped as Class Teacher.',
+    ],
+    [
+      'wrong password',
+      { status: 401, body: { error: 'INVALID_PASSWORD' } },
+      '❌ கடவுச்சொல் தவறானது / Invalid Password (எ.கா / Ex: 4813@1977)',
+    ],
+    [
+      'too many attempts',
+      { status: 429, body: { error: 'TOO_MANY_ATTEMPTS', retryAfterS: 61 } },
+      '⚠️ பல தவறான முயற்சிகள்; 2 நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும். கடவுச்சொல்லை மீட்டமைக்க உங்கள் தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் / Too many attempts. Try again in 2 min. To reset your password, ask your head master or the district office.',
+    ],
     ['a server error', { status: 502 }, '❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.'],
     ['no reply', 'drop', '❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.'],
   ])('%s shows its message and leaves storage and fields as they were', async (_n, a, msg) => {
@@ -510,7 +551,8 @@ describe('sign-in handler', () => {
   });
 
   test('success sends the trimmed values, keeps the session without digest and opens the first assignment', async () => {
-    answer = (r) => (r.url === '/__auth/login' ? { status: 200, body: { session: { ...SESSION, passHash: 'x' } } } : normalWorker(r));
+    answer = (r) =>
+      r.url === '/__auth/login' ? { status: 200, body: { session: { ...SESSION, passHash: 'x' } } } : normalWorker(r);
     ws.state.assignIdx = 1;
     ws.state.token = 'OLD';
     $('loginErr').hidden = false;
@@ -541,8 +583,16 @@ describe('sign-in handler', () => {
 
   test('the show/hide button switches masking, glyph and title', () => {
     signin.togglePasswordVisibility();
-    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual(['text', '🙈', 'கடவுச்சொல்லை மறை / Hide Password']);
+    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual([
+      'text',
+      '🙈',
+      'கடவுச்சொல்லை மறை / Hide Password',
+    ]);
     signin.togglePasswordVisibility();
-    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual(['password', '👁️', 'கடவுச்சொல்லைக் காட்டு / Show Password']);
+    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual([
+      'password',
+      '👁️',
+      'கடவுச்சொல்லைக் காட்டு / Show Password',
+    ]);
   });
 });

@@ -26,8 +26,15 @@ describe('state', () => {
   test('initialState has the fields in order with their initial values', () => {
     const s = initialState(null, 1000);
     expect(Object.entries(s)).toEqual([
-      ['session', null], ['token', ''], ['assignIdx', 0], ['termKey', '2026_QUARTERLY'], ['raPkt', null],
-      ['activeTab', 'ENTRY'], ['viewMode', 'TABLE'], ['progressStuIdx', 'ALL'], ['dirty', false],
+      ['session', null],
+      ['token', ''],
+      ['assignIdx', 0],
+      ['termKey', '2026_QUARTERLY'],
+      ['raPkt', null],
+      ['activeTab', 'ENTRY'],
+      ['viewMode', 'TABLE'],
+      ['progressStuIdx', 'ALL'],
+      ['dirty', false],
     ]);
   });
 
@@ -39,7 +46,11 @@ describe('state', () => {
   });
 
   test('state at start-up falls back to the width when storage throws', async () => {
-    vi.stubGlobal('localStorage', { getItem: () => { throw new Error('SecurityError'); } });
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    });
     vi.stubGlobal('innerWidth', 819);
     expect(readStoredViewMode()).toBeNull();
     const { createWorkspace } = await import('./workspace');

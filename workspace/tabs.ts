@@ -30,8 +30,18 @@ function drawProgress(ws: Workspace): void {
 /** The tabs, in screen order. */
 export const TABS: readonly TabSpec[] = [
   { tab: 'ENTRY', button: 'tabEntry', pane: 'paneEntry', draw: (ws) => renderMarkEntryView(ws) },
-  { tab: 'REGISTER', button: 'tabRegister', pane: 'paneRegister', draw: (ws) => renderRegisterTab(reportContextOf(ws), reportEnvOf(ws)) },
-  { tab: 'SUMMARY', button: 'tabSummary', pane: 'paneSummary', draw: (ws) => renderSummaryTab(reportContextOf(ws), reportEnvOf(ws)) },
+  {
+    tab: 'REGISTER',
+    button: 'tabRegister',
+    pane: 'paneRegister',
+    draw: (ws) => renderRegisterTab(reportContextOf(ws), reportEnvOf(ws)),
+  },
+  {
+    tab: 'SUMMARY',
+    button: 'tabSummary',
+    pane: 'paneSummary',
+    draw: (ws) => renderSummaryTab(reportContextOf(ws), reportEnvOf(ws)),
+  },
   { tab: 'PROGRESS', button: 'tabProgress', pane: 'paneProgress', draw: drawProgress },
 ];
 

@@ -94,7 +94,13 @@ const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(
  * edits made before it started, like the snapshot of the view kept with it.
  */
 function sent(s: StudentRecord): Record<string, unknown> {
-  return { rollNo: s.rollNo, section: s.section, status: s.status, marks: copy(s.marks ?? {}), markParts: copy(s.markParts ?? {}) };
+  return {
+    rollNo: s.rollNo,
+    section: s.section,
+    status: s.status,
+    marks: copy(s.marks ?? {}),
+    markParts: copy(s.markParts ?? {}),
+  };
 }
 
 /**
@@ -103,7 +109,13 @@ function sent(s: StudentRecord): Record<string, unknown> {
  * last save, and the active record `activeTk` always (with no students when
  * nothing was edited) so that the stamps go as in every save.
  */
-export function saveBody(ws: Workspace, pkt: Packet, uNo: string, activeTk: string, stamp: string): { value: unknown; delta: boolean } {
+export function saveBody(
+  ws: Workspace,
+  pkt: Packet,
+  uNo: string,
+  activeTk: string,
+  stamp: string,
+): { value: unknown; delta: boolean } {
   if (wholePacketPath(ws)) return { value: pkt, delta: false };
   const terms: Record<string, { students: Record<string, unknown>[]; updatedAt?: string }> = {};
   for (const [tk, students] of editedStudents(ws.drafts, uNo)) terms[tk] = { students: students.map(sent) };
@@ -112,6 +124,11 @@ export function saveBody(ws: Workspace, pkt: Packet, uNo: string, activeTk: stri
 }
 
 /** After a save of only the changed students: the app's packet is the view the worker now holds under `viewEtag`. */
-export function keepSavedView(emisId: string, uNo: string, text: string | undefined, viewEtag: string | undefined): void {
+export function keepSavedView(
+  emisId: string,
+  uNo: string,
+  text: string | undefined,
+  viewEtag: string | undefined,
+): void {
   if (emisId && text !== undefined && viewEtag) void putKeptView(emisId, uNo, text, viewEtag, Date.now());
 }

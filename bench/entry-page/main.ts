@@ -11,7 +11,18 @@ import { installPacket } from '../../workspace/packet-state';
 import { createWorkspace } from '../../workspace/workspace';
 
 const GIVEN = ['அகிலன்', 'அமுதா', 'இனியன்', 'இளமதி', 'கதிர்', 'கயல்விழி', 'செழியன்', 'தென்றல்', 'நிலவன்', 'பூங்குழலி'];
-const EN = ['Akilan', 'Amutha', 'Iniyan', 'Ilamathi', 'Kathir', 'Kayalvizhi', 'Sezhiyan', 'Thendral', 'Nilavan', 'Poonguzhali'];
+const EN = [
+  'Akilan',
+  'Amutha',
+  'Iniyan',
+  'Ilamathi',
+  'Kathir',
+  'Kayalvizhi',
+  'Sezhiyan',
+  'Thendral',
+  'Nilavan',
+  'Poonguzhali',
+];
 
 function students(n: number): StudentRecord[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -22,7 +33,9 @@ function students(n: number): StudentRecord[] {
     // Half the section already has some marks, as in the middle of an entry session.
     status: i % 17 === 5 ? 'AB' : 'PRESENT',
     marks: {},
-    markParts: (i % 2 === 0 ? { PHY: { th: String(30 + (i % 40)), pr: '18', in: '9' }, LANG: { th: '61', in: '10' } } : {}) as StudentRecord['markParts'],
+    markParts: (i % 2 === 0
+      ? { PHY: { th: String(30 + (i % 40)), pr: '18', in: '9' }, LANG: { th: '61', in: '10' } }
+      : {}) as StudentRecord['markParts'],
   }));
 }
 
@@ -33,7 +46,11 @@ const pkt: Packet = {
 const ws = createWorkspace();
 const { state } = ws;
 Object.assign(state, {
-  session: { emisId: '33100102', uNo: '4501', assignments: [{ uNo: '4501', std: '12', secId: 'A', schoolNameTa: 'பள்ளி' }] },
+  session: {
+    emisId: '33100102',
+    uNo: '4501',
+    assignments: [{ uNo: '4501', std: '12', secId: 'A', schoolNameTa: 'பள்ளி' }],
+  },
   assignIdx: 0,
   termKey: '2026_QUARTERLY',
   viewMode: 'TABLE',
@@ -63,10 +80,14 @@ function redraw(view: 'TABLE' | 'CARD', runs: number): number[] {
 const keyTimes: number[][] = [];
 let keyStamp = 0;
 let keySeen = 0;
-window.addEventListener('keydown', (e) => {
-  keyStamp = e.timeStamp;
-  keySeen = performance.now();
-}, true);
+window.addEventListener(
+  'keydown',
+  (e) => {
+    keyStamp = e.timeStamp;
+    keySeen = performance.now();
+  },
+  true,
+);
 document.addEventListener('input', (e) => {
   if (!(e.target as Element).classList?.contains('mbox')) return;
   void document.body.offsetHeight;

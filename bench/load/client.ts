@@ -34,7 +34,14 @@ export interface ClientResult {
 }
 
 /** Visits the schools, `concurrency` at a time, every school once a round, never one school twice at once. */
-export async function driveSchools(sim: Sim, schools: SimSchool[], uNos: string[], rounds: number, concurrency: number, endAt: number) {
+export async function driveSchools(
+  sim: Sim,
+  schools: SimSchool[],
+  uNos: string[],
+  rounds: number,
+  concurrency: number,
+  endAt: number,
+) {
   const order: { school: SimSchool; round: number }[] = [];
   for (let round = 0; round < rounds; round++) {
     const shuffled = [...schools].sort((a, b) => ((a.seed * (round + 3)) % 9973) - ((b.seed * (round + 3)) % 9973));
@@ -51,7 +58,12 @@ export async function driveSchools(sim: Sim, schools: SimSchool[], uNos: string[
       }
       const { school, round } = order.splice(i, 1)[0];
       busy.add(school.index);
-      await schoolVisit(sim, school, round, uNos.filter((u) => u !== school.uNo));
+      await schoolVisit(
+        sim,
+        school,
+        round,
+        uNos.filter((u) => u !== school.uNo),
+      );
       busy.delete(school.index);
     }
   };
@@ -66,14 +78,25 @@ async function runJob(job: ClientJob): Promise<ClientResult> {
   const sim: Sim = {
     bases: job.bases,
     inFlight: new Int32Array(job.inFlight),
-    expect: new Map(mine.flatMap((s) => s.teachers).map((t) => [t.emisId, { acked: prints.get(t.emisId)!, unsure: new Set<string>(), ackedSaves: 0 }])),
+    expect: new Map(
+      mine
+        .flatMap((s) => s.teachers)
+        .map((t) => [t.emisId, { acked: prints.get(t.emisId)!, unsure: new Set<string>(), ackedSaves: 0 }]),
+    ),
     touched: new Set(),
     stats: newStats(),
     opts: job.opts,
     next: job.schools[0] ?? 0,
   };
   const elu = performance.eventLoopUtilization();
-  await driveSchools(sim, mine, all.map((s) => s.uNo), job.rounds, job.concurrency, job.endAt);
+  await driveSchools(
+    sim,
+    mine,
+    all.map((s) => s.uNo),
+    job.rounds,
+    job.concurrency,
+    job.endAt,
+  );
   return {
     busy: performance.eventLoopUtilization(elu).utilization,
     expect: [...sim.expect].map(([k, e]) => [k, { acked: e.acked, unsure: [...e.unsure], ackedSaves: e.ackedSaves }]),
@@ -97,12 +120,26 @@ export function runClientThread(job: ClientJob): Promise<ClientResult> {
 /** Folds the client threads' results into one run's expectations and figures. */
 export function mergeResults(sim: Sim, results: ClientResult[]): void {
   for (const r of results) {
-    for (const [k, e] of r.expect) sim.expect.set(k, { acked: e.acked, unsure: new Set(e.unsure), ackedSaves: e.ackedSaves } satisfies Expect);
+    for (const [k, e] of r.expect)
+      sim.expect.set(k, { acked: e.acked, unsure: new Set(e.unsure), ackedSaves: e.ackedSaves } satisfies Expect);
     for (const t of r.touched) sim.touched.add(t);
     const s = sim.stats;
     const o = r.stats;
     s.saveMs.push(...o.saveMs);
-    for (const k of ['acked', 'noReply', 'plainBytes', 'plainCount', 'gzipBytes', 'gzipPlainBytes', 'gzipCount', 'loads', 'loadWireBytes', 'loadBytes', 'intrusionsTried', 'visits'] as const)
+    for (const k of [
+      'acked',
+      'noReply',
+      'plainBytes',
+      'plainCount',
+      'gzipBytes',
+      'gzipPlainBytes',
+      'gzipCount',
+      'loads',
+      'loadWireBytes',
+      'loadBytes',
+      'intrusionsTried',
+      'visits',
+    ] as const)
       s[k] += o[k];
     for (const [k, v] of Object.entries(o.refused)) s.refused[k] = (s.refused[k] ?? 0) + v;
     s.staleLoads.push(...o.staleLoads);

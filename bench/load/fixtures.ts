@@ -56,7 +56,20 @@ export interface DistrictShape {
 }
 
 const TA_GIVEN = ['அருண்', 'கயல்', 'மதி', 'இளவரசி', 'செந்தில்', 'நிலா', 'வெற்றி', 'அமுதா', 'பரணி', 'யாழினி', 'குமரன்', 'தென்றல்'];
-const EN_GIVEN = ['Arun', 'Kayal', 'Mathi', 'Ilavarasi', 'Senthil', 'Nila', 'Vetri', 'Amutha', 'Barani', 'Yazhini', 'Kumaran', 'Thendral'];
+const EN_GIVEN = [
+  'Arun',
+  'Kayal',
+  'Mathi',
+  'Ilavarasi',
+  'Senthil',
+  'Nila',
+  'Vetri',
+  'Amutha',
+  'Barani',
+  'Yazhini',
+  'Kumaran',
+  'Thendral',
+];
 const TA_FAMILY = ['ரா.', 'மு.', 'க.', 'செ.', 'பா.', 'அ.'];
 const EN_FAMILY = ['R.', 'M.', 'K.', 'S.', 'P.', 'A.'];
 const GROUPS = [
@@ -82,7 +95,12 @@ export function district(shape: DistrictShape): SimSchool[] {
       const std = t < n10 ? '10' : '12';
       const secId = 'ABCDEFG'[std === '10' ? t : t - n10];
       const emisId = String(40_000_000 + i * 10 + t);
-      teachers.push({ emisId, password: `${1000 + ((i * 7 + t) % 9000)}@19${70 + t}`, uNo, sections: [{ std, secId }] });
+      teachers.push({
+        emisId,
+        password: `${1000 + ((i * 7 + t) % 9000)}@19${70 + t}`,
+        uNo,
+        sections: [{ std, secId }],
+      });
     }
     // Some teachers serve two sections; some sections have no class teacher in the app.
     if (i % 5 === 0) teachers[0].sections.push({ std: '10', secId: 'E' });
@@ -150,7 +168,9 @@ export function seedPacket(school: SimSchool, shape: DistrictShape): Rec {
   const all: SimSection[] = [...school.teachers.flatMap((t) => t.sections), ...school.orphans];
   const byStd = (std: string) => all.filter((s) => s.std === std).sort((a, b) => a.secId.localeCompare(b.secId));
   const cm = (std: '10' | '12'): Rec => {
-    const sections = byStd(std).map((s, k) => (std === '12' ? { secId: s.secId, groupSubjects: GROUPS[(school.index + k) % GROUPS.length] } : { secId: s.secId }));
+    const sections = byStd(std).map((s, k) =>
+      std === '12' ? { secId: s.secId, groupSubjects: GROUPS[(school.index + k) % GROUPS.length] } : { secId: s.secId },
+    );
     const roster: Rec[] = [];
     for (const s of sections) {
       const n = between(r, shape.minStudents, shape.maxStudents);
@@ -181,13 +201,17 @@ export function seedPacket(school: SimSchool, shape: DistrictShape): Rec {
   const cm12 = cm('12');
   const terms: Rec = {};
   for (const [n, term] of EXAM_TERMS.entries()) {
-    for (const [std, master] of [['10', cm10], ['12', cm12]] as const) {
+    for (const [std, master] of [
+      ['10', cm10],
+      ['12', cm12],
+    ] as const) {
       const sections = master.sections as Rec[];
       if (sections.length === 0) continue;
       const groups = new Map(sections.map((s) => [String(s.secId), (s.groupSubjects as string[]) ?? []]));
       const students = (master.roster as Rec[]).map((s) => {
         const stu: Rec = { ...s, marks: {}, markParts: {} };
-        if (n < shape.filledTerms) fillMarks(r, stu, subjectsOf(std, groups.get(String(s.section).trim()) ?? []), isSplitExam(term.key));
+        if (n < shape.filledTerms)
+          fillMarks(r, stu, subjectsOf(std, groups.get(String(s.section).trim()) ?? []), isSplitExam(term.key));
         return stu;
       });
       terms[getTermStoreKey(std, term.key)] = {
@@ -259,7 +283,9 @@ export function scribbleElsewhere(packet: Rec, sections: SimSection[], r: () => 
   const keys = Object.keys(terms);
   const tk = pick(r, keys);
   const std = tk.endsWith('__STD12') ? '12' : '10';
-  const others = ((terms[tk] as Rec).students as Rec[]).filter((s) => !own.has(`${std}/${String(s.section ?? '').trim()}`));
+  const others = ((terms[tk] as Rec).students as Rec[]).filter(
+    (s) => !own.has(`${std}/${String(s.section ?? '').trim()}`),
+  );
   if (others.length > 0) {
     const stu = pick(r, others);
     stu.marks = { ...((stu.marks as Rec) ?? {}), TAMIL: '99', LANG: '99' };
@@ -299,7 +325,9 @@ export function rosterShape(packet: unknown): string {
   return JSON.stringify(
     Object.keys(terms).map((tk) => [
       tk,
-      ((terms[tk] as Rec).students as Rec[]).map((s) => `${String(s.section)}#${String(s.rollNo)}#${String(s.nameEn)}`).join(','),
+      ((terms[tk] as Rec).students as Rec[])
+        .map((s) => `${String(s.section)}#${String(s.rollNo)}#${String(s.nameEn)}`)
+        .join(','),
     ]),
   );
 }

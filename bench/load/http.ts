@@ -42,7 +42,11 @@ export function send(
     };
     const req = http.request(
       `${base}${path}`,
-      { method, agent, headers: { 'accept-encoding': 'gzip', ...headers, ...(body ? { 'content-length': String(body.length) } : {}) } },
+      {
+        method,
+        agent,
+        headers: { 'accept-encoding': 'gzip', ...headers, ...(body ? { 'content-length': String(body.length) } : {}) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -66,7 +70,9 @@ export function send(
       },
     );
     req.setTimeout(timeoutMs, () => req.destroy(new Error('time-out')));
-    req.on('error', (e: NodeJS.ErrnoException) => finish(e.code === 'ECONNREFUSED' ? { kind: 'refused' } : { kind: 'lost', error: e.code ?? e.message }));
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      finish(e.code === 'ECONNREFUSED' ? { kind: 'refused' } : { kind: 'lost', error: e.code ?? e.message }),
+    );
     req.end(body);
   });
 }

@@ -45,15 +45,31 @@ const FLAGS = {
   'down-ms': { type: 'string', default: '300', help: 'time a killed worker stays down before its restart' },
   'limit-seconds': { type: 'string', default: '8', help: 'seconds of the in-process write loop' },
   'limit-schools': { type: 'string', default: '40', help: 'schools the in-process loop writes' },
-  'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres', help: 'a PostgreSQL database whose server may create databases' },
-  'worker-node-args': { type: 'string', default: '', help: 'extra Node flags for the workers, space-separated (e.g. --cpu-prof)' },
+  'pg-url': {
+    type: 'string',
+    default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres',
+    help: 'a PostgreSQL database whose server may create databases',
+  },
+  'worker-node-args': {
+    type: 'string',
+    default: '',
+    help: 'extra Node flags for the workers, space-separated (e.g. --cpu-prof)',
+  },
   seed: { type: 'string', default: '1', help: 'seed of the made-up district' },
-  'self-check': { type: 'boolean', default: false, help: 'also roll one saved school back behind the workers and demand that the check finds it' },
+  'self-check': {
+    type: 'boolean',
+    default: false,
+    help: 'also roll one saved school back behind the workers and demand that the check finds it',
+  },
   keep: { type: 'boolean', default: false, help: 'keep the databases and logs of the run' },
   help: { type: 'boolean', default: false, help: 'this list' },
 } as const;
 
-const { values: args } = parseArgs({ options: Object.fromEntries(Object.entries(FLAGS).map(([k, v]) => [k, { type: v.type, default: v.default }])) as never });
+const { values: args } = parseArgs({
+  options: Object.fromEntries(
+    Object.entries(FLAGS).map(([k, v]) => [k, { type: v.type, default: v.default }]),
+  ) as never,
+});
 const flag = (k: keyof typeof FLAGS) => (args as Record<string, string | boolean>)[k];
 const num = (k: keyof typeof FLAGS) => {
   const n = Number(flag(k));
@@ -62,7 +78,8 @@ const num = (k: keyof typeof FLAGS) => {
 };
 
 if (flag('help')) {
-  for (const [k, v] of Object.entries(FLAGS)) console.log(`  --${k.padEnd(15)} ${v.help} (default ${String(v.default)})`);
+  for (const [k, v] of Object.entries(FLAGS))
+    console.log(`  --${k.padEnd(15)} ${v.help} (default ${String(v.default)})`);
   process.exit(0);
 }
 
@@ -98,7 +115,14 @@ async function freshDatabase(engine: 'sqlite' | 'postgres', dir: string, name: s
 }
 
 /** Kills workers in turn while saves are under way, and starts each again after a pause. */
-async function killer(slots: WorkerSlot[], inFlight: Int32Array, env: Record<string, string>, stats: RunStats, loadMs: number, stopAt: () => boolean) {
+async function killer(
+  slots: WorkerSlot[],
+  inFlight: Int32Array,
+  env: Record<string, string>,
+  stats: RunStats,
+  loadMs: number,
+  stopAt: () => boolean,
+) {
   const kills = num('kills');
   const t0 = Date.now();
   for (let k = 0; k < kills; k++) {
@@ -127,7 +151,16 @@ async function rollBackOne(url: string, sim: Sim, schools: SimSchool[]): Promise
   const storage = await openStorage(url, { historyDepth: 50, poolSize: 1 });
   try {
     const packet = seedPacket(school, shape);
-    await storage.putNodes([{ key: `korvan_live/exam_result_analysis_by_uno/${school.uNo}`, backup: false, merge: () => ({ ok: true, value: packet }) }], Date.now());
+    await storage.putNodes(
+      [
+        {
+          key: `korvan_live/exam_result_analysis_by_uno/${school.uNo}`,
+          backup: false,
+          merge: () => ({ ok: true, value: packet }),
+        },
+      ],
+      Date.now(),
+    );
   } finally {
     await storage.close();
   }
@@ -152,7 +185,8 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
     return await loadAndCheck(engine, nWorkers, db, env, slots, schools, dir, dbs);
   } finally {
     await Promise.all(slots.map(killWorker));
-    if (!flag('keep')) for (const d of dbs) await d.drop().catch((e: Error) => log(`could not drop a database: ${e.message}`));
+    if (!flag('keep'))
+      for (const d of dbs) await d.drop().catch((e: Error) => log(`could not drop a database: ${e.message}`));
   }
 }
 
@@ -171,7 +205,9 @@ async function loadAndCheck(
 ): Promise<EngineResult> {
   // All at once over the empty database: their schema steps must not collide.
   await Promise.all(slots.map((s) => startWorker(s, env, nodeArgs())));
-  log(`${engine}: ${nWorkers} worker(s) up on ports ${slots.map((s) => s.port).join(', ')}; seeding ${schools.length} schools`);
+  log(
+    `${engine}: ${nWorkers} worker(s) up on ports ${slots.map((s) => s.port).join(', ')}; seeding ${schools.length} schools`,
+  );
   const seeded = await seedDistrict(db.url, schools, shape);
 
   const stats = newStats();
@@ -190,7 +226,10 @@ async function loadAndCheck(
   const clients = Math.max(1, Math.min(num('clients'), schools.length));
   let lanesDone = false;
   const kill = killer(slots, sim.inFlight, env, stats, loadMs, () => lanesDone);
-  const progress = setInterval(() => log(`${engine}: load under way, ${sim.inFlight.reduce((a, b) => a + b, 0)} saves in flight`), 5000);
+  const progress = setInterval(
+    () => log(`${engine}: load under way, ${sim.inFlight.reduce((a, b) => a + b, 0)} saves in flight`),
+    5000,
+  );
   const results = await Promise.all(
     Array.from({ length: clients }, (_, c) =>
       runClientThread({
@@ -221,7 +260,9 @@ async function loadAndCheck(
   if (planted) {
     const caught = findings.filter((f) => f.startsWith(`school ${planted.uNo}:`));
     findings = findings.filter((f) => !caught.includes(f));
-    log(`${engine}: self-check: school ${planted.uNo} rolled back to its seed; the check reported ${caught.length} finding(s)`);
+    log(
+      `${engine}: self-check: school ${planted.uNo} rolled back to its seed; the check reported ${caught.length} finding(s)`,
+    );
     if (caught.length === 0) findings.push(`self-check: a rolled-back school ${planted.uNo} went unnoticed`);
   }
   Object.assign(stats, loadFigures);
@@ -248,7 +289,11 @@ async function loadAndCheck(
       }),
     ),
   );
-  const limit = { saves: parts.reduce((a, p) => a + p.saves, 0), ms: Math.max(...parts.map((p) => p.ms)), processes: nWorkers };
+  const limit = {
+    saves: parts.reduce((a, p) => a + p.saves, 0),
+    ms: Math.max(...parts.map((p) => p.ms)),
+    processes: nWorkers,
+  };
   return { engine, workers: nWorkers, stats, loadSeconds, findings, limit, packetBytes: seeded.bytes, harnessBusy };
 }
 
@@ -276,13 +321,16 @@ function report(r: EngineResult): boolean {
     `LOST OR CORRUPTED   ${lost}`,
   ];
   console.log(lines.join('\n'));
-  for (const f of [...r.findings, ...s.staleLoads, ...s.intrusionsLetIn, ...s.errors].slice(0, 20)) console.log(`  ! ${f}`);
+  for (const f of [...r.findings, ...s.staleLoads, ...s.intrusionsLetIn, ...s.errors].slice(0, 20))
+    console.log(`  ! ${f}`);
   return lost === 0 && s.intrusionsLetIn.length === 0 && s.acked > 0;
 }
 
 async function main() {
-  const engines = flag('engine') === 'both' ? (['sqlite', 'postgres'] as const) : [flag('engine') as 'sqlite' | 'postgres'];
-  if (!engines.every((e) => e === 'sqlite' || e === 'postgres')) throw new Error('--engine must be sqlite, postgres or both');
+  const engines =
+    flag('engine') === 'both' ? (['sqlite', 'postgres'] as const) : [flag('engine') as 'sqlite' | 'postgres'];
+  if (!engines.every((e) => e === 'sqlite' || e === 'postgres'))
+    throw new Error('--engine must be sqlite, postgres or both');
   const dir = mkdtempSync(join(tmpdir(), 'ct-load-'));
   mkdirSync(join(dir, 'static'));
   const schools = district(shape);

@@ -24,7 +24,10 @@ export async function seedDistrict(url: string, schools: SimSchool[], shape: Dis
       bytes.push(Buffer.byteLength(JSON.stringify(packet)));
       for (const t of school.teachers) prints.set(t.emisId, sectionPrint(packet, t.sections));
       const writes = [
-        ...school.teachers.map((t) => ({ key: AUTH_PREFIX + encodeURIComponent(t.emisId), value: authRecord(school, t) })),
+        ...school.teachers.map((t) => ({
+          key: AUTH_PREFIX + encodeURIComponent(t.emisId),
+          value: authRecord(school, t),
+        })),
         { key: PACKET_PREFIX + school.uNo, value: packet },
       ];
       const out = await storage.putNodes(

@@ -71,7 +71,13 @@ async function request(
 }
 
 /** Repeats a request that got no reply or a 5xx (a worker died or restarted) until it is answered. */
-async function answered(sim: Sim, method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: Buffer) {
+async function answered(
+  sim: Sim,
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+) {
   const end = Date.now() + sim.opts.patienceMs;
   for (;;) {
     const o = await request(sim, method, path, headers, body);
@@ -86,13 +92,25 @@ const JSON_TYPE = { 'content-type': 'application/json' };
 
 /** Signs a teacher in and gets the school's access token; `undefined` (and an error noted) when that fails. */
 async function signIn(sim: Sim, t: SimTeacher): Promise<{ cookie: string; token: string } | undefined> {
-  const login = await answered(sim, 'POST', '/__auth/login', JSON_TYPE, json({ emisId: t.emisId, password: t.password }));
+  const login = await answered(
+    sim,
+    'POST',
+    '/__auth/login',
+    JSON_TYPE,
+    json({ emisId: t.emisId, password: t.password }),
+  );
   if (login?.status !== 200) {
     sim.stats.errors.push(`${t.emisId}: sign-in answered ${login?.status ?? 'nothing'}`);
     return undefined;
   }
   const cookie = cookiesOf(login);
-  const tok = await answered(sim, 'POST', '/__auth/session', { ...JSON_TYPE, cookie }, json({ role: 'school', uNo: t.uNo, ts: Date.now() }));
+  const tok = await answered(
+    sim,
+    'POST',
+    '/__auth/session',
+    { ...JSON_TYPE, cookie },
+    json({ role: 'school', uNo: t.uNo, ts: Date.now() }),
+  );
   const token = (tok && (jsonOf(tok) as { token?: unknown } | undefined)?.token) ?? '';
   if (tok?.status !== 200 || typeof token !== 'string' || token === '') {
     sim.stats.errors.push(`${t.emisId}: token request answered ${tok?.status ?? 'nothing'}`);
@@ -102,8 +120,15 @@ async function signIn(sim: Sim, t: SimTeacher): Promise<{ cookie: string; token:
 }
 
 /** Reads a school's packet with a token; the parsed value, or `undefined` after noting why. */
-export async function loadPacket(sim: Sim, uNo: string, token: string, who: string): Promise<Record<string, unknown> | undefined> {
-  const r = await answered(sim, 'GET', `/__d1/node?k=${encodeURIComponent(PACKET_PREFIX + uNo)}`, { authorization: `Bearer ${token}` });
+export async function loadPacket(
+  sim: Sim,
+  uNo: string,
+  token: string,
+  who: string,
+): Promise<Record<string, unknown> | undefined> {
+  const r = await answered(sim, 'GET', `/__d1/node?k=${encodeURIComponent(PACKET_PREFIX + uNo)}`, {
+    authorization: `Bearer ${token}`,
+  });
   if (r?.status !== 200) {
     sim.stats.errors.push(`${who}: load of ${uNo} answered ${r?.status ?? 'nothing'}`);
     return undefined;
@@ -118,9 +143,16 @@ export async function loadPacket(sim: Sim, uNo: string, token: string, who: stri
 async function probeIntrusions(sim: Sim, t: SimTeacher, cookie: string, token: string, other: string): Promise<void> {
   const auth = { authorization: `Bearer ${token}` };
   const tries: [string, () => Promise<Outcome>][] = [
-    ['read another school', () => request(sim, 'GET', `/__d1/node?k=${encodeURIComponent(PACKET_PREFIX + other)}`, auth)],
+    [
+      'read another school',
+      () => request(sim, 'GET', `/__d1/node?k=${encodeURIComponent(PACKET_PREFIX + other)}`, auth),
+    ],
     ['read another school by the fallback address', () => request(sim, 'GET', `/${PACKET_PREFIX}${other}.json`, auth)],
-    ['read an auth record', () => request(sim, 'GET', `/__d1/node?k=${encodeURIComponent(`korvan_live/class_teacher_auth/${t.emisId}`)}`, auth)],
+    [
+      'read an auth record',
+      () =>
+        request(sim, 'GET', `/__d1/node?k=${encodeURIComponent(`korvan_live/class_teacher_auth/${t.emisId}`)}`, auth),
+    ],
     [
       'write another school',
       () =>
@@ -132,24 +164,50 @@ async function probeIntrusions(sim: Sim, t: SimTeacher, cookie: string, token: s
           json({ items: [{ k: PACKET_PREFIX + other, v: { terms: {}, updatedAt: 'INTRUDER' } }], fbBackup: true }),
         ),
     ],
-    ['token for another school', () => request(sim, 'POST', '/__auth/session', { ...JSON_TYPE, cookie }, json({ role: 'school', uNo: other, ts: Date.now() }))],
-    ['token without a session', () => request(sim, 'POST', '/__auth/session', JSON_TYPE, json({ role: 'school', uNo: 'PRELOGIN', ts: Date.now() }))],
+    [
+      'token for another school',
+      () =>
+        request(
+          sim,
+          'POST',
+          '/__auth/session',
+          { ...JSON_TYPE, cookie },
+          json({ role: 'school', uNo: other, ts: Date.now() }),
+        ),
+    ],
+    [
+      'token without a session',
+      () =>
+        request(sim, 'POST', '/__auth/session', JSON_TYPE, json({ role: 'school', uNo: 'PRELOGIN', ts: Date.now() })),
+    ],
   ];
   for (const [what, go] of tries) {
     sim.stats.intrusionsTried++;
     const o = await go();
-    if (o.kind === 'reply' && o.reply.status < 300) sim.stats.intrusionsLetIn.push(`${t.emisId}: ${what} answered ${o.reply.status}`);
+    if (o.kind === 'reply' && o.reply.status < 300)
+      sim.stats.intrusionsLetIn.push(`${t.emisId}: ${what} answered ${o.reply.status}`);
   }
 }
 
 /** One save of the whole packet, repeated through restarts until it is answered. */
-async function save(sim: Sim, t: SimTeacher, token: string, packet: Record<string, unknown>, school: SimSchool, r: () => number) {
+async function save(
+  sim: Sim,
+  t: SimTeacher,
+  token: string,
+  packet: Record<string, unknown>,
+  school: SimSchool,
+  r: () => number,
+) {
   const ex = sim.expect.get(t.emisId)!;
   const print = sectionPrint(packet, t.sections);
   const plain = json({ items: [{ k: PACKET_PREFIX + t.uNo, v: packet }], fbBackup: true });
   const zipped = r() < sim.opts.gzipShare;
   const body = zipped ? await gzip(plain, { level: 6 }) : plain;
-  const headers: Record<string, string> = { ...JSON_TYPE, authorization: `Bearer ${token}`, ...(zipped ? { 'content-encoding': 'gzip' } : {}) };
+  const headers: Record<string, string> = {
+    ...JSON_TYPE,
+    authorization: `Bearer ${token}`,
+    ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+  };
   const end = Date.now() + sim.opts.patienceMs;
   sim.touched.add(school.index);
   for (;;) {
@@ -172,7 +230,9 @@ async function save(sim: Sim, t: SimTeacher, token: string, packet: Record<strin
     if (o.kind === 'reply' && o.reply.status < 500) {
       // A definite refusal: the store kept nothing of it.
       sim.stats.refused[o.reply.status] = (sim.stats.refused[o.reply.status] ?? 0) + 1;
-      sim.stats.errors.push(`${t.emisId}: save answered ${o.reply.status} ${o.reply.body.toString('utf8').slice(0, 80)}`);
+      sim.stats.errors.push(
+        `${t.emisId}: save answered ${o.reply.status} ${o.reply.body.toString('utf8').slice(0, 80)}`,
+      );
       return;
     }
     if (o.kind === 'lost' || (o.kind === 'reply' && o.reply.status >= 500)) {
@@ -188,7 +248,13 @@ async function save(sim: Sim, t: SimTeacher, token: string, packet: Record<strin
 }
 
 /** One teacher's sitting: sign in, load, check that its own last save is there, then edit and save. */
-async function teacherVisit(sim: Sim, school: SimSchool, t: SimTeacher, r: () => number, others: string[]): Promise<void> {
+async function teacherVisit(
+  sim: Sim,
+  school: SimSchool,
+  t: SimTeacher,
+  r: () => number,
+  others: string[],
+): Promise<void> {
   const signed = await signIn(sim, t);
   if (!signed) return;
   const packet = await loadPacket(sim, t.uNo, signed.token, t.emisId);
@@ -197,7 +263,8 @@ async function teacherVisit(sim: Sim, school: SimSchool, t: SimTeacher, r: () =>
   const seen = sectionPrint(packet, t.sections);
   if (seen !== ex.acked && !ex.unsure.has(seen))
     sim.stats.staleLoads.push(`${t.emisId} (school ${t.uNo}) loaded sections that are not its last acknowledged save`);
-  if (t === school.teachers[0]) await probeIntrusions(sim, t, signed.cookie, signed.token, others[Math.floor(r() * others.length)]);
+  if (t === school.teachers[0])
+    await probeIntrusions(sim, t, signed.cookie, signed.token, others[Math.floor(r() * others.length)]);
   for (let n = 0; n < sim.opts.savesPerVisit; n++) {
     await sleep(r() * sim.opts.thinkMs);
     editSections(packet, t.sections, r, new Date().toISOString());
@@ -210,5 +277,7 @@ async function teacherVisit(sim: Sim, school: SimSchool, t: SimTeacher, r: () =>
 export async function schoolVisit(sim: Sim, school: SimSchool, round: number, others: string[]): Promise<void> {
   sim.stats.visits++;
   sim.stats.schoolsVisited.add(school.index);
-  await Promise.all(school.teachers.map((t, i) => teacherVisit(sim, school, t, rng(school.seed + round * 131 + i * 17), others)));
+  await Promise.all(
+    school.teachers.map((t, i) => teacherVisit(sim, school, t, rng(school.seed + round * 131 + i * 17), others)),
+  );
 }

@@ -9,14 +9,22 @@ import { loadPacket, type Sim } from './sim';
 const PACKET_PREFIX = 'korvan_live/exam_result_analysis_by_uno/';
 
 /** Problems found in one school's stored packet; none when it holds exactly what it must. */
-export function checkSchool(sim: Sim, school: SimSchool, shape: DistrictShape, stored: Record<string, unknown>, storedText: string): string[] {
+export function checkSchool(
+  sim: Sim,
+  school: SimSchool,
+  shape: DistrictShape,
+  stored: Record<string, unknown>,
+  storedText: string,
+): string[] {
   const seed = seedPacket(school, shape);
   const where = `school ${school.uNo}`;
-  if (!sim.touched.has(school.index)) return storedText === JSON.stringify(seed) ? [] : [`${where}: no save was sent, yet the packet changed`];
+  if (!sim.touched.has(school.index))
+    return storedText === JSON.stringify(seed) ? [] : [`${where}: no save was sent, yet the packet changed`];
   const out: string[] = [];
   for (const cm of ['cm10', 'cm12'] as const)
     if (JSON.stringify(stored[cm]) !== JSON.stringify(seed[cm])) out.push(`${where}: ${cm} changed through a save`);
-  if (rosterShape(stored) !== rosterShape(seed)) out.push(`${where}: students added, dropped or moved in an exam record`);
+  if (rosterShape(stored) !== rosterShape(seed))
+    out.push(`${where}: students added, dropped or moved in an exam record`);
   if (stored.updatedAt === 'INTRUDER') out.push(`${where}: another school's token wrote the packet`);
   if (school.orphans.length > 0 && sectionPrint(stored, school.orphans) !== sectionPrint(seed, school.orphans))
     out.push(`${where}: a section without a teacher in the app changed`);
@@ -24,7 +32,9 @@ export function checkSchool(sim: Sim, school: SimSchool, shape: DistrictShape, s
     const ex = sim.expect.get(t.emisId)!;
     const now = sectionPrint(stored, t.sections);
     if (now !== ex.acked && !ex.unsure.has(now))
-      out.push(`${where}: sections of ${t.emisId} hold neither its last acknowledged save (of ${ex.ackedSaves}) nor a later unanswered one`);
+      out.push(
+        `${where}: sections of ${t.emisId} hold neither its last acknowledged save (of ${ex.ackedSaves}) nor a later unanswered one`,
+      );
   }
   return out;
 }
@@ -37,7 +47,13 @@ export async function verifyAll(sim: Sim, schools: SimSchool[], shape: DistrictS
     for (let school = queue.shift(); school; school = queue.shift()) {
       const t = school.teachers[0];
       const base = sim.bases[school.index % sim.bases.length];
-      const login = await send(base, 'POST', '/__auth/login', { 'content-type': 'application/json' }, Buffer.from(JSON.stringify({ emisId: t.emisId, password: t.password })));
+      const login = await send(
+        base,
+        'POST',
+        '/__auth/login',
+        { 'content-type': 'application/json' },
+        Buffer.from(JSON.stringify({ emisId: t.emisId, password: t.password })),
+      );
       if (login.kind !== 'reply' || login.reply.status !== 200) {
         findings.push(`school ${school.uNo}: could not sign in to read it back`);
         continue;
@@ -73,7 +89,8 @@ export async function checkHistory(url: string, sim: Sim, schools: SimSchool[]):
   try {
     for (const s of schools) {
       const saved = s.teachers.some((t) => (sim.expect.get(t.emisId)?.ackedSaves ?? 0) > 0);
-      if (saved && (await storage.listHistory(PACKET_PREFIX + s.uNo)).length === 0) out.push(`school ${s.uNo}: saved, but no backup kept`);
+      if (saved && (await storage.listHistory(PACKET_PREFIX + s.uNo)).length === 0)
+        out.push(`school ${s.uNo}: saved, but no backup kept`);
     }
   } finally {
     await storage.close();

@@ -42,13 +42,23 @@ export async function workerSlots(n: number, dir: string): Promise<WorkerSlot[]>
   const out: WorkerSlot[] = [];
   for (let i = 0; i < n; i++) {
     const port = await freePort();
-    out.push({ index: i, port, base: `http://127.0.0.1:${port}`, log: createWriteStream(join(dir, `worker-${i}.log`)), starts: 0 });
+    out.push({
+      index: i,
+      port,
+      base: `http://127.0.0.1:${port}`,
+      log: createWriteStream(join(dir, `worker-${i}.log`)),
+      starts: 0,
+    });
   }
   return out;
 }
 
 /** Starts the slot's process with `env` over the environment (and extra Node flags, e.g. to profile) and waits for it to be healthy. */
-export async function startWorker(slot: WorkerSlot, env: Record<string, string>, nodeArgs: string[] = []): Promise<void> {
+export async function startWorker(
+  slot: WorkerSlot,
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<void> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', TSX, join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(slot.port), HOST: '127.0.0.1' },
@@ -61,7 +71,9 @@ export async function startWorker(slot: WorkerSlot, env: Record<string, string>,
   child.stdout?.pipe(slot.log, { end: false });
   child.stderr?.pipe(slot.log, { end: false });
   const died = new Promise<never>((_, reject) =>
-    child.once('exit', (code, sig) => reject(new Error(`worker ${slot.index} exited during start (${code ?? sig}); see ${slot.log.path}`))),
+    child.once('exit', (code, sig) =>
+      reject(new Error(`worker ${slot.index} exited during start (${code ?? sig}); see ${slot.log.path}`)),
+    ),
   );
   died.catch(() => {});
   await Promise.race([waitHealthy(slot.base), died]);

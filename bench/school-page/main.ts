@@ -13,10 +13,24 @@ import { createWorkspace } from '../../workspace/workspace';
 import { drawSchoolPane, startSchoolView, useSchoolTeachers } from '../../workspace/school/index';
 import { fillExamSelector } from '../../workspace/selectors';
 
-document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(appPage)?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
+document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(appPage)?.[1] ?? '').replace(
+  /<script[\s\S]*?<\/script>/g,
+  '',
+);
 
 const GIVEN = ['அகிலன்', 'அமுதா', 'இனியன்', 'இளமதி', 'கதிர்', 'கயல்விழி', 'செழியன்', 'தென்றல்', 'நிலவன்', 'பூங்குழலி'];
-const EN = ['Akilan', 'Amutha', 'Iniyan', 'Ilamathi', 'Kathir', 'Kayalvizhi', 'Sezhiyan', 'Thendral', 'Nilavan', 'Poonguzhali'];
+const EN = [
+  'Akilan',
+  'Amutha',
+  'Iniyan',
+  'Ilamathi',
+  'Kathir',
+  'Kayalvizhi',
+  'Sezhiyan',
+  'Thendral',
+  'Nilavan',
+  'Poonguzhali',
+];
 const SECTIONS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'];
 const mark = (seed: number) => String(18 + (seed % 83));
 
@@ -31,9 +45,24 @@ function students10(termSeed: number, split: boolean): StudentRecord[] {
         nameEn: `${['K.', 'S.', 'M.'][i % 3]} ${EN[(i + s) % EN.length]}`,
         section: sec,
         status: n % 29 === 3 ? 'AB' : 'PRESENT',
-        marks: { TAMIL: mark(n * 3), ENGLISH: mark(n * 5 + s), MATHS: n % 11 === 0 ? '100' : mark(n * 7 + s * 3), SOCIAL: mark(n * 13 + 40) },
-        markParts: split ? { SCIENCE: { th: String(20 + (n * 11) % 56), pr: String(15 + (n % 11)), in: '' } } : {},
-        ...(split ? {} : { marks: { TAMIL: mark(n * 3), ENGLISH: mark(n * 5 + s), MATHS: mark(n * 7), SCIENCE: mark(n * 17 + 9), SOCIAL: mark(n * 13 + 40) } }),
+        marks: {
+          TAMIL: mark(n * 3),
+          ENGLISH: mark(n * 5 + s),
+          MATHS: n % 11 === 0 ? '100' : mark(n * 7 + s * 3),
+          SOCIAL: mark(n * 13 + 40),
+        },
+        markParts: split ? { SCIENCE: { th: String(20 + ((n * 11) % 56)), pr: String(15 + (n % 11)), in: '' } } : {},
+        ...(split
+          ? {}
+          : {
+              marks: {
+                TAMIL: mark(n * 3),
+                ENGLISH: mark(n * 5 + s),
+                MATHS: mark(n * 7),
+                SCIENCE: mark(n * 17 + 9),
+                SOCIAL: mark(n * 13 + 40),
+              },
+            }),
       });
     }
   });
@@ -41,28 +70,55 @@ function students10(termSeed: number, split: boolean): StudentRecord[] {
 }
 
 const term = (termKey: string, students: StudentRecord[]) => ({
-  uNo: '4501', std: '10', examTerm: termKey, markScale: '100', sections: SECTIONS.map((secId) => ({ secId })), students,
+  uNo: '4501',
+  std: '10',
+  examTerm: termKey,
+  markScale: '100',
+  sections: SECTIONS.map((secId) => ({ secId })),
+  students,
   updatedAt: '2026-09-14T09:30:00.000Z',
 });
 
 const pkt: Packet = {
   cm10: { sections: SECTIONS.map((secId) => ({ secId })), roster: [] },
-  cm12: { sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'BIO', 'MAT'] }, { secId: 'B', groupSubjects: ['ACC', 'COM', 'ECO', 'BMAT'] }], roster: [] },
+  cm12: {
+    sections: [
+      { secId: 'A', groupSubjects: ['PHY', 'CHE', 'BIO', 'MAT'] },
+      { secId: 'B', groupSubjects: ['ACC', 'COM', 'ECO', 'BMAT'] },
+    ],
+    roster: [],
+  },
   terms: {
     '2026_MIDTERM_1': term('2026_MIDTERM_1', students10(1, false)),
     '2026_QUARTERLY': term('2026_QUARTERLY', students10(2, true)),
     '2026_HALF_YEARLY': term('2026_HALF_YEARLY', students10(3, true)),
   },
-  locks: { '2026_MIDTERM_1': { locked: true, byName: 'தலைமையாசிரியர் சுடர்க்கொடி', byEmisId: '33100100', at: '2026-08-20T05:00:00.000Z' } },
+  locks: {
+    '2026_MIDTERM_1': {
+      locked: true,
+      byName: 'தலைமையாசிரியர் சுடர்க்கொடி',
+      byEmisId: '33100100',
+      at: '2026-08-20T05:00:00.000Z',
+    },
+  },
 };
 
 const ws = createWorkspace();
 Object.assign(ws.state, {
-  session: { emisId: '33100100', uNo: '4501', role: 'HM', nameTa: 'சுடர்க்கொடி அறிவழகன்', schoolNameTa: 'திரவேலம் அரசு மாதிரி மேல்நிலைப் பள்ளி' },
+  session: {
+    emisId: '33100100',
+    uNo: '4501',
+    role: 'HM',
+    nameTa: 'சுடர்க்கொடி அறிவழகன்',
+    schoolNameTa: 'திரவேலம் அரசு மாதிரி மேல்நிலைப் பள்ளி',
+  },
   termKey: '2026_QUARTERLY',
   raPkt: pkt,
 });
-useSchoolTeachers(ws, SECTIONS.map((secId, i) => ({ emisId: String(33100110 + i), nameTa: `${GIVEN[i]} ஆசிரியை`, std: '10', secId })));
+useSchoolTeachers(
+  ws,
+  SECTIONS.map((secId, i) => ({ emisId: String(33100110 + i), nameTa: `${GIVEN[i]} ஆசிரியை`, std: '10', secId })),
+);
 fillExamSelector(ws);
 startSchoolView(ws);
 document.body.dataset.ready = '1';

@@ -60,12 +60,20 @@ function meter(page: Page, cdp: CDPSession) {
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!isStore(e.request.url)) return;
     const u = new URL(e.request.url);
-    pending.set(e.requestId, { url: e.request.url, method: e.request.method, status: 0, head: `${e.request.method} ${u.pathname}${u.search} HTTP/1.1\r\n\r\n`.length });
+    pending.set(e.requestId, {
+      url: e.request.url,
+      method: e.request.method,
+      status: 0,
+      head: `${e.request.method} ${u.pathname}${u.search} HTTP/1.1\r\n\r\n`.length,
+    });
   });
   // The headers as sent, cookies included, come separately (and not always after the request).
   const headers = new Map<string, number>();
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
-    headers.set(e.requestId, Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0));
+    headers.set(
+      e.requestId,
+      Object.entries(e.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0),
+    );
   });
   cdp.on('Network.responseReceived', (e) => {
     const p = pending.get(e.requestId);
@@ -87,7 +95,9 @@ function meter(page: Page, cdp: CDPSession) {
     },
     /** The requests since the last reset, with their upload sizes from the page's own count. */
     take: async (): Promise<Seen[]> => {
-      const ups = (await page.evaluate(() => (window as unknown as { __wireUp?: { url: string; bytes: number }[] }).__wireUp ?? [])).slice();
+      const ups = (
+        await page.evaluate(() => (window as unknown as { __wireUp?: { url: string; bytes: number }[] }).__wireUp ?? [])
+      ).slice();
       return seen.map((s) => {
         const i = ups.findIndex((u) => s.url.endsWith(u.url) || s.url === u.url);
         if (i < 0) return s;
@@ -130,7 +140,9 @@ async function clearToast(page: Page): Promise<void> {
 }
 
 async function saved(page: Page): Promise<void> {
-  await page.waitForFunction((text) => document.getElementById('toastEl')?.textContent === text, SAVED, { timeout: 120_000 });
+  await page.waitForFunction((text) => document.getElementById('toastEl')?.textContent === text, SAVED, {
+    timeout: 120_000,
+  });
 }
 
 /**
@@ -184,7 +196,9 @@ export async function driveTeacher(
     );
 
     // Every student of the section, by the first box that takes a mark.
-    const idxs = await page.$$eval(BOX, (boxes) => [...new Set(boxes.map((b) => (b as HTMLElement).dataset.origIdx ?? ''))]);
+    const idxs = await page.$$eval(BOX, (boxes) => [
+      ...new Set(boxes.map((b) => (b as HTMLElement).dataset.origIdx ?? '')),
+    ]);
     const firstBox = (i: string) => page.locator(`#paneEntry .mbox[data-orig-idx="${i}"]:not([disabled])`).first();
     const edit = async (i: string) => {
       const box = firstBox(i);
@@ -193,14 +207,20 @@ export async function driveTeacher(
 
     await edit(idxs[0]);
     await clearToast(page);
-    const saveOne = await step(() => page.click('#btnSaveCloud'), () => saved(page));
+    const saveOne = await step(
+      () => page.click('#btnSaveCloud'),
+      () => saved(page),
+    );
 
     // Typing is not timed (it is the teacher's own time); the save after it is.
     await throttle(cdp, false);
     for (const i of idxs) await edit(i);
     await throttle(cdp, true);
     await clearToast(page);
-    const saveSection = await step(() => page.click('#btnSaveCloud'), () => saved(page));
+    const saveSection = await step(
+      () => page.click('#btnSaveCloud'),
+      () => saved(page),
+    );
 
     const reload = await step(
       () => page.reload({ waitUntil: 'commit' }).then(() => undefined),

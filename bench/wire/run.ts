@@ -20,7 +20,9 @@ import { precacheOf, sourcesIn } from './precache';
 import { pickSchools, seedSchools, type WireSchool } from './schools';
 
 const ROOT = new URL('../..', import.meta.url).pathname;
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '1' }, path: { type: 'string', default: 'both' } } });
+const { values: args } = parseArgs({
+  options: { runs: { type: 'string', default: '1' }, path: { type: 'string', default: 'both' } },
+});
 const RUNS = Math.max(1, Number(args.runs) || 1);
 const PATHS: WirePath[] = args.path === 'both' ? ['view', 'whole'] : [args.path as WirePath];
 
@@ -60,9 +62,12 @@ async function main(): Promise<void> {
   try {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     const pre = precacheOf(dist);
-    console.log(`first visit precache: ${pre.length} files, ${KiB(pre.reduce((a, x) => a + x.gzip, 0))} gzip, ` +
-      `${KiB(pre.reduce((a, x) => a + x.brotli, 0))} Brotli (goal ≤ 280 KB gzip)`);
-    for (const f of [...pre].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${f.url.padEnd(48)} ${KiB(f.raw).padStart(11)} raw ${KiB(f.gzip).padStart(10)} gzip`);
+    console.log(
+      `first visit precache: ${pre.length} files, ${KiB(pre.reduce((a, x) => a + x.gzip, 0))} gzip, ` +
+        `${KiB(pre.reduce((a, x) => a + x.brotli, 0))} Brotli (goal ≤ 280 KB gzip)`,
+    );
+    for (const f of [...pre].sort((a, b) => b.gzip - a.gzip))
+      console.log(`  ${f.url.padEnd(48)} ${KiB(f.raw).padStart(11)} raw ${KiB(f.gzip).padStart(10)} gzip`);
     const sources = sourcesIn(dist);
     console.log(`source files in dist/: ${sources.length ? sources.join(', ') : 'none'}`);
 
@@ -70,7 +75,9 @@ async function main(): Promise<void> {
     const dbUrl = `sqlite:${join(dir, 'store.db')}`;
     await seedSchools(dbUrl, schools);
     await startWorker(slots[0], { DATABASE_URL: dbUrl, STATIC_DIR: dist });
-    console.log(`\nlink: ${LINK.kbps} kbps each way, ${LINK.rttMs} ms round trip, CPU ${LINK.cpuSlowdown}x slower; ${RUNS} run(s) per figure, median`);
+    console.log(
+      `\nlink: ${LINK.kbps} kbps each way, ${LINK.rttMs} ms round trip, CPU ${LINK.cpuSlowdown}x slower; ${RUNS} run(s) per figure, median`,
+    );
 
     const results = new Map<string, Map<WirePath, Run[]>>();
     for (const w of schools) {

@@ -7,7 +7,15 @@ import { district, seedPacket, type DistrictShape, type SimSchool, type SimTeach
 import { seedDistrict } from '../load/seed';
 
 /** The load bench's default district. */
-export const SHAPE: DistrictShape = { schools: 200, minTeachers: 2, maxTeachers: 6, minStudents: 40, maxStudents: 60, filledTerms: 6, seed: 1 };
+export const SHAPE: DistrictShape = {
+  schools: 200,
+  minTeachers: 2,
+  maxTeachers: 6,
+  minStudents: 40,
+  maxStudents: 60,
+  filledTerms: 6,
+  seed: 1,
+};
 
 /** One school of the run with its packet size and the teacher who signs in. */
 export interface WireSchool {
@@ -19,7 +27,8 @@ export interface WireSchool {
   sectionSize: number;
 }
 
-const oneSection = (s: SimSchool): SimTeacher => s.teachers.find((t) => t.sections.length === 1 && t.sections[0].std === '10') ?? s.teachers[0];
+const oneSection = (s: SimSchool): SimTeacher =>
+  s.teachers.find((t) => t.sections.length === 1 && t.sections[0].std === '10') ?? s.teachers[0];
 
 /** The median and the largest school of the district, by packet bytes. */
 export function pickSchools(): WireSchool[] {

@@ -19,7 +19,10 @@ describe('credentials', () => {
 
   test.each([
     ['not a credential', 'abc'],
-    ['a cost past the bounds', '$scrypt$ln=30,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
+    [
+      'a cost past the bounds',
+      '$scrypt$ln=30,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+    ],
     ['a number', 7],
   ])('a stored credential that is %s never matches', async (_n, stored) => {
     expect(await verifyCredential(PEPPER, passDigest('1', 'x'), stored)).toBe(false);
@@ -61,7 +64,10 @@ describe('device cookies', () => {
     expect(deviceIdOf(PEPPER, value, '33100101', now + (DEVICE_COOKIE_DAYS + 1) * 86_400_000)).toBeUndefined();
   });
   test.each([
-    ['another EMIS ID swapped in', value.replace(Buffer.from('33100101').toString('base64url'), Buffer.from('33100102').toString('base64url'))],
+    [
+      'another EMIS ID swapped in',
+      value.replace(Buffer.from('33100101').toString('base64url'), Buffer.from('33100102').toString('base64url')),
+    ],
     ['a changed signature', `${value.slice(0, -2)}xx`],
     ['no cookie', undefined],
     ['a bare text', 'abc'],

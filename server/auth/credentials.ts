@@ -42,10 +42,20 @@ function parse(text: unknown): Parsed | undefined {
 }
 
 function scryptAsync(input: Buffer, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(input, salt, keyLen, opts, (e, key) => (e ? reject(e) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    scrypt(input, salt, keyLen, opts, (e, key) => (e ? reject(e) : resolve(key))),
+  );
 }
 
-async function derive(pepper: Buffer, digest: string, salt: Buffer, ln: number, r: number, p: number, keyLen: number): Promise<Buffer> {
+async function derive(
+  pepper: Buffer,
+  digest: string,
+  salt: Buffer,
+  ln: number,
+  r: number,
+  p: number,
+  keyLen: number,
+): Promise<Buffer> {
   const N = 2 ** ln;
   const peppered = createHmac('sha256', pepper).update(digest, 'utf8').digest();
   return scryptAsync(peppered, salt, keyLen, { N, r, p, maxmem: 256 * N * r });
@@ -86,7 +96,12 @@ export const isTemporary = (rec: Rec): boolean => rec.passTemporary === true;
 export type PasswordCheck = { ok: false } | { ok: true; remake: boolean };
 
 /** Checks `password` of `emisId` against the record's credential, derived or (from older data) bare. */
-export async function checkPassword(pepper: Buffer, emisId: string, password: string, rec: Rec): Promise<PasswordCheck> {
+export async function checkPassword(
+  pepper: Buffer,
+  emisId: string,
+  password: string,
+  rec: Rec,
+): Promise<PasswordCheck> {
   const digest = passDigest(emisId, password);
   if (isDerived(rec)) {
     if (!(await verifyCredential(pepper, digest, rec.passKdf))) return { ok: false };
@@ -105,7 +120,13 @@ export function withCredential(rec: Rec, credential: string, temporary: boolean)
 }
 
 /** The record with a new password (derived form only). */
-export async function withPassword(pepper: Buffer, rec: Rec, emisId: string, password: string, temporary: boolean): Promise<Rec> {
+export async function withPassword(
+  pepper: Buffer,
+  rec: Rec,
+  emisId: string,
+  password: string,
+  temporary: boolean,
+): Promise<Rec> {
   return withCredential(rec, await makeCredential(pepper, passDigest(emisId, password)), temporary);
 }
 

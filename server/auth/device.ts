@@ -46,7 +46,13 @@ export function requestDevice(req: FastifyRequest, key: Buffer, emisId: string, 
 }
 
 /** Gives the browser a fresh device cookie for `emisId` (a new device id, so the device's bucket starts empty). */
-export function setDeviceCookie(req: FastifyRequest, reply: FastifyReply, key: Buffer, emisId: string, now: number): void {
+export function setDeviceCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: Buffer,
+  emisId: string,
+  now: number,
+): void {
   reply.setCookie(deviceCookieName(emisId, isSecure(req)), deviceCookieValue(key, emisId, now), {
     httpOnly: true,
     sameSite: 'strict',

@@ -48,7 +48,13 @@ export async function forgiveAttempt(ctx: Ctx, buckets: Bucket[], now: number): 
 }
 
 /** Checks the password of `emisId` and opens a new session when it matches; `device` is the id of a valid device cookie. */
-export async function login(ctx: Ctx, emisId: string, password: string, address: string, device?: string): Promise<LoginOutcome> {
+export async function login(
+  ctx: Ctx,
+  emisId: string,
+  password: string,
+  address: string,
+  device?: string,
+): Promise<LoginOutcome> {
   const { storage, settings } = ctx;
   const now = ctx.now();
   const buckets = attemptBuckets(settings, emisId, address, device);

@@ -72,7 +72,11 @@ export async function importedWrites(
     const changed = stored !== undefined && (!same || grantsText(stored) !== grantsText(rec));
     progress?.(++done, list.length);
     // A bare digest must not reach the node history; a derived credential may.
-    const write: NodeWrite = { key: authKey(emisId), backup: !(stored && isBare(stored)), merge: () => ({ ok: true, value }) };
+    const write: NodeWrite = {
+      key: authKey(emisId),
+      backup: !(stored && isBare(stored)),
+      merge: () => ({ ok: true, value }),
+    };
     return { write, revoke: changed ? emisId : undefined };
   });
   return { writes: planned.map((p) => p.write), revoke: planned.flatMap((p) => (p.revoke ? [p.revoke] : [])) };
@@ -82,13 +86,20 @@ export async function importedWrites(
 export type ResetOutcome = { ok: true; ended: number } | { ok: false; reason: string };
 
 /** Sets a temporary password for `emisId` and ends every session of the teacher. */
-export async function setPassword(storage: Storage, pepper: Buffer, emisId: string, password: string, now: number): Promise<ResetOutcome> {
+export async function setPassword(
+  storage: Storage,
+  pepper: Buffer,
+  emisId: string,
+  password: string,
+  now: number,
+): Promise<ResetOutcome> {
   const problem = passwordProblem(emisId, '', password);
   if (problem === 'PASSWORD_TOO_SHORT') return { ok: false, reason: 'the password must have at least 8 characters' };
   if (problem === 'PASSWORD_IS_EMIS_ID') return { ok: false, reason: 'the password must not be the EMIS ID' };
   if (!(await storedRecord(storage, emisId))) return { ok: false, reason: `no teacher ${emisId}` };
   const credential = await makeCredential(pepper, passDigest(emisId, password));
-  if (!(await putCredential(storage, emisId, credential, () => true, now))) return { ok: false, reason: `no teacher ${emisId}` };
+  if (!(await putCredential(storage, emisId, credential, () => true, now)))
+    return { ok: false, reason: `no teacher ${emisId}` };
   return { ok: true, ended: await storage.revokeTeacherSessions(emisId, now) };
 }
 

@@ -76,7 +76,10 @@ export async function loadSecrets(settings: Settings, storage: Storage): Promise
     const mine = checkValue(secret, name);
     const stored = await storage.initMeta(`${name}_check`, mine);
     if (stored !== mine) {
-      const source = (name === 'pepper' ? settings.passwordPepper : settings.deviceCookieSecret) !== '' ? env : `${file} (or ${env})`;
+      const source =
+        (name === 'pepper' ? settings.passwordPepper : settings.deviceCookieSecret) !== ''
+          ? env
+          : `${file} (or ${env})`;
       throw new Error(
         `${source} is not the secret this database was set up with; start with the one the district kept (see the README, "Passwords")`,
       );

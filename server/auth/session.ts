@@ -12,7 +12,13 @@ export function cookieName(secure: boolean): string {
 const isSecure = (req: FastifyRequest) => req.protocol === 'https';
 
 /** Sets the session cookie; it lives as long as the session can. */
-export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, expiresAt: number, now: number): void {
+export function setSessionCookie(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  expiresAt: number,
+  now: number,
+): void {
   reply.setCookie(cookieName(isSecure(req)), token, {
     httpOnly: true,
     sameSite: 'strict',
@@ -24,7 +30,12 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
 
 /** Removes the session cookie from the browser. */
 export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(cookieName(isSecure(req)), { httpOnly: true, sameSite: 'strict', path: '/', secure: isSecure(req) });
+  reply.clearCookie(cookieName(isSecure(req)), {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: '/',
+    secure: isSecure(req),
+  });
 }
 
 /** The raw session token the request carries, if any. */

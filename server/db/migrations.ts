@@ -86,7 +86,8 @@ CREATE INDEX throttle_bucket ON throttle (bucket, at)`,
     // The order of sign-ins within one millisecond: SQLite's rowid gives it, PostgreSQL needs a sequence.
     sql: {
       sqlite: 'CREATE INDEX sessions_teacher ON sessions (emis_id, created_at)',
-      postgres: 'ALTER TABLE sessions ADD COLUMN seq BIGSERIAL; CREATE INDEX sessions_teacher ON sessions (emis_id, created_at)',
+      postgres:
+        'ALTER TABLE sessions ADD COLUMN seq BIGSERIAL; CREATE INDEX sessions_teacher ON sessions (emis_id, created_at)',
     },
   },
   {

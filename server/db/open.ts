@@ -25,7 +25,9 @@ export async function openStorage(url: string, opts: OpenOptions): Promise<Stora
     } catch (e) {
       const code = (e as { code?: string }).code;
       if (code === 'ERR_MODULE_NOT_FOUND' || code === 'MODULE_NOT_FOUND')
-        throw new Error('DATABASE_URL names PostgreSQL, but this build has no PostgreSQL adapter (server/db/postgres.ts)');
+        throw new Error(
+          'DATABASE_URL names PostgreSQL, but this build has no PostgreSQL adapter (server/db/postgres.ts)',
+        );
       throw e;
     }
     if (typeof mod.openPostgres !== 'function') throw new Error('server/db/postgres.ts does not export openPostgres');

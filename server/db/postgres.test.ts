@@ -60,7 +60,10 @@ describe.skipIf(!base)('postgres storage, several workers', () => {
 
   test('batches over the same keys in opposite orders finish without a deadlock', async () => {
     const [a, b] = await Promise.all([worker(), worker()]);
-    const add = (tag: string) => (stored: unknown) => ({ ok: true as const, value: [...((stored as string[]) ?? []), tag] });
+    const add = (tag: string) => (stored: unknown) => ({
+      ok: true as const,
+      value: [...((stored as string[]) ?? []), tag],
+    });
     const runs = Array.from({ length: 20 }, (_, i) =>
       (i % 2 ? a : b).putNodes(
         (i % 2 ? ['k/x', 'k/y'] : ['k/y', 'k/x']).map((key) => ({ key, merge: add(String(i)), backup: false })),
@@ -68,7 +71,9 @@ describe.skipIf(!base)('postgres storage, several workers', () => {
       ),
     );
     expect((await Promise.all(runs)).every((r) => r.ok)).toBe(true);
-    expect((JSON.parse((await a.getNode('k/x'))!) as string[]).sort()).toEqual(JSON.parse((await a.getNode('k/y'))!).sort());
+    expect((JSON.parse((await a.getNode('k/x'))!) as string[]).sort()).toEqual(
+      JSON.parse((await a.getNode('k/y'))!).sort(),
+    );
   });
 
   test('a refused merge leaves neither the new node nor the earlier writes of its batch', async () => {

@@ -16,7 +16,6 @@ import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleSt
 // the database, so workers of two districts on one cluster never wait for each other.
 const MIGRATE_LOCK = 7_303_118_001;
 
-
 /** Connection settings of a `postgres://` URL, with the pool size of the settings. */
 export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
   return {
@@ -35,7 +34,11 @@ export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
 }
 
 /** Runs `fn` inside BEGIN/COMMIT on one pooled client; rolls back on a throw and on `{ ok: false }`. */
-async function inTransaction<T>(pool: pg.Pool, fn: (c: pg.PoolClient) => Promise<T>, keep: (v: T) => boolean): Promise<T> {
+async function inTransaction<T>(
+  pool: pg.Pool,
+  fn: (c: pg.PoolClient) => Promise<T>,
+  keep: (v: T) => boolean,
+): Promise<T> {
   const c = await pool.connect();
   let broken: Error | undefined;
   try {
@@ -106,7 +109,11 @@ async function keepHistory(c: pg.PoolClient, key: string, text: string, now: num
     now,
   );
   if (drop.length > 0)
-    await c.query({ name: 'ct_history_drop', text: 'DELETE FROM history WHERE version = ANY($1::bigint[])', values: [drop] });
+    await c.query({
+      name: 'ct_history_drop',
+      text: 'DELETE FROM history WHERE version = ANY($1::bigint[])',
+      values: [drop],
+    });
 }
 
 /** The batch write: lock, merge in order, back up, write; all or nothing. */
@@ -149,7 +156,11 @@ async function throttleStep(
 ): Promise<ThrottleVerdict> {
   const names = [...new Set(buckets.map((b) => b.bucket))].sort();
   for (const name of names)
-    await c.query({ name: 'ct_throttle_lock', text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, $2))', values: [name, THROTTLE_LOCK_SEED] });
+    await c.query({
+      name: 'ct_throttle_lock',
+      text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, $2))',
+      values: [name, THROTTLE_LOCK_SEED],
+    });
   let over = false;
   let wait = 0;
   for (const b of buckets) {
@@ -166,7 +177,11 @@ async function throttleStep(
   }
   if (over) return { allowed: false, retryAfterMs: wait };
   for (const b of buckets)
-    await c.query({ name: 'ct_throttle_step_hit', text: 'INSERT INTO throttle (bucket, at) VALUES ($1, $2)', values: [b.bucket, now] });
+    await c.query({
+      name: 'ct_throttle_step_hit',
+      text: 'INSERT INTO throttle (bucket, at) VALUES ($1, $2)',
+      values: [b.bucket, now],
+    });
   return { allowed: true };
 }
 
@@ -174,8 +189,14 @@ async function throttleStep(
  * Creates an empty database beside the one of `baseUrl` (for tests and the
  * load bench) and gives its URL and a function that drops it again.
  */
-export async function createDatabase(baseUrl: string, prefix: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `${prefix}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`.replace(/[^a-z0-9_]/g, '_');
+export async function createDatabase(
+  baseUrl: string,
+  prefix: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`.replace(
+    /[^a-z0-9_]/g,
+    '_',
+  );
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
   try {
@@ -221,7 +242,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
     async putNodes(writes, now) {
       if (writes.length === 0) return { ok: true, values: [] };
-      return inTransaction(pool, (c) => writeBatch(c, writes, now, opts.historyDepth), (out) => out.ok);
+      return inTransaction(
+        pool,
+        (c) => writeBatch(c, writes, now, opts.historyDepth),
+        (out) => out.ok,
+      );
     },
 
     async countNodes() {
@@ -235,7 +260,12 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         'SELECT version, key, saved_at, bytes FROM history WHERE key = $1 ORDER BY version DESC',
         [key],
       );
-      return rows.map((r) => ({ version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes) }));
+      return rows.map((r) => ({
+        version: Number(r.version),
+        key: r.key,
+        savedAt: Number(r.saved_at),
+        bytes: Number(r.bytes),
+      }));
     },
 
     async getHistory(key, version) {
@@ -246,14 +276,25 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         [key, version],
       );
       const r = rows[0];
-      return r && { version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes), gz: r.gz };
+      return (
+        r && { version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes), gz: r.gz }
+      );
     },
 
     async createSession(s) {
       await q(
         'ct_session_add',
         'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        [s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt, s.role ?? ''],
+        [
+          s.tokenHash,
+          s.emisId,
+          JSON.stringify(s.schools),
+          JSON.stringify(s.sections),
+          s.createdAt,
+          s.expiresAt,
+          s.idleExpiresAt,
+          s.role ?? '',
+        ],
       );
     },
 
@@ -267,17 +308,21 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async touchSession(tokenHash, idleExpiresAt) {
-      await q('ct_session_touch', 'UPDATE sessions SET idle_expires_at = LEAST($2::bigint, expires_at) WHERE token_hash = $1', [
-        tokenHash,
-        idleExpiresAt,
-      ]);
+      await q(
+        'ct_session_touch',
+        'UPDATE sessions SET idle_expires_at = LEAST($2::bigint, expires_at) WHERE token_hash = $1',
+        [tokenHash, idleExpiresAt],
+      );
     },
 
     async revokeSession(tokenHash, now) {
       await inTransaction(
         pool,
         async (c) => {
-          await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [tokenHash, now]);
+          await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
+            tokenHash,
+            now,
+          ]);
           await c.query('DELETE FROM access_tokens WHERE session_hash = $1', [tokenHash]);
         },
         () => true,
@@ -285,12 +330,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async createAccess(a) {
-      await q('ct_access_add', 'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)', [
-        a.tokenHash,
-        a.sessionHash,
-        a.uNo,
-        a.expiresAt,
-      ]);
+      await q(
+        'ct_access_add',
+        'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)',
+        [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
+      );
     },
 
     async getAccess(tokenHash, now) {
@@ -334,7 +378,10 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
                (SELECT token_hash FROM sessions WHERE revoked_at IS NULL AND expires_at > $1 AND idle_expires_at > $1)`,
             [now],
           );
-          await c.query('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= $1 OR idle_expires_at <= $1', [now]);
+          await c.query(
+            'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= $1 OR idle_expires_at <= $1',
+            [now],
+          );
           await c.query('DELETE FROM throttle WHERE at <= $1', [now - keepMs]);
         },
         () => true,
@@ -386,8 +433,12 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async initMeta(name, value) {
-      await q('ct_meta_init', 'INSERT INTO worker_meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, value]);
-      return (await q<{ value: string }>('ct_meta_get', 'SELECT value FROM worker_meta WHERE name = $1', [name]))[0].value;
+      await q('ct_meta_init', 'INSERT INTO worker_meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+        name,
+        value,
+      ]);
+      return (await q<{ value: string }>('ct_meta_get', 'SELECT value FROM worker_meta WHERE name = $1', [name]))[0]
+        .value;
     },
 
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
@@ -420,16 +471,27 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
     async dropHistory(key, versions) {
       if (versions.length === 0) return;
-      await q('ct_history_drop_some', 'DELETE FROM history WHERE key = $1 AND version = ANY($2::bigint[])', [key, versions]);
+      await q('ct_history_drop_some', 'DELETE FROM history WHERE key = $1 AND version = ANY($2::bigint[])', [
+        key,
+        versions,
+      ]);
     },
 
     async throttleAttempt(buckets, now, windowMs) {
       // A bucket already full refuses without a transaction or a lock: under a flood of guesses
       // the refusals then cost one read each and do not queue for the pool behind the lock.
-      const full = await Promise.all(buckets.map((b) => storage.throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined))));
+      const full = await Promise.all(
+        buckets.map((b) =>
+          storage.throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined)),
+        ),
+      );
       const over = full.filter((t) => t !== undefined);
       if (over.length > 0) return { allowed: false, retryAfterMs: Math.max(...over.map((t) => t.retryAfterMs)) };
-      return inTransaction(pool, (c) => throttleStep(c, buckets, now, windowMs), () => true);
+      return inTransaction(
+        pool,
+        (c) => throttleStep(c, buckets, now, windowMs),
+        () => true,
+      );
     },
 
     async throttleForgive(bucket, at) {

@@ -9,7 +9,6 @@ import { migrationSql } from './migrations';
 import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows';
 import type { Migration, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
 
-
 const REFUSED = Symbol('merge refused');
 
 /** Path of the database file named by a `sqlite:` URL (`sqlite:./rel.db`, `sqlite:/abs.db`, `sqlite::memory:`). */
@@ -73,34 +72,44 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   });
 
   const throttleState = (bucket: string, now: number, windowMs: number): ThrottleState => {
-    const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(bucket, now - windowMs) as {
+    const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
+      bucket,
+      now - windowMs,
+    ) as {
       n: number;
       oldest: number | null;
     };
     const count = Number(r.n);
-    return { count, retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now) };
+    return {
+      count,
+      retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now),
+    };
   };
   // Immediate: the write lock is taken before counting, so no other process counts in between.
-  const attempt = db.transaction((buckets: { bucket: string; max: number }[], now: number, windowMs: number): ThrottleVerdict => {
-    let over = false;
-    let wait = 0;
-    for (const b of buckets) {
-      const state = throttleState(b.bucket, now, windowMs);
-      if (state.count < b.max) continue;
-      over = true;
-      wait = Math.max(wait, state.retryAfterMs);
-    }
-    if (over) return { allowed: false, retryAfterMs: wait };
-    for (const b of buckets) st('INSERT INTO throttle (bucket, at) VALUES (?, ?)').run(b.bucket, now);
-    return { allowed: true };
-  });
+  const attempt = db.transaction(
+    (buckets: { bucket: string; max: number }[], now: number, windowMs: number): ThrottleVerdict => {
+      let over = false;
+      let wait = 0;
+      for (const b of buckets) {
+        const state = throttleState(b.bucket, now, windowMs);
+        if (state.count < b.max) continue;
+        over = true;
+        wait = Math.max(wait, state.retryAfterMs);
+      }
+      if (over) return { allowed: false, retryAfterMs: wait };
+      for (const b of buckets) st('INSERT INTO throttle (bucket, at) VALUES (?, ?)').run(b.bucket, now);
+      return { allowed: true };
+    },
+  );
   const limitSessions = db.transaction((emisId: string, keep: number, now: number) => {
     st(
       `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
          SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NULL AND expires_at > ? AND idle_expires_at > ?
          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
     ).run(now, emisId, now, now, keep);
-    st('DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)').run(emisId);
+    st(
+      'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
+    ).run(emisId);
   });
 
   const storage: Storage = {
@@ -129,21 +138,36 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       const rows = st(
         'SELECT version, key, saved_at AS savedAt, bytes FROM history WHERE key = ? ORDER BY version DESC',
       ).all(key) as { version: number; key: string; savedAt: number; bytes: number }[];
-      return rows.map((r) => ({ version: Number(r.version), key: r.key, savedAt: Number(r.savedAt), bytes: Number(r.bytes) }));
+      return rows.map((r) => ({
+        version: Number(r.version),
+        key: r.key,
+        savedAt: Number(r.savedAt),
+        bytes: Number(r.bytes),
+      }));
     },
 
     async getHistory(key, version) {
-      const r = st('SELECT version, key, saved_at AS savedAt, bytes, gz FROM history WHERE key = ? AND version = ?').get(
-        key,
-        version,
-      ) as { version: number; key: string; savedAt: number; bytes: number; gz: Buffer } | undefined;
-      return r && { version: Number(r.version), key: r.key, savedAt: Number(r.savedAt), bytes: Number(r.bytes), gz: r.gz };
+      const r = st(
+        'SELECT version, key, saved_at AS savedAt, bytes, gz FROM history WHERE key = ? AND version = ?',
+      ).get(key, version) as { version: number; key: string; savedAt: number; bytes: number; gz: Buffer } | undefined;
+      return (
+        r && { version: Number(r.version), key: r.key, savedAt: Number(r.savedAt), bytes: Number(r.bytes), gz: r.gz }
+      );
     },
 
     async createSession(s) {
       st(
         'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(s.tokenHash, s.emisId, JSON.stringify(s.schools), JSON.stringify(s.sections), s.createdAt, s.expiresAt, s.idleExpiresAt, s.role ?? '');
+      ).run(
+        s.tokenHash,
+        s.emisId,
+        JSON.stringify(s.schools),
+        JSON.stringify(s.sections),
+        s.createdAt,
+        s.expiresAt,
+        s.idleExpiresAt,
+        s.role ?? '',
+      );
     },
 
     async getSession(tokenHash, now) {
@@ -191,7 +215,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         now - windowMs,
       ) as { n: number; oldest: number | null };
       const count = Number(r.n);
-      return { count, retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now) };
+      return {
+        count,
+        retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now),
+      };
     },
 
     async throttleReset(bucket) {
@@ -203,18 +230,27 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         st(
           'DELETE FROM access_tokens WHERE expires_at <= ? OR session_hash NOT IN (SELECT token_hash FROM sessions WHERE revoked_at IS NULL AND expires_at > ? AND idle_expires_at > ?)',
         ).run(now, now, now);
-        st('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ? OR idle_expires_at <= ?').run(now, now);
+        st('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= ? OR idle_expires_at <= ?').run(
+          now,
+          now,
+        );
         st('DELETE FROM throttle WHERE at <= ?').run(now - keepMs);
       }).immediate();
     },
 
     async migrate(migrations: Migration[]) {
-      db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+      );
       const step = db.transaction((m: Migration) => {
         const done = db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(m.version);
         if (done) return;
         db.exec(migrationSql(m, 'sqlite'));
-        db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+        db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(
+          m.version,
+          m.name,
+          Date.now(),
+        );
       });
       for (const m of [...migrations].sort((a, b) => a.version - b.version)) step.immediate(m);
       const r = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
@@ -232,19 +268,23 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
-      return db.transaction(() => {
-        const ended = st(
-          'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
-        ).run(now, emisId, keepTokenHash).changes;
-        st(
-          'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
-        ).run(emisId);
-        return ended;
-      }).immediate();
+      return db
+        .transaction(() => {
+          const ended = st(
+            'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+          ).run(now, emisId, keepTokenHash).changes;
+          st(
+            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
+          ).run(emisId);
+          return ended;
+        })
+        .immediate();
     },
 
     async listKeys(prefix) {
-      const rows = st('SELECT key FROM nodes WHERE substr(key, 1, length(?)) = ? ORDER BY key').all(prefix, prefix) as { key: string }[];
+      const rows = st('SELECT key FROM nodes WHERE substr(key, 1, length(?)) = ? ORDER BY key').all(prefix, prefix) as {
+        key: string;
+      }[];
       return rows.map((r) => r.key);
     },
 
@@ -257,7 +297,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async throttleForgive(bucket, at) {
-      st('DELETE FROM throttle WHERE rowid = (SELECT rowid FROM throttle WHERE bucket = ? AND at = ? LIMIT 1)').run(bucket, at);
+      st('DELETE FROM throttle WHERE rowid = (SELECT rowid FROM throttle WHERE bucket = ? AND at = ? LIMIT 1)').run(
+        bucket,
+        at,
+      );
     },
 
     async limitSessions(emisId, keep, now) {

@@ -20,7 +20,10 @@ export type Masters = Map<string, Map<'cm10' | 'cm12', ClassMaster>>;
 
 type Outcome = { ok: true; masters: Masters } | { ok: false; error: ImportError };
 
-const fail = (line: number, column: string, reason: string): Outcome => ({ ok: false, error: { line, column, reason } });
+const fail = (line: number, column: string, reason: string): Outcome => ({
+  ok: false,
+  error: { line, column, reason },
+});
 
 /** Class masters from roster rows; the first bad row is the error. */
 export function rosterMasters(rows: CsvRow[]): Outcome {
@@ -31,11 +34,13 @@ export function rosterMasters(rows: CsvRow[]): Outcome {
     if (!cells.nameTa && !cells.nameEn) return fail(line, 'nameTa', 'the student has neither nameTa nor nameEn');
     if (cells.std !== '10' && cells.std !== '12') return fail(line, 'std', `std must be 10 or 12, not "${cells.std}"`);
     const group = (cells.groupSubjects ?? '').split(/\s+/).filter(Boolean);
-    if (cells.std === '10' && group.length > 0) return fail(line, 'groupSubjects', 'group subjects belong to standard 12 only');
+    if (cells.std === '10' && group.length > 0)
+      return fail(line, 'groupSubjects', 'group subjects belong to standard 12 only');
     const unknown = group.find((k) => !Object.hasOwn(HSC12_SUB_META, k));
     if (unknown) return fail(line, 'groupSubjects', `"${unknown}" is not a standard-12 subject key`);
     const id = [cells.uNo, cells.std, cells.secId, cells.rollNo].join('\u0000');
-    if (seen.has(id)) return fail(line, 'rollNo', `roll number ${cells.rollNo} appears twice in section ${cells.secId}`);
+    if (seen.has(id))
+      return fail(line, 'rollNo', `roll number ${cells.rollNo} appears twice in section ${cells.secId}`);
     seen.add(id);
 
     const name = cells.std === '12' ? 'cm12' : 'cm10';
@@ -44,7 +49,10 @@ export function rosterMasters(rows: CsvRow[]): Outcome {
     const cm = school.get(name) ?? { sections: [], roster: [] };
     school.set(name, cm);
     let sec = cm.sections.find((s) => s.secId === cells.secId);
-    if (!sec) cm.sections.push((sec = cells.std === '12' ? { secId: cells.secId, groupSubjects: group } : { secId: cells.secId }));
+    if (!sec)
+      cm.sections.push(
+        (sec = cells.std === '12' ? { secId: cells.secId, groupSubjects: group } : { secId: cells.secId }),
+      );
     if (cells.std === '12' && group.length > 0) {
       if (sec.groupSubjects!.length === 0) sec.groupSubjects = group;
       else if (sec.groupSubjects!.join(' ') !== group.join(' '))

@@ -6,14 +6,26 @@ import { readCsv, type CsvRow, type ImportError } from './csv';
 import { HM_ROLE } from '../school/roles';
 
 /** The columns of a teachers file. */
-export const TEACHER_COLUMNS = ['emisId', 'password', 'nameTa', 'uNo', 'std', 'secId', 'schoolNameTa', 'schoolNameEn'] as const;
+export const TEACHER_COLUMNS = [
+  'emisId',
+  'password',
+  'nameTa',
+  'uNo',
+  'std',
+  'secId',
+  'schoolNameTa',
+  'schoolNameEn',
+] as const;
 
 /** The optional column `role`: empty for a class teacher, "HM" for a head master (std and secId then empty). */
 export const ROLE_COLUMN = 'role';
 
 type Outcome = { ok: true; records: Map<string, Record<string, unknown>> } | { ok: false; error: ImportError };
 
-const fail = (line: number, column: string | undefined, reason: string): Outcome => ({ ok: false, error: { line, column, reason } });
+const fail = (line: number, column: string | undefined, reason: string): Outcome => ({
+  ok: false,
+  error: { line, column, reason },
+});
 
 /** Auth records keyed by EMIS ID from teacher rows; the first bad row is the error. */
 export function teacherRecords(rows: CsvRow[]): Outcome {
@@ -21,13 +33,15 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
   const passwords = new Map<string, string>();
   for (const { line, cells } of rows) {
     const role = (cells[ROLE_COLUMN] ?? '').trim().toUpperCase();
-    if (role !== '' && role !== HM_ROLE) return fail(line, ROLE_COLUMN, `role must be empty or ${HM_ROLE}, not "${cells[ROLE_COLUMN]}"`);
+    if (role !== '' && role !== HM_ROLE)
+      return fail(line, ROLE_COLUMN, `role must be empty or ${HM_ROLE}, not "${cells[ROLE_COLUMN]}"`);
     const wasHm = records.get(cells.emisId)?.role === HM_ROLE;
     if (records.has(cells.emisId) && (role === HM_ROLE || wasHm))
       return fail(line, 'emisId', `teacher ${cells.emisId} is listed again; a head master has one row and no sections`);
     if (role === HM_ROLE) {
       for (const c of ['emisId', 'password', 'uNo'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
-      for (const c of ['std', 'secId'] as const) if (cells[c]) return fail(line, c, `a head master's row leaves ${c} empty`);
+      for (const c of ['std', 'secId'] as const)
+        if (cells[c]) return fail(line, c, `a head master's row leaves ${c} empty`);
       if (/\s/.test(cells.emisId)) return fail(line, 'emisId', 'emisId holds a blank');
       records.set(cells.emisId, {
         emisId: cells.emisId,
@@ -48,7 +62,13 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
     if (known !== undefined && known !== cells.password)
       return fail(line, 'password', `another row of teacher ${cells.emisId} gives a different password`);
     passwords.set(cells.emisId, cells.password);
-    const assignment = { uNo: cells.uNo, std: cells.std, secId: cells.secId, schoolNameTa: cells.schoolNameTa, schoolNameEn: cells.schoolNameEn };
+    const assignment = {
+      uNo: cells.uNo,
+      std: cells.std,
+      secId: cells.secId,
+      schoolNameTa: cells.schoolNameTa,
+      schoolNameEn: cells.schoolNameEn,
+    };
     const rec = records.get(cells.emisId);
     if (rec) {
       const list = rec.assignments as Record<string, string>[];

@@ -21,12 +21,22 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
   const emisId = b.emisId.trim();
   const password = b.password.trim();
   // An unpaired surrogate has no UTF-8 form: it can be neither a key nor a digest text.
-  if (!emisId || !password || emisId.length > MAX_EMIS_ID || password.length > MAX_PASSWORD || !wellFormed(emisId) || !wellFormed(password))
+  if (
+    !emisId ||
+    !password ||
+    emisId.length > MAX_EMIS_ID ||
+    password.length > MAX_PASSWORD ||
+    !wellFormed(emisId) ||
+    !wellFormed(password)
+  )
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const out = await login(ctx, emisId, password, req.ip, requestDevice(req, ctx.secrets.deviceKey, emisId, ctx.now()));
   switch (out.kind) {
     case 'throttled':
-      return reply.code(429).header('retry-after', String(out.retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
+      return reply
+        .code(429)
+        .header('retry-after', String(out.retryAfterS))
+        .send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
     case 'notMapped':
       return reply.code(404).send({ error: 'NOT_MAPPED' });
     case 'invalidPassword':
@@ -38,7 +48,11 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       // An admin-set password opens nothing until the teacher has chosen her own.
       return reply
         .code(200)
-        .send(out.temporary ? { session: out.session, workspace, passwordTemporary: true } : { session: out.session, workspace });
+        .send(
+          out.temporary
+            ? { session: out.session, workspace, passwordTemporary: true }
+            : { session: out.session, workspace },
+        );
     }
   }
 }
@@ -53,8 +67,7 @@ export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyR
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
   const text = await ctx.storage.getNode(authKey(session.emisId));
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  if (isRec(rec) && isTemporary(rec))
-    return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
+  if (isRec(rec) && isTemporary(rec)) return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }
 

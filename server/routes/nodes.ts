@@ -35,7 +35,11 @@ export async function getNode(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
   return readNode(ctx, req, reply, k);
 }
 
-const REFUSAL_STATUS: Partial<Record<string, number>> = { STORED_NOT_A_PACKET: 409, TERM_LOCKED: 409, PACKET_TOO_LARGE: 413 };
+const REFUSAL_STATUS: Partial<Record<string, number>> = {
+  STORED_NOT_A_PACKET: 409,
+  TERM_LOCKED: 409,
+  PACKET_TOO_LARGE: 413,
+};
 
 /** POST /__d1/upsert {"items":[{"k","v","delta"?}],"fbBackup":true}: merges the packet (`delta`: only changed students sent); 200 {"ok":true}. */
 export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
@@ -45,7 +49,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   const item = b.items[0];
   if (!isRec(item) || typeof item.k !== 'string' || !('v' in item)) return reply.code(400).send({ error: 'BAD_ITEM' });
   if (item.delta !== undefined && typeof item.delta !== 'boolean') return reply.code(400).send({ error: 'BAD_ITEM' });
-  if (b.fbBackup !== undefined && typeof b.fbBackup !== 'boolean') return reply.code(400).send({ error: 'BAD_REQUEST' });
+  if (b.fbBackup !== undefined && typeof b.fbBackup !== 'boolean')
+    return reply.code(400).send({ error: 'BAD_REQUEST' });
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
   // A head master reads the school but never saves marks.
@@ -60,7 +65,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
         backup: b.fbBackup === true,
         merge: (stored) => {
           const incoming = item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v;
-          const m = lockRefusal(stored, incoming, verdict.sections) ?? mergePacket(stored, incoming, verdict.sections, target);
+          const m =
+            lockRefusal(stored, incoming, verdict.sections) ?? mergePacket(stored, incoming, verdict.sections, target);
           merged = m.ok ? m.value : undefined;
           return m;
         },
@@ -71,6 +77,9 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   );
   if (!out.ok) return reply.code(REFUSAL_STATUS[out.error] ?? 400).send({ error: out.error });
   // The app keeps its view after a delta save; with this validator its next read can be a 304.
-  if (item.delta && merged !== undefined) return reply.code(200).send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
+  if (item.delta && merged !== undefined)
+    return reply
+      .code(200)
+      .send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
   return reply.code(200).send({ ok: true });
 }

@@ -18,11 +18,13 @@ export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: Fastify
   const session = await currentSession(ctx, req);
   if (!session) return reply.code(401).send({ error: 'UNAUTHORIZED' });
   const b = req.body;
-  if (!isRec(b) || typeof b.current !== 'string' || typeof b.next !== 'string') return reply.code(400).send({ error: 'BAD_REQUEST' });
+  if (!isRec(b) || typeof b.current !== 'string' || typeof b.next !== 'string')
+    return reply.code(400).send({ error: 'BAD_REQUEST' });
   // Trimmed as the sign-in trims, so the password chosen here is the one that signs in.
   const current = b.current.trim();
   const next = b.next.trim();
-  if (!current || LONE_SURROGATE.test(current) || LONE_SURROGATE.test(next)) return reply.code(400).send({ error: 'BAD_REQUEST' });
+  if (!current || LONE_SURROGATE.test(current) || LONE_SURROGATE.test(next))
+    return reply.code(400).send({ error: 'BAD_REQUEST' });
   const device = requestDevice(req, ctx.secrets.deviceKey, session.emisId, ctx.now());
   const out = await changePassword(ctx, session, current, next, req.ip, device);
   switch (out.kind) {
@@ -35,6 +37,9 @@ export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: Fastify
     case 'notMapped':
       return reply.code(404).send({ error: 'NOT_MAPPED' });
     case 'throttled':
-      return reply.code(429).header('retry-after', String(out.retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
+      return reply
+        .code(429)
+        .header('retry-after', String(out.retryAfterS))
+        .send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
   }
 }

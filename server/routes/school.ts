@@ -18,7 +18,11 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const TERM_KEYS = new Set(EXAM_TERMS.map((t) => t.key));
 
 /** The head master's session of the request and its school, or the refusal already sent. */
-async function headMaster(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<{ session: SessionRow; uNo: string } | undefined> {
+async function headMaster(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<{ session: SessionRow; uNo: string } | undefined> {
   const session = await currentSession(ctx, req);
   if (!session) {
     await reply.code(401).send({ error: 'UNAUTHORIZED' });
@@ -50,7 +54,13 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
   if (!hm) return reply;
   const b = req.body;
   const std = isRec(b) ? String(b.std ?? '').trim() : '';
-  if (!isRec(b) || (std !== '10' && std !== '12') || typeof b.termKey !== 'string' || !TERM_KEYS.has(b.termKey) || typeof b.locked !== 'boolean')
+  if (
+    !isRec(b) ||
+    (std !== '10' && std !== '12') ||
+    typeof b.termKey !== 'string' ||
+    !TERM_KEYS.has(b.termKey) ||
+    typeof b.locked !== 'boolean'
+  )
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const lock = {
     locked: b.locked,
@@ -58,7 +68,10 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
     byEmisId: hm.session.emisId,
     at: new Date(ctx.now()).toISOString(),
   };
-  const out = await ctx.storage.putNodes([{ key: packetKey(hm.uNo), backup: true, merge: lockMerge(getTermStoreKey(std, b.termKey), lock) }], ctx.now());
+  const out = await ctx.storage.putNodes(
+    [{ key: packetKey(hm.uNo), backup: true, merge: lockMerge(getTermStoreKey(std, b.termKey), lock) }],
+    ctx.now(),
+  );
   if (!out.ok) return reply.code(409).send({ error: out.error });
   return reply.code(200).send({ lock });
 }
@@ -74,19 +87,21 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));
   let refused = '';
   const out = await ctx.storage.putNodes(
-    [{
-      key: authKey(emisId),
-      // No backup: a kept former value would be a copy of the old credential.
-      backup: false,
-      merge: (stored) => {
-        // Only a class teacher of this head master's own school.
-        if (!isTeacherOf(stored, hm.uNo)) {
-          refused = 'NOT_A_TEACHER_OF_SCHOOL';
-          return { ok: false, error: refused };
-        }
-        return { ok: true, value: withCredential(stored, credential, true) };
+    [
+      {
+        key: authKey(emisId),
+        // No backup: a kept former value would be a copy of the old credential.
+        backup: false,
+        merge: (stored) => {
+          // Only a class teacher of this head master's own school.
+          if (!isTeacherOf(stored, hm.uNo)) {
+            refused = 'NOT_A_TEACHER_OF_SCHOOL';
+            return { ok: false, error: refused };
+          }
+          return { ok: true, value: withCredential(stored, credential, true) };
+        },
       },
-    }],
+    ],
     ctx.now(),
   );
   if (!out.ok) return reply.code(refused ? 403 : 409).send({ error: out.error });

@@ -32,7 +32,8 @@ async function fileUnder(root: string, path: string): Promise<string | undefined
 
 const isApiPath = (p: string) => p.startsWith('/__');
 const isNavigation = (req: FastifyRequest) =>
-  req.method === 'GET' && (req.headers['sec-fetch-mode'] === 'navigate' || /\btext\/html\b/.test(req.headers.accept ?? ''));
+  req.method === 'GET' &&
+  (req.headers['sec-fetch-mode'] === 'navigate' || /\btext\/html\b/.test(req.headers.accept ?? ''));
 
 /** GET /*: a static file; else the fallback read of `<key>.json`; else the app page for a navigation; else 404. */
 export async function getAny(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {

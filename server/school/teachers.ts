@@ -19,9 +19,10 @@ export interface TeacherRow {
 
 /** The sections of a class teacher's auth record in school `uNo` (the record's own section when it lists none). */
 export function sectionsIn(rec: Rec, uNo: string): { std: string; secId: string }[] {
-  const list = Array.isArray(rec.assignments) && rec.assignments.length > 0
-    ? rec.assignments.filter(isRec)
-    : [{ uNo: rec.uNo, std: text(rec.std) || '10', secId: text(rec.secId) || 'A' }];
+  const list =
+    Array.isArray(rec.assignments) && rec.assignments.length > 0
+      ? rec.assignments.filter(isRec)
+      : [{ uNo: rec.uNo, std: text(rec.std) || '10', secId: text(rec.secId) || 'A' }];
   return list.filter((a) => text(a.uNo) === uNo).map((a) => ({ std: text(a.std), secId: text(a.secId) }));
 }
 

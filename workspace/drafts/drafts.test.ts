@@ -11,10 +11,23 @@ import type { Draft, DraftStudent } from './store';
 import { editedStudents, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
 
 const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
-  origIdx, rollNo, section, marks, markParts: {}, status: 'PRESENT', seq: 1,
+  origIdx,
+  rollNo,
+  section,
+  marks,
+  markParts: {},
+  status: 'PRESENT',
+  seq: 1,
 });
 const draft = (students: DraftStudent[]): Draft => ({
-  id: 'd', emisId: '1', uNo: '4501', std: '10', secId: 'A', termKey: '2026_MIDTERM_1', savedAt: 0, students,
+  id: 'd',
+  emisId: '1',
+  uNo: '4501',
+  std: '10',
+  secId: 'A',
+  termKey: '2026_MIDTERM_1',
+  savedAt: 0,
+  students,
 });
 
 describe('planRestore', () => {
@@ -31,7 +44,12 @@ describe('planRestore', () => {
     ['sections are compared trimmed', [kept(2, '3', { TAM: '12' })], [2], 0],
     ['a position past the list does not match', [kept(7, '8', { TAM: '1' })], [], 1],
     // The teacher's view and the whole packet hold a student at different positions.
-    ['a student at another position is found by section and roll number', [kept(0, '2', { TAM: '77' }), kept(9, '3', { TAM: '5' })], [1, 2], 0],
+    [
+      'a student at another position is found by section and roll number',
+      [kept(0, '2', { TAM: '77' }), kept(9, '3', { TAM: '5' })],
+      [1, 2],
+      0,
+    ],
   ])('%s', (_name, students, applied, unmatched) => {
     const plan = planRestore(stored, draft(students));
     expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
@@ -47,7 +65,10 @@ describe('trackEdits', () => {
     const { state } = ws;
     state.session = { emisId: '33100101', uNo: '4501', std: '10', secId: 'A' };
     state.termKey = '2026_MIDTERM_1';
-    state.raPkt = { terms: {}, cm10: { roster: [student({ rollNo: '1' }), student({ rollNo: '2' }), student({ rollNo: '3' })] } };
+    state.raPkt = {
+      terms: {},
+      cm10: { roster: [student({ rollNo: '1' }), student({ rollNo: '2' }), student({ rollNo: '3' })] },
+    };
     const rec = repairActiveTermRecord(state)!;
     scope = { asg: getCurrentAssign(state)!, rec, termKey: state.termKey };
     onEdited(ws.edits, (e) => trackEdits(ws.drafts, e));
@@ -71,8 +92,12 @@ describe('trackEdits', () => {
     ws.state.termKey = '2026_QUARTERLY';
     const rec = repairActiveTermRecord(ws.state)!;
     markEdited(ws, [1], { asg: getCurrentAssign(ws.state)!, rec, termKey: ws.state.termKey });
-    const rolls = (m: Map<string, { rollNo?: unknown }[]>) => [...m].map(([tk, list]) => [tk, list.map((s) => s.rollNo)]);
-    expect(rolls(editedStudents(ws.drafts, '4501'))).toEqual([['2026_MIDTERM_1', ['3', '1']], ['2026_QUARTERLY', ['2']]]);
+    const rolls = (m: Map<string, { rollNo?: unknown }[]>) =>
+      [...m].map(([tk, list]) => [tk, list.map((s) => s.rollNo)]);
+    expect(rolls(editedStudents(ws.drafts, '4501'))).toEqual([
+      ['2026_MIDTERM_1', ['3', '1']],
+      ['2026_QUARTERLY', ['2']],
+    ]);
     expect(editedStudents(ws.drafts, '4502').size).toBe(0);
     await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
     expect(editedStudents(ws.drafts, '4501').size).toBe(0);
@@ -81,16 +106,30 @@ describe('trackEdits', () => {
 
 describe('texts of counts', () => {
   test.each([
-    [1, '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved', 'ℹ️ 1 மாணவரின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 1 student restored. Please save.'],
-    [4, '📝 4 மாணவர்கள் சேமிக்கப்படவில்லை / 4 students unsaved', 'ℹ️ 4 மாணவர்களின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 4 students restored. Please save.'],
+    [
+      1,
+      '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved',
+      'ℹ️ 1 மாணவரின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 1 student restored. Please save.',
+    ],
+    [
+      4,
+      '📝 4 மாணவர்கள் சேமிக்கப்படவில்லை / 4 students unsaved',
+      'ℹ️ 4 மாணவர்களின் மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of 4 students restored. Please save.',
+    ],
   ])('%i: the unsaved note and the restored toast say students, singular or plural', (n, note, done) => {
     expect(unsavedNote(n)).toBe(note);
     expect(restoredAll(n)).toBe(done);
   });
 
   test('the restore question and a partial restore count in the right number', () => {
-    expect(restoreQuestion(1, 'Quarterly', '10', 'A', 0)).toMatch(/: 1 மாணவர் \(Quarterly[\s\S]*found on this device: 1 student \(/);
-    expect(restoredPartly(1, 1)).toBe('⚠️ 1 மாணவர் மீட்டெடுக்கப்பட்டார்; 1 மாணவர் பட்டியலில் பொருந்தவில்லை / 1 student restored; 1 no longer matches the class list and was left out.');
-    expect(restoredPartly(3, 2)).toBe('⚠️ 3 மாணவர்கள் மீட்டெடுக்கப்பட்டனர்; 2 மாணவர்கள் பட்டியலில் பொருந்தவில்லை / 3 students restored; 2 no longer match the class list and were left out.');
+    expect(restoreQuestion(1, 'Quarterly', '10', 'A', 0)).toMatch(
+      /: 1 மாணவர் \(Quarterly[\s\S]*found on this device: 1 student \(/,
+    );
+    expect(restoredPartly(1, 1)).toBe(
+      '⚠️ 1 மாணவர் மீட்டெடுக்கப்பட்டார்; 1 மாணவர் பட்டியலில் பொருந்தவில்லை / 1 student restored; 1 no longer matches the class list and was left out.',
+    );
+    expect(restoredPartly(3, 2)).toBe(
+      '⚠️ 3 மாணவர்கள் மீட்டெடுக்கப்பட்டனர்; 2 மாணவர்கள் பட்டியலில் பொருந்தவில்லை / 3 students restored; 2 no longer match the class list and were left out.',
+    );
   });
 });

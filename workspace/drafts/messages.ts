@@ -51,7 +51,8 @@ export function unsavedNote(n: number): string {
 }
 
 export const DRAFT_TEXT = {
-  offlineSave: '📴 இணைய இணைப்பு இல்லை; மதிப்பெண்கள் இந்தச் சாதனத்தில் உள்ளன / You are offline. Your marks are kept on this device; save when online.',
+  offlineSave:
+    '📴 இணைய இணைப்பு இல்லை; மதிப்பெண்கள் இந்தச் சாதனத்தில் உள்ளன / You are offline. Your marks are kept on this device; save when online.',
   backOnline: '🌐 இணைப்பு திரும்பியது; சேமிக்கவும் / Back online: please save your marks.',
   onlineNote: '🌐 சேமிக்கவும் / Save now',
 } as const;

@@ -4,7 +4,13 @@
 // number where positions differ, as between the teacher's view and the whole
 // packet); the rest are left as stored.
 import {
-  asText, getActiveSubjects, getActiveTermRecordOf, getTermLabel, isSplitExam, writeSplitTotals, type StudentRecord,
+  asText,
+  getActiveSubjects,
+  getActiveTermRecordOf,
+  getTermLabel,
+  isSplitExam,
+  writeSplitTotals,
+  type StudentRecord,
 } from '../../model';
 import { markEdited } from '../edits';
 import { showToast, TONES } from '../toast';
@@ -17,11 +23,7 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === 
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 function matches(stu: StudentRecord | undefined, d: DraftStudent): stu is StudentRecord {
-  return (
-    !!stu &&
-    asText(stu.rollNo) === asText(d.rollNo) &&
-    asText(stu.section).trim() === asText(d.section).trim()
-  );
+  return !!stu && asText(stu.rollNo) === asText(d.rollNo) && asText(stu.section).trim() === asText(d.section).trim();
 }
 
 function differs(stu: StudentRecord, d: DraftStudent): boolean {
@@ -92,7 +94,11 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
     const seq = markEdited(ws, [], null);
     adoptRestored(ws.drafts, meta, entries, draft.savedAt, seq);
     restoredAny = true;
-    showToast(ws.toast, unmatched > 0 ? restoredPartly(apply.length, unmatched) : restoredAll(apply.length), unmatched > 0 ? TONES.warning : TONES.info);
+    showToast(
+      ws.toast,
+      unmatched > 0 ? restoredPartly(apply.length, unmatched) : restoredAll(apply.length),
+      unmatched > 0 ? TONES.warning : TONES.info,
+    );
   }
   return restoredAny;
 }

@@ -57,7 +57,13 @@ export async function getKeptView(emisId: string, uNo: string): Promise<KeptView
 }
 
 /** Keeps `text` as the teacher's view of school `uNo`; false when it could not. */
-export async function putKeptView(emisId: string, uNo: string, text: string, etag: string | undefined, savedAt: number): Promise<boolean> {
+export async function putKeptView(
+  emisId: string,
+  uNo: string,
+  text: string,
+  etag: string | undefined,
+  savedAt: number,
+): Promise<boolean> {
   const h = await db();
   if (!h) return false;
   try {

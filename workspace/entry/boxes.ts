@@ -45,7 +45,13 @@ export function planSubjects(subs: readonly SubjectDescriptor[], isSplit: boolea
     const layout = getLayout(asText(sub.mode), isSplit);
     if (layout.boxes.length === 0) {
       const attrs = boxAttrs(sub.key, null, SINGLE_BOX.max, SINGLE_BOX.length, card ? sub.shortEn : null);
-      return { sub, split: false, caption: layout.cardCaption, tint: null, boxes: [{ part: null, attrs, placeholder: SINGLE_BOX.placeholder, caption: null }] };
+      return {
+        sub,
+        split: false,
+        caption: layout.cardCaption,
+        tint: null,
+        boxes: [{ part: null, attrs, placeholder: SINGLE_BOX.placeholder, caption: null }],
+      };
     }
     return {
       sub,
@@ -90,7 +96,9 @@ export function subjectDraw(plan: SubjectPlan, origIdx: number, ev: StudentEval)
   const boxes = plan.boxes.map((b) => {
     const box = html`<input class="mbox" ${b.attrs} placeholder="${b.placeholder}" value="${present ? res[b.part as Part] : ''}" data-orig-idx="${origIdx}"${off}>`;
     // A filled box has lost its placeholder: the caption says which part "18" is.
-    return b.caption === null ? box : html`<span class="part-box"><span class="part-cap" aria-hidden="true">${b.caption}</span>${box}</span>`;
+    return b.caption === null
+      ? box
+      : html`<span class="part-box"><span class="part-cap" aria-hidden="true">${b.caption}</span>${box}</span>`;
   });
   const text = present ? res.totalStr || '-' : ev.status;
   return { boxes, total: { id: `tot_${origIdx}_${plan.sub.key}`, text, cls: subjectTotalClass(res) } };

@@ -31,7 +31,9 @@ describe('autoFillIntPr', () => {
     expect(el('toastEl').textContent).toBe('⚡ 14 Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!');
     expect(el('toastEl').style.background).toMatch(/#0f766e|rgb\(15, 118, 110\)/);
     // The view was redrawn with the new parts.
-    expect((document.querySelector('input[data-orig-idx="1"][data-key="CHE"][data-part="in"]') as HTMLInputElement).value).toBe('10');
+    expect(
+      (document.querySelector('input[data-orig-idx="1"][data-key="CHE"][data-part="in"]') as HTMLInputElement).value,
+    ).toBe('10');
     state.dirty = false;
     autoFillIntPr(ws, getEntryCtx(state), redraw);
     expect(el('toastEl').textContent).toBe('⚡ 0 Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!');
@@ -71,7 +73,9 @@ describe('resetSectionMarks', () => {
     const ask = vi.fn(() => false);
     window.confirm = ask;
     resetSectionMarks(ws, getEntryCtx(state), redraw);
-    expect(ask).toHaveBeenCalledWith('⚠️ இப்பிரிவின் இத்தேர்வு மதிப்பெண்கள் அனைத்தையும் அழிக்கவா? / Clear all marks for this section & exam?');
+    expect(ask).toHaveBeenCalledWith(
+      '⚠️ இப்பிரிவின் இத்தேர்வு மதிப்பெண்கள் அனைத்தையும் அழிக்கவா? / Clear all marks for this section & exam?',
+    );
     expect(students).toEqual(before);
     expect(state.dirty).toBe(false);
   });

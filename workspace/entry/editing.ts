@@ -90,7 +90,13 @@ export function refreshRowOrCard(ctx: EntryCtx, origIdx: number, key?: string): 
 }
 
 /** Action of a status selector: stores the chosen value as it comes and redraws the view with `redraw`. */
-export function onStatusChange(ws: EditTarget, ctx: EntryCtx, origIdx: number, value: string, redraw: () => void): void {
+export function onStatusChange(
+  ws: EditTarget,
+  ctx: EntryCtx,
+  origIdx: number,
+  value: string,
+  redraw: () => void,
+): void {
   const stu = findStudent(ctx, origIdx);
   if (!stu) return;
   stu.status = value;

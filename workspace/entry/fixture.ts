@@ -20,14 +20,28 @@ export const PAGE = `<div id="kpiTot">0</div><div id="kpiApp">0</div><div id="kp
 
 /** A student of section A unless told otherwise. */
 export function stu(rollNo: string, nameTa: string, extra: Partial<StudentRecord> = {}): StudentRecord {
-  return { rollNo, nameTa, nameEn: `${nameTa}-en`, section: 'A', status: 'PRESENT', marks: {}, markParts: {}, ...extra };
+  return {
+    rollNo,
+    nameTa,
+    nameEn: `${nameTa}-en`,
+    section: 'A',
+    status: 'PRESENT',
+    marks: {},
+    markParts: {},
+    ...extra,
+  };
 }
 
 /**
  * Resets the page and makes a fresh workspace: teacher of `std` section A
  * signed in, the packet holding one term record of `termKey` with `students`.
  */
-export function setup(opts: { std?: '10' | '12'; termKey?: string; students: StudentRecord[]; viewMode?: string }): Packet {
+export function setup(opts: {
+  std?: '10' | '12';
+  termKey?: string;
+  students: StudentRecord[];
+  viewMode?: string;
+}): Packet {
   document.body.innerHTML = PAGE;
   const std = opts.std ?? '12';
   const termKey = opts.termKey ?? '2026_QUARTERLY';

@@ -5,7 +5,17 @@ import { layoutRules, rulesBySubject } from './help';
 describe('layoutRules', () => {
   test.each([
     ['SINGLE', ['one mark out of 100; passes with at least 35']],
-    ['SCI_75_25', ['Th 75 + Pr 25', 'at least 35', 'below 20 fails', 'below 15 fails', 'theory AB makes the subject AB', 'EX in any part']],
+    [
+      'SCI_75_25',
+      [
+        'Th 75 + Pr 25',
+        'at least 35',
+        'below 20 fails',
+        'below 15 fails',
+        'theory AB makes the subject AB',
+        'EX in any part',
+      ],
+    ],
     ['TH_PR_INT', ['Th 70 + Pr 20 + In 10', 'below 15 fails', 'a practical AB fails']],
     ['TH_INT', ['Th 90 + In 10', 'below 25 fails']],
     ['PR_INT_VOC', ['Pr 75 + In 25', 'a practical AB makes the subject AB']],

@@ -25,7 +25,10 @@ export function layoutRules(row: MarkModeRow): string[] {
 }
 
 /** The subjects of the exam grouped by the layout they are entered in, in subject order. */
-export function rulesBySubject(subs: readonly SubjectDescriptor[], isSplit: boolean): { subjects: string[]; rules: string[] }[] {
+export function rulesBySubject(
+  subs: readonly SubjectDescriptor[],
+  isSplit: boolean,
+): { subjects: string[]; rules: string[] }[] {
   const groups = new Map<string, { subjects: string[]; rules: string[] }>();
   for (const sub of subs) {
     const row = getLayout(asText(sub.mode), isSplit);
@@ -44,8 +47,12 @@ export function helpMarkup(ctx: EntryCtx | null): Html {
 <ul>${HELP_TEXT.statuses.map((t) => html`<li>${t}</li>`)}</ul>
 <h3>${HELP_TEXT.marksHead}</h3>
 <ul>${HELP_TEXT.markTexts.map((t) => html`<li>${t}</li>`)}</ul>
-${ctx ? html`<h3>${HELP_TEXT.rulesHead(ctx.std)}</h3>
-${groups.map((g) => html`<p class="help-subs"><b>${g.subjects.join(', ')}</b></p><ul>${g.rules.map((r) => html`<li>${r}</li>`)}</ul>`)}` : ''}
+${
+  ctx
+    ? html`<h3>${HELP_TEXT.rulesHead(ctx.std)}</h3>
+${groups.map((g) => html`<p class="help-subs"><b>${g.subjects.join(', ')}</b></p><ul>${g.rules.map((r) => html`<li>${r}</li>`)}</ul>`)}`
+    : ''
+}
 <form method="dialog"><button type="submit" class="help-close">${HELP_TEXT.close}</button></form>`;
 }
 

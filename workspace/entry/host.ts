@@ -35,7 +35,10 @@ export function fillHost(host: HTMLElement, markup: Html): void {
  * the listed students. Undefined when there is nothing to draw a view of;
  * the region then holds `whenEmpty` (else the loading card) or the no-match line.
  */
-export function beginListDraw(ctx: EntryCtx | null, whenEmpty?: Html): { host: HTMLElement; ctx: EntryCtx; list: SectionEntry[] } | undefined {
+export function beginListDraw(
+  ctx: EntryCtx | null,
+  whenEmpty?: Html,
+): { host: HTMLElement; ctx: EntryCtx; list: SectionEntry[] } | undefined {
   const host = entryHost();
   if (!host) return undefined;
   if (!ctx) return void fillHost(host, whenEmpty ?? loadingMarkup());

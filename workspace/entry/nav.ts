@@ -13,7 +13,11 @@ export function moveInColumn(box: HTMLInputElement, step: 1 | -1): void {
   const own = box.closest('.erow, .ecard');
   if (!own) return;
   const sel = sameBoxSelector(box);
-  for (let el = step > 0 ? own.nextElementSibling : own.previousElementSibling; el; el = step > 0 ? el.nextElementSibling : el.previousElementSibling) {
+  for (
+    let el = step > 0 ? own.nextElementSibling : own.previousElementSibling;
+    el;
+    el = step > 0 ? el.nextElementSibling : el.previousElementSibling
+  ) {
     const next = el.querySelector<HTMLInputElement>(sel);
     if (!next) continue;
     next.focus();

@@ -41,7 +41,15 @@ function subjectHeads(sub: SubjectDescriptor, isSplit: boolean): { top: Html; se
 /** The grid columns of the context's subjects, as a grid-template-columns value. */
 export function columnTemplate(ctx: EntryCtx): string {
   const subs = ctx.subs.flatMap((s) => subjectHeads(s, ctx.isSplit).cols);
-  return ['var(--c-sno)', 'var(--c-roll)', 'var(--c-name)', 'var(--c-st)', ...subs, 'var(--c-ftot)', 'var(--c-res)'].join(' ');
+  return [
+    'var(--c-sno)',
+    'var(--c-roll)',
+    'var(--c-name)',
+    'var(--c-st)',
+    ...subs,
+    'var(--c-ftot)',
+    'var(--c-res)',
+  ].join(' ');
 }
 
 /** The heading block of the table: the fixed columns over two lines, then subject names over their labels. */
@@ -63,7 +71,8 @@ export function headMarkup(ctx: EntryCtx): Html {
 // Every column but the name's is at least as wide as its heading needs (on
 // one line where there is room, --fit in entry.css; between words on a
 // phone); the name column takes what is left, so the table uses its width.
-const fitted = (col: string): string => (col === 'var(--c-name)' ? 'minmax(var(--c-name), 1fr)' : `minmax(${col}, var(--fit))`);
+const fitted = (col: string): string =>
+  col === 'var(--c-name)' ? 'minmax(var(--c-name), 1fr)' : `minmax(${col}, var(--fit))`;
 
 /**
  * Sizes the columns to their headings: the heading block alone is laid out
@@ -79,7 +88,10 @@ export function fitColumns(table: HTMLElement, ctx: EntryCtx): void {
   const widths = getComputedStyle(head).gridTemplateColumns.split(' ');
   head.style.removeProperty('grid-template-columns');
   if (widths.length !== cols.length || !widths.every((w) => /^[\d.]+px$/.test(w))) return;
-  table.style.setProperty('--cols', cols.map((c, i) => (c === 'var(--c-name)' ? fitted(c) : `${Math.ceil(parseFloat(widths[i]))}px`)).join(' '));
+  table.style.setProperty(
+    '--cols',
+    cols.map((c, i) => (c === 'var(--c-name)' ? fitted(c) : `${Math.ceil(parseFloat(widths[i]))}px`)).join(' '),
+  );
 }
 
 /** What every row of one draw shares. */
@@ -128,7 +140,11 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html): voi
   if (!draw) return;
   const { host, list } = draw;
   const c = draw.ctx;
-  const plan: RowPlan = { ctx: c, subjects: planSubjects(c.subs, c.isSplit, 'TABLE'), options: planStatusOptions('TABLE') };
+  const plan: RowPlan = {
+    ctx: c,
+    subjects: planSubjects(c.subs, c.isSplit, 'TABLE'),
+    options: planStatusOptions('TABLE'),
+  };
   const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
   const body = html`<div role="rowgroup" class="ebody">${rows}</div>`;
   fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(c)}${body}</div></div>`);

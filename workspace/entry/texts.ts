@@ -73,13 +73,15 @@ export const HELP_TEXT = Object.freeze({
     'EX (அல்லது E) — தோல்வி இல்லை, மொத்தத்தில் 0 / never fails, adds 0 to the total.',
     'காலி — இன்னும் உள்ளிடவில்லை (நிலுவை) / empty: not entered yet (Pending).',
   ],
-  rulesHead: (std: string): string => `${std}-ஆம் வகுப்பு, இத்தேர்வின் தேர்ச்சி விதிகள் / Pass rules of this exam, standard ${std}`,
+  rulesHead: (std: string): string =>
+    `${std}-ஆம் வகுப்பு, இத்தேர்வின் தேர்ச்சி விதிகள் / Pass rules of this exam, standard ${std}`,
   single: (max: number, pass: number): string =>
     `ஒரே மதிப்பெண் (${max}-க்கு); குறைந்தது ${pass} இருந்தால் தேர்ச்சி / one mark out of ${max}; passes with at least ${pass}.`,
   parts: (parts: string, pass: number): string =>
     `${parts}; மொத்தம் குறைந்தது ${pass} இருந்தால் தேர்ச்சி / the total passes with at least ${pass}.`,
   minTh: (n: number): string => `Th ${n}-க்குக் குறைவானால் தோல்வி / a theory mark below ${n} fails.`,
-  minPr: (n: number): string => `Pr ${n}-க்குக் குறைவானால் தோல்வி (AB = 0) / a practical mark below ${n} fails (AB counts 0).`,
+  minPr: (n: number): string =>
+    `Pr ${n}-க்குக் குறைவானால் தோல்வி (AB = 0) / a practical mark below ${n} fails (AB counts 0).`,
   prAbFails: 'Pr-இல் AB என்றால் தோல்வி (மொத்தம் கணக்கிடப்படும்) / a practical AB fails (the total still counts).',
   prAbMakesAb: 'Pr-இல் AB என்றால் பாடமே AB / a practical AB makes the subject AB.',
   thAb: 'Th-இல் AB என்றால் பாடமே AB / a theory AB makes the subject AB.',

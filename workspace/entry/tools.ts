@@ -7,7 +7,9 @@ import { FILTER_OPTIONS, HELP_TEXT, TEXTS } from './texts';
 
 /** The markup of the tools bar followed by the empty entry region. */
 export function paneMarkup(): Html {
-  const filters = FILTER_OPTIONS.map((o, i) => html`<option value="${o.value}"${i === 0 && html` selected`}>${o.text}</option>`);
+  const filters = FILTER_OPTIONS.map(
+    (o, i) => html`<option value="${o.value}"${i === 0 && html` selected`}>${o.text}</option>`,
+  );
   return html`<div class="entry-tools">
 <input id="inpSearch" class="entry-search" type="search" autocomplete="off" spellcheck="false" placeholder="${TEXTS.searchPlaceholder}" aria-label="Search">
 <select id="selFilter" class="entry-filter" aria-label="Filter">${filters}</select>
@@ -22,7 +24,10 @@ export function paneMarkup(): Html {
 
 /** Highlights the toggle button of `viewMode`; neither for a stored text that is no view. */
 export function markToggle(viewMode: string): void {
-  for (const [id, mode] of [['btnViewCard', 'CARD'], ['btnViewTable', 'TABLE']] as const) {
+  for (const [id, mode] of [
+    ['btnViewCard', 'CARD'],
+    ['btnViewTable', 'TABLE'],
+  ] as const) {
     const btn = document.getElementById(id);
     if (!btn) continue;
     const on = viewMode === mode;

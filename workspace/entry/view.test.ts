@@ -24,8 +24,26 @@ describe('table view', () => {
     expect([...rows].map((r) => r.getAttribute('data-orig-idx'))).toEqual(['0', '2', '3']);
     const heads = [...document.querySelectorAll('.ehead .h-part')].map((t) => t.textContent);
     expect(heads).toEqual([
-      'Th90', 'In10', 'Tot', 'Th90', 'In10', 'Tot', 'Th70', 'Pr20', 'In10', 'Tot',
-      'Th70', 'Pr20', 'In10', 'Tot', 'Pr75', 'In25', 'Tot', 'Th90', 'In10', 'Tot',
+      'Th90',
+      'In10',
+      'Tot',
+      'Th90',
+      'In10',
+      'Tot',
+      'Th70',
+      'Pr20',
+      'In10',
+      'Tot',
+      'Th70',
+      'Pr20',
+      'In10',
+      'Tot',
+      'Pr75',
+      'In25',
+      'Tot',
+      'Th90',
+      'In10',
+      'Tot',
     ]);
     expect(document.querySelector('.ehead .h-sub.tint-purple')?.textContent).toBe('இயற்பியல் (Phy)');
     expect(document.querySelector('.ehead .h-sub.tint-brown')?.textContent).toBe('Agri (Pr) (Agri Pr)');
@@ -36,7 +54,13 @@ describe('table view', () => {
     expect(text('ftRes_0')).toBe('PASS');
     expect(document.getElementById('card_0')).toBeNull();
     const th = box(0, 'PHY', 'th');
-    expect([th.value, th.placeholder, th.maxLength, th.inputMode, th.type]).toEqual(['40', '/70', 3, 'numeric', 'text']);
+    expect([th.value, th.placeholder, th.maxLength, th.inputMode, th.type]).toEqual([
+      '40',
+      '/70',
+      3,
+      'numeric',
+      'text',
+    ]);
     expect([box(0, 'PHY', 'pr').maxLength, box(0, 'AGRI_PR', 'pr').placeholder]).toEqual([2, '/75']);
     expect(['kpiTot', 'kpiApp', 'kpiPass', 'kpiPct'].map(text)).toEqual(['3', '1', '1', '100%']);
     expect(el('btnAutoFill').hidden).toBe(false);
@@ -49,7 +73,11 @@ describe('table view', () => {
     expect([text('ftTot_2'), text('ftRes_2'), el('ftRes_2').className]).toEqual(['0', 'LA', 'res muted']);
     // A status that differs from "AB" only in letter case chooses the "AB" option.
     const sel = document.querySelector<HTMLSelectElement>('select.st-sel[data-orig-idx="3"]')!;
-    expect([sel.value, sel.disabled, [...sel.options].map((o) => o.text)]).toEqual(['AB', false, ['Present', 'AB', 'LA', 'HB']]);
+    expect([sel.value, sel.disabled, [...sel.options].map((o) => o.text)]).toEqual([
+      'AB',
+      false,
+      ['Present', 'AB', 'LA', 'HB'],
+    ]);
     expect(text('ftRes_3')).toBe('AB');
   });
 });
@@ -60,7 +88,10 @@ describe('card view', () => {
       std: '10',
       viewMode: 'CARD',
       students: [
-        stu('1', 'அ', { marks: { TAMIL: '100', ENGLISH: 'AB', MATHS: 'EX' }, markParts: { SCIENCE: { th: '30', pr: 'AB' } } }),
+        stu('1', 'அ', {
+          marks: { TAMIL: '100', ENGLISH: 'AB', MATHS: 'EX' },
+          markParts: { SCIENCE: { th: '30', pr: 'AB' } },
+        }),
         stu('2', '', { nameEn: '', name: 'Plain Name', rollNo: '' }),
         stu('3', 'இ', { status: 'HB' }),
       ],
@@ -73,15 +104,30 @@ describe('card view', () => {
     expect(el('card_1').querySelector('.ecard-roll')?.textContent).toBe('Roll: - • ');
     expect(el('card_0').querySelector('.ecard-roll')?.textContent).toBe('Roll: 1 • அ-en');
     expect([box(0, 'TAMIL').className, box(0, 'ENGLISH').className, box(0, 'MATHS').className]).toEqual([
-      'mbox centum', 'mbox fail', 'mbox',
+      'mbox centum',
+      'mbox fail',
+      'mbox',
     ]);
-    expect([box(0, 'TAMIL').placeholder, box(2, 'TAMIL').placeholder, box(2, 'TAMIL').disabled]).toEqual(['0-100', 'HB', true]);
+    expect([box(0, 'TAMIL').placeholder, box(2, 'TAMIL').placeholder, box(2, 'TAMIL').disabled]).toEqual([
+      '0-100',
+      'HB',
+      true,
+    ]);
     expect([box(0, 'SCIENCE', 'th').placeholder, box(0, 'SCIENCE', 'pr').placeholder]).toEqual(['Th75', 'Pr25']);
     expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['30', 'stot fail']);
     const caps = [...el('card_0').querySelectorAll('.esub-title')].map((t) => t.textContent);
-    expect(caps).toEqual(['தமிழ் (Tam)/100', 'ஆங்கிலம் (Eng)/100', 'கணிதம் (Mat)/100', 'அறிவியல் (Sci)Th(75) + Pr(25)', 'சமூக அறிவியல் (Soc)/100']);
+    expect(caps).toEqual([
+      'தமிழ் (Tam)/100',
+      'ஆங்கிலம் (Eng)/100',
+      'கணிதம் (Mat)/100',
+      'அறிவியல் (Sci)Th(75) + Pr(25)',
+      'சமூக அறிவியல் (Soc)/100',
+    ]);
     expect([text('ftTot_0'), text('ftRes_0'), text('ftRes_1'), text('ftTot_2')]).toEqual([
-      'மொத்தம் / Total: 130 / 500', '❌ தோல்வி / FAIL (2)', '⏳ நிலுவை / Pending', 'மொத்தம் / Total: 0 / 500',
+      'மொத்தம் / Total: 130 / 500',
+      '❌ தோல்வி / FAIL (2)',
+      '⏳ நிலுவை / Pending',
+      'மொத்தம் / Total: 0 / 500',
     ]);
     const opts = [...el('card_0').querySelectorAll('option')].map((o) => o.textContent);
     expect(opts).toEqual(['✅ Present', '❌ Absent', '🚫 LA', '🏠 HB']);
@@ -127,7 +173,10 @@ describe('search and filter', () => {
     setup({
       std: '10',
       students: [
-        stu('112', 'முத்து', { marks: { TAMIL: '80', ENGLISH: '70', MATHS: '90', SOCIAL: '60' }, markParts: { SCIENCE: { th: '50', pr: '20' } } }),
+        stu('112', 'முத்து', {
+          marks: { TAMIL: '80', ENGLISH: '70', MATHS: '90', SOCIAL: '60' },
+          markParts: { SCIENCE: { th: '50', pr: '20' } },
+        }),
         stu('120', 'ராஜா', { marks: { TAMIL: '20' } }),
         stu('130', 'சீதா', { marks: { TAMIL: '50' } }),
         stu('140', 'லதா', { status: 'AB' }),

@@ -12,6 +12,11 @@ export function hookPasswordAction(ws: Workspace): void {
   byId('btnChangePass')?.addEventListener('click', () => {
     const { session } = ws.state;
     if (!session) return;
-    openPasswordForm(ws, { emisId: asText(session.emisId).trim(), temporary: false, onChanged: () => {}, onSessionEnded: () => endSession(ws) });
+    openPasswordForm(ws, {
+      emisId: asText(session.emisId).trim(),
+      temporary: false,
+      onChanged: () => {},
+      onSessionEnded: () => endSession(ws),
+    });
   });
 }

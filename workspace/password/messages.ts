@@ -25,7 +25,8 @@ export const PASSWORD_TEXT = {
 
 /** The message of each rule a new password can break. */
 export const RULE_TEXT: Record<PasswordProblem, string> = {
-  PASSWORD_TOO_SHORT: '❌ புதிய கடவுச்சொல்லில் குறைந்தது 8 எழுத்துகள் வேண்டும் / The new password must have at least 8 characters.',
+  PASSWORD_TOO_SHORT:
+    '❌ புதிய கடவுச்சொல்லில் குறைந்தது 8 எழுத்துகள் வேண்டும் / The new password must have at least 8 characters.',
   PASSWORD_IS_EMIS_ID: '❌ புதிய கடவுச்சொல் உங்கள் EMIS ID ஆக இருக்கக்கூடாது / The new password must not be your EMIS ID.',
   PASSWORD_UNCHANGED: '❌ புதிய கடவுச்சொல் தற்போதைய கடவுச்சொல்லே / The new password is the same as the current one.',
 };

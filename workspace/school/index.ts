@@ -3,7 +3,16 @@
 // the exam locks and the class teachers' password reset. It only draws and
 // asks the worker; the figures come from the model.
 import './school.css';
-import { asText, getTermStoreKey, html, isMap, LOCKS_MEMBER, schoolSummary, acrossTerms, type SchoolTeacher } from '../../model';
+import {
+  asText,
+  getTermStoreKey,
+  html,
+  isMap,
+  LOCKS_MEMBER,
+  schoolSummary,
+  acrossTerms,
+  type SchoolTeacher,
+} from '../../model';
 import { CSV_TYPE } from '../../reports/texts';
 import { drawPane } from '../../reports/pane';
 import { schoolNameOf, shownExamLabel } from '../../reports/context';
@@ -36,7 +45,9 @@ function setHeader(ws: Workspace): void {
   const sec = viewedSection(ws.school);
   if (line) line.textContent = sec ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId) : HM_TEXT.headLine(nameOf(ws));
   const sch = byId('hdrSchool');
-  if (sch) sch.textContent = asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
+  if (sch)
+    sch.textContent =
+      asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
 }
 
 /** The summary of the standard and exam on screen, from the packet as it is now. */
@@ -65,25 +76,38 @@ export function drawSchoolPane(ws: Workspace): void {
   setHeader(ws);
   const pkt = state.raPkt;
   if (!pkt) {
-    drawPane('paneSchool', html`<div class="hm-none">${lastLoadFailed(ws) ? SHELL_TEXT.loadFailed : HM_TEXT.loading}</div>`, reportEnvOf(ws));
+    drawPane(
+      'paneSchool',
+      html`<div class="hm-none">${lastLoadFailed(ws) ? SHELL_TEXT.loadFailed : HM_TEXT.loading}</div>`,
+      reportEnvOf(ws),
+    );
     return;
   }
   const teachers = school.teachers ?? [];
-  drawPane('paneSchool', schoolPaneMarkup({
-    uNo: uNoOf(ws),
-    std: school.std,
-    termKey: state.termKey,
-    examLabel: shownExamLabel(state.termKey),
-    schoolName: schoolNameOf({ uNo: uNoOf(ws), schoolNameTa: asText(state.session?.schoolNameTa), schoolNameEn: asText(state.session?.schoolNameEn) }),
-    portal: PORTAL_ADDRESS,
-    now: new Date(),
-    sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
-    pkt,
-    across: acrossTerms(pkt, uNoOf(ws), school.std, teachers),
-    teachers: school.teachers,
-    teachersFailed: school.teachersFailed,
-    shownPassword: school.shownPassword,
-  }), reportEnvOf(ws), schoolActions(ws));
+  drawPane(
+    'paneSchool',
+    schoolPaneMarkup({
+      uNo: uNoOf(ws),
+      std: school.std,
+      termKey: state.termKey,
+      examLabel: shownExamLabel(state.termKey),
+      schoolName: schoolNameOf({
+        uNo: uNoOf(ws),
+        schoolNameTa: asText(state.session?.schoolNameTa),
+        schoolNameEn: asText(state.session?.schoolNameEn),
+      }),
+      portal: PORTAL_ADDRESS,
+      now: new Date(),
+      sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
+      pkt,
+      across: acrossTerms(pkt, uNoOf(ws), school.std, teachers),
+      teachers: school.teachers,
+      teachersFailed: school.teachersFailed,
+      shownPassword: school.shownPassword,
+    }),
+    reportEnvOf(ws),
+    schoolActions(ws),
+  );
 }
 
 /** Back to the school pane from a section's reports. */
@@ -110,7 +134,12 @@ async function loadTeachers(ws: Workspace): Promise<void> {
 
 function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
   if (o.kind === 'noReply') showToast(ws.toast, HM_TEXT.noReply, TONES.error);
-  else if (o.kind === 'refused') showToast(ws.toast, o.status === 403 || o.status === 401 ? HM_TEXT.refused : `${HM_TEXT.failed} (${o.error || o.status})`, TONES.error);
+  else if (o.kind === 'refused')
+    showToast(
+      ws.toast,
+      o.status === 403 || o.status === 401 ? HM_TEXT.refused : `${HM_TEXT.failed} (${o.error || o.status})`,
+      TONES.error,
+    );
 }
 
 async function onLock(ws: Workspace, el: HTMLElement): Promise<void> {
@@ -118,7 +147,9 @@ async function onLock(ws: Workspace, el: HTMLElement): Promise<void> {
   const termKey = el.dataset.term ?? '';
   const locked = el.dataset.locked === '1';
   const std = school.std;
-  const ask = locked ? HM_TEXT.confirmLock(std, getTermLabel(termKey)) : HM_TEXT.confirmUnlock(std, getTermLabel(termKey));
+  const ask = locked
+    ? HM_TEXT.confirmLock(std, getTermLabel(termKey))
+    : HM_TEXT.confirmUnlock(std, getTermLabel(termKey));
   if (!confirm(ask)) return;
   (el as HTMLButtonElement).disabled = true;
   const o = await lockTerm(std, termKey, locked);
@@ -148,7 +179,10 @@ async function onReset(ws: Workspace, el: HTMLElement): Promise<void> {
 
 function exportCsv(ws: Workspace): void {
   const text = schoolSummaryCsv(currentSummary(ws));
-  saveBlob(schoolSummaryFileName(uNoOf(ws), ws.school.std, ws.state.termKey, 'csv'), new Blob([text], { type: CSV_TYPE }));
+  saveBlob(
+    schoolSummaryFileName(uNoOf(ws), ws.school.std, ws.state.termKey, 'csv'),
+    new Blob([text], { type: CSV_TYPE }),
+  );
 }
 
 function hookControls(ws: Workspace): void {

@@ -48,7 +48,8 @@ export function applyTermLock(ws: Workspace): void {
       pane.prepend(note);
     }
     note.textContent = lockNoticeText(lock);
-    for (const el of pane.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>(EDITING)) el.disabled = true;
+    for (const el of pane.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>(EDITING))
+      el.disabled = true;
   }
   if (save && !save.disabled) {
     save.dataset.locked = '1';

@@ -36,7 +36,16 @@ export interface SchoolMode {
 
 /** The school view of a fresh workspace: closed. */
 export function createSchoolMode(): SchoolMode {
-  return { active: false, viewed: null, std: '10', teachers: null, teachersFailed: false, shownPassword: null, draw: () => {}, hooked: false };
+  return {
+    active: false,
+    viewed: null,
+    std: '10',
+    teachers: null,
+    teachersFailed: false,
+    shownPassword: null,
+    draw: () => {},
+    hooked: false,
+  };
 }
 
 /** Whether a session record is a head master's. */
@@ -55,9 +64,18 @@ const SCHOOL_ONLY = ['tabSchool', 'selStd', 'paneSchool'];
 const TEACHER_REGIONS = ['.kpi-strip', '.save-bar'];
 
 function showControls(school: boolean): void {
-  for (const id of TEACHER_ONLY) { const el = byId(id); if (el) el.hidden = school; }
-  for (const id of SCHOOL_ONLY) { const el = byId(id); if (el) el.hidden = !school; }
-  for (const sel of TEACHER_REGIONS) { const el = document.querySelector<HTMLElement>(sel); if (el) el.hidden = school; }
+  for (const id of TEACHER_ONLY) {
+    const el = byId(id);
+    if (el) el.hidden = school;
+  }
+  for (const id of SCHOOL_ONLY) {
+    const el = byId(id);
+    if (el) el.hidden = !school;
+  }
+  for (const sel of TEACHER_REGIONS) {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (el) el.hidden = school;
+  }
   document.body.classList.toggle('hm-mode', school);
 }
 
@@ -100,14 +118,25 @@ export function viewedAssign(m: SchoolMode, state: State): Assignment | null {
   const viewed = viewedSection(m);
   if (!viewed) return null;
   const s = state.session;
-  return { uNo: s?.uNo as string | number | undefined, std: viewed.std, secId: viewed.secId, schoolNameTa: asText(s?.schoolNameTa), schoolNameEn: asText(s?.schoolNameEn) };
+  return {
+    uNo: s?.uNo as string | number | undefined,
+    std: viewed.std,
+    secId: viewed.secId,
+    schoolNameTa: asText(s?.schoolNameTa),
+    schoolNameEn: asText(s?.schoolNameEn),
+  };
 }
 
 /**
  * Before the shell draws tab `t`: in the school view, "ENTRY" (and any tab
  * while no section is read) means the school pane, drawn here; true when so.
  */
-export function interceptTab(m: SchoolMode, state: State, t: TabValue, tabs: readonly { button: string; pane: string }[]): boolean {
+export function interceptTab(
+  m: SchoolMode,
+  state: State,
+  t: TabValue,
+  tabs: readonly { button: string; pane: string }[],
+): boolean {
   if (!m.active) return false;
   const school = t === 'ENTRY' || m.viewed === null;
   const pane = byId('paneSchool');

@@ -24,7 +24,11 @@ export function shortTermName(label: string): string {
 function acrossCard(a: AcrossTerms): Html {
   const groups = a.sections.map((s) => ({
     label: s.secId === ALL_SECTIONS ? ALL_SECTIONS : s.secId,
-    bars: a.terms.map((t, i) => ({ label: shortTermName(t.label), value: s.pcts[i], strong: s.secId === ALL_SECTIONS })),
+    bars: a.terms.map((t, i) => ({
+      label: shortTermName(t.label),
+      value: s.pcts[i],
+      strong: s.secId === ALL_SECTIONS,
+    })),
   }));
   return html`<div id="hmAcross" class="rep-card hm-block">
     <div class="rep-card-head">${SCHOOL_TEXT.acrossHead}</div>
@@ -57,22 +61,30 @@ function teachersCard(v: SchoolPaneView): Html {
   const shown = v.shownPassword;
   return html`<div id="hmTeachers" class="rep-card hm-block no-print">
     <div class="rep-card-head">${HM_TEXT.teachersHead}</div>
-    ${shown ? html`<div id="hmTempPass" class="hm-temp" role="status">
+    ${
+      shown
+        ? html`<div id="hmTempPass" class="hm-temp" role="status">
       <div>${HM_TEXT.tempPass(shown.name, shown.emisId)} <b class="hm-temp-pass">${shown.password}</b></div>
       <div class="hm-temp-note">${HM_TEXT.tempPassNote}</div>
       <button type="button" class="rep-btn" data-action="hm-close-pass">${HM_TEXT.close}</button>
-    </div>` : ''}
-    ${v.teachers === null
-      ? html`<div class="hm-none">${v.teachersFailed ? HM_TEXT.teachersFailed : HM_TEXT.loading}</div>`
-      : byId.size === 0
-        ? html`<div class="hm-none">${HM_TEXT.noTeachers}</div>`
-        : html`<div class="hm-scroll"><table class="reg-table hm-table">
+    </div>`
+        : ''
+    }
+    ${
+      v.teachers === null
+        ? html`<div class="hm-none">${v.teachersFailed ? HM_TEXT.teachersFailed : HM_TEXT.loading}</div>`
+        : byId.size === 0
+          ? html`<div class="hm-none">${HM_TEXT.noTeachers}</div>`
+          : html`<div class="hm-scroll"><table class="reg-table hm-table">
           <thead><tr>${HM_TEXT.teacherCols.map((c) => html`<th>${c}</th>`)}</tr></thead>
-          <tbody>${[...byId].map(([emisId, t]) => html`<tr data-emis="${emisId}">
+          <tbody>${[...byId].map(
+            ([emisId, t]) => html`<tr data-emis="${emisId}">
             <td>${emisId}</td><td class="al-left">${t.name || '-'}</td><td>${t.classes.join(', ')}</td>
             <td><button type="button" class="rep-btn hm-reset-btn" data-action="hm-reset" data-emis="${emisId}" data-name="${t.name}">${HM_TEXT.resetBtn}</button></td>
-          </tr>`)}</tbody>
-        </table></div>`}
+          </tr>`,
+          )}</tbody>
+        </table></div>`
+    }
   </div>`;
 }
 

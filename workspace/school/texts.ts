@@ -32,7 +32,8 @@ export const HM_TEXT = {
   confirmReset: (name: string, emisId: string) =>
     `${name} (${emisId}): புதிய தற்காலிக கடவுச்சொல் அமைக்கவா? அவரது எல்லாச் சாதனங்களிலும் வெளியேற்றப்படுவார். / Set a new temporary password? The teacher is signed out on every device.`,
   tempPass: (name: string, emisId: string) => `🔑 ${name} (${emisId}) — தற்காலிக கடவுச்சொல் / Temporary password:`,
-  tempPassNote: 'ஆசிரியரிடம் நேரில் தெரிவிக்கவும்; இது மீண்டும் காட்டப்படாது. / Tell the teacher in person; it is not shown again.',
+  tempPassNote:
+    'ஆசிரியரிடம் நேரில் தெரிவிக்கவும்; இது மீண்டும் காட்டப்படாது. / Tell the teacher in person; it is not shown again.',
   close: '✖ மூடு / Close',
   failed: '⚠️ முடியவில்லை / Failed',
   noReply: '❌ இணைப்புப் பிழை / Network Error!',
