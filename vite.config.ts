@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { unrequestedChunks, type Unrequested } from './vite.precache';
-import { precompress } from './vite.precompress';
+// The build's own helpers keep their suffix: Vite is moving to load its config with Node's loader, which needs it.
+import { unrequestedChunks, type Unrequested } from './vite.precache.js';
+import { precompress } from './vite.precompress.js';
 
 // The app's build. The store worker serves dist/ on the same port, so the
 // default WORKER_BASE (the page's own origin) needs no setting.
