@@ -74,6 +74,19 @@ export const CSP_DIRECTIVES = {
   'form-action': ["'self'"],
 };
 
+/** The policy of the store routes' replies: nothing may load from them and nothing may frame them. */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+/** Headers the protection library sends that only a document (the app's page) makes use of. */
+const DOCUMENT_ONLY_HEADERS = [
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'origin-agent-cluster',
+  'x-xss-protection',
+  'cross-origin-opener-policy',
+];
+
 /** Codes of the framework's and plugins' errors, as the app sees them. */
 const ERROR_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'BODY_TOO_LARGE'],
@@ -160,6 +173,14 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+  });
+  // A store route's reply is never a document: the short policy of an API in place of the page's,
+  // and none of the headers that only documents use, so a save's reply stays small on a weak link.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/__')) return payload;
+    reply.header('content-security-policy', API_CSP);
+    for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h);
+    return payload;
   });
   app.addHook('onRequest', checkOrigin(settings));
   app.addHook('onRequest', checkMediaType);

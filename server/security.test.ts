@@ -207,26 +207,24 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     expect((await w.login(id)).status).toBe(200);
   });
 
-  test('7. the page and the API carry the browser protection headers; HSTS only over HTTPS', async () => {
-    for (const path of ['/', '/__health']) {
-      const h = (await w.req('GET', path)).headers;
-      const csp = h.get('content-security-policy') ?? '';
-      for (const d of [
-        "script-src 'self'",
-        "object-src 'none'",
-        "base-uri 'none'",
-        "frame-ancestors 'none'",
-        "form-action 'self'",
-      ])
-        expect(csp).toContain(d);
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect([
-        h.get('x-content-type-options'),
-        h.get('referrer-policy'),
-        h.get('x-frame-options'),
-        h.get('strict-transport-security'),
-      ]).toEqual(['nosniff', 'no-referrer', 'DENY', null]);
-    }
+  test.each([
+    [
+      'the page',
+      '/',
+      ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'self'"],
+    ],
+    ['the API', '/__health', ["default-src 'none'", "frame-ancestors 'none'", "base-uri 'none'", "form-action 'none'"]],
+  ])('7. %s carries the browser protection headers; HSTS only over HTTPS', async (_what, path, directives) => {
+    const h = (await w.req('GET', path)).headers;
+    const csp = h.get('content-security-policy') ?? '';
+    for (const d of directives) expect(csp).toContain(d);
+    expect(csp).not.toMatch(/(script|default)-src[^;]*unsafe-inline/);
+    expect([
+      h.get('x-content-type-options'),
+      h.get('referrer-policy'),
+      h.get('x-frame-options'),
+      h.get('strict-transport-security'),
+    ]).toEqual(['nosniff', 'no-referrer', 'DENY', null]);
   });
 
   test('7. behind one proxy, a forged X-Forwarded-For does not give a fresh throttle bucket per request', async () => {
