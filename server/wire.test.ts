@@ -2,7 +2,7 @@
 // a loopback port against every engine: compressed replies and files, the
 // teacher's own view of a packet, conditional reads, saves of only the
 // students that changed.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -140,8 +140,12 @@ describe.each(engines)('wire on $name', (engine) => {
     tokens.b10 = await tokenOf('33100103');
   });
   afterAll(async () => {
-    await w?.close();
-    await db?.drop();
+    try {
+      await w?.close();
+      await db?.drop();
+    } finally {
+      for (const dir of [tmp, settings?.staticDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   const read = (token: string, opts: { view?: boolean; etag?: string } = {}) =>
