@@ -2,15 +2,12 @@
 // full redraw of each view, for 60 standard-12 students in a split exam
 // (six subjects, table view), at full speed and at 6x CPU throttling.
 // Run: npx tsx bench/entry.bench.ts
-import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { build } from 'vite';
+import { mkdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS, launchChromium } from '../e2e/harness';
-
-const ROOT = new URL('..', import.meta.url).pathname;
+import { serveBenchPage } from './page-server';
 
 /** What bench/entry-page/main.ts puts on the page's window (the casts are types only: the callbacks run in the page). */
 interface BenchWindow {
@@ -24,35 +21,6 @@ const FRAME_MS = 16.7;
 const KEYSTROKES = 240; // digits typed, two per box, down two columns of 60
 const WARMUP = 10;
 const REDRAWS = 25;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
 
 function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -120,15 +88,7 @@ async function run(page: Page, rate: number, drafts: boolean): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'entry-bench-'));
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench/entry-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
-  });
-  const { server, url } = await serve(out);
+  const { url, close } = await serveBenchPage('entry-page');
   const browser = await launchChromium();
   try {
     console.log('entry bench: 60 students, standard 12, split exam, six subjects (LANG ENG PHY CHE AGRI_PR MAT)');
@@ -150,8 +110,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    close();
   }
 }
 

@@ -4,58 +4,22 @@
 // sections of 60 students, at full speed and at 6x CPU throttling, plus
 // screenshots at 360 and 1280 px.
 // Run: npx tsx bench/school.bench.ts [folder for the screenshots]
-import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { build } from 'vite';
+import { mkdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import { ARTIFACTS, launchChromium } from '../e2e/harness';
+import { serveBenchPage } from './page-server';
 
 /** What the bench page puts on `window` for this script. */
 type SchoolBenchWindow = { __schoolBench: { redraw(runs: number): number[] } };
 
-const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = 15;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dir) || !existsSync(file)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const shots = process.argv[2] ?? ARTIFACTS;
-  const out = mkdtempSync(join(tmpdir(), 'school-bench-'));
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench/school-page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
-  });
-  const { server, url } = await serve(out);
+  const { url, close } = await serveBenchPage('school-page');
   const browser = await launchChromium();
   try {
     console.log(
@@ -105,8 +69,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    close();
   }
 }
 
