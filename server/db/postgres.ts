@@ -349,11 +349,6 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       return r && toAccess(r);
     },
 
-    async throttleHit(bucket, now, windowMs) {
-      await q('ct_throttle_hit', 'INSERT INTO throttle (bucket, at) VALUES ($1, $2)', [bucket, now]);
-      return storage.throttleCount(bucket, now + 1, windowMs);
-    },
-
     async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
       const rows = await q<{ n: string; oldest: string | null }>(
         'ct_throttle_count',

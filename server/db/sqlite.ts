@@ -204,11 +204,6 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return r && toAccess(r);
     },
 
-    async throttleHit(bucket, now, windowMs) {
-      st('INSERT INTO throttle (bucket, at) VALUES (?, ?)').run(bucket, now);
-      return storage.throttleCount(bucket, now + 1, windowMs);
-    },
-
     async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
       const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
         bucket,

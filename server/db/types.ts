@@ -170,8 +170,6 @@ export interface Storage {
   /** The access token with its session when both are valid at `now`. */
   getAccess(tokenHash: string, now: number): Promise<AccessRow | undefined>;
 
-  /** Records one failure in `bucket` at `now` and gives the state within `windowMs` including it. */
-  throttleHit(bucket: string, now: number, windowMs: number): Promise<ThrottleState>;
   /** The state of `bucket` within `windowMs` before `now`. */
   throttleCount(bucket: string, now: number, windowMs: number): Promise<ThrottleState>;
   /** Forgets every failure of `bucket` (after a successful sign-in). */
