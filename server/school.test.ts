@@ -9,7 +9,7 @@ import { runAdmin } from './admin';
 import { authKey, packetKey } from './keys';
 import { startServer, type Running } from './server';
 import { loadSettings, type Settings } from './settings';
-import { engines } from './testing';
+import { engines, pgSecrets } from './testing';
 import { parseTeachers } from './imports/teachers';
 
 const PASSWORD = '4813@1977';
@@ -136,6 +136,8 @@ describe.each(engines)('head master on $name', (engine) => {
       databaseUrl: db.url,
       staticDir: tmp,
       historyDepth: 3,
+      // On PostgreSQL the secret files would otherwise go to ./data and outlive the test.
+      ...pgSecrets(engine.name),
     };
     w = await startServer(settings, { now: () => clock });
     expect((await admin('demo')).ok).toBe(true);

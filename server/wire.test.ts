@@ -13,7 +13,7 @@ import { runAdmin } from './admin';
 import { authKey, packetKey } from './keys';
 import { startServer, type Running } from './server';
 import { loadSettings, type Settings } from './settings';
-import { engines } from './testing';
+import { engines, pgSecrets } from './testing';
 
 const PASSWORD = '4813@1977';
 const KEY = packetKey('4501');
@@ -125,6 +125,8 @@ describe.each(engines)('wire on $name', (engine) => {
       databaseUrl: db.url,
       staticDir: staticDir(),
       historyDepth: 3,
+      // On PostgreSQL the secret files would otherwise go to ./data and outlive the test.
+      ...pgSecrets(engine.name),
     };
     w = await startServer(settings);
     const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => Date.now());
