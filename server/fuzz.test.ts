@@ -89,6 +89,10 @@ const bodyText = fc.oneof(
     .tuple(packet, fc.constantFrom(P4501, P4502, authKey('33100101'), 'x'), fc.jsonValue({ maxDepth: 1 }))
     .map(([v, k, b]) => JSON.stringify({ items: [{ k, v }], fbBackup: b })),
   packet.map((v) => JSON.stringify({ items: [{ k: P4501, v }], fbBackup: true })),
+  // A save of only the changed students, and a delta flag of any kind.
+  fc
+    .tuple(packet, mostly(fc.constant(true), json))
+    .map(([v, delta]) => JSON.stringify({ items: [{ k: P4501, v, delta }], fbBackup: true })),
   fc
     .tuple(packet, fc.constantFrom('__proto__', 'constructor'))
     .map(
@@ -191,6 +195,60 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
         })
       ).status,
     ).toBe(200);
+  });
+
+  test("any password change, teacher's view, lock or reset request: no 5xx, nothing of another school changed", async () => {
+    const teacher = await w.login('33100101');
+    const head = await w.login('33100100');
+    // The head master may reset her own school's teachers; another school's credential never changes.
+    const credentials = () => w.stored(authKey('33200101'));
+    const [otherBefore, credsBefore] = [await w.stored(P4502), await credentials()];
+    const field = fc.oneof(
+      fc.string({ maxLength: 40 }),
+      fc.constantFrom('10', '12', Q, '__proto__', '33100101', '33100102', '33200101', true, false),
+      json,
+    );
+    const anyBody = fc.oneof(
+      fc
+        .dictionary(
+          fc.constantFrom('current', 'next', 'std', 'termKey', 'locked', 'emisId', '__proto__', 'constructor'),
+          field,
+          { maxKeys: 5 },
+        )
+        .map((b) => JSON.stringify(b)),
+      fc.string({ maxLength: 100 }),
+      json.map((v) => JSON.stringify(v)),
+    );
+    const route = fc.constantFrom('/__auth/password', '/__school/lock', '/__school/reset-password');
+    await fc.assert(
+      fc.asyncProperty(route, anyBody, fc.boolean(), async (p, body, asHead) => {
+        const cookie = (asHead ? head : teacher).cookie;
+        const r = await w.req('POST', p, { body, headers: { 'content-type': 'application/json', cookie } });
+        expect(r.status).toBeLessThan(500);
+      }),
+      { numRuns: 150 },
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.constantFrom('mine', '', 'MINE', '__proto__'), fc.string({ maxLength: 20 })),
+        async (view) => {
+          const r = await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}&view=${encodeURIComponent(view)}`, {
+            headers: { authorization: `Bearer ${token}`, 'if-none-match': view },
+          });
+          expect(r.status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 60 },
+    );
+    expect(await w.stored(P4502)).toBe(otherBefore);
+    expect(await credentials()).toBe(credsBefore);
+    // The sessions were real ones: the head master's well-formed request still goes through.
+    const unlock = JSON.stringify({ std: '10', termKey: Q, locked: false });
+    const r = await w.req('POST', '/__school/lock', {
+      body: unlock,
+      headers: { 'content-type': 'application/json', cookie: head.cookie },
+    });
+    expect(r.status).toBe(200);
   });
 
   test('any sign-in, token or read request: no 5xx', async () => {
