@@ -164,9 +164,11 @@ export function mergePacket(
   if (stored !== undefined && !isMap(stored)) return refuse('STORED_NOT_A_PACKET');
   const packet = (stored ?? { terms: {} }) as Packet;
   const incTerms = (incoming.terms ?? {}) as Rec;
+  const touched: string[] = [];
 
   for (const [key, term] of writableTerms(allowed)) {
     if (!Object.hasOwn(incTerms, key)) continue;
+    touched.push(key);
     const inc = incTerms[key];
     if (!isMap(inc)) return refuse('BAD_TERM_RECORD');
     if (inc.students !== undefined && !Array.isArray(inc.students) && !isMap(inc.students))
@@ -177,5 +179,5 @@ export function mergePacket(
   }
 
   if (incoming.updatedAt !== undefined) packet.updatedAt = incoming.updatedAt as string;
-  return { ok: true, value: packet };
+  return { ok: true, value: packet, touched };
 }

@@ -7,7 +7,7 @@ import { asText, isMap } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Section } from '../db/types';
 import { CREDENTIAL_MEMBERS } from './credentials';
-import { headMasterGrants, isHeadMasterRecord } from '../school/roles';
+import { districtGrants, districtOf, headMasterGrants, isDistrictRecord, isHeadMasterRecord } from '../school/roles';
 
 type Rec = Record<string, unknown>;
 
@@ -17,6 +17,7 @@ const trimmed = (v: unknown): string => asText(v).trim();
 export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string, Section[]> } {
   // A head master's record has no assignments; the fallback section must not become one it may write.
   if (isHeadMasterRecord(rec)) return headMasterGrants(rec);
+  if (isDistrictRecord(rec)) return districtGrants();
   const schools = new Set<string>();
   // A Map: a school number such as "__proto__" must stay plain data.
   const sections = new Map<string, Section[]>();
@@ -38,10 +39,14 @@ export function sectionsIn(sections: Record<string, Section[]>, uNo: string): Se
   return Object.hasOwn(sections, uNo) && Array.isArray(sections[uNo]) ? sections[uNo] : [];
 }
 
-/** True when an auth record can sign in at all: a credential (`passKdf`, or the bare `passHash`) and `uNo` present and not empty, null or 0. */
+/**
+ * True when an auth record can sign in at all: a credential (`passKdf`, or the bare `passHash`) and
+ * `uNo` present and not empty, null or 0; a district officer's record has a `district` in place of `uNo`.
+ */
 export function isMapped(rec: unknown): rec is Rec {
   const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-  return isMap(rec) && (filled(rec.passKdf) || filled(rec.passHash)) && filled(rec.uNo);
+  if (!isMap(rec) || !(filled(rec.passKdf) || filled(rec.passHash))) return false;
+  return isDistrictRecord(rec) ? districtOf(rec) !== '' : filled(rec.uNo);
 }
 
 /** The session record the app keeps: the auth record without its credential. */

@@ -4,7 +4,7 @@
 // slip in under the limit.
 import type { Ctx } from '../context';
 import { authKey } from '../keys';
-import { HM_ROLE, isHeadMasterRecord } from '../school/roles';
+import { roleOf } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary } from './credentials';
 import { grantsOf, isMapped, sessionRecord } from './grants';
@@ -82,7 +82,7 @@ export async function login(
     createdAt: now,
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
-    role: isHeadMasterRecord(rec) ? HM_ROLE : '',
+    role: roleOf(rec),
   });
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
   return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };

@@ -3,7 +3,7 @@
 // stores only in derived form (server/auth/reset.ts); the password itself is never stored.
 import { passDigest } from '../auth/tokens';
 import { readCsv, type CsvRow, type ImportError } from './csv';
-import { HM_ROLE } from '../school/roles';
+import { DISTRICT_ROLE, HM_ROLE } from '../school/roles';
 
 /** The columns of a teachers file. */
 export const TEACHER_COLUMNS = [
@@ -17,8 +17,10 @@ export const TEACHER_COLUMNS = [
   'schoolNameEn',
 ] as const;
 
-/** The optional column `role`: empty for a class teacher, "HM" for a head master (std and secId then empty). */
+/** The optional column `role`: empty for a class teacher, "HM" for a head master (std and secId then empty), "DISTRICT" for a district officer. */
 export const ROLE_COLUMN = 'role';
+/** The optional column of a district officer's district code (her row leaves uNo, std and secId empty). */
+export const DISTRICT_COLUMN = 'district';
 
 type Outcome = { ok: true; records: Map<string, Record<string, unknown>> } | { ok: false; error: ImportError };
 
@@ -33,11 +35,36 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
   const passwords = new Map<string, string>();
   for (const { line, cells } of rows) {
     const role = (cells[ROLE_COLUMN] ?? '').trim().toUpperCase();
-    if (role !== '' && role !== HM_ROLE)
-      return fail(line, ROLE_COLUMN, `role must be empty or ${HM_ROLE}, not "${cells[ROLE_COLUMN]}"`);
-    const wasHm = records.get(cells.emisId)?.role === HM_ROLE;
-    if (records.has(cells.emisId) && (role === HM_ROLE || wasHm))
-      return fail(line, 'emisId', `teacher ${cells.emisId} is listed again; a head master has one row and no sections`);
+    if (role !== '' && role !== HM_ROLE && role !== DISTRICT_ROLE)
+      return fail(line, ROLE_COLUMN, `role must be empty, ${HM_ROLE} or ${DISTRICT_ROLE}, not "${cells[ROLE_COLUMN]}"`);
+    const district = (cells[DISTRICT_COLUMN] ?? '').trim();
+    if (role !== DISTRICT_ROLE && district)
+      return fail(line, DISTRICT_COLUMN, "only a district officer's row (role DISTRICT) gives a district");
+    const wasOne = [HM_ROLE, DISTRICT_ROLE].includes(String(records.get(cells.emisId)?.role ?? ''));
+    if (records.has(cells.emisId) && (role !== '' || wasOne))
+      return fail(
+        line,
+        'emisId',
+        `teacher ${cells.emisId} is listed again; a head master or district officer has one row and no sections`,
+      );
+    if (role === DISTRICT_ROLE) {
+      for (const c of ['emisId', 'password'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
+      if (!district) return fail(line, DISTRICT_COLUMN, "a district officer's row needs the district");
+      if (/\s/.test(district) || district.length > 32)
+        return fail(line, DISTRICT_COLUMN, 'the district is a code of up to 32 characters without blanks');
+      for (const c of ['uNo', 'std', 'secId'] as const)
+        if (cells[c]) return fail(line, c, `a district officer's row leaves ${c} empty`);
+      if (/\s/.test(cells.emisId)) return fail(line, 'emisId', 'emisId holds a blank');
+      records.set(cells.emisId, {
+        emisId: cells.emisId,
+        passHash: passDigest(cells.emisId, cells.password),
+        nameTa: cells.nameTa,
+        nameEn: (cells.nameEn ?? '').trim(),
+        role: DISTRICT_ROLE,
+        district,
+      });
+      continue;
+    }
     if (role === HM_ROLE) {
       for (const c of ['emisId', 'password', 'uNo'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
       for (const c of ['std', 'secId'] as const)

@@ -7,7 +7,8 @@ import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
 import { authKey } from '../keys';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
-import { workspaceOf } from '../school/roles';
+import { districtOf, isDistrictSession, workspaceOf } from '../school/roles';
+import { isSchoolOf } from './district';
 import { isMap as isRec } from '../../model/text';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -57,17 +58,21 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
   }
 }
 
-/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session, else 401; 403 PASSWORD_CHANGE_REQUIRED while the password is temporary. */
+/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session (a district officer: of her district, else 403), else 401; 403 PASSWORD_CHANGE_REQUIRED while the password is temporary. */
 export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b)) return reply.code(400).send({ error: 'BAD_REQUEST' });
   const session = req.sessionRow ?? (await currentSession(ctx, req));
   const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
-  if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
+  const district = isDistrictSession(session);
+  if (!session || b.role !== 'school' || !uNo || (!district && !session.schools.includes(uNo)))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
   const text = await ctx.storage.getNode(authKey(session.emisId));
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
   if (isRec(rec) && isTemporary(rec)) return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
+  // A district officer reads any school of her district, as the directory has it now.
+  if (district && !(isRec(rec) && (await isSchoolOf(ctx, districtOf(rec), uNo))))
+    return reply.code(403).send({ error: 'FORBIDDEN' });
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }
 

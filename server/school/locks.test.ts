@@ -101,6 +101,7 @@ describe('lockRefusal', () => {
     });
     expect(out).toEqual({
       ok: true,
+      touched: ['2026_QUARTERLY'],
       value: {
         terms: { x: 1 },
         cm10: {},

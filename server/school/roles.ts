@@ -1,18 +1,39 @@
-// Head masters: an auth record with "role": "HM" and the school's `uNo`. It
-// reads its school's whole packet, never writes marks, locks exams and
-// resets its class teachers' passwords.
+// The roles of auth records, all in this one place. A class teacher (no
+// role) writes the sections she serves. A head master ("HM", with the
+// school's `uNo`) reads the school's whole packet, never writes marks, locks
+// exams and resets her class teachers' passwords. A district officer
+// ("DISTRICT", with a `district` code and no school) reads the summaries of
+// her district's schools and, read-only, the packet of one of them.
 import type { SessionRow } from '../db/types';
 
 type Rec = Record<string, unknown>;
 
 /** The role of a head master, in auth records and session rows. */
 export const HM_ROLE = 'HM';
+/** The role of a district officer, in auth records and session rows. */
+export const DISTRICT_ROLE = 'DISTRICT';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 
+/** The role of an auth record as sessions keep it: "HM", "DISTRICT" or "" for a class teacher. */
+export function roleOf(rec: Rec): string {
+  const r = text(rec.role).toUpperCase();
+  return r === HM_ROLE || r === DISTRICT_ROLE ? r : '';
+}
+
 /** Whether an auth record is a head master's. */
 export function isHeadMasterRecord(rec: Rec): boolean {
-  return text(rec.role).toUpperCase() === HM_ROLE;
+  return roleOf(rec) === HM_ROLE;
+}
+
+/** Whether an auth record is a district officer's. */
+export function isDistrictRecord(rec: Rec): boolean {
+  return roleOf(rec) === DISTRICT_ROLE;
+}
+
+/** The district code of a district officer's record ("" for anyone else). */
+export function districtOf(rec: Rec): string {
+  return isDistrictRecord(rec) ? text(rec.district) : '';
 }
 
 /** Whether a session is a head master's. */
@@ -20,8 +41,19 @@ export function isHeadMasterSession(s: SessionRow | undefined): boolean {
   return s?.role === HM_ROLE;
 }
 
-/** Which workspace the app opens for an auth record: the school view or mark entry. */
-export function workspaceOf(rec: Rec): 'school' | 'class' {
+/** Whether a session is a district officer's. */
+export function isDistrictSession(s: SessionRow | undefined): boolean {
+  return s?.role === DISTRICT_ROLE;
+}
+
+/** Whether a session only reads: it saves no marks. */
+export function isReadOnlySession(s: SessionRow | undefined): boolean {
+  return isHeadMasterSession(s) || isDistrictSession(s);
+}
+
+/** Which workspace the app opens for an auth record: the district view, the school view or mark entry. */
+export function workspaceOf(rec: Rec): 'district' | 'school' | 'class' {
+  if (isDistrictRecord(rec)) return 'district';
   return isHeadMasterRecord(rec) ? 'school' : 'class';
 }
 
@@ -29,4 +61,9 @@ export function workspaceOf(rec: Rec): 'school' | 'class' {
 export function headMasterGrants(rec: Rec): { schools: string[]; sections: Record<string, never[]> } {
   const uNo = text(rec.uNo);
   return { schools: uNo ? [uNo] : [], sections: {} };
+}
+
+/** A district officer's grants: no school of her own (the directory decides, per request), no section. */
+export function districtGrants(): { schools: string[]; sections: Record<string, never[]> } {
+  return { schools: [], sections: {} };
 }
