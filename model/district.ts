@@ -127,3 +127,150 @@ export function passPctOf(t: Pick<Totals, 'passed' | 'appeared'>): number {
 export function enteredPctOf(t: Pick<Totals, 'entered' | 'students'>): number {
   return t.students === 0 ? 100 : pctWhole(t.entered, t.students);
 }
+
+/** One school of a district with its sections' rows of one standard and exam added up. */
+export interface DistrictSchoolRow extends Totals {
+  uNo: string;
+  block: string;
+  nameTa: string;
+  nameEn: string;
+  headName: string;
+  sections: number;
+  /** The latest saved time of its sections, "" when none was ever saved. */
+  savedAt: string;
+  locked: boolean;
+}
+
+/** The district's total row: every school added up (`uNo` "ALL"). */
+export interface DistrictTotal extends Totals {
+  uNo: 'ALL';
+  schools: number;
+  sections: number;
+  savedAt: string;
+  /** Schools whose exam is locked. */
+  lockedSchools: number;
+}
+
+/** Appeared and passed of one subject. */
+interface Tally {
+  appeared: number;
+  passed: number;
+}
+
+/** One subject: its figures per block and for the district. */
+export interface DistrictSubject {
+  key: string;
+  shortEn: string;
+  blocks: Record<string, Tally & { passPct: number }>;
+  all: Tally & { passPct: number };
+}
+
+/** The blocks' and the district's pass % in every exam that has anybody appeared. */
+export interface DistrictAcross {
+  terms: { key: string; label: string }[];
+  blocks: { block: string; pcts: (number | null)[] }[];
+  all: (number | null)[];
+}
+
+/** The reply of the schools read. */
+export interface DistrictSchoolsReply {
+  district: string;
+  std: string;
+  termKey: string;
+  schools: (DistrictSchoolRow & { passPct: number })[];
+  all: DistrictTotal & { passPct: number };
+  blocks: string[];
+  subjects: DistrictSubject[];
+  across: DistrictAcross;
+}
+
+/** The schools' rows added up into the district's. */
+export function districtTotal(schools: readonly DistrictSchoolRow[]): DistrictTotal {
+  const t: DistrictTotal = {
+    ...emptyTotals(),
+    uNo: 'ALL',
+    schools: schools.length,
+    sections: 0,
+    savedAt: '',
+    lockedSchools: 0,
+  };
+  for (const s of schools) {
+    addTotals(t, s);
+    t.sections += s.sections;
+    if (s.savedAt > t.savedAt) t.savedAt = s.savedAt;
+    if (s.locked) t.lockedSchools++;
+  }
+  return t;
+}
+
+const withPct = (t: Tally) => ({ appeared: t.appeared, passed: t.passed, passPct: passPctOf(t) });
+
+/** Each subject's figures per block and for the district, from the sections' subject texts. */
+export function districtSubjects(rows: readonly { block: string; subjects: string }[]): DistrictSubject[] {
+  const bySubject = new Map<string, { shortEn: string; blocks: Map<string, Tally>; all: Tally }>();
+  for (const r of rows) {
+    for (const s of JSON.parse(r.subjects) as { key: string; shortEn: string; appeared: number; passed: number }[]) {
+      let e = bySubject.get(s.key);
+      if (!e) bySubject.set(s.key, (e = { shortEn: s.shortEn, blocks: new Map(), all: { appeared: 0, passed: 0 } }));
+      const b = e.blocks.get(r.block) ?? { appeared: 0, passed: 0 };
+      b.appeared += s.appeared;
+      b.passed += s.passed;
+      e.blocks.set(r.block, b);
+      e.all.appeared += s.appeared;
+      e.all.passed += s.passed;
+    }
+  }
+  return [...bySubject].map(([key, e]) => ({
+    key,
+    shortEn: e.shortEn,
+    blocks: Object.fromEntries([...e.blocks].sort(([a], [b]) => a.localeCompare(b)).map(([k, t]) => [k, withPct(t)])),
+    all: withPct(e.all),
+  }));
+}
+
+/** The pass % of every block and of the district across the exams that have anybody appeared, in exam order. */
+export function districtAcross(
+  rows: readonly { block: string; termKey: string; appeared: number; passed: number }[],
+): DistrictAcross {
+  const blocks = [...new Set(rows.map((r) => r.block))].sort((a, b) => a.localeCompare(b));
+  const terms = EXAM_TERMS.filter((t) => rows.some((r) => r.termKey === t.key && r.appeared > 0));
+  const cell = (pick: (r: (typeof rows)[number]) => boolean): number | null => {
+    const t = rows.filter(pick).reduce((a, r) => ({ appeared: a.appeared + r.appeared, passed: a.passed + r.passed }), {
+      appeared: 0,
+      passed: 0,
+    });
+    return t.appeared > 0 ? passPctOf(t) : null;
+  };
+  return {
+    terms: terms.map((t) => ({ key: t.key, label: t.label })),
+    blocks: blocks.map((block) => ({
+      block,
+      pcts: terms.map((t) => cell((r) => r.block === block && r.termKey === t.key)),
+    })),
+    all: terms.map((t) => cell((r) => r.termKey === t.key)),
+  };
+}
+
+/** What makes a school "behind": marks entered below a share, or no save since a date. */
+export interface BehindRule {
+  /** Whole percent of students with every subject entered that a school must reach. */
+  share: number;
+  /** ISO date (YYYY-MM-DD) since which a school must have saved; "" for no such rule. */
+  since: string;
+}
+
+/** Whether a school is behind under `rule`. */
+export function isBehind(s: Pick<DistrictSchoolRow, 'entered' | 'students' | 'savedAt'>, rule: BehindRule): boolean {
+  const short = s.students > 0 && s.entered * 100 < rule.share * s.students;
+  const stale = rule.since !== '' && (s.savedAt === '' || s.savedAt.slice(0, 10) < rule.since);
+  return short || stale;
+}
+
+/** The schools behind under `rule`, the least entered first, then the longest unsaved, then by U.No. */
+export function schoolsBehind<T extends DistrictSchoolRow>(schools: readonly T[], rule: BehindRule): T[] {
+  return schools
+    .filter((s) => isBehind(s, rule))
+    .sort(
+      (a, b) => enteredPctOf(a) - enteredPctOf(b) || a.savedAt.localeCompare(b.savedAt) || a.uNo.localeCompare(b.uNo),
+    );
+}

@@ -74,3 +74,28 @@ export { isPresent, isCentum, markTone, totalTone } from './looks';
 export { isEmptyValue } from './text';
 export { classMasterOf, rosterOf } from './records';
 export { STD12_SUFFIX, isStd12StoreKey } from './terms';
+// The district's summary rows and their sums.
+export {
+  STANDARDS,
+  packetSummaryRows,
+  emptyTotals,
+  addTotals,
+  passPctOf,
+  enteredPctOf,
+  districtTotal,
+  districtSubjects,
+  districtAcross,
+  isBehind,
+  schoolsBehind,
+} from './district';
+export type {
+  SubjectTally,
+  Totals,
+  SummaryRow,
+  DistrictSchoolRow,
+  DistrictTotal,
+  DistrictSubject,
+  DistrictAcross,
+  DistrictSchoolsReply,
+  BehindRule,
+} from './district';

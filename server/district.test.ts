@@ -5,7 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sectionRows, gatherStandard } from '../model/school';
+import { readFileSync } from 'node:fs';
+import { schoolsBehind } from '../model/district';
+import { sectionRows, gatherStandard, schoolSummary } from '../model/school';
+import { districtSummaryCsv } from '../reports/district-csv';
 import type { Packet } from '../model/types';
 import { runAdmin } from './admin';
 import { DEMO_DISTRICT } from './demo';
@@ -60,6 +63,67 @@ describe('import-teachers DISTRICT rows', () => {
     if (reason === undefined)
       expect(out.ok && out.records.get('9')).toMatchObject({ role: 'DISTRICT', district: 'TVL', nameTa: 'அ' });
     else expect(out.ok ? '' : out.error.reason).toBe(reason);
+  });
+});
+
+describe.each(engines)('district summary of two schools on $name', (engine) => {
+  let w: TestWorker;
+  beforeAll(async () => {
+    w = await startTestWorker(engine);
+  });
+  afterAll(async () => {
+    await w?.close();
+  });
+  const schools = async () =>
+    (
+      await w.req('GET', `/__district/schools?std=10&termKey=${Q}`, {
+        headers: { cookie: (await w.login(OFFICER)).cookie },
+      })
+    ).json();
+  const rowOf = (reply: Record<string, unknown>, uNo: string) =>
+    (reply.schools as Record<string, unknown>[]).find((s) => s.uNo === uNo)!;
+
+  test("two schools' rows equal their head masters' rows, and the district CSV is the fixture byte for byte", async () => {
+    const fixtures = join(process.cwd(), 'e2e/fixtures/reports/');
+    const small = JSON.parse(readFileSync(join(fixtures, 'small-section.json'), 'utf8'));
+    const second = JSON.parse(readFileSync(join(fixtures, 'second-school.json'), 'utf8'));
+    const term = (uNo: string, sections: string[], students: unknown, updatedAt: string) => ({
+      uNo,
+      std: '10',
+      examTerm: Q,
+      markScale: '100',
+      sections: sections.map((secId) => ({ secId })),
+      students,
+      updatedAt,
+    });
+    const packets: Record<string, Packet> = {};
+    for (const [uNo, rec] of [
+      ['4501', term('4501', ['A'], small.students, '2026-03-05T08:37:00.000Z')],
+      ['4531', term('4531', ['A', 'B'], second.students, second.updatedAt)],
+    ] as const) {
+      const pkt = JSON.parse((await w.stored(packetKey(uNo)))!) as Packet;
+      pkt.terms = { [Q]: rec as never };
+      await w.put(packetKey(uNo), pkt);
+      packets[uNo] = JSON.parse((await w.stored(packetKey(uNo)))!) as Packet;
+    }
+    const reply = await schools();
+    for (const uNo of ['4501', '4531']) {
+      const hm = schoolSummary(packets[uNo], uNo, '10', Q).sections.at(-1)!;
+      expect(rowOf(reply, uNo)).toMatchObject({
+        students: hm.total,
+        appeared: hm.appeared,
+        passed: hm.passed,
+        passPct: hm.passPct,
+        failed: hm.failed,
+        centums: hm.centums,
+        entered: hm.entered,
+        highTotal: hm.highTotal,
+        savedAt: hm.lastSaved,
+      });
+    }
+    const r = reply as unknown as import('../model/district').DistrictSchoolsReply;
+    const text = districtSummaryCsv(r.schools, r.all, schoolsBehind(r.schools, { share: 100, since: '' }));
+    expect(Buffer.from(text, 'utf8').equals(readFileSync(join(fixtures, 'district-summary-small.csv')))).toBe(true);
   });
 });
 

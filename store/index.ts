@@ -9,3 +9,4 @@ export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';
 export { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from './school';
 export { createStoreClient, type StoreClient } from './client';
+export { fetchDistrictSchool, fetchDistrictSchools, type DistrictOutcome, type DistrictSchoolEntry } from './district';

@@ -12,6 +12,7 @@ import {
   isSplitExam,
   writeSplitTotals,
 } from '../model';
+import { isDistrictOfficer } from './district/mode';
 import { isHeadMaster } from './school/mode';
 import type { State } from './state';
 
@@ -36,8 +37,8 @@ export function getSectionStudents(state: State): SectionEntry[] {
  * (a record saved without them gets them here); null without a packet.
  */
 export function repairActiveTermRecord(state: State): TermRecord | null {
-  // A head master only reads: her packet must not gain a record stamped as if saved.
-  if (isHeadMaster(state.session)) return getActiveTermRecord(state);
+  // A head master or a district officer only reads: the packet must not gain a record stamped as if saved.
+  if (isHeadMaster(state.session) || isDistrictOfficer(state.session)) return getActiveTermRecord(state);
   const asg = getCurrentAssign(state);
   const rec = getActiveTermRecordOf(state.raPkt, asg, state.termKey);
   if (!rec) return null;

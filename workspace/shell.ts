@@ -5,6 +5,8 @@ import { loadSchoolResultData } from './packet';
 import { showAppView } from './views';
 import { openSchoolView } from './school/index';
 import { isHeadMaster, leaveSchoolMode } from './school/mode';
+import { leaveDistrictMode, openDistrictView } from './district/index';
+import { isDistrictOfficer } from './district/mode';
 import type { Workspace } from './workspace';
 
 /** Fills `selAssign` with the teacher's assignments ("10th - A"), the current one chosen. */
@@ -19,7 +21,12 @@ export function fillAssignSelector(ws: Workspace): void {
 
 /** Shows the workspace, fills the assignment selector and starts loading the packet without waiting. */
 export function openAppView(ws: Workspace): void {
-  // A head master's session opens the school view instead of mark entry.
+  // A district officer's session opens the district view, a head master's the school view, instead of mark entry.
+  if (isDistrictOfficer(ws.state.session)) {
+    openDistrictView(ws);
+    return;
+  }
+  leaveDistrictMode(ws);
   if (isHeadMaster(ws.state.session)) {
     openSchoolView(ws);
     return;

@@ -9,6 +9,7 @@ import { createEditLog, type EditLog } from './edits';
 import { createOfflineCopy, type OfflineCopy } from './offline-copy';
 import { createLoadTrack, type LoadTrack } from './packet-state';
 import type { SavedTimes } from './save-time';
+import { createDistrictMode, type DistrictMode } from './district/mode';
 import { createSchoolMode, type SchoolMode } from './school/mode';
 import { initialState, type State } from './state';
 import { createToastSlot, type ToastSlot } from './toast';
@@ -23,8 +24,10 @@ export interface Workspace {
   toast: ToastSlot;
   /** A sign-in check is under way: Enter in a field must not start a second one. */
   signin: { checking: boolean };
-  /** The head master's school view. */
+  /** The head master's school view (a district officer's school, read-only, too). */
   school: SchoolMode;
+  /** The district officer's view. */
+  district: DistrictMode;
   /** The save bar's "last saved" times. */
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
@@ -53,6 +56,7 @@ export function createWorkspace(state: State = initialState()): Workspace {
     toast: createToastSlot(),
     signin: { checking: false },
     school: createSchoolMode(),
+    district: createDistrictMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),
   };

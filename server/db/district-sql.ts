@@ -39,7 +39,8 @@ export const SQL = {
     ORDER BY s.uno`,
   districtSubjects: `SELECT s.block, r.subjects FROM schools s
     JOIN summaries r ON r.uno = s.uno AND r.std = ? AND r.term_key = ?
-    WHERE s.district = ?`,
+    WHERE s.district = ?
+    ORDER BY s.uno, r.sec_id`,
   districtTerms: `SELECT s.block, r.term_key, SUM(r.appeared) AS appeared, SUM(r.passed) AS passed FROM schools s
     JOIN summaries r ON r.uno = s.uno AND r.std = ?
     WHERE s.district = ?

@@ -52,7 +52,9 @@
 // - The shared contract tests (server/*.test.ts, `describe.each(engines)`)
 //   run against every adapter; an adapter is done when they pass on it.
 
-import type { SummaryRow, Totals } from '../../model/district';
+import type { DistrictSchoolRow, SummaryRow } from '../../model/district';
+
+export type { DistrictSchoolRow };
 
 /** A class section a teacher may write, by standard ("10"/"12") and trimmed section id. */
 export interface Section {
@@ -160,19 +162,6 @@ export interface SummaryUpdate {
 
 /** Derives the summary rows of a node that a write stores; `undefined` for a node that has none. */
 export type DeriveSummaries = (key: string, value: unknown, touched: string[] | undefined) => SummaryUpdate | undefined;
-
-/** One school of a district with its sections' rows of one standard and exam added up. */
-export interface DistrictSchoolRow extends Totals {
-  uNo: string;
-  block: string;
-  nameTa: string;
-  nameEn: string;
-  headName: string;
-  sections: number;
-  /** The latest saved time of its sections, "" when none was ever saved. */
-  savedAt: string;
-  locked: boolean;
-}
 
 /** Appeared and passed of one block in one exam. */
 export interface BlockTermRow {

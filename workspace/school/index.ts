@@ -23,7 +23,7 @@ import { PORTAL_ADDRESS } from '../config';
 import { byId } from '../dom';
 import { SHELL_TEXT } from '../messages';
 import { loadSchoolResultData } from '../packet';
-import { lastLoadFailed } from '../packet-state';
+import { heldPacketUNo, lastLoadFailed } from '../packet-state';
 import { reportEnvOf } from '../report-context';
 import { switchTab } from '../tabs';
 import { showToast, TONES } from '../toast';
@@ -36,18 +36,24 @@ import { HM_TEXT } from './texts';
 
 const STANDARDS = ['10', '12'] as const;
 
-const uNoOf = (ws: Workspace) => asText(ws.state.session?.uNo);
+/** The school on screen: the one a district officer opened, else the session's own. */
+const schoolOf = (ws: Workspace) => ws.school.school ?? ws.state.session;
+const uNoOf = (ws: Workspace) => asText(schoolOf(ws)?.uNo);
 const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
 
 function setHeader(ws: Workspace): void {
-  const { state } = ws;
   const line = byId('hdrTeacher');
   const sec = viewedSection(ws.school);
-  if (line) line.textContent = sec ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId) : HM_TEXT.headLine(nameOf(ws));
+  const text = sec
+    ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId)
+    : ws.school.readOnly
+      ? HM_TEXT.readOnlyLine(nameOf(ws))
+      : HM_TEXT.headLine(nameOf(ws));
+  // In a span of its own the line gives way on a narrow screen instead of widening the page.
+  if (line) line.innerHTML = String(html`<span class="hdr-who">${text}</span>`);
   const sch = byId('hdrSchool');
-  if (sch)
-    sch.textContent =
-      asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
+  const school = schoolOf(ws);
+  if (sch) sch.textContent = asText(school?.schoolNameTa) || asText(school?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
 }
 
 /** The summary of the standard and exam on screen, from the packet as it is now. */
@@ -56,10 +62,11 @@ function currentSummary(ws: Workspace) {
   return schoolSummary(state.raPkt, uNoOf(ws), school.std, state.termKey, school.teachers ?? []);
 }
 
-/** What the pane's buttons do. */
+/** What the pane's buttons do, with those of whoever opened it. */
 function schoolActions(ws: Workspace) {
   return {
-    'hm-open': (el: HTMLElement) => openSection(ws, el.dataset.sec ?? ''),
+    ...ws.school.actions,
+    'hm-open': (el: HTMLElement) => openSchoolSection(ws, el.dataset.sec ?? ''),
     'hm-csv': () => exportCsv(ws),
     'hm-lock': (el: HTMLElement) => void onLock(ws, el),
     'hm-reset': (el: HTMLElement) => void onReset(ws, el),
@@ -74,7 +81,8 @@ function schoolActions(ws: Workspace) {
 export function drawSchoolPane(ws: Workspace): void {
   const { state, school } = ws;
   setHeader(ws);
-  const pkt = state.raPkt;
+  // A district officer's packet of the school she left is not this school's.
+  const pkt = heldPacketUNo(ws) === uNoOf(ws) || !school.readOnly ? state.raPkt : null;
   if (!pkt) {
     drawPane(
       'paneSchool',
@@ -93,9 +101,10 @@ export function drawSchoolPane(ws: Workspace): void {
       examLabel: shownExamLabel(state.termKey),
       schoolName: schoolNameOf({
         uNo: uNoOf(ws),
-        schoolNameTa: asText(state.session?.schoolNameTa),
-        schoolNameEn: asText(state.session?.schoolNameEn),
+        schoolNameTa: asText(schoolOf(ws)?.schoolNameTa),
+        schoolNameEn: asText(schoolOf(ws)?.schoolNameEn),
       }),
+      readOnly: school.readOnly,
       portal: PORTAL_ADDRESS,
       now: new Date(),
       sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
@@ -116,7 +125,8 @@ export function showSchoolPane(ws: Workspace): void {
   switchTab(ws, 'ENTRY');
 }
 
-function openSection(ws: Workspace, secId: string): void {
+/** Opens a section of the standard on screen on its register, read-only. */
+export function openSchoolSection(ws: Workspace, secId: string): void {
   if (!secId) return;
   viewSection(ws.school, { std: ws.school.std, secId });
   ws.state.progressStuIdx = 'ALL';
@@ -210,11 +220,15 @@ export function useSchoolTeachers(ws: Workspace, list: SchoolTeacher[]): void {
   ws.school.teachersFailed = false;
 }
 
-/** Shows the school view for the signed-in head master with what the state holds, standard 10 first. */
-export function startSchoolView(ws: Workspace): void {
+/**
+ * Shows the school view for the signed-in head master with what the state
+ * holds, standard 10 first; `draw` draws in place of the school pane (the
+ * district view draws its own pane until a school is opened).
+ */
+export function startSchoolView(ws: Workspace, draw: () => void = () => drawSchoolPane(ws)): void {
   const { school } = ws;
   hookControls(ws);
-  enterSchoolMode(school, () => drawSchoolPane(ws));
+  enterSchoolMode(school, draw);
   school.std = '10';
   school.shownPassword = null;
   fillStdSelector(ws);
