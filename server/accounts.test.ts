@@ -238,7 +238,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       const r = await admin('set-password', '41000070');
       expect(r).toEqual({
         ok: true,
-        out: 'temporary password of 41000070 set (the teacher chooses a new one at the next sign-in; ended 1 session)',
+        out: 'temporary password of 41000070 set (valid until 2026-07-04T08:15:00.000Z for choosing a new one at the next sign-in; ended 1 session)',
       });
       expect((await before.token()).status).toBe(401);
       const c = newClient();
@@ -268,7 +268,10 @@ describe.each(engines)('accounts on $name', (engine) => {
       await a.login('33100101', DEMO_PW);
       await b.login('33100101', DEMO_PW);
       const token = String((await a.token()).body.token);
-      expect(await admin('revoke', '33100101')).toEqual({ ok: true, out: 'ended 2 sessions of 33100101' });
+      expect(await admin('revoke', '33100101')).toEqual({
+        ok: true,
+        out: 'ended 2 sessions and every device cookie of 33100101',
+      });
       expect([(await a.token()).status, (await b.token()).status]).toEqual([401, 401]);
       const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, {
         headers: { authorization: `Bearer ${token}` },

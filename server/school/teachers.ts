@@ -2,7 +2,8 @@
 // which section, never a credential.
 import { AUTH_PREFIX } from '../keys';
 import type { Storage } from '../db/types';
-import { isHeadMasterRecord } from './roles';
+import { grantsOf } from '../auth/grants';
+import { isHeadMasterRecord, roleOf } from './roles';
 
 type Rec = Record<string, unknown>;
 
@@ -29,6 +30,18 @@ export function sectionsIn(rec: Rec, uNo: string): { std: string; secId: string 
 /** Whether an auth record is a class teacher of school `uNo`. */
 export function isTeacherOf(rec: unknown, uNo: string): rec is Rec {
   return isRec(rec) && !isHeadMasterRecord(rec) && sectionsIn(rec, uNo).length > 0;
+}
+
+/**
+ * Whether an auth record is a class teacher all of whose schools (the
+ * record's own `uNo` and every assignment's) are `uNo`: the only teachers a
+ * head master of `uNo` may reset. A teacher who also serves another school
+ * is reset by the district (`admin set-password`).
+ */
+export function servesOnly(rec: unknown, uNo: string): rec is Rec {
+  if (!isRec(rec) || roleOf(rec) !== '') return false;
+  const { schools } = grantsOf(rec);
+  return schools.length > 0 && schools.every((s) => s === uNo);
 }
 
 /** The class teachers' sections of school `uNo`, by EMIS ID and then as listed. */
