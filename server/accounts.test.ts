@@ -293,7 +293,56 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
   });
 
+  test.each([
+    ['"hm"', 'hm'],
+    ['" HM "', ' HM '],
+    ['["HM"]', ['HM']],
+    ['"Hm"', 'Hm'],
+  ])('a stored role %s makes no head master (nor any account)', async (_n, role) => {
+    const emisId = '41000095';
+    // Older data, or a record written past the CLI: `admin put` itself refuses these roles.
+    const rec = { emisId, passHash: passDigest(emisId, 'pw-41000095'), nameTa: 'X', uNo: '4501', role };
+    writeFileSync(join(tmp, 'role.json'), JSON.stringify(rec));
+    expect((await admin('put', authKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
+    await w.ctx.storage.putNodes(
+      [{ key: authKey(emisId), backup: false, merge: () => ({ ok: true, value: rec }) }],
+      clock,
+    );
+    const r = await newClient().login(emisId, 'pw-41000095');
+    expect([r.status, r.body.workspace]).toEqual([404, undefined]);
+  });
+
+  test('a stored role of exactly "HM" is a head master', async () => {
+    const emisId = '41000096';
+    await putRecord(emisId, {
+      emisId,
+      passHash: passDigest(emisId, 'pw-41000096'),
+      nameTa: 'X',
+      uNo: '4501',
+      role: 'HM',
+    });
+    const r = await newClient().login(emisId, 'pw-41000096');
+    expect([r.status, r.body.workspace]).toEqual([200, 'school']);
+  });
+
   describe('device cookies', () => {
+    test("admin revoke ends the teacher's device cookies too: her phone is counted with strangers again", async () => {
+      const phone = await ownPassword('41000090', 'own-pw-90');
+      expect([...phone.jar.keys()].some((k) => k.startsWith('ct_device_'))).toBe(true);
+      clock += 1;
+      expect((await admin('revoke', '41000090')).ok).toBe(true);
+      const stranger = newClient();
+      for (let i = 0; i < 5; i++) expect((await stranger.login('41000090', `guess-${i}`)).status).toBe(401);
+      // Before, the cookie kept a lane of its own with five guesses of its own.
+      expect((await phone.login('41000090', 'own-pw-90')).status).toBe(429);
+      clock += settings.throttleWindowMs;
+      // A sign-in after the revocation gives a live cookie again.
+      expect((await phone.login('41000090', 'own-pw-90')).status).toBe(200);
+      for (let i = 0; i < 5; i++) await stranger.login('41000090', `guess-${i}`);
+      expect((await phone.login('41000090', 'own-pw-90')).status).toBe(200);
+      clock += settings.throttleWindowMs;
+    });
+
     test('a device that signed in before still signs in after five failures elsewhere; a new client gets 429', async () => {
       const phone = newClient();
       expect((await phone.login('33100101', DEMO_PW)).status).toBe(200);

@@ -14,7 +14,10 @@ import { restoreNode } from './history';
 import { describeError } from './imports/csv';
 import { parseRoster, putMasters } from './imports/roster';
 import { parseTeachers } from './imports/teachers';
-import { packetKey } from './keys';
+import { AUTH_PREFIX, packetKey } from './keys';
+import { putValueProblem } from './imports/limits';
+import { KNOWN_ROLES, roleOf } from './school/roles';
+import { isMap } from '../model/text';
 import { loadSettings, type Settings } from './settings';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -139,6 +142,12 @@ export async function runAdmin(
       } catch (e) {
         return failed(`${b}: not JSON: ${(e as Error).message}`);
       }
+      const problem = putValueProblem(value);
+      if (problem) return failed(`${b}: ${problem}; nothing was written`);
+      if (a.startsWith(AUTH_PREFIX) && isMap(value) && roleOf(value) === undefined)
+        return failed(
+          `${b}: role must be absent or one of ${KNOWN_ROLES.filter(Boolean).join(', ')}, exactly; nothing was written`,
+        );
       return write(storage, [{ key: a, backup: true, merge: () => ({ ok: true, value }) }], `stored ${a}`, now());
     }
     case 'get': {
