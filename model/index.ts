@@ -18,6 +18,8 @@ export {
 export type { MarkModeRow } from './catalogue';
 export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermStoreKey } from './terms';
 export { packetKey } from './keys';
+export { studentKey, studentName } from './packet';
+export { clockText, twoDigits } from './time';
 export { toArr } from './toArr';
 export {
   getAssignmentsOf,

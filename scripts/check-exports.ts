@@ -7,8 +7,9 @@
 // Importers are every .ts file of the tree (bench/, e2e/, scripts/ and the
 // root configs too); only the product layers are checked.
 // Run: npx tsx scripts/check-exports.ts   (exits 1 and names each fault)
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { resolveImport, sources } from './files';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const LAYERS = ['model', 'store', 'reports', 'workspace', 'server'];
@@ -18,35 +19,6 @@ const LOADED_BY_NAME: Readonly<Record<string, readonly string[]>> = {
   // server/db/open.ts loads the PostgreSQL adapter only when DATABASE_URL names it.
   'server/db/postgres.ts': ['openPostgres'],
 };
-
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return out;
-  }
-  for (const name of names) {
-    if (name === 'node_modules' || name === 'dist' || name === 'data') continue;
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...sources(p));
-    else if (/\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
-  }
-  return out;
-}
-
-function resolveImport(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
-  for (const t of [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')]) {
-    try {
-      if (statSync(t).isFile() && t.endsWith('.ts')) return t;
-    } catch {
-      // not this spelling
-    }
-  }
-  return null;
-}
 
 const stripComments = (text: string): string =>
   text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');

@@ -7,11 +7,11 @@ import { unpackHistory } from '../history';
 import { AUTH_PREFIX, authKey } from '../keys';
 import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials';
 import { grantsOf } from './grants';
-import { credentialOf, putCredential } from './records';
+import { credentialOf, putCredential, readAuthRecord } from './records';
 import { passDigest, sameText } from './tokens';
+import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Runs `fn` over `items` with at most `limit` at once (the derivations share libuv's thread pool). */
 async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
@@ -31,12 +31,6 @@ async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number
 export type Progress = (done: number, total: number) => void;
 
 const PARALLEL = 16;
-
-async function storedRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
-  const text = await storage.getNode(authKey(emisId));
-  const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  return isRec(v) ? v : undefined;
-}
 
 /** True when `digest` is what the stored record's credential was made from. */
 async function samePassword(pepper: Buffer, stored: Rec, digest: string): Promise<boolean> {
@@ -65,7 +59,7 @@ export async function importedWrites(
   let done = 0;
   const planned = await mapLimit(list, PARALLEL, async ([emisId, rec]) => {
     const digest = String(rec.passHash);
-    const stored = await storedRecord(storage, emisId);
+    const stored = await readAuthRecord(storage, emisId);
     const same = stored !== undefined && (await samePassword(pepper, stored, digest));
     const credential = same && isDerived(stored) ? String(stored.passKdf) : await makeCredential(pepper, digest);
     const value = withCredential(rec, credential, same ? isTemporary(stored) : temporary);
@@ -96,7 +90,7 @@ export async function setPassword(
   const problem = passwordProblem(emisId, '', password);
   if (problem === 'PASSWORD_TOO_SHORT') return { ok: false, reason: 'the password must have at least 8 characters' };
   if (problem === 'PASSWORD_IS_EMIS_ID') return { ok: false, reason: 'the password must not be the EMIS ID' };
-  if (!(await storedRecord(storage, emisId))) return { ok: false, reason: `no teacher ${emisId}` };
+  if (!(await readAuthRecord(storage, emisId))) return { ok: false, reason: `no teacher ${emisId}` };
   const credential = await makeCredential(pepper, passDigest(emisId, password));
   if (!(await putCredential(storage, emisId, credential, () => true, now)))
     return { ok: false, reason: `no teacher ${emisId}` };
@@ -114,7 +108,7 @@ export async function rehashAll(
   let done = 0;
   const results = await mapLimit(keys, PARALLEL, async (key) => {
     const emisId = key.slice(AUTH_PREFIX.length);
-    const rec = await storedRecord(storage, emisId);
+    const rec = await readAuthRecord(storage, emisId);
     let upgraded = false;
     if (rec && typeof rec.passHash === 'string' && rec.passHash !== '') {
       // A record with both forms only loses its stray digest.

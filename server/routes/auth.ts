@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { isTemporary } from '../auth/credentials';
 import { requestDevice, setDeviceCookie } from '../auth/device';
 import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
-import { authKey } from '../keys';
+import { readAuthRecord } from '../auth/records';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
 import { workspaceOf } from '../school/roles';
@@ -65,8 +65,7 @@ export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
   if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
-  const text = await ctx.storage.getNode(authKey(session.emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, session.emisId);
   if (isRec(rec) && isTemporary(rec)) return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }

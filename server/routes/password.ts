@@ -4,9 +4,8 @@ import { requestDevice } from '../auth/device';
 import { changePassword } from '../auth/password';
 import { currentSession } from '../auth/session';
 import type { Ctx } from '../context';
+import { isMap as isRec } from '../../model/text';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**

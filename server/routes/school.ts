@@ -2,20 +2,18 @@
 // a standard, and a class teacher's temporary password. Each needs the
 // session cookie of a head master; anyone else is refused.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EXAM_TERMS, getTermStoreKey } from '../../model/terms';
+import { getTermStoreKey, isTermKey } from '../../model/terms';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
 import { currentSession } from '../auth/session';
+import { readAuthRecord } from '../auth/records';
 import { passDigest } from '../auth/tokens';
 import { authKey, packetKey } from '../keys';
 import { lockMerge } from '../school/locks';
 import { generatePassword, makeCredential, withCredential } from '../auth/credentials';
 import { isHeadMasterSession } from '../school/roles';
 import { isTeacherOf, schoolTeachers } from '../school/teachers';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const TERM_KEYS = new Set(EXAM_TERMS.map((t) => t.key));
+import { isMap as isRec } from '../../model/text';
 
 /** The head master's session of the request and its school, or the refusal already sent. */
 async function headMaster(
@@ -36,8 +34,7 @@ async function headMaster(
 }
 
 async function nameOf(ctx: Ctx, emisId: string): Promise<string> {
-  const text = await ctx.storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, emisId);
   return isRec(rec) && typeof rec.nameTa === 'string' ? rec.nameTa : '';
 }
 
@@ -54,13 +51,7 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
   if (!hm) return reply;
   const b = req.body;
   const std = isRec(b) ? String(b.std ?? '').trim() : '';
-  if (
-    !isRec(b) ||
-    (std !== '10' && std !== '12') ||
-    typeof b.termKey !== 'string' ||
-    !TERM_KEYS.has(b.termKey) ||
-    typeof b.locked !== 'boolean'
-  )
+  if (!isRec(b) || (std !== '10' && std !== '12') || !isTermKey(b.termKey) || typeof b.locked !== 'boolean')
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const lock = {
     locked: b.locked,
