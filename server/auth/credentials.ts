@@ -135,22 +135,6 @@ export function withCredential(rec: Rec, credential: string, temporary: boolean,
     : { ...rest, passKdf: credential, passTemporary: true, passTemporaryUntil: end };
 }
 
-/** The record with a new password (derived form only). */
-export async function withPassword(
-  pepper: Buffer,
-  rec: Rec,
-  emisId: string,
-  password: string,
-  temporary: boolean,
-): Promise<Rec> {
-  return withCredential(rec, await makeCredential(pepper, passDigest(emisId, password)), temporary);
-}
-
-/** The record with its bare digest replaced by the derived form; whether it is temporary stays as it was. */
-export async function upgradeBare(pepper: Buffer, rec: Rec): Promise<Rec> {
-  return withCredential(rec, await makeCredential(pepper, String(rec.passHash)), isTemporary(rec));
-}
-
 /** A random password of `length` characters that a teacher can read and type on a phone: no 0/O, 1/l/I. */
 export function generatePassword(length = 10): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyz23456789';

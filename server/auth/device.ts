@@ -46,24 +46,14 @@ export function deviceOf(
   return { id: parts[2], issuedAt: issued };
 }
 
-/** The device id of a device cookie value when it is signed by `key`, names `emisId` and is not too old. */
-export function deviceIdOf(key: Buffer, value: string | undefined, emisId: string, now: number): string | undefined {
-  return deviceOf(key, value, emisId, now)?.id;
-}
-
 /** The request's device cookie for `emisId` as it was signed, revoked or not. */
-export function requestDeviceCookie(
+function requestDeviceCookie(
   req: FastifyRequest,
   key: Buffer,
   emisId: string,
   now: number,
 ): { id: string; issuedAt: number } | undefined {
   return deviceOf(key, req.cookies[deviceCookieName(emisId, isSecure(req))], emisId, now);
-}
-
-/** The device id of the request's valid device cookie for `emisId`, if any. */
-export function requestDevice(req: FastifyRequest, key: Buffer, emisId: string, now: number): string | undefined {
-  return requestDeviceCookie(req, key, emisId, now)?.id;
 }
 
 /**

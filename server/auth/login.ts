@@ -3,12 +3,11 @@
 // an attempt and recording it are one step, so concurrent guesses cannot all
 // slip in under the limit.
 import type { Ctx } from '../context';
-import { authKey } from '../keys';
 import { HM_ROLE, isHeadMasterRecord, roleOf } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary, temporaryExpired } from './credentials';
 import { grantsOf, isMapped, sessionRecord } from './grants';
-import { remakeCredential } from './records';
+import { readAuthRecord, remakeCredential } from './records';
 import { hashToken, newToken } from './tokens';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
@@ -63,8 +62,7 @@ export async function login(
   const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const text = await storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(storage, emisId);
   // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
   if (!isMapped(rec) || roleOf(rec) === undefined) return { kind: 'notMapped' };
   const check = await checkPassword(ctx.secrets.pepper, emisId, password, rec);

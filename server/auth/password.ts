@@ -4,13 +4,12 @@
 import { passwordProblem, type PasswordProblem } from '../../model/password';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
-import { authKey } from '../keys';
 import { attemptBuckets } from './buckets';
 import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
 import { checkPassword, isTemporary, makeCredential, temporaryExpired } from './credentials';
 import { isMapped } from './grants';
 import { countAttempt, forgiveAttempt } from './login';
-import { putCredential } from './records';
+import { putCredential, readAuthRecord } from './records';
 import { passDigest } from './tokens';
 
 /** Outcome of a change, ready to become a reply. */
@@ -40,8 +39,7 @@ export async function changePassword(
   const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const text = await ctx.storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
   if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };

@@ -1,4 +1,4 @@
-// Writing credentials into auth records. These writes keep no backup in the
+// Reading auth records, and writing credentials into them. These writes keep no backup in the
 // node history: a kept former value would be a copy of an old credential
 // (or, from older data, a bare digest) that no restore should bring back.
 import type { Ctx } from '../context';
@@ -6,9 +6,19 @@ import type { Storage } from '../db/types';
 import { authKey } from '../keys';
 import { isTemporary, makeCredential, withCredential } from './credentials';
 import { passDigest } from './tokens';
+import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The stored auth record of `emisId`, or undefined when there is none or it is
+ * not a record. A node that is not JSON at all throws: the store is damaged.
+ */
+export async function readAuthRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
+  const text = await storage.getNode(authKey(emisId));
+  const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  return isRec(v) ? v : undefined;
+}
 
 /** The credential text a record holds (derived, else bare), to tell whether it changed under a write. */
 export const credentialOf = (rec: Rec): unknown => rec.passKdf ?? rec.passHash;
@@ -51,26 +61,8 @@ export async function remakeCredential(ctx: Ctx, emisId: string, password: strin
   await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), credentialOf(rec));
 }
 
-/** The stored auth record of `emisId`, or `undefined` when there is none (or it is not a record). */
-export async function storedAuthRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
-  let key: string;
-  try {
-    key = authKey(emisId);
-  } catch {
-    return undefined; // an EMIS ID that cannot be a key names nobody
-  }
-  const text = await storage.getNode(key);
-  if (text === undefined) return undefined;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return isRec(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Whether the teacher's stored password is temporary (admin-set, not yet changed): her session opens only the change form. */
 export async function onTemporaryPassword(storage: Storage, emisId: string): Promise<boolean> {
-  const rec = await storedAuthRecord(storage, emisId);
+  const rec = await readAuthRecord(storage, emisId);
   return rec !== undefined && isTemporary(rec);
 }

@@ -9,11 +9,11 @@ import { wellFormed } from '../json';
 import { AUTH_PREFIX, authKey } from '../keys';
 import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials';
 import { grantsOf } from './grants';
-import { credentialOf, putCredential } from './records';
+import { credentialOf, putCredential, readAuthRecord } from './records';
 import { passDigest, sameText } from './tokens';
+import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Runs `fn` over `items` with at most `limit` at once (the derivations share libuv's thread pool). */
 async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
@@ -33,12 +33,6 @@ async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number
 export type Progress = (done: number, total: number) => void;
 
 const PARALLEL = 16;
-
-async function storedRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
-  const text = await storage.getNode(authKey(emisId));
-  const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  return isRec(v) ? v : undefined;
-}
 
 /** True when `digest` is what the stored record's credential was made from. */
 async function samePassword(pepper: Buffer, stored: Rec, digest: string): Promise<boolean> {
@@ -67,7 +61,7 @@ export async function importedWrites(
   let done = 0;
   const planned = await mapLimit(list, PARALLEL, async ([emisId, rec]) => {
     const digest = String(rec.passHash);
-    const stored = await storedRecord(storage, emisId);
+    const stored = await readAuthRecord(storage, emisId);
     const same = stored !== undefined && (await samePassword(pepper, stored, digest));
     const credential = same && isDerived(stored) ? String(stored.passKdf) : await makeCredential(pepper, digest);
     const keptEnd = same && typeof stored.passTemporaryUntil === 'number' ? stored.passTemporaryUntil : undefined;
@@ -113,7 +107,7 @@ export async function setPassword(
   const problem = passwordProblem(emisId, '', password);
   if (problem === 'PASSWORD_TOO_SHORT') return { ok: false, reason: 'the password must have at least 8 characters' };
   if (problem === 'PASSWORD_IS_EMIS_ID') return { ok: false, reason: 'the password must not be the EMIS ID' };
-  const stored = await storedRecord(storage, emisId);
+  const stored = await readAuthRecord(storage, emisId);
   if (!stored) return { ok: false, reason: `no teacher ${emisId}` };
   const credential = await makeCredential(pepper, passDigest(emisId, password));
   if (!(await putCredential(storage, emisId, credential, () => true, now, undefined, until)))
@@ -130,7 +124,7 @@ export async function revokeTeacher(storage: Storage, emisId: string, now: numbe
   const ended = await storage.revokeTeacherSessions(emisId, now);
   await storage.revokeDevices(emisId, now);
   await storage.appendJournal([
-    accountEntry(JOURNAL_ACTIONS.revoke, now, ADMIN_ACTOR, emisId, await storedRecord(storage, emisId), {
+    accountEntry(JOURNAL_ACTIONS.revoke, now, ADMIN_ACTOR, emisId, await readAuthRecord(storage, emisId), {
       sessionsEnded: ended,
     }),
   ]);
@@ -148,7 +142,7 @@ export async function rehashAll(
   let done = 0;
   const results = await mapLimit(keys, PARALLEL, async (key) => {
     const emisId = key.slice(AUTH_PREFIX.length);
-    const rec = await storedRecord(storage, emisId);
+    const rec = await readAuthRecord(storage, emisId);
     let upgraded = false;
     if (rec && typeof rec.passHash === 'string' && rec.passHash !== '') {
       // A record with both forms only loses its stray digest.

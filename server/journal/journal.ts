@@ -45,11 +45,6 @@ export function scopeOf(rec: Rec | undefined): { schools: string[]; district: st
 /** The name a record shows in the journal. */
 export const nameOf = (rec: Rec | undefined): string => (rec ? text(rec.nameTa) : '');
 
-/** Appends one entry stamped `at`. */
-export async function record(storage: Storage, entry: JournalEntry): Promise<void> {
-  await storage.appendJournal([entry]);
-}
-
 /** One entry about a teacher's own account (`rec` as stored), acted on by `actor`. */
 export function accountEntry(
   action: string,

@@ -5,9 +5,7 @@ import { changePassword } from '../auth/password';
 import { currentSession } from '../auth/session';
 import type { Ctx } from '../context';
 import { wellFormed } from '../json';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isMap as isRec } from '../../model/text';
 
 /**
  * POST /__auth/password {"current","next"} with the session cookie: 200 and every other session of the

@@ -2,25 +2,22 @@
 // a standard, and a class teacher's temporary password. Each needs the
 // session cookie of a head master; anyone else is refused.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EXAM_TERMS, getTermStoreKey } from '../../model/terms';
+import { getTermStoreKey, isTermKey } from '../../model/terms';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
 import { currentSession } from '../auth/session';
+import { readAuthRecord } from '../auth/records';
 import { passDigest } from '../auth/tokens';
 import { authKey, packetKey } from '../keys';
 import { lockMerge } from '../school/locks';
 import { generatePassword, makeCredential, withCredential } from '../auth/credentials';
 import { isHeadMasterSession } from '../school/roles';
 import { schoolTeachers, servesOnly } from '../school/teachers';
+import { isMap as isRec } from '../../model/text';
 import { MAX_EMIS_ID } from '../auth/login';
-import { storedAuthRecord } from '../auth/records';
 import { hashToken } from '../auth/tokens';
 import { wellFormed } from '../json';
 import { accountEntry, JOURNAL_ACTIONS, JOURNAL_PAGE, shownEntry } from '../journal/journal';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const TERM_KEYS = new Set(EXAM_TERMS.map((t) => t.key));
 
 /** The head master's session of the request and its school, or the refusal already sent. */
 async function headMaster(
@@ -41,8 +38,8 @@ async function headMaster(
 }
 
 async function nameOf(ctx: Ctx, emisId: string): Promise<string> {
-  const rec = await storedAuthRecord(ctx.storage, emisId);
-  return rec && typeof rec.nameTa === 'string' ? rec.nameTa : '';
+  const rec = await readAuthRecord(ctx.storage, emisId);
+  return isRec(rec) && typeof rec.nameTa === 'string' ? rec.nameTa : '';
 }
 
 /** GET /__school/teachers: 200 {"teachers":[{emisId,nameTa,std,secId}]} of the head master's school. */
@@ -58,13 +55,7 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
   if (!hm) return reply;
   const b = req.body;
   const std = isRec(b) ? String(b.std ?? '').trim() : '';
-  if (
-    !isRec(b) ||
-    (std !== '10' && std !== '12') ||
-    typeof b.termKey !== 'string' ||
-    !TERM_KEYS.has(b.termKey) ||
-    typeof b.locked !== 'boolean'
-  )
+  if (!isRec(b) || (std !== '10' && std !== '12') || !isTermKey(b.termKey) || typeof b.locked !== 'boolean')
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const lock = {
     locked: b.locked,
@@ -115,7 +106,7 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
     const retryAfterS = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
     return reply.code(429).header('retry-after', String(retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS });
   }
-  const target = await storedAuthRecord(ctx.storage, emisId);
+  const target = await readAuthRecord(ctx.storage, emisId);
   if (!servesOnly(target, hm.uNo)) return reply.code(403).send({ error: 'NOT_A_TEACHER_OF_SCHOOL' });
   const password = generatePassword();
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));

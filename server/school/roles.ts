@@ -2,13 +2,12 @@
 // reads its school's whole packet, never writes marks, locks exams and
 // resets its class teachers' passwords.
 import type { SessionRow } from '../db/types';
+import { trimmedText as text } from '../../model/text';
 
 type Rec = Record<string, unknown>;
 
 /** The role of a head master, in auth records and session rows. */
 export const HM_ROLE = 'HM';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 
 /** The roles an auth record may hold: none (a class teacher) or a head master. */
 export const KNOWN_ROLES: readonly string[] = ['', HM_ROLE];
