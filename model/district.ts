@@ -102,7 +102,7 @@ function hasStandardRecord(pkt: Packet, std: string): boolean {
 }
 
 /** Counts with nothing in them. */
-export function emptyTotals(): Totals {
+function emptyTotals(): Totals {
   return { students: 0, appeared: 0, passed: 0, failed: 0, centums: 0, entered: 0, highTotal: null };
 }
 

@@ -231,6 +231,12 @@ describe.each(engines)('district officer on $name', (engine) => {
     const t = await w.post('/__auth/session', { role: 'school', uNo: '4531', ts: 1 }, { cookie: officer });
     expect(t.status).toBe(200);
     const bearer = { authorization: `Bearer ${t.json().token}` };
+    const journal = await w.running.ctx.storage.listJournal({ subject: OFFICER, limit: 20 });
+    expect(journal.find((e) => e.action === 'district-school-read')).toMatchObject({
+      actor: OFFICER,
+      district: 'TVL',
+      schools: ['4531'],
+    });
     const read = await w.req('GET', `/__d1/node?k=${encodeURIComponent(packetKey('4531'))}`, { headers: bearer });
     expect(read.status).toBe(200);
     expect(Object.keys(read.json())).toContain('cm10');

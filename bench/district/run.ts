@@ -43,7 +43,10 @@ const DISTRICT = 'D01';
 const OFFICER = '33109999';
 const TEMP = 'Temp@2026bench';
 const PASSWORD = 'Bench@2026own';
-const SECRETS = { PASSWORD_PEPPER: 'bench-pepper-'.padEnd(40, 'p'), DEVICE_COOKIE_SECRET: 'bench-device-'.padEnd(40, 'd') };
+const SECRETS = {
+  PASSWORD_PEPPER: 'bench-pepper-'.padEnd(40, 'p'),
+  DEVICE_COOKIE_SECRET: 'bench-device-'.padEnd(40, 'd'),
+};
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const stats = (xs: number[]) =>
@@ -81,7 +84,10 @@ function bigPacket(): Packet {
       std,
       examTerm: t.key,
       markScale: '100',
-      sections: secs.map((secId) => ({ secId, ...(std === '12' ? { groupSubjects: ['PHY', 'CHE', 'MAT', 'BIO'] } : {}) })),
+      sections: secs.map((secId) => ({
+        secId,
+        ...(std === '12' ? { groupSubjects: ['PHY', 'CHE', 'MAT', 'BIO'] } : {}),
+      })),
       students: secs.flatMap((s) => Array.from({ length: 45 }, (_, i) => stu(s, i, keys, ti))),
       updatedAt: '2026-09-01T08:00:00.000Z',
     });
@@ -100,7 +106,9 @@ async function saveCost(url: string, engine: 'sqlite' | 'postgres'): Promise<voi
   const opts = { historyDepth: 5, poolSize: 2 };
   const withRows = await openStorage(url, opts);
   const bare: Storage =
-    engine === 'sqlite' ? await openSqlite(url, opts) : await (await import('../../server/db/postgres')).openPostgres(url, opts);
+    engine === 'sqlite'
+      ? await openSqlite(url, opts)
+      : await (await import('../../server/db/postgres')).openPostgres(url, opts);
   const key = packetKey('9001');
   const base = bigPacket();
   await withRows.putNodes([{ key, backup: false, merge: () => ({ ok: true, value: base }) }], Date.now());
@@ -139,7 +147,9 @@ async function saveCost(url: string, engine: 'sqlite' | 'postgres'): Promise<voi
     a.push(...(await time(withRows, 8)));
     b.push(...(await time(bare, 8)));
   }
-  console.log(`  save of one student into a ${(bytes / 1e6).toFixed(1)} MB packet (12+6 sections, 8 exams, history kept):`);
+  console.log(
+    `  save of one student into a ${(bytes / 1e6).toFixed(1)} MB packet (12+6 sections, 8 exams, history kept):`,
+  );
   console.log(`    with the summary rows:    ${stats(a)}`);
   console.log(`    without them:             ${stats(b)}`);
   console.log(`    the rows add (median):    ${ms(quantile(a, 0.5) - quantile(b, 0.5))}`);
@@ -174,7 +184,13 @@ async function plans(url: string, engine: 'sqlite' | 'postgres'): Promise<void> 
 
 async function officerCookie(base: string): Promise<string> {
   const json = { 'content-type': 'application/json' };
-  const login = await send(base, 'POST', '/__auth/login', json, Buffer.from(JSON.stringify({ emisId: OFFICER, password: TEMP })));
+  const login = await send(
+    base,
+    'POST',
+    '/__auth/login',
+    json,
+    Buffer.from(JSON.stringify({ emisId: OFFICER, password: TEMP })),
+  );
   if (login.kind !== 'reply' || login.reply.status !== 200) throw new Error('officer sign-in failed');
   const cookie = cookiesOf(login.reply);
   const change = await send(
@@ -185,7 +201,13 @@ async function officerCookie(base: string): Promise<string> {
     Buffer.from(JSON.stringify({ current: TEMP, next: PASSWORD })),
   );
   if (change.kind !== 'reply' || change.reply.status !== 200) throw new Error('officer password change failed');
-  const again = await send(base, 'POST', '/__auth/login', json, Buffer.from(JSON.stringify({ emisId: OFFICER, password: PASSWORD })));
+  const again = await send(
+    base,
+    'POST',
+    '/__auth/login',
+    json,
+    Buffer.from(JSON.stringify({ emisId: OFFICER, password: PASSWORD })),
+  );
   if (again.kind !== 'reply' || again.reply.status !== 200) throw new Error('officer sign-in failed');
   return cookiesOf(again.reply);
 }
@@ -194,13 +216,13 @@ async function officerCookie(base: string): Promise<string> {
 async function reads(bases: string[], cookie: string): Promise<unknown> {
   const combos = ['10', '12'].flatMap((std) => EXAM_TERMS.map((t) => `std=${std}&termKey=${t.key}`));
   const get = async (i: number, etag?: string) => {
-    const o = await send(
-      bases[i % bases.length],
-      'GET',
-      `/__district/schools?${combos[i % combos.length]}`,
-      { cookie, 'accept-encoding': 'br, gzip', ...(etag ? { 'if-none-match': etag } : {}) },
-    );
-    if (o.kind !== 'reply' || (o.reply.status !== 200 && o.reply.status !== 304)) throw new Error('district read failed');
+    const o = await send(bases[i % bases.length], 'GET', `/__district/schools?${combos[i % combos.length]}`, {
+      cookie,
+      'accept-encoding': 'br, gzip',
+      ...(etag ? { 'if-none-match': etag } : {}),
+    });
+    if (o.kind !== 'reply' || (o.reply.status !== 200 && o.reply.status !== 304))
+      throw new Error('district read failed');
     return o;
   };
   for (let i = 0; i < 16; i++) await get(i);
@@ -246,7 +268,10 @@ async function firstDraw(reply: unknown): Promise<void> {
       await page.evaluate(() => document.fonts.ready);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       type W = { __districtBench: { draw(r: unknown, n: number): number[]; scroll(px: number, n: number): number[] } };
-      const t = await page.evaluate(([r, n]) => (window as unknown as W).__districtBench.draw(r, n as number), [reply, 9] as const);
+      const t = await page.evaluate(([r, n]) => (window as unknown as W).__districtBench.draw(r, n as number), [
+        reply,
+        9,
+      ] as const);
       const s = await page.evaluate(() => (window as unknown as W).__districtBench.scroll(600, 30));
       const drawn = await page.$$eval('#districtSchoolTable tr[data-uno]', (trs) => trs.length);
       console.log(
@@ -313,13 +338,17 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const storage = await openStorage(url, { historyDepth: 5, poolSize: 2 });
     const csv = join(dir, 'officer.csv');
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(csv, `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn,role,district\n${OFFICER},${TEMP},அலுவலர்,,,,,,DISTRICT,${DISTRICT}\n`);
+    writeFileSync(
+      csv,
+      `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn,role,district\n${OFFICER},${TEMP},அலுவலர்,,,,,,DISTRICT,${DISTRICT}\n`,
+    );
     const imported = await runAdmin(storage, settings, ['import-teachers', csv]);
     if (!imported.ok) throw new Error(imported.out);
     await storage.close();
     const schools = directory();
     const t0 = performance.now();
-    const rows = engine === 'sqlite' ? seedSqlite(url.replace(/^sqlite:/, ''), schools) : await seedPostgres(url, schools);
+    const rows =
+      engine === 'sqlite' ? seedSqlite(url.replace(/^sqlite:/, ''), schools) : await seedPostgres(url, schools);
     console.log(
       `\n== ${engine}: ${schools.length} schools in the directory (${SCHOOLS} in district ${DISTRICT}), ${rows} summary rows, seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${slots.length} worker${slots.length > 1 ? 's' : ''} ==`,
     );
@@ -343,7 +372,9 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  console.log(`district bench; machine load average (1 min): ${loadavg()[0].toFixed(2)} — timings are noisy on a shared machine`);
+  console.log(
+    `district bench; machine load average (1 min): ${loadavg()[0].toFixed(2)} — timings are noisy on a shared machine`,
+  );
   if (!existsSync(join(ROOT, 'dist', 'index.html')))
     execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
       cwd: ROOT,

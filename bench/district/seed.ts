@@ -9,8 +9,30 @@ import { rowParams } from '../../server/db/district-sql';
 import type { SummaryRow } from '../../model/district';
 import type { SchoolEntry } from '../../server/db/types';
 
-const VILLAGES = ['கலையூர்', 'மருதம்', 'தென்கரை', 'வடமலை', 'நெல்லிக்குப்பம்', 'பூந்துறை', 'செம்மண்', 'ஆலங்குடி', 'குன்றத்தூர்', 'வேலூர்பட்டி'];
-const VILLAGES_EN = ['Kalaiyur', 'Marutham', 'Thenkarai', 'Vadamalai', 'Nellikuppam', 'Poonthurai', 'Semman', 'Alangudi', 'Kunrathur', 'Velurpatti'];
+const VILLAGES = [
+  'கலையூர்',
+  'மருதம்',
+  'தென்கரை',
+  'வடமலை',
+  'நெல்லிக்குப்பம்',
+  'பூந்துறை',
+  'செம்மண்',
+  'ஆலங்குடி',
+  'குன்றத்தூர்',
+  'வேலூர்பட்டி',
+];
+const VILLAGES_EN = [
+  'Kalaiyur',
+  'Marutham',
+  'Thenkarai',
+  'Vadamalai',
+  'Nellikuppam',
+  'Poonthurai',
+  'Semman',
+  'Alangudi',
+  'Kunrathur',
+  'Velurpatti',
+];
 const KINDS = [
   ['அரசு உயர்நிலைப் பள்ளி', 'Government High School'],
   ['அரசு மேல்நிலைப் பள்ளி', 'Government Higher Secondary School'],
@@ -99,7 +121,22 @@ export function schoolRows(uNo: string, seed: number): SummaryRow[] {
 }
 
 const SCHOOL_COLS = ['uno', 'district', 'block', 'name_ta', 'name_en'];
-const ROW_COLS = ['uno', 'std', 'term_key', 'sec_id', 'students', 'appeared', 'passed', 'failed', 'centums', 'entered', 'high_total', 'subjects', 'saved_at', 'locked'];
+const ROW_COLS = [
+  'uno',
+  'std',
+  'term_key',
+  'sec_id',
+  'students',
+  'appeared',
+  'passed',
+  'failed',
+  'centums',
+  'entered',
+  'high_total',
+  'subjects',
+  'saved_at',
+  'locked',
+];
 const schoolParams = (s: SchoolEntry) => [s.uNo, s.district, s.block, s.nameTa, s.nameEn];
 
 /** Writes the schools and their rows into a SQLite file; how many rows. */

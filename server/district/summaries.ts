@@ -2,18 +2,11 @@
 // transaction: the head master's sections table of every exam the write may
 // have changed. A save of one exam rebuilds only that exam's rows.
 import { packetSummaryRows } from '../../model/district';
-import { STD12_SUFFIX } from '../../model/terms';
+import { PACKET_KEY_PREFIX } from '../../model/keys';
+import { termOfStoreKey } from '../../model/packet';
 import { isMap } from '../../model/text';
 import type { Packet } from '../../model/types';
 import type { SummaryUpdate } from '../db/types';
-import { PACKET_PREFIX } from '../keys';
-
-/** The standard and exam of a term store key ("2026_QUARTERLY__STD12" is standard 12). */
-export function termOfStoreKey(storeKey: string): { std: string; termKey: string } {
-  return storeKey.endsWith(STD12_SUFFIX)
-    ? { std: '12', termKey: storeKey.slice(0, -STD12_SUFFIX.length) }
-    : { std: '10', termKey: storeKey };
-}
 
 /**
  * Evaluation repairs a stored term record in place; the rows are built on
@@ -29,9 +22,10 @@ function readingCopy(pkt: Packet, only: Set<string> | undefined): Packet {
 
 /** The summary update of a packet write; `undefined` for any other node. */
 export function packetSummaries(key: string, value: unknown, touched: string[] | undefined): SummaryUpdate | undefined {
-  if (!key.startsWith(PACKET_PREFIX)) return undefined;
-  const uNo = key.slice(PACKET_PREFIX.length);
+  if (!key.startsWith(PACKET_KEY_PREFIX)) return undefined;
+  const uNo = key.slice(PACKET_KEY_PREFIX.length);
   const only = touched ? new Set(touched) : undefined;
   const rows = isMap(value) ? packetSummaryRows(readingCopy(value as Packet, only), uNo, only) : [];
-  return { uNo, scope: touched ? touched.map(termOfStoreKey) : 'all', rows };
+  const scope = touched?.map(termOfStoreKey).filter((t) => t !== undefined);
+  return { uNo, scope: scope ?? 'all', rows };
 }

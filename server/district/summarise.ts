@@ -3,7 +3,7 @@
 // written back unchanged in a transaction of its own, so the rows are built
 // by the very path every save takes.
 import type { Storage } from '../db/types';
-import { PACKET_PREFIX } from '../keys';
+import { PACKET_KEY_PREFIX } from '../../model/keys';
 
 /** Builds the summary rows of every stored packet; how many packets and rows. */
 export async function summariseAll(
@@ -11,7 +11,7 @@ export async function summariseAll(
   now: () => number,
   progress?: (n: number, total: number) => void,
 ): Promise<{ packets: number; rows: number }> {
-  const keys = await storage.listKeys(PACKET_PREFIX);
+  const keys = await storage.listKeys(PACKET_KEY_PREFIX);
   let packets = 0;
   let rows = 0;
   for (const [i, key] of keys.entries()) {
@@ -28,7 +28,7 @@ export async function summariseAll(
     );
     if (out.ok) {
       packets++;
-      rows += (await storage.schoolSummaryRows(key.slice(PACKET_PREFIX.length))).length;
+      rows += (await storage.schoolSummaryRows(key.slice(PACKET_KEY_PREFIX.length))).length;
     }
     progress?.(i + 1, keys.length);
   }

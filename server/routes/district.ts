@@ -4,11 +4,10 @@
 // is a school of another district.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EXAM_TERMS } from '../../model/terms';
-import { isTemporary } from '../auth/credentials';
+import { readAuthRecord } from '../auth/records';
 import type { Ctx } from '../context';
 import { readDistrictSchools } from '../district/read';
 import { sendWithETag } from '../etag';
-import { authKey } from '../keys';
 import { districtOf, isDistrictSession } from '../school/roles';
 
 type Rec = Record<string, unknown>;
@@ -23,16 +22,11 @@ async function officerDistrict(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
     return undefined;
   }
   // The record, not the session, names the district: a changed or removed record counts at once.
-  const text = await ctx.storage.getNode(authKey(session!.emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  const district = isRec(rec) ? districtOf(rec) : '';
-  if (!isRec(rec) || !district) {
+  // (A temporary password never gets here: the identity check answers it for every route.)
+  const rec = await readAuthRecord(ctx.storage, session!.emisId);
+  const district = rec ? districtOf(rec) : '';
+  if (!district) {
     await reply.code(403).send({ error: 'FORBIDDEN' });
-    return undefined;
-  }
-  // An admin-set password opens nothing until she has chosen her own.
-  if (isTemporary(rec)) {
-    await reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
     return undefined;
   }
   return district;

@@ -5,6 +5,7 @@
 // ("DISTRICT", with a `district` code and no school) reads the summaries of
 // her district's schools and, read-only, the packet of one of them.
 import type { SessionRow } from '../db/types';
+import { trimmedText as text } from '../../model/text';
 
 type Rec = Record<string, unknown>;
 
@@ -13,12 +14,19 @@ export const HM_ROLE = 'HM';
 /** The role of a district officer, in auth records and session rows. */
 export const DISTRICT_ROLE = 'DISTRICT';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
+/** The roles an auth record may hold: none (a class teacher), a head master or a district officer. */
+export const KNOWN_ROLES: readonly string[] = ['', HM_ROLE, DISTRICT_ROLE];
 
-/** The role of an auth record as sessions keep it: "HM", "DISTRICT" or "" for a class teacher. */
-export function roleOf(rec: Rec): string {
-  const r = text(rec.role).toUpperCase();
-  return r === HM_ROLE || r === DISTRICT_ROLE ? r : '';
+/**
+ * The role of an auth record, read exactly as stored: "" for a class
+ * teacher (no role member), the role text when it is one of `KNOWN_ROLES`,
+ * `undefined` for anything else ("hm", " HM ", ["HM"], a number), which
+ * makes no role at all. Imports normalise what they write; the stored value
+ * is never normalised here, so no spelling can turn into a head master.
+ */
+export function roleOf(rec: Rec): string | undefined {
+  if (rec.role === undefined || rec.role === null) return '';
+  return typeof rec.role === 'string' && KNOWN_ROLES.includes(rec.role) ? rec.role : undefined;
 }
 
 /** Whether an auth record is a head master's. */
