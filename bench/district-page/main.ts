@@ -28,8 +28,9 @@ fillExamSelector(ws);
 /** Installs the read and draws the pane `runs` times: milliseconds of each, drawing plus the style and layout it forces. */
 function draw(reply: DistrictSchoolsReply, runs: number): number[] {
   const key = readKey(reply.std, reply.termKey);
-  ws.district.reads.set(key, { reply });
+  // Opening the view forgets every read, as a new sign-in must.
   if (!ws.district.active) openDistrictView(ws);
+  ws.district.reads.set(key, { reply });
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     // Already checked: the bench measures the drawing, not a revalidation.

@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { launchChromium } from '../../e2e/harness';
@@ -23,7 +23,7 @@ import { openSqlite } from '../../server/db/sqlite';
 import type { Storage } from '../../server/db/types';
 import { packetKey } from '../../server/keys';
 import { loadSettings } from '../../server/settings';
-import { cookiesOf, jsonOf, send } from '../load/http';
+import { cookiesOf, send } from '../load/http';
 import { quantile } from '../load/stats';
 import { startWorker, stopWorker, workerSlots } from '../load/workers';
 import { serveBenchPage } from '../page-server';
@@ -245,14 +245,17 @@ async function reads(bases: string[], cookie: string): Promise<unknown> {
     const o = await get(1, etag);
     if (o.kind === 'reply' && o.reply.status === 304) revalidate.push(o.ms);
   }
-  const body = first.kind === 'reply' ? first.reply.body : Buffer.alloc(0);
+  // The load bench's client decodes gzip only; the app's browser takes Brotli.
+  const raw = first.kind === 'reply' ? first.reply.body : Buffer.alloc(0);
+  const body =
+    first.kind === 'reply' && first.reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(raw) : raw;
   console.log(`  schools read, one at a time:   ${stats(one)}`);
   console.log(`  schools read, four at a time:  ${stats(four)}`);
   console.log(`  revalidation (304):            ${stats(revalidate)}`);
   console.log(
     `  reply: ${(body.length / 1024).toFixed(0)} KB of JSON, ${(wire / 1024).toFixed(0)} KB on the wire (Brotli 5; ${(brotliCompressSync(body).length / 1024).toFixed(0)} KB at 11)`,
   );
-  return jsonOf(first.kind === 'reply' ? first.reply : (undefined as never));
+  return JSON.parse(body.toString('utf8')) as unknown;
 }
 
 /** The district pane's first draw of the read, in Chromium at full speed and at 4x CPU. */
