@@ -3,7 +3,7 @@
 // an attempt and recording it are one step, so concurrent guesses cannot all
 // slip in under the limit.
 import type { Ctx } from '../context';
-import { HM_ROLE, isHeadMasterRecord } from '../school/roles';
+import { policyOfRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary } from './credentials';
 import { grantsOf, isMapped, sessionRecord } from './grants';
@@ -80,7 +80,7 @@ export async function login(
     createdAt: now,
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
-    role: isHeadMasterRecord(rec) ? HM_ROLE : '',
+    role: policyOfRecord(rec).role,
   });
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
   return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };

@@ -7,7 +7,7 @@ import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
 import { readAuthRecord } from '../auth/records';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
-import { workspaceOf } from '../school/roles';
+import { policyOfRecord } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -44,7 +44,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     case 'ok': {
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
-      const workspace = workspaceOf(out.session);
+      const { workspace } = policyOfRecord(out.session);
       // An admin-set password opens nothing until the teacher has chosen her own.
       return reply
         .code(200)

@@ -2,7 +2,8 @@
 // which section, never a credential.
 import { AUTH_PREFIX } from '../keys';
 import type { Storage } from '../db/types';
-import { isHeadMasterRecord } from './roles';
+import { policyOfRecord } from './roles';
+import { CLASS_TEACHER } from '../../model/roles';
 import { getAssignmentsOf } from '../../model/records';
 import type { SessionRecord } from '../../model/types';
 import { isMap as isRec, trimmedText as text } from '../../model/text';
@@ -28,7 +29,7 @@ export function sectionsIn(rec: Rec, uNo: string): { std: string; secId: string 
 
 /** Whether an auth record is a class teacher of school `uNo`. */
 export function isTeacherOf(rec: unknown, uNo: string): rec is Rec {
-  return isRec(rec) && !isHeadMasterRecord(rec) && sectionsIn(rec, uNo).length > 0;
+  return isRec(rec) && policyOfRecord(rec) === CLASS_TEACHER && sectionsIn(rec, uNo).length > 0;
 }
 
 /** The class teachers' sections of school `uNo`, by EMIS ID and then as listed. */
