@@ -7,7 +7,9 @@ describe('role policies', () => {
     ['', CLASS_TEACHER],
     [undefined, CLASS_TEACHER],
     [null, CLASS_TEACHER],
-    ['TEACHER', CLASS_TEACHER],
+    ['TEACHER', undefined],
+    ['hm', undefined],
+    [['HM'], undefined],
   ])('policyOfRole(%j) is the right policy', (role, want) => {
     expect(policyOfRole(role)).toBe(want);
   });

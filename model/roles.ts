@@ -4,7 +4,6 @@
 // asking "a head master?" wherever the two differ. A new role is one more
 // row here and one more home view in the app.
 import { getAssignmentsOf } from './records';
-import { asText } from './text';
 import type { Assignment, SessionRecord } from './types';
 
 /** The `role` texts of auth records and session rows; a class teacher has none. */
@@ -50,10 +49,19 @@ export const HEAD_MASTER: RolePolicy = Object.freeze({
 
 const POLICIES: readonly RolePolicy[] = [CLASS_TEACHER, HEAD_MASTER];
 
-/** The policy of a stored role text, read without regard to case or surrounding spaces; a class teacher's otherwise. */
-export function policyOfRole(role: unknown): RolePolicy {
-  const r = asText(role).trim().toUpperCase();
-  return POLICIES.find((p) => p.role !== '' && p.role === r) ?? CLASS_TEACHER;
+/** The role texts an auth record may hold: none (a class teacher) or one of the others. */
+export const KNOWN_ROLES: readonly string[] = POLICIES.map((p) => p.role);
+
+/**
+ * The policy of a stored role, read exactly as stored: no role member (or
+ * null) and "" are a class teacher, "HM" a head master; anything else ("hm",
+ * " HM ", ["HM"], a number) is no role at all, `undefined`. Imports
+ * normalise what they write; the stored value is never normalised here, so
+ * no spelling can turn into a head master.
+ */
+export function policyOfRole(role: unknown): RolePolicy | undefined {
+  if (role === undefined || role === null) return CLASS_TEACHER;
+  return POLICIES.find((p) => p.role === role);
 }
 
 /** The policy of a sign-in reply's `workspace`; a class teacher's for any other text. */

@@ -1,5 +1,5 @@
 // Opening the workspace for the signed-in teacher.
-import { getAssignmentsOf, html, policyOfRole, type RolePolicy } from '../model';
+import { CLASS_TEACHER, getAssignmentsOf, html, policyOfRole, type RolePolicy } from '../model';
 import { byId } from './dom';
 import { loadSchoolResultData } from './packet';
 import { showAppView } from './views';
@@ -33,6 +33,7 @@ const HOME_VIEWS: Readonly<Record<RolePolicy['workspace'], (ws: Workspace) => vo
 
 /** Shows the signed-in role's workspace; its policy is looked up here, once per sign-in. */
 export function openAppView(ws: Workspace): void {
-  ws.role = policyOfRole(ws.state.session?.role);
+  // The worker signs in only the roles it knows; a kept session of any other is a class teacher's.
+  ws.role = policyOfRole(ws.state.session?.role) ?? CLASS_TEACHER;
   HOME_VIEWS[ws.role.workspace](ws);
 }

@@ -12,7 +12,7 @@ import type { Packet, StudentRecord } from '../../model';
 import { createWorkspace } from '../../workspace/workspace';
 import { startSchoolView, useSchoolTeachers } from '../../workspace/school/index';
 import { drawSchoolPane } from '../../workspace/school/draw';
-import { policyOfRole } from '../../model';
+import { policyOfWorkspace } from '../../model';
 import { fillExamSelector } from '../../workspace/selectors';
 
 document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(appPage)?.[1] ?? '').replace(
@@ -121,7 +121,7 @@ useSchoolTeachers(
   ws,
   SECTIONS.map((secId, i) => ({ emisId: String(33100110 + i), nameTa: `${GIVEN[i]} ஆசிரியை`, std: '10', secId })),
 );
-ws.role = policyOfRole('HM');
+ws.role = policyOfWorkspace('school');
 fillExamSelector(ws);
 startSchoolView(ws);
 document.body.dataset.ready = '1';

@@ -2,6 +2,7 @@ import { isMap, trimmedText as trimmed } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Section } from '../db/types';
 import { CREDENTIAL_MEMBERS } from './credentials';
+import { CLASS_TEACHER } from '../../model/roles';
 import { policyOfRecord } from '../school/roles';
 
 type Rec = Record<string, unknown>;
@@ -12,7 +13,8 @@ export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string
   // A Map: a school number such as "__proto__" must stay plain data.
   const sections = new Map<string, Section[]>();
   if (trimmed(rec.uNo)) schools.add(trimmed(rec.uNo));
-  for (const a of policyOfRecord(rec).assignments(rec as SessionRecord)) {
+  // A record of a role the worker does not know signs in nowhere; its sections are read as a teacher's.
+  for (const a of (policyOfRecord(rec) ?? CLASS_TEACHER).assignments(rec as SessionRecord)) {
     if (!isMap(a)) continue;
     const uNo = trimmed(a.uNo);
     if (!uNo) continue;

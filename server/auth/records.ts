@@ -26,7 +26,8 @@ export const credentialOf = (rec: Rec): unknown => rec.passKdf ?? rec.passHash;
 /**
  * Replaces the credential of `emisId`'s stored record with `credential`.
  * With `expected`, only while the stored record still holds that credential
- * (a sign-in must not undo a reset that landed meanwhile). True when written.
+ * (a sign-in must not undo a reset that landed meanwhile). A temporary
+ * credential ends at `until` when given. True when written.
  */
 export async function putCredential(
   storage: Storage,
@@ -35,6 +36,7 @@ export async function putCredential(
   temporary: (stored: Rec) => boolean,
   now: number,
   expected?: unknown,
+  until?: number,
 ): Promise<boolean> {
   const out = await storage.putNodes(
     [
@@ -44,7 +46,7 @@ export async function putCredential(
         merge: (stored) => {
           if (!isRec(stored)) return { ok: false, error: 'NOT_MAPPED' };
           if (expected !== undefined && credentialOf(stored) !== expected) return { ok: false, error: 'CHANGED' };
-          return { ok: true, value: withCredential(stored, credential, temporary(stored)) };
+          return { ok: true, value: withCredential(stored, credential, temporary(stored), until) };
         },
       },
     ],
@@ -57,4 +59,10 @@ export async function putCredential(
 export async function remakeCredential(ctx: Ctx, emisId: string, password: string, rec: Rec): Promise<void> {
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));
   await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), credentialOf(rec));
+}
+
+/** Whether the teacher's stored password is temporary (admin-set, not yet changed): her session opens only the change form. */
+export async function onTemporaryPassword(storage: Storage, emisId: string): Promise<boolean> {
+  const rec = await readAuthRecord(storage, emisId);
+  return rec !== undefined && isTemporary(rec);
 }

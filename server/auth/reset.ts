@@ -2,8 +2,10 @@
 // a password that did not change), a reset to a temporary password, ending a
 // teacher's sessions, and upgrading every bare digest of older data.
 import { passwordProblem } from '../../model/password';
-import type { NodeWrite, Storage } from '../db/types';
+import type { JournalEntry, NodeWrite, Storage } from '../db/types';
+import { accountEntry, ADMIN_ACTOR, JOURNAL_ACTIONS } from '../journal/journal';
 import { unpackHistory } from '../history';
+import { wellFormed } from '../json';
 import { AUTH_PREFIX, authKey } from '../keys';
 import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials';
 import { grantsOf } from './grants';
@@ -54,7 +56,7 @@ export async function importedWrites(
   records: Map<string, Rec>,
   temporary: boolean,
   progress?: Progress,
-): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
+): Promise<{ writes: NodeWrite[]; revoke: string[]; journal: JournalEntry[] }> {
   const list = [...records];
   let done = 0;
   const planned = await mapLimit(list, PARALLEL, async ([emisId, rec]) => {
@@ -62,7 +64,8 @@ export async function importedWrites(
     const stored = await readAuthRecord(storage, emisId);
     const same = stored !== undefined && (await samePassword(pepper, stored, digest));
     const credential = same && isDerived(stored) ? String(stored.passKdf) : await makeCredential(pepper, digest);
-    const value = withCredential(rec, credential, same ? isTemporary(stored) : temporary);
+    const keptEnd = same && typeof stored.passTemporaryUntil === 'number' ? stored.passTemporaryUntil : undefined;
+    const value = withCredential(rec, credential, same ? isTemporary(stored) : temporary, keptEnd);
     const changed = stored !== undefined && (!same || grantsText(stored) !== grantsText(rec));
     progress?.(++done, list.length);
     // A bare digest must not reach the node history; a derived credential may.
@@ -71,30 +74,61 @@ export async function importedWrites(
       backup: !(stored && isBare(stored)),
       merge: () => ({ ok: true, value }),
     };
-    return { write, revoke: changed ? emisId : undefined };
+    const entry =
+      !same || changed
+        ? accountEntry(JOURNAL_ACTIONS.importCredential, 0, ADMIN_ACTOR, emisId, value, {
+            newAccount: stored === undefined,
+            newPassword: !same,
+            grantsChanged: stored !== undefined && grantsText(stored) !== grantsText(rec),
+          })
+        : undefined;
+    return { write, revoke: changed ? emisId : undefined, entry };
   });
-  return { writes: planned.map((p) => p.write), revoke: planned.flatMap((p) => (p.revoke ? [p.revoke] : [])) };
+  return {
+    writes: planned.map((p) => p.write),
+    revoke: planned.flatMap((p) => (p.revoke ? [p.revoke] : [])),
+    journal: planned.flatMap((p) => (p.entry ? [p.entry] : [])),
+  };
 }
 
 /** Outcome of an admin reset. */
 export type ResetOutcome = { ok: true; ended: number } | { ok: false; reason: string };
 
-/** Sets a temporary password for `emisId` and ends every session of the teacher. */
+/** Sets a temporary password for `emisId`, valid until `until`, ends every session of the teacher and journals it. */
 export async function setPassword(
   storage: Storage,
   pepper: Buffer,
   emisId: string,
   password: string,
   now: number,
+  until: number,
 ): Promise<ResetOutcome> {
+  if (!wellFormed(password)) return { ok: false, reason: 'the password holds malformed text' };
   const problem = passwordProblem(emisId, '', password);
   if (problem === 'PASSWORD_TOO_SHORT') return { ok: false, reason: 'the password must have at least 8 characters' };
   if (problem === 'PASSWORD_IS_EMIS_ID') return { ok: false, reason: 'the password must not be the EMIS ID' };
-  if (!(await readAuthRecord(storage, emisId))) return { ok: false, reason: `no teacher ${emisId}` };
+  const stored = await readAuthRecord(storage, emisId);
+  if (!stored) return { ok: false, reason: `no teacher ${emisId}` };
   const credential = await makeCredential(pepper, passDigest(emisId, password));
-  if (!(await putCredential(storage, emisId, credential, () => true, now)))
+  if (!(await putCredential(storage, emisId, credential, () => true, now, undefined, until)))
     return { ok: false, reason: `no teacher ${emisId}` };
-  return { ok: true, ended: await storage.revokeTeacherSessions(emisId, now) };
+  const ended = await storage.revokeTeacherSessions(emisId, now);
+  await storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.setPassword, now, ADMIN_ACTOR, emisId, stored, { byName: ADMIN_ACTOR }),
+  ]);
+  return { ok: true, ended };
+}
+
+/** `admin revoke`: ends every session, token and device cookie of `emisId` and journals it; gives how many sessions ended. */
+export async function revokeTeacher(storage: Storage, emisId: string, now: number): Promise<number> {
+  const ended = await storage.revokeTeacherSessions(emisId, now);
+  await storage.revokeDevices(emisId, now);
+  await storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.revoke, now, ADMIN_ACTOR, emisId, await readAuthRecord(storage, emisId), {
+      sessionsEnded: ended,
+    }),
+  ]);
+  return ended;
 }
 
 /** Derives the credential of every auth record that still holds a bare digest, and drops kept versions that hold one. */

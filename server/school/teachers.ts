@@ -2,8 +2,9 @@
 // which section, never a credential.
 import { AUTH_PREFIX } from '../keys';
 import type { Storage } from '../db/types';
+import { grantsOf } from '../auth/grants';
+import { CLASS_TEACHER, HEAD_MASTER } from '../../model/roles';
 import { policyOfRecord } from './roles';
-import { CLASS_TEACHER } from '../../model/roles';
 import { getAssignmentsOf } from '../../model/records';
 import type { SessionRecord } from '../../model/types';
 import { isMap as isRec, trimmedText as text } from '../../model/text';
@@ -29,7 +30,19 @@ export function sectionsIn(rec: Rec, uNo: string): { std: string; secId: string 
 
 /** Whether an auth record is a class teacher of school `uNo`. */
 export function isTeacherOf(rec: unknown, uNo: string): rec is Rec {
-  return isRec(rec) && policyOfRecord(rec) === CLASS_TEACHER && sectionsIn(rec, uNo).length > 0;
+  return isRec(rec) && policyOfRecord(rec) !== HEAD_MASTER && sectionsIn(rec, uNo).length > 0;
+}
+
+/**
+ * Whether an auth record is a class teacher all of whose schools (the
+ * record's own `uNo` and every assignment's) are `uNo`: the only teachers a
+ * head master of `uNo` may reset. A teacher who also serves another school
+ * is reset by the district (`admin set-password`).
+ */
+export function servesOnly(rec: unknown, uNo: string): rec is Rec {
+  if (!isRec(rec) || policyOfRecord(rec) !== CLASS_TEACHER) return false;
+  const { schools } = grantsOf(rec);
+  return schools.length > 0 && schools.every((s) => s === uNo);
 }
 
 /** The class teachers' sections of school `uNo`, by EMIS ID and then as listed. */
