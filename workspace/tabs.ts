@@ -8,6 +8,8 @@ import { lastLoadFailed } from './packet-state';
 import { reportContextOf, reportEnvOf } from './report-context';
 import { showLastSaved } from './save-time';
 import { applyTermLock } from './school/lock-notice';
+import { drawSchoolPane } from './school/draw';
+import { drawDistrictPane } from './district/draw';
 import { interceptTab } from './school/mode';
 import type { TabValue } from './state';
 import type { Workspace } from './workspace';
@@ -48,7 +50,12 @@ export const TABS: readonly TabSpec[] = [
 /** Shows tab `t`: highlights its button, shows only its pane and draws it. */
 export function switchTab(ws: Workspace, t: TabValue): void {
   // The head master's school view draws its own pane in place of mark entry.
-  if (interceptTab(ws.school, ws.state, t, TABS)) return;
+  if (interceptTab(ws.school, ws.state, t, TABS)) {
+    // A district officer's pane stands in for the school pane until she opens a school.
+    if (ws.district.active && !ws.district.schoolOpen) drawDistrictPane(ws);
+    else drawSchoolPane(ws);
+    return;
+  }
   ws.state.activeTab = t;
   let spec: TabSpec | undefined;
   for (const s of TABS) {

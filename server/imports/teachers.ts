@@ -3,7 +3,7 @@
 // stores only in derived form (server/auth/reset.ts); the password itself is never stored.
 import { passDigest } from '../auth/tokens';
 import { readCsv, type CsvRow, type ImportError } from './csv';
-import { DISTRICT_ROLE, HM_ROLE } from '../school/roles';
+import { ROLES } from '../../model/roles';
 import { cellProblem } from './limits';
 
 /** The columns of a teachers file. */
@@ -39,19 +39,21 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
     if (long) return fail(line, long.column, long.reason);
     // Written exactly as the worker reads it: " hm " and "H M" become "HM"; anything else is refused.
     const role = (cells[ROLE_COLUMN] ?? '').replace(/\s+/g, '').toUpperCase();
-    if (role !== '' && role !== HM_ROLE && role !== DISTRICT_ROLE)
-      return fail(line, ROLE_COLUMN, `role must be empty, ${HM_ROLE} or ${DISTRICT_ROLE}, not "${cells[ROLE_COLUMN]}"`);
+    const { headMaster: HM, districtOfficer: DISTRICT } = ROLES;
+    if (role !== '' && role !== HM && role !== DISTRICT)
+      return fail(line, ROLE_COLUMN, `role must be empty, ${HM} or ${DISTRICT}, not "${cells[ROLE_COLUMN]}"`);
     const district = (cells[DISTRICT_COLUMN] ?? '').trim();
-    if (role !== DISTRICT_ROLE && district)
+    if (role !== DISTRICT && district)
       return fail(line, DISTRICT_COLUMN, "only a district officer's row (role DISTRICT) gives a district");
-    const wasOne = [HM_ROLE, DISTRICT_ROLE].includes(String(records.get(cells.emisId)?.role ?? ''));
+    const was = String(records.get(cells.emisId)?.role ?? '');
+    const wasOne = was === HM || was === DISTRICT;
     if (records.has(cells.emisId) && (role !== '' || wasOne))
       return fail(
         line,
         'emisId',
         `teacher ${cells.emisId} is listed again; a head master or district officer has one row and no sections`,
       );
-    if (role === DISTRICT_ROLE) {
+    if (role === DISTRICT) {
       for (const c of ['emisId', 'password'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
       if (!district) return fail(line, DISTRICT_COLUMN, "a district officer's row needs the district");
       if (/\s/.test(district) || district.length > 32)
@@ -64,12 +66,12 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
         passHash: passDigest(cells.emisId, cells.password),
         nameTa: cells.nameTa,
         nameEn: (cells.nameEn ?? '').trim(),
-        role: DISTRICT_ROLE,
+        role: DISTRICT,
         district,
       });
       continue;
     }
-    if (role === HM_ROLE) {
+    if (role === ROLES.headMaster) {
       for (const c of ['emisId', 'password', 'uNo'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
       for (const c of ['std', 'secId'] as const)
         if (cells[c]) return fail(line, c, `a head master's row leaves ${c} empty`);
@@ -79,7 +81,7 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
         passHash: passDigest(cells.emisId, cells.password),
         nameTa: cells.nameTa,
         uNo: cells.uNo,
-        role: HM_ROLE,
+        role: ROLES.headMaster,
         schoolNameTa: cells.schoolNameTa,
         schoolNameEn: cells.schoolNameEn,
       });

@@ -8,7 +8,7 @@ import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessi
 import { hashToken } from '../auth/tokens';
 import { readAuthRecord } from '../auth/records';
 import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
-import { districtOf, isDistrictSession, workspaceOf } from '../school/roles';
+import { districtOf, isDistrictSession } from '../school/roles';
 import { isSchoolOf } from './district';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
@@ -48,7 +48,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       const passwordReset = await afterSignIn(ctx, emisId, out.session, device, req.ip);
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
-      const workspace = workspaceOf(out.session);
+      const { workspace } = out.policy;
       // An admin-set password opens nothing until the teacher has chosen her own.
       return reply.code(200).send({
         session: out.session,
@@ -69,7 +69,6 @@ export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   const district = isDistrictSession(session);
   if (!session || b.role !== 'school' || !uNo || (!district && !session.schools.includes(uNo)))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
-  // A session on a temporary password never gets here: checkIdentity answers it 403 PASSWORD_CHANGE_REQUIRED.
   // A district officer reads any school of her district, as the directory has it now.
   if (district) {
     const rec = await readAuthRecord(ctx.storage, session.emisId);
@@ -80,6 +79,7 @@ export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyR
     });
     await ctx.storage.appendJournal([{ ...entry, schools: [uNo] }]);
   }
+  // A session on a temporary password never gets here: checkIdentity answers it 403 PASSWORD_CHANGE_REQUIRED.
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }
 

@@ -2,12 +2,9 @@
 // seen (with its validator, so going back costs a 304), the table's filter,
 // search and order, the rule of who is behind, and the school opened.
 import type { BehindRule, DistrictSchoolsReply, SessionRecord, SummaryRow } from '../../model';
-import { asText } from '../../model';
+import { DISTRICT_OFFICER, policyOfRole } from '../../model';
 import type { DistrictSort } from '../../reports/district';
 import type { DistrictSchoolEntry } from '../../store';
-
-/** The role of a district officer's auth record. */
-export const DISTRICT_ROLE = 'DISTRICT';
 
 /** One school opened from the table: its entry and section rows, while they load. */
 export interface ChosenSchool {
@@ -61,7 +58,7 @@ export function createDistrictMode(): DistrictMode {
 
 /** Whether a session record is a district officer's. */
 export function isDistrictOfficer(s: SessionRecord | null | undefined): boolean {
-  return asText(s?.role).trim().toUpperCase() === DISTRICT_ROLE;
+  return policyOfRole(s?.role) === DISTRICT_OFFICER;
 }
 
 /** The key of a read. */

@@ -3,66 +3,25 @@
 // the exam locks and the class teachers' password reset. It only draws and
 // asks the worker; the figures come from the model.
 import './school.css';
-import {
-  asText,
-  getTermStoreKey,
-  html,
-  isMap,
-  LOCKS_MEMBER,
-  schoolSummary,
-  acrossTerms,
-  type SchoolTeacher,
-} from '../../model';
+import { getTermStoreKey, html, isMap, LOCKS_MEMBER, type SchoolTeacher } from '../../model';
 import { CSV_TYPE } from '../../reports/texts';
-import { drawPane } from '../../reports/pane';
-import { schoolNameOf, shownExamLabel } from '../../reports/context';
 import { schoolSummaryCsv, schoolSummaryFileName } from '../../reports/school-csv';
 import { saveBlob } from '../../reports/save-file';
 import { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from '../../store';
-import { PORTAL_ADDRESS } from '../config';
 import { byId } from '../dom';
-import { SHELL_TEXT } from '../messages';
 import { loadSchoolResultData } from '../packet';
-import { heldPacketUNo, lastLoadFailed } from '../packet-state';
-import { reportEnvOf } from '../report-context';
 import { switchTab } from '../tabs';
 import { showToast, TONES } from '../toast';
 import { showAppView } from '../views';
 import type { Workspace } from '../workspace';
 import { getTermLabel } from '../../model';
+import { currentSummary, drawSchoolPane, setHeader, uNoOf } from './draw';
 import { enterSchoolMode, viewSection, viewedSection } from './mode';
-import { schoolPaneMarkup } from './pane';
 import { HM_TEXT } from './texts';
 
 const STANDARDS = ['10', '12'] as const;
 
-/** The school on screen: the one a district officer opened, else the session's own. */
-const schoolOf = (ws: Workspace) => ws.school.school ?? ws.state.session;
-const uNoOf = (ws: Workspace) => asText(schoolOf(ws)?.uNo);
-const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
-
-function setHeader(ws: Workspace): void {
-  const line = byId('hdrTeacher');
-  const sec = viewedSection(ws.school);
-  const text = sec
-    ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId)
-    : ws.school.readOnly
-      ? HM_TEXT.readOnlyLine(nameOf(ws))
-      : HM_TEXT.headLine(nameOf(ws));
-  // In a span of its own the line gives way on a narrow screen instead of widening the page.
-  if (line) line.innerHTML = String(html`<span class="hdr-who">${text}</span>`);
-  const sch = byId('hdrSchool');
-  const school = schoolOf(ws);
-  if (sch) sch.textContent = asText(school?.schoolNameTa) || asText(school?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
-}
-
-/** The summary of the standard and exam on screen, from the packet as it is now. */
-function currentSummary(ws: Workspace) {
-  const { state, school } = ws;
-  return schoolSummary(state.raPkt, uNoOf(ws), school.std, state.termKey, school.teachers ?? []);
-}
-
-/** What the pane's buttons do, with those of whoever opened it. */
+/** What the pane's buttons do, with those of whoever opened it (the district's way back). */
 function schoolActions(ws: Workspace) {
   return {
     ...ws.school.actions,
@@ -75,48 +34,6 @@ function schoolActions(ws: Workspace) {
       drawSchoolPane(ws);
     },
   };
-}
-
-/** Draws the whole school pane from the state. */
-export function drawSchoolPane(ws: Workspace): void {
-  const { state, school } = ws;
-  setHeader(ws);
-  // A district officer's packet of the school she left is not this school's.
-  const pkt = heldPacketUNo(ws) === uNoOf(ws) || !school.readOnly ? state.raPkt : null;
-  if (!pkt) {
-    drawPane(
-      'paneSchool',
-      html`<div class="hm-none">${lastLoadFailed(ws) ? SHELL_TEXT.loadFailed : HM_TEXT.loading}</div>`,
-      reportEnvOf(ws),
-    );
-    return;
-  }
-  const teachers = school.teachers ?? [];
-  drawPane(
-    'paneSchool',
-    schoolPaneMarkup({
-      uNo: uNoOf(ws),
-      std: school.std,
-      termKey: state.termKey,
-      examLabel: shownExamLabel(state.termKey),
-      schoolName: schoolNameOf({
-        uNo: uNoOf(ws),
-        schoolNameTa: asText(schoolOf(ws)?.schoolNameTa),
-        schoolNameEn: asText(schoolOf(ws)?.schoolNameEn),
-      }),
-      readOnly: school.readOnly,
-      portal: PORTAL_ADDRESS,
-      now: new Date(),
-      sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
-      pkt,
-      across: acrossTerms(pkt, uNoOf(ws), school.std, teachers),
-      teachers: school.teachers,
-      teachersFailed: school.teachersFailed,
-      shownPassword: school.shownPassword,
-    }),
-    reportEnvOf(ws),
-    schoolActions(ws),
-  );
 }
 
 /** Back to the school pane from a section's reports. */
@@ -195,10 +112,20 @@ function exportCsv(ws: Workspace): void {
   );
 }
 
+/** Runs the school pane's own buttons (`data-action` "hm-…"); the pane's PDF and print buttons are the frame's. */
+function onPaneClick(ws: Workspace, e: Event): void {
+  const el = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
+  if (!el || el.tagName === 'SELECT') return;
+  const actions: Record<string, (el: HTMLElement) => void> = schoolActions(ws);
+  const action = el.dataset.action ?? '';
+  if (Object.hasOwn(actions, action)) actions[action](el);
+}
+
 function hookControls(ws: Workspace): void {
   const { school } = ws;
   if (school.hooked) return;
   school.hooked = true;
+  byId('paneSchool')?.addEventListener('click', (e) => onPaneClick(ws, e));
   byId('tabSchool')?.addEventListener('click', () => showSchoolPane(ws));
   byId<HTMLSelectElement>('selStd')?.addEventListener('change', (e) => {
     school.std = (e.target as HTMLSelectElement).value === '12' ? '12' : '10';
@@ -220,15 +147,11 @@ export function useSchoolTeachers(ws: Workspace, list: SchoolTeacher[]): void {
   ws.school.teachersFailed = false;
 }
 
-/**
- * Shows the school view for the signed-in head master with what the state
- * holds, standard 10 first; `draw` draws in place of the school pane (the
- * district view draws its own pane until a school is opened).
- */
-export function startSchoolView(ws: Workspace, draw: () => void = () => drawSchoolPane(ws)): void {
+/** Shows the school view for the signed-in head master with what the state holds, standard 10 first. */
+export function startSchoolView(ws: Workspace): void {
   const { school } = ws;
   hookControls(ws);
-  enterSchoolMode(school, draw);
+  enterSchoolMode(school);
   school.std = '10';
   school.shownPassword = null;
   fillStdSelector(ws);
