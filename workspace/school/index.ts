@@ -18,7 +18,13 @@ import { drawPane } from '../../reports/pane';
 import { schoolNameOf, shownExamLabel } from '../../reports/context';
 import { schoolSummaryCsv, schoolSummaryFileName } from '../../reports/school-csv';
 import { saveBlob } from '../../reports/save-file';
-import { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from '../../store';
+import {
+  fetchSchoolJournal,
+  fetchSchoolTeachers,
+  lockTerm,
+  resetTeacherPassword,
+  type SchoolOutcome,
+} from '../../store';
 import { PORTAL_ADDRESS } from '../config';
 import { byId } from '../dom';
 import { SHELL_TEXT } from '../messages';
@@ -31,6 +37,7 @@ import { showAppView } from '../views';
 import type { Workspace } from '../workspace';
 import { getTermLabel } from '../../model';
 import { enterSchoolMode, viewSection, viewedSection } from './mode';
+import { journalMarkup } from './journal';
 import { schoolPaneMarkup } from './pane';
 import { HM_TEXT } from './texts';
 
@@ -86,7 +93,7 @@ export function drawSchoolPane(ws: Workspace): void {
   const teachers = school.teachers ?? [];
   drawPane(
     'paneSchool',
-    schoolPaneMarkup({
+    html`${schoolPaneMarkup({
       uNo: uNoOf(ws),
       std: school.std,
       termKey: state.termKey,
@@ -104,7 +111,7 @@ export function drawSchoolPane(ws: Workspace): void {
       teachers: school.teachers,
       teachersFailed: school.teachersFailed,
       shownPassword: school.shownPassword,
-    }),
+    })}${journalMarkup(school.journal, school.journalFailed)}`,
     reportEnvOf(ws),
     schoolActions(ws),
   );
@@ -132,12 +139,29 @@ async function loadTeachers(ws: Workspace): Promise<void> {
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
+async function loadJournal(ws: Workspace): Promise<void> {
+  const { school } = ws;
+  const emisId = asText(ws.state.session?.emisId);
+  const o = await fetchSchoolJournal();
+  // Another identity signed in meanwhile: this journal is not hers.
+  if (asText(ws.state.session?.emisId) !== emisId || !school.active) return;
+  school.journal = o.kind === 'ok' ? o.value : null;
+  school.journalFailed = o.kind !== 'ok';
+  if (!viewedSection(school)) drawSchoolPane(ws);
+}
+
 function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
   if (o.kind === 'noReply') showToast(ws.toast, HM_TEXT.noReply, TONES.error);
   else if (o.kind === 'refused')
     showToast(
       ws.toast,
-      o.status === 403 || o.status === 401 ? HM_TEXT.refused : `${HM_TEXT.failed} (${o.error || o.status})`,
+      o.error === 'NOT_A_TEACHER_OF_SCHOOL'
+        ? HM_TEXT.notOwnTeacher
+        : o.status === 429
+          ? HM_TEXT.tooManyResets
+          : o.status === 403 || o.status === 401
+            ? HM_TEXT.refused
+            : `${HM_TEXT.failed} (${o.error || o.status})`,
       TONES.error,
     );
 }
@@ -161,6 +185,7 @@ async function onLock(ws: Workspace, el: HTMLElement): Promise<void> {
       (pkt[LOCKS_MEMBER] as Record<string, unknown>)[getTermStoreKey(std, termKey)] = o.value;
     }
     showToast(ws.toast, o.value.locked ? HM_TEXT.lockedToast : HM_TEXT.unlockedToast, TONES.success);
+    void loadJournal(ws);
   } else outcomeToast(ws, o);
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
@@ -172,8 +197,10 @@ async function onReset(ws: Workspace, el: HTMLElement): Promise<void> {
   if (!emisId || !confirm(HM_TEXT.confirmReset(name || emisId, emisId))) return;
   (el as HTMLButtonElement).disabled = true;
   const o = await resetTeacherPassword(emisId);
-  if (o.kind === 'ok') school.shownPassword = { emisId, name: name || emisId, password: o.value };
-  else outcomeToast(ws, o);
+  if (o.kind === 'ok') {
+    school.shownPassword = { emisId, name: name || emisId, password: o.value };
+    void loadJournal(ws);
+  } else outcomeToast(ws, o);
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
@@ -226,7 +253,10 @@ export function startSchoolView(ws: Workspace): void {
 export function openSchoolView(ws: Workspace): void {
   ws.school.teachers = null;
   ws.school.teachersFailed = false;
+  ws.school.journal = null;
+  ws.school.journalFailed = false;
   startSchoolView(ws);
   void loadSchoolResultData(ws);
   void loadTeachers(ws);
+  void loadJournal(ws);
 }

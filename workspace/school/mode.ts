@@ -6,6 +6,7 @@ import type { Assignment, SchoolTeacher, SessionRecord } from '../../model';
 import { asText } from '../../model';
 import { byId } from '../dom';
 import type { State, TabValue } from '../state';
+import type { JournalShown } from '../../store';
 
 /** The role of a head master's auth record. */
 export const HM_ROLE = 'HM';
@@ -28,6 +29,9 @@ export interface SchoolMode {
   teachersFailed: boolean;
   /** A temporary password to show once. */
   shownPassword: { emisId: string; name: string; password: string } | null;
+  /** The school's account journal, newest first, once loaded. */
+  journal: JournalShown[] | null;
+  journalFailed: boolean;
   /** The school pane's drawing, called when the shell would draw a tab. */
   draw: () => void;
   /** The view's controls are wired (once per page). */
@@ -43,9 +47,21 @@ export function createSchoolMode(): SchoolMode {
     teachers: null,
     teachersFailed: false,
     shownPassword: null,
+    journal: null,
+    journalFailed: false,
     draw: () => {},
     hooked: false,
   };
+}
+
+/** Forgets what the school view held for the identity that signed out: its teachers, a shown password, the section read. */
+export function forgetSchool(m: SchoolMode): void {
+  m.teachers = null;
+  m.teachersFailed = false;
+  m.shownPassword = null;
+  m.viewed = null;
+  m.journal = null;
+  m.journalFailed = false;
 }
 
 /** Whether a session record is a head master's. */
