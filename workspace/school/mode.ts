@@ -1,15 +1,12 @@
 // Whether the workspace is the head master's school view, and which section
 // the head master reads. The shell asks here before drawing a tab, and the
-// records ask here for the assignment of the section being read, so the
-// report panes draw that section exactly as its class teacher sees it.
-import type { Assignment, SchoolTeacher, SessionRecord } from '../../model';
+// report context asks here for the assignment of the section being read, so
+// the report panes draw that section exactly as its class teacher sees it.
+import type { Assignment, SchoolTeacher } from '../../model';
 import { asText } from '../../model';
 import { byId } from '../dom';
 import type { State, TabValue } from '../state';
 import type { JournalShown } from '../../store';
-
-/** The role of a head master's auth record. */
-export const HM_ROLE = 'HM';
 
 /** A section of the school, as the head master chooses it. */
 export interface SchoolSection {
@@ -32,8 +29,6 @@ export interface SchoolMode {
   /** The school's account journal, newest first, once loaded. */
   journal: JournalShown[] | null;
   journalFailed: boolean;
-  /** The school pane's drawing, called when the shell would draw a tab. */
-  draw: () => void;
   /** The view's controls are wired (once per page). */
   hooked: boolean;
 }
@@ -49,7 +44,6 @@ export function createSchoolMode(): SchoolMode {
     shownPassword: null,
     journal: null,
     journalFailed: false,
-    draw: () => {},
     hooked: false,
   };
 }
@@ -62,16 +56,6 @@ export function forgetSchool(m: SchoolMode): void {
   m.viewed = null;
   m.journal = null;
   m.journalFailed = false;
-}
-
-/** Whether a session record is a head master's. */
-export function isHeadMaster(s: SessionRecord | null | undefined): boolean {
-  return asText(s?.role).trim().toUpperCase() === HM_ROLE;
-}
-
-/** Whether the school view is open. */
-export function isSchoolMode(m: SchoolMode): boolean {
-  return m.active;
 }
 
 // The shell's controls that a head master has no use for, and those only the school view has.
@@ -95,11 +79,10 @@ function showControls(school: boolean): void {
   document.body.classList.toggle('hm-mode', school);
 }
 
-/** Opens the school view: `draw` draws the school pane whenever the shell would draw a tab. */
-export function enterSchoolMode(m: SchoolMode, draw: () => void): void {
+/** Opens the school view: its pane stands in for mark entry. */
+export function enterSchoolMode(m: SchoolMode): void {
   m.active = true;
   m.viewed = null;
-  m.draw = draw;
   showControls(true);
   showSectionTabs(false);
 }
@@ -145,7 +128,8 @@ export function viewedAssign(m: SchoolMode, state: State): Assignment | null {
 
 /**
  * Before the shell draws tab `t`: in the school view, "ENTRY" (and any tab
- * while no section is read) means the school pane, drawn here; true when so.
+ * while no section is read) means the school pane; true when so, with the
+ * section tabs cleared for the shell to draw that pane.
  */
 export function interceptTab(
   m: SchoolMode,
@@ -169,6 +153,5 @@ export function interceptTab(
     const p = byId(s.pane);
     if (p) p.hidden = true;
   }
-  m.draw();
   return true;
 }
