@@ -57,3 +57,15 @@ export function findNamed(students: readonly unknown[], name: StudentName): numb
   }
   return -1;
 }
+
+/** The index of the `n`-th student of `section` (trimmed) in `students`, or -1. */
+export function findPlace(students: readonly unknown[], section: string, n: number): number {
+  let k = 0;
+  for (let i = 0; i < students.length; i++) {
+    const s = students[i];
+    if (!isMap(s) || trimmed(s.section) !== section) continue;
+    if (k === n) return i;
+    k++;
+  }
+  return -1;
+}

@@ -74,5 +74,5 @@ export { isPresent, isCentum, markTone, totalTone } from './looks';
 export { isEmptyValue } from './text';
 export { classMasterOf, rosterOf } from './records';
 export { STD12_SUFFIX, isStd12StoreKey } from './terms';
-export { findNamed, studentNameAt, studentNames } from './identity';
+export { findNamed, findPlace, studentNameAt, studentNames } from './identity';
 export type { StudentName } from './identity';

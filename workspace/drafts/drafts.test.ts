@@ -55,6 +55,22 @@ describe('planRestore', () => {
     expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
     expect(plan.unmatched).toBe(unmatched);
   });
+
+  // Two students of section A share roll number 3; the list moved by one since the draft was kept.
+  const twins = [
+    student({ rollNo: '9', section: 'B', marks: {} }),
+    student({ rollNo: '3', marks: {} }),
+    student({ rollNo: '3', marks: {} }),
+  ];
+  test.each([
+    ['the place in the section names the second twin', [{ ...kept(1, '3', { TAMIL: '93' }), n: 1 }], [2], 0],
+    ['the place in the section names the first twin', [{ ...kept(0, '3', { TAMIL: '41' }), n: 0 }], [1], 0],
+    ['without a place, a shared roll number names neither', [kept(5, '3', { TAMIL: '41' })], [], 1],
+  ])('twins: %s', (_name, students, applied, unmatched) => {
+    const plan = planRestore(twins, draft(students));
+    expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
+    expect(plan.unmatched).toBe(unmatched);
+  });
 });
 
 describe('trackEdits', () => {
