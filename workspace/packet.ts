@@ -6,7 +6,7 @@ import type { SaveReport, WriteOutcome } from '../store';
 import { applyReportTo, takeSaveReport } from './conflicts/reply';
 import { conflictsToast, lockedToast, refusedToast } from './conflicts/texts';
 import { byId } from './dom';
-import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore } from './drafts';
+import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore, unsavedCount } from './drafts';
 import { editCount } from './edits';
 import { OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
 import { SHELL_TEXT } from './messages';
@@ -211,6 +211,8 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
     default: {
       // 409: nothing of the save could be stored (a locked exam, marks saved elsewhere meanwhile).
       const note = o.status === 409 ? takeReport(ws, job, o.report) : undefined;
+      // Her marks of a locked exam were put aside on the device: nothing is left to save.
+      if (note && editCount(ws.edits) === mark && unsavedCount(ws.drafts, job.uNo) === 0) ws.state.dirty = false;
       if (note) showToast(ws.toast, note, TONES.warning);
       else showToast(ws.toast, o.status === 409 ? LOCK_TEXT.saveRefused : SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
