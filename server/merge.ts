@@ -14,14 +14,15 @@ import { writeSplitTotals } from '../model/evaluate';
 import { findNamed, studentNameAt, studentNames, type StudentName } from '../model/identity';
 import { readLockEntry } from '../model/locks';
 import { readMark } from '../model/marks';
-import { classMasterOf, copyRosterStudents, getActiveTermRecordOf, rosterOf } from '../model/records';
+import { classMasterOf, rosterOf, studentKey, termOfStoreKey } from '../model/packet';
+import { copyRosterStudents, getActiveTermRecordOf } from '../model/records';
 import { getCatalogueKeys } from '../model/subject-keys';
-import { EXAM_TERMS, getTermStoreKey, isSplitExam } from '../model/terms';
-import { asText, isMap } from '../model/text';
+import { isSplitExam } from '../model/terms';
+import { asText, isMap, trimmedText as trimmed } from '../model/text';
 import { toArr } from '../model/toArr';
 import type { Assignment, Packet, StudentRecord, SubjectDescriptor, TermRecord } from '../model/types';
 import type { MergeOutcome, Section } from './db/types';
-import { marksText, normaliseStudent, storedStatus } from './stored';
+import { changesMarks, normaliseStudent, storedStatus } from './stored';
 
 type Rec = Record<string, unknown>;
 
@@ -33,7 +34,6 @@ const PARTS = new Set(['th', 'pr', 'in']);
 /** The member of a stored student (and of a section record) that holds when a save last changed it. */
 export const SAVED_AT = 'savedAt';
 
-const trimmed = (v: unknown): string => asText(v).trim();
 const refuse = (error: string): MergeOutcome => ({ ok: false, error });
 const isShort = (v: unknown, max = MAX_SHORT_TEXT): boolean =>
   (typeof v === 'string' && v.length <= max) || (typeof v === 'number' && Number.isFinite(v));
@@ -172,18 +172,12 @@ function nextVersion(prev: unknown, now: string): string {
   return Number.isFinite(p) && p >= t ? new Date(p + 1).toISOString() : now;
 }
 
-/** The term store keys a teacher of `allowed` may save, each with the sections of its standard. */
-function writableTerms(allowed: Section[]): Map<string, { std: string; termKey: string; secIds: string[] }> {
-  const out = new Map<string, { std: string; termKey: string; secIds: string[] }>();
-  for (const s of allowed) {
-    for (const t of EXAM_TERMS) {
-      const key = getTermStoreKey(s.std, t.key);
-      const entry = out.get(key) ?? { std: trimmed(s.std), termKey: t.key, secIds: [] };
-      entry.secIds.push(trimmed(s.secId));
-      out.set(key, entry);
-    }
-  }
-  return out;
+/** The exam of a key of a save's `terms` with the teacher's sections of its standard; undefined when she may not write it. */
+function writableTerm(key: string, allowed: Section[]): { std: string; termKey: string; secIds: string[] } | undefined {
+  const t = termOfStoreKey(key);
+  if (!t) return undefined;
+  const secIds = allowed.filter((s) => (trimmed(s.std) === '12' ? '12' : '10') === t.std).map((s) => trimmed(s.secId));
+  return secIds.length > 0 ? { std: t.std, termKey: t.termKey, secIds } : undefined;
 }
 
 /**
@@ -245,7 +239,7 @@ export function resolveStudents(
   const byRoll = new Map<string, number[]>();
   list.forEach((s, i) => {
     if (!isMap(s)) return;
-    const k = `${trimmed(s.section)}\u0000${trimmed(s.rollNo)}`;
+    const k = studentKey(s);
     byRoll.set(k, [...(byRoll.get(k) ?? []), i]);
   });
   const used = new Set<number>();
@@ -253,7 +247,7 @@ export function resolveStudents(
   for (const x of sent) {
     let at = x.placed ? findNamed(list, x.name) : -1;
     if (at < 0 && (!delta || !x.placed)) {
-      const fits = (byRoll.get(`${x.name.section}\u0000${x.name.rollNo}`) ?? []).filter((i) => !used.has(i));
+      const fits = (byRoll.get(studentKey(x.name)) ?? []).filter((i) => !used.has(i));
       if (fits.length === 1) at = fits[0];
       else if (fits.length > 1) {
         onRefused(x, 'STUDENT_AMBIGUOUS');
@@ -349,10 +343,9 @@ function takeTerm(
     const stu = list[at];
     const section = trimmed(stu.section);
     const { subs, keys } = subjectsFor(section);
-    const before = marksText(stu, subs, split);
     const after: Rec = { marks: stu.marks, markParts: stu.markParts };
     takeMarks(after, x.s, keys);
-    const changes = marksText(after, subs, split) !== before;
+    const changes = changesMarks(after, stu, split, subs);
     const stamp = asText(stu[SAVED_AT]);
     const checked = typeof x.s[SAVED_AT] === 'string';
     // A student sent without its place is answered with the place the store holds it at.
@@ -433,8 +426,9 @@ export function mergePacket(
   const delta = opts.delta === true;
 
   let changed = false;
-  for (const [key, term] of writableTerms(allowed)) {
-    if (!Object.hasOwn(incTerms, key)) continue;
+  for (const key of Object.keys(incTerms)) {
+    const term = writableTerm(key, allowed);
+    if (!term) continue;
     const inc = incTerms[key];
     if (!isMap(inc)) return fail('BAD_TERM_RECORD');
     if (inc.students !== undefined && !Array.isArray(inc.students) && !isMap(inc.students)) return fail('BAD_STUDENTS');

@@ -4,12 +4,11 @@
 // save. The whole-packet path (every read and save carrying the whole
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
-import type { Packet, StudentRecord } from '../model';
+import { isMap, type Packet, type StudentRecord } from '../model';
 import { deleteKeptView, getKeptView, putKeptView } from './drafts';
 import { editedEntries } from './drafts/tracker';
 import { sentStudent, versionedPacket } from './save-body';
 import type { KeptView } from './drafts/views';
-import { isSchoolMode } from './school/mode';
 import type { Workspace } from './workspace';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */
@@ -17,7 +16,7 @@ export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
 
 /** Whether this device reads and saves whole packets; the head master's school view always reads the whole packet. */
 export function wholePacketPath(ws: Workspace): boolean {
-  if (isSchoolMode(ws.school)) return true;
+  if (ws.role.reads === 'whole school') return true;
   try {
     return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
   } catch {
@@ -32,12 +31,10 @@ export type PacketRead =
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; noReply: boolean };
 
-const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
-
 function parsed(text: string): Packet | undefined {
   try {
     const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : undefined;
+    return isMap(v) ? (v as Packet) : undefined;
   } catch {
     return undefined;
   }
@@ -64,7 +61,7 @@ export async function readSchoolPacket(
 ): Promise<PacketRead> {
   if (wholePacketPath(ws)) {
     const o = await ws.store.readNode(key);
-    return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
+    return o.kind === 'value' ? { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } } : o;
   }
   const kept = await keptView;
   const keptPkt = kept ? parsed(kept.text) : undefined;
@@ -73,7 +70,7 @@ export async function readSchoolPacket(
   switch (o.kind) {
     case 'value':
       if (emisId) void putKeptView(emisId, uNo, o.text, o.etag, Date.now());
-      return { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } };
+      return { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } };
     case 'unchanged':
       return keptPkt ? { kind: 'packet', pkt: keptPkt } : { kind: 'failed', noReply: false };
     case 'missing':

@@ -5,7 +5,7 @@ import { nodeAccess } from '../access';
 import { hasRefusals, mergePacket, type SaveReport } from '../merge';
 import { etagOf, sendWithETag } from '../etag';
 import { teacherViewText, viewAsked } from '../view';
-import { isHeadMasterSession } from '../school/roles';
+import { policyOfSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
@@ -71,7 +71,7 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
   // A head master reads the school but never saves marks.
-  if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
+  if (!policyOfSession(req.access?.session).saves) return reply.code(403).send({ error: 'FORBIDDEN' });
   const now = ctx.now();
   const target = { uNo: verdict.uNo, now: new Date(now).toISOString() };
   let merged: unknown;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { mergePacket } from '../merge';
-import { changesStudent, lockMerge } from './locks';
+import { changesMarks } from '../stored';
+import { lockMerge } from './locks';
 
 const stu = (over: Record<string, unknown> = {}) => ({
   rollNo: '1',
@@ -11,7 +12,7 @@ const stu = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('changesStudent', () => {
+describe('changesMarks', () => {
   test.each([
     ['the same record', stu({ marks: { TAMIL: '45' } }), stu({ marks: { TAMIL: '45' } }), true, false],
     [
@@ -50,7 +51,7 @@ describe('changesStudent', () => {
     ['marks for a student the store lacks', stu({ marks: { TAMIL: '45' } }), undefined, true, true],
     ['an empty student the store lacks', stu(), undefined, true, false],
   ])('%s', (_n, inc, cur, split, want) => {
-    expect(changesStudent(inc, cur, split)).toBe(want);
+    expect(changesMarks(inc, cur, split)).toBe(want);
   });
 });
 

@@ -5,12 +5,10 @@
 // save exam by exam, so the open exams of the same save are stored); one
 // that carries the locked record as it was stored goes through.
 import { LOCKS_MEMBER } from '../../model/locks';
+import { isMap as isRec } from '../../model/text';
 import type { Merge, MergeOutcome } from '../db/types';
-import { changesMarks } from '../stored';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The lock entry the lock route writes. */
 export interface LockEntry {
@@ -30,20 +28,4 @@ export function lockMerge(termStoreKey: string, entry: LockEntry): Merge {
     packet[LOCKS_MEMBER] = locks;
     return { ok: true, value: packet };
   };
-}
-
-/** The term store keys whose lock holds in a stored packet. */
-export function lockedKeys(stored: unknown): string[] {
-  if (!isRec(stored) || !isRec(stored[LOCKS_MEMBER])) return [];
-  const locks = stored[LOCKS_MEMBER] as Rec;
-  return Object.keys(locks).filter((k) => isRec(locks[k]) && (locks[k] as Rec).locked === true);
-}
-
-/**
- * Whether an incoming student would change what is stored for it, read as
- * the store reads it (see ../stored.ts): every mark and part, whatever the
- * subject's mode, with the split totals that evaluation writes from parts.
- */
-export function changesStudent(inc: Rec, cur: Rec | undefined, split: boolean): boolean {
-  return changesMarks(inc, cur, split);
 }

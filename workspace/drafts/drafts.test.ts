@@ -8,7 +8,7 @@ import { createWorkspace, type Workspace } from '../workspace';
 import { restoreQuestion, restoredAll, restoredPartly, unsavedNote } from './messages';
 import { planRestore } from './restore';
 import type { Draft, DraftStudent } from './store';
-import { editedStudents, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
+import { editedEntries, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
 
 const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
   origIdx,
@@ -103,20 +103,20 @@ describe('trackEdits', () => {
     expect(unsavedCount(ws.drafts, '4501')).toBe(0);
   });
 
-  test('editedStudents gives what a save of the changed students sends, by term record', async () => {
+  test('editedEntries gives what a save of the changed students sends, by term record', async () => {
     markEdited(ws, [2, 0], scope);
     ws.state.termKey = '2026_QUARTERLY';
     const rec = repairActiveTermRecord(ws.state)!;
     markEdited(ws, [1], { asg: getCurrentAssign(ws.state)!, rec, termKey: ws.state.termKey });
-    const rolls = (m: Map<string, { rollNo?: unknown }[]>) =>
-      [...m].map(([tk, list]) => [tk, list.map((s) => s.rollNo)]);
-    expect(rolls(editedStudents(ws.drafts, '4501'))).toEqual([
+    const rolls = (m: ReturnType<typeof editedEntries>) =>
+      [...m].map(([tk, list]) => [tk, list.map((e) => e.stu.rollNo)]);
+    expect(rolls(editedEntries(ws.drafts, '4501'))).toEqual([
       ['2026_MIDTERM_1', ['3', '1']],
       ['2026_QUARTERLY', ['2']],
     ]);
-    expect(editedStudents(ws.drafts, '4502').size).toBe(0);
+    expect(editedEntries(ws.drafts, '4502').size).toBe(0);
     await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
-    expect(editedStudents(ws.drafts, '4501').size).toBe(0);
+    expect(editedEntries(ws.drafts, '4501').size).toBe(0);
   });
 });
 

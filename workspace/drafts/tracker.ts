@@ -196,20 +196,10 @@ export async function discardTeacherDrafts(t: DraftTracker, emisId: string): Pro
 
 /**
  * The students of school `uNo` edited since the last save that covered them,
- * by term record key (`<term>` or `<term>__STD12`): what a save of only the
- * changed students sends. The records are the packet's own (live) students.
+ * by term record key (`<term>` or `<term>__STD12`), each with its position in
+ * its term record: what a save of only the changed students sends. The
+ * records are the packet's own (live) students; students held back are left out.
  */
-export function editedStudents(t: DraftTracker, uNo: string): Map<string, StudentRecord[]> {
-  const out = new Map<string, StudentRecord[]>();
-  for (const [tk, list] of editedEntries(t, uNo))
-    out.set(
-      tk,
-      list.map((e) => e.stu),
-    );
-  return out;
-}
-
-/** As `editedStudents`, with each student's position in its term record. Students held back are left out. */
 export function editedEntries(t: DraftTracker, uNo: string): Map<string, { origIdx: number; stu: StudentRecord }[]> {
   const out = new Map<string, { origIdx: number; stu: StudentRecord }[]>();
   for (const p of t.pending.values()) {
