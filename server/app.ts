@@ -11,6 +11,7 @@ import { constants as zlib } from 'node:zlib';
 import { checkIdentity, checkMediaType, checkOrigin, type RouteAuth } from './checks';
 import type { Ctx } from './context';
 import type { AccessRow, SessionRow } from './db/types';
+import { isOutage, OUTAGE_RETRY_AFTER_S } from './db/outage';
 import { parseBody } from './json';
 import type { Settings } from './settings';
 import { postLogin, postLogout, postSession } from './routes/auth';
@@ -97,6 +98,19 @@ const ERROR_CODES: Record<string, [number, string]> = {
   FST_CP_ERR_INVALID_CONTENT: [400, 'BAD_ENCODING'],
   FST_CP_ERR_INVALID_CONTENT_ENCODING: [415, 'UNSUPPORTED_ENCODING'],
 };
+
+/** The reply to a request that met a database outage: nothing was stored, try again shortly. */
+export function storeUnavailable(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+    .send({ error: 'STORE_UNAVAILABLE', retryAfterS: OUTAGE_RETRY_AFTER_S });
+}
+
+function outageText(err: unknown): string {
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return `${typeof code === 'string' ? `${code} ` : ''}${typeof message === 'string' ? message : ''}`;
+}
 
 /** TRUST_PROXY for the framework: a hop count trusts that many proxies nearest the worker, and nothing farther. */
 function trustedProxies(t: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
@@ -191,6 +205,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     if (known) return reply.code(known[0]).send({ error: known[1] });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'BAD_REQUEST' });
+    if (isOutage(err)) {
+      // One line, not a stack per request: during an outage every request comes here.
+      console.error(`store worker: ${req.method} ${req.url.split('?')[0]}: database unavailable: ${outageText(err)}`);
+      return storeUnavailable(reply);
+    }
     console.error(`store worker: ${req.method} ${req.url.split('?')[0]} failed:`, err);
     return reply.code(500).send({ error: 'INTERNAL' });
   });
