@@ -28,6 +28,8 @@ export interface Settings {
   maxConnections: number;
   packetLimit: number;
   sessionsPerTeacher: number;
+  passwordChecks: number;
+  passwordQueue: number;
 }
 
 const SEC = 1000;
@@ -225,6 +227,22 @@ export const SETTINGS_TABLE: {
     kind: 'int',
     def: 5,
     meaning: 'live sessions per teacher; a new sign-in ends the oldest beyond it',
+  },
+  {
+    env: 'PASSWORD_CHECKS',
+    field: 'passwordChecks',
+    kind: 'int',
+    def: 4,
+    meaning:
+      'password checks a worker process runs at once; never more than UV_THREADPOOL_SIZE - 2 (`npm start` sets UV_THREADPOOL_SIZE to 8 unless it is set)',
+  },
+  {
+    env: 'PASSWORD_QUEUE',
+    field: 'passwordQueue',
+    kind: 'int',
+    def: 16,
+    meaning:
+      'sign-ins that may wait for a password check, per lane (a teacher on her own device has a lane of her own); more get 503 SIGN_IN_BUSY at once',
   },
 ];
 

@@ -7,6 +7,7 @@ import { authKey } from '../keys';
 import { HM_ROLE, isHeadMasterRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary } from './credentials';
+import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { grantsOf, isMapped, sessionRecord } from './grants';
 import { remakeCredential } from './records';
 import { hashToken, newToken } from './tokens';
@@ -16,7 +17,8 @@ export type LoginOutcome =
   | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number; temporary: boolean }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
-  | { kind: 'throttled'; retryAfterS: number };
+  | { kind: 'throttled'; retryAfterS: number }
+  | { kind: 'busy'; retryAfterS: number };
 
 /** Longest EMIS ID and password a sign-in may give; longer ones are refused before any database work. */
 export const MAX_EMIS_ID = 32;
@@ -55,6 +57,24 @@ export async function login(
   address: string,
   device?: string,
 ): Promise<LoginOutcome> {
+  // A full gate turns the sign-in away before it costs a throttle entry, a read or a derivation.
+  const pass = enterGate(ctx.gate, device ? 'own' : 'other');
+  if (!pass) return { kind: 'busy', retryAfterS: GATE_RETRY_AFTER_S };
+  try {
+    return await gatedLogin(ctx, emisId, password, address, device, pass);
+  } finally {
+    pass.leave();
+  }
+}
+
+async function gatedLogin(
+  ctx: Ctx,
+  emisId: string,
+  password: string,
+  address: string,
+  device: string | undefined,
+  pass: GatePass,
+): Promise<LoginOutcome> {
   const { storage, settings } = ctx;
   const now = ctx.now();
   const buckets = attemptBuckets(settings, emisId, address, device);
@@ -65,11 +85,11 @@ export async function login(
   const text = await storage.getNode(authKey(emisId));
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
   if (!isMapped(rec)) return { kind: 'notMapped' };
-  const check = await checkPassword(ctx.secrets.pepper, emisId, password, rec);
+  const check = await pass.run(() => checkPassword(ctx.secrets.pepper, emisId, password, rec));
   if (!check.ok) return { kind: 'invalidPassword' };
   await forgiveAttempt(ctx, buckets, now);
   // A bare digest (older data) becomes the derived form at its first successful sign-in.
-  if (check.remake) await remakeCredential(ctx, emisId, password, rec);
+  if (check.remake) await pass.run(() => remakeCredential(ctx, emisId, password, rec));
 
   const token = newToken();
   const { schools, sections } = grantsOf(rec);

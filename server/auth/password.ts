@@ -8,6 +8,7 @@ import { authKey } from '../keys';
 import { attemptBuckets } from './buckets';
 import { checkPassword, makeCredential } from './credentials';
 import { isMapped } from './grants';
+import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { countAttempt, forgiveAttempt } from './login';
 import { putCredential } from './records';
 import { passDigest } from './tokens';
@@ -18,7 +19,8 @@ export type ChangeOutcome =
   | { kind: 'rule'; code: PasswordProblem }
   | { kind: 'invalidPassword' }
   | { kind: 'notMapped' }
-  | { kind: 'throttled'; retryAfterS: number };
+  | { kind: 'throttled'; retryAfterS: number }
+  | { kind: 'busy'; retryAfterS: number };
 
 /** Changes the password of the session's teacher from `current` to `next`; `device` as for sign-in. */
 export async function changePassword(
@@ -33,6 +35,26 @@ export async function changePassword(
   // The rules need no secret, so a refused new password costs neither a guess nor a derivation.
   const code = passwordProblem(emisId, current, next);
   if (code) return { kind: 'rule', code };
+  // She is signed in: her change waits in the lane of her own device, never behind strangers' sign-ins.
+  const pass = enterGate(ctx.gate, 'own');
+  if (!pass) return { kind: 'busy', retryAfterS: GATE_RETRY_AFTER_S };
+  try {
+    return await gatedChange(ctx, session, current, next, address, device, pass);
+  } finally {
+    pass.leave();
+  }
+}
+
+async function gatedChange(
+  ctx: Ctx,
+  session: SessionRow,
+  current: string,
+  next: string,
+  address: string,
+  device: string | undefined,
+  pass: GatePass,
+): Promise<ChangeOutcome> {
+  const { emisId } = session;
   const now = ctx.now();
   const buckets = attemptBuckets(ctx.settings, emisId, address, device);
   const retryAfterS = await countAttempt(ctx, buckets, now);
@@ -42,9 +64,10 @@ export async function changePassword(
   const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
-  if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };
+  if (!(await pass.run(() => checkPassword(ctx.secrets.pepper, emisId, current, rec))).ok)
+    return { kind: 'invalidPassword' };
   await forgiveAttempt(ctx, buckets, now);
-  const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
+  const credential = await pass.run(() => makeCredential(ctx.secrets.pepper, passDigest(emisId, next)));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.
