@@ -6,7 +6,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import pg from 'pg';
-import { historyToDrop } from '../history';
+import { historyToDrop, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows';
@@ -138,11 +138,23 @@ async function lockNodes(c: pg.PoolClient, keys: string[], now: number): Promise
 const packHistoryOffThread = promisify(gzip);
 
 /** Copies a replaced value into the node's history and prunes what is past keeping. */
-async function keepHistory(c: pg.PoolClient, key: string, text: string, now: number, depth: number): Promise<void> {
+async function keepHistory(
+  c: pg.PoolClient,
+  key: string,
+  text: string,
+  now: number,
+  depth: number,
+  pre: Prepacked | undefined,
+): Promise<void> {
   await c.query({
     name: 'ct_history_add',
     text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
-    values: [key, now, Buffer.byteLength(text), await packHistoryOffThread(text, { level: 6 })],
+    values: [
+      key,
+      now,
+      Buffer.byteLength(text),
+      pre?.text === text ? pre.gz : await packHistoryOffThread(text, { level: 6 }),
+    ],
   });
   const kept = await c.query<{ version: string; saved_at: string }>({
     name: 'ct_history_kept',
@@ -163,7 +175,13 @@ async function keepHistory(c: pg.PoolClient, key: string, text: string, now: num
 }
 
 /** The batch write: lock, merge in order, back up, write; all or nothing. */
-async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, depth: number): Promise<PutOutcome> {
+async function writeBatch(
+  c: pg.PoolClient,
+  writes: NodeWrite[],
+  now: number,
+  depth: number,
+  pre: Map<string, Prepacked>,
+): Promise<PutOutcome> {
   const current = await lockNodes(
     c,
     writes.map((w) => w.key),
@@ -177,7 +195,7 @@ async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, de
     const text = JSON.stringify(out.value);
     const tooLarge = sizeRefusal(w.limit, before, text);
     if (tooLarge) return { ok: false, index, error: tooLarge };
-    if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth);
+    if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth, pre.get(w.key));
     // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
     await c.query({
       name: 'ct_node_write',
@@ -292,10 +310,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
     async putNodes(writes, now) {
       if (writes.length === 0) return { ok: true, values: [] };
+      const pre = await prepackHistory((key) => storage.getNode(key), writes);
       return inTransaction(
         pool,
         lost,
-        (c) => writeBatch(c, writes, now, opts.historyDepth),
+        (c) => writeBatch(c, writes, now, opts.historyDepth, pre),
         (out) => out.ok,
       );
     },

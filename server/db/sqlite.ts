@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { historyToDrop, packHistory } from '../history';
+import { historyToDrop, packHistory, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows';
@@ -37,39 +37,42 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
-  const writeBatch = db.transaction((writes: Parameters<Storage['putNodes']>[0], now: number): PutOutcome => {
-    const values: unknown[] = [];
-    for (const [index, w] of writes.entries()) {
-      const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
-      const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
-      const out = w.merge(stored);
-      const text = out.ok ? JSON.stringify(out.value) : '';
-      const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
-      if (error) {
-        // Throwing is how better-sqlite3 rolls a transaction back; caught below.
-        refusal = { ok: false, index, error };
-        throw REFUSED;
+  const writeBatch = db.transaction(
+    (writes: Parameters<Storage['putNodes']>[0], now: number, pre: Map<string, Prepacked>): PutOutcome => {
+      const values: unknown[] = [];
+      for (const [index, w] of writes.entries()) {
+        const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
+        const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
+        const out = w.merge(stored);
+        const text = out.ok ? JSON.stringify(out.value) : '';
+        const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
+        if (error) {
+          // Throwing is how better-sqlite3 rolls a transaction back; caught below.
+          refusal = { ok: false, index, error };
+          throw REFUSED;
+        }
+        if (w.backup && row !== undefined) {
+          st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
+            w.key,
+            now,
+            Buffer.byteLength(row.value),
+            pre.get(w.key)?.text === row.value ? (pre.get(w.key) as Prepacked).gz : packHistory(row.value),
+          );
+          const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
+            version: number;
+            savedAt: number;
+          }[];
+          for (const v of historyToDrop(kept, opts.historyDepth, now))
+            st('DELETE FROM history WHERE version = ?').run(v);
+        }
+        st(
+          'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+        ).run(w.key, text, now);
+        values.push((out as { value: unknown }).value);
       }
-      if (w.backup && row !== undefined) {
-        st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
-          w.key,
-          now,
-          Buffer.byteLength(row.value),
-          packHistory(row.value),
-        );
-        const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
-          version: number;
-          savedAt: number;
-        }[];
-        for (const v of historyToDrop(kept, opts.historyDepth, now)) st('DELETE FROM history WHERE version = ?').run(v);
-      }
-      st(
-        'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-      ).run(w.key, text, now);
-      values.push((out as { value: unknown }).value);
-    }
-    return { ok: true, values };
-  });
+      return { ok: true, values };
+    },
+  );
 
   const throttleState = (bucket: string, now: number, windowMs: number): ThrottleState => {
     const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
@@ -121,9 +124,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async putNodes(writes, now) {
+      const pre = await prepackHistory((key) => storage.getNode(key), writes);
       refusal = undefined;
       try {
-        return writeBatch.immediate(writes, now);
+        return writeBatch.immediate(writes, now, pre);
       } catch (e) {
         if (e === REFUSED && refusal) return refusal;
         throw e;

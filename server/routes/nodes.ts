@@ -5,7 +5,7 @@ import { nodeAccess } from '../access';
 import { mergePacket } from '../merge';
 import { expandDelta } from '../delta';
 import { etagOf, sendWithETag } from '../etag';
-import { teacherViewText, viewAsked } from '../view';
+import { teacherView, teacherViewText, viewAsked } from '../view';
 import { lockRefusal } from '../school/locks';
 import { isHeadMasterSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
@@ -78,8 +78,12 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (!out.ok) return reply.code(REFUSAL_STATUS[out.error] ?? 400).send({ error: out.error });
   // The app keeps its view after a delta save; with this validator its next read can be a 304.
   if (item.delta && merged !== undefined)
-    return reply
-      .code(200)
-      .send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
+    return (
+      reply
+        .code(200)
+        // Cut from the merged value in memory: the view is a fraction of the packet, which is neither
+        // serialised nor parsed again for it.
+        .send({ ok: true, viewEtag: etagOf(JSON.stringify(teacherView(merged, verdict.sections))) })
+    );
   return reply.code(200).send({ ok: true });
 }
