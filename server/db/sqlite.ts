@@ -1,7 +1,7 @@
 // The SQLite engine: one file, WAL so readers never wait for a save, FULL
 // sync so a save that was answered survives a power cut.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { historyToDrop, packHistory, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
@@ -17,10 +17,24 @@ export function sqlitePath(url: string): string {
   return rest === '' ? ':memory:' : decodeURIComponent(rest);
 }
 
+/** Creates an empty file with mode 0600 unless it exists. */
+function createPrivate(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw e;
+  }
+}
+
 /** Opens (creating when missing) the SQLite database of a `sqlite:` URL. */
 export async function openSqlite(url: string, opts: OpenOptions): Promise<Storage> {
   const path = sqlitePath(url);
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // The file holds every credential and mark: readable by the worker's user only. SQLite gives
+    // its -wal and -shm files the mode of the database file.
+    createPrivate(path);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
