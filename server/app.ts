@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { checkIdentity, checkMediaType, checkOrigin, type RouteAuth } from './checks';
+import { limitConnections } from './connections';
 import type { Ctx } from './context';
 import type { AccessRow, SessionRow } from './db/types';
 import { isOutage, OUTAGE_RETRY_AFTER_S } from './db/outage';
@@ -133,7 +134,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 2)),
     },
   });
-  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
+  limitConnections(app.server, {
+    total: settings.maxConnections,
+    // Behind a proxy every connection comes from the proxy: the limit per client is the proxy's.
+    perAddress: settings.trustProxy === false ? settings.maxConnectionsPerAddress : 0,
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',

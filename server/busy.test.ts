@@ -37,3 +37,51 @@ describe.each(engines)('sign-ins beyond the password gate on $name', (engine) =>
     expect(later.status).toBe(200);
   });
 });
+
+describe('connections past a limit', () => {
+  const raw = async (url: string): Promise<string> => {
+    const { connect } = await import('node:net');
+    const u = new URL(url);
+    return new Promise((resolve, reject) => {
+      const s = connect(Number(u.port), u.hostname, () =>
+        s.write(`GET /__health HTTP/1.1\r\nHost: ${u.host}\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      s.on('data', (d) => {
+        text += String(d);
+      });
+      s.on('end', () => resolve(text));
+      s.on('error', reject);
+    });
+  };
+  const idle = async (url: string) => {
+    const { connect } = await import('node:net');
+    const u = new URL(url);
+    return new Promise<import('node:net').Socket>((resolve) => {
+      const s = connect(Number(u.port), u.hostname, () => resolve(s));
+    });
+  };
+
+  test.each([
+    ['in total', { maxConnections: 3, maxConnectionsPerAddress: 0 }],
+    ['from one address', { maxConnections: 0, maxConnectionsPerAddress: 3 }],
+  ])(
+    '%s: the next one gets a short 503 TOO_MANY_CONNECTIONS, not a reset; room again once one closes',
+    async (_what, limits) => {
+      const w = await startTestWorker(engines[0], limits);
+      try {
+        const held = await Promise.all([1, 2, 3].map(() => idle(w.url)));
+        const refused = await raw(w.url);
+        expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+        expect(refused).toMatch(/\r\nRetry-After: \d+\r\n/i);
+        expect(refused).toContain('"error":"TOO_MANY_CONNECTIONS"');
+        held[0].destroy();
+        await new Promise((r) => setTimeout(r, 50));
+        expect(await raw(w.url)).toMatch(/^HTTP\/1\.1 200 /);
+        for (const s of held) s.destroy();
+      } finally {
+        await w.close();
+      }
+    },
+  );
+});

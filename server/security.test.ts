@@ -36,9 +36,10 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
   };
 
   beforeAll(async () => {
-    // A gate queue longer than any burst below: these cases are about the throttle, which counts
-    // every attempt that reaches it (the gate's own refusals are in busy.test.ts).
-    w = await startTestWorker(engine, { bodyLimit: 1024 * 1024, passwordQueue: 1000 });
+    // A gate queue longer than any burst below and no limit of connections per address: these
+    // cases are about the throttle, which counts every attempt that reaches it (the gate's and the
+    // connection limit's own refusals are in busy.test.ts).
+    w = await startTestWorker(engine, { bodyLimit: 1024 * 1024, passwordQueue: 1000, maxConnectionsPerAddress: 0 });
     // A second school with its own teacher and packet, whose value no attack may change.
     await w.put(authKey('33200101'), {
       emisId: '33200101',

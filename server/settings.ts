@@ -30,6 +30,7 @@ export interface Settings {
   sessionsPerTeacher: number;
   passwordChecks: number;
   passwordQueue: number;
+  maxConnectionsPerAddress: number;
 }
 
 const SEC = 1000;
@@ -211,7 +212,8 @@ export const SETTINGS_TABLE: {
     field: 'maxConnections',
     kind: 'int',
     def: 800,
-    meaning: 'open connections per worker process; more are closed at once (keep below `ulimit -n`)',
+    meaning:
+      'open connections per worker process; a connection past it gets a short 503 TOO_MANY_CONNECTIONS and is closed (keep below `ulimit -n`)',
   },
   {
     env: 'PACKET_LIMIT_MB',
@@ -243,6 +245,14 @@ export const SETTINGS_TABLE: {
     def: 16,
     meaning:
       'sign-ins that may wait for a password check, per lane (a teacher on her own device has a lane of her own); more get 503 SIGN_IN_BUSY at once',
+  },
+  {
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    field: 'maxConnectionsPerAddress',
+    kind: 'int',
+    def: 100,
+    meaning:
+      "open connections per client address (0: no limit); past it a connection gets a short 503 TOO_MANY_CONNECTIONS. Not applied behind a proxy (TRUST_PROXY): set the proxy's own limit",
   },
 ];
 
