@@ -31,6 +31,10 @@ export interface Settings {
   passwordChecks: number;
   passwordQueue: number;
   maxConnectionsPerAddress: number;
+  tempPasswordMs: number;
+  resetMax: number;
+  resetWindowMs: number;
+  journalRetentionMs: number;
 }
 
 const SEC = 1000;
@@ -253,6 +257,38 @@ export const SETTINGS_TABLE: {
     def: 100,
     meaning:
       "open connections per client address (0: no limit); past it a connection gets a short 503 TOO_MANY_CONNECTIONS. Not applied behind a proxy (TRUST_PROXY): set the proxy's own limit",
+  },
+  {
+    env: 'TEMP_PASSWORD_DAYS',
+    field: 'tempPasswordMs',
+    kind: 'int',
+    def: 3,
+    scale: DAY,
+    meaning:
+      "days a password set by a head master's reset or `admin set-password` opens the change form; after it, a new reset",
+  },
+  {
+    env: 'RESET_MAX',
+    field: 'resetMax',
+    kind: 'int',
+    def: 10,
+    meaning: 'password resets one head master may ask for within the reset window before 429',
+  },
+  {
+    env: 'RESET_WINDOW_MINUTES',
+    field: 'resetWindowMs',
+    kind: 'int',
+    def: 60,
+    scale: MIN,
+    meaning: "window of the head master's reset throttle",
+  },
+  {
+    env: 'JOURNAL_DAYS',
+    field: 'journalRetentionMs',
+    kind: 'int',
+    def: 400,
+    scale: DAY,
+    meaning: 'days the account journal keeps an entry (a school year and its exams)',
   },
 ];
 

@@ -4,7 +4,7 @@
 // save. The whole-packet path (every read and save carrying the whole
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
-import type { Packet, StudentRecord } from '../model';
+import { isMap, type Packet, type StudentRecord } from '../model';
 import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
 import type { KeptView } from './drafts/views';
 import { isSchoolMode } from './school/mode';
@@ -30,12 +30,10 @@ export type PacketRead =
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; noReply: boolean };
 
-const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
-
 function parsed(text: string): Packet | undefined {
   try {
     const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : undefined;
+    return isMap(v) ? (v as Packet) : undefined;
   } catch {
     return undefined;
   }
@@ -62,7 +60,7 @@ export async function readSchoolPacket(
 ): Promise<PacketRead> {
   if (wholePacketPath(ws)) {
     const o = await ws.store.readNode(key);
-    return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
+    return o.kind === 'value' ? { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } } : o;
   }
   const kept = await keptView;
   const keptPkt = kept ? parsed(kept.text) : undefined;
@@ -71,7 +69,7 @@ export async function readSchoolPacket(
   switch (o.kind) {
     case 'value':
       if (emisId) void putKeptView(emisId, uNo, o.text, o.etag, Date.now());
-      return { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } };
+      return { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } };
     case 'unchanged':
       return keptPkt ? { kind: 'packet', pkt: keptPkt } : { kind: 'failed', noReply: false };
     case 'missing':

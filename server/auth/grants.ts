@@ -3,15 +3,13 @@
 // assignments are read exactly as the app reads them (the model's own
 // `getAssignmentsOf`, fallback included), so both sides agree on them.
 import { getAssignmentsOf } from '../../model/records';
-import { asText, isMap } from '../../model/text';
+import { isMap, trimmedText as trimmed } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Section } from '../db/types';
 import { CREDENTIAL_MEMBERS } from './credentials';
 import { headMasterGrants, isHeadMasterRecord } from '../school/roles';
 
 type Rec = Record<string, unknown>;
-
-const trimmed = (v: unknown): string => asText(v).trim();
 
 /** Schools and writable sections of a teacher's auth record. */
 export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string, Section[]> } {

@@ -3,13 +3,12 @@
 // an attempt and recording it are one step, so concurrent guesses cannot all
 // slip in under the limit.
 import type { Ctx } from '../context';
-import { authKey } from '../keys';
-import { HM_ROLE, isHeadMasterRecord } from '../school/roles';
+import { HM_ROLE, isHeadMasterRecord, roleOf } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
-import { checkPassword, isTemporary } from './credentials';
+import { checkPassword, isTemporary, temporaryExpired } from './credentials';
 import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { grantsOf, isMapped, sessionRecord } from './grants';
-import { remakeCredential } from './records';
+import { readAuthRecord, remakeCredential } from './records';
 import { hashToken, newToken } from './tokens';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
@@ -17,6 +16,7 @@ export type LoginOutcome =
   | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number; temporary: boolean }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'throttled'; retryAfterS: number }
   | { kind: 'busy'; retryAfterS: number };
 
@@ -82,11 +82,13 @@ async function gatedLogin(
   const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const text = await storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  if (!isMapped(rec)) return { kind: 'notMapped' };
+  const rec = await readAuthRecord(storage, emisId);
+  // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
+  if (!isMapped(rec) || roleOf(rec) === undefined) return { kind: 'notMapped' };
   const check = await pass.run(() => checkPassword(ctx.secrets.pepper, emisId, password, rec));
   if (!check.ok) return { kind: 'invalidPassword' };
+  // A reset's password past its end opens nothing; the attempt stays counted.
+  if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
   // A bare digest (older data) becomes the derived form at its first successful sign-in.
   if (check.remake) await pass.run(() => remakeCredential(ctx, emisId, password, rec));

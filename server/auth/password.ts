@@ -4,13 +4,13 @@
 import { passwordProblem, type PasswordProblem } from '../../model/password';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
-import { authKey } from '../keys';
 import { attemptBuckets } from './buckets';
-import { checkPassword, makeCredential } from './credentials';
+import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
+import { checkPassword, isTemporary, makeCredential, temporaryExpired } from './credentials';
 import { isMapped } from './grants';
 import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { countAttempt, forgiveAttempt } from './login';
-import { putCredential } from './records';
+import { putCredential, readAuthRecord } from './records';
 import { passDigest } from './tokens';
 
 /** Outcome of a change, ready to become a reply. */
@@ -18,6 +18,7 @@ export type ChangeOutcome =
   | { kind: 'ok' }
   | { kind: 'rule'; code: PasswordProblem }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'notMapped' }
   | { kind: 'throttled'; retryAfterS: number }
   | { kind: 'busy'; retryAfterS: number };
@@ -60,17 +61,21 @@ async function gatedChange(
   const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const text = await ctx.storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
   if (!(await pass.run(() => checkPassword(ctx.secrets.pepper, emisId, current, rec))).ok)
     return { kind: 'invalidPassword' };
+  // A reset's password is for choosing a new one only while it lasts.
+  if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
   const credential = await pass.run(() => makeCredential(ctx.secrets.pepper, passDigest(emisId, next)));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.
   await ctx.storage.revokeTeacherSessions(emisId, ctx.now(), session.tokenHash);
+  await ctx.storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.passwordChange, ctx.now(), emisId, emisId, rec, { wasTemporary: isTemporary(rec) }),
+  ]);
   return { kind: 'ok' };
 }

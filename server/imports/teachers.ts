@@ -4,6 +4,7 @@
 import { passDigest } from '../auth/tokens';
 import { readCsv, type CsvRow, type ImportError } from './csv';
 import { HM_ROLE } from '../school/roles';
+import { cellProblem } from './limits';
 
 /** The columns of a teachers file. */
 export const TEACHER_COLUMNS = [
@@ -32,7 +33,10 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
   const records = new Map<string, Record<string, unknown>>();
   const passwords = new Map<string, string>();
   for (const { line, cells } of rows) {
-    const role = (cells[ROLE_COLUMN] ?? '').trim().toUpperCase();
+    const long = cellProblem(cells);
+    if (long) return fail(line, long.column, long.reason);
+    // Written exactly as the worker reads it: " hm " and "H M" become "HM"; anything else is refused.
+    const role = (cells[ROLE_COLUMN] ?? '').replace(/\s+/g, '').toUpperCase();
     if (role !== '' && role !== HM_ROLE)
       return fail(line, ROLE_COLUMN, `role must be empty or ${HM_ROLE}, not "${cells[ROLE_COLUMN]}"`);
     const wasHm = records.get(cells.emisId)?.role === HM_ROLE;

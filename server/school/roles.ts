@@ -2,17 +2,31 @@
 // reads its school's whole packet, never writes marks, locks exams and
 // resets its class teachers' passwords.
 import type { SessionRow } from '../db/types';
+import { trimmedText as text } from '../../model/text';
 
 type Rec = Record<string, unknown>;
 
 /** The role of a head master, in auth records and session rows. */
 export const HM_ROLE = 'HM';
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
+/** The roles an auth record may hold: none (a class teacher) or a head master. */
+export const KNOWN_ROLES: readonly string[] = ['', HM_ROLE];
+
+/**
+ * The role of an auth record, read exactly as stored: "" for a class
+ * teacher (no role member), the role text when it is one of `KNOWN_ROLES`,
+ * `undefined` for anything else ("hm", " HM ", ["HM"], a number), which
+ * makes no role at all. Imports normalise what they write; the stored value
+ * is never normalised here, so no spelling can turn into a head master.
+ */
+export function roleOf(rec: Rec): string | undefined {
+  if (rec.role === undefined || rec.role === null) return '';
+  return typeof rec.role === 'string' && KNOWN_ROLES.includes(rec.role) ? rec.role : undefined;
+}
 
 /** Whether an auth record is a head master's. */
 export function isHeadMasterRecord(rec: Rec): boolean {
-  return text(rec.role).toUpperCase() === HM_ROLE;
+  return roleOf(rec) === HM_ROLE;
 }
 
 /** Whether a session is a head master's. */
