@@ -3,6 +3,8 @@
 import { promisify } from 'node:util';
 import { gunzipSync, gzip, gzipSync, constants } from 'node:zlib';
 import type { NodeWrite, Storage } from './db/types';
+import { AUTH_PREFIX } from './keys';
+import { describeDiff, packetDiff, restoreMerge, type RestoreScope } from './restore';
 
 const DAY_MS = 86_400_000;
 
@@ -71,16 +73,42 @@ export function historyToDrop(entries: { version: number; savedAt: number }[], d
   return drop;
 }
 
-/** Writes a kept version back as the node's value; the value it replaces is kept in turn, so a restore can be undone. */
+/** What a restore did: the differences from the kept version before and after it, in the restore's scope. */
+export interface Restored {
+  before: string;
+  after: string;
+}
+
+/**
+ * Writes a kept version back, within `scope` (see server/restore.ts), into
+ * whatever is stored when the write runs; the value it replaces is kept in
+ * turn (an auth record's is not: it holds a credential), so a restore can be
+ * undone.
+ */
 export async function restoreNode(
   storage: Storage,
   key: string,
   version: number,
   now: number,
-): Promise<{ ok: true } | { ok: false; error: 'NO_SUCH_VERSION' }> {
+  scope: RestoreScope = {},
+): Promise<({ ok: true } & Restored) | { ok: false; error: string }> {
   const item = await storage.getHistory(key, version);
   if (!item) return { ok: false, error: 'NO_SUCH_VERSION' };
-  const value = JSON.parse(unpackHistory(item.gz)) as unknown;
-  const out = await storage.putNodes([{ key, backup: true, merge: () => ({ ok: true, value }) }], now);
-  return out.ok ? { ok: true } : { ok: false, error: 'NO_SUCH_VERSION' };
+  const kept = JSON.parse(unpackHistory(item.gz)) as unknown;
+  const read = async () => {
+    const t = await storage.getNode(key);
+    return t === undefined ? undefined : (JSON.parse(t) as unknown);
+  };
+  const before = scopedDiff(key, await read(), kept, scope);
+  const auth = key.startsWith(AUTH_PREFIX);
+  const out = await storage.putNodes([{ key, backup: !auth, merge: restoreMerge(key, kept, scope) }], now);
+  if (!out.ok) return { ok: false, error: out.error };
+  return { ok: true, before, after: scopedDiff(key, await read(), kept, scope) };
+}
+
+function scopedDiff(key: string, current: unknown, kept: unknown, scope: RestoreScope): string {
+  if (scope.term === undefined && scope.section === undefined) return describeDiff(key, current, kept);
+  const d = packetDiff(current, kept, scope);
+  if (d.length === 0) return 'same marks as the kept version';
+  return d.map((x) => `${x.term} ${x.std}-${x.section}: rolls ${x.students.join(', ')}`).join('; ');
 }
