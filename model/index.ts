@@ -20,6 +20,7 @@ export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermStoreKe
 export { packetKey } from './keys';
 export { studentKey, studentName } from './packet';
 export { clockText, twoDigits } from './time';
+export { CLASS_TEACHER, policyOfRole, policyOfWorkspace, type RolePolicy } from './roles';
 export { toArr } from './toArr';
 export {
   getAssignmentsOf,

@@ -17,7 +17,8 @@ import { parseRoster, putMasters } from './imports/roster';
 import { parseTeachers } from './imports/teachers';
 import { AUTH_PREFIX, packetKey } from './keys';
 import { putValueProblem } from './imports/limits';
-import { KNOWN_ROLES, roleOf } from './school/roles';
+import { KNOWN_ROLES } from '../model/roles';
+import { policyOfRecord } from './school/roles';
 import { isMap } from '../model/text';
 import { loadSettings, type Settings } from './settings';
 
@@ -162,7 +163,7 @@ export async function runAdmin(
       }
       const problem = putValueProblem(value);
       if (problem) return failed(`${b}: ${problem}; nothing was written`);
-      if (a.startsWith(AUTH_PREFIX) && isMap(value) && roleOf(value) === undefined)
+      if (a.startsWith(AUTH_PREFIX) && isMap(value) && policyOfRecord(value) === undefined)
         return failed(
           `${b}: role must be absent or one of ${KNOWN_ROLES.filter(Boolean).join(', ')}, exactly; nothing was written`,
         );

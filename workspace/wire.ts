@@ -7,7 +7,6 @@
 import { isMap, type Packet, type StudentRecord } from '../model';
 import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
 import type { KeptView } from './drafts/views';
-import { isSchoolMode } from './school/mode';
 import type { Workspace } from './workspace';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */
@@ -15,7 +14,7 @@ export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
 
 /** Whether this device reads and saves whole packets; the head master's school view always reads the whole packet. */
 export function wholePacketPath(ws: Workspace): boolean {
-  if (isSchoolMode(ws.school)) return true;
+  if (ws.role.reads === 'whole school') return true;
   try {
     return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
   } catch {

@@ -3,7 +3,8 @@
 // an attempt and recording it are one step, so concurrent guesses cannot all
 // slip in under the limit.
 import type { Ctx } from '../context';
-import { HM_ROLE, isHeadMasterRecord, roleOf } from '../school/roles';
+import type { RolePolicy } from '../../model/roles';
+import { policyOfRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary, temporaryExpired } from './credentials';
 import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
@@ -13,7 +14,14 @@ import { hashToken, newToken } from './tokens';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number; temporary: boolean }
+  | {
+      kind: 'ok';
+      session: Record<string, unknown>;
+      policy: RolePolicy;
+      token: string;
+      expiresAt: number;
+      temporary: boolean;
+    }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'temporaryExpired' }
@@ -84,7 +92,8 @@ async function gatedLogin(
 
   const rec = await readAuthRecord(storage, emisId);
   // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
-  if (!isMapped(rec) || roleOf(rec) === undefined) return { kind: 'notMapped' };
+  const policy = isMapped(rec) ? policyOfRecord(rec) : undefined;
+  if (!isMapped(rec) || !policy) return { kind: 'notMapped' };
   const check = await pass.run(() => checkPassword(ctx.secrets.pepper, emisId, password, rec));
   if (!check.ok) return { kind: 'invalidPassword' };
   // A reset's password past its end opens nothing; the attempt stays counted.
@@ -104,8 +113,8 @@ async function gatedLogin(
     createdAt: now,
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
-    role: isHeadMasterRecord(rec) ? HM_ROLE : '',
+    role: policy.role,
   });
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
-  return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };
+  return { kind: 'ok', session: sessionRecord(rec), policy, token, expiresAt, temporary: isTemporary(rec) };
 }

@@ -2,7 +2,7 @@
 // Entries are appended next to the action they record and never changed;
 // the retention sweep alone removes them. An entry holds names, places and
 // times, never a password, digest, credential or token.
-import type { JournalEntry, JournalRow, Storage } from '../db/types';
+import type { JournalEntry, JournalRow } from '../db/types';
 import { grantsOf } from '../auth/grants';
 
 type Rec = Record<string, unknown>;

@@ -6,7 +6,6 @@ import { afterSignIn } from '../auth/notices';
 import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
-import { workspaceOf } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
 
@@ -50,7 +49,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       const passwordReset = await afterSignIn(ctx, emisId, out.session, device, req.ip);
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
-      const workspace = workspaceOf(out.session);
+      const { workspace } = out.policy;
       // An admin-set password opens nothing until the teacher has chosen her own.
       return reply.code(200).send({
         session: out.session,

@@ -3,7 +3,8 @@
 import { AUTH_PREFIX } from '../keys';
 import type { Storage } from '../db/types';
 import { grantsOf } from '../auth/grants';
-import { isHeadMasterRecord, roleOf } from './roles';
+import { CLASS_TEACHER, HEAD_MASTER } from '../../model/roles';
+import { policyOfRecord } from './roles';
 import { getAssignmentsOf } from '../../model/records';
 import type { SessionRecord } from '../../model/types';
 import { isMap as isRec, trimmedText as text } from '../../model/text';
@@ -29,7 +30,7 @@ export function sectionsIn(rec: Rec, uNo: string): { std: string; secId: string 
 
 /** Whether an auth record is a class teacher of school `uNo`. */
 export function isTeacherOf(rec: unknown, uNo: string): rec is Rec {
-  return isRec(rec) && !isHeadMasterRecord(rec) && sectionsIn(rec, uNo).length > 0;
+  return isRec(rec) && policyOfRecord(rec) !== HEAD_MASTER && sectionsIn(rec, uNo).length > 0;
 }
 
 /**
@@ -39,7 +40,7 @@ export function isTeacherOf(rec: unknown, uNo: string): rec is Rec {
  * is reset by the district (`admin set-password`).
  */
 export function servesOnly(rec: unknown, uNo: string): rec is Rec {
-  if (!isRec(rec) || roleOf(rec) !== '') return false;
+  if (!isRec(rec) || policyOfRecord(rec) !== CLASS_TEACHER) return false;
   const { schools } = grantsOf(rec);
   return schools.length > 0 && schools.every((s) => s === uNo);
 }
