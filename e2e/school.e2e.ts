@@ -163,10 +163,19 @@ describe('locks and passwords', () => {
     expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
     await page.click('[data-action="hm-close-pass"]');
     expect(await page.$('#hmTempPass')).toBeNull();
+    // The reset is on the school's journal, newest first: who, what, for whom.
+    await page.waitForSelector('#hmJournal tr[data-action-name="password-reset"]');
+    expect(await rowTexts(page, '#hmJournal tbody tr:first-child')).toEqual([
+      expect.stringMatching(
+        /^.+\|சுடர்க்கொடி அறிவழகன் \(33100100\)\|கடவுச்சொல் மீட்டமைக்கப்பட்டது \/ Password reset\|மருதவாணன் கதிரொளி \(33100102\)$/,
+      ),
+    ]);
     await ctx.close();
 
     const t = await fx.browser.newContext();
     const tp = await t.newPage();
+    const notices: string[] = [];
+    tp.on('dialog', (d) => void (notices.push(d.message()), d.accept()));
     await tp.goto(fx.worker.url);
     await signIn(tp, DEMO.teacher12.emisId, password);
     // A password the head master set is temporary: the teacher chooses her own before the workspace opens.
@@ -176,6 +185,11 @@ describe('locks and passwords', () => {
     await tp.fill('#pwAgain', 'her-own-pass-12');
     await tp.click('#pwSubmit');
     await tp.waitForSelector('#paneEntry .mbox');
+    // She is told who reset her password, and when.
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(
+      / \/ Your password was reset by சுடர்க்கொடி அறிவழகன் \(33100100\) on .+\. If you did not ask/,
+    );
     await t.close();
   });
 });

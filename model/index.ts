@@ -53,6 +53,7 @@ export type {
 } from './school';
 export { isPresent, markTone, totalTone } from './looks';
 export { isEmptyValue } from './text';
+export { findNamed, findPlace, studentNameAt } from './identity';
 // The district's summary rows and their sums.
 export { passPctOf, enteredPctOf, schoolsBehind } from './district';
 export type {

@@ -30,6 +30,8 @@ export interface SectionData {
   subs: SubjectDescriptor[];
   entries: SectionEntry[];
   evals: StudentEval[];
+  /** When a save last changed this section (its section record's `savedAt`), "" when none says. */
+  savedAt?: string;
 }
 
 /** A standard of one exam: its term record (if stored) and every section evaluated. */
@@ -158,7 +160,10 @@ export function gatherStandard(
     const asg = { ...base, secId };
     const subs = getActiveSubjects(rec, asg);
     const entries = getSectionStudentsOf(rec, asg);
-    return { secId, subs, entries, evals: entries.map((e) => evalStudent(e.stu, subs, std, isSplit)) };
+    // The worker stamps each section a save changes; a record from before that has only its own time.
+    const entry = held && rec ? rec.sections.find((x) => isMap(x) && trimmed(x.secId) === secId) : undefined;
+    const savedAt = asText(entry?.savedAt);
+    return { secId, subs, entries, evals: entries.map((e) => evalStudent(e.stu, subs, std, isSplit)), savedAt };
   });
   return { std, termKey, lastSaved: held && rec ? asText(rec.updatedAt) : '', sections };
 }
@@ -217,7 +222,9 @@ export function sectionRows(data: StandardData, teachers: readonly SchoolTeacher
       .filter((t) => trimmed(t.std) === data.std && trimmed(t.secId) === secId)
       .map((t) => t.nameTa || t.emisId)
       .join(', ');
-  const rows = data.sections.map((s) => rowOf(s.secId, teacherOf(s.secId), [s], centumsOf(s), data.lastSaved));
+  const rows = data.sections.map((s) =>
+    rowOf(s.secId, teacherOf(s.secId), [s], centumsOf(s), s.savedAt || data.lastSaved),
+  );
   const centums = rows.reduce((n, r) => n + r.centums, 0);
   rows.push(rowOf(ALL_SECTIONS, '', data.sections, centums, data.lastSaved));
   return rows;

@@ -141,6 +141,8 @@ describe.each(engines)('district officer on $name', (engine) => {
   };
   /** A std-10 quarterly save of section A of 4501 by its class teacher, with `n` students given all five marks. */
   const saveMarks = async (n: number, mark: string, updatedAt: string) => {
+    // The worker stamps the sections a save changes with its own clock.
+    w.clock.now = Date.parse(updatedAt);
     const { token } = await w.signedIn('33100101');
     const pkt = JSON.parse((await w.stored(packetKey('4501')))!) as Packet;
     const roster = (pkt.cm10 as { roster: Record<string, unknown>[] }).roster;
@@ -180,8 +182,8 @@ describe.each(engines)('district officer on $name', (engine) => {
   });
 
   test('a save updates the rows in its transaction, equal to the head master rows; a restore brings the old rows back', async () => {
-    await saveMarks(30, '20', '2026-09-01T08:00:00.000Z');
-    await saveMarks(36, '60', '2026-09-02T08:00:00.000Z');
+    await saveMarks(30, '20', '2026-07-02T08:00:00.000Z');
+    await saveMarks(36, '60', '2026-07-03T08:00:00.000Z');
     const pkt = JSON.parse((await w.stored(packetKey('4501')))!) as Packet;
     const hm = sectionRows(gatherStandard(pkt, '4501', '10', Q));
     const a = hm.find((r) => r.secId === 'A')!;
@@ -193,7 +195,7 @@ describe.each(engines)('district officer on $name', (engine) => {
       failed: a.failed,
       entered: a.entered,
       highTotal: a.highTotal,
-      savedAt: '2026-09-02T08:00:00.000Z',
+      savedAt: '2026-07-03T08:00:00.000Z',
       locked: false,
     });
     expect(a).toMatchObject({ passed: 36, entered: 36, total: 40 });
@@ -210,7 +212,7 @@ describe.each(engines)('district officer on $name', (engine) => {
       appeared: 30,
       passed: 0,
       entered: 30,
-      savedAt: '2026-09-01T08:00:00.000Z',
+      savedAt: '2026-07-02T08:00:00.000Z',
     });
   });
 

@@ -376,17 +376,21 @@ describe.each(engines)('store worker on $name', (engine) => {
       const v2 = (await stored(P4501))!;
       const [newest] = await w.ctx.storage.listHistory(P4501);
       expect(newest.bytes).toBe(Buffer.byteLength(v1));
-      expect(await admin('restore', P4501, String(newest.version))).toEqual({
-        ok: true,
-        out: `restored ${P4501} to version ${newest.version}`,
-      });
+      const restored = await admin('restore', P4501, String(newest.version));
+      expect([restored.ok, restored.out.split('\n')[0]]).toEqual([
+        true,
+        `restored ${P4501} to version ${newest.version}`,
+      ]);
+      expect(restored.out).toContain('  after:  same marks as now');
       expect(await stored(P4501)).toBe(v1);
       const [undo] = await w.ctx.storage.listHistory(P4501);
       await admin('restore', P4501, String(undo.version));
       expect(await stored(P4501)).toBe(v2);
       // A save without fbBackup keeps nothing new.
       const versions = (await w.ctx.storage.listHistory(P4501)).map((h) => h.version);
-      expect((await upsert(P4501, withMarks(base, 'A', '12'), a.token, false)).status).toBe(200);
+      // Made from what is stored now: a save made from the older value would be typed on older versions.
+      const now = JSON.parse((await stored(P4501))!) as Rec;
+      expect((await upsert(P4501, withMarks(now, 'A', '12'), a.token, false)).status).toBe(200);
       expect((await w.ctx.storage.listHistory(P4501)).map((h) => h.version)).toEqual(versions);
     });
 

@@ -162,7 +162,9 @@ describe('readNode', () => {
       { kind: 'refused', status: 403 },
       2,
     ],
-    ['failed on 5xx and 404', { status: 503 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    ['failed on 5xx and 404', { status: 500 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    // The store could not answer now (its database is down, or it is busy): tried again like no reply.
+    ['failed as with no reply on a 503 twice', { status: 503 }, { status: 503 }, { kind: 'failed', noReply: true }, 2],
     [
       'failed on a body that is not JSON',
       { status: 200, body: '<html>' },
@@ -279,6 +281,20 @@ describe('loginTeacher', () => {
       'a temporary password',
       json({ session: { emisId: '1' }, passwordTemporary: true }),
       { kind: 'ok', session: { emisId: '1' }, temporary: true },
+    ],
+    ['an expired temporary password', json({ error: 'TEMPORARY_PASSWORD_EXPIRED' }, 401), { kind: 'temporaryExpired' }],
+    [
+      'the notice of a reset',
+      json({
+        session: { emisId: '1', passTemporaryUntil: 9 },
+        passwordReset: { action: 'password-reset', byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      }),
+      {
+        kind: 'ok',
+        session: { emisId: '1' },
+        temporary: false,
+        passwordReset: { byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      },
     ],
   ])('gives %s', async (_n, a, outcome) => {
     answer = () => a;

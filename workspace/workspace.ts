@@ -12,6 +12,7 @@ import { createLoadTrack, type LoadTrack } from './packet-state';
 import type { SavedTimes } from './save-time';
 import { createDistrictMode, type DistrictMode } from './district/mode';
 import { createSchoolMode, type SchoolMode } from './school/mode';
+import { createStoreBusy, type StoreBusy } from './store-busy';
 import { initialState, type State } from './state';
 import { createToastSlot, type ToastSlot } from './toast';
 
@@ -35,6 +36,8 @@ export interface Workspace {
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
   offline: OfflineCopy;
+  /** A save the store answered with 503, to be tried again. */
+  busy: StoreBusy;
 }
 
 /** The token source of `state`: the kept token and the signed-in session's school. */
@@ -63,5 +66,6 @@ export function createWorkspace(state: State = initialState()): Workspace {
     district: createDistrictMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),
+    busy: createStoreBusy(),
   };
 }
