@@ -53,3 +53,4 @@ export type {
 } from './school';
 export { isPresent, markTone, totalTone } from './looks';
 export { isEmptyValue } from './text';
+export { findNamed, findPlace, studentNameAt } from './identity';

@@ -203,11 +203,17 @@ describe.each(engines)('head master on $name', (engine) => {
     const now = (await read(P4501, t.token)).json();
     expect(now.locks).toEqual({ [Q]: l.json().lock });
     const before = await w.ctx.storage.getNode(P4501);
-    for (const change of [withMark(now, Q, '71'), withMark(withMark(now, HY, '50'), Q, '')]) {
-      const r = await upsert(P4501, change, t.token);
-      expect([r.status, r.json().error]).toEqual([409, 'TERM_LOCKED']);
-    }
+    const onlyLocked = await upsert(P4501, withMark(now, Q, '71'), t.token);
+    expect([onlyLocked.status, onlyLocked.json().error, onlyLocked.json().locked]).toEqual([
+      409,
+      'TERM_LOCKED',
+      { [Q]: l.json().lock },
+    ]);
     expect(await w.ctx.storage.getNode(P4501)).toBe(before);
+    // A save is taken exam by exam: the open exam of the same save is stored, the locked one named.
+    const both = await upsert(P4501, withMark(withMark(now, HY, '50'), Q, ''), t.token);
+    expect([both.status, both.json().locked]).toEqual([200, { [Q]: l.json().lock }]);
+    expect([await tamilOf(Q), await tamilOf(HY)]).toEqual(['70', '50']);
 
     // The whole packet with the locked record as read goes through for the other exam; its own `locks` is ignored.
     const r = await upsert(P4501, { ...withMark(now, HY, '55'), locks: {} }, t.token);

@@ -118,7 +118,9 @@ describe.each(engines)('wire on $name', (engine) => {
   beforeAll(async () => {
     tmp = mkdtempSync(join(tmpdir(), 'ct-wire-'));
     // Over a socket: what is compressed and how is the point here. The demo school is seeded by the test worker.
-    t = await startTestWorker(engine, { staticDir: staticDir(), historyDepth: 3 }, { now: Date.now });
+    // One fixed time: a save's stamps are the worker's, and two saves compared must get the same ones.
+    const clock = Date.now();
+    t = await startTestWorker(engine, { staticDir: staticDir(), historyDepth: 3 }, { now: () => clock });
     w = { ...t.running, url: t.url };
     settings = t.settings;
     const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => Date.now());
@@ -285,7 +287,26 @@ describe.each(engines)('wire on $name', (engine) => {
           { authorization: `Bearer ${tokens.a10}` },
         );
       const refused = await send('99');
-      expect([refused.status, await refused.json()]).toEqual([409, { error: 'TERM_LOCKED' }]);
+      // The reply names the locked exam with its lock as stored, and the stored marks of the student she changed.
+      expect([refused.status, await refused.json()]).toEqual([
+        409,
+        {
+          error: 'TERM_LOCKED',
+          locked: { [H]: (schoolPacket().locks as Rec)[H] },
+          lockedStudents: [
+            {
+              tk: H,
+              section: 'A',
+              n: 1,
+              rollNo: '2',
+              savedAt: '',
+              status: 'PRESENT',
+              marks: { TAMIL: '53' },
+              markParts: {},
+            },
+          ],
+        },
+      ]);
       expect((await send('53')).status).toBe(200);
     });
 
