@@ -64,8 +64,7 @@ async function gatedChange(
   const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
-  if (!(await pass.run(() => checkPassword(ctx.secrets, emisId, current, rec))).ok)
-    return { kind: 'invalidPassword' };
+  if (!(await pass.run(() => checkPassword(ctx.secrets, emisId, current, rec))).ok) return { kind: 'invalidPassword' };
   // A reset's password is for choosing a new one only while it lasts.
   if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
