@@ -10,7 +10,8 @@ import { journalLine } from './journal/journal';
 import { wellFormed } from './json';
 import { loadSecrets } from './auth/secrets';
 import { demoWrites } from './demo';
-import { restoreNode } from './history';
+import { restoreNode, unpackHistory } from './history';
+import { describeDiff, type RestoreScope } from './restore';
 import { describeError } from './imports/csv';
 import { parseRoster, putMasters } from './imports/roster';
 import { parseTeachers } from './imports/teachers';
@@ -27,8 +28,12 @@ const USAGE = `usage: npm run admin -- <command>
   import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn[,role]
                                (role empty: class teacher; HM: head master, std and secId empty)
   import-roster <file.csv>     class masters: uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects
-  history <key>                list the kept former values of a node
-  restore <key> <version>      make a kept value the node's value again (itself kept, so undoable)
+  history <key>                list the kept former values of a node and what each differs in from now
+  restore <key> <version> [--term <termKey>] [--section <secId>] [--locks]
+                               make a kept value current again (itself kept, so undoable); for a school
+                               packet only the marks of one exam record and/or section with --term/--section,
+                               the current locks stay unless --locks; an auth record gets its names and
+                               assignments back, never a former password
   demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102, head master 33100100)
   set-password <emisId> [--generate]
                                a temporary password from standard input (or a random one, printed once),
@@ -37,6 +42,19 @@ const USAGE = `usage: npm run admin -- <command>
   journal [--school U] [--since DATE]
                                print the account journal, newest first (DATE: 2026-07-01 or a full ISO time)
   rehash                       store every remaining bare password digest in derived form`;
+
+/** The flags of `restore` after its key and version, or `undefined` for an unknown or incomplete one. */
+function restoreScope(flags: string[]): RestoreScope | undefined {
+  const scope: RestoreScope = {};
+  for (let i = 0; i < flags.length; i++) {
+    const f = flags[i];
+    if (f === '--locks') scope.locks = true;
+    else if ((f === '--term' || f === '--section') && flags[i + 1] && !flags[i + 1].startsWith('--')) {
+      scope[f === '--term' ? 'term' : 'section'] = flags[++i].trim();
+    } else return undefined;
+  }
+  return scope;
+}
 
 /** What a command printed and whether it succeeded. */
 export interface AdminResult {
@@ -184,13 +202,40 @@ export async function runAdmin(
       if (!a) return failed(USAGE);
       const list = await storage.listHistory(a);
       if (list.length === 0) return done(`${a}: no kept versions`);
-      return done(list.map((h) => `${h.version}\t${new Date(h.savedAt).toISOString()}\t${h.bytes} bytes`).join('\n'));
+      const text = await storage.getNode(a);
+      const current = text === undefined ? undefined : (JSON.parse(text) as unknown);
+      const lines: string[] = [];
+      for (const h of list) {
+        lines.push(`${h.version}\t${new Date(h.savedAt).toISOString()}\t${h.bytes} bytes`);
+        const item = await storage.getHistory(a, h.version);
+        if (item) lines.push(`  from now: ${describeDiff(a, current, JSON.parse(unpackHistory(item.gz)))}`);
+      }
+      return done(lines.join('\n'));
     }
     case 'restore': {
       const version = Number(b);
-      if (!a || !Number.isInteger(version)) return failed(USAGE);
-      const out = await restoreNode(storage, a, version, now());
-      return out.ok ? done(`restored ${a} to version ${version}`) : failed(`${a}: no kept version ${b}`);
+      const scope = restoreScope(args.slice(3));
+      if (!a || !Number.isInteger(version) || !scope) return failed(USAGE);
+      const out = await restoreNode(storage, a, version, now(), scope);
+      if (!out.ok) return failed(out.error === 'NO_SUCH_VERSION' ? `${a}: no kept version ${b}` : `${a}: ${out.error}`);
+      const auth = a.startsWith(AUTH_PREFIX);
+      // New assignments take effect at the next sign-in, as after an import.
+      const ended = auth
+        ? await storage.revokeTeacherSessions(decodeURIComponent(a.slice(AUTH_PREFIX.length)), now())
+        : 0;
+      const what = [scope.term ? `exam ${scope.term}` : '', scope.section ? `section ${scope.section}` : ''].filter(
+        Boolean,
+      );
+      return done(
+        [
+          `restored ${a} to version ${version}${what.length ? ` (${what.join(', ')} only)` : ''}`,
+          `  before: ${out.before}`,
+          `  after:  ${out.after}`,
+          auth
+            ? `  the password stays as it is now; ended ${ended} session${ended === 1 ? '' : 's'}`
+            : `  locks: ${scope.locks ? "the kept version's" : 'kept as they are now'}`,
+        ].join('\n'),
+      );
     }
     case 'demo': {
       const batch = await demoWrites(storage, await pepper(), settings.demoPassword);

@@ -2,6 +2,7 @@
 // tests share.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { newGate } from './auth/gate';
 import { loadSecrets, type Secrets } from './auth/secrets';
 import type { Ctx } from './context';
 import { openStorage } from './db/open';
@@ -18,6 +19,15 @@ export interface Running {
 
 const HOUR = 3_600_000;
 
+/**
+ * Derivations at once: the setting, but always two threads short of libuv's
+ * pool (UV_THREADPOOL_SIZE, 4 unless the start script raised it), so reply
+ * compression and gzip bodies keep threads of their own during a rush.
+ */
+export function passwordChecks(setting: number, pool = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, Math.min(setting, pool - 2));
+}
+
 /** Opens the storage of `settings`, migrates it and listens on its host and port (0 picks a free port). */
 export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
   const storage = await openStorage(settings.databaseUrl, {
@@ -31,7 +41,13 @@ export async function startServer(settings: Settings, opts: { now?: () => number
     await storage.close();
     throw e;
   }
-  const ctx: Ctx = { settings, storage, now: opts.now ?? Date.now, secrets };
+  const ctx: Ctx = {
+    settings,
+    storage,
+    now: opts.now ?? Date.now,
+    secrets,
+    gate: newGate(passwordChecks(settings.passwordChecks), settings.passwordQueue),
+  };
   const app = await buildApp(ctx);
   const sweep = () =>
     storage

@@ -376,10 +376,12 @@ describe.each(engines)('store worker on $name', (engine) => {
       const v2 = (await stored(P4501))!;
       const [newest] = await w.ctx.storage.listHistory(P4501);
       expect(newest.bytes).toBe(Buffer.byteLength(v1));
-      expect(await admin('restore', P4501, String(newest.version))).toEqual({
-        ok: true,
-        out: `restored ${P4501} to version ${newest.version}`,
-      });
+      const restored = await admin('restore', P4501, String(newest.version));
+      expect([restored.ok, restored.out.split('\n')[0]]).toEqual([
+        true,
+        `restored ${P4501} to version ${newest.version}`,
+      ]);
+      expect(restored.out).toContain('  after:  same marks as now');
       expect(await stored(P4501)).toBe(v1);
       const [undo] = await w.ctx.storage.listHistory(P4501);
       await admin('restore', P4501, String(undo.version));

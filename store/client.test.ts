@@ -162,7 +162,9 @@ describe('readNode', () => {
       { kind: 'refused', status: 403 },
       2,
     ],
-    ['failed on 5xx and 404', { status: 503 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    ['failed on 5xx and 404', { status: 500 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    // The store could not answer now (its database is down, or it is busy): tried again like no reply.
+    ['failed as with no reply on a 503 twice', { status: 503 }, { status: 503 }, { kind: 'failed', noReply: true }, 2],
     [
       'failed on a body that is not JSON',
       { status: 200, body: '<html>' },

@@ -12,6 +12,7 @@ import { SHELL_TEXT } from './messages';
 import { showToast, TONES } from './toast';
 import { showLoginError, showLoginView } from './views';
 import type { Workspace } from './workspace';
+import { clearStoreBusy } from './store-busy';
 
 /** The saved session when it parses as a record with a non-empty `emisId` and `uNo`; else null (and the text stays). */
 export function readSavedSession(): SessionRecord | null {
@@ -56,6 +57,7 @@ function leaveWorkspace(ws: Workspace): void {
   ws.role = CLASS_TEACHER;
   forgetPacket(ws);
   ws.state.dirty = false;
+  clearStoreBusy(ws.busy);
   // Tokens belong to the session that just ended; the next teacher must not send them.
   ws.state.token = '';
   // On a shared phone the next teacher must not find the last password in the field (its masking stays).

@@ -11,6 +11,7 @@ import { createOfflineCopy, type OfflineCopy } from './offline-copy';
 import { createLoadTrack, type LoadTrack } from './packet-state';
 import type { SavedTimes } from './save-time';
 import { createSchoolMode, type SchoolMode } from './school/mode';
+import { createStoreBusy, type StoreBusy } from './store-busy';
 import { initialState, type State } from './state';
 import { createToastSlot, type ToastSlot } from './toast';
 
@@ -32,6 +33,8 @@ export interface Workspace {
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
   offline: OfflineCopy;
+  /** A save the store answered with 503, to be tried again. */
+  busy: StoreBusy;
 }
 
 /** The token source of `state`: the kept token and the signed-in session's school. */
@@ -59,5 +62,6 @@ export function createWorkspace(state: State = initialState()): Workspace {
     school: createSchoolMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),
+    busy: createStoreBusy(),
   };
 }

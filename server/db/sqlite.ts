@@ -1,9 +1,9 @@
 // The SQLite engine: one file, WAL so readers never wait for a save, FULL
 // sync so a save that was answered survives a power cut.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { historyToDrop, packHistory } from '../history';
+import { historyToDrop, packHistory, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -25,10 +25,24 @@ export function sqlitePath(url: string): string {
   return rest === '' ? ':memory:' : decodeURIComponent(rest);
 }
 
+/** Creates an empty file with mode 0600 unless it exists. */
+function createPrivate(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw e;
+  }
+}
+
 /** Opens (creating when missing) the SQLite database of a `sqlite:` URL. */
 export async function openSqlite(url: string, opts: OpenOptions): Promise<Storage> {
   const path = sqlitePath(url);
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // The file holds every credential and mark: readable by the worker's user only. SQLite gives
+    // its -wal and -shm files the mode of the database file.
+    createPrivate(path);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -45,39 +59,42 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
-  const writeBatch = db.transaction((writes: Parameters<Storage['putNodes']>[0], now: number): PutOutcome => {
-    const values: unknown[] = [];
-    for (const [index, w] of writes.entries()) {
-      const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
-      const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
-      const out = w.merge(stored);
-      const text = out.ok ? JSON.stringify(out.value) : '';
-      const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
-      if (error) {
-        // Throwing is how better-sqlite3 rolls a transaction back; caught below.
-        refusal = { ok: false, index, error };
-        throw REFUSED;
+  const writeBatch = db.transaction(
+    (writes: Parameters<Storage['putNodes']>[0], now: number, pre: Map<string, Prepacked>): PutOutcome => {
+      const values: unknown[] = [];
+      for (const [index, w] of writes.entries()) {
+        const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
+        const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
+        const out = w.merge(stored);
+        const text = out.ok ? JSON.stringify(out.value) : '';
+        const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
+        if (error) {
+          // Throwing is how better-sqlite3 rolls a transaction back; caught below.
+          refusal = { ok: false, index, error };
+          throw REFUSED;
+        }
+        if (w.backup && row !== undefined) {
+          st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
+            w.key,
+            now,
+            Buffer.byteLength(row.value),
+            pre.get(w.key)?.text === row.value ? (pre.get(w.key) as Prepacked).gz : packHistory(row.value),
+          );
+          const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
+            version: number;
+            savedAt: number;
+          }[];
+          for (const v of historyToDrop(kept, opts.historyDepth, now))
+            st('DELETE FROM history WHERE version = ?').run(v);
+        }
+        st(
+          'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+        ).run(w.key, text, now);
+        values.push((out as { value: unknown }).value);
       }
-      if (w.backup && row !== undefined) {
-        st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
-          w.key,
-          now,
-          Buffer.byteLength(row.value),
-          packHistory(row.value),
-        );
-        const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
-          version: number;
-          savedAt: number;
-        }[];
-        for (const v of historyToDrop(kept, opts.historyDepth, now)) st('DELETE FROM history WHERE version = ?').run(v);
-      }
-      st(
-        'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-      ).run(w.key, text, now);
-      values.push((out as { value: unknown }).value);
-    }
-    return { ok: true, values };
-  });
+      return { ok: true, values };
+    },
+  );
 
   const throttleState = (bucket: string, now: number, windowMs: number): ThrottleState => {
     const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
@@ -139,9 +156,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async putNodes(writes, now) {
+      const pre = await prepackHistory((key) => storage.getNode(key), writes);
       refusal = undefined;
       try {
-        return writeBatch.immediate(writes, now);
+        return writeBatch.immediate(writes, now, pre);
       } catch (e) {
         if (e === REFUSED && refusal) return refusal;
         throw e;

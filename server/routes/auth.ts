@@ -9,7 +9,7 @@ import { hashToken } from '../auth/tokens';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
 
-/** POST /__auth/login {"emisId","password"}: 200 {"session"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS. */
+/** POST /__auth/login {"emisId","password"}: 200 {"session"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || typeof b.emisId !== 'string' || typeof b.password !== 'string')
@@ -34,6 +34,11 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
         .code(429)
         .header('retry-after', String(out.retryAfterS))
         .send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
+    case 'busy':
+      return reply
+        .code(503)
+        .header('retry-after', String(out.retryAfterS))
+        .send({ error: 'SIGN_IN_BUSY', retryAfterS: out.retryAfterS });
     case 'notMapped':
       return reply.code(404).send({ error: 'NOT_MAPPED' });
     case 'invalidPassword':
