@@ -282,6 +282,20 @@ describe('loginTeacher', () => {
       json({ session: { emisId: '1' }, passwordTemporary: true }),
       { kind: 'ok', session: { emisId: '1' }, temporary: true },
     ],
+    ['an expired temporary password', json({ error: 'TEMPORARY_PASSWORD_EXPIRED' }, 401), { kind: 'temporaryExpired' }],
+    [
+      'the notice of a reset',
+      json({
+        session: { emisId: '1', passTemporaryUntil: 9 },
+        passwordReset: { action: 'password-reset', byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      }),
+      {
+        kind: 'ok',
+        session: { emisId: '1' },
+        temporary: false,
+        passwordReset: { byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      },
+    ],
   ])('gives %s', async (_n, a, outcome) => {
     answer = () => a;
     expect(await store.loginTeacher('1', 'p')).toEqual(outcome);
