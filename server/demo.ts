@@ -4,6 +4,7 @@
 // school of the same district with two sections of standard 10, a class
 // teacher and a head master; and the district's officer, who sees both.
 // Every name here is invented.
+import type { CredentialKey } from './auth/credentials';
 import { importedWrites } from './auth/reset';
 import type { NodeWrite, SchoolEntry, Storage } from './db/types';
 import type { CsvRow } from './imports/csv';
@@ -119,7 +120,7 @@ export async function seedDemoDirectory(storage: Storage): Promise<void> {
  */
 export async function demoWrites(
   storage: Storage,
-  pepper: Buffer,
+  secret: CredentialKey,
   password: string,
 ): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
   const school = {
@@ -147,7 +148,7 @@ export async function demoWrites(
   ]);
   // The tables above are ours; a refusal here is a programming mistake.
   if (!teachers.ok || !roster.ok) throw new Error('demo school data is invalid');
-  const { writes, revoke } = await importedWrites(storage, pepper, teachers.records, false);
+  const { writes, revoke } = await importedWrites(storage, secret, teachers.records, false);
   for (const [uNo, school] of roster.masters)
     writes.push({ key: packetKey(uNo), backup: true, merge: putMasters(school) });
   return { writes, revoke };
