@@ -100,7 +100,8 @@ describe('school view', () => {
     await page.waitForSelector('#ctRegPrintBox tbody tr');
     await page.click('#tabSchool');
     await page.waitForSelector('#paneSchool:not([hidden]) #hmSectionTable');
-    expect((await rowTexts(page, '#hmSectionTable tbody tr[data-sec="A"]'))[0]).toMatch(/\|0 \/ 40\|-$/);
+    // Never saved in this exam: "—".
+    expect((await rowTexts(page, '#hmSectionTable tbody tr[data-sec="A"]'))[0]).toMatch(/\|0 \/ 40\|—$/);
     await ctx.close();
   });
 
