@@ -152,9 +152,10 @@ CREATE INDEX journal_scope_school ON journal_scope (uno, seq)`,
   {
     version: 11,
     name: 'school directory and summary rows',
-    // One row per school, standard, exam and section, rewritten in the save's own transaction;
-    // the district reads only these. The key leads with the school, so that a district's read
-    // walks the directory by district and finds each school's rows by the key.
+    // One row per school, standard, exam and section, rewritten in the save's own transaction,
+    // and the same added up per school (school_totals), which the district's reads use. Both
+    // keys lead with the school: a district's read walks the directory by district and finds
+    // each school's row by the key.
     sql: `CREATE TABLE schools (
   uno TEXT PRIMARY KEY,
   district TEXT NOT NULL,
@@ -184,6 +185,23 @@ CREATE TABLE summaries (
   saved_at TEXT NOT NULL,
   locked INTEGER NOT NULL,
   PRIMARY KEY (uno, std, term_key, sec_id)
+);
+CREATE TABLE school_totals (
+  uno TEXT NOT NULL,
+  std TEXT NOT NULL,
+  term_key TEXT NOT NULL,
+  sections INTEGER NOT NULL,
+  students INTEGER NOT NULL,
+  appeared INTEGER NOT NULL,
+  passed INTEGER NOT NULL,
+  failed INTEGER NOT NULL,
+  centums INTEGER NOT NULL,
+  entered INTEGER NOT NULL,
+  high_total NUMERIC,
+  subjects TEXT NOT NULL,
+  saved_at TEXT NOT NULL,
+  locked INTEGER NOT NULL,
+  PRIMARY KEY (uno, std, term_key)
 )`,
   },
 ];

@@ -1,7 +1,7 @@
 // The summary rows a packet write stores beside the packet, in the same
 // transaction: the head master's sections table of every exam the write may
 // have changed. A save of one exam rebuilds only that exam's rows.
-import { packetSummaryRows } from '../../model/district';
+import { packetSummaryRows, schoolTotalsOf } from '../../model/district';
 import { PACKET_KEY_PREFIX } from '../../model/keys';
 import { termOfStoreKey } from '../../model/packet';
 import { isMap } from '../../model/text';
@@ -27,5 +27,5 @@ export function packetSummaries(key: string, value: unknown, touched: string[] |
   const only = touched ? new Set(touched) : undefined;
   const rows = isMap(value) ? packetSummaryRows(readingCopy(value as Packet, only), uNo, only) : [];
   const scope = touched?.map(termOfStoreKey).filter((t) => t !== undefined);
-  return { uNo, scope: scope ?? 'all', rows };
+  return { uNo, scope: scope ?? 'all', rows, totals: schoolTotalsOf(rows) };
 }
