@@ -9,14 +9,16 @@ import type { Packet } from '../../model/types';
 import type { SummaryUpdate } from '../db/types';
 
 /**
- * Evaluation repairs a stored term record in place; the rows are built on
+ * Evaluation repairs a stored term record in place (its lists made lists,
+ * empty ones filled from the class master); the rows are built on shallow
  * copies of the records they read, so the value being stored (and handed
- * back to the route) stays exactly as the merge made it.
+ * back to the route) stays exactly as the merge made it. Students are only
+ * read.
  */
 function readingCopy(pkt: Packet, only: Set<string> | undefined): Packet {
   const terms = isMap(pkt.terms) ? pkt.terms : {};
   const copy: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(terms)) if (!only || only.has(k)) copy[k] = structuredClone(v);
+  for (const [k, v] of Object.entries(terms)) if (!only || only.has(k)) copy[k] = isMap(v) ? { ...v } : v;
   return { ...pkt, terms: copy as Packet['terms'] };
 }
 
