@@ -171,7 +171,7 @@ export function seedSqlite(path: string, schools: SchoolEntry[]): number {
           row.run(...rowParams(r));
           rows++;
         }
-        for (const t of schoolTotalsOf(list)) total.run(...totalParams(t));
+        for (const t of schoolTotalsOf(list)) total.run(...totalParams(t), s.district);
       }
     })();
     db.exec('ANALYZE');
@@ -207,7 +207,7 @@ export async function seedPostgres(url: string, schools: SchoolEntry[]): Promise
           batch = [];
         }
       }
-      totals.push(...schoolTotalsOf(list).map(totalParams));
+      totals.push(...schoolTotalsOf(list).map((t) => [...totalParams(t), s.district]));
       if (totals.length >= 1000) {
         await insert('school_totals', TOTAL_COLS, totals);
         totals = [];

@@ -23,12 +23,15 @@ export const SQL = {
   dropTermRows: 'DELETE FROM summaries WHERE uno = ? AND std = ? AND term_key = ?',
   dropSchoolTotals: 'DELETE FROM school_totals WHERE uno = ?',
   dropTermTotals: 'DELETE FROM school_totals WHERE uno = ? AND std = ? AND term_key = ?',
+  // The school's district comes from the directory as it stands ("" for a school not in it yet).
   putTotal: `INSERT INTO school_totals (uno, std, term_key, sections, students, appeared, passed, failed, centums,
-      entered, high_total, subjects, saved_at, locked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      entered, high_total, subjects, saved_at, locked, district)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE((SELECT district FROM schools WHERE uno = ?), ''))`,
+  retagTotals: 'UPDATE school_totals SET district = ? WHERE uno = ?',
   putRow: `INSERT INTO summaries (uno, std, term_key, sec_id, students, appeared, passed, failed, centums, entered,
       high_total, subjects, saved_at, locked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   // The directory leads: a school that never saved shows with nothing entered. Each school's
-  // figures are one row of school_totals, found by its key (uno, std, term_key): one probe per school.
+  // figures are one row of school_totals, found with the district's others by its index.
   districtSchools: `SELECT s.uno, s.block, s.name_ta, s.name_en, COALESCE(h.name_ta, '') AS head_name,
       COALESCE(t.sections, 0) AS sections, COALESCE(t.students, 0) AS students,
       COALESCE(t.appeared, 0) AS appeared, COALESCE(t.passed, 0) AS passed,
@@ -36,16 +39,16 @@ export const SQL = {
       COALESCE(t.entered, 0) AS entered, t.high_total AS high_total,
       COALESCE(t.saved_at, '') AS saved_at, COALESCE(t.locked, 0) AS locked
     FROM schools s
-    LEFT JOIN school_totals t ON t.uno = s.uno AND t.std = ? AND t.term_key = ?
+    LEFT JOIN school_totals t ON t.district = s.district AND t.uno = s.uno AND t.std = ? AND t.term_key = ?
     LEFT JOIN school_heads h ON h.uno = s.uno
     WHERE s.district = ?
     ORDER BY s.uno`,
   districtSubjects: `SELECT s.block, t.subjects FROM schools s
-    JOIN school_totals t ON t.uno = s.uno AND t.std = ? AND t.term_key = ?
+    JOIN school_totals t ON t.district = s.district AND t.uno = s.uno AND t.std = ? AND t.term_key = ?
     WHERE s.district = ?
     ORDER BY s.uno`,
   districtTerms: `SELECT s.block, t.term_key, SUM(t.appeared) AS appeared, SUM(t.passed) AS passed FROM schools s
-    JOIN school_totals t ON t.uno = s.uno AND t.std = ?
+    JOIN school_totals t ON t.district = s.district AND t.uno = s.uno AND t.std = ?
     WHERE s.district = ?
     GROUP BY s.block, t.term_key`,
   schoolRows: 'SELECT * FROM summaries WHERE uno = ? ORDER BY std, term_key, sec_id',
@@ -106,7 +109,7 @@ export function updateStatements(u: SummaryUpdate): [string, string, unknown[]][
         ['ct_tot_drop_term', SQL.dropTermTotals, [u.uNo, s.std, s.termKey]],
       );
   for (const r of u.rows) out.push(['ct_sum_put', SQL.putRow, rowParams(r)]);
-  for (const t of u.totals) out.push(['ct_tot_put', SQL.putTotal, totalParams(t)]);
+  for (const t of u.totals) out.push(['ct_tot_put', SQL.putTotal, [...totalParams(t), t.uNo]]);
   return out;
 }
 

@@ -152,10 +152,9 @@ CREATE INDEX journal_scope_school ON journal_scope (uno, seq)`,
   {
     version: 11,
     name: 'school directory and summary rows',
-    // One row per school, standard, exam and section, rewritten in the save's own transaction,
-    // and the same added up per school (school_totals), which the district's reads use. Both
-    // keys lead with the school: a district's read walks the directory by district and finds
-    // each school's row by the key.
+    // One row per school, standard, exam and section, rewritten in the save's own transaction;
+    // the district reads only these. The key leads with the school, so that a district's read
+    // walks the directory by district and finds each school's rows by the key.
     sql: `CREATE TABLE schools (
   uno TEXT PRIMARY KEY,
   district TEXT NOT NULL,
@@ -185,11 +184,20 @@ CREATE TABLE summaries (
   saved_at TEXT NOT NULL,
   locked INTEGER NOT NULL,
   PRIMARY KEY (uno, std, term_key, sec_id)
-);
-CREATE TABLE school_totals (
+)`,
+  },
+  {
+    version: 12,
+    name: 'school totals',
+    // Each school's sections added up per standard and exam, with its district beside it, so
+    // that a district's read finds its schools' rows by the index (district, std, term_key)
+    // however many districts share the database. Written with the section rows; `admin
+    // summarise` fills it for the packets stored before this step.
+    sql: `CREATE TABLE school_totals (
   uno TEXT NOT NULL,
   std TEXT NOT NULL,
   term_key TEXT NOT NULL,
+  district TEXT NOT NULL,
   sections INTEGER NOT NULL,
   students INTEGER NOT NULL,
   appeared INTEGER NOT NULL,
@@ -202,7 +210,8 @@ CREATE TABLE school_totals (
   saved_at TEXT NOT NULL,
   locked INTEGER NOT NULL,
   PRIMARY KEY (uno, std, term_key)
-)`,
+);
+CREATE INDEX school_totals_district ON school_totals (district, std, term_key)`,
   },
 ];
 

@@ -201,7 +201,8 @@ function batchedStatements(list: [string, string, unknown[]][]): pg.QueryConfig[
   const out: pg.QueryConfig[] = [];
   for (const [name, sql, params] of list) {
     const last = out.at(-1) as (pg.QueryConfig & { base?: string; rows?: number }) | undefined;
-    const insert = /^INSERT INTO \w+ \([^)]*\) VALUES /.exec(sql.replace(/\s+/g, ' '))?.[0];
+    // Only the section rows: a school total's district is a sub-select of its own.
+    const insert = name === 'ct_sum_put' ? 'summaries' : undefined;
     if (insert && last?.base === insert) {
       const at = last.values!.length;
       last.text += `, (${params.map((_, i) => `$${at + i + 1}`).join(', ')})`;
@@ -727,12 +728,14 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         pool,
         lost,
         async (c) => {
-          for (const r of rows)
+          for (const r of rows) {
             await c.query({
               name: 'ct_school_put',
               text: numbered(SQL.putSchool),
               values: [r.uNo, r.district, r.block, r.nameTa, r.nameEn],
             });
+            await c.query({ name: 'ct_totals_retag', text: numbered(SQL.retagTotals), values: [r.district, r.uNo] });
+          }
         },
         () => true,
       );
