@@ -152,6 +152,7 @@ const TOTAL_COLS = [
   'subjects',
   'saved_at',
   'locked',
+  'district',
 ];
 const schoolParams = (s: SchoolEntry) => [s.uNo, s.district, s.block, s.nameTa, s.nameEn];
 
