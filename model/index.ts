@@ -28,6 +28,7 @@ export {
   getActiveTermRecordOf,
   getSectionStudentsOf,
   findTermRecordOf,
+  termRecordView,
 } from './records';
 export { readMark, readsAsNumber, normVal } from './marks';
 export { evalStudent, writeSplitTotals } from './evaluate';

@@ -9,7 +9,7 @@ import { toArr } from './toArr';
 import { classMasterOf } from './packet';
 import { EXAM_TERMS, getTermStoreKey, isSplitExam } from './terms';
 import { getActiveSubjects } from './catalogue';
-import { getActiveTermRecordOf, getSectionStudentsOf } from './records';
+import { getSectionStudentsOf, termRecordView } from './records';
 import { evalStudent } from './evaluate';
 import { ranksOfEvals } from './ranks';
 import { summarizeEvals } from './summary';
@@ -138,10 +138,9 @@ export function standardSectionIds(
 }
 
 /**
- * Every section of `std` evaluated for `termKey`. A stored term record is
- * repaired in place as every view does; one the store lacks is built from the
- * class master in a copy, so the packet gains no record the head master
- * never saved.
+ * Every section of `std` evaluated for `termKey`, from the term record as a
+ * reader sees it (one the store lacks is built from the class master): the
+ * packet is left as it is, and gains no record the head master never saved.
  */
 export function gatherStandard(
   pkt: Packet | null | undefined,
@@ -152,9 +151,8 @@ export function gatherStandard(
 ): StandardData {
   const storeKey = getTermStoreKey(std, termKey);
   const held = isMap(pkt) && isMap(pkt.terms) && isMap(pkt.terms[storeKey]);
-  const src: Packet | null = !isMap(pkt) ? null : held ? pkt : { ...pkt, terms: {} };
   const base = { uNo, std, schoolNameTa: '' };
-  const rec = getActiveTermRecordOf(src, { ...base, secId: '' }, termKey);
+  const rec = termRecordView(pkt, { ...base, secId: '' }, termKey);
   const isSplit = isSplitExam(termKey);
   const sections = standardSectionIds(pkt, std, rec, teachers).map((secId): SectionData => {
     const asg = { ...base, secId };

@@ -149,7 +149,7 @@ export async function runAdmin(
   const [cmd, a, b] = args;
   // Keys, digests and columns cannot hold an unpaired surrogate; such an argument is refused before any work.
   if (args.some((x) => !wellFormed(x))) return failed('an argument holds malformed text (an unpaired surrogate)');
-  const pepper = async () => (await loadSecrets(settings, storage)).pepper;
+  const secret = async () => await loadSecrets(settings, storage);
   switch (cmd) {
     case 'put': {
       const text = readText(b);
@@ -180,7 +180,7 @@ export async function runAdmin(
       const out = parseTeachers(text);
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
       // An admin-set password is temporary: the teacher chooses her own at the next sign-in.
-      const batch = await importedWrites(storage, await pepper(), out.records, true, io.progress);
+      const batch = await importedWrites(storage, await secret(), out.records, true, io.progress);
       const r = await writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
       if (r.ok) await storage.appendJournal(batch.journal.map((e) => ({ ...e, at: now() })));
       return r;
@@ -238,7 +238,7 @@ export async function runAdmin(
       );
     }
     case 'demo': {
-      const batch = await demoWrites(storage, await pepper(), settings.demoPassword);
+      const batch = await demoWrites(storage, await secret(), settings.demoPassword);
       return writeAndRevoke(
         storage,
         batch,
@@ -251,7 +251,7 @@ export async function runAdmin(
       if (!a || a.startsWith('--') || (b !== undefined && !generate)) return failed(USAGE);
       const password = generate ? generatePassword() : (await io.readLine()).trim();
       const at = now();
-      const out = await setPassword(storage, await pepper(), a, password, at, at + settings.tempPasswordMs);
+      const out = await setPassword(storage, await secret(), a, password, at, at + settings.tempPasswordMs);
       if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
       const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
       return done(
@@ -274,7 +274,7 @@ export async function runAdmin(
       return done(rows.map(journalLine).join('\n') + more);
     }
     case 'rehash': {
-      const r = await rehashAll(storage, await pepper(), now(), io.progress);
+      const r = await rehashAll(storage, await secret(), now(), io.progress);
       const dropped =
         r.dropped > 0 ? `; dropped ${r.dropped} kept former version${r.dropped === 1 ? '' : 's'} that held one` : '';
       return done(

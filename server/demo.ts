@@ -1,6 +1,7 @@
 // The made-up demo school that `npm start` and `admin demo` create: one
 // section of standard 10 and one of standard 12, forty students each,
 // their two class teachers and the head master. Every name here is invented.
+import type { CredentialKey } from './auth/credentials';
 import { importedWrites } from './auth/reset';
 import type { NodeWrite, Storage } from './db/types';
 import type { CsvRow } from './imports/csv';
@@ -81,7 +82,7 @@ function studentRows(std: '10' | '12', start: number): CsvRow[] {
  */
 export async function demoWrites(
   storage: Storage,
-  pepper: Buffer,
+  secret: CredentialKey,
   password: string,
 ): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
   const school = {
@@ -100,7 +101,7 @@ export async function demoWrites(
   const roster = rosterMasters([...studentRows('10', 0), ...studentRows('12', DEMO_SCHOOL.perSection)]);
   // The tables above are ours; a refusal here is a programming mistake.
   if (!teachers.ok || !roster.ok) throw new Error('demo school data is invalid');
-  const { writes, revoke } = await importedWrites(storage, pepper, teachers.records, false);
+  const { writes, revoke } = await importedWrites(storage, secret, teachers.records, false);
   for (const [uNo, school] of roster.masters)
     writes.push({ key: packetKey(uNo), backup: true, merge: putMasters(school) });
   return { writes, revoke };

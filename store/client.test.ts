@@ -336,6 +336,7 @@ describe('loginTeacher', () => {
     ['ok', json({ ok: true }), { kind: 'ok' }],
     ['a wrong current password', json({ error: 'INVALID_PASSWORD' }, 401), { kind: 'invalidPassword' }],
     ['no session', json({ error: 'UNAUTHORIZED' }, 401), { kind: 'sessionEnded' }],
+    ['an expired temporary one', json({ error: 'TEMPORARY_PASSWORD_EXPIRED' }, 401), { kind: 'temporaryExpired' }],
     ['a rule broken', json({ error: 'PASSWORD_IS_EMIS_ID' }, 400), { kind: 'rule', code: 'PASSWORD_IS_EMIS_ID' }],
     ['another 400', json({ error: 'BAD_REQUEST' }, 400), { kind: 'failed' }],
     ['throttled', json({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: 60 }, 429), { kind: 'throttled', retryAfterS: 60 }],

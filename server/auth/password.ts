@@ -64,12 +64,11 @@ async function gatedChange(
   const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
-  if (!(await pass.run(() => checkPassword(ctx.secrets.pepper, emisId, current, rec))).ok)
-    return { kind: 'invalidPassword' };
+  if (!(await pass.run(() => checkPassword(ctx.secrets, emisId, current, rec))).ok) return { kind: 'invalidPassword' };
   // A reset's password is for choosing a new one only while it lasts.
   if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
-  const credential = await pass.run(() => makeCredential(ctx.secrets.pepper, passDigest(emisId, next)));
+  const credential = await pass.run(() => makeCredential(ctx.secrets, passDigest(emisId, next)));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.
