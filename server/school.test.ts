@@ -34,18 +34,25 @@ describe('import-teachers role column', () => {
     [
       'a list of roles',
       `${HM},p,HM,4501,,,S,S,"[""HM""]"`,
-      { ok: false, reason: 'role must be empty or HM, not "["HM"]"' },
+      { ok: false, reason: 'role must be empty, HM or DISTRICT, not "["HM"]"' },
     ],
     [
       'a head master with a section',
       `${HM},p,HM,4501,10,A,S,S,HM`,
       { ok: false, reason: "a head master's row leaves std empty" },
     ],
-    ['another role', `${HM},p,HM,4501,10,A,S,S,CLERK`, { ok: false, reason: 'role must be empty or HM, not "CLERK"' }],
+    [
+      'another role',
+      `${HM},p,HM,4501,10,A,S,S,CLERK`,
+      { ok: false, reason: 'role must be empty, HM or DISTRICT, not "CLERK"' },
+    ],
     [
       'a head master listed twice',
       `${HM},p,HM,4501,,,S,S,HM\n${HM},p,HM,4501,10,A,S,S,`,
-      { ok: false, reason: `teacher ${HM} is listed again; a head master has one row and no sections` },
+      {
+        ok: false,
+        reason: `teacher ${HM} is listed again; a head master or district officer has one row and no sections`,
+      },
     ],
   ] as [string, string, { ok: boolean; reason?: string }][])('%s', (_n, row, want) => {
     const out = parseTeachers(`emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn,role\n${row}\n`);

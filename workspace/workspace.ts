@@ -10,6 +10,7 @@ import { createEditLog, type EditLog } from './edits';
 import { createOfflineCopy, type OfflineCopy } from './offline-copy';
 import { createLoadTrack, type LoadTrack } from './packet-state';
 import type { SavedTimes } from './save-time';
+import { createDistrictMode, type DistrictMode } from './district/mode';
 import { createSchoolMode, type SchoolMode } from './school/mode';
 import { createStoreBusy, type StoreBusy } from './store-busy';
 import { initialState, type State } from './state';
@@ -29,6 +30,8 @@ export interface Workspace {
   role: RolePolicy;
   /** The head master's school view. */
   school: SchoolMode;
+  /** The district officer's view. */
+  district: DistrictMode;
   /** The save bar's "last saved" times. */
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
@@ -60,6 +63,7 @@ export function createWorkspace(state: State = initialState()): Workspace {
     signin: { checking: false },
     role: CLASS_TEACHER,
     school: createSchoolMode(),
+    district: createDistrictMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),
     busy: createStoreBusy(),

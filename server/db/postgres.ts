@@ -10,7 +10,26 @@ import { historyToDrop, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
-import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
+import {
+  numbered,
+  SQL,
+  toBlockTerm,
+  toDistrictSchool,
+  toSchool,
+  toSummaryRow,
+  updateStatements,
+  type SchoolDbRow,
+} from './district-sql';
+import type {
+  DeriveSummaries,
+  Migration,
+  NodeWrite,
+  OpenOptions,
+  PutOutcome,
+  Storage,
+  ThrottleState,
+  ThrottleVerdict,
+} from './types';
 
 // One number for every worker of every database: advisory locks are scoped to
 // the database, so workers of two districts on one cluster never wait for each other.
@@ -181,6 +200,7 @@ async function writeBatch(
   now: number,
   depth: number,
   pre: Map<string, Prepacked>,
+  derive: DeriveSummaries | undefined,
 ): Promise<PutOutcome> {
   const current = await lockNodes(
     c,
@@ -203,6 +223,10 @@ async function writeBatch(
       values: [w.key, text, now],
     });
     current.set(w.key, text);
+    const update = derive?.(w.key, out.value, out.touched);
+    if (update)
+      for (const [name, sql, params] of updateStatements(update))
+        await c.query({ name, text: numbered(sql), values: params });
     values.push(out.value);
   }
   return { ok: true, values };
@@ -326,7 +350,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       return inTransaction(
         pool,
         lost,
-        (c) => writeBatch(c, writes, now, opts.historyDepth, pre),
+        (c) => writeBatch(c, writes, now, opts.historyDepth, pre, opts.derive),
         (out) => out.ok,
       );
     },
@@ -665,6 +689,63 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         [emisId],
       );
       return rows[0] ? Number(rows[0].revoked_at) : 0;
+    },
+
+    async putSchools(rows) {
+      if (rows.length === 0) return;
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          for (const r of rows)
+            await c.query({
+              name: 'ct_school_put',
+              text: numbered(SQL.putSchool),
+              values: [r.uNo, r.district, r.block, r.nameTa, r.nameEn],
+            });
+        },
+        () => true,
+      );
+    },
+
+    async getSchool(uNo) {
+      const rows = await q<SchoolDbRow>('ct_school_get', numbered(SQL.getSchool), [uNo]);
+      return rows[0] && toSchool(rows[0]);
+    },
+
+    async putSchoolHeads(rows) {
+      if (rows.length === 0) return;
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          for (const r of rows)
+            await c.query({ name: 'ct_head_put', text: numbered(SQL.putHead), values: [r.uNo, r.emisId, r.nameTa] });
+        },
+        () => true,
+      );
+    },
+
+    async districtSchools(district, std, termKey) {
+      return (await q('ct_district_schools', numbered(SQL.districtSchools), [std, termKey, district])).map(
+        toDistrictSchool,
+      );
+    },
+
+    async districtSubjects(district, std, termKey) {
+      return q<{ block: string; subjects: string }>('ct_district_subjects', numbered(SQL.districtSubjects), [
+        std,
+        termKey,
+        district,
+      ]);
+    },
+
+    async districtTerms(district, std) {
+      return (await q('ct_district_terms', numbered(SQL.districtTerms), [std, district])).map(toBlockTerm);
+    },
+
+    async schoolSummaryRows(uNo) {
+      return (await q('ct_school_rows', numbered(SQL.schoolRows), [uNo])).map(toSummaryRow);
     },
   };
   return storage;

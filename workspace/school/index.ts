@@ -28,10 +28,11 @@ import { HM_TEXT } from './texts';
 
 const STANDARDS = ['10', '12'] as const;
 
-/** What the pane's buttons do. */
+/** What the pane's buttons do, with those of whoever opened it (the district's way back). */
 function schoolActions(ws: Workspace) {
   return {
-    'hm-open': (el: HTMLElement) => openSection(ws, el.dataset.sec ?? ''),
+    ...ws.school.actions,
+    'hm-open': (el: HTMLElement) => openSchoolSection(ws, el.dataset.sec ?? ''),
     'hm-csv': () => exportCsv(ws),
     'hm-lock': (el: HTMLElement) => void onLock(ws, el),
     'hm-reset': (el: HTMLElement) => void onReset(ws, el),
@@ -48,7 +49,8 @@ export function showSchoolPane(ws: Workspace): void {
   switchTab(ws, 'ENTRY');
 }
 
-function openSection(ws: Workspace, secId: string): void {
+/** Opens a section of the standard on screen on its register, read-only. */
+export function openSchoolSection(ws: Workspace, secId: string): void {
   if (!secId) return;
   viewSection(ws.school, { std: ws.school.std, secId });
   ws.state.progressStuIdx = 'ALL';
