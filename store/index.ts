@@ -3,7 +3,7 @@ export { WORKER_BASE, REQUEST_TIMEOUT_MS } from './config';
 export type { TokenOutcome, TokenSource } from './token';
 export type { ReadOutcome } from './read';
 export type { WriteOutcome } from './upsert';
-export { loginTeacher, logoutTeacher, type LoginOutcome } from './login';
+export { loginTeacher, logoutTeacher, type LoginOutcome, type Opening } from './login';
 export { sha256Hex, sha256HexSyncFallback } from './digest';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';

@@ -1,12 +1,26 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
-import type { SessionRecord } from '../model';
+import type { SchoolTeacher, SessionRecord } from '../model';
 import { isMap } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
+/**
+ * What the sign-in reply hands over to open the workspace at once: the
+ * access token of school `uNo` and its first read (the packet or the
+ * teacher's view, with its validator; `packet` undefined when the school has
+ * none yet), and for a head master the school's class teachers.
+ */
+export interface Opening {
+  uNo: string;
+  token: string;
+  packet?: unknown;
+  etag?: string;
+  teachers?: SchoolTeacher[];
+}
+
 /** What a sign-in came to. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: SessionRecord; temporary: boolean }
+  | { kind: 'ok'; session: SessionRecord; temporary: boolean; opening?: Opening }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'throttled'; retryAfterS: number }
@@ -30,7 +44,27 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
   // The worker says which workspace to open; a head master's opens the school view.
   if (v.workspace === 'school') session.role = 'HM';
-  return { kind: 'ok', session: session as SessionRecord, temporary: v.passwordTemporary === true };
+  const temporary = v.passwordTemporary === true;
+  const opening = temporary ? undefined : openingOf(v.opening);
+  return { kind: 'ok', session: session as SessionRecord, temporary, ...(opening ? { opening } : {}) };
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/** The reply's opening, or none when it is missing or malformed (the app then asks as before). */
+function openingOf(v: unknown): Opening | undefined {
+  if (!isMap(v) || typeof v.token !== 'string' || v.token === '' || text(v.uNo) === '') return undefined;
+  const o: Opening = { uNo: text(v.uNo), token: v.token };
+  if ('packet' in v) {
+    if (!isMap(v.packet)) return undefined;
+    o.packet = v.packet;
+    if (typeof v.etag === 'string') o.etag = v.etag;
+  }
+  if (Array.isArray(v.teachers))
+    o.teachers = v.teachers
+      .filter(isMap)
+      .map((t) => ({ emisId: text(t.emisId), nameTa: text(t.nameTa), std: text(t.std), secId: text(t.secId) }));
+  return o;
 }
 
 /** Asks the worker to end the session (its tokens stop working); true when it confirmed. Never fails. */

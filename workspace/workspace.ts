@@ -3,7 +3,7 @@
 // function that reads or changes the state; no module keeps state of its own.
 // The layers below get only what they need: the store client a token
 // source over `state.token`, the report panes a report context.
-import { createStoreClient, type StoreClient, type TokenSource } from '../store';
+import { createStoreClient, type Opening, type StoreClient, type TokenSource } from '../store';
 import { createDraftTracker, type DraftTracker } from './drafts/tracker';
 import { createEditLog, type EditLog } from './edits';
 import { createOfflineCopy, type OfflineCopy } from './offline-copy';
@@ -29,6 +29,8 @@ export interface Workspace {
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
   offline: OfflineCopy;
+  /** What the sign-in reply handed over for the first load (token and first read), until that load takes it. */
+  handed: Opening | null;
 }
 
 /** The token source of `state`: the kept token and the signed-in session's school. */
@@ -55,5 +57,6 @@ export function createWorkspace(state: State = initialState()): Workspace {
     school: createSchoolMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),
+    handed: null,
   };
 }

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { isTemporary } from '../auth/credentials';
 import { requestDevice, setDeviceCookie } from '../auth/device';
 import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
+import { openingOf, withOpening } from '../auth/opening';
 import { authKey } from '../keys';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
@@ -13,7 +14,7 @@ import { isMap as isRec } from '../../model/text';
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const wellFormed = (s: string) => !LONE_SURROGATE.test(s);
 
-/** POST /__auth/login {"emisId","password"}: 200 {"session"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS. */
+/** POST /__auth/login {"emisId","password"}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || typeof b.emisId !== 'string' || typeof b.password !== 'string')
@@ -46,13 +47,14 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
       const workspace = workspaceOf(out.session);
       // An admin-set password opens nothing until the teacher has chosen her own.
+      if (out.temporary) return reply.code(200).send({ session: out.session, workspace, passwordTemporary: true });
+      // The reply also opens the workspace: its token and first read, so the app needs no second round trip.
+      const opening = await openingOf(ctx, out.token, out.session, workspace);
       return reply
         .code(200)
-        .send(
-          out.temporary
-            ? { session: out.session, workspace, passwordTemporary: true }
-            : { session: out.session, workspace },
-        );
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(withOpening({ session: out.session, workspace }, opening));
     }
   }
 }

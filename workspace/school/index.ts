@@ -226,7 +226,10 @@ export function startSchoolView(ws: Workspace): void {
 export function openSchoolView(ws: Workspace): void {
   ws.school.teachers = null;
   ws.school.teachersFailed = false;
+  // The sign-in reply may have brought the teacher list along with the packet.
+  const handed = ws.handed?.teachers;
+  if (handed) useSchoolTeachers(ws, handed);
   startSchoolView(ws);
   void loadSchoolResultData(ws);
-  void loadTeachers(ws);
+  if (!handed) void loadTeachers(ws);
 }
