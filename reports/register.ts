@@ -1,10 +1,10 @@
 // The class mark register: one row per student of the whole section, the
 // abstract, signature captions and the footer with the time of drawing.
 import type { Html } from '../model';
-import { html, summarizeEvals } from '../model';
+import { html, studentName, summarizeEvals } from '../model';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
-import { displayName, resultText, rollShown, subjectShown, subjectTone } from './cells';
+import { resultText, rollShown, subjectShown, subjectTone } from './cells';
 import { formatReportDateTime } from './datetime';
 import { subjectStats, subjectStatText } from './stats';
 import { BTN, PRINT_BOX, REG } from './texts';
@@ -28,7 +28,7 @@ export function registerRows(ctx: ReportContext): RegisterRow[] {
   return ctx.students.map((s: ReportStudent, i) => ({
     no: i + 1,
     roll: rollShown(s.entry.stu),
-    name: displayName(s.entry.stu, '-'),
+    name: studentName(s.entry.stu, '-'),
     marks: ctx.subs.map((sub) => ({ text: subjectShown(s.ev, sub), tone: subjectTone(s.ev, sub) })),
     total: String(s.ev.total),
     rank: String(s.rank),

@@ -5,24 +5,13 @@
 // number; the merge then treats it as it treats a whole save, so a delta
 // save and a whole save of the same edits store the same packet.
 import { copyRosterStudents, getActiveTermRecordOf } from '../model/records';
-import { EXAM_TERMS } from '../model/terms';
+import { classMasterMember, rosterOf, studentKey, termOfStoreKey } from '../model/packet';
 import { toArr } from '../model/toArr';
 import type { Packet } from '../model/types';
 import type { Section } from './db/types';
+import { isMap as isRec, trimmedText as text } from '../model/text';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
-const studentKey = (s: Rec): string => `${text(s.section)}\u0000${text(s.rollNo)}`;
-const TERM_KEYS = new Set(EXAM_TERMS.map((t) => t.key));
-
-/** The standard and exam term of a term key, or undefined for a key that is none of the eight exams. */
-function termOf(tk: string): { std: '10' | '12'; termKey: string } | undefined {
-  const std12 = tk.endsWith('__STD12');
-  const termKey = std12 ? tk.slice(0, -'__STD12'.length) : tk;
-  return TERM_KEYS.has(termKey) ? { std: std12 ? '12' : '10', termKey } : undefined;
-}
 
 /**
  * A stored record that holds none of the teacher's sections (the section was
@@ -34,11 +23,9 @@ function termOf(tk: string): { std: '10' | '12'; termKey: string } | undefined {
 function addMissingSections(packet: Rec, cur: Rec, std: '10' | '12', mine: Set<string>): void {
   const students = toArr(cur.students).filter(isRec);
   const held = new Set(students.map((s) => text(s.section)));
-  const cm = packet[std === '12' ? 'cm12' : 'cm10'];
+  const cm = packet[classMasterMember(std)];
   if (!isRec(cm)) return;
-  const roster = toArr(cm.roster ?? cm.students).filter(
-    (s) => isRec(s) && mine.has(text(s.section)) && !held.has(text(s.section)),
-  );
+  const roster = rosterOf(cm).filter((s) => isRec(s) && mine.has(text(s.section)) && !held.has(text(s.section)));
   if (roster.length > 0) cur.students = [...students, ...copyRosterStudents(roster)];
 }
 
@@ -75,7 +62,7 @@ export function expandDelta(stored: unknown, incoming: unknown, allowed: Section
   const packet: Rec = stored ?? { terms: {} };
   const terms: Rec = {};
   for (const [tk, inc] of Object.entries(incoming.terms)) {
-    const term = termOf(tk);
+    const term = termOfStoreKey(tk);
     const mine = new Set(
       allowed.filter((s) => (text(s.std) === '12' ? '12' : '10') === term?.std).map((s) => text(s.secId)),
     );

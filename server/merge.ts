@@ -7,7 +7,8 @@ import { getActiveSubjects } from '../model/catalogue';
 import { getActiveTermRecordOf } from '../model/records';
 import { getCatalogueKeys } from '../model/subject-keys';
 import { EXAM_TERMS, getTermStoreKey } from '../model/terms';
-import { asText, isMap } from '../model/text';
+import { isMap, trimmedText as trimmed } from '../model/text';
+import { studentKey } from '../model/packet';
 import { toArr } from '../model/toArr';
 import type { Assignment, Packet, StudentRecord, TermRecord } from '../model/types';
 import type { MergeOutcome, Section } from './db/types';
@@ -19,12 +20,10 @@ export const MAX_SHORT_TEXT = 16;
 const MAX_STAMP_TEXT = 64;
 const PARTS = new Set(['th', 'pr', 'in']);
 
-const trimmed = (v: unknown): string => asText(v).trim();
 const refuse = (error: string): MergeOutcome => ({ ok: false, error });
 const isShort = (v: unknown, max = MAX_SHORT_TEXT): boolean =>
   (typeof v === 'string' && v.length <= max) || (typeof v === 'number' && Number.isFinite(v));
 const isStamp = (v: unknown): boolean => v === undefined || (typeof v === 'string' && v.length <= MAX_STAMP_TEXT);
-const studentKey = (s: Rec): string => `${trimmed(s.section)}\u0000${trimmed(s.rollNo)}`;
 
 /** The school a save goes to and the time a record it creates is stamped with. */
 export interface SaveTarget {

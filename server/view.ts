@@ -2,15 +2,14 @@
 // teacher reads, and nothing of the sections she does not serve. Everything
 // the app computes is per section, so this is all it needs; it costs a
 // fraction of the whole packet on a weak link.
+import { classMasterMember } from '../model/packet';
 import { toArr } from '../model/toArr';
 import { LOCKS_MEMBER } from '../model/locks';
 import { EXAM_TERMS, getTermStoreKey } from '../model/terms';
 import type { Section } from './db/types';
+import { isMap as isRec, trimmedText as text } from '../model/text';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 
 /** The sections of one standard that the teacher serves, as trimmed section names. */
 function secIdsOf(sections: Section[], std: '10' | '12'): Set<string> {
@@ -61,7 +60,7 @@ export function teacherView(packet: unknown, sections: Section[]): unknown {
   for (const std of ['10', '12'] as const) {
     const secIds = secIdsOf(sections, std);
     if (secIds.size === 0) continue;
-    const cmKey = std === '12' ? 'cm12' : 'cm10';
+    const cmKey = classMasterMember(std);
     if (cmKey in packet) out[cmKey] = masterView(packet[cmKey], secIds);
     for (const term of EXAM_TERMS) {
       const tk = getTermStoreKey(std, term.key);

@@ -4,7 +4,6 @@ export type { TokenOutcome, TokenSource } from './token';
 export type { ReadOutcome } from './read';
 export type { WriteOutcome } from './upsert';
 export { loginTeacher, logoutTeacher, type LoginOutcome, type Opening } from './login';
-export { sha256Hex, sha256HexSyncFallback } from './digest';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';
 export { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from './school';

@@ -1,7 +1,7 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
 import type { SchoolTeacher, SessionRecord } from '../model';
-import { isMap } from '../model';
+import { isMap, policyOfWorkspace } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /**
@@ -42,8 +42,9 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   if (!isMap(v) || !isMap(v.session)) return { kind: 'failed' };
   // The worker never sends a credential; dropping them here keeps that true on the device whatever it sends.
   const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
-  // The worker says which workspace to open; a head master's opens the school view.
-  if (v.workspace === 'school') session.role = 'HM';
+  // The worker says which workspace to open; the session keeps the role of that workspace's policy.
+  const { role } = policyOfWorkspace(v.workspace);
+  if (role !== '') session.role = role;
   const temporary = v.passwordTemporary === true;
   const opening = temporary ? undefined : openingOf(v.opening);
   return { kind: 'ok', session: session as SessionRecord, temporary, ...(opening ? { opening } : {}) };

@@ -1,14 +1,13 @@
 // The head master's routes: the school's class teachers, locking an exam and
 // resetting a class teacher's password. The session cookie rides along; the
 // worker refuses them to anyone but a head master of the school.
-import type { SchoolTeacher, TermLock } from '../model';
+import { isMap as isRecord, type SchoolTeacher, type TermLock } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** What a head master's request came to: done with its value, refused (status and code), or no reply. */
 export type SchoolOutcome<T> =
   { kind: 'ok'; value: T } | { kind: 'refused'; status: number; error: string } | { kind: 'noReply' };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 async function call<T>(

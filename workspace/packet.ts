@@ -16,7 +16,6 @@ import { endSession } from './session';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
-import { isSchoolMode } from './school/mode';
 import { LOCK_TEXT } from './school/texts';
 import {
   keepSavedView,
@@ -149,8 +148,8 @@ function saveGuard(ws: Workspace, notify: boolean): SaveJob | 'skipped' | 'offli
     if (notify && lastLoadFailed(ws)) showToast(ws.toast, SHELL_TEXT.notLoaded, TONES.error);
     return 'skipped';
   }
-  // A head master never saves marks; on a locked exam Save says why instead.
-  if (isSchoolMode(ws.school)) return 'skipped';
+  // A reader never saves marks; on a locked exam Save says why instead.
+  if (!ws.role.saves) return 'skipped';
   const lock = notify ? currentTermLock(ws) : null;
   if (lock) {
     showToast(ws.toast, lockNoticeText(lock), TONES.warning);

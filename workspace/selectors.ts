@@ -20,7 +20,7 @@ export async function onExamChange(ws: Workspace, tk: string): Promise<void> {
   if (state.dirty) await saveToCloud(ws, false);
   state.termKey = tk;
   // The new exam's term record is made ready once, here, before anything reads it.
-  repairActiveTermRecord(state);
+  if (ws.role.saves) repairActiveTermRecord(state);
   switchTab(ws, state.activeTab);
 }
 

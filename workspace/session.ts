@@ -1,7 +1,7 @@
 // The signed-in session on the device: its saved copy, its restore at
 // start-up, sign-out, and the end of a session that the worker no longer
 // honours.
-import { asText, isEmptyValue, isMap, type SessionRecord } from '../model';
+import { asText, CLASS_TEACHER, isEmptyValue, isMap, type SessionRecord } from '../model';
 import { discardTeacherDrafts } from './drafts';
 import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
@@ -49,6 +49,7 @@ function removeSavedSession(): void {
 function leaveWorkspace(ws: Workspace): void {
   removeSavedSession();
   ws.state.session = null;
+  ws.role = CLASS_TEACHER;
   forgetPacket(ws);
   ws.state.dirty = false;
   // Tokens belong to the session that just ended; the next teacher must not send them.

@@ -4,11 +4,10 @@
 // save. The whole-packet path (every read and save carrying the whole
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
-import type { Packet, StudentRecord } from '../model';
+import { isMap, type Packet, type StudentRecord } from '../model';
 import type { Opening } from '../store';
 import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
 import type { KeptView } from './drafts/views';
-import { isSchoolMode } from './school/mode';
 import type { Workspace } from './workspace';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */
@@ -16,7 +15,7 @@ export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
 
 /** Whether this device reads and saves whole packets; the head master's school view always reads the whole packet. */
 export function wholePacketPath(ws: Workspace): boolean {
-  if (isSchoolMode(ws.school)) return true;
+  if (ws.role.reads === 'whole school') return true;
   try {
     return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
   } catch {
@@ -31,12 +30,10 @@ export type PacketRead =
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; noReply: boolean };
 
-const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
-
 function parsed(text: string): Packet | undefined {
   try {
     const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : undefined;
+    return isMap(v) ? (v as Packet) : undefined;
   } catch {
     return undefined;
   }
@@ -63,7 +60,7 @@ export async function readSchoolPacket(
 ): Promise<PacketRead> {
   if (wholePacketPath(ws)) {
     const o = await ws.store.readNode(key);
-    return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
+    return o.kind === 'value' ? { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } } : o;
   }
   const kept = await keptView;
   const keptPkt = kept ? parsed(kept.text) : undefined;
@@ -72,7 +69,7 @@ export async function readSchoolPacket(
   switch (o.kind) {
     case 'value':
       if (emisId) void putKeptView(emisId, uNo, o.text, o.etag, Date.now());
-      return { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } };
+      return { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } };
     case 'unchanged':
       return keptPkt ? { kind: 'packet', pkt: keptPkt } : { kind: 'failed', noReply: false };
     case 'missing':
@@ -101,13 +98,13 @@ export function takeOpening(ws: Workspace, uNo: string): Opening | null {
  */
 export function openingRead(ws: Workspace, emisId: string, uNo: string, h: Opening): PacketRead | undefined {
   const whole = wholePacketPath(ws);
-  if (whole && !isSchoolMode(ws.school)) return undefined;
+  if (whole && ws.role.reads !== 'whole school') return undefined;
   if (h.packet === undefined) {
     if (!whole && emisId) void deleteKeptView(emisId, uNo);
     return { kind: 'missing' };
   }
   if (!whole && emisId && h.etag) void putKeptView(emisId, uNo, JSON.stringify(h.packet), h.etag, Date.now());
-  return { kind: 'packet', pkt: isObject(h.packet) ? h.packet : { terms: {} } };
+  return { kind: 'packet', pkt: isMap(h.packet) ? (h.packet as Packet) : { terms: {} } };
 }
 
 const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));

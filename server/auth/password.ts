@@ -4,12 +4,12 @@
 import { passwordProblem, type PasswordProblem } from '../../model/password';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
-import { authKey } from '../keys';
 import { attemptBuckets } from './buckets';
-import { checkPassword, makeCredential } from './credentials';
+import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
+import { checkPassword, isTemporary, makeCredential, temporaryExpired } from './credentials';
 import { isMapped } from './grants';
 import { countAttempt, forgiveAttempt } from './login';
-import { putCredential } from './records';
+import { putCredential, readAuthRecord } from './records';
 import { passDigest } from './tokens';
 
 /** Outcome of a change, ready to become a reply. */
@@ -17,6 +17,7 @@ export type ChangeOutcome =
   | { kind: 'ok' }
   | { kind: 'rule'; code: PasswordProblem }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'notMapped' }
   | { kind: 'throttled'; retryAfterS: number };
 
@@ -38,16 +39,20 @@ export async function changePassword(
   const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const text = await ctx.storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
   if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };
+  // A reset's password is for choosing a new one only while it lasts.
+  if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.
   await ctx.storage.revokeTeacherSessions(emisId, ctx.now(), session.tokenHash);
+  await ctx.storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.passwordChange, ctx.now(), emisId, emisId, rec, { wasTemporary: isTemporary(rec) }),
+  ]);
   return { kind: 'ok' };
 }

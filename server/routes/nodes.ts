@@ -7,7 +7,7 @@ import { expandDelta } from '../delta';
 import { etagOf, sendWithETag } from '../etag';
 import { teacherViewText, viewAsked } from '../view';
 import { lockRefusal } from '../school/locks';
-import { isHeadMasterSession } from '../school/roles';
+import { policyOfSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
@@ -54,7 +54,7 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
   // A head master reads the school but never saves marks.
-  if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
+  if (!policyOfSession(req.access?.session).saves) return reply.code(403).send({ error: 'FORBIDDEN' });
   const now = ctx.now();
   const target = { uNo: verdict.uNo, now: new Date(now).toISOString() };
   let merged: unknown;

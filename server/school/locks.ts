@@ -4,17 +4,16 @@
 // a part or a status of a locked term record is refused as a whole; one
 // that carries the locked record as it was stored goes through.
 import { readMark } from '../../model/marks';
-import { isSplitExam } from '../../model/terms';
+import { isSplitExam, isStd12StoreKey } from '../../model/terms';
+import { studentKey, termKeyOfStoreKey } from '../../model/packet';
 import { LOCKS_MEMBER } from '../../model/locks';
 import { toArr } from '../../model/toArr';
 import type { Merge, MergeOutcome, Section } from '../db/types';
+import { isMap as isRec, trimmedText as text } from '../../model/text';
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 const own = (o: Rec, k: string): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);
-const studentKey = (s: Rec): string => `${text(s.section)}\u0000${text(s.rollNo)}`;
 const PARTS = ['th', 'pr', 'in'] as const;
 
 /** The lock entry the lock route writes. */
@@ -78,13 +77,13 @@ export function lockRefusal(stored: unknown, incoming: unknown, allowed: Section
   for (const tk of locked) {
     const inc = own(incoming.terms, tk);
     if (!isRec(inc)) continue;
-    const std12 = tk.endsWith('__STD12');
+    const std12 = isStd12StoreKey(tk);
     const mine = new Set(allowed.filter((s) => (text(s.std) === '12') === std12).map((s) => text(s.secId)));
     const cur = own(terms, tk);
     const list = (isRec(cur) ? toArr(cur.students) : []).filter(isRec);
     const byKey = new Map<string, Rec>();
     for (const s of list) if (!byKey.has(studentKey(s))) byKey.set(studentKey(s), s);
-    const split = isSplitExam(isRec(cur) && text(cur.examTerm) ? cur.examTerm : tk.replace(/__STD12$/, ''));
+    const split = isSplitExam(isRec(cur) && text(cur.examTerm) ? cur.examTerm : termKeyOfStoreKey(tk));
     const changed = toArr(inc.students).some((s, pos) => {
       if (!isRec(s) || !mine.has(text(s.section))) return false;
       const atPos = list[pos];

@@ -8,7 +8,7 @@ import type { Workspace } from '../workspace';
 import { DRAFT_TEXT, unsavedNote } from './messages';
 import { flushDrafts, onDraftsChanged, trackEdits, unsavedCount } from './tracker';
 
-export { offerDraftRestore, planRestore } from './restore';
+export { offerDraftRestore } from './restore';
 export { discardTeacherDrafts, editedStudents, flushDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
 export { deleteKeptView, getKeptView, putKeptView } from './views';
 export { DRAFT_TEXT } from './messages';

@@ -9,6 +9,7 @@ import {
   getActiveTermRecordOf,
   getTermLabel,
   isSplitExam,
+  studentKey,
   writeSplitTotals,
   type StudentRecord,
 } from '../../model';
@@ -23,7 +24,7 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === 
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 function matches(stu: StudentRecord | undefined, d: DraftStudent): stu is StudentRecord {
-  return !!stu && asText(stu.rollNo) === asText(d.rollNo) && asText(stu.section).trim() === asText(d.section).trim();
+  return !!stu && studentKey(stu) === studentKey(d);
 }
 
 function differs(stu: StudentRecord, d: DraftStudent): boolean {
