@@ -173,12 +173,14 @@ describe('sign-in in one round trip', () => {
     await ctx.close();
   });
 
-  test('a head master: the reply opens the school view with its sections and teachers', async () => {
+  test('a head master: the reply opens the school view with its sections, teachers and journal', async () => {
     const { ctx, page } = await freshPage(1280, 900);
     const seen = storeRequests(page);
     await signIn(page, '33100100');
     await page.waitForSelector('#hmSectionTable tr[data-sec="ALL"]');
     await page.waitForSelector('#hmTeachers tr[data-emis]');
+    // The journal came along too: its own sign-in from this new device is its newest entry.
+    await page.waitForSelector('#hmJournal tbody tr');
     await page.waitForTimeout(300);
     expect(seen.filter((r) => !r.includes('manifest'))).toEqual(['POST /__auth/login 200']);
     await ctx.close();

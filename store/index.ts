@@ -3,8 +3,15 @@ export { WORKER_BASE, REQUEST_TIMEOUT_MS } from './config';
 export type { TokenOutcome, TokenSource } from './token';
 export type { ReadOutcome } from './read';
 export type { WriteOutcome } from './upsert';
-export { loginTeacher, logoutTeacher, type LoginOutcome, type Opening } from './login';
+export { loginTeacher, logoutTeacher, type LoginOutcome, type Opening, type ResetNotice } from './login';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';
-export { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from './school';
+export {
+  fetchSchoolJournal,
+  fetchSchoolTeachers,
+  lockTerm,
+  resetTeacherPassword,
+  type JournalShown,
+  type SchoolOutcome,
+} from './school';
 export { createStoreClient, type StoreClient } from './client';

@@ -3,12 +3,13 @@
 import type { SchoolTeacher, SessionRecord } from '../model';
 import { isMap, policyOfWorkspace } from '../model';
 import { isSuccess, parseJson, send } from './http';
+import { journalEntries, type JournalShown } from './school';
 
 /**
  * What the sign-in reply hands over to open the workspace at once: the
  * access token of school `uNo` and its first read (the packet or the
  * teacher's view, with its validator; `packet` undefined when the school has
- * none yet), and for a head master the school's class teachers.
+ * none yet), and for a head master the school's class teachers and journal.
  */
 export interface Opening {
   uNo: string;
@@ -16,13 +17,22 @@ export interface Opening {
   packet?: unknown;
   etag?: string;
   teachers?: SchoolTeacher[];
+  journal?: JournalShown[];
+}
+
+/** Who reset the teacher's password and when (ISO time), as the worker names it at her next sign-in. */
+export interface ResetNotice {
+  byEmisId: string;
+  byName: string;
+  at: string;
 }
 
 /** What a sign-in came to. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: SessionRecord; temporary: boolean; opening?: Opening }
+  | { kind: 'ok'; session: SessionRecord; temporary: boolean; passwordReset?: ResetNotice; opening?: Opening }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'throttled'; retryAfterS: number }
   | { kind: 'failed' };
 
@@ -31,7 +41,12 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   const reply = await send('POST', '/__auth/login', { body: JSON.stringify({ emisId, password }) });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 404) return { kind: 'notMapped' };
-  if (reply.status === 401) return { kind: 'invalidPassword' };
+  if (reply.status === 401) {
+    const e = parseJson(reply.text);
+    return isMap(e) && e.error === 'TEMPORARY_PASSWORD_EXPIRED'
+      ? { kind: 'temporaryExpired' }
+      : { kind: 'invalidPassword' };
+  }
   if (reply.status === 429) {
     const v = parseJson(reply.text);
     const s = isMap(v) ? Number(v.retryAfterS) : NaN;
@@ -41,13 +56,22 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   const v = parseJson(reply.text);
   if (!isMap(v) || !isMap(v.session)) return { kind: 'failed' };
   // The worker never sends a credential; dropping them here keeps that true on the device whatever it sends.
-  const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
+  const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, passTemporaryUntil: _until, ...session } = v.session;
   // The worker says which workspace to open; the session keeps the role of that workspace's policy.
   const { role } = policyOfWorkspace(v.workspace);
   if (role !== '') session.role = role;
+  const r = v.passwordReset;
+  const str = (x: unknown) => (typeof x === 'string' ? x : '');
+  const passwordReset = isMap(r) ? { byEmisId: str(r.byEmisId), byName: str(r.byName), at: str(r.at) } : undefined;
   const temporary = v.passwordTemporary === true;
   const opening = temporary ? undefined : openingOf(v.opening);
-  return { kind: 'ok', session: session as SessionRecord, temporary, ...(opening ? { opening } : {}) };
+  return {
+    kind: 'ok',
+    session: session as SessionRecord,
+    temporary,
+    ...(passwordReset ? { passwordReset } : {}),
+    ...(opening ? { opening } : {}),
+  };
 }
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -65,6 +89,8 @@ function openingOf(v: unknown): Opening | undefined {
     o.teachers = v.teachers
       .filter(isMap)
       .map((t) => ({ emisId: text(t.emisId), nameTa: text(t.nameTa), std: text(t.std), secId: text(t.secId) }));
+  const journal = journalEntries(v.journal);
+  if (journal) o.journal = journal;
   return o;
 }
 

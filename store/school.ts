@@ -56,3 +56,36 @@ export function resetTeacherPassword(emisId: string): Promise<SchoolOutcome<stri
     typeof v.password === 'string' && v.password ? v.password : undefined,
   );
 }
+
+/** One entry of the school's account journal as the worker shows it to the head master. */
+export interface JournalShown {
+  at: string;
+  action: string;
+  byEmisId: string;
+  byName: string;
+  emisId: string;
+  name: string;
+  std: string;
+  termKey: string;
+}
+
+/** GET /__school/journal: the school's account journal, newest first. */
+export function fetchSchoolJournal(): Promise<SchoolOutcome<JournalShown[]>> {
+  return call('GET', '/__school/journal', undefined, (v) => journalEntries(v.entries));
+}
+
+/** Journal entries as a reply lists them; undefined when it lists none. */
+export function journalEntries(list: unknown): JournalShown[] | undefined {
+  return Array.isArray(list)
+    ? list.filter(isRecord).map((e) => ({
+        at: text(e.at),
+        action: text(e.action),
+        byEmisId: text(e.byEmisId),
+        byName: text(e.byName),
+        emisId: text(e.emisId),
+        name: text(e.name),
+        std: text(e.std),
+        termKey: text(e.termKey),
+      }))
+    : undefined;
+}

@@ -1,7 +1,7 @@
 // What a sign-in reply hands the app so that it opens the workspace without
 // asking again: the access token of the school it opens, and what it reads
 // first there with its validator (a class teacher's own view; a head
-// master's whole packet and the school's class teachers). On a weak link
+// master's whole packet, the school's class teachers and its journal). On a weak link
 // each request saved is a round trip of several hundred milliseconds.
 // Which opening a session gets is looked up by its workspace, so another
 // workspace adds its own entry to OPENINGS.
@@ -12,6 +12,7 @@ import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
 import { etagOf } from '../etag';
 import { packetKey } from '../keys';
+import { JOURNAL_PAGE, shownEntry } from '../journal/journal';
 import { schoolTeachers } from '../school/teachers';
 import { teacherViewText } from '../view';
 import { sectionsIn } from './grants';
@@ -55,6 +56,7 @@ export const OPENINGS: Record<string, Opener> = {
     if (!uNo || row.schools.length !== 1) return undefined;
     const opening = await packetOpening(ctx, row, uNo, (stored) => stored);
     opening.members.teachers = await schoolTeachers(ctx.storage, uNo);
+    opening.members.journal = (await ctx.storage.listJournal({ school: uNo, limit: JOURNAL_PAGE })).map(shownEntry);
     return opening;
   },
 };

@@ -96,17 +96,3 @@ export async function deleteDraft(id: string): Promise<boolean> {
     return false;
   }
 }
-
-/** Removes every draft of a teacher (sign-out on a shared device). */
-export async function deleteTeacherDrafts(emisId: string): Promise<boolean> {
-  const h = await db();
-  if (!h) return false;
-  try {
-    const tx = h.transaction('drafts', 'readwrite', { durability: 'strict' });
-    const keys = await tx.store.index('byTeacher').getAllKeys(emisId);
-    await Promise.all([...keys.map((k) => tx.store.delete(k)), tx.done]);
-    return true;
-  } catch {
-    return false;
-  }
-}

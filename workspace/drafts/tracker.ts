@@ -4,7 +4,7 @@
 // tracker is one record of the workspace; every function here takes it.
 import { asText, getTermStoreKey, type StudentRecord } from '../../model';
 import type { EditEvent } from '../edits';
-import { deleteDraft, deleteTeacherDrafts, draftId, putDraft, type Draft } from './store';
+import { deleteDraft, draftId, putDraft, type Draft } from './store';
 import { deleteTeacherViews } from './views';
 
 /** How long after an edit its draft is written: short enough to lose nothing, long enough to batch typing. */
@@ -158,14 +158,15 @@ export function unsavedCount(t: DraftTracker, uNo: string): number {
   return n;
 }
 
-/** Sign-out: nothing of the teacher's unsaved marks stays on the device. */
-export async function discardTeacherDrafts(t: DraftTracker, emisId: string): Promise<void> {
+/**
+ * The teacher leaves the device (sign-out, or a session that ended): her
+ * unsaved marks are written to the draft store, which offers them to her
+ * alone at her next sign-in, and forgotten by this run, so that nothing of
+ * hers rides along in the next identity's saves; the view kept for her goes.
+ */
+export async function leaveTeacherDrafts(t: DraftTracker, emisId: string): Promise<void> {
+  await flushDrafts(t);
   for (const [id, p] of t.pending) if (p.meta.emisId === emisId) t.pending.delete(id);
-  t.toWrite.clear();
-  if (t.timer !== undefined) clearTimeout(t.timer);
-  t.timer = undefined;
-  await t.writing;
-  await deleteTeacherDrafts(emisId);
   await deleteTeacherViews(emisId);
   t.onChange();
 }

@@ -1,5 +1,6 @@
 // Drawing the head master's school pane from the state: every section of a
-// standard side by side for the chosen exam, the exports, locks and resets.
+// standard side by side for the chosen exam, the exports, locks and resets,
+// and the school's account journal.
 // Its buttons are handled in index.ts, bound once on the pane root, so the
 // shell can draw this pane without a way back to the shell.
 import { asText, html, schoolSummary, acrossTerms } from '../../model';
@@ -12,6 +13,7 @@ import { lastLoadFailed } from '../packet-state';
 import { reportEnvOf } from '../report-context';
 import type { Workspace } from '../workspace';
 import { viewedSection } from './mode';
+import { journalMarkup } from './journal';
 import { schoolPaneMarkup } from './pane';
 import { HM_TEXT } from './texts';
 
@@ -51,7 +53,7 @@ export function drawSchoolPane(ws: Workspace): void {
   const teachers = school.teachers ?? [];
   drawPane(
     'paneSchool',
-    schoolPaneMarkup({
+    html`${schoolPaneMarkup({
       uNo: uNoOf(ws),
       std: school.std,
       termKey: state.termKey,
@@ -69,7 +71,7 @@ export function drawSchoolPane(ws: Workspace): void {
       teachers: school.teachers,
       teachersFailed: school.teachersFailed,
       shownPassword: school.shownPassword,
-    }),
+    })}${journalMarkup(school.journal, school.journalFailed)}`,
     reportEnvOf(ws),
   );
 }

@@ -3,11 +3,17 @@
 // the exam locks and the class teachers' password reset. It only draws and
 // asks the worker; the figures come from the model.
 import './school.css';
-import { getTermStoreKey, html, isMap, LOCKS_MEMBER, type SchoolTeacher } from '../../model';
+import { asText, getTermStoreKey, html, isMap, LOCKS_MEMBER, type SchoolTeacher } from '../../model';
 import { CSV_TYPE } from '../../reports/texts';
 import { schoolSummaryCsv, schoolSummaryFileName } from '../../reports/school-csv';
 import { saveBlob } from '../../reports/save-file';
-import { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from '../../store';
+import {
+  fetchSchoolJournal,
+  fetchSchoolTeachers,
+  lockTerm,
+  resetTeacherPassword,
+  type SchoolOutcome,
+} from '../../store';
 import { byId } from '../dom';
 import { loadSchoolResultData } from '../packet';
 import { switchTab } from '../tabs';
@@ -57,12 +63,29 @@ async function loadTeachers(ws: Workspace): Promise<void> {
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
+async function loadJournal(ws: Workspace): Promise<void> {
+  const { school } = ws;
+  const emisId = asText(ws.state.session?.emisId);
+  const o = await fetchSchoolJournal();
+  // Another identity signed in meanwhile: this journal is not hers.
+  if (asText(ws.state.session?.emisId) !== emisId || !school.active) return;
+  school.journal = o.kind === 'ok' ? o.value : null;
+  school.journalFailed = o.kind !== 'ok';
+  if (!viewedSection(school)) drawSchoolPane(ws);
+}
+
 function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
   if (o.kind === 'noReply') showToast(ws.toast, HM_TEXT.noReply, TONES.error);
   else if (o.kind === 'refused')
     showToast(
       ws.toast,
-      o.status === 403 || o.status === 401 ? HM_TEXT.refused : `${HM_TEXT.failed} (${o.error || o.status})`,
+      o.error === 'NOT_A_TEACHER_OF_SCHOOL'
+        ? HM_TEXT.notOwnTeacher
+        : o.status === 429
+          ? HM_TEXT.tooManyResets
+          : o.status === 403 || o.status === 401
+            ? HM_TEXT.refused
+            : `${HM_TEXT.failed} (${o.error || o.status})`,
       TONES.error,
     );
 }
@@ -86,6 +109,7 @@ async function onLock(ws: Workspace, el: HTMLElement): Promise<void> {
       (pkt[LOCKS_MEMBER] as Record<string, unknown>)[getTermStoreKey(std, termKey)] = o.value;
     }
     showToast(ws.toast, o.value.locked ? HM_TEXT.lockedToast : HM_TEXT.unlockedToast, TONES.success);
+    void loadJournal(ws);
   } else outcomeToast(ws, o);
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
@@ -97,8 +121,10 @@ async function onReset(ws: Workspace, el: HTMLElement): Promise<void> {
   if (!emisId || !confirm(HM_TEXT.confirmReset(name || emisId, emisId))) return;
   (el as HTMLButtonElement).disabled = true;
   const o = await resetTeacherPassword(emisId);
-  if (o.kind === 'ok') school.shownPassword = { emisId, name: name || emisId, password: o.value };
-  else outcomeToast(ws, o);
+  if (o.kind === 'ok') {
+    school.shownPassword = { emisId, name: name || emisId, password: o.value };
+    void loadJournal(ws);
+  } else outcomeToast(ws, o);
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
@@ -161,10 +187,14 @@ export function startSchoolView(ws: Workspace): void {
 export function openSchoolView(ws: Workspace): void {
   ws.school.teachers = null;
   ws.school.teachersFailed = false;
-  // The sign-in reply may have brought the teacher list along with the packet.
-  const handed = ws.handed?.teachers;
-  if (handed) useSchoolTeachers(ws, handed);
+  ws.school.journal = null;
+  ws.school.journalFailed = false;
+  // The sign-in reply may have brought the teacher list and the journal along with the packet.
+  const { teachers, journal } = ws.handed ?? {};
+  if (teachers) useSchoolTeachers(ws, teachers);
+  if (journal) ws.school.journal = journal;
   startSchoolView(ws);
   void loadSchoolResultData(ws);
-  if (!handed) void loadTeachers(ws);
+  if (!teachers) void loadTeachers(ws);
+  if (!journal) void loadJournal(ws);
 }

@@ -6,6 +6,7 @@ import type { Assignment, SchoolTeacher } from '../../model';
 import { asText } from '../../model';
 import { byId } from '../dom';
 import type { State, TabValue } from '../state';
+import type { JournalShown } from '../../store';
 
 /** A section of the school, as the head master chooses it. */
 export interface SchoolSection {
@@ -25,6 +26,9 @@ export interface SchoolMode {
   teachersFailed: boolean;
   /** A temporary password to show once. */
   shownPassword: { emisId: string; name: string; password: string } | null;
+  /** The school's account journal, newest first, once loaded. */
+  journal: JournalShown[] | null;
+  journalFailed: boolean;
   /** The view's controls are wired (once per page). */
   hooked: boolean;
 }
@@ -38,8 +42,20 @@ export function createSchoolMode(): SchoolMode {
     teachers: null,
     teachersFailed: false,
     shownPassword: null,
+    journal: null,
+    journalFailed: false,
     hooked: false,
   };
+}
+
+/** Forgets what the school view held for the identity that signed out: its teachers, a shown password, the section read. */
+export function forgetSchool(m: SchoolMode): void {
+  m.teachers = null;
+  m.teachersFailed = false;
+  m.shownPassword = null;
+  m.viewed = null;
+  m.journal = null;
+  m.journalFailed = false;
 }
 
 // The shell's controls that a head master has no use for, and those only the school view has.
