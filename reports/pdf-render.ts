@@ -6,7 +6,7 @@
 import type { PageRenderer } from './pdf-painter';
 import { svgRenderer } from './pdf-render-svg';
 
-export type { PageRenderer, RenderSize } from './pdf-painter';
+export type { PageRenderer } from './pdf-painter';
 
 /** The box-by-box painter, loaded when first needed. */
 export const canvasFallback: PageRenderer = {
