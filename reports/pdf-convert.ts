@@ -205,7 +205,13 @@ function buildPage(prep: PreparedRegion, page: PageSlice): { view: HTMLElement; 
   if (cleanCut && markerCopy) {
     const base = inner.getBoundingClientRect().top;
     const newTop = markerCopy.getBoundingClientRect().top - base;
-    start = page.head >= 0 ? newTop : newTop - (items[marker].top - page.top);
+    const target = page.head >= 0 ? 0 : items[marker].top - page.top;
+    // Moved down by less than one picture pixel, so that everything keeps the
+    // fraction of a picture pixel it has in the whole region: the browser
+    // smooths text by where it falls within a pixel, and a heading repeated on
+    // the next page would otherwise come out a little different.
+    const phase = (items[marker].top - target) % (1 / PDF_SETTINGS.scale);
+    start = newTop - target - (phase < 0 ? phase + 1 / PDF_SETTINGS.scale : phase);
   }
   inner.style.top = `${-start}px`;
   return { view, inner, height };
