@@ -35,7 +35,7 @@ export function studentKey(stu: { section?: unknown; rollNo?: unknown }): string
 }
 
 /** The exam term of a key of `terms`: the key without its standard-12 ending. */
-export function termKeyOfStoreKey(termStoreKey: string): string {
+function termKeyOfStoreKey(termStoreKey: string): string {
   return isStd12StoreKey(termStoreKey) ? termStoreKey.slice(0, -STD12_SUFFIX.length) : termStoreKey;
 }
 

@@ -33,7 +33,7 @@ export function schoolSummaryCsv(sum: SchoolSummary): string {
         r.highTotal ?? '',
         quoted(r.highNames.join('; ')),
         r.entered,
-        quoted(r.lastSaved),
+        quoted(r.lastSaved || '—'),
       ].join(','),
     );
   }

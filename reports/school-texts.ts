@@ -38,5 +38,5 @@ export const SCHOOL_TEXT = {
   chartTitle: 'தேர்ச்சி % / Pass %',
   sigHead: ['தலைமையாசிரியர் கையொப்பம்', 'Headmaster / Principal Signature'],
   generatedOn: 'Report Generated on: ',
-  never: '-',
+  never: '—',
 } as const;

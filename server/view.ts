@@ -21,14 +21,32 @@ function onlyMine(list: unknown, field: 'section' | 'secId', secIds: Set<string>
   return toArr(list).filter((x): x is Rec => isRec(x) && secIds.has(text(x[field])));
 }
 
-/** A class master holding only the teacher's sections and their roster entries. */
+/**
+ * A class master holding only the teacher's sections and their roster
+ * entries. An absent or null `roster` stays so: the app then reads
+ * `students` (an older master's form) exactly as it does in the whole packet.
+ */
 function masterView(cm: unknown, secIds: Set<string>): unknown {
   if (!isRec(cm)) return cm;
   const out: Rec = { ...cm };
   if ('sections' in cm) out.sections = onlyMine(cm.sections, 'secId', secIds);
-  if ('roster' in cm) out.roster = onlyMine(cm.roster, 'section', secIds);
+  if ('roster' in cm && cm.roster !== null && cm.roster !== undefined)
+    out.roster = onlyMine(cm.roster, 'section', secIds);
   if ('students' in cm) out.students = onlyMine(cm.students, 'section', secIds);
   return out;
+}
+
+/**
+ * A term record's sections as the teacher's view gives them: her own
+ * entries. A record that lists sections but none of hers gives one bare
+ * entry per section of hers: the app then takes the default subject group,
+ * as it does in the whole record (it would otherwise refill an empty list
+ * from the class master and count other subjects than the head master).
+ */
+function sectionsView(sections: unknown, secIds: Set<string>): Rec[] {
+  const mine = onlyMine(sections, 'secId', secIds);
+  if (mine.length > 0 || toArr(sections).length === 0) return mine;
+  return [...secIds].map((secId) => ({ secId }));
 }
 
 /**
@@ -39,7 +57,7 @@ function masterView(cm: unknown, secIds: Set<string>): unknown {
 function termView(rec: unknown, secIds: Set<string>): unknown {
   if (!isRec(rec)) return rec;
   const { updatedAt: _stamp, ...out } = rec;
-  if ('sections' in rec) out.sections = onlyMine(rec.sections, 'secId', secIds);
+  if ('sections' in rec) out.sections = sectionsView(rec.sections, secIds);
   if ('students' in rec) out.students = onlyMine(rec.students, 'section', secIds);
   return out;
 }

@@ -6,7 +6,9 @@
 // comparison.
 import { isMap, type Packet, type StudentRecord } from '../model';
 import type { Opening } from '../store';
-import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
+import { deleteKeptView, getKeptView, putKeptView } from './drafts';
+import { editedEntries } from './drafts/tracker';
+import { sentStudent, versionedPacket } from './save-body';
 import type { KeptView } from './drafts/views';
 import type { Workspace } from './workspace';
 
@@ -107,28 +109,13 @@ export function openingRead(ws: Workspace, emisId: string, uNo: string, h: Openi
   return { kind: 'packet', pkt: isMap(h.packet) ? (h.packet as Packet) : { terms: {} } };
 }
 
-const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
-
-/**
- * The members of a student a save of changed students carries: who it is, and
- * what the teacher may change; copied now, so that the save holds exactly the
- * edits made before it started, like the snapshot of the view kept with it.
- */
-function sent(s: StudentRecord): Record<string, unknown> {
-  return {
-    rollNo: s.rollNo,
-    section: s.section,
-    status: s.status,
-    marks: copy(s.marks ?? {}),
-    markParts: copy(s.markParts ?? {}),
-  };
-}
-
 /**
  * The body of a save of school `uNo`: on the whole-packet path the packet
- * itself; otherwise, per term record, only the students edited since the
- * last save, and the active record `activeTk` always (with no students when
- * nothing was edited) so that the stamps go as in every save.
+ * itself (each student with the version it was read at); otherwise, per
+ * term record, only the students edited since the last save (named and
+ * versioned, see save-body.ts), and the active record `activeTk` always
+ * (with no students when nothing was edited) so that the stamps go as in
+ * every save.
  */
 export function saveBody(
   ws: Workspace,
@@ -137,11 +124,27 @@ export function saveBody(
   activeTk: string,
   stamp: string,
 ): { value: unknown; delta: boolean } {
-  if (wholePacketPath(ws)) return { value: pkt, delta: false };
+  if (wholePacketPath(ws)) return { value: versionedPacket(pkt), delta: false };
   const terms: Record<string, { students: Record<string, unknown>[]; updatedAt?: string }> = {};
-  for (const [tk, students] of editedStudents(ws.drafts, uNo)) terms[tk] = { students: students.map(sent) };
+  for (const [tk, entries] of editedEntries(ws.drafts, uNo)) {
+    const list = recordStudents(pkt, tk);
+    // Named by the student's place in the packet's own record (positions hold while the packet is held);
+    // a student of a packet since replaced goes by section and roll number, as older saves did.
+    const students = entries.map((e) => {
+      if (list[e.origIdx] === e.stu) return sentStudent(list, e.origIdx);
+      const { n: _n, ...unplaced } = sentStudent([e.stu], 0);
+      return unplaced;
+    });
+    if (students.length > 0) terms[tk] = { students };
+  }
   terms[activeTk] = { students: terms[activeTk]?.students ?? [], updatedAt: stamp };
   return { value: { terms, updatedAt: stamp }, delta: true };
+}
+
+/** The students of term record `tk` in `pkt`, or []. */
+function recordStudents(pkt: Packet, tk: string): StudentRecord[] {
+  const rec = pkt.terms && Object.hasOwn(pkt.terms, tk) ? pkt.terms[tk] : undefined;
+  return rec && Array.isArray(rec.students) ? rec.students : [];
 }
 
 /** After a save of only the changed students: the app's packet is the view the worker now holds under `viewEtag`. */

@@ -8,6 +8,7 @@ import { attemptBuckets } from './buckets';
 import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
 import { checkPassword, isTemporary, makeCredential, temporaryExpired } from './credentials';
 import { isMapped } from './grants';
+import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { countAttempt, forgiveAttempt } from './login';
 import { putCredential, readAuthRecord } from './records';
 import { passDigest } from './tokens';
@@ -19,7 +20,8 @@ export type ChangeOutcome =
   | { kind: 'invalidPassword' }
   | { kind: 'temporaryExpired' }
   | { kind: 'notMapped' }
-  | { kind: 'throttled'; retryAfterS: number };
+  | { kind: 'throttled'; retryAfterS: number }
+  | { kind: 'busy'; retryAfterS: number };
 
 /** Changes the password of the session's teacher from `current` to `next`; `device` as for sign-in. */
 export async function changePassword(
@@ -34,6 +36,26 @@ export async function changePassword(
   // The rules need no secret, so a refused new password costs neither a guess nor a derivation.
   const code = passwordProblem(emisId, current, next);
   if (code) return { kind: 'rule', code };
+  // She is signed in: her change waits in the lane of her own device, never behind strangers' sign-ins.
+  const pass = enterGate(ctx.gate, 'own');
+  if (!pass) return { kind: 'busy', retryAfterS: GATE_RETRY_AFTER_S };
+  try {
+    return await gatedChange(ctx, session, current, next, address, device, pass);
+  } finally {
+    pass.leave();
+  }
+}
+
+async function gatedChange(
+  ctx: Ctx,
+  session: SessionRow,
+  current: string,
+  next: string,
+  address: string,
+  device: string | undefined,
+  pass: GatePass,
+): Promise<ChangeOutcome> {
+  const { emisId } = session;
   const now = ctx.now();
   const buckets = attemptBuckets(ctx.settings, emisId, address, device);
   const retryAfterS = await countAttempt(ctx, buckets, now);
@@ -42,11 +64,11 @@ export async function changePassword(
   const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
-  if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };
+  if (!(await pass.run(() => checkPassword(ctx.secrets, emisId, current, rec))).ok) return { kind: 'invalidPassword' };
   // A reset's password is for choosing a new one only while it lasts.
   if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
-  const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
+  const credential = await pass.run(() => makeCredential(ctx.secrets, passDigest(emisId, next)));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.

@@ -11,7 +11,7 @@ import { isMap as isRec } from '../../model/text';
  * POST /__auth/password {"current","next"} with the session cookie: 200 and every other session of the
  * teacher ends; 401 UNAUTHORIZED without a session; 401 INVALID_PASSWORD for a wrong current one;
  * 401 TEMPORARY_PASSWORD_EXPIRED for a reset's password past its end;
- * 400 PASSWORD_TOO_SHORT / PASSWORD_IS_EMIS_ID / PASSWORD_UNCHANGED; 429 TOO_MANY_ATTEMPTS.
+ * 400 PASSWORD_TOO_SHORT / PASSWORD_IS_EMIS_ID / PASSWORD_UNCHANGED; 429 TOO_MANY_ATTEMPTS; 503 SIGN_IN_BUSY.
  */
 export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const session = await currentSession(ctx, req);
@@ -36,6 +36,11 @@ export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: Fastify
       return reply.code(401).send({ error: 'TEMPORARY_PASSWORD_EXPIRED' });
     case 'notMapped':
       return reply.code(404).send({ error: 'NOT_MAPPED' });
+    case 'busy':
+      return reply
+        .code(503)
+        .header('retry-after', String(out.retryAfterS))
+        .send({ error: 'SIGN_IN_BUSY', retryAfterS: out.retryAfterS });
     case 'throttled':
       return reply
         .code(429)

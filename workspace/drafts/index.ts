@@ -9,7 +9,7 @@ import { DRAFT_TEXT, unsavedNote } from './messages';
 import { flushDrafts, onDraftsChanged, trackEdits, unsavedCount } from './tracker';
 
 export { offerDraftRestore } from './restore';
-export { editedStudents, flushDrafts, leaveTeacherDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
+export { flushDrafts, leaveTeacherDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
 export { deleteKeptView, getKeptView, putKeptView } from './views';
 export { DRAFT_TEXT } from './messages';
 

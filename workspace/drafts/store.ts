@@ -6,6 +6,8 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 /** One edited student as the draft keeps it: enough to put the marks back and to check it is still the same student. */
 export interface DraftStudent {
   origIdx: number;
+  /** Its place among its section's students when it was kept (older drafts lack it). */
+  n?: number;
   rollNo: unknown;
   section: unknown;
   marks: unknown;

@@ -7,7 +7,7 @@ import { html } from '../../model';
 import { passwordProblem } from '../../model/password';
 import { changeTeacherPassword, logoutTeacher } from '../../store';
 import { byId } from '../dom';
-import { tooManyAttempts } from '../messages';
+import { LOGIN_TEXT, tooManyAttempts } from '../messages';
 import { showToast, TONES } from '../toast';
 import type { Workspace } from '../workspace';
 import { PASSWORD_TEXT, RULE_TEXT } from './messages';
@@ -96,6 +96,8 @@ async function submit(ev: Event): Promise<void> {
     } else if (o.kind === 'invalidPassword') showError(PASSWORD_TEXT.wrongCurrent, 'pwCurrent');
     else if (o.kind === 'rule') showError(RULE_TEXT[o.code], 'pwNext');
     else if (o.kind === 'throttled') showError(tooManyAttempts(o.retryAfterS));
+    // Past its end a reset's password changes nothing: only a new reset helps.
+    else if (o.kind === 'temporaryExpired') showError(LOGIN_TEXT.temporaryExpired);
     else if (o.kind === 'sessionEnded') {
       close();
       opts.onSessionEnded();
