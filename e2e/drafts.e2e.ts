@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { DEMO, fileFixture, signIn } from './harness';
 
 const NETWORK = '❌ இணைப்புப் பிழை / Network Error!';
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const LOGOUT_Q = 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?';
 const BOX = '#paneEntry .mbox:not([disabled])';
 

@@ -18,7 +18,12 @@ const fx = fileFixture(async ({ worker }) => {
 });
 
 async function open(width: number, emisId: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await fx.browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
+  // The summary CSV writes local times; the fixture holds them in UTC.
+  const ctx = await fx.browser.newContext({
+    viewport: { width, height: 900 },
+    acceptDownloads: true,
+    timezoneId: 'UTC',
+  });
   const page = await ctx.newPage();
   await page.addInitScript(() => {
     (window as unknown as { __printed: number }).__printed = 0;

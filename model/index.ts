@@ -71,6 +71,8 @@ export type {
 } from './school';
 export { getCatalogueKeys } from './subject-keys';
 export { isPresent, isCentum, markTone, totalTone } from './looks';
+export { failReasons, failReasonShort, failReasonText, FAIL_REASON_KEY } from './fail-reason';
+export type { FailReason } from './fail-reason';
 export { isEmptyValue } from './text';
 export { classMasterOf, rosterOf } from './records';
 export { STD12_SUFFIX, isStd12StoreKey } from './terms';

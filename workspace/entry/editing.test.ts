@@ -61,7 +61,8 @@ describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
     const pr = box(0, 'SCIENCE', 'pr');
     typeInto(pr, '8');
     expect(students[0].markParts!.SCIENCE.pr).toBe('8');
-    expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['68', 'stot fail']);
+    // 68 passes as a total; the practical below 15 fails it, and the cell says so under the total.
+    expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['68Pr<15', 'stot fail']);
     typeInto(pr, '85');
     expect([pr.value, students[0].markParts!.SCIENCE.pr]).toEqual(['25', '25']);
     expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['85', 'stot pass']);

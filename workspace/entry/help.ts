@@ -1,4 +1,4 @@
-// The "ⓘ" help sheet: what the statuses and the mark texts mean and how each
+// The help sheet: what the statuses and the mark texts mean and how each
 // subject of the current exam and standard passes. Every number and rule is
 // read from the model's mark-mode table, the one evaluation uses, so the
 // sheet cannot say something that evaluation does not do.

@@ -29,8 +29,10 @@ export const TEXTS = Object.freeze({
   viewCard: '📱 கார்டு / Card',
   viewTable: '📊 அட்டவணை / Table',
   viewGroupLabel: 'View Mode',
-  autoFill: '⚡ Int/Pr நிரப்பு',
-  reset: '🔄 Reset',
+  autoFill: '⚡ Int/Pr முழு நிரப்பு / Fill full Int/Pr',
+  autoFillTitle:
+    'காலியான அக (Int) / செய்முறை (Pr) பெட்டிகளில் முழு மதிப்பெண் நிரப்பும் / Fills every empty internal (Int) and practical (Pr) box with its full mark',
+  reset: '🔄 அழி / Reset',
   loading: 'தரவு ஏற்றப்படுகிறது / Loading...',
   noMatch: 'பொருந்தும் மாணவர்கள் இல்லை / No matching students.',
   cardTotal: (total: number, max: number): string => `மொத்தம் / Total: ${total} / ${max}`,
@@ -56,11 +58,11 @@ export const TABLE_HEADS = Object.freeze({
   result: ['முடிவு', 'Result'],
 } as const);
 
-/** Texts of the "ⓘ" help sheet; its numbers come from the mark-mode table (help.ts). */
+/** Texts of the help sheet; its numbers come from the mark-mode table (help.ts). */
 export const HELP_TEXT = Object.freeze({
-  button: 'ⓘ',
+  button: 'i',
   buttonLabel: 'உதவி / Help',
-  title: 'ⓘ உதவி: நிலைகளும் தேர்ச்சி விதிகளும் / Help: statuses and pass rules',
+  title: 'உதவி: நிலைகளும் தேர்ச்சி விதிகளும் / Help: statuses and pass rules',
   statusHead: 'வருகை நிலை / Status',
   statuses: [
     'Present — மதிப்பெண்கள் கணக்கிடப்படும் / the marks count.',

@@ -13,9 +13,9 @@ export function paneMarkup(): Html {
   return html`<div class="entry-tools">
 <input id="inpSearch" class="entry-search" type="search" autocomplete="off" spellcheck="false" placeholder="${TEXTS.searchPlaceholder}" aria-label="Search">
 <select id="selFilter" class="entry-filter" aria-label="Filter">${filters}</select>
-<button id="btnHelp" type="button" class="btn-help" aria-haspopup="dialog" aria-controls="${HELP_ID}" aria-label="${HELP_TEXT.buttonLabel}" title="${HELP_TEXT.buttonLabel}">${HELP_TEXT.button}</button>
+<button id="btnHelp" type="button" class="btn-help" aria-haspopup="dialog" aria-controls="${HELP_ID}" aria-label="${HELP_TEXT.buttonLabel}" title="${HELP_TEXT.buttonLabel}"><span class="help-i" aria-hidden="true">${HELP_TEXT.button}</span></button>
 <div class="view-toggle" role="group" aria-label="${TEXTS.viewGroupLabel}"><button id="btnViewCard" type="button" aria-pressed="false">${TEXTS.viewCard}</button><button id="btnViewTable" type="button" aria-pressed="false">${TEXTS.viewTable}</button></div>
-<button id="btnAutoFill" type="button" class="btn-autofill">${TEXTS.autoFill}</button>
+<button id="btnAutoFill" type="button" class="btn-autofill" title="${TEXTS.autoFillTitle}">${TEXTS.autoFill}</button>
 <button type="button" class="btn-danger" data-action="reset">${TEXTS.reset}</button>
 </div>
 <div id="${HOST_ID}" class="entry-host"></div>

@@ -24,11 +24,15 @@ export function shortTermName(label: string): string {
 function acrossCard(a: AcrossTerms): Html {
   const groups = a.sections.map((s) => ({
     label: s.secId === ALL_SECTIONS ? ALL_SECTIONS : s.secId,
-    bars: a.terms.map((t, i) => ({
-      label: shortTermName(t.label),
-      value: s.pcts[i],
-      strong: s.secId === ALL_SECTIONS,
-    })),
+    bars: a.terms.map((t, i) => {
+      const b = s.bases[i];
+      return {
+        label: shortTermName(t.label),
+        value: s.pcts[i],
+        strong: s.secId === ALL_SECTIONS,
+        base: b ? SCHOOL_TEXT.base(b.appeared, b.students) : undefined,
+      };
+    }),
   }));
   return html`<div id="hmAcross" class="rep-card hm-block">
     <div class="rep-card-head">${SCHOOL_TEXT.acrossHead}</div>
