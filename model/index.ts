@@ -22,7 +22,7 @@ export {
   getAutoFill,
 } from './catalogue';
 export type { Hsc12Row, MarkBox, MarkModeRow } from './catalogue';
-export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermStoreKey } from './terms';
+export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermShortName, getTermStoreKey } from './terms';
 export type { ExamTerm } from './terms';
 export { AUTH_KEY_PREFIX, PACKET_KEY_PREFIX, authRecordKey, packetKey } from './keys';
 export { toArr } from './toArr';

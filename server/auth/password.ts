@@ -1,12 +1,15 @@
 // A teacher changes her own password: the current one proves it is her (and
 // counts as a sign-in attempt for the throttle), the new one must pass the
-// rules, and every other session of hers ends.
+// rules, and every other session of hers ends. While her password is a
+// temporary one the session itself is the proof: every way of setting a
+// temporary password ends all her sessions, so a live session was opened
+// with that password, seconds before, and asking for it again proves nothing.
 import { passwordProblem, type PasswordProblem } from '../../model/password';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
 import { authKey } from '../keys';
 import { attemptBuckets } from './buckets';
-import { checkPassword, makeCredential } from './credentials';
+import { checkPassword, isTemporary, makeCredential } from './credentials';
 import { isMapped } from './grants';
 import { countAttempt, forgiveAttempt } from './login';
 import { putCredential } from './records';
@@ -18,18 +21,24 @@ export type ChangeOutcome =
   | { kind: 'rule'; code: PasswordProblem }
   | { kind: 'invalidPassword' }
   | { kind: 'notMapped' }
+  | { kind: 'currentRequired' }
   | { kind: 'throttled'; retryAfterS: number };
 
-/** Changes the password of the session's teacher from `current` to `next`; `device` as for sign-in. */
+/**
+ * Changes the password of the session's teacher from `current` to `next`;
+ * `device` as for sign-in. `current` null: only while the stored password is
+ * temporary (else `currentRequired`).
+ */
 export async function changePassword(
   ctx: Ctx,
   session: SessionRow,
-  current: string,
+  current: string | null,
   next: string,
   address: string,
   device?: string,
 ): Promise<ChangeOutcome> {
   const { emisId } = session;
+  if (current === null) return replaceTemporary(ctx, session, next);
   // The rules need no secret, so a refused new password costs neither a guess nor a derivation.
   const code = passwordProblem(emisId, current, next);
   if (code) return { kind: 'rule', code };
@@ -44,10 +53,30 @@ export async function changePassword(
   // A wrong current password stays counted, as a failed sign-in does.
   if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };
   await forgiveAttempt(ctx, buckets, now);
+  return storeOwn(ctx, session, next);
+}
+
+async function storeOwn(ctx: Ctx, session: SessionRow, next: string): Promise<ChangeOutcome> {
+  const { emisId } = session;
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.
   await ctx.storage.revokeTeacherSessions(emisId, ctx.now(), session.tokenHash);
   return { kind: 'ok' };
+}
+
+/** The change after a sign-in with a temporary password: no current password, the same rules. */
+async function replaceTemporary(ctx: Ctx, session: SessionRow, next: string): Promise<ChangeOutcome> {
+  const { emisId } = session;
+  const code = passwordProblem(emisId, '', next);
+  if (code) return { kind: 'rule', code };
+  const text = await ctx.storage.getNode(authKey(emisId));
+  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  if (!isMapped(rec)) return { kind: 'notMapped' };
+  if (!isTemporary(rec)) return { kind: 'currentRequired' };
+  // The temporary password again is no password of her own.
+  if ((await checkPassword(ctx.secrets.pepper, emisId, next, rec)).ok)
+    return { kind: 'rule', code: 'PASSWORD_UNCHANGED' };
+  return storeOwn(ctx, session, next);
 }

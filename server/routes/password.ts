@@ -13,17 +13,18 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * POST /__auth/password {"current","next"} with the session cookie: 200 and every other session of the
  * teacher ends; 401 UNAUTHORIZED without a session; 401 INVALID_PASSWORD for a wrong current one;
  * 400 PASSWORD_TOO_SHORT / PASSWORD_IS_EMIS_ID / PASSWORD_UNCHANGED; 429 TOO_MANY_ATTEMPTS.
+ * While the password is temporary {"next"} alone will do; without it otherwise 400 CURRENT_PASSWORD_REQUIRED.
  */
 export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const session = await currentSession(ctx, req);
   if (!session) return reply.code(401).send({ error: 'UNAUTHORIZED' });
   const b = req.body;
-  if (!isRec(b) || typeof b.current !== 'string' || typeof b.next !== 'string')
+  if (!isRec(b) || (b.current !== undefined && typeof b.current !== 'string') || typeof b.next !== 'string')
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   // Trimmed as the sign-in trims, so the password chosen here is the one that signs in.
-  const current = b.current.trim();
+  const current = typeof b.current === 'string' ? b.current.trim() : null;
   const next = b.next.trim();
-  if (!current || LONE_SURROGATE.test(current) || LONE_SURROGATE.test(next))
+  if (current === '' || (current !== null && LONE_SURROGATE.test(current)) || LONE_SURROGATE.test(next))
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const device = requestDevice(req, ctx.secrets.deviceKey, session.emisId, ctx.now());
   const out = await changePassword(ctx, session, current, next, req.ip, device);
@@ -36,6 +37,8 @@ export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: Fastify
       return reply.code(401).send({ error: 'INVALID_PASSWORD' });
     case 'notMapped':
       return reply.code(404).send({ error: 'NOT_MAPPED' });
+    case 'currentRequired':
+      return reply.code(400).send({ error: 'CURRENT_PASSWORD_REQUIRED' });
     case 'throttled':
       return reply
         .code(429)

@@ -133,16 +133,28 @@ describe('Enter moves down the column of the shown list', () => {
   const enter = (b: HTMLInputElement, shiftKey = false) =>
     b.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey, bubbles: true, cancelable: true }));
 
-  test.each(['TABLE', 'CARD'])('%s: Enter skips the absent student, Shift+Enter goes back, ends stay', (mode) => {
-    state.viewMode = mode;
-    renderMarkEntryView(ws);
-    const first = box(0, 'PHY', 'pr');
-    first.focus();
-    enter(first);
-    expect(document.activeElement).toBe(box(2, 'PHY', 'pr'));
-    enter(box(2, 'PHY', 'pr'));
-    expect(document.activeElement).toBe(box(2, 'PHY', 'pr'));
-    enter(box(2, 'PHY', 'pr'), true);
-    expect(document.activeElement).toBe(first);
-  });
+  test.each(['TABLE', 'CARD'])(
+    '%s: Enter skips the absent student, Shift+Enter goes back; past the last student the next column begins',
+    (mode) => {
+      state.viewMode = mode;
+      renderMarkEntryView(ws);
+      const first = box(0, 'PHY', 'pr');
+      first.focus();
+      enter(first);
+      expect(document.activeElement).toBe(box(2, 'PHY', 'pr'));
+      enter(box(2, 'PHY', 'pr'), true);
+      expect(document.activeElement).toBe(first);
+      // The first student stays put going back, and the last goes on to the top of the next column.
+      enter(first, true);
+      expect(document.activeElement).toBe(first);
+      enter(box(2, 'PHY', 'pr'));
+      expect(document.activeElement).toBe(box(0, 'PHY', 'in'));
+      // The last box of the last column has nowhere further to go.
+      const boxes = [...document.querySelectorAll<HTMLInputElement>('input.mbox:not(:disabled)')];
+      const last = boxes[boxes.length - 1];
+      last.focus();
+      enter(last);
+      expect(document.activeElement).toBe(last);
+    },
+  );
 });

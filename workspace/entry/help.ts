@@ -53,6 +53,8 @@ ${
 ${groups.map((g) => html`<p class="help-subs"><b>${g.subjects.join(', ')}</b></p><ul>${g.rules.map((r) => html`<li>${r}</li>`)}</ul>`)}`
     : ''
 }
+<h3>${HELP_TEXT.toolsHead}</h3>
+<ul>${HELP_TEXT.tools.map((t) => html`<li>${t}</li>`)}</ul>
 <form method="dialog"><button type="submit" class="help-close">${HELP_TEXT.close}</button></form>`;
 }
 

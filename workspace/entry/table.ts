@@ -92,6 +92,8 @@ export function fitColumns(table: HTMLElement, ctx: EntryCtx): void {
     '--cols',
     cols.map((c, i) => (c === 'var(--c-name)' ? fitted(c) : `${Math.ceil(parseFloat(widths[i]))}px`)).join(' '),
   );
+  // The name column stays at the left beside the roll number, which stays too (entry.css).
+  table.style.setProperty('--roll-w', `${Math.ceil(parseFloat(widths[1]))}px`);
 }
 
 /** What every row of one draw shares. */
