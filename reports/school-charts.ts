@@ -24,16 +24,16 @@ export interface BarGroup {
   bars: Bar[];
 }
 
-// The text is 13 units high in a picture 340 units wide: at the narrowest
-// phone (320 px of picture) that is still 12 px.
-const W = 340;
-const HEAD = 19;
-const BAR = 15;
+// The text is 14 units high in a picture 300 units wide: on the narrowest
+// phone the picture is drawn some 270 px wide, and the text still 12 px.
+const W = 300;
+const HEAD = 20;
+const BAR = 16;
 const GAP = 3;
 const AFTER = 8;
-const FONT = 13;
+const FONT = 14;
 /** Room after the longest bar for "100% (40/40)". */
-const AFTER_BAR = 96;
+const AFTER_BAR = 100;
 
 /** Horizontal percentage bars in groups; `labelWidth` is the room for the bar labels at the left. */
 export function barGroupsSvg(groups: readonly BarGroup[], title: string, labelWidth = 40): Html {
@@ -42,10 +42,10 @@ export function barGroupsSvg(groups: readonly BarGroup[], title: string, labelWi
   let y = 0;
   const parts: Html[] = [];
   for (const g of groups) {
-    parts.push(html`<text x="0" y="${y + 14}" font-weight="700" fill="#0f172a">${g.label}</text>`);
+    parts.push(html`<text x="0" y="${y + 15}" font-weight="700" fill="#0f172a">${g.label}</text>`);
     y += HEAD;
     for (const b of g.bars) {
-      const mid = y + BAR / 2 + 4.5;
+      const mid = y + BAR / 2 + 5;
       const base = b.base ? ` (${b.base})` : '';
       parts.push(html`<text x="${labelWidth}" y="${mid}" text-anchor="end" fill="#334155">${b.label}</text>`);
       if (b.value === null) {

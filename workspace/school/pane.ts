@@ -36,7 +36,7 @@ function acrossCard(a: AcrossTerms): Html {
   }));
   return html`<div id="hmAcross" class="rep-card hm-block">
     <div class="rep-card-head">${SCHOOL_TEXT.acrossHead}</div>
-    ${a.terms.length === 0 ? html`<div class="hm-none">${SCHOOL_TEXT.noTerms}</div>` : html`<div class="hm-chart-wrap">${barGroupsSvg(groups, SCHOOL_TEXT.acrossHead, 72)}</div>`}
+    ${a.terms.length === 0 ? html`<div class="hm-none">${SCHOOL_TEXT.noTerms}</div>` : html`<div class="hm-chart-wrap">${barGroupsSvg(groups, SCHOOL_TEXT.acrossHead, 90)}</div>`}
   </div>`;
 }
 
