@@ -132,7 +132,7 @@ describe('drafts', () => {
     await ctx.close();
   });
 
-  test("sign-out removes the teacher's drafts; another teacher on the device never sees them", async () => {
+  test("sign-out keeps the teacher's drafts for her alone; another teacher on the device never sees them", async () => {
     const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const asked: string[] = [];
     const page = await signedIn(ctx, DEMO.teacher10.emisId, asked);
@@ -151,7 +151,7 @@ describe('drafts', () => {
     await signIn(mine, DEMO.teacher10.emisId);
     await settled(mine);
     expect(asked).toHaveLength(1);
-    // ... and after a confirmed sign-out with unsaved marks it is gone.
+    // ... and after a confirmed sign-out with unsaved marks her new draft waits for her sign-in.
     asked.length = 0;
     await mine.close();
     const last = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -163,7 +163,10 @@ describe('drafts', () => {
     expect(q).toEqual([LOGOUT_Q]);
     await signIn(p, DEMO.teacher10.emisId);
     await settled(p);
-    expect(q).toEqual([LOGOUT_Q]);
+    expect(q).toHaveLength(2);
+    expect(q[0]).toBe(LOGOUT_Q);
+    expect(q[1]).toContain('Restore');
+    expect(await firstBoxes(p, 1)).toEqual(['29']);
     await ctx.close();
     await last.close();
   });

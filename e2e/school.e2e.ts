@@ -172,6 +172,8 @@ describe('locks and passwords', () => {
 
     const t = await fx.browser.newContext();
     const tp = await t.newPage();
+    const notices: string[] = [];
+    tp.on('dialog', (d) => void (notices.push(d.message()), d.accept()));
     await tp.goto(fx.worker.url);
     await signIn(tp, DEMO.teacher12.emisId, password);
     // A password the head master set is temporary: the teacher chooses her own before the workspace opens.
@@ -182,6 +184,11 @@ describe('locks and passwords', () => {
     await tp.fill('#pwAgain', 'her-own-pass-12');
     await tp.click('#pwSubmit');
     await tp.waitForSelector('#paneEntry .mbox');
+    // She is told who reset her password, and when.
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(
+      / \/ Your password was reset by சுடர்க்கொடி அறிவழகன் \(33100100\) on .+\. If you did not ask/,
+    );
     await t.close();
   });
 });

@@ -68,7 +68,7 @@ export const DEFAULT_GROUP: readonly string[] = Object.freeze(['PHY', 'CHE', 'BI
 const FIELD_ORDER = ['key', 'label', 'shortEn', 'mode', 'max', 'maxTh', 'minTh', 'maxPr', 'minPr', 'maxInt'] as const;
 
 /** The default descriptor of a standard-12 key: named after the key, mode "TH_INT". */
-export function defaultHsc12Descriptor(key: string): SubjectDescriptor {
+function defaultHsc12Descriptor(key: string): SubjectDescriptor {
   return { key, label: key, shortEn: key, mode: 'TH_INT', maxTh: 90, minTh: 25, maxInt: 10 };
 }
 
@@ -245,11 +245,6 @@ export function getModeRules(mode: string): MarkModeRow | undefined {
 export function getLayout(mode: string, isSplit: boolean): MarkModeRow {
   if (!isSplit || mode === 'SINGLE') return MARK_MODES.SINGLE;
   return getModeRules(mode) ?? MARK_MODES.TH_INT;
-}
-
-/** Whether the subject is entered in parts in this exam. */
-export function isSplitLayout(sub: SubjectDescriptor, isSplit: boolean): boolean {
-  return getLayout(sub.mode, isSplit).mode !== 'SINGLE';
 }
 
 /** The table's second-line labels of a subject: "<shortEn> (100)", or the layout's heads. */

@@ -1,12 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  classMasterOf,
-  getActiveTermRecordOf,
-  getAssignmentsOf,
-  getCurrentAssignOf,
-  getSectionStudentsOf,
-  rosterOf,
-} from './records';
+import { getActiveTermRecordOf, getAssignmentsOf, getCurrentAssignOf, getSectionStudentsOf } from './records';
+import { classMasterOf, rosterOf } from './packet';
 import type { ClassMaster, Packet, SessionRecord, TermRecord } from './types';
 import { assignment, packet, student } from './fixtures';
 

@@ -17,6 +17,7 @@ import type {
 import { asText, isEmptyValue, isMap } from './text';
 import { toArr } from './toArr';
 import { getTermStoreKey } from './terms';
+import { classMasterOf, rosterOf } from './packet';
 
 /**
  * The teacher's assignment list: the records of `assignments` when the list is
@@ -131,16 +132,4 @@ export function getSectionStudentsOf(
     if (isMap(stu) && asText(stu.section).trim() === secId) out.push({ stu, origIdx });
   });
   return out;
-}
-
-/** The class master of a standard in a packet: `cm12` for standard "12", `cm10` for any other. */
-export function classMasterOf(pkt: Packet | null | undefined, std: unknown): ClassMaster | undefined {
-  if (!isMap(pkt)) return undefined;
-  return asText(std) === '12' ? pkt.cm12 : pkt.cm10;
-}
-
-/** A class master's roster as a list: `roster`, or `students` when it has no roster (older masters). */
-export function rosterOf(cm: ClassMaster | null | undefined): StudentRecord[] {
-  if (!isMap(cm)) return [];
-  return toArr<StudentRecord>(cm.roster === undefined || cm.roster === null ? cm.students : cm.roster);
 }

@@ -4,8 +4,9 @@
 // (same term record, same subjects, same functions), so a section's row
 // always equals that teacher's KPI strip and register abstract.
 import type { Packet, Rank, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from './types';
-import { asText, isMap } from './text';
+import { asText, isMap, trimmedText as trimmed } from './text';
 import { toArr } from './toArr';
+import { classMasterOf } from './packet';
 import { EXAM_TERMS, getTermStoreKey, isSplitExam } from './terms';
 import { getActiveSubjects } from './catalogue';
 import { getActiveTermRecordOf, getSectionStudentsOf } from './records';
@@ -113,8 +114,6 @@ export interface SchoolSummary {
   centums: CentumRow[];
 }
 
-const trimmed = (v: unknown): string => asText(v).trim();
-
 /** The sections of a standard: class master order, then any the term record, its students or the teachers add. */
 export function standardSectionIds(
   pkt: Packet | null | undefined,
@@ -122,7 +121,7 @@ export function standardSectionIds(
   rec: TermRecord | null | undefined,
   teachers: readonly SchoolTeacher[] = [],
 ): string[] {
-  const cm: unknown = isMap(pkt) ? (std === '12' ? pkt.cm12 : pkt.cm10) : undefined;
+  const cm: unknown = classMasterOf(pkt, std);
   const seen = new Set<string>();
   const add = (v: unknown) => {
     const id = trimmed(v);

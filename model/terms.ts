@@ -23,6 +23,13 @@ export const EXAM_TERMS: readonly ExamTerm[] = Object.freeze(
   ].map((t) => Object.freeze(t)),
 );
 
+const TERM_KEYS: ReadonlySet<unknown> = new Set(EXAM_TERMS.map((t) => t.key));
+
+/** Whether `v` is the key of one of the eight exam terms. */
+export function isTermKey(v: unknown): v is string {
+  return TERM_KEYS.has(v);
+}
+
 /** The term chosen at start-up. */
 export const DEFAULT_TERM_KEY = '2026_QUARTERLY';
 

@@ -10,6 +10,11 @@ export function isEmptyValue(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
+/** A stored value in its text form without surrounding white space. */
+export function trimmedText(v: unknown): string {
+  return asText(v).trim();
+}
+
 /** Whether `v` is a JSON object (a map), not a list and not null. */
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

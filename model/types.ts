@@ -82,11 +82,6 @@ export interface SessionRecord {
   [k: string]: unknown;
 }
 
-/** The class-teacher auth record as stored. */
-export interface AuthRecord extends SessionRecord {
-  passHash?: string;
-}
-
 /** A student of the current section with its position in the term record's `students`. */
 export interface SectionEntry {
   stu: StudentRecord;

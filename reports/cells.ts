@@ -28,14 +28,6 @@ export function resultText(ev: StudentEval): string {
   return ev.appeared ? 'FAIL' : '-';
 }
 
-/** A student's name as one line: Tamil, else English, else `dflt`. */
-export function displayName(stu: { nameTa?: unknown; nameEn?: unknown }, dflt: string): string {
-  const ta = asText(stu.nameTa);
-  if (ta !== '') return ta;
-  const en = asText(stu.nameEn);
-  return en !== '' ? en : dflt;
-}
-
 /** A roll number as shown, "-" when absent. */
 export function rollShown(stu: { rollNo?: unknown }): string {
   const r = asText(stu.rollNo);

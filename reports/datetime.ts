@@ -1,6 +1,5 @@
 // The India-English date-time of a report's footer: "05/03/2026, 02:07 pm".
-
-const two = (n: number): string => String(n).padStart(2, '0');
+import { twoDigits as two } from '../model';
 
 /** Local date and time as dd/mm/yyyy, hh:mm am|pm (12-hour clock, no seconds). */
 export function formatReportDateTime(d: Date): string {

@@ -1,10 +1,10 @@
 // The failed students list: failures per subject and the students who
 // appeared and did not pass, fewest failed subjects first.
 import type { Html } from '../model';
-import { html } from '../model';
+import { html, studentName } from '../model';
 import type { ReportContext, ReportEnv } from './context';
 import { reportFileName } from './context';
-import { displayName, rollShown } from './cells';
+import { rollShown } from './cells';
 import { BTN, FAIL, PRINT_BOX, REG } from './texts';
 import { formatReportDateTime } from './datetime';
 import { drawPane, pdfButton, printButton } from './pane';
@@ -31,7 +31,7 @@ export function failedList(ctx: ReportContext): { counts: Record<string, number>
       counts[sub.key] += 1;
       texts.push(`${sub.label} (${res.totalStr})`);
     }
-    rows.push({ name: displayName(entry.stu, ''), roll: rollShown(entry.stu), count: ev.failedCount, texts });
+    rows.push({ name: studentName(entry.stu, ''), roll: rollShown(entry.stu), count: ev.failedCount, texts });
   }
   // Array sort is stable: students with equal counts keep section order.
   rows.sort((a, b) => a.count - b.count);

@@ -3,10 +3,5 @@
 import './reports.css';
 
 export { renderRegisterTab } from './register';
-export { exportRegisterCsv } from './csv';
 export { renderSummaryTab } from './failed';
 export { renderProgressTab } from './progress';
-export { downloadElementAsPdf } from './pdf';
-export { printReport } from './print';
-export { buildReportContext, shownExamLabel } from './context';
-export type { ReportContext, ReportEnv, ReportInputs, ReportTone } from './context';

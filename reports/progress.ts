@@ -10,10 +10,11 @@ import {
   html,
   isPresent,
   pctOneDecimal,
+  studentName,
 } from '../model';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
-import { displayName, rollShown, subjectShown } from './cells';
+import { rollShown, subjectShown } from './cells';
 import { BTN, PRINT_BOX, PROG } from './texts';
 import { drawPane, pdfButton, printButton } from './pane';
 
@@ -63,7 +64,7 @@ function card(ctx: ReportContext, s: ReportStudent): Html {
       <div class="rep-class">${PROG.title(ctx.examLabel)}</div>
     </div>
     <div class="prog-line">
-      <span>${PROG.student} <b class="prog-name">${displayName(stu, '-')}</b> (${asText(stu.nameEn)})</span>
+      <span>${PROG.student} <b class="prog-name">${studentName(stu, '-')}</b> (${asText(stu.nameEn)})</span>
       <span>${PROG.klass} ${ctx.std} - ${ctx.secId} | Roll: ${rollShown(stu)}</span>
     </div>
     <table class="reg-table prog-table">
@@ -90,7 +91,7 @@ function card(ctx: ReportContext, s: ReportStudent): Html {
 export function progressMarkup(ctx: ReportContext, idx: string): Html {
   const options = ctx.students.map((s, i) => {
     const v = String(i);
-    return html`<option value="${v}"${idx === v ? html` selected` : ''}>${i + 1}. ${displayName(s.entry.stu, '')} (${rollShown(s.entry.stu)})</option>`;
+    return html`<option value="${v}"${idx === v ? html` selected` : ''}>${i + 1}. ${studentName(s.entry.stu, '')} (${rollShown(s.entry.stu)})</option>`;
   });
   return html`<div class="rep-actions prog-actions no-print">
       <select id="selProgressStu" class="prog-select" data-action="progress-stu" aria-label="${PROG.student}">

@@ -8,11 +8,12 @@ import {
   failReasons,
   html,
   isPresent,
+  studentName,
   summarizeEvals,
 } from '../model';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
-import { displayName, resultText, rollShown, subjectShown, subjectTone } from './cells';
+import { resultText, rollShown, subjectShown, subjectTone } from './cells';
 import { formatReportDateTime } from './datetime';
 import { subjectStats, subjectStatText } from './stats';
 import { BTN, PRINT_BOX, REG } from './texts';
@@ -37,7 +38,7 @@ export function registerRows(ctx: ReportContext): RegisterRow[] {
   return ctx.students.map((s: ReportStudent, i) => ({
     no: i + 1,
     roll: rollShown(s.entry.stu),
-    name: displayName(s.entry.stu, '-'),
+    name: studentName(s.entry.stu, '-'),
     marks: ctx.subs.map((sub) => {
       // A student of another status shows that status in every cell; a reason beside it would read as a mark.
       const reasons = isPresent(s.ev) ? failReasons(s.ev.subRes[sub.key], sub, ctx.isSplit) : [];

@@ -3,7 +3,7 @@
 // after the last, texts taken from records always quoted, our own texts and
 // numbers bare. A blank line parts the tables.
 import type { SchoolSummary, StudentRef } from '../model';
-import { ALL_SECTIONS } from '../model';
+import { ALL_SECTIONS, studentName } from '../model';
 import { quoted } from './csv';
 import { formatReportDateTime } from './datetime';
 
@@ -19,7 +19,7 @@ export function schoolSummaryFileName(uNo: string, std: string, termKey: string,
 }
 
 const section = (secId: string): string => (secId === ALL_SECTIONS ? ALL_SECTIONS : quoted(secId));
-const who = (s: StudentRef): string => `${s.nameTa || s.nameEn} (${s.secId})`;
+const who = (s: StudentRef): string => `${studentName(s, '')} (${s.secId})`;
 
 /** The CSV file's text, byte-order mark first. */
 export function schoolSummaryCsv(sum: SchoolSummary): string {

@@ -3,7 +3,7 @@
 // CSV, PDF and print buttons. It draws what it is given; the head master's
 // pane (workspace/school) gathers it.
 import type { Html, SchoolSummary, SectionRow, SubjectCell } from '../model';
-import { ALL_SECTIONS, html } from '../model';
+import { ALL_SECTIONS, html, studentName } from '../model';
 import { barGroupsSvg, type BarGroup } from './school-charts';
 import { formatReportDateTime } from './datetime';
 import { pdfButton, printButton } from './pane';
@@ -113,7 +113,7 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
             <thead><tr>${T.topperCols.map((c) => html`<th>${c}</th>`)}</tr></thead>
             <tbody>${sum.toppers.map(
               (t) => html`<tr>
-              <td class="reg-rank">${t.rank}</td><td class="al-left reg-name">${t.nameTa || t.nameEn || '-'}</td>
+              <td class="reg-rank">${t.rank}</td><td class="al-left reg-name">${studentName(t, '-')}</td>
               <td>${t.secId}</td><td>${t.rollNo || '-'}</td><td class="reg-total">${t.total}</td>
             </tr>`,
             )}</tbody>
@@ -125,7 +125,7 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
           <ul id="hmCentums" class="hm-centums">${sum.centums.map(
             (c) => html`<li>
             <b>${c.label} (${c.shortEn}): ${c.students.length}</b>
-            <span>${c.students.length === 0 ? T.noCentums : c.students.map((s) => `${s.nameTa || s.nameEn || s.rollNo} (${s.secId})`).join(', ')}</span>
+            <span>${c.students.length === 0 ? T.noCentums : c.students.map((s) => `${studentName(s, s.rollNo)} (${s.secId})`).join(', ')}</span>
           </li>`,
           )}</ul>
         </div>

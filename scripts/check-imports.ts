@@ -5,7 +5,8 @@
 // (name.test.ts) may wire real parts of an upper layer together, so the
 // layer rule spares it; no file is spared the circle rule.
 // Run: npx tsx scripts/check-imports.ts   (exits 1 and names each fault)
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { resolveImport, sources } from './files';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
@@ -21,30 +22,6 @@ export const ALLOWED: Readonly<Record<string, readonly string[]>> = {
 
 const SPEC =
   /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(=])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
-
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (statSync(p).isDirectory()) out.push(...sources(p));
-    else if (/\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
-  }
-  return out;
-}
-
-/** The file an import names: the `.ts` file, its `.js` spelling, or the folder's index. */
-function resolveImport(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
-  const tries = [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')];
-  for (const t of tries) {
-    try {
-      if (statSync(t).isFile() && t.endsWith('.ts')) return t;
-    } catch {
-      // not this spelling
-    }
-  }
-  return null;
-}
 
 /** The relative imports of a source text, in order. */
 export function importsOf(text: string): string[] {

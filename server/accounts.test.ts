@@ -240,7 +240,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       const r = await admin('set-password', '41000070');
       expect(r).toEqual({
         ok: true,
-        out: 'temporary password of 41000070 set (the teacher chooses a new one at the next sign-in; ended 1 session)',
+        out: 'temporary password of 41000070 set (valid until 2026-07-04T08:15:00.000Z for choosing a new one at the next sign-in; ended 1 session)',
       });
       expect((await before.token()).status).toBe(401);
       const c = newClient();
@@ -290,7 +290,10 @@ describe.each(engines)('accounts on $name', (engine) => {
       await a.login('33100101', DEMO_PW);
       await b.login('33100101', DEMO_PW);
       const token = String((await a.token()).body.token);
-      expect(await admin('revoke', '33100101')).toEqual({ ok: true, out: 'ended 2 sessions of 33100101' });
+      expect(await admin('revoke', '33100101')).toEqual({
+        ok: true,
+        out: 'ended 2 sessions and every device cookie of 33100101',
+      });
       expect([(await a.token()).status, (await b.token()).status]).toEqual([401, 401]);
       const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, {
         headers: { authorization: `Bearer ${token}` },
@@ -312,7 +315,56 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
   });
 
+  test.each([
+    ['"hm"', 'hm'],
+    ['" HM "', ' HM '],
+    ['["HM"]', ['HM']],
+    ['"Hm"', 'Hm'],
+  ])('a stored role %s makes no head master (nor any account)', async (_n, role) => {
+    const emisId = '41000095';
+    // Older data, or a record written past the CLI: `admin put` itself refuses these roles.
+    const rec = { emisId, passHash: passDigest(emisId, 'pw-41000095'), nameTa: 'X', uNo: '4501', role };
+    writeFileSync(join(tmp, 'role.json'), JSON.stringify(rec));
+    expect((await admin('put', authKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
+    await w.ctx.storage.putNodes(
+      [{ key: authKey(emisId), backup: false, merge: () => ({ ok: true, value: rec }) }],
+      clock,
+    );
+    const r = await newClient().login(emisId, 'pw-41000095');
+    expect([r.status, r.body.workspace]).toEqual([404, undefined]);
+  });
+
+  test('a stored role of exactly "HM" is a head master', async () => {
+    const emisId = '41000096';
+    await putRecord(emisId, {
+      emisId,
+      passHash: passDigest(emisId, 'pw-41000096'),
+      nameTa: 'X',
+      uNo: '4501',
+      role: 'HM',
+    });
+    const r = await newClient().login(emisId, 'pw-41000096');
+    expect([r.status, r.body.workspace]).toEqual([200, 'school']);
+  });
+
   describe('device cookies', () => {
+    test("admin revoke ends the teacher's device cookies too: her phone is counted with strangers again", async () => {
+      const phone = await ownPassword('41000090', 'own-pw-90');
+      expect([...phone.jar.keys()].some((k) => k.startsWith('ct_device_'))).toBe(true);
+      clock += 1;
+      expect((await admin('revoke', '41000090')).ok).toBe(true);
+      const stranger = newClient();
+      for (let i = 0; i < 5; i++) expect((await stranger.login('41000090', `guess-${i}`)).status).toBe(401);
+      // Before, the cookie kept a lane of its own with five guesses of its own.
+      expect((await phone.login('41000090', 'own-pw-90')).status).toBe(429);
+      clock += settings.throttleWindowMs;
+      // A sign-in after the revocation gives a live cookie again.
+      expect((await phone.login('41000090', 'own-pw-90')).status).toBe(200);
+      for (let i = 0; i < 5; i++) await stranger.login('41000090', `guess-${i}`);
+      expect((await phone.login('41000090', 'own-pw-90')).status).toBe(200);
+      clock += settings.throttleWindowMs;
+    });
+
     test('a device that signed in before still signs in after five failures elsewhere; a new client gets 429', async () => {
       const phone = newClient();
       expect((await phone.login('33100101', DEMO_PW)).status).toBe(200);

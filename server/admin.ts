@@ -5,14 +5,20 @@ import { readFileSync } from 'node:fs';
 import { openStorage } from './db/open';
 import type { NodeWrite, Storage } from './db/types';
 import { generatePassword } from './auth/credentials';
-import { importedWrites, rehashAll, setPassword, type Progress } from './auth/reset';
+import { importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
+import { journalLine } from './journal/journal';
+import { wellFormed } from './json';
 import { loadSecrets } from './auth/secrets';
 import { demoWrites } from './demo';
 import { restoreNode } from './history';
 import { describeError } from './imports/csv';
 import { parseRoster, putMasters } from './imports/roster';
 import { parseTeachers } from './imports/teachers';
-import { packetKey } from './keys';
+import { AUTH_PREFIX, packetKey } from './keys';
+import { putValueProblem } from './imports/limits';
+import { KNOWN_ROLES } from '../model/roles';
+import { policyOfRecord } from './school/roles';
+import { isMap } from '../model/text';
 import { loadSettings, type Settings } from './settings';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -25,9 +31,11 @@ const USAGE = `usage: npm run admin -- <command>
   restore <key> <version>      make a kept value the node's value again (itself kept, so undoable)
   demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102, head master 33100100)
   set-password <emisId> [--generate]
-                               a temporary password from standard input (or a random one, printed once);
-                               ends the teacher's sessions
-  revoke <emisId>              end every session and token of a teacher
+                               a temporary password from standard input (or a random one, printed once),
+                               valid for TEMP_PASSWORD_DAYS; ends the teacher's sessions
+  revoke <emisId>              end every session, token and device cookie of a teacher
+  journal [--school U] [--since DATE]
+                               print the account journal, newest first (DATE: 2026-07-01 or a full ISO time)
   rehash                       store every remaining bare password digest in derived form`;
 
 /** What a command printed and whether it succeeded. */
@@ -87,6 +95,25 @@ const stderrProgress: Progress = (n, total) => {
     process.stderr.write(`  ${n}/${total}\r${n === total ? '\n' : ''}`);
 };
 
+/** Most journal lines one `admin journal` prints. */
+const JOURNAL_PRINT_MAX = 10_000;
+
+/** The filters of `admin journal`, or what is wrong with them. */
+function journalOptions(rest: string[]): { school?: string; since?: number } | string {
+  const out: { school?: string; since?: number } = {};
+  for (let i = 0; i < rest.length; i += 2) {
+    const [flag, value] = [rest[i], rest[i + 1]];
+    if (value === undefined || value.startsWith('--')) return `${flag} needs a value`;
+    if (flag === '--school') out.school = value.trim();
+    else if (flag === '--since') {
+      const t = /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:\d{2})?)?$/.test(value) ? Date.parse(value) : Number.NaN;
+      if (!Number.isFinite(t)) return `--since "${value}" is not a date such as 2026-07-01`;
+      out.since = t;
+    } else return `unknown option "${flag}"`;
+  }
+  return out;
+}
+
 /** What runAdmin reads beyond its arguments: standard input and where progress goes. */
 export interface AdminIo {
   readLine: () => Promise<string>;
@@ -102,6 +129,8 @@ export async function runAdmin(
   io: AdminIo = { readLine: readStdinLine },
 ): Promise<AdminResult> {
   const [cmd, a, b] = args;
+  // Keys, digests and columns cannot hold an unpaired surrogate; such an argument is refused before any work.
+  if (args.some((x) => !wellFormed(x))) return failed('an argument holds malformed text (an unpaired surrogate)');
   const pepper = async () => (await loadSecrets(settings, storage)).pepper;
   switch (cmd) {
     case 'put': {
@@ -114,6 +143,12 @@ export async function runAdmin(
       } catch (e) {
         return failed(`${b}: not JSON: ${(e as Error).message}`);
       }
+      const problem = putValueProblem(value);
+      if (problem) return failed(`${b}: ${problem}; nothing was written`);
+      if (a.startsWith(AUTH_PREFIX) && isMap(value) && policyOfRecord(value) === undefined)
+        return failed(
+          `${b}: role must be absent or one of ${KNOWN_ROLES.filter(Boolean).join(', ')}, exactly; nothing was written`,
+        );
       return write(storage, [{ key: a, backup: true, merge: () => ({ ok: true, value }) }], `stored ${a}`, now());
     }
     case 'get': {
@@ -128,7 +163,9 @@ export async function runAdmin(
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
       // An admin-set password is temporary: the teacher chooses her own at the next sign-in.
       const batch = await importedWrites(storage, await pepper(), out.records, true, io.progress);
-      return writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
+      const r = await writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
+      if (r.ok) await storage.appendJournal(batch.journal.map((e) => ({ ...e, at: now() })));
+      return r;
     }
     case 'import-roster': {
       const text = readText(a);
@@ -168,19 +205,28 @@ export async function runAdmin(
       const generate = b === '--generate';
       if (!a || a.startsWith('--') || (b !== undefined && !generate)) return failed(USAGE);
       const password = generate ? generatePassword() : (await io.readLine()).trim();
-      const out = await setPassword(storage, await pepper(), a, password, now());
+      const at = now();
+      const out = await setPassword(storage, await pepper(), a, password, at, at + settings.tempPasswordMs);
       if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
       const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
       return done(
         generate
-          ? `temporary password of ${a}: ${password}\n(shown only now; the teacher chooses a new one at the next sign-in; ${ended})`
-          : `temporary password of ${a} set (the teacher chooses a new one at the next sign-in; ${ended})`,
+          ? `temporary password of ${a}: ${password}\n(shown only now; valid until ${new Date(at + settings.tempPasswordMs).toISOString()} for choosing a new one at the next sign-in; ${ended})`
+          : `temporary password of ${a} set (valid until ${new Date(at + settings.tempPasswordMs).toISOString()} for choosing a new one at the next sign-in; ${ended})`,
       );
     }
     case 'revoke': {
       if (!a) return failed(USAGE);
-      const n = await storage.revokeTeacherSessions(a, now());
-      return done(`ended ${n} session${n === 1 ? '' : 's'} of ${a}`);
+      const n = await revokeTeacher(storage, a, now());
+      return done(`ended ${n} session${n === 1 ? '' : 's'} and every device cookie of ${a}`);
+    }
+    case 'journal': {
+      const opts = journalOptions(args.slice(1));
+      if (typeof opts === 'string') return failed(`${opts}\n${USAGE}`);
+      const rows = await storage.listJournal({ ...opts, limit: JOURNAL_PRINT_MAX });
+      if (rows.length === 0) return done('no journal entries');
+      const more = rows.length === JOURNAL_PRINT_MAX ? `\n(the newest ${JOURNAL_PRINT_MAX}; narrow with --since)` : '';
+      return done(rows.map(journalLine).join('\n') + more);
     }
     case 'rehash': {
       const r = await rehashAll(storage, await pepper(), now(), io.progress);

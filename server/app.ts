@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import { checkIdentity, checkMediaType, checkOrigin, type RouteAuth } from './checks';
+import { checkIdentity, checkMediaType, checkOrigin, checkText, type RouteAuth } from './checks';
 import type { Ctx } from './context';
 import type { AccessRow, SessionRow } from './db/types';
 import { parseBody } from './json';
@@ -17,7 +17,7 @@ import { postLogin, postLogout, postSession } from './routes/auth';
 import { getNode, postUpsert } from './routes/nodes';
 import { postPassword } from './routes/password';
 import { cacheControl, getAny } from './routes/static';
-import { getTeachers, postLock, postResetPassword } from './routes/school';
+import { getJournal, getTeachers, postLock, postResetPassword } from './routes/school';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,24 +28,37 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     auth?: RouteAuth;
+    /** The route serves a session whose password is temporary (changing it, signing out). */
+    openWhileTemporary?: boolean;
   }
 }
 
 type Handler = (ctx: Ctx, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-/** Every route: method, address, who it needs, handler. */
-export const ROUTES: { method: 'GET' | 'POST'; url: string; auth: RouteAuth; handler: Handler }[] = [
+/**
+ * Every route: method, address, who it needs, handler. A session on a
+ * temporary password reaches only the routes marked `openWhileTemporary`;
+ * every other route answers it 403 PASSWORD_CHANGE_REQUIRED (checkIdentity).
+ */
+export const ROUTES: {
+  method: 'GET' | 'POST';
+  url: string;
+  auth: RouteAuth;
+  handler: Handler;
+  openWhileTemporary?: true;
+}[] = [
   { method: 'GET', url: '/__health', auth: 'none', handler: health },
   { method: 'POST', url: '/__auth/login', auth: 'none', handler: postLogin },
   { method: 'POST', url: '/__auth/session', auth: 'cookie', handler: postSession },
-  { method: 'POST', url: '/__auth/logout', auth: 'cookie', handler: postLogout },
-  { method: 'POST', url: '/__auth/password', auth: 'cookie', handler: postPassword },
+  { method: 'POST', url: '/__auth/logout', auth: 'cookie', handler: postLogout, openWhileTemporary: true },
+  { method: 'POST', url: '/__auth/password', auth: 'cookie', handler: postPassword, openWhileTemporary: true },
   { method: 'GET', url: '/__d1/node', auth: 'token', handler: getNode },
   { method: 'POST', url: '/__d1/upsert', auth: 'token', handler: postUpsert },
   { method: 'GET', url: '/*', auth: 'token-if-sent', handler: getAny },
   { method: 'GET', url: '/__school/teachers', auth: 'cookie', handler: getTeachers },
   { method: 'POST', url: '/__school/lock', auth: 'cookie', handler: postLock },
   { method: 'POST', url: '/__school/reset-password', auth: 'cookie', handler: postResetPassword },
+  { method: 'GET', url: '/__school/journal', auth: 'cookie', handler: getJournal },
 ];
 
 async function health(ctx: Ctx, _req: FastifyRequest, reply: FastifyReply) {
@@ -96,6 +109,7 @@ const ERROR_CODES: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'BAD_REQUEST'],
   FST_CP_ERR_INVALID_CONTENT: [400, 'BAD_ENCODING'],
   FST_CP_ERR_INVALID_CONTENT_ENCODING: [415, 'UNSUPPORTED_ENCODING'],
+  CT_BAD_TEXT: [400, 'BAD_TEXT'],
 };
 
 /** TRUST_PROXY for the framework: a hop count trusts that many proxies nearest the worker, and nothing farther. */
@@ -129,7 +143,9 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       if (out.ok) done(null, out.value);
       else
         done(
-          Object.assign(new Error('bad JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }),
+          out.error === 'BAD_TEXT'
+            ? Object.assign(new Error('malformed text'), { statusCode: 400, code: 'CT_BAD_TEXT' })
+            : Object.assign(new Error('bad JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }),
           undefined,
         );
     },
@@ -184,6 +200,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
   app.addHook('onRequest', checkOrigin(settings));
   app.addHook('onRequest', checkMediaType);
+  app.addHook('onRequest', checkText);
   app.addHook('onRequest', checkIdentity(ctx));
 
   app.setErrorHandler((err: { code?: string; statusCode?: number }, req, reply) => {
@@ -200,7 +217,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     app.route({
       method: r.method,
       url: r.url,
-      config: { auth: r.auth },
+      config: { auth: r.auth, openWhileTemporary: r.openWhileTemporary === true },
       bodyLimit: r.url.startsWith('/__auth/') ? AUTH_BODY_LIMIT : undefined,
       handler: (req, reply) => r.handler(ctx, req, reply),
     });

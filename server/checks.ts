@@ -4,7 +4,9 @@
 // needs. A request refused here costs no parsing.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clearSessionCookie, currentAccess, currentSession, sessionToken } from './auth/session';
+import { onTemporaryPassword } from './auth/records';
 import type { Ctx } from './context';
+import { wellFormed } from './json';
 import type { Settings } from './settings';
 
 /** What a route needs: nothing, a live session cookie, a valid access token, or a token only when one is sent. */
@@ -46,20 +48,49 @@ export async function checkMediaType(req: FastifyRequest, reply: FastifyReply) {
     return reply.code(415).send({ error: 'UNSUPPORTED_MEDIA_TYPE' });
 }
 
-/** Enforces the route's `auth`: the session or access token is looked up and a missing one is 401, all before the body. */
+/**
+ * Enforces the route's `auth`: the session or access token is looked up and
+ * a missing one is 401, all before the body. A session whose password is
+ * temporary gets 403 PASSWORD_CHANGE_REQUIRED on every route not marked
+ * `openWhileTemporary`: this one check, not each handler, keeps it to the change form.
+ */
 export function checkIdentity(ctx: Ctx) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const auth: RouteAuth = req.routeOptions.config.auth ?? 'none';
+    const { auth = 'none', openWhileTemporary = false } = req.routeOptions.config;
     if (auth === 'cookie') {
       req.sessionRow = await currentSession(ctx, req);
-      if (req.sessionRow) return;
-      // A dead cookie is of no use to the browser any more.
-      if (sessionToken(req) !== undefined) clearSessionCookie(req, reply);
-      return reply.code(401).send({ error: 'UNAUTHORIZED' });
-    }
-    if (auth === 'token' || (auth === 'token-if-sent' && req.headers.authorization !== undefined)) {
+      if (!req.sessionRow) {
+        // A dead cookie is of no use to the browser any more.
+        if (sessionToken(req) !== undefined) clearSessionCookie(req, reply);
+        return reply.code(401).send({ error: 'UNAUTHORIZED' });
+      }
+    } else if (auth === 'token' || (auth === 'token-if-sent' && req.headers.authorization !== undefined)) {
       req.access = await currentAccess(ctx, req);
       if (!req.access && auth === 'token') return reply.code(401).send({ error: 'UNAUTHORIZED' });
     }
+    const owner = req.sessionRow?.emisId ?? req.access?.session.emisId;
+    if (owner !== undefined && !openWhileTemporary && (await onTemporaryPassword(ctx.storage, owner)))
+      return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
   };
+}
+
+/** Refuses a request whose query or path holds malformed text (400 BAD_TEXT) before anything reads it. */
+export async function checkText(req: FastifyRequest, reply: FastifyReply) {
+  const q = req.query;
+  const bad =
+    !wellFormed(safeDecode(req.url)) ||
+    (typeof q === 'object' && q !== null && Object.entries(q).some(([k, v]) => !wellFormed(k) || !wellFormedValue(v)));
+  if (bad) return reply.code(400).send({ error: 'BAD_TEXT' });
+}
+
+const wellFormedValue = (v: unknown): boolean =>
+  typeof v === 'string' ? wellFormed(v) : Array.isArray(v) ? v.every(wellFormedValue) : true;
+
+/** The path as a route reads it; an undecodable one is left to the route (which answers 400). */
+function safeDecode(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return '';
+  }
 }

@@ -5,6 +5,12 @@
 import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runAdmin } from './admin';
+import { ROUTES } from './app';
+import { holdsMalformedText, wellFormed } from './json';
 import { authKey, packetKey } from './keys';
 import { passDigest } from './auth/tokens';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
@@ -12,6 +18,17 @@ import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './test
 const P4501 = packetKey('4501');
 const P4502 = packetKey('4502');
 const Q = '2026_QUARTERLY';
+
+/** An unpaired surrogate: text with no UTF-8 form. */
+const loneSurrogate = fc
+  .oneof(fc.integer({ min: 0xd800, max: 0xdbff }), fc.integer({ min: 0xdc00, max: 0xdfff }))
+  .map((c) => String.fromCharCode(c));
+/** Text holding at least one unpaired surrogate somewhere. */
+const malformed = fc
+  .tuple(fc.string({ maxLength: 12 }), loneSurrogate, fc.string({ maxLength: 12 }))
+  .map(([a, b, c]) => a + b + c);
+/** Percent-escapes that decode to no text at all (a surrogate's UTF-8 form, overlong forms, stray bytes). */
+const badEscape = fc.constantFrom('%ED%A0%80', '%ED%BF%BF', '%C0%AF', '%FF', '%E0%80', '%', '%zz');
 
 /** Mostly what a save holds, now and then something else. */
 const mostly = <T, U>(usual: fc.Arbitrary<T>, other: fc.Arbitrary<U>) =>
@@ -286,6 +303,124 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
         expect(f.status).toBeLessThan(500);
       }),
       { numRuns: 100 },
+    );
+  });
+
+  test('every route of the table, given malformed text in any field, query or path: 400, never 5xx', async () => {
+    const teacher = await w.signedIn('33100101');
+    const head = await w.login('33100100');
+    const fields = ['emisId', 'password', 'current', 'next', 'role', 'uNo', 'std', 'termKey', 'k', 'v', 'items'];
+    const credentialsFor = (url: string): Record<string, string> =>
+      url.startsWith('/__school/')
+        ? { cookie: head.cookie }
+        : url.startsWith('/__auth/')
+          ? { cookie: teacher.cookie }
+          : { authorization: `Bearer ${teacher.token}` };
+    const before = [await w.stored(P4501), await w.stored(P4502), await w.stored(authKey('33100102'))];
+    for (const route of ROUTES) {
+      const url = route.url.replace('/*', '/x');
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(...fields),
+          malformed,
+          badEscape,
+          fc.boolean(),
+          async (f, text, esc, nested) => {
+            const headers = credentialsFor(url);
+            if (route.method === 'POST') {
+              const value = nested ? [{ k: text, v: { [text]: text } }] : text;
+              const r = await w.req('POST', url, {
+                body: JSON.stringify({ emisId: '33100102', role: 'school', uNo: '4501', [f]: value }),
+                headers: { 'content-type': 'application/json', ...headers },
+              });
+              expect([route.url, r.status, r.json().error]).toEqual([route.url, 400, 'BAD_TEXT']);
+            }
+            const q = await w.req('GET', `${url}?k=${esc}&view=${esc}&${esc}=1`, { headers });
+            expect([route.url, q.status < 500]).toEqual([route.url, true]);
+            const path = await w.req('GET', `${url}${esc}`, { headers });
+            expect([route.url, path.status < 500]).toEqual([route.url, true]);
+          },
+        ),
+        { numRuns: 12 },
+      );
+    }
+    // Refused before any handler ran: nothing was stored.
+    expect([await w.stored(P4501), await w.stored(P4502), await w.stored(authKey('33100102'))]).toEqual(before);
+  });
+});
+
+describe.each(engines)('fuzzing the admin commands on $name', (engine) => {
+  let w: TestWorker;
+  let tmp: string;
+  beforeAll(async () => {
+    w = await startTestWorker(engine);
+    tmp = mkdtempSync(join(tmpdir(), 'ct-fuzz-admin-'));
+  });
+  afterAll(async () => {
+    await w?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('any arguments and any file or standard input: a result, never a throw; malformed text changes nothing', async () => {
+    const storage = w.running.ctx.storage;
+    const commands = fc.constantFrom(
+      'get',
+      'put',
+      'import-teachers',
+      'import-roster',
+      'history',
+      'restore',
+      'set-password',
+      'revoke',
+      'journal',
+      'nonsense',
+    );
+    const arg = fc.oneof(
+      fc.string({ maxLength: 20 }),
+      malformed,
+      fc.constantFrom('--school', '--since', '--generate', '33100101', '4501', '2026-07-01', authKey('33100101')),
+    );
+    const fileText = fc.oneof(
+      fc.string({ maxLength: 200 }),
+      malformed.map((m) => `uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects\n4501,10,A,1,${m},x,\n`),
+      malformed.map(
+        (m) => `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn\n4${m},pw-${m},${m},4501,10,A,S,S\n`,
+      ),
+      malformed.map((m) => JSON.stringify({ emisId: m, nameTa: m, uNo: '4501', [m]: [m] })),
+      fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+    );
+    const protectedKeys = [authKey('33100101'), authKey('33100100'), P4501];
+    await fc.assert(
+      fc.asyncProperty(
+        commands,
+        fc.array(arg, { maxLength: 4 }),
+        fileText,
+        fc.oneof(fc.string(), malformed),
+        async (cmd, rest, text, line) => {
+          const file = join(tmp, 'input');
+          writeFileSync(file, text);
+          const args = [
+            cmd,
+            ...rest.map((a, i) => (i === 1 && (cmd === 'put' || cmd.startsWith('import')) ? file : a)),
+          ];
+          if (cmd.startsWith('import')) args[1] = file;
+          const before = await Promise.all(protectedKeys.map((k) => storage.getNode(k)));
+          const r = await runAdmin(storage, w.settings, args, () => w.clock.now, { readLine: async () => line });
+          expect(typeof r.ok).toBe('boolean');
+          // A malformed argument or JSON text is refused as a whole: the accounts and the packet stay as they were.
+          const parsed = (() => {
+            try {
+              return JSON.parse(text) as unknown;
+            } catch {
+              return undefined;
+            }
+          })();
+          if (!args.every(wellFormed) || (cmd === 'put' && args.length >= 3 && holdsMalformedText(parsed)))
+            expect([args, r.ok]).toEqual([args, false]);
+          if (!r.ok) expect(await Promise.all(protectedKeys.map((k) => storage.getNode(k)))).toEqual(before);
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });

@@ -36,13 +36,51 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** The value of a JSON request body; not ok when it is malformed, poisoned or too deep. */
-export function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text is well-formed UTF-16: no unpaired surrogate, which has no UTF-8 form (no key, digest or column can hold it). */
+export const wellFormed = (s: string): boolean => !LONE_SURROGATE.test(s);
+
+/** Whether any text of a parsed JSON value (a member name or a string) holds an unpaired surrogate. */
+export function holdsMalformedText(value: unknown): boolean {
+  if (typeof value === 'string') return !wellFormed(value);
+  if (typeof value !== 'object' || value === null) return false;
+  const stack: object[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop() as Record<string, unknown>;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const child: unknown = v[i];
+        if (typeof child === 'string') {
+          if (!wellFormed(child)) return true;
+        } else if (typeof child === 'object' && child !== null) stack.push(child);
+      }
+    } else {
+      for (const k in v) {
+        if (!wellFormed(k)) return true;
+        const child = v[k];
+        if (typeof child === 'string') {
+          if (!wellFormed(child)) return true;
+        } else if (typeof child === 'object' && child !== null) stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
+/** Why a body was refused: not JSON (malformed, poisoned, too deep), or JSON holding malformed text. */
+export type BodyRefusal = 'BAD_JSON' | 'BAD_TEXT';
+
+/** The value of a JSON request body; not ok when it is malformed, poisoned, too deep or holds malformed text. */
+export function parseBody(text: string): { ok: true; value: unknown } | { ok: false; error: BodyRefusal } {
   let value: unknown;
   try {
     value = sjson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
   } catch {
-    return { ok: false };
+    return { ok: false, error: 'BAD_JSON' };
   }
-  return nestedDeeperThan(value, MAX_JSON_DEPTH) ? { ok: false } : { ok: true, value };
+  if (nestedDeeperThan(value, MAX_JSON_DEPTH)) return { ok: false, error: 'BAD_JSON' };
+  // A body's text becomes keys, digests and stored columns; one unpaired surrogate would fail there instead.
+  if (holdsMalformedText(value)) return { ok: false, error: 'BAD_TEXT' };
+  return { ok: true, value };
 }

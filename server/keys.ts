@@ -2,7 +2,6 @@
 // spell them alike.
 export {
   AUTH_KEY_PREFIX as AUTH_PREFIX,
-  PACKET_KEY_PREFIX as PACKET_PREFIX,
   authRecordKey as authKey,
   packetKey,
 } from '../model/keys';

@@ -187,6 +187,9 @@ describe('mergePacket takes only what the teacher may write', () => {
       () => target.now,
     )!;
     built.students[1].marks = { PHY: '61' };
+    // The changed student and its section carry the time of the save.
+    built.students[1].savedAt = target.now;
+    built.sections[0].savedAt = target.now;
     expect(v.terms[Q12]).toEqual({ ...built, updatedAt: 'U' });
   });
 
@@ -208,7 +211,8 @@ describe('mergePacket takes only what the teacher may write', () => {
     const s0 = (
       ok(mergePacket(base, inc, A10, target)) as { terms: Record<string, { students: Record<string, unknown>[] }> }
     ).terms[Q].students[0];
-    expect([s0.marks, s0.markParts]).toEqual([{ TAMIL: '1', OLD: '2' }, { SCIENCE: { th: '50' } }]);
+    // The split total is written from the parts, as evaluation writes it.
+    expect([s0.marks, s0.markParts]).toEqual([{ TAMIL: '1', OLD: '2', SCIENCE: '50' }, { SCIENCE: { th: '50' } }]);
   });
 
   test.each([
@@ -250,5 +254,152 @@ describe('mergePacket takes only what the teacher may write', () => {
     expect(Object.hasOwn(v.terms as object, '__proto__')).toBe(false);
     expect(({} as Record<string, unknown>).students).toBeUndefined();
     expect(({} as Record<string, unknown>).updatedAt).toBeUndefined();
+  });
+});
+
+describe('mergePacket of a save of changed students (delta)', () => {
+  const target = { uNo: '4501', now: '2026-07-01T08:00:00.000Z' };
+  const M1 = '2026_MIDTERM_1';
+  // Two students of section A share roll number 3; section B has a 3 as well; one of A has no roll number.
+  const base = () => ({
+    cm10: { sections: [{ secId: 'A' }, { secId: 'B' }], roster: [] },
+    terms: {
+      [M1]: {
+        examTerm: M1,
+        sections: [{ secId: 'A' }, { secId: 'B' }],
+        students: [
+          stu('B', '3', {}, { nameEn: 'B3' }),
+          stu('A', '3', {}, { nameEn: 'first' }),
+          stu('A', '3', {}, { nameEn: 'second', savedAt: '2026-06-30T00:00:00.000Z' }),
+          { nameEn: 'no roll', section: ' A', marks: { TAMIL: '20' } },
+        ],
+      },
+    },
+  });
+  const sent = (
+    section: string,
+    rollNo: string | undefined,
+    n: number | undefined,
+    tam: string,
+    extra: Record<string, unknown> = {},
+  ) => ({
+    section,
+    ...(rollNo === undefined ? {} : { rollNo }),
+    ...(n === undefined ? {} : { n }),
+    marks: { TAMIL: tam },
+    markParts: {},
+    status: 'PRESENT',
+    ...extra,
+  });
+  const run = (students: unknown[], allowed = A10): ReturnType<typeof mergePacket> =>
+    mergePacket(base(), { terms: { [M1]: { students } } }, allowed, target, { delta: true });
+  // A save of which nothing could be stored is refused as a whole: the store keeps the base.
+  const tamils = (out: ReturnType<typeof run>) =>
+    (out.ok ? (out.value as { terms: Record<string, { students: Rec[] }> }) : base()).terms[M1].students.map(
+      (s) => `${s.nameEn}:${(s.marks as Rec)?.TAMIL ?? ''}`,
+    );
+  type Rec = Record<string, unknown>;
+
+  test.each([
+    [
+      'twins with one roll number are told apart by their place in the section',
+      [sent('A', '3', 0, '41'), sent('A', '3', 1, '93')],
+      ['B3:', 'first:41', 'second:93', 'no roll:20'],
+      [],
+    ],
+    [
+      'the same roll number and place in another section is never hers',
+      [sent('A', '3', 0, '41')],
+      ['B3:', 'first:41', 'second:', 'no roll:20'],
+      [],
+    ],
+    [
+      'a student without a roll number is named by its place',
+      [sent('A', '', 2, '12')],
+      ['B3:', 'first:', 'second:', 'no roll:12'],
+      [],
+    ],
+    [
+      'a place whose student has another roll number is refused, nothing stored for it',
+      [sent('A', '4', 0, '41'), sent('A', '3', 1, '93')],
+      ['B3:', 'first:', 'second:93', 'no roll:20'],
+      [{ tk: M1, section: 'A', n: 0, rollNo: '4', error: 'STUDENT_NOT_FOUND' }],
+    ],
+    [
+      'a place past the section is refused',
+      [sent('A', '3', 7, '41')],
+      ['B3:', 'first:', 'second:', 'no roll:20'],
+      [{ tk: M1, section: 'A', n: 7, rollNo: '3', error: 'STUDENT_NOT_FOUND' }],
+    ],
+    [
+      'without a place, a roll number two students share names neither',
+      [sent('A', '3', undefined, '41')],
+      ['B3:', 'first:', 'second:', 'no roll:20'],
+      [{ tk: M1, section: 'A', rollNo: '3', error: 'STUDENT_AMBIGUOUS' }],
+    ],
+    [
+      'without a place, a roll number only one student has names it',
+      [sent('A', undefined, undefined, '41')],
+      ['B3:', 'first:', 'second:', 'no roll:41'],
+      [],
+    ],
+    [
+      'two students of one save naming the same student: the first is stored',
+      [sent('A', '3', 0, '41'), sent('A', '3', 0, '42')],
+      ['B3:', 'first:41', 'second:', 'no roll:20'],
+      [{ tk: M1, section: 'A', n: 0, rollNo: '3', error: 'STUDENT_AMBIGUOUS' }],
+    ],
+  ])('%s', (_n, students, want, refused) => {
+    const out = run(students);
+    expect(tamils(out)).toEqual(want);
+    expect(out.report?.refused ?? []).toEqual(refused);
+  });
+
+  test('a student of another section is not taken, even with her place and roll number', () => {
+    expect(tamils(run([sent('B', '3', 0, '41')]))).toEqual(['B3:', 'first:', 'second:', 'no roll:20']);
+    expect(tamils(run([sent('B', '3', 0, '41')], B10))).toEqual(['B3:41', 'first:', 'second:', 'no roll:20']);
+  });
+
+  test.each([
+    [
+      'the version it was typed on is the stored one: stored, with a new version',
+      '2026-06-30T00:00:00.000Z',
+      '93',
+      true,
+    ],
+    ['typed on an older version and different: a conflict, nothing stored', '', '93', false],
+    ['typed on an older version but the same as stored: nothing to choose', '', '', true],
+  ])('%s', (_n, savedAt, tam, stored) => {
+    const out = run([sent('A', '3', 1, tam, { savedAt }), sent('A', '3', 0, '41', { savedAt: '' })]);
+    if (!out.ok) throw new Error(out.error);
+    expect(tamils(out)).toEqual(['B3:', 'first:41', `second:${stored ? tam : ''}`, 'no roll:20']);
+    const second = (out.value as { terms: Record<string, { students: Rec[] }> }).terms[M1].students[2];
+    expect(out.report?.conflicts).toEqual(
+      stored
+        ? []
+        : [
+            {
+              tk: M1,
+              section: 'A',
+              n: 1,
+              rollNo: '3',
+              savedAt: '2026-06-30T00:00:00.000Z',
+              status: 'PRESENT',
+              marks: {},
+              markParts: {},
+            },
+          ],
+    );
+    // The first student's version moved; the second's moved only when its marks did.
+    expect(out.report?.saved[M1]).toEqual([
+      ...(stored ? [['A', 1, tam === '' ? '2026-06-30T00:00:00.000Z' : target.now]] : []),
+      ['A', 0, target.now],
+    ]);
+    expect(second.savedAt).toBe(stored && tam !== '' ? target.now : '2026-06-30T00:00:00.000Z');
+  });
+
+  test('a conflict and nothing else to store: refused as a whole, with what the store holds', () => {
+    const out = run([sent('A', '3', 1, '93', { savedAt: '' })]);
+    expect([out.ok, out.ok ? '' : out.error, out.report?.conflicts.length]).toEqual([false, 'STUDENT_CHANGED', 1]);
   });
 });

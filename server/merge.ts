@@ -3,14 +3,26 @@
 // moment both keep their work, and nobody edits another section, another
 // standard or the class masters through the app. What a save may carry is
 // the trust boundary of the worker: everything else in it is ignored.
+//
+// A save is taken exam by exam and student by student: a locked exam's
+// changes are refused while open exams are stored; a student changed in the
+// store since the version the save was typed on is not overwritten but
+// answered with what the store holds; a student the save cannot name
+// without ambiguity takes nothing. The outcome says all of it.
 import { getActiveSubjects } from '../model/catalogue';
-import { getActiveTermRecordOf } from '../model/records';
+import { writeSplitTotals } from '../model/evaluate';
+import { findNamed, studentNameAt, studentNames, type StudentName } from '../model/identity';
+import { readLockEntry } from '../model/locks';
+import { readMark } from '../model/marks';
+import { classMasterOf, rosterOf, studentKey, termOfStoreKey } from '../model/packet';
+import { copyRosterStudents, getActiveTermRecordOf } from '../model/records';
 import { getCatalogueKeys } from '../model/subject-keys';
-import { EXAM_TERMS, getTermStoreKey } from '../model/terms';
-import { asText, isMap } from '../model/text';
+import { isSplitExam } from '../model/terms';
+import { asText, isMap, trimmedText as trimmed } from '../model/text';
 import { toArr } from '../model/toArr';
-import type { Assignment, Packet, StudentRecord, TermRecord } from '../model/types';
+import type { Assignment, Packet, StudentRecord, SubjectDescriptor, TermRecord } from '../model/types';
 import type { MergeOutcome, Section } from './db/types';
+import { changesMarks, normaliseStudent, storedStatus } from './stored';
 
 type Rec = Record<string, unknown>;
 
@@ -19,12 +31,15 @@ export const MAX_SHORT_TEXT = 16;
 const MAX_STAMP_TEXT = 64;
 const PARTS = new Set(['th', 'pr', 'in']);
 
-const trimmed = (v: unknown): string => asText(v).trim();
+/** The member of a stored student (and of a section record) that holds when a save last changed it. */
+export const SAVED_AT = 'savedAt';
+
 const refuse = (error: string): MergeOutcome => ({ ok: false, error });
 const isShort = (v: unknown, max = MAX_SHORT_TEXT): boolean =>
   (typeof v === 'string' && v.length <= max) || (typeof v === 'number' && Number.isFinite(v));
 const isStamp = (v: unknown): boolean => v === undefined || (typeof v === 'string' && v.length <= MAX_STAMP_TEXT);
-const studentKey = (s: Rec): string => `${trimmed(s.section)}\u0000${trimmed(s.rollNo)}`;
+const own = (o: unknown, k: string): unknown => (isMap(o) && Object.hasOwn(o, k) ? o[k] : undefined);
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
 /** The school a save goes to and the time a record it creates is stamped with. */
 export interface SaveTarget {
@@ -33,19 +48,96 @@ export interface SaveTarget {
   now: string;
 }
 
-/** Checks the members a save takes from one of the teacher's students; `undefined` when they are well-formed. */
-function badStudent(s: Rec): string | undefined {
-  if (s.status !== undefined && !(typeof s.status === 'string' && s.status.length <= MAX_SHORT_TEXT))
-    return 'BAD_STATUS';
-  if (s.marks !== undefined && !(isMap(s.marks) && Object.values(s.marks).every((m) => isShort(m)))) return 'BAD_MARKS';
-  if (s.markParts !== undefined) {
+/** A student whose stored marks changed since the version the save was typed on: what the store holds. */
+export interface Conflict extends StudentName {
+  tk: string;
+  savedAt: string;
+  status: unknown;
+  marks: unknown;
+  markParts: unknown;
+}
+
+/** A student the save could not name: `STUDENT_NOT_FOUND` or `STUDENT_AMBIGUOUS`. */
+export interface Refusal {
+  tk: string;
+  section: string;
+  n?: number;
+  rollNo: string;
+  error: string;
+}
+
+/** What came of each part of a save besides what was stored. */
+export interface SaveReport {
+  /** Per term store key: [section, place, version] of each student now stored as sent whose version moved. */
+  saved: Record<string, [string, number, string][]>;
+  conflicts: Conflict[];
+  refused: Refusal[];
+  /** The locks (as stored) of the exams whose changes were refused. */
+  locked: Record<string, unknown>;
+  /** The students of those exams that the save would have changed, as the store holds them. */
+  lockedStudents: Conflict[];
+}
+
+/** A merge outcome with its report: always when stored, and when nothing was stored because of what it reports. */
+export type SaveOutcome = MergeOutcome & { report?: SaveReport };
+
+/** Whether a report holds anything that was not stored. */
+export function hasRefusals(r: SaveReport): boolean {
+  return r.conflicts.length > 0 || r.refused.length > 0 || Object.keys(r.locked).length > 0;
+}
+
+const emptyReport = (): SaveReport => ({ saved: {}, conflicts: [], refused: [], locked: {}, lockedStudents: [] });
+
+/** What the store holds for a student, as a reply gives it. */
+function heldFor(tk: string, name: StudentName, stu: Rec): Conflict {
+  const { status, marks, markParts } = stu;
+  return { tk, ...name, savedAt: asText(stu[SAVED_AT]), status, marks, markParts };
+}
+
+/** The error code a save with refusals and nothing stored is answered with. */
+export function refusalError(r: SaveReport): string {
+  if (Object.keys(r.locked).length > 0) return 'TERM_LOCKED';
+  if (r.conflicts.length > 0) return 'STUDENT_CHANGED';
+  return r.refused[0]?.error ?? 'STUDENT_NOT_FOUND';
+}
+
+/**
+ * Checks the members a save gives one of the teacher's students; `undefined`
+ * when well-formed. A member that is what the store holds for the student is
+ * never refused (stored data as it comes, nulls and older forms included); a
+ * null that reads as what is stored ("" or "PRESENT") neither.
+ */
+function badStudent(s: Rec, cur: Rec | undefined): string | undefined {
+  const kept = (k: string) => cur !== undefined && same(s[k], cur[k]);
+  if (s.status !== undefined && s.status !== null && !kept('status')) {
+    if (!(typeof s.status === 'string' && s.status.length <= MAX_SHORT_TEXT)) return 'BAD_STATUS';
+  }
+  if (s.status === null && cur !== undefined && storedStatus(cur.status) !== 'PRESENT') return 'BAD_STATUS';
+  const markOk = (v: unknown, stored: unknown) =>
+    same(v, stored) || isShort(v) || (v === null && readMark(stored) === '');
+  if (s.marks === null && !readsEmpty(cur?.marks)) return 'BAD_MARKS';
+  if (s.markParts === null && !readsEmpty(cur?.markParts)) return 'BAD_MARK_PARTS';
+  if (s.marks !== undefined && s.marks !== null && !kept('marks')) {
+    if (!isMap(s.marks)) return 'BAD_MARKS';
+    for (const [k, v] of Object.entries(s.marks)) if (!markOk(v, own(cur?.marks, k))) return 'BAD_MARKS';
+  }
+  if (s.markParts !== undefined && s.markParts !== null && !kept('markParts')) {
     if (!isMap(s.markParts)) return 'BAD_MARK_PARTS';
-    for (const p of Object.values(s.markParts)) {
+    for (const [k, p] of Object.entries(s.markParts)) {
+      const stored = own(cur?.markParts, k);
+      if (same(p, stored) || (p === null && readsEmpty(stored))) continue;
       if (!isMap(p)) return 'BAD_MARK_PARTS';
-      for (const [part, v] of Object.entries(p)) if (!PARTS.has(part) || !isShort(v)) return 'BAD_MARK_PARTS';
+      for (const [part, v] of Object.entries(p))
+        if (!PARTS.has(part) || !markOk(v, own(stored, part))) return 'BAD_MARK_PARTS';
     }
   }
+  if (s[SAVED_AT] !== undefined && !isStamp(s[SAVED_AT])) return 'BAD_SAVED_AT';
   return undefined;
+}
+
+/** Whether a stored map of marks (or of parts, or one part entry) holds nothing that reads as a mark. */
+function readsEmpty(v: unknown): boolean {
+  return !isMap(v) || Object.values(v).every((x) => (isMap(x) ? readsEmpty(x) : readMark(x) === ''));
 }
 
 /** The members of `from` under keys that `keep` admits, as a map without a prototype. */
@@ -57,87 +149,246 @@ function keptMembers(from: unknown, keep: (k: string) => boolean): Rec {
 }
 
 /** Copies the editable members of one of the teacher's students onto the stored one, dropping unknown subjects. */
-function takeMarks(target: StudentRecord, from: Rec, subjects: Set<string>): void {
+function takeMarks(target: Rec, from: Rec, subjects: Set<string>): void {
   const stored = new Set([
     ...(isMap(target.marks) ? Object.keys(target.marks) : []),
     ...(isMap(target.markParts) ? Object.keys(target.markParts) : []),
   ]);
   const known = (k: string) => subjects.has(k) || stored.has(k);
-  target.marks = keptMembers(from.marks, known) as StudentRecord['marks'];
-  target.markParts = keptMembers(from.markParts, known) as StudentRecord['markParts'];
-  target.status = typeof from.status === 'string' ? from.status : 'PRESENT';
+  target.marks = keptMembers(from.marks, known);
+  target.markParts = keptMembers(from.markParts, known);
+  target.status = storedStatus(from.status);
 }
 
-/** The term store keys a teacher of `allowed` may save, each with the sections of its standard. */
-function writableTerms(allowed: Section[]): Map<string, { std: string; termKey: string; secIds: string[] }> {
-  const out = new Map<string, { std: string; termKey: string; secIds: string[] }>();
-  for (const s of allowed) {
-    for (const t of EXAM_TERMS) {
-      const key = getTermStoreKey(s.std, t.key);
-      const entry = out.get(key) ?? { std: trimmed(s.std), termKey: t.key, secIds: [] };
-      entry.secIds.push(trimmed(s.secId));
-      out.set(key, entry);
+/**
+ * The version a student changed at `now` gets: `now`, or a millisecond past
+ * the version it had when that is not earlier (a clock that went back, two
+ * saves in one millisecond), so that a change always moves the version.
+ */
+function nextVersion(prev: unknown, now: string): string {
+  const t = Date.parse(now);
+  const p = Date.parse(asText(prev));
+  if (!Number.isFinite(t)) return now;
+  return Number.isFinite(p) && p >= t ? new Date(p + 1).toISOString() : now;
+}
+
+/** The exam of a key of a save's `terms` with the teacher's sections of its standard; undefined when she may not write it. */
+function writableTerm(key: string, allowed: Section[]): { std: string; termKey: string; secIds: string[] } | undefined {
+  const t = termOfStoreKey(key);
+  if (!t) return undefined;
+  const secIds = allowed.filter((s) => (trimmed(s.std) === '12' ? '12' : '10') === t.std).map((s) => trimmed(s.secId));
+  return secIds.length > 0 ? { std: t.std, termKey: t.termKey, secIds } : undefined;
+}
+
+/**
+ * A stored record that holds none of the students of one of the teacher's
+ * sections (the section was added to the roster after the record was made)
+ * takes that section's roster students, in roster order, as a new record
+ * would hold them: the teacher's view shows her the roster then, and her
+ * marks must have somewhere to go.
+ */
+function addMissingSections(packet: Packet, rec: TermRecord, std: string, mine: Set<string>): void {
+  const held = new Set(rec.students.filter(isMap).map((s) => trimmed(s.section)));
+  const roster = rosterOf(classMasterOf(packet, std)).filter(
+    (s) => isMap(s) && mine.has(trimmed(s.section)) && !held.has(trimmed(s.section)),
+  );
+  if (roster.length > 0) rec.students = [...rec.students, ...copyRosterStudents(roster)];
+}
+
+/** One incoming student of the teacher's sections with the name it gives. */
+interface Sent {
+  s: Rec;
+  name: StudentName;
+  /** Whether the name carries its place (else it names the student by section and roll number only). */
+  placed: boolean;
+}
+
+/** The incoming students of the teacher's sections, named: by their place in the list (whole) or as sent (delta). */
+function sentStudents(inc: Rec, mine: Set<string>, delta: boolean): Sent[] {
+  const list = toArr(inc.students);
+  const names = studentNames(list);
+  const out: Sent[] = [];
+  list.forEach((s, pos) => {
+    const name = names[pos];
+    if (!isMap(s) || !name || !mine.has(name.section)) return;
+    if (!delta) {
+      out.push({ s, name, placed: true });
+      return;
     }
+    const n = s.n;
+    const placed = typeof n === 'number' && Number.isInteger(n) && n >= 0;
+    out.push({ s, name: { ...name, n: placed ? n : -1 }, placed });
+  });
+  return out;
+}
+
+/**
+ * Finds the stored student each sent student names. By its section and place
+ * (checked against the roll number); a student sent without a place (an
+ * older client) by section and roll number only when exactly one student
+ * has them. `refused` gets each delta student that fits none or several; a
+ * whole save's student that fits none takes nothing, as saves never add
+ * students.
+ */
+export function resolveStudents(
+  list: readonly unknown[],
+  sent: Sent[],
+  delta: boolean,
+  onRefused: (x: Sent, error: string) => void,
+): [Sent, number][] {
+  const byRoll = new Map<string, number[]>();
+  list.forEach((s, i) => {
+    if (!isMap(s)) return;
+    const k = studentKey(s);
+    byRoll.set(k, [...(byRoll.get(k) ?? []), i]);
+  });
+  const used = new Set<number>();
+  const out: [Sent, number][] = [];
+  for (const x of sent) {
+    let at = x.placed ? findNamed(list, x.name) : -1;
+    if (at < 0 && (!delta || !x.placed)) {
+      const fits = (byRoll.get(studentKey(x.name)) ?? []).filter((i) => !used.has(i));
+      if (fits.length === 1) at = fits[0];
+      else if (fits.length > 1) {
+        onRefused(x, 'STUDENT_AMBIGUOUS');
+        continue;
+      }
+    }
+    if (at < 0) {
+      if (delta) onRefused(x, 'STUDENT_NOT_FOUND');
+      continue;
+    }
+    // Two students of one save naming the same stored student: the first names it.
+    if (used.has(at)) {
+      if (delta) onRefused(x, 'STUDENT_AMBIGUOUS');
+      continue;
+    }
+    used.add(at);
+    out.push([x, at]);
   }
   return out;
 }
 
-/** Takes the marks of the teacher's students in one incoming term record into the stored (or newly built) record. */
-function mergeTerm(
+/** What one term record of a save did: refused outright, or taken (with whether anything in it changed). */
+type TermOutcome = { refused: MergeOutcome } | { changed: boolean };
+
+/**
+ * Takes the marks of the teacher's students in one incoming term record into
+ * `packet`'s record (found, or built from the class master as the app builds
+ * it). Changes `packet` in place; the caller gives a scratch copy for a locked
+ * exam, to learn whether the save would change it.
+ */
+function takeTerm(
   packet: Packet,
+  tk: string,
   inc: Rec,
   term: { std: string; termKey: string; secIds: string[] },
   target: SaveTarget,
-): MergeOutcome | undefined {
+  delta: boolean,
+  report: SaveReport,
+  onChange?: (held: Conflict) => void,
+): TermOutcome {
   const mine = new Set(term.secIds);
-  const incStudents = toArr(inc.students);
-  const own: [Rec, number][] = [];
-  incStudents.forEach((s, pos) => {
-    if (isMap(s) && mine.has(trimmed(s.section))) own.push([s, pos]);
-  });
-  for (const [s] of own) {
-    const bad = badStudent(s);
-    if (bad) return refuse(bad);
-  }
-  if (own.length === 0) return undefined;
-
-  // The record is found or built exactly as the app builds it, from the class master.
+  const sent = sentStudents(inc, mine, delta);
+  const held = isMap(packet.terms) && isMap(packet.terms[tk]);
+  // A whole save names the record's students itself; one that names none of hers leaves the record alone.
+  if (!delta && sent.length === 0) return { changed: false };
+  const original = isMap(packet.terms) && Object.hasOwn(packet.terms, tk) ? packet.terms[tk] : undefined;
   const asg: Assignment = { uNo: target.uNo, std: term.std, secId: term.secIds[0] };
   const rec = getActiveTermRecordOf(packet, asg, term.termKey, () => target.now) as TermRecord;
-  const list = rec.students;
-  const byKey = new Map<string, number[]>();
-  list.forEach((s, i) => {
-    if (!isMap(s) || !mine.has(trimmed(s.section))) return;
-    const at = byKey.get(studentKey(s));
-    if (at) at.push(i);
-    else byKey.set(studentKey(s), [i]);
-  });
-  const used = new Set<number>();
-  // The subject keys a section's students may be given, worked out once per section.
-  const subjectsOf = new Map<string, Set<string>>();
-  const subjectsFor = (secId: string): Set<string> => {
-    let set = subjectsOf.get(secId);
-    if (!set) {
-      set = new Set([
-        ...getCatalogueKeys(term.std),
-        ...getActiveSubjects(rec, { std: term.std, secId }).map((d) => d.key),
-      ]);
-      subjectsOf.set(secId, set);
+  if (held) addMissingSections(packet, rec, term.std, mine);
+  const list = rec.students as unknown as Rec[];
+  const isMine = (s: unknown): s is Rec => isMap(s) && mine.has(trimmed(s.section));
+  // A record with none of her students is none of this save's business; one built for nothing is not kept.
+  if (delta && !list.some(isMine)) {
+    if (!held) {
+      if (original === undefined) delete (packet.terms as Rec)[tk];
+      else (packet.terms as Rec)[tk] = original;
     }
-    return set;
-  };
-  for (const [s, pos] of own) {
-    const k = studentKey(s);
-    let at = pos < list.length && !used.has(pos) && isMap(list[pos]) && studentKey(list[pos]) === k ? pos : -1;
-    if (at < 0) at = byKey.get(k)?.find((i) => !used.has(i)) ?? -1;
-    // A student the record does not hold takes nothing: saves never add students.
-    if (at < 0) continue;
-    used.add(at);
-    const stu = list[at];
-    takeMarks(stu, s, subjectsFor(trimmed(stu.section)));
+    return { changed: false };
   }
-  if (inc.updatedAt !== undefined) rec.updatedAt = inc.updatedAt as string;
-  return undefined;
+
+  const refusedHere: Refusal[] = [];
+  const pairs = resolveStudents(list, sent, delta, (x, error) => {
+    const r: Refusal = { tk, section: x.name.section, rollNo: x.name.rollNo, error };
+    if (x.placed) r.n = x.name.n;
+    refusedHere.push(r);
+  });
+  const matched = new Map(pairs.map(([x, at]) => [x, at]));
+  for (const x of sent) {
+    const at = matched.get(x);
+    const bad = badStudent(x.s, at === undefined ? undefined : list[at]);
+    if (bad) return { refused: refuse(bad) };
+  }
+  report.refused.push(...refusedHere);
+
+  // The subjects of a section, and the subject keys its students may be given, worked out once per section.
+  const subjectsOf = new Map<string, { subs: SubjectDescriptor[]; keys: Set<string> }>();
+  const subjectsFor = (secId: string) => {
+    let v = subjectsOf.get(secId);
+    if (!v) {
+      const subs = getActiveSubjects(rec, { std: term.std, secId });
+      v = { subs, keys: new Set([...getCatalogueKeys(term.std), ...subs.map((d) => d.key)]) };
+      subjectsOf.set(secId, v);
+    }
+    return v;
+  };
+  const split = isSplitExam(term.termKey);
+  for (const s of list) if (isMine(s)) normaliseStudent(s);
+
+  let changed = !held;
+  const changedSections = new Set<string>();
+  const saved: [string, number, string][] = [];
+  for (const [x, at] of pairs) {
+    const stu = list[at];
+    const section = trimmed(stu.section);
+    const { subs, keys } = subjectsFor(section);
+    const after: Rec = { marks: stu.marks, markParts: stu.markParts };
+    takeMarks(after, x.s, keys);
+    const changes = changesMarks(after, stu, split, subs);
+    const stamp = asText(stu[SAVED_AT]);
+    const checked = typeof x.s[SAVED_AT] === 'string';
+    // A student sent without its place is answered with the place the store holds it at.
+    const name = x.placed ? x.name : (studentNameAt(list, at) ?? x.name);
+    if (changes) onChange?.(heldFor(tk, name, stu));
+    if (checked && x.s[SAVED_AT] !== stamp) {
+      if (changes) {
+        report.conflicts.push(heldFor(tk, name, stu));
+        continue;
+      }
+      // Typed on an older version but the same as what is stored: nothing to choose between.
+      saved.push([name.section, name.n, stamp]);
+    }
+    Object.assign(stu, { marks: after.marks, markParts: after.markParts, status: after.status });
+    if (!changes) continue;
+    stu[SAVED_AT] = nextVersion(stu[SAVED_AT], target.now);
+    saved.push([name.section, name.n, stu[SAVED_AT] as string]);
+    changedSections.add(section);
+    changed = true;
+  }
+  // Every student of her sections gets the totals evaluation writes, whichever path saved: the stored packet is the same.
+  for (const s of list)
+    if (isMine(s)) writeSplitTotals(s as StudentRecord, subjectsFor(trimmed(s.section)).subs, split);
+  for (const secId of changedSections) stampSection(rec, secId, target.now);
+  if (inc.updatedAt !== undefined && inc.updatedAt !== rec.updatedAt) {
+    rec.updatedAt = inc.updatedAt as string;
+    changed = true;
+  }
+  if (saved.length > 0) report.saved[tk] = saved;
+  return { changed };
+}
+
+/** Stamps the section record of `secId` (added when the record lists none) with the time a save changed it. */
+function stampSection(rec: TermRecord, secId: string, now: string): void {
+  const entry = rec.sections.find((s) => isMap(s) && trimmed(s.secId) === secId);
+  if (entry) entry[SAVED_AT] = now;
+  else rec.sections.push({ secId, [SAVED_AT]: now });
+}
+
+/** A copy of the packet holding only what a term record is built and repaired from, and that record. */
+function scratchOf(packet: Packet, tk: string): Packet {
+  const terms = isMap(packet.terms) && Object.hasOwn(packet.terms, tk) ? { [tk]: packet.terms[tk] } : {};
+  return structuredClone({ terms, cm10: packet.cm10, cm12: packet.cm12 }) as Packet;
 }
 
 /**
@@ -148,34 +399,61 @@ function mergeTerm(
  * students of `allowed` sections give their `marks`, `markParts` and
  * `status`, and only onto students the stored record holds (or the record
  * the worker builds from the class master when the store lacks it). A
- * student is matched by position when the stored student there has the same
- * section and roll number, else by section and roll number. `stored` is
- * changed in place (it is the transaction's own parsed copy).
+ * whole save names a student by its section and its place among that
+ * section's students (checked by roll number), else by section and roll
+ * number when only one student has them; a save of changed students
+ * (`delta`) gives each student's place (`n`) itself. A student sent with a
+ * version (`savedAt`) other than the stored one is not changed (a conflict);
+ * a locked exam's record is not changed at all. `stored` is changed in place
+ * (it is the transaction's own parsed copy). When only refusals came of the
+ * save, nothing is stored.
  */
 export function mergePacket(
   stored: unknown,
   incoming: unknown,
   allowed: Section[],
   target: SaveTarget = { uNo: '', now: new Date(0).toISOString() },
-): MergeOutcome {
-  if (!isMap(incoming)) return refuse('BAD_PACKET');
-  if (incoming.terms !== undefined && !isMap(incoming.terms)) return refuse('BAD_TERMS');
-  if (!isStamp(incoming.updatedAt)) return refuse('BAD_UPDATED_AT');
-  if (stored !== undefined && !isMap(stored)) return refuse('STORED_NOT_A_PACKET');
+  opts: { delta?: boolean } = {},
+): SaveOutcome {
+  const report = emptyReport();
+  const fail = refuse;
+  if (!isMap(incoming)) return fail('BAD_PACKET');
+  if (incoming.terms !== undefined && !isMap(incoming.terms)) return fail('BAD_TERMS');
+  if (!isStamp(incoming.updatedAt)) return fail('BAD_UPDATED_AT');
+  if (stored !== undefined && !isMap(stored)) return fail('STORED_NOT_A_PACKET');
   const packet = (stored ?? { terms: {} }) as Packet;
   const incTerms = (incoming.terms ?? {}) as Rec;
+  const delta = opts.delta === true;
 
-  for (const [key, term] of writableTerms(allowed)) {
-    if (!Object.hasOwn(incTerms, key)) continue;
+  let changed = false;
+  for (const key of Object.keys(incTerms)) {
+    const term = writableTerm(key, allowed);
+    if (!term) continue;
     const inc = incTerms[key];
-    if (!isMap(inc)) return refuse('BAD_TERM_RECORD');
-    if (inc.students !== undefined && !Array.isArray(inc.students) && !isMap(inc.students))
-      return refuse('BAD_STUDENTS');
-    if (!isStamp(inc.updatedAt)) return refuse('BAD_UPDATED_AT');
-    const out = mergeTerm(packet, inc, term, target);
-    if (out) return out;
+    if (!isMap(inc)) return fail('BAD_TERM_RECORD');
+    if (inc.students !== undefined && !Array.isArray(inc.students) && !isMap(inc.students)) return fail('BAD_STUDENTS');
+    if (!isStamp(inc.updatedAt)) return fail('BAD_UPDATED_AT');
+    const lock = readLockEntry(packet, key);
+    if (lock?.locked) {
+      // Only what the save would change there matters: worked out on a copy, never written.
+      const held: Conflict[] = [];
+      const scratch = { ...inc, updatedAt: undefined };
+      const out = takeTerm(scratchOf(packet, key), key, scratch, term, target, delta, emptyReport(), (h) =>
+        held.push(h),
+      );
+      if ('refused' in out) return out.refused;
+      if (held.length > 0) {
+        report.locked[key] = own(packet.locks, key);
+        report.lockedStudents.push(...held);
+      }
+      continue;
+    }
+    const out = takeTerm(packet, key, inc, term, target, delta, report);
+    if ('refused' in out) return out.refused;
+    changed ||= out.changed;
   }
 
+  if (!changed && hasRefusals(report)) return { ...refuse(refusalError(report)), report };
   if (incoming.updatedAt !== undefined) packet.updatedAt = incoming.updatedAt as string;
-  return { ok: true, value: packet };
+  return { ok: true, value: packet, report };
 }

@@ -30,6 +30,12 @@ describe('import-teachers role column', () => {
   test.each([
     ['a head master row', `${HM},p,HM,4501,,,S,S,HM`, { ok: true }],
     ['a lower-case hm', `${HM},p,HM,4501,,,S,S,hm`, { ok: true }],
+    ['a spaced-out h m', `${HM},p,HM,4501,,,S,S, h M `, { ok: true }],
+    [
+      'a list of roles',
+      `${HM},p,HM,4501,,,S,S,"[""HM""]"`,
+      { ok: false, reason: 'role must be empty or HM, not "["HM"]"' },
+    ],
     [
       'a head master with a section',
       `${HM},p,HM,4501,10,A,S,S,HM`,
@@ -62,7 +68,7 @@ describe('import-teachers role column', () => {
 });
 
 describe.each(engines)('head master on $name', (engine) => {
-  const clock = Date.UTC(2026, 8, 1, 8);
+  let clock = Date.UTC(2026, 8, 1, 8);
   let db: { url: string; drop: () => Promise<void> };
   let settings: Settings;
   let w: Running;
@@ -213,11 +219,17 @@ describe.each(engines)('head master on $name', (engine) => {
     const now = (await read(P4501, t.token)).json();
     expect(now.locks).toEqual({ [Q]: l.json().lock });
     const before = await w.ctx.storage.getNode(P4501);
-    for (const change of [withMark(now, Q, '71'), withMark(withMark(now, HY, '50'), Q, '')]) {
-      const r = await upsert(P4501, change, t.token);
-      expect([r.status, r.json().error]).toEqual([409, 'TERM_LOCKED']);
-    }
+    const onlyLocked = await upsert(P4501, withMark(now, Q, '71'), t.token);
+    expect([onlyLocked.status, onlyLocked.json().error, onlyLocked.json().locked]).toEqual([
+      409,
+      'TERM_LOCKED',
+      { [Q]: l.json().lock },
+    ]);
     expect(await w.ctx.storage.getNode(P4501)).toBe(before);
+    // A save is taken exam by exam: the open exam of the same save is stored, the locked one named.
+    const both = await upsert(P4501, withMark(withMark(now, HY, '50'), Q, ''), t.token);
+    expect([both.status, both.json().locked]).toEqual([200, { [Q]: l.json().lock }]);
+    expect([await tamilOf(Q), await tamilOf(HY)]).toEqual(['70', '50']);
 
     // The whole packet with the locked record as read goes through for the other exam; its own `locks` is ignored.
     const r = await upsert(P4501, { ...withMark(now, HY, '55'), locks: {} }, t.token);
@@ -255,5 +267,108 @@ describe.each(engines)('head master on $name', (engine) => {
     expect(rec).toMatchObject({ passTemporary: true, assignments: [{ std: '12', secId: 'A' }] });
     expect(rec.passHash).toBeUndefined();
     expect(JSON.stringify(rec)).not.toContain(password);
+  });
+
+  const reset = (cookie: string, emisId: unknown) =>
+    req('POST', '/__school/reset-password', { body: { emisId }, headers: { cookie } });
+
+  test('a teacher who also serves another school is not reset by this head master; her own password still signs in', async () => {
+    writeFileSync(
+      join(tmp, 'two.csv'),
+      `${TEACHERS_CSV.split('\n')[0]}\n33300101,${PASSWORD},இருபள்ளி E,4501,10,B,பள்ளி,School,\n33300101,${PASSWORD},இருபள்ளி E,4502,10,B,பள்ளி2,School2,\n`,
+    );
+    expect((await admin('import-teachers', join(tmp, 'two.csv'))).ok).toBe(true);
+    const before = await w.ctx.storage.getNode(authKey('33300101'));
+    const { cookie } = await login(HM);
+    const r = await reset(cookie, '33300101');
+    expect([r.status, r.json().error]).toEqual([403, 'NOT_A_TEACHER_OF_SCHOOL']);
+    expect(await w.ctx.storage.getNode(authKey('33300101'))).toBe(before);
+    expect((await login('33300101')).status).toBe(200);
+  });
+
+  test("a reset's password lasts TEMP_PASSWORD_DAYS and opens only the change form", async () => {
+    const { cookie } = await login(HM);
+    const r = await reset(cookie, '33100101');
+    expect(r.json().validUntil).toBe(new Date(clock + settings.tempPasswordMs).toISOString());
+    const temp = await login('33100101', String(r.json().password));
+    expect(temp.json().passwordTemporary).toBe(true);
+    const refused = await tokenFor(temp.cookie, '4501');
+    expect([refused.status, refused.json().error]).toEqual([403, 'PASSWORD_CHANGE_REQUIRED']);
+    const start = clock;
+    clock += settings.tempPasswordMs;
+    try {
+      const late = await login('33100101', String(r.json().password));
+      expect([late.status, late.json().error]).toEqual([401, 'TEMPORARY_PASSWORD_EXPIRED']);
+      const change = await req('POST', '/__auth/password', {
+        body: { current: r.json().password, next: PASSWORD },
+        headers: { cookie: temp.cookie },
+      });
+      expect([change.status, change.json().error]).toEqual([401, 'TEMPORARY_PASSWORD_EXPIRED']);
+    } finally {
+      clock = start;
+    }
+    // Back inside the window the change form works once, and the chosen password opens the school.
+    const change = await req('POST', '/__auth/password', {
+      body: { current: r.json().password, next: PASSWORD },
+      headers: { cookie: temp.cookie },
+    });
+    expect(change.status).toBe(200);
+    expect((await tokenFor(temp.cookie, '4501')).status).toBe(200);
+  });
+
+  test('a head master on a temporary password reaches no school route; she can change it and sign out', async () => {
+    const set = await runAdmin(w.ctx.storage, settings, ['set-password', HM, '--generate'], () => clock);
+    const password = /temporary password of \d+: (\S+)/.exec(set.out)![1];
+    const { cookie } = await login(HM, password);
+    const before = await w.ctx.storage.getNode(P4501);
+    const tBefore = await w.ctx.storage.getNode(authKey('33100102'));
+    for (const [method, path, body] of [
+      ['GET', '/__school/teachers', undefined],
+      ['GET', '/__school/journal', undefined],
+      ['POST', '/__school/lock', { std: '10', termKey: HY, locked: true }],
+      ['POST', '/__school/reset-password', { emisId: '33100102' }],
+      ['POST', '/__auth/session', { role: 'school', uNo: '4501', ts: clock }],
+    ] as const) {
+      const r = await req(method, path, { body, headers: { cookie } });
+      expect([path, r.status, r.json().error]).toEqual([path, 403, 'PASSWORD_CHANGE_REQUIRED']);
+    }
+    expect(await w.ctx.storage.getNode(P4501)).toBe(before);
+    expect(await w.ctx.storage.getNode(authKey('33100102'))).toBe(tBefore);
+    const change = await req('POST', '/__auth/password', {
+      body: { current: password, next: PASSWORD },
+      headers: { cookie },
+    });
+    expect(change.status).toBe(200);
+    expect((await req('GET', '/__school/teachers', { headers: { cookie } })).status).toBe(200);
+    expect((await req('POST', '/__auth/logout', { body: {}, headers: { cookie } })).status).toBe(200);
+  });
+
+  test('resets are throttled per head master before any target is looked at; malformed IDs are 400', async () => {
+    const { cookie } = await login(HM);
+    for (const emisId of ['\ud800', 'a\udc00b', 'x'.repeat(33), '', 7])
+      expect([emisId, (await reset(cookie, emisId)).status]).toEqual([emisId, 400]);
+    const seen = new Set<number>();
+    // Earlier tests of this suite spent some of the head master's budget within the window.
+    for (let i = 0; i < settings.resetMax + 1; i++) seen.add((await reset(cookie, `9${i}${Date.now()}`)).status);
+    const r = await reset(cookie, '33100102');
+    expect([r.status, r.json().error, Number(r.headers.get('retry-after')) > 0]).toEqual([
+      429,
+      'TOO_MANY_ATTEMPTS',
+      true,
+    ]);
+    expect(seen).toEqual(new Set([403, 429]));
+    // Another head master's budget is her own.
+    const other = await login('33200100');
+    expect(
+      (
+        await req('POST', '/__auth/password', {
+          body: { current: PASSWORD, next: 'own-pw-4502' },
+          headers: { cookie: other.cookie },
+        })
+      ).status,
+    ).toBe(200);
+    expect((await reset(other.cookie, '33200101')).status).toBe(200);
+    clock += settings.resetWindowMs;
+    expect((await reset(cookie, '33100102')).status).toBe(200);
   });
 });

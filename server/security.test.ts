@@ -108,11 +108,11 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     expect((await w.upsert(P4501, sent, t12.token)).status).toBe(200);
     const stored = (await packet()).terms![H12]!;
     expect(stored.students).toHaveLength(40);
-    expect([stored.markScale, stored.sections, stored.students[0].marks]).toEqual([
-      '100',
-      p.cm12!.sections,
-      { PHY: '66' },
-    ]);
+    // Section A, whose student changed, carries the time of the save.
+    const sections = (p.cm12!.sections as Rec[]).map((s) =>
+      s.secId === 'A' ? { ...s, savedAt: expect.any(String) } : s,
+    );
+    expect([stored.markScale, stored.sections, stored.students[0].marks]).toEqual(['100', sections, { PHY: '66' }]);
   });
 
   test('3. invented term keys, invented students and long marks cannot grow a packet; the packet limit holds', async () => {

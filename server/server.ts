@@ -35,7 +35,9 @@ export async function startServer(settings: Settings, opts: { now?: () => number
   const app = await buildApp(ctx);
   const sweep = () =>
     storage
-      .sweep(ctx.now(), Math.max(settings.throttleWindowMs, HOUR))
+      .sweep(ctx.now(), Math.max(settings.throttleWindowMs, settings.resetWindowMs, HOUR))
+      // The journal's only deletion: entries past the retention setting.
+      .then(() => storage.pruneJournal(ctx.now() - settings.journalRetentionMs))
       .catch((e: unknown) => console.error('store worker: sweep failed:', e));
   await sweep();
   const timer = setInterval(sweep, HOUR);

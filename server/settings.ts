@@ -28,6 +28,10 @@ export interface Settings {
   maxConnections: number;
   packetLimit: number;
   sessionsPerTeacher: number;
+  tempPasswordMs: number;
+  resetMax: number;
+  resetWindowMs: number;
+  journalRetentionMs: number;
 }
 
 const SEC = 1000;
@@ -225,6 +229,38 @@ export const SETTINGS_TABLE: {
     kind: 'int',
     def: 5,
     meaning: 'live sessions per teacher; a new sign-in ends the oldest beyond it',
+  },
+  {
+    env: 'TEMP_PASSWORD_DAYS',
+    field: 'tempPasswordMs',
+    kind: 'int',
+    def: 3,
+    scale: DAY,
+    meaning:
+      "days a password set by a head master's reset or `admin set-password` opens the change form; after it, a new reset",
+  },
+  {
+    env: 'RESET_MAX',
+    field: 'resetMax',
+    kind: 'int',
+    def: 10,
+    meaning: 'password resets one head master may ask for within the reset window before 429',
+  },
+  {
+    env: 'RESET_WINDOW_MINUTES',
+    field: 'resetWindowMs',
+    kind: 'int',
+    def: 60,
+    scale: MIN,
+    meaning: "window of the head master's reset throttle",
+  },
+  {
+    env: 'JOURNAL_DAYS',
+    field: 'journalRetentionMs',
+    kind: 'int',
+    def: 400,
+    scale: DAY,
+    meaning: 'days the account journal keeps an entry (a school year and its exams)',
   },
 ];
 

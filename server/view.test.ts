@@ -46,6 +46,29 @@ describe('teacherView', () => {
       JSON.parse('{"__proto__":{"polluted":1},"terms":{"2026_QUARTERLY":{"__proto__":{"x":1},"students":[]}}}'),
       JSON.parse('{"terms":{"2026_QUARTERLY":{"__proto__":{"x":1},"students":[]}}}'),
     ],
+    [
+      'an older class master (roster null, students listed) keeps its form, holding only her students',
+      {
+        cm10: {
+          roster: null,
+          students: [
+            { section: 'A', rollNo: '1' },
+            { section: 'B', rollNo: '1' },
+          ],
+        },
+      },
+      { cm10: { roster: null, students: [{ section: 'A', rollNo: '1' }] }, terms: {} },
+    ],
+    [
+      'a record listing sections but not hers gives her a bare entry (the default subject group), never an empty list',
+      { terms: { '2026_QUARTERLY': { sections: [{ secId: 'B', groupSubjects: ['X'] }], students: [] } } },
+      { terms: { '2026_QUARTERLY': { sections: [{ secId: 'A' }], students: [] } } },
+    ],
+    [
+      'a record listing no sections gives none',
+      { terms: { '2026_QUARTERLY': { sections: [], students: [] } } },
+      { terms: { '2026_QUARTERLY': { sections: [], students: [] } } },
+    ],
   ])('%s', (_name, packet, view) => {
     expect(teacherView(packet, A10)).toEqual(view);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -2,15 +2,14 @@
 // teacher reads, and nothing of the sections she does not serve. Everything
 // the app computes is per section, so this is all it needs; it costs a
 // fraction of the whole packet on a weak link.
+import { classMasterMember } from '../model/packet';
 import { toArr } from '../model/toArr';
 import { LOCKS_MEMBER } from '../model/locks';
 import { EXAM_TERMS, getTermStoreKey } from '../model/terms';
 import type { Section } from './db/types';
+import { isMap as isRec, trimmedText as text } from '../model/text';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 
 /** The sections of one standard that the teacher serves, as trimmed section names. */
 function secIdsOf(sections: Section[], std: '10' | '12'): Set<string> {
@@ -22,14 +21,32 @@ function onlyMine(list: unknown, field: 'section' | 'secId', secIds: Set<string>
   return toArr(list).filter((x): x is Rec => isRec(x) && secIds.has(text(x[field])));
 }
 
-/** A class master holding only the teacher's sections and their roster entries. */
+/**
+ * A class master holding only the teacher's sections and their roster
+ * entries. An absent or null `roster` stays so: the app then reads
+ * `students` (an older master's form) exactly as it does in the whole packet.
+ */
 function masterView(cm: unknown, secIds: Set<string>): unknown {
   if (!isRec(cm)) return cm;
   const out: Rec = { ...cm };
   if ('sections' in cm) out.sections = onlyMine(cm.sections, 'secId', secIds);
-  if ('roster' in cm) out.roster = onlyMine(cm.roster, 'section', secIds);
+  if ('roster' in cm && cm.roster !== null && cm.roster !== undefined)
+    out.roster = onlyMine(cm.roster, 'section', secIds);
   if ('students' in cm) out.students = onlyMine(cm.students, 'section', secIds);
   return out;
+}
+
+/**
+ * A term record's sections as the teacher's view gives them: her own
+ * entries. A record that lists sections but none of hers gives one bare
+ * entry per section of hers: the app then takes the default subject group,
+ * as it does in the whole record (it would otherwise refill an empty list
+ * from the class master and count other subjects than the head master).
+ */
+function sectionsView(sections: unknown, secIds: Set<string>): Rec[] {
+  const mine = onlyMine(sections, 'secId', secIds);
+  if (mine.length > 0 || toArr(sections).length === 0) return mine;
+  return [...secIds].map((secId) => ({ secId }));
 }
 
 /**
@@ -40,7 +57,7 @@ function masterView(cm: unknown, secIds: Set<string>): unknown {
 function termView(rec: unknown, secIds: Set<string>): unknown {
   if (!isRec(rec)) return rec;
   const { updatedAt: _stamp, ...out } = rec;
-  if ('sections' in rec) out.sections = onlyMine(rec.sections, 'secId', secIds);
+  if ('sections' in rec) out.sections = sectionsView(rec.sections, secIds);
   if ('students' in rec) out.students = onlyMine(rec.students, 'section', secIds);
   return out;
 }
@@ -61,7 +78,7 @@ export function teacherView(packet: unknown, sections: Section[]): unknown {
   for (const std of ['10', '12'] as const) {
     const secIds = secIdsOf(sections, std);
     if (secIds.size === 0) continue;
-    const cmKey = std === '12' ? 'cm12' : 'cm10';
+    const cmKey = classMasterMember(std);
     if (cmKey in packet) out[cmKey] = masterView(packet[cmKey], secIds);
     for (const term of EXAM_TERMS) {
       const tk = getTermStoreKey(std, term.key);

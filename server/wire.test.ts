@@ -128,7 +128,9 @@ describe.each(engines)('wire on $name', (engine) => {
       // On PostgreSQL the secret files would otherwise go to ./data and outlive the test.
       ...pgSecrets(engine.name),
     };
-    w = await startServer(settings);
+    // One fixed time: a save's stamps are the worker's, and two saves compared must get the same ones.
+    const clock = Date.now();
+    w = await startServer(settings, { now: () => clock });
     const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => Date.now());
     expect((await admin('demo')).ok).toBe(true);
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
@@ -295,7 +297,26 @@ describe.each(engines)('wire on $name', (engine) => {
           { authorization: `Bearer ${tokens.a10}` },
         );
       const refused = await send('99');
-      expect([refused.status, await refused.json()]).toEqual([409, { error: 'TERM_LOCKED' }]);
+      // The reply names the locked exam with its lock as stored, and the stored marks of the student she changed.
+      expect([refused.status, await refused.json()]).toEqual([
+        409,
+        {
+          error: 'TERM_LOCKED',
+          locked: { [H]: (schoolPacket().locks as Rec)[H] },
+          lockedStudents: [
+            {
+              tk: H,
+              section: 'A',
+              n: 1,
+              rollNo: '2',
+              savedAt: '',
+              status: 'PRESENT',
+              marks: { TAMIL: '53' },
+              markParts: {},
+            },
+          ],
+        },
+      ]);
       expect((await send('53')).status).toBe(200);
     });
 

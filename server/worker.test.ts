@@ -386,7 +386,9 @@ describe.each(engines)('store worker on $name', (engine) => {
       expect(await stored(P4501)).toBe(v2);
       // A save without fbBackup keeps nothing new.
       const versions = (await w.ctx.storage.listHistory(P4501)).map((h) => h.version);
-      expect((await upsert(P4501, withMarks(base, 'A', '12'), a.token, false)).status).toBe(200);
+      // Made from what is stored now: a save made from the older value would be typed on older versions.
+      const now = JSON.parse((await stored(P4501))!) as Rec;
+      expect((await upsert(P4501, withMarks(now, 'A', '12'), a.token, false)).status).toBe(200);
       expect((await w.ctx.storage.listHistory(P4501)).map((h) => h.version)).toEqual(versions);
     });
 

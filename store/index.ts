@@ -2,10 +2,16 @@
 export { WORKER_BASE, REQUEST_TIMEOUT_MS } from './config';
 export type { TokenOutcome, TokenSource } from './token';
 export type { ReadOutcome } from './read';
-export type { WriteOutcome } from './upsert';
-export { loginTeacher, logoutTeacher, type LoginOutcome } from './login';
-export { sha256Hex, sha256HexSyncFallback } from './digest';
+export type { SaveRefusal, SaveReport, StoredConflict, WriteOutcome } from './upsert';
+export { loginTeacher, logoutTeacher, type LoginOutcome, type ResetNotice } from './login';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';
-export { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from './school';
+export {
+  fetchSchoolJournal,
+  fetchSchoolTeachers,
+  lockTerm,
+  resetTeacherPassword,
+  type JournalShown,
+  type SchoolOutcome,
+} from './school';
 export { createStoreClient, type StoreClient } from './client';

@@ -1,14 +1,22 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
 import type { SessionRecord } from '../model';
-import { isMap } from '../model';
+import { isMap, policyOfWorkspace } from '../model';
 import { isSuccess, parseJson, send } from './http';
+
+/** Who reset the teacher's password and when (ISO time), as the worker names it at her next sign-in. */
+export interface ResetNotice {
+  byEmisId: string;
+  byName: string;
+  at: string;
+}
 
 /** What a sign-in came to. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: SessionRecord; temporary: boolean }
+  | { kind: 'ok'; session: SessionRecord; temporary: boolean; passwordReset?: ResetNotice }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'throttled'; retryAfterS: number }
   | { kind: 'failed' };
 
@@ -17,7 +25,12 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   const reply = await send('POST', '/__auth/login', { body: JSON.stringify({ emisId, password }) });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 404) return { kind: 'notMapped' };
-  if (reply.status === 401) return { kind: 'invalidPassword' };
+  if (reply.status === 401) {
+    const e = parseJson(reply.text);
+    return isMap(e) && e.error === 'TEMPORARY_PASSWORD_EXPIRED'
+      ? { kind: 'temporaryExpired' }
+      : { kind: 'invalidPassword' };
+  }
   if (reply.status === 429) {
     const v = parseJson(reply.text);
     const s = isMap(v) ? Number(v.retryAfterS) : NaN;
@@ -27,10 +40,19 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   const v = parseJson(reply.text);
   if (!isMap(v) || !isMap(v.session)) return { kind: 'failed' };
   // The worker never sends a credential; dropping them here keeps that true on the device whatever it sends.
-  const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, ...session } = v.session;
-  // The worker says which workspace to open; a head master's opens the school view.
-  if (v.workspace === 'school') session.role = 'HM';
-  return { kind: 'ok', session: session as SessionRecord, temporary: v.passwordTemporary === true };
+  const { passHash: _drop, passKdf: _kdf, passTemporary: _temp, passTemporaryUntil: _until, ...session } = v.session;
+  // The worker says which workspace to open; the session keeps the role of that workspace's policy.
+  const { role } = policyOfWorkspace(v.workspace);
+  if (role !== '') session.role = role;
+  const r = v.passwordReset;
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  const passwordReset = isMap(r) ? { byEmisId: text(r.byEmisId), byName: text(r.byName), at: text(r.at) } : undefined;
+  return {
+    kind: 'ok',
+    session: session as SessionRecord,
+    temporary: v.passwordTemporary === true,
+    ...(passwordReset ? { passwordReset } : {}),
+  };
 }
 
 /** Asks the worker to end the session (its tokens stop working); true when it confirmed. Never fails. */

@@ -1,14 +1,13 @@
 // The head master's routes: the school's class teachers, locking an exam and
 // resetting a class teacher's password. The session cookie rides along; the
 // worker refuses them to anyone but a head master of the school.
-import type { SchoolTeacher, TermLock } from '../model';
+import { isMap as isRecord, type SchoolTeacher, type TermLock } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** What a head master's request came to: done with its value, refused (status and code), or no reply. */
 export type SchoolOutcome<T> =
   { kind: 'ok'; value: T } | { kind: 'refused'; status: number; error: string } | { kind: 'noReply' };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 async function call<T>(
@@ -55,5 +54,35 @@ export function lockTerm(std: string, termKey: string, locked: boolean): Promise
 export function resetTeacherPassword(emisId: string): Promise<SchoolOutcome<string>> {
   return call('POST', '/__school/reset-password', { emisId }, (v) =>
     typeof v.password === 'string' && v.password ? v.password : undefined,
+  );
+}
+
+/** One entry of the school's account journal as the worker shows it to the head master. */
+export interface JournalShown {
+  at: string;
+  action: string;
+  byEmisId: string;
+  byName: string;
+  emisId: string;
+  name: string;
+  std: string;
+  termKey: string;
+}
+
+/** GET /__school/journal: the school's account journal, newest first. */
+export function fetchSchoolJournal(): Promise<SchoolOutcome<JournalShown[]>> {
+  return call('GET', '/__school/journal', undefined, (v) =>
+    Array.isArray(v.entries)
+      ? v.entries.filter(isRecord).map((e) => ({
+          at: text(e.at),
+          action: text(e.action),
+          byEmisId: text(e.byEmisId),
+          byName: text(e.byName),
+          emisId: text(e.emisId),
+          name: text(e.name),
+          std: text(e.std),
+          termKey: text(e.termKey),
+        }))
+      : undefined,
   );
 }

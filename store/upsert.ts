@@ -4,12 +4,84 @@ import { gzipBody } from './gzip';
 import { isSuccess, parseJson, send } from './http';
 import { chooseToken, type TokenSource } from './token';
 
-/** What an upsert came to: stored, refused (401/403), another failure status, or no reply at all. */
+/** A student the worker did not overwrite: what it holds for it, stored at `savedAt`. */
+export interface StoredConflict {
+  tk: string;
+  section: string;
+  n: number;
+  rollNo: string;
+  savedAt: string;
+  status: unknown;
+  marks: unknown;
+  markParts: unknown;
+}
+
+/** A student a save could not name without ambiguity. */
+export interface SaveRefusal {
+  tk: string;
+  section: string;
+  n?: number;
+  rollNo: string;
+  error: string;
+}
+
+/**
+ * What of a save the worker did not store, and the new versions of what it
+ * did: [section, place, version] per term store key. Empty members are left out.
+ */
+export interface SaveReport {
+  saved: Record<string, [string, number, string][]>;
+  conflicts: StoredConflict[];
+  refused: SaveRefusal[];
+  /** The stored locks of the exams whose changes were refused. */
+  locked: Record<string, unknown>;
+  /** The students of those exams the save would have changed, as the store holds them. */
+  lockedStudents: StoredConflict[];
+}
+
+/** What an upsert came to: stored (maybe in part), refused (401/403), another failure status, or no reply at all. */
 export type WriteOutcome =
-  | { kind: 'stored'; viewEtag?: string }
+  | { kind: 'stored'; viewEtag?: string; report?: SaveReport }
   | { kind: 'refused'; status: number }
-  | { kind: 'failed'; status: number }
+  | { kind: 'failed'; status: number; report?: SaveReport }
   | { kind: 'noReply' };
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const listOf = <T>(v: unknown, ok: (x: Record<string, unknown>) => boolean): T[] =>
+  Array.isArray(v) ? (v.filter((x) => isObj(x) && ok(x)) as T[]) : [];
+
+/** Whether a report says nothing: no new versions, nothing refused. */
+export function isEmptyReport(r: SaveReport): boolean {
+  return (
+    Object.keys(r.saved).length === 0 &&
+    r.conflicts.length === 0 &&
+    r.refused.length === 0 &&
+    Object.keys(r.locked).length === 0 &&
+    r.lockedStudents.length === 0
+  );
+}
+
+/** The report members of a reply body, read defensively: what is not of the expected form is left out. */
+export function reportOf(body: unknown): SaveReport {
+  const b = isObj(body) ? body : {};
+  const saved: SaveReport['saved'] = {};
+  if (isObj(b.saved))
+    for (const [tk, list] of Object.entries(b.saved))
+      if (Array.isArray(list))
+        saved[tk] = list.filter(
+          (e): e is [string, number, string] =>
+            Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number' && typeof e[2] === 'string',
+        );
+  const held = (c: Record<string, unknown>) =>
+    typeof c.tk === 'string' && typeof c.section === 'string' && typeof c.n === 'number';
+  return {
+    saved,
+    conflicts: listOf<StoredConflict>(b.conflicts, held),
+    lockedStudents: listOf<StoredConflict>(b.lockedStudents, held),
+    refused: listOf<SaveRefusal>(b.refused, (r) => typeof r.tk === 'string' && typeof r.error === 'string'),
+    locked: isObj(b.locked) ? b.locked : {},
+  };
+}
 
 /**
  * Writes `value` under `key` once (no retry) and says what came of it. With
@@ -33,14 +105,18 @@ export async function upsertNode(
     packed ? { body: packed, gzip: true, token: tok } : { body, token: tok },
   );
   if (!reply) return { kind: 'noReply' };
+  const v = parseJson(reply.text);
   if (isSuccess(reply.status)) {
-    const v = parseJson(reply.text) as { viewEtag?: unknown } | undefined;
-    return v && typeof v === 'object' && typeof v.viewEtag === 'string'
-      ? { kind: 'stored', viewEtag: v.viewEtag }
-      : { kind: 'stored' };
+    const out: WriteOutcome = { kind: 'stored' };
+    if (isObj(v) && typeof v.viewEtag === 'string') out.viewEtag = v.viewEtag;
+    const report = reportOf(v);
+    if (!isEmptyReport(report)) out.report = report;
+    return out;
   }
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
-  return { kind: 'failed', status: reply.status };
+  return reply.status === 409
+    ? { kind: 'failed', status: 409, report: reportOf(v) }
+    : { kind: 'failed', status: reply.status };
 }
 
 /** True when the worker stored `value` under `key`, false for a failure status; throws when no reply came. */

@@ -8,6 +8,8 @@ export const LOGIN_TEXT = {
   notMapped: '❌ இந்த EMIS ID வகுப்பாசிரியராகப் பதிவு செய்யப்படவில்லை / Not mapped as Class Teacher.',
   invalidPassword: '❌ கடவுச்சொல் தவறானது / Invalid Password (எ.கா / Ex: 4813@1977)',
   network: '❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.',
+  temporaryExpired:
+    '⌛ தற்காலிகக் கடவுச்சொல் காலாவதியானது; புதியதற்கு உங்கள் தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் / The temporary password has expired. Ask your head master or the district office for a new one.',
   showPassword: 'கடவுச்சொல்லைக் காட்டு / Show Password',
   hidePassword: 'கடவுச்சொல்லை மறை / Hide Password',
 } as const;
@@ -18,6 +20,15 @@ export function tooManyAttempts(retryAfterS: number): string {
   return (
     `⚠️ பல தவறான முயற்சிகள்; ${min} நிமிடம் கழித்து மீண்டும் முயற்சிக்கவும். கடவுச்சொல்லை மீட்டமைக்க உங்கள் தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும்` +
     ` / Too many attempts. Try again in ${min} min. To reset your password, ask your head master or the district office.`
+  );
+}
+
+/** What a teacher is told at her first sign-in after her password was reset: by whom and when, and what to do if she did not ask. */
+export function passwordResetNotice(byName: string, byEmisId: string, when: string): string {
+  const by = byName ? `${byName} (${byEmisId})` : byEmisId;
+  return (
+    `🔑 உங்கள் கடவுச்சொல் ${when} அன்று ${by} அவர்களால் மீட்டமைக்கப்பட்டது. நீங்கள் கேட்கவில்லை எனில் உடனே மாவட்ட அலுவலகத்தைத் தொடர்பு கொள்ளவும்.` +
+    ` / Your password was reset by ${by} on ${when}. If you did not ask for this, tell the district office at once.`
   );
 }
 

@@ -3,6 +3,7 @@
 // for the connection, and when the connection returns the edited students
 // are saved by themselves and the view is read again. The record is one
 // member of the workspace.
+import { clockText } from '../model';
 import { byId } from './dom';
 
 export const OFFLINE_COPY_TEXT = {
@@ -28,10 +29,7 @@ export function createOfflineCopy(): OfflineCopy {
   return { copyAt: undefined, saveWaiting: false, syncing: false };
 }
 
-const hhmm = (ms: number): string => {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-};
+const hhmm = (ms: number): string => clockText(new Date(ms));
 
 /** Marks the workspace as showing the device's copy received at `at`, or (undefined) as showing a fresh read. */
 export function setOfflineCopy(o: OfflineCopy, at: number | undefined): void {

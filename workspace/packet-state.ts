@@ -1,7 +1,7 @@
 // Whose packet `state.raPkt` holds. A save writes the packet under the
 // current assignment's key, so the packet must belong to the current session
 // and school: loads carry a number and only the latest may install its packet.
-import type { Packet } from '../model';
+import type { Packet, RolePolicy } from '../model';
 import { cancelLoadRetry, createLoadRetry, type LoadRetry } from './load-notice';
 import { repairActiveTermRecord } from './records';
 import type { State } from './state';
@@ -19,6 +19,7 @@ export interface LoadTrack {
 export interface PacketHolder {
   state: State;
   load: LoadTrack;
+  role: RolePolicy;
 }
 
 /** A track before any load. */
@@ -41,7 +42,8 @@ export function installPacket(ws: PacketHolder, pkt: Packet, uNo: string): void 
   ws.state.raPkt = pkt;
   ws.load.uNo = uNo;
   ws.load.failed = false;
-  repairActiveTermRecord(ws.state);
+  // Only a role that enters marks gets a record made or repaired; a reader's packet stays as stored.
+  if (ws.role.saves) repairActiveTermRecord(ws.state);
 }
 
 /** Holds no packet (a read that failed, sign-out); loads still under way are dropped. */

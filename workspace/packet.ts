@@ -2,9 +2,11 @@
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
 import { asText, getTermStoreKey, html, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
-import type { WriteOutcome } from '../store';
+import type { SaveReport, WriteOutcome } from '../store';
+import { applyReportTo, takeSaveReport } from './conflicts/reply';
+import { conflictsToast, lockedToast, refusedToast } from './conflicts/texts';
 import { byId } from './dom';
-import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore } from './drafts';
+import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore, unsavedCount } from './drafts';
 import { editCount } from './edits';
 import { OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
 import { SHELL_TEXT } from './messages';
@@ -16,7 +18,6 @@ import { endSession } from './session';
 import { switchTab } from './tabs';
 import { showToast, TONES } from './toast';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
-import { isSchoolMode } from './school/mode';
 import { LOCK_TEXT } from './school/texts';
 import { keepSavedView, keptViewOf, readSchoolPacket, saveBody, wholePacketPath, type PacketRead } from './wire';
 import type { Workspace } from './workspace';
@@ -123,8 +124,8 @@ function saveGuard(ws: Workspace, notify: boolean): SaveJob | 'skipped' | 'offli
     if (notify && lastLoadFailed(ws)) showToast(ws.toast, SHELL_TEXT.notLoaded, TONES.error);
     return 'skipped';
   }
-  // A head master never saves marks; on a locked exam Save says why instead.
-  if (isSchoolMode(ws.school)) return 'skipped';
+  // A reader never saves marks; on a locked exam Save says why instead.
+  if (!ws.role.saves) return 'skipped';
   const lock = notify ? currentTermLock(ws) : null;
   if (lock) {
     showToast(ws.toast, lockNoticeText(lock), TONES.warning);
@@ -147,21 +148,53 @@ async function writeWithRetry(ws: Workspace, job: SaveJob): Promise<WriteOutcome
   return t.kind === 'granted' ? ws.store.upsertNode(key, body.value, { delta: body.delta }) : o;
 }
 
+/** The device's kept copy of the view after a save, brought in line with what the worker said of it. */
+function savedViewText(text: string | undefined, report: SaveReport | undefined): string | undefined {
+  if (text === undefined || !report) return text;
+  const view = JSON.parse(text) as Packet;
+  applyReportTo(view, report);
+  return JSON.stringify(view);
+}
+
+/**
+ * Takes in what a save was answered with besides "stored" (marks another
+ * device saved meanwhile, locked exams, students not named); gives the toast
+ * that says so, or undefined when there was nothing of the kind.
+ */
+function takeReport(ws: Workspace, job: SaveJob, report: SaveReport | undefined): string | undefined {
+  if (!report) return undefined;
+  const notes = takeSaveReport(ws, job.pkt, job.uNo, report);
+  const text =
+    Object.keys(report.locked).length > 0
+      ? lockedToast(notes.setAside)
+      : notes.conflicts > 0
+        ? conflictsToast(notes.conflicts)
+        : notes.refused.length > 0
+          ? refusedToast(notes.refused)
+          : undefined;
+  // The packet on screen changed: the stored marks, the locks, the panel of choices.
+  if (text) switchTab(ws, ws.state.activeTab);
+  return text;
+}
+
 /** Turns a write's outcome into the flag, the drafts and the toast; `mark` is the edit counter when it started. */
 function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, notify: boolean): SaveResult {
   switch (o.kind) {
-    case 'stored':
-      // Edits made while the save ran were not in what it sent.
-      if (editCount(ws.edits) === mark) ws.state.dirty = false;
+    case 'stored': {
+      const note = takeReport(ws, job, o.report);
+      // Edits made while the save ran were not in what it sent; marks held for her choice are not saved either.
+      if (editCount(ws.edits) === mark && ws.drafts.conflicts.length === 0) ws.state.dirty = false;
       noteSavedAt(ws, job.rec, asText(job.rec.updatedAt));
       ws.offline.saveWaiting = false;
-      keepSavedView(asText(ws.state.session?.emisId), job.uNo, job.viewText, o.viewEtag);
+      keepSavedView(asText(ws.state.session?.emisId), job.uNo, savedViewText(job.viewText, o.report), o.viewEtag);
       // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
       if (onOfflineCopy(ws.offline)) void loadSchoolResultData(ws);
       void noteSaveSucceeded(ws.drafts, mark, job.uNo);
       clearBackOnline(ws);
-      if (notify) showToast(ws.toast, SHELL_TEXT.saved, TONES.success);
+      if (note) showToast(ws.toast, note, TONES.warning);
+      else if (notify) showToast(ws.toast, SHELL_TEXT.saved, TONES.success);
       return 'saved';
+    }
     case 'noReply':
       // The same students go again with the next save: the draft tracker still holds them.
       ws.offline.saveWaiting = !wholePacketPath(ws);
@@ -174,10 +207,15 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
       }
       showToast(ws.toast, SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
-    default:
-      // 409: the head master locked the exam meanwhile.
-      showToast(ws.toast, o.status === 409 ? LOCK_TEXT.saveRefused : SHELL_TEXT.saveFailed, TONES.error);
+    default: {
+      // 409: nothing of the save could be stored (a locked exam, marks saved elsewhere meanwhile).
+      const note = o.status === 409 ? takeReport(ws, job, o.report) : undefined;
+      // Her marks of a locked exam were put aside on the device: nothing is left to save.
+      if (note && editCount(ws.edits) === mark && unsavedCount(ws.drafts, job.uNo) === 0) ws.state.dirty = false;
+      if (note) showToast(ws.toast, note, TONES.warning);
+      else showToast(ws.toast, o.status === 409 ? LOCK_TEXT.saveRefused : SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
+    }
   }
 }
 
@@ -197,6 +235,7 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   // One counter for the flag and the drafts: everything edited up to here is in what this save sends.
   const mark = editCount(ws.edits);
   const stamp = new Date().toISOString();
+  const before = { rec: job.rec.updatedAt, pkt: job.pkt.updatedAt };
   job.rec.updatedAt = stamp;
   job.pkt.updatedAt = stamp;
   // Taken now, with the edits this save covers: on success it is the view the worker holds.
@@ -207,6 +246,11 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
     o = await writeWithRetry(ws, job);
   } finally {
     setSaveButton(false);
+  }
+  // A save that stored nothing leaves the stamps as they were: the next save, on either path, sends the same ones.
+  if (o.kind !== 'stored') {
+    if (job.rec.updatedAt === stamp) job.rec.updatedAt = before.rec;
+    if (job.pkt.updatedAt === stamp) job.pkt.updatedAt = before.pkt;
   }
   // Signed out (or signed in anew) meanwhile: the outcome belongs to nobody on screen.
   if (ws.state.session !== session) return o.kind === 'stored' ? 'saved' : 'failed';

@@ -1,7 +1,7 @@
 // The workspace's view of the current data: the model's record operations
 // called with a state. The look-ups change nothing; the term record is
 // created or repaired once, by `repairActiveTermRecord`, when a packet is
-// installed or the exam changes.
+// installed or the exam changes, and only for a role that saves marks.
 import type { Assignment, SectionEntry, TermRecord } from '../model';
 import {
   findTermRecordOf,
@@ -12,7 +12,6 @@ import {
   isSplitExam,
   writeSplitTotals,
 } from '../model';
-import { isHeadMaster } from './school/mode';
 import type { State } from './state';
 
 /** The current assignment of the signed-in teacher, or null. */
@@ -36,8 +35,6 @@ export function getSectionStudents(state: State): SectionEntry[] {
  * (a record saved without them gets them here); null without a packet.
  */
 export function repairActiveTermRecord(state: State): TermRecord | null {
-  // A head master only reads: her packet must not gain a record stamped as if saved.
-  if (isHeadMaster(state.session)) return getActiveTermRecord(state);
   const asg = getCurrentAssign(state);
   const rec = getActiveTermRecordOf(state.raPkt, asg, state.termKey);
   if (!rec) return null;

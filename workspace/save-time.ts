@@ -5,7 +5,7 @@
 // neither says when marks were saved: the times are remembered per record
 // when a packet is loaded and move only when a save succeeds.
 import type { Packet, TermRecord } from '../model';
-import { asText, getTermStoreKey, html, isMap } from '../model';
+import { asText, clockText, getTermStoreKey, html, isMap } from '../model';
 import { byId } from './dom';
 import { SAVE_TIME_TEXT } from './messages';
 import { getCurrentAssign } from './records';
@@ -18,7 +18,7 @@ export type SavedTimes = WeakMap<TermRecord, string>;
 export function savedTimeText(iso: string, now: Date = new Date()): string {
   const t = new Date(iso);
   if (iso === '' || Number.isNaN(t.getTime())) return '';
-  const hm = `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
+  const hm = clockText(t);
   if (t.toDateString() === now.toDateString()) return hm;
   return `${t.getDate()} ${t.toLocaleString('en-IN', { month: 'short' })}, ${hm}`;
 }

@@ -22,7 +22,7 @@ export async function onExamChange(ws: Workspace, tk: string): Promise<void> {
   state.termKey = tk;
   rememberPlace(state);
   // The new exam's term record is made ready once, here, before anything reads it.
-  repairActiveTermRecord(state);
+  if (ws.role.saves) repairActiveTermRecord(state);
   switchTab(ws, state.activeTab);
 }
 

@@ -1,8 +1,9 @@
 // The signed-in session on the device: its saved copy, its restore at
 // start-up, sign-out, and the end of a session that the worker no longer
 // honours.
-import { asText, isEmptyValue, isMap, type SessionRecord } from '../model';
-import { discardTeacherDrafts } from './drafts';
+import { asText, CLASS_TEACHER, isEmptyValue, isMap, type SessionRecord } from '../model';
+import { leaveTeacherDrafts } from './drafts';
+import { emptyPanes } from './shared-device';
 import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
 import { SESSION_KEY } from './state';
@@ -45,10 +46,14 @@ function removeSavedSession(): void {
   }
 }
 
-// What sign-out and a lost session share: nothing of the teacher stays in memory.
+// What sign-out and a lost session share: nothing of the teacher stays in memory or on screen,
+// and the view the device kept for her goes; her unsaved marks wait in the draft store for her alone.
 function leaveWorkspace(ws: Workspace): void {
+  const emisId = asText(ws.state.session?.emisId);
+  if (emisId) void leaveTeacherDrafts(ws.drafts, emisId);
   removeSavedSession();
   ws.state.session = null;
+  ws.role = CLASS_TEACHER;
   forgetPacket(ws);
   ws.state.dirty = false;
   // Tokens belong to the session that just ended; the next teacher must not send them.
@@ -56,20 +61,19 @@ function leaveWorkspace(ws: Workspace): void {
   // On a shared phone the next teacher must not find the last password in the field (its masking stays).
   const pass = byId<HTMLInputElement>('inpPass');
   if (pass) pass.value = '';
+  emptyPanes(ws);
   showLoginView();
 }
 
 /** Sign-out: asks first when marks are unsaved, then ends the session on the worker and shows the sign-in view. */
 export function ctLogout(ws: Workspace): void {
   if (ws.state.dirty && !confirm(SHELL_TEXT.confirmLogout)) return;
-  // The next teacher on a shared device must see nothing of these marks.
-  void discardTeacherDrafts(ws.drafts, asText(ws.state.session?.emisId));
   // Fire and forget: sign-out must work offline too; the worker also expires the session.
   void logoutTeacher();
   leaveWorkspace(ws);
 }
 
-/** The worker refused the session (401): says so and shows the sign-in view. */
+/** The worker refused the session (401 that no renewal cured: revoked, expired): says so and shows the sign-in view. */
 export function endSession(ws: Workspace): void {
   leaveWorkspace(ws);
   showLoginError(SHELL_TEXT.sessionEnded);

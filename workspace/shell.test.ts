@@ -319,8 +319,9 @@ describe('saveToCloud', () => {
     expect(await packet.saveToCloud(ws, true)).toBe('saved');
     const first = JSON.parse(upserts()[0].body).items[0];
     expect(first.delta).toBe(true);
+    // Named by its place in the section and with the version it was typed on (never saved: "").
     expect(first.v.terms['2026_QUARTERLY'].students).toEqual([
-      { rollNo: 1, section: 'A', status: 'PRESENT', marks: {}, markParts: {} },
+      { rollNo: 1, section: 'A', n: 0, savedAt: '', status: 'PRESENT', marks: {}, markParts: {} },
     ]);
     expect(await packet.saveToCloud(ws, true)).toBe('saved');
     const second = JSON.parse(upserts()[1].body).items[0].v;

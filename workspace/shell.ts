@@ -1,11 +1,11 @@
 // Opening the workspace for the signed-in teacher.
-import { getAssignmentsOf, html } from '../model';
+import { CLASS_TEACHER, getAssignmentsOf, html, policyOfRole, type RolePolicy } from '../model';
 import { byId } from './dom';
 import { restorePlace } from './last-place';
 import { loadSchoolResultData } from './packet';
 import { showAppView } from './views';
 import { openSchoolView } from './school/index';
-import { isHeadMaster, leaveSchoolMode } from './school/mode';
+import { leaveSchoolMode } from './school/mode';
 import type { Workspace } from './workspace';
 
 /** Fills `selAssign` with the teacher's assignments ("10th - A"), the current one chosen. */
@@ -20,13 +20,8 @@ export function fillAssignSelector(ws: Workspace): void {
   sel.classList.toggle('single', list.length <= 1);
 }
 
-/** Shows the workspace, fills the assignment selector and starts loading the packet without waiting. */
-export function openAppView(ws: Workspace): void {
-  // A head master's session opens the school view instead of mark entry.
-  if (isHeadMaster(ws.state.session)) {
-    openSchoolView(ws);
-    return;
-  }
+/** Mark entry: the assignment selector filled and the packet loading, not waited for. */
+function openEntryView(ws: Workspace): void {
   leaveSchoolMode(ws.school);
   // The exam and class this teacher left off in on this device, not the start-up exam.
   restorePlace(ws.state, ws.state.session);
@@ -35,4 +30,17 @@ export function openAppView(ws: Workspace): void {
   showAppView();
   fillAssignSelector(ws);
   void loadSchoolResultData(ws);
+}
+
+/** The view each role's workspace opens on. */
+const HOME_VIEWS: Readonly<Record<RolePolicy['workspace'], (ws: Workspace) => void>> = {
+  class: openEntryView,
+  school: openSchoolView,
+};
+
+/** Shows the signed-in role's workspace; its policy is looked up here, once per sign-in. */
+export function openAppView(ws: Workspace): void {
+  // The worker signs in only the roles it knows; a kept session of any other is a class teacher's.
+  ws.role = policyOfRole(ws.state.session?.role) ?? CLASS_TEACHER;
+  HOME_VIEWS[ws.role.workspace](ws);
 }

@@ -3,8 +3,10 @@
 // workspace.
 import { loginTeacher } from '../store';
 import { byId } from './dom';
-import type { SessionRecord } from '../model';
-import { LOGIN_TEXT, SHELL_TEXT, tooManyAttempts } from './messages';
+import { asText, type SessionRecord } from '../model';
+import { LOGIN_TEXT, passwordResetNotice, SHELL_TEXT, tooManyAttempts } from './messages';
+import { emptyPanes, forgetOtherIdentities } from './shared-device';
+import { formatReportDateTime } from '../reports/datetime';
 import { openPasswordForm } from './password';
 import { saveSession } from './session';
 import { openAppView } from './shell';
@@ -13,6 +15,9 @@ import type { Workspace } from './workspace';
 
 function enterWorkspace(ws: Workspace, session: SessionRecord): void {
   const { state } = ws;
+  // Whoever used the device before: nothing of theirs on screen, and no view of theirs kept.
+  emptyPanes(ws);
+  void forgetOtherIdentities(asText(session.emisId));
   saveSession(session);
   state.session = session;
   state.assignIdx = 0;
@@ -41,6 +46,12 @@ export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void
   }
   try {
     const o = await loginTeacher(emisId, password);
+    // A reset she may not have asked for is named before anything opens.
+    if (o.kind === 'ok' && o.passwordReset) {
+      const r = o.passwordReset;
+      const d = new Date(r.at);
+      alert(passwordResetNotice(r.byName, r.byEmisId, Number.isNaN(d.getTime()) ? r.at : formatReportDateTime(d)));
+    }
     if (o.kind === 'ok' && o.temporary) {
       // An admin-set password opens nothing until the teacher has chosen her own.
       const pass = byId<HTMLInputElement>('inpPass');
@@ -55,6 +66,7 @@ export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void
     } else if (o.kind === 'ok') enterWorkspace(ws, o.session);
     else if (o.kind === 'notMapped') showLoginError(LOGIN_TEXT.notMapped);
     else if (o.kind === 'invalidPassword') showLoginError(LOGIN_TEXT.invalidPassword);
+    else if (o.kind === 'temporaryExpired') showLoginError(LOGIN_TEXT.temporaryExpired);
     else if (o.kind === 'throttled') showLoginError(tooManyAttempts(o.retryAfterS));
     else showLoginError(LOGIN_TEXT.network);
   } catch {

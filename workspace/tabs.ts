@@ -8,6 +8,7 @@ import { lastLoadFailed } from './packet-state';
 import { reportContextOf, reportEnvOf } from './report-context';
 import { showLastSaved } from './save-time';
 import { applyTermLock } from './school/lock-notice';
+import { drawSchoolPane } from './school/draw';
 import { interceptTab } from './school/mode';
 import type { TabValue } from './state';
 import type { Workspace } from './workspace';
@@ -48,7 +49,10 @@ export const TABS: readonly TabSpec[] = [
 /** Shows tab `t`: highlights its button, shows only its pane and draws it. */
 export function switchTab(ws: Workspace, t: TabValue): void {
   // The head master's school view draws its own pane in place of mark entry.
-  if (interceptTab(ws.school, ws.state, t, TABS)) return;
+  if (interceptTab(ws.school, ws.state, t, TABS)) {
+    drawSchoolPane(ws);
+    return;
+  }
   ws.state.activeTab = t;
   let spec: TabSpec | undefined;
   for (const s of TABS) {

@@ -4,10 +4,11 @@
 // save. The whole-packet path (every read and save carrying the whole
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
-import type { Packet, StudentRecord } from '../model';
-import { deleteKeptView, editedStudents, getKeptView, putKeptView } from './drafts';
+import { isMap, type Packet, type StudentRecord } from '../model';
+import { deleteKeptView, getKeptView, putKeptView } from './drafts';
+import { editedEntries } from './drafts/tracker';
+import { sentStudent, versionedPacket } from './save-body';
 import type { KeptView } from './drafts/views';
-import { isSchoolMode } from './school/mode';
 import type { Workspace } from './workspace';
 
 /** Local storage item that puts the app on the whole-packet path ("whole"). */
@@ -15,7 +16,7 @@ export const WIRE_PATH_KEY = 'KORVAN_CT_WIRE_PATH';
 
 /** Whether this device reads and saves whole packets; the head master's school view always reads the whole packet. */
 export function wholePacketPath(ws: Workspace): boolean {
-  if (isSchoolMode(ws.school)) return true;
+  if (ws.role.reads === 'whole school') return true;
   try {
     return globalThis.localStorage?.getItem(WIRE_PATH_KEY) === 'whole';
   } catch {
@@ -30,12 +31,10 @@ export type PacketRead =
   | { kind: 'refused'; status: number }
   | { kind: 'failed'; noReply: boolean };
 
-const isObject = (v: unknown): v is Packet => !!v && typeof v === 'object' && !Array.isArray(v);
-
 function parsed(text: string): Packet | undefined {
   try {
     const v: unknown = JSON.parse(text);
-    return isObject(v) ? v : undefined;
+    return isMap(v) ? (v as Packet) : undefined;
   } catch {
     return undefined;
   }
@@ -62,7 +61,7 @@ export async function readSchoolPacket(
 ): Promise<PacketRead> {
   if (wholePacketPath(ws)) {
     const o = await ws.store.readNode(key);
-    return o.kind === 'value' ? { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } } : o;
+    return o.kind === 'value' ? { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } } : o;
   }
   const kept = await keptView;
   const keptPkt = kept ? parsed(kept.text) : undefined;
@@ -71,7 +70,7 @@ export async function readSchoolPacket(
   switch (o.kind) {
     case 'value':
       if (emisId) void putKeptView(emisId, uNo, o.text, o.etag, Date.now());
-      return { kind: 'packet', pkt: isObject(o.value) ? o.value : { terms: {} } };
+      return { kind: 'packet', pkt: isMap(o.value) ? (o.value as Packet) : { terms: {} } };
     case 'unchanged':
       return keptPkt ? { kind: 'packet', pkt: keptPkt } : { kind: 'failed', noReply: false };
     case 'missing':
@@ -86,28 +85,13 @@ export async function readSchoolPacket(
   }
 }
 
-const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
-
-/**
- * The members of a student a save of changed students carries: who it is, and
- * what the teacher may change; copied now, so that the save holds exactly the
- * edits made before it started, like the snapshot of the view kept with it.
- */
-function sent(s: StudentRecord): Record<string, unknown> {
-  return {
-    rollNo: s.rollNo,
-    section: s.section,
-    status: s.status,
-    marks: copy(s.marks ?? {}),
-    markParts: copy(s.markParts ?? {}),
-  };
-}
-
 /**
  * The body of a save of school `uNo`: on the whole-packet path the packet
- * itself; otherwise, per term record, only the students edited since the
- * last save, and the active record `activeTk` always (with no students when
- * nothing was edited) so that the stamps go as in every save.
+ * itself (each student with the version it was read at); otherwise, per
+ * term record, only the students edited since the last save (named and
+ * versioned, see save-body.ts), and the active record `activeTk` always
+ * (with no students when nothing was edited) so that the stamps go as in
+ * every save.
  */
 export function saveBody(
   ws: Workspace,
@@ -116,11 +100,27 @@ export function saveBody(
   activeTk: string,
   stamp: string,
 ): { value: unknown; delta: boolean } {
-  if (wholePacketPath(ws)) return { value: pkt, delta: false };
+  if (wholePacketPath(ws)) return { value: versionedPacket(pkt), delta: false };
   const terms: Record<string, { students: Record<string, unknown>[]; updatedAt?: string }> = {};
-  for (const [tk, students] of editedStudents(ws.drafts, uNo)) terms[tk] = { students: students.map(sent) };
+  for (const [tk, entries] of editedEntries(ws.drafts, uNo)) {
+    const list = recordStudents(pkt, tk);
+    // Named by the student's place in the packet's own record (positions hold while the packet is held);
+    // a student of a packet since replaced goes by section and roll number, as older saves did.
+    const students = entries.map((e) => {
+      if (list[e.origIdx] === e.stu) return sentStudent(list, e.origIdx);
+      const { n: _n, ...unplaced } = sentStudent([e.stu], 0);
+      return unplaced;
+    });
+    if (students.length > 0) terms[tk] = { students };
+  }
   terms[activeTk] = { students: terms[activeTk]?.students ?? [], updatedAt: stamp };
   return { value: { terms, updatedAt: stamp }, delta: true };
+}
+
+/** The students of term record `tk` in `pkt`, or []. */
+function recordStudents(pkt: Packet, tk: string): StudentRecord[] {
+  const rec = pkt.terms && Object.hasOwn(pkt.terms, tk) ? pkt.terms[tk] : undefined;
+  return rec && Array.isArray(rec.students) ? rec.students : [];
 }
 
 /** After a save of only the changed students: the app's packet is the view the worker now holds under `viewEtag`. */

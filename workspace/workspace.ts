@@ -3,6 +3,7 @@
 // function that reads or changes the state; no module keeps state of its own.
 // The layers below get only what they need: the store client a token
 // source over `state.token`, the report panes a report context.
+import { CLASS_TEACHER, type RolePolicy } from '../model';
 import { createStoreClient, type StoreClient, type TokenSource } from '../store';
 import { createDraftTracker, type DraftTracker } from './drafts/tracker';
 import { createEditLog, type EditLog } from './edits';
@@ -23,6 +24,8 @@ export interface Workspace {
   toast: ToastSlot;
   /** A sign-in check is under way: Enter in a field must not start a second one. */
   signin: { checking: boolean };
+  /** What the signed-in role may do, looked up once per sign-in (a class teacher's before any). */
+  role: RolePolicy;
   /** The head master's school view. */
   school: SchoolMode;
   /** The save bar's "last saved" times. */
@@ -52,6 +55,7 @@ export function createWorkspace(state: State = initialState()): Workspace {
     drafts: createDraftTracker(),
     toast: createToastSlot(),
     signin: { checking: false },
+    role: CLASS_TEACHER,
     school: createSchoolMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),

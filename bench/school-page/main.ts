@@ -10,7 +10,9 @@ import '../../reports/reports.css';
 import appPage from '../../index.html?raw';
 import type { Packet, StudentRecord } from '../../model';
 import { createWorkspace } from '../../workspace/workspace';
-import { drawSchoolPane, startSchoolView, useSchoolTeachers } from '../../workspace/school/index';
+import { startSchoolView, useSchoolTeachers } from '../../workspace/school/index';
+import { drawSchoolPane } from '../../workspace/school/draw';
+import { policyOfWorkspace } from '../../model';
 import { fillExamSelector } from '../../workspace/selectors';
 
 document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(appPage)?.[1] ?? '').replace(
@@ -119,6 +121,7 @@ useSchoolTeachers(
   ws,
   SECTIONS.map((secId, i) => ({ emisId: String(33100110 + i), nameTa: `${GIVEN[i]} ஆசிரியை`, std: '10', secId })),
 );
+ws.role = policyOfWorkspace('school');
 fillExamSelector(ws);
 startSchoolView(ws);
 document.body.dataset.ready = '1';

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { passwordProblem } from '../../model/password';
 import { checkPassword, generatePassword, makeCredential, verifyCredential } from './credentials';
-import { DEVICE_COOKIE_DAYS, deviceCookieValue, deviceIdOf } from './device';
+import { DEVICE_COOKIE_DAYS, deviceCookieValue, deviceOf } from './device';
+
+const deviceIdOf = (key: Buffer, value: string | undefined, emisId: string, now: number) =>
+  deviceOf(key, value, emisId, now)?.id;
 import { passDigest } from './tokens';
 
 const PEPPER = Buffer.from('p'.repeat(32));

@@ -20,7 +20,7 @@ type Rec = Record<string, unknown>;
 export const SCRYPT = { ln: 14, r: 12, p: 1, keyLen: 32, saltLen: 16 } as const;
 
 /** Members of an auth record that hold or describe its credential; none of them ever leaves the worker. */
-export const CREDENTIAL_MEMBERS = ['passHash', 'passKdf', 'passTemporary'] as const;
+export const CREDENTIAL_MEMBERS = ['passHash', 'passKdf', 'passTemporary', 'passTemporaryUntil'] as const;
 
 interface Parsed {
   ln: number;
@@ -92,6 +92,14 @@ export const isBare = (rec: Rec): boolean => !isDerived(rec) && typeof rec.passH
 /** True when the record's password was set by an admin and must be changed before the workspace opens. */
 export const isTemporary = (rec: Rec): boolean => rec.passTemporary === true;
 
+/**
+ * True when the record's temporary password is past its end: it then opens
+ * nothing, not even the change form, and a new reset is needed. A temporary
+ * password without an end (an import's first password) never runs out.
+ */
+export const temporaryExpired = (rec: Rec, now: number): boolean =>
+  isTemporary(rec) && typeof rec.passTemporaryUntil === 'number' && now >= rec.passTemporaryUntil;
+
 /** What checking a password against a record came to; `remake` asks the caller to store the derived form now. */
 export type PasswordCheck = { ok: false } | { ok: true; remake: boolean };
 
@@ -113,26 +121,18 @@ export async function checkPassword(
   return { ok: true, remake: true };
 }
 
-/** The record with `credential` as its only credential; `temporary` marks an admin-set password. */
-export function withCredential(rec: Rec, credential: string, temporary: boolean): Rec {
-  const { passHash: _bare, passKdf: _old, passTemporary: _temp, ...rest } = rec;
-  return temporary ? { ...rest, passKdf: credential, passTemporary: true } : { ...rest, passKdf: credential };
-}
-
-/** The record with a new password (derived form only). */
-export async function withPassword(
-  pepper: Buffer,
-  rec: Rec,
-  emisId: string,
-  password: string,
-  temporary: boolean,
-): Promise<Rec> {
-  return withCredential(rec, await makeCredential(pepper, passDigest(emisId, password)), temporary);
-}
-
-/** The record with its bare digest replaced by the derived form; whether it is temporary stays as it was. */
-export async function upgradeBare(pepper: Buffer, rec: Rec): Promise<Rec> {
-  return withCredential(rec, await makeCredential(pepper, String(rec.passHash)), isTemporary(rec));
+/**
+ * The record with `credential` as its only credential; `temporary` marks an
+ * admin-set password, valid until `until` (ms) when given, else until the
+ * end the record already held (none for an import's first password).
+ */
+export function withCredential(rec: Rec, credential: string, temporary: boolean, until?: number): Rec {
+  const { passHash: _bare, passKdf: _old, passTemporary: _temp, passTemporaryUntil: kept, ...rest } = rec;
+  if (!temporary) return { ...rest, passKdf: credential };
+  const end = until ?? (typeof kept === 'number' ? kept : undefined);
+  return end === undefined
+    ? { ...rest, passKdf: credential, passTemporary: true }
+    : { ...rest, passKdf: credential, passTemporary: true, passTemporaryUntil: end };
 }
 
 /** A random password of `length` characters that a teacher can read and type on a phone: no 0/O, 1/l/I. */

@@ -6,6 +6,7 @@
 // each keep theirs.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Storage } from '../db/types';
 import { sameText } from './tokens';
 
 /** How long a device cookie is honoured after it was issued. */
@@ -28,8 +29,13 @@ export function deviceCookieValue(key: Buffer, emisId: string, now: number): str
   return `${body}.${sign(key, body)}`;
 }
 
-/** The device id of a device cookie value when it is signed by `key`, names `emisId` and is not too old. */
-export function deviceIdOf(key: Buffer, value: string | undefined, emisId: string, now: number): string | undefined {
+/** The device id and issue time of a device cookie value when it is signed by `key`, names `emisId` and is not too old. */
+export function deviceOf(
+  key: Buffer,
+  value: string | undefined,
+  emisId: string,
+  now: number,
+): { id: string; issuedAt: number } | undefined {
   const parts = (value ?? '').split('.');
   if (parts.length !== 5 || parts[0] !== 'v1') return undefined;
   const body = parts.slice(0, 4).join('.');
@@ -37,12 +43,35 @@ export function deviceIdOf(key: Buffer, value: string | undefined, emisId: strin
   if (Buffer.from(parts[1], 'base64url').toString('utf8') !== emisId) return undefined;
   const issued = parseInt(parts[3], 36);
   if (!Number.isFinite(issued) || now - issued > DEVICE_COOKIE_DAYS * DAY || issued > now + DAY) return undefined;
-  return parts[2];
+  return { id: parts[2], issuedAt: issued };
 }
 
-/** The device id of the request's valid device cookie for `emisId`, if any. */
-export function requestDevice(req: FastifyRequest, key: Buffer, emisId: string, now: number): string | undefined {
-  return deviceIdOf(key, req.cookies[deviceCookieName(emisId, isSecure(req))], emisId, now);
+/** The request's device cookie for `emisId` as it was signed, revoked or not. */
+function requestDeviceCookie(
+  req: FastifyRequest,
+  key: Buffer,
+  emisId: string,
+  now: number,
+): { id: string; issuedAt: number } | undefined {
+  return deviceOf(key, req.cookies[deviceCookieName(emisId, isSecure(req))], emisId, now);
+}
+
+/**
+ * The request's device cookie for `emisId` when it is valid and was issued
+ * after the teacher's device cookies were last ended (`admin revoke`): a
+ * revoked cookie gives no lane of its own and no longer counts as a known device.
+ * (A cookie of the very millisecond of the revocation still counts: the clock cannot order them.)
+ */
+export async function liveDeviceCookie(
+  req: FastifyRequest,
+  key: Buffer,
+  storage: Storage,
+  emisId: string,
+  now: number,
+): Promise<{ id: string; issuedAt: number } | undefined> {
+  const d = requestDeviceCookie(req, key, emisId, now);
+  if (!d) return undefined;
+  return d.issuedAt >= (await storage.devicesRevokedAt(emisId)) ? d : undefined;
 }
 
 /** Gives the browser a fresh device cookie for `emisId` (a new device id, so the device's bucket starts empty). */

@@ -1,27 +1,20 @@
-// What an auth record lets its teacher do: the schools the teacher may get
-// tokens for, and per school the sections the teacher may write. The
-// assignments are read exactly as the app reads them (the model's own
-// `getAssignmentsOf`, fallback included), so both sides agree on them.
-import { getAssignmentsOf } from '../../model/records';
-import { asText, isMap } from '../../model/text';
+import { isMap, trimmedText as trimmed } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Section } from '../db/types';
 import { CREDENTIAL_MEMBERS } from './credentials';
-import { headMasterGrants, isHeadMasterRecord } from '../school/roles';
+import { CLASS_TEACHER } from '../../model/roles';
+import { policyOfRecord } from '../school/roles';
 
 type Rec = Record<string, unknown>;
 
-const trimmed = (v: unknown): string => asText(v).trim();
-
 /** Schools and writable sections of a teacher's auth record. */
 export function grantsOf(rec: Rec): { schools: string[]; sections: Record<string, Section[]> } {
-  // A head master's record has no assignments; the fallback section must not become one it may write.
-  if (isHeadMasterRecord(rec)) return headMasterGrants(rec);
   const schools = new Set<string>();
   // A Map: a school number such as "__proto__" must stay plain data.
   const sections = new Map<string, Section[]>();
   if (trimmed(rec.uNo)) schools.add(trimmed(rec.uNo));
-  for (const a of getAssignmentsOf(rec as SessionRecord)) {
+  // A record of a role the worker does not know signs in nowhere; its sections are read as a teacher's.
+  for (const a of (policyOfRecord(rec) ?? CLASS_TEACHER).assignments(rec as SessionRecord)) {
     if (!isMap(a)) continue;
     const uNo = trimmed(a.uNo);
     if (!uNo) continue;

@@ -3,19 +3,27 @@
 // an attempt and recording it are one step, so concurrent guesses cannot all
 // slip in under the limit.
 import type { Ctx } from '../context';
-import { authKey } from '../keys';
-import { HM_ROLE, isHeadMasterRecord } from '../school/roles';
+import type { RolePolicy } from '../../model/roles';
+import { policyOfRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
-import { checkPassword, isTemporary } from './credentials';
+import { checkPassword, isTemporary, temporaryExpired } from './credentials';
 import { grantsOf, isMapped, sessionRecord } from './grants';
-import { remakeCredential } from './records';
+import { readAuthRecord, remakeCredential } from './records';
 import { hashToken, newToken } from './tokens';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: Record<string, unknown>; token: string; expiresAt: number; temporary: boolean }
+  | {
+      kind: 'ok';
+      session: Record<string, unknown>;
+      policy: RolePolicy;
+      token: string;
+      expiresAt: number;
+      temporary: boolean;
+    }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'throttled'; retryAfterS: number };
 
 /** Longest EMIS ID and password a sign-in may give; longer ones are refused before any database work. */
@@ -62,11 +70,14 @@ export async function login(
   const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const text = await storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  if (!isMapped(rec)) return { kind: 'notMapped' };
+  const rec = await readAuthRecord(storage, emisId);
+  // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
+  const policy = isMapped(rec) ? policyOfRecord(rec) : undefined;
+  if (!isMapped(rec) || !policy) return { kind: 'notMapped' };
   const check = await checkPassword(ctx.secrets.pepper, emisId, password, rec);
   if (!check.ok) return { kind: 'invalidPassword' };
+  // A reset's password past its end opens nothing; the attempt stays counted.
+  if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
   // A bare digest (older data) becomes the derived form at its first successful sign-in.
   if (check.remake) await remakeCredential(ctx, emisId, password, rec);
@@ -82,8 +93,8 @@ export async function login(
     createdAt: now,
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
-    role: isHeadMasterRecord(rec) ? HM_ROLE : '',
+    role: policy.role,
   });
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
-  return { kind: 'ok', session: sessionRecord(rec), token, expiresAt, temporary: isTemporary(rec) };
+  return { kind: 'ok', session: sessionRecord(rec), policy, token, expiresAt, temporary: isTemporary(rec) };
 }

@@ -7,12 +7,12 @@
 import { passwordProblem, type PasswordProblem } from '../../model/password';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
-import { authKey } from '../keys';
 import { attemptBuckets } from './buckets';
-import { checkPassword, isTemporary, makeCredential } from './credentials';
+import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
+import { checkPassword, isTemporary, makeCredential, temporaryExpired } from './credentials';
 import { isMapped } from './grants';
 import { countAttempt, forgiveAttempt } from './login';
-import { putCredential } from './records';
+import { putCredential, readAuthRecord } from './records';
 import { passDigest } from './tokens';
 
 /** Outcome of a change, ready to become a reply. */
@@ -20,6 +20,7 @@ export type ChangeOutcome =
   | { kind: 'ok' }
   | { kind: 'rule'; code: PasswordProblem }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'notMapped' }
   | { kind: 'currentRequired' }
   | { kind: 'throttled'; retryAfterS: number };
@@ -47,22 +48,31 @@ export async function changePassword(
   const retryAfterS = await countAttempt(ctx, buckets, now);
   if (retryAfterS !== undefined) return { kind: 'throttled', retryAfterS };
 
-  const text = await ctx.storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
   if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };
+  // A reset's password is for choosing a new one only while it lasts.
+  if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
-  return storeOwn(ctx, session, next);
+  return storeOwn(ctx, session, next, rec);
 }
 
-async function storeOwn(ctx: Ctx, session: SessionRow, next: string): Promise<ChangeOutcome> {
+async function storeOwn(
+  ctx: Ctx,
+  session: SessionRow,
+  next: string,
+  rec: Record<string, unknown>,
+): Promise<ChangeOutcome> {
   const { emisId } = session;
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.
   await ctx.storage.revokeTeacherSessions(emisId, ctx.now(), session.tokenHash);
+  await ctx.storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.passwordChange, ctx.now(), emisId, emisId, rec, { wasTemporary: isTemporary(rec) }),
+  ]);
   return { kind: 'ok' };
 }
 
@@ -71,12 +81,12 @@ async function replaceTemporary(ctx: Ctx, session: SessionRow, next: string): Pr
   const { emisId } = session;
   const code = passwordProblem(emisId, '', next);
   if (code) return { kind: 'rule', code };
-  const text = await ctx.storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   if (!isTemporary(rec)) return { kind: 'currentRequired' };
+  if (temporaryExpired(rec, ctx.now())) return { kind: 'temporaryExpired' };
   // The temporary password again is no password of her own.
   if ((await checkPassword(ctx.secrets.pepper, emisId, next, rec)).ok)
     return { kind: 'rule', code: 'PASSWORD_UNCHANGED' };
-  return storeOwn(ctx, session, next);
+  return storeOwn(ctx, session, next, rec);
 }

@@ -1,4 +1,4 @@
-// Writing credentials into auth records. These writes keep no backup in the
+// Reading auth records, and writing credentials into them. These writes keep no backup in the
 // node history: a kept former value would be a copy of an old credential
 // (or, from older data, a bare digest) that no restore should bring back.
 import type { Ctx } from '../context';
@@ -6,9 +6,19 @@ import type { Storage } from '../db/types';
 import { authKey } from '../keys';
 import { isTemporary, makeCredential, withCredential } from './credentials';
 import { passDigest } from './tokens';
+import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The stored auth record of `emisId`, or undefined when there is none or it is
+ * not a record. A node that is not JSON at all throws: the store is damaged.
+ */
+export async function readAuthRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
+  const text = await storage.getNode(authKey(emisId));
+  const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  return isRec(v) ? v : undefined;
+}
 
 /** The credential text a record holds (derived, else bare), to tell whether it changed under a write. */
 export const credentialOf = (rec: Rec): unknown => rec.passKdf ?? rec.passHash;
@@ -16,7 +26,8 @@ export const credentialOf = (rec: Rec): unknown => rec.passKdf ?? rec.passHash;
 /**
  * Replaces the credential of `emisId`'s stored record with `credential`.
  * With `expected`, only while the stored record still holds that credential
- * (a sign-in must not undo a reset that landed meanwhile). True when written.
+ * (a sign-in must not undo a reset that landed meanwhile). A temporary
+ * credential ends at `until` when given. True when written.
  */
 export async function putCredential(
   storage: Storage,
@@ -25,6 +36,7 @@ export async function putCredential(
   temporary: (stored: Rec) => boolean,
   now: number,
   expected?: unknown,
+  until?: number,
 ): Promise<boolean> {
   const out = await storage.putNodes(
     [
@@ -34,7 +46,7 @@ export async function putCredential(
         merge: (stored) => {
           if (!isRec(stored)) return { ok: false, error: 'NOT_MAPPED' };
           if (expected !== undefined && credentialOf(stored) !== expected) return { ok: false, error: 'CHANGED' };
-          return { ok: true, value: withCredential(stored, credential, temporary(stored)) };
+          return { ok: true, value: withCredential(stored, credential, temporary(stored), until) };
         },
       },
     ],
@@ -47,4 +59,10 @@ export async function putCredential(
 export async function remakeCredential(ctx: Ctx, emisId: string, password: string, rec: Rec): Promise<void> {
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));
   await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), credentialOf(rec));
+}
+
+/** Whether the teacher's stored password is temporary (admin-set, not yet changed): her session opens only the change form. */
+export async function onTemporaryPassword(storage: Storage, emisId: string): Promise<boolean> {
+  const rec = await readAuthRecord(storage, emisId);
+  return rec !== undefined && isTemporary(rec);
 }

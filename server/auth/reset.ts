@@ -2,16 +2,18 @@
 // a password that did not change), a reset to a temporary password, ending a
 // teacher's sessions, and upgrading every bare digest of older data.
 import { passwordProblem } from '../../model/password';
-import type { NodeWrite, Storage } from '../db/types';
+import type { JournalEntry, NodeWrite, Storage } from '../db/types';
+import { accountEntry, ADMIN_ACTOR, JOURNAL_ACTIONS } from '../journal/journal';
 import { unpackHistory } from '../history';
+import { wellFormed } from '../json';
 import { AUTH_PREFIX, authKey } from '../keys';
 import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials';
 import { grantsOf } from './grants';
-import { credentialOf, putCredential } from './records';
+import { credentialOf, putCredential, readAuthRecord } from './records';
 import { passDigest, sameText } from './tokens';
+import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Runs `fn` over `items` with at most `limit` at once (the derivations share libuv's thread pool). */
 async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number) => Promise<R>): Promise<R[]> {
@@ -31,12 +33,6 @@ async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T, i: number
 export type Progress = (done: number, total: number) => void;
 
 const PARALLEL = 16;
-
-async function storedRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
-  const text = await storage.getNode(authKey(emisId));
-  const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  return isRec(v) ? v : undefined;
-}
 
 /** True when `digest` is what the stored record's credential was made from. */
 async function samePassword(pepper: Buffer, stored: Rec, digest: string): Promise<boolean> {
@@ -60,15 +56,16 @@ export async function importedWrites(
   records: Map<string, Rec>,
   temporary: boolean,
   progress?: Progress,
-): Promise<{ writes: NodeWrite[]; revoke: string[] }> {
+): Promise<{ writes: NodeWrite[]; revoke: string[]; journal: JournalEntry[] }> {
   const list = [...records];
   let done = 0;
   const planned = await mapLimit(list, PARALLEL, async ([emisId, rec]) => {
     const digest = String(rec.passHash);
-    const stored = await storedRecord(storage, emisId);
+    const stored = await readAuthRecord(storage, emisId);
     const same = stored !== undefined && (await samePassword(pepper, stored, digest));
     const credential = same && isDerived(stored) ? String(stored.passKdf) : await makeCredential(pepper, digest);
-    const value = withCredential(rec, credential, same ? isTemporary(stored) : temporary);
+    const keptEnd = same && typeof stored.passTemporaryUntil === 'number' ? stored.passTemporaryUntil : undefined;
+    const value = withCredential(rec, credential, same ? isTemporary(stored) : temporary, keptEnd);
     const changed = stored !== undefined && (!same || grantsText(stored) !== grantsText(rec));
     progress?.(++done, list.length);
     // A bare digest must not reach the node history; a derived credential may.
@@ -77,30 +74,61 @@ export async function importedWrites(
       backup: !(stored && isBare(stored)),
       merge: () => ({ ok: true, value }),
     };
-    return { write, revoke: changed ? emisId : undefined };
+    const entry =
+      !same || changed
+        ? accountEntry(JOURNAL_ACTIONS.importCredential, 0, ADMIN_ACTOR, emisId, value, {
+            newAccount: stored === undefined,
+            newPassword: !same,
+            grantsChanged: stored !== undefined && grantsText(stored) !== grantsText(rec),
+          })
+        : undefined;
+    return { write, revoke: changed ? emisId : undefined, entry };
   });
-  return { writes: planned.map((p) => p.write), revoke: planned.flatMap((p) => (p.revoke ? [p.revoke] : [])) };
+  return {
+    writes: planned.map((p) => p.write),
+    revoke: planned.flatMap((p) => (p.revoke ? [p.revoke] : [])),
+    journal: planned.flatMap((p) => (p.entry ? [p.entry] : [])),
+  };
 }
 
 /** Outcome of an admin reset. */
 export type ResetOutcome = { ok: true; ended: number } | { ok: false; reason: string };
 
-/** Sets a temporary password for `emisId` and ends every session of the teacher. */
+/** Sets a temporary password for `emisId`, valid until `until`, ends every session of the teacher and journals it. */
 export async function setPassword(
   storage: Storage,
   pepper: Buffer,
   emisId: string,
   password: string,
   now: number,
+  until: number,
 ): Promise<ResetOutcome> {
+  if (!wellFormed(password)) return { ok: false, reason: 'the password holds malformed text' };
   const problem = passwordProblem(emisId, '', password);
   if (problem === 'PASSWORD_TOO_SHORT') return { ok: false, reason: 'the password must have at least 8 characters' };
   if (problem === 'PASSWORD_IS_EMIS_ID') return { ok: false, reason: 'the password must not be the EMIS ID' };
-  if (!(await storedRecord(storage, emisId))) return { ok: false, reason: `no teacher ${emisId}` };
+  const stored = await readAuthRecord(storage, emisId);
+  if (!stored) return { ok: false, reason: `no teacher ${emisId}` };
   const credential = await makeCredential(pepper, passDigest(emisId, password));
-  if (!(await putCredential(storage, emisId, credential, () => true, now)))
+  if (!(await putCredential(storage, emisId, credential, () => true, now, undefined, until)))
     return { ok: false, reason: `no teacher ${emisId}` };
-  return { ok: true, ended: await storage.revokeTeacherSessions(emisId, now) };
+  const ended = await storage.revokeTeacherSessions(emisId, now);
+  await storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.setPassword, now, ADMIN_ACTOR, emisId, stored, { byName: ADMIN_ACTOR }),
+  ]);
+  return { ok: true, ended };
+}
+
+/** `admin revoke`: ends every session, token and device cookie of `emisId` and journals it; gives how many sessions ended. */
+export async function revokeTeacher(storage: Storage, emisId: string, now: number): Promise<number> {
+  const ended = await storage.revokeTeacherSessions(emisId, now);
+  await storage.revokeDevices(emisId, now);
+  await storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.revoke, now, ADMIN_ACTOR, emisId, await readAuthRecord(storage, emisId), {
+      sessionsEnded: ended,
+    }),
+  ]);
+  return ended;
 }
 
 /** Derives the credential of every auth record that still holds a bare digest, and drops kept versions that hold one. */
@@ -114,7 +142,7 @@ export async function rehashAll(
   let done = 0;
   const results = await mapLimit(keys, PARALLEL, async (key) => {
     const emisId = key.slice(AUTH_PREFIX.length);
-    const rec = await storedRecord(storage, emisId);
+    const rec = await readAuthRecord(storage, emisId);
     let upgraded = false;
     if (rec && typeof rec.passHash === 'string' && rec.passHash !== '') {
       // A record with both forms only loses its stray digest.

@@ -99,6 +99,56 @@ CREATE INDEX throttle_bucket ON throttle (bucket, at)`,
     AND (b.expires_at > access_tokens.expires_at OR (b.expires_at = access_tokens.expires_at AND b.token_hash > access_tokens.token_hash)));
 CREATE UNIQUE INDEX access_tokens_school ON access_tokens (session_hash, uno)`,
   },
+  {
+    version: 9,
+    name: 'account journal',
+    // Append-only; rows leave only by the retention sweep. `schools` repeats the scope rows for reading.
+    sql: {
+      sqlite: `CREATE TABLE journal (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  at BIGINT NOT NULL,
+  action TEXT NOT NULL,
+  actor TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  district TEXT NOT NULL,
+  schools TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX journal_at ON journal (at);
+CREATE INDEX journal_subject ON journal (subject, seq);
+CREATE TABLE journal_scope (
+  seq BIGINT NOT NULL,
+  uno TEXT NOT NULL
+);
+CREATE INDEX journal_scope_school ON journal_scope (uno, seq)`,
+      postgres: `CREATE TABLE journal (
+  seq BIGSERIAL PRIMARY KEY,
+  at BIGINT NOT NULL,
+  action TEXT NOT NULL,
+  actor TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  district TEXT NOT NULL,
+  schools TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX journal_at ON journal (at);
+CREATE INDEX journal_subject ON journal (subject, seq);
+CREATE TABLE journal_scope (
+  seq BIGINT NOT NULL,
+  uno TEXT NOT NULL
+);
+CREATE INDEX journal_scope_school ON journal_scope (uno, seq)`,
+    },
+  },
+  {
+    version: 10,
+    name: 'device cookie revocations',
+    // A device cookie issued before `revoked_at` no longer gives its own sign-in lane.
+    sql: `CREATE TABLE device_revocations (
+  emis_id TEXT PRIMARY KEY,
+  revoked_at BIGINT NOT NULL
+)`,
+  },
 ];
 
 /** The SQL of a step for one engine. */

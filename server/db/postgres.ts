@@ -9,7 +9,7 @@ import pg from 'pg';
 import { historyToDrop } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
-import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows';
+import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
 import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
 
 // One number for every worker of every database: advisory locks are scoped to
@@ -524,6 +524,79 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
          ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
         [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
       );
+    },
+
+    async appendJournal(entries) {
+      if (entries.length === 0) return;
+      await inTransaction(
+        pool,
+        async (c) => {
+          for (const e of entries) {
+            const r = await c.query<{ seq: string }>({
+              name: 'ct_journal_add',
+              text: 'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
+              values: [
+                e.at,
+                e.action,
+                e.actor,
+                e.subject,
+                e.district,
+                JSON.stringify(e.schools),
+                JSON.stringify(e.detail),
+              ],
+            });
+            for (const uNo of new Set(e.schools))
+              await c.query({
+                name: 'ct_journal_scope_add',
+                text: 'INSERT INTO journal_scope (seq, uno) VALUES ($1, $2)',
+                values: [r.rows[0].seq, uNo],
+              });
+          }
+        },
+        () => true,
+      );
+    },
+
+    async listJournal(qy) {
+      const rows = await q<JournalDbRow>(
+        'ct_journal_list',
+        `SELECT seq, at, action, actor, subject, district, schools, detail FROM journal j
+         WHERE at >= $1 AND ($2 = '' OR subject = $2) AND ($3 = '' OR district = $3)
+           AND ($4 = '' OR EXISTS (SELECT 1 FROM journal_scope s WHERE s.uno = $4 AND s.seq = j.seq))
+         ORDER BY seq DESC LIMIT $5`,
+        [qy.since ?? 0, qy.subject ?? '', qy.district ?? '', qy.school ?? '', Math.max(0, Math.floor(qy.limit))],
+      );
+      return rows.map(toJournal);
+    },
+
+    async pruneJournal(before) {
+      return inTransaction(
+        pool,
+        async (c) => {
+          const r = await c.query('DELETE FROM journal WHERE at < $1', [before]);
+          await c.query('DELETE FROM journal_scope s WHERE NOT EXISTS (SELECT 1 FROM journal j WHERE j.seq = s.seq)');
+          return r.rowCount ?? 0;
+        },
+        () => true,
+      );
+    },
+
+    async revokeDevices(emisId, now) {
+      await q(
+        'ct_devices_revoke',
+        `INSERT INTO device_revocations (emis_id, revoked_at) VALUES ($1, $2)
+         ON CONFLICT (emis_id) DO UPDATE SET revoked_at = GREATEST(device_revocations.revoked_at, excluded.revoked_at)`,
+        [emisId, now],
+      );
+    },
+
+    async devicesRevokedAt(emisId) {
+      const rows = await q<{ revoked_at: string }>(
+        'ct_devices_revoked',
+        'SELECT revoked_at FROM device_revocations WHERE emis_id = $1',
+        [emisId],
+      );
+      return rows[0] ? Number(rows[0].revoked_at) : 0;
     },
   };
   return storage;

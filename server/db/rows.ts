@@ -1,6 +1,6 @@
 // Rows as both engines return them, turned into the records of the storage
 // contract. SQLite gives integers as numbers, PostgreSQL's bigint as text.
-import type { AccessRow, SessionRow } from './types';
+import type { AccessRow, JournalRow, SessionRow } from './types';
 
 type Int = number | string;
 
@@ -41,5 +41,31 @@ export function toAccess(r: AccessDbRow): AccessRow {
     uNo: r.a_uno,
     expiresAt: Number(r.a_expires),
     session: toSession(r),
+  };
+}
+
+/** A `journal` row. */
+export interface JournalDbRow {
+  seq: Int;
+  at: Int;
+  action: string;
+  actor: string;
+  subject: string;
+  district: string;
+  schools: string;
+  detail: string;
+}
+
+/** The journal entry of a `journal` row. */
+export function toJournal(r: JournalDbRow): JournalRow {
+  return {
+    seq: Number(r.seq),
+    at: Number(r.at),
+    action: r.action,
+    actor: r.actor,
+    subject: r.subject,
+    district: r.district,
+    schools: JSON.parse(r.schools) as string[],
+    detail: JSON.parse(r.detail) as Record<string, unknown>,
   };
 }

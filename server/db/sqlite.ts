@@ -6,8 +6,16 @@ import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
-import { toAccess, toSession, type AccessDbRow, type SessionDbRow } from './rows';
-import type { Migration, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
+import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
+import type {
+  JournalEntry,
+  Migration,
+  OpenOptions,
+  PutOutcome,
+  Storage,
+  ThrottleState,
+  ThrottleVerdict,
+} from './types';
 
 const REFUSED = Symbol('merge refused');
 
@@ -110,6 +118,16 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     st(
       'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
     ).run(emisId);
+  });
+
+  const appendJournal = db.transaction((entries: JournalEntry[]) => {
+    for (const e of entries) {
+      const { lastInsertRowid } = st(
+        'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail));
+      for (const uNo of new Set(e.schools))
+        st('INSERT INTO journal_scope (seq, uno) VALUES (?, ?)').run(lastInsertRowid, uNo);
+    }
   });
 
   const storage: Storage = {
@@ -306,6 +324,52 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       st(
         'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at',
       ).run(a.tokenHash, a.sessionHash, a.uNo, a.expiresAt);
+    },
+
+    async appendJournal(entries) {
+      appendJournal.immediate(entries);
+    },
+
+    async listJournal(qy) {
+      const rows = st(
+        `SELECT seq, at, action, actor, subject, district, schools, detail FROM journal j
+         WHERE at >= ? AND (? = '' OR subject = ?) AND (? = '' OR district = ?)
+           AND (? = '' OR EXISTS (SELECT 1 FROM journal_scope s WHERE s.uno = ? AND s.seq = j.seq))
+         ORDER BY seq DESC LIMIT ?`,
+      ).all(
+        qy.since ?? 0,
+        qy.subject ?? '',
+        qy.subject ?? '',
+        qy.district ?? '',
+        qy.district ?? '',
+        qy.school ?? '',
+        qy.school ?? '',
+        Math.max(0, Math.floor(qy.limit)),
+      ) as JournalDbRow[];
+      return rows.map(toJournal);
+    },
+
+    async pruneJournal(before) {
+      return db
+        .transaction(() => {
+          const n = st('DELETE FROM journal WHERE at < ?').run(before).changes;
+          st('DELETE FROM journal_scope WHERE seq NOT IN (SELECT seq FROM journal)').run();
+          return n;
+        })
+        .immediate();
+    },
+
+    async revokeDevices(emisId, now) {
+      st(
+        'INSERT INTO device_revocations (emis_id, revoked_at) VALUES (?, ?) ON CONFLICT (emis_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)',
+      ).run(emisId, now);
+    },
+
+    async devicesRevokedAt(emisId) {
+      const r = st('SELECT revoked_at FROM device_revocations WHERE emis_id = ?').get(emisId) as
+        | { revoked_at: number }
+        | undefined;
+      return r ? Number(r.revoked_at) : 0;
     },
   };
   return storage;

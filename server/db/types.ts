@@ -125,6 +125,39 @@ export interface ThrottleState {
 /** Outcome of a throttled attempt: let through (and recorded), or refused until a bucket empties. */
 export type ThrottleVerdict = { allowed: true } | { allowed: false; retryAfterMs: number };
 
+/**
+ * One entry of the account journal. `action` is an open vocabulary (a new
+ * role's actions need no schema step); `schools` and `district` are the
+ * scope that decides who may read it. Never a credential.
+ */
+export interface JournalEntry {
+  at: number;
+  action: string;
+  /** Who acted: an EMIS ID, or "admin" for the CLI. */
+  actor: string;
+  /** Whom it concerns: an EMIS ID, or "" (a lock concerns a school). */
+  subject: string;
+  schools: string[];
+  district: string;
+  /** What else the reader needs (names, standard, exam, address). */
+  detail: Record<string, unknown>;
+}
+
+/** A stored journal entry with its place in the journal (higher is newer). */
+export interface JournalRow extends JournalEntry {
+  seq: number;
+}
+
+/** Which journal entries to read: each given member narrows the choice. */
+export interface JournalQuery {
+  school?: string;
+  subject?: string;
+  district?: string;
+  /** Only entries at or after this time (ms). */
+  since?: number;
+  limit: number;
+}
+
 /** One numbered schema step. */
 export interface Migration {
   version: number;
@@ -202,4 +235,15 @@ export interface Storage {
   limitSessions(emisId: string, keep: number, now: number): Promise<void>;
   /** Stores an access token for a session and school, ending any other token of that session and school. */
   replaceAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
+
+  /** Appends entries to the journal, in order, in one transaction. */
+  appendJournal(entries: JournalEntry[]): Promise<void>;
+  /** Journal entries that match `query`, newest first, at most `limit`. */
+  listJournal(query: JournalQuery): Promise<JournalRow[]>;
+  /** Deletes the journal entries older than `before` (the retention sweep); gives how many went. */
+  pruneJournal(before: number): Promise<number>;
+  /** Ends every device cookie of `emisId` issued before `now`. */
+  revokeDevices(emisId: string, now: number): Promise<void>;
+  /** When the device cookies of `emisId` were last ended, or 0. */
+  devicesRevokedAt(emisId: string): Promise<number>;
 }

@@ -5,6 +5,7 @@ import { HSC12_SUB_META } from '../../model/catalogue';
 import { isMap } from '../../model/text';
 import type { Merge } from '../db/types';
 import { readCsv, type CsvRow, type ImportError } from './csv';
+import { cellProblem } from './limits';
 
 /** The columns of a roster file. */
 export const ROSTER_COLUMNS = ['uNo', 'std', 'secId', 'rollNo', 'nameTa', 'nameEn', 'groupSubjects'] as const;
@@ -30,6 +31,8 @@ export function rosterMasters(rows: CsvRow[]): Outcome {
   const masters: Masters = new Map();
   const seen = new Set<string>();
   for (const { line, cells } of rows) {
+    const long = cellProblem(cells);
+    if (long) return fail(line, long.column, long.reason);
     for (const c of ['uNo', 'std', 'secId', 'rollNo'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
     if (!cells.nameTa && !cells.nameEn) return fail(line, 'nameTa', 'the student has neither nameTa nor nameEn');
     if (cells.std !== '10' && cells.std !== '12') return fail(line, 'std', `std must be 10 or 12, not "${cells.std}"`);

@@ -3,7 +3,8 @@
 // stores only in derived form (server/auth/reset.ts); the password itself is never stored.
 import { passDigest } from '../auth/tokens';
 import { readCsv, type CsvRow, type ImportError } from './csv';
-import { HM_ROLE } from '../school/roles';
+import { ROLES } from '../../model/roles';
+import { cellProblem } from './limits';
 
 /** The columns of a teachers file. */
 export const TEACHER_COLUMNS = [
@@ -32,13 +33,16 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
   const records = new Map<string, Record<string, unknown>>();
   const passwords = new Map<string, string>();
   for (const { line, cells } of rows) {
-    const role = (cells[ROLE_COLUMN] ?? '').trim().toUpperCase();
-    if (role !== '' && role !== HM_ROLE)
-      return fail(line, ROLE_COLUMN, `role must be empty or ${HM_ROLE}, not "${cells[ROLE_COLUMN]}"`);
-    const wasHm = records.get(cells.emisId)?.role === HM_ROLE;
-    if (records.has(cells.emisId) && (role === HM_ROLE || wasHm))
+    const long = cellProblem(cells);
+    if (long) return fail(line, long.column, long.reason);
+    // Written exactly as the worker reads it: " hm " and "H M" become "HM"; anything else is refused.
+    const role = (cells[ROLE_COLUMN] ?? '').replace(/\s+/g, '').toUpperCase();
+    if (role !== '' && role !== ROLES.headMaster)
+      return fail(line, ROLE_COLUMN, `role must be empty or ${ROLES.headMaster}, not "${cells[ROLE_COLUMN]}"`);
+    const wasHm = records.get(cells.emisId)?.role === ROLES.headMaster;
+    if (records.has(cells.emisId) && (role === ROLES.headMaster || wasHm))
       return fail(line, 'emisId', `teacher ${cells.emisId} is listed again; a head master has one row and no sections`);
-    if (role === HM_ROLE) {
+    if (role === ROLES.headMaster) {
       for (const c of ['emisId', 'password', 'uNo'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
       for (const c of ['std', 'secId'] as const)
         if (cells[c]) return fail(line, c, `a head master's row leaves ${c} empty`);
@@ -48,7 +52,7 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
         passHash: passDigest(cells.emisId, cells.password),
         nameTa: cells.nameTa,
         uNo: cells.uNo,
-        role: HM_ROLE,
+        role: ROLES.headMaster,
         schoolNameTa: cells.schoolNameTa,
         schoolNameEn: cells.schoolNameEn,
       });

@@ -1,17 +1,13 @@
 // Sign-in, token request and sign-out.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { isTemporary } from '../auth/credentials';
-import { requestDevice, setDeviceCookie } from '../auth/device';
+import { liveDeviceCookie, setDeviceCookie } from '../auth/device';
+import { afterSignIn } from '../auth/notices';
 import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
-import { authKey } from '../keys';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
-import { workspaceOf } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const wellFormed = (s: string) => !LONE_SURROGATE.test(s);
+import { wellFormed } from '../json';
 
 /** POST /__auth/login {"emisId","password"}: 200 {"session"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
@@ -30,7 +26,8 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     !wellFormed(password)
   )
     return reply.code(400).send({ error: 'BAD_REQUEST' });
-  const out = await login(ctx, emisId, password, req.ip, requestDevice(req, ctx.secrets.deviceKey, emisId, ctx.now()));
+  const device = await liveDeviceCookie(req, ctx.secrets.deviceKey, ctx.storage, emisId, ctx.now());
+  const out = await login(ctx, emisId, password, req.ip, device?.id);
   switch (out.kind) {
     case 'throttled':
       return reply
@@ -41,18 +38,20 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       return reply.code(404).send({ error: 'NOT_MAPPED' });
     case 'invalidPassword':
       return reply.code(401).send({ error: 'INVALID_PASSWORD' });
+    case 'temporaryExpired':
+      return reply.code(401).send({ error: 'TEMPORARY_PASSWORD_EXPIRED' });
     case 'ok': {
+      const passwordReset = await afterSignIn(ctx, emisId, out.session, device, req.ip);
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
-      const workspace = workspaceOf(out.session);
+      const { workspace } = out.policy;
       // An admin-set password opens nothing until the teacher has chosen her own.
-      return reply
-        .code(200)
-        .send(
-          out.temporary
-            ? { session: out.session, workspace, passwordTemporary: true }
-            : { session: out.session, workspace },
-        );
+      return reply.code(200).send({
+        session: out.session,
+        workspace,
+        ...(out.temporary ? { passwordTemporary: true } : {}),
+        ...(passwordReset ? { passwordReset } : {}),
+      });
     }
   }
 }
@@ -65,9 +64,7 @@ export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
   if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
-  const text = await ctx.storage.getNode(authKey(session.emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
-  if (isRec(rec) && isTemporary(rec)) return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
+  // A session on a temporary password never gets here: checkIdentity answers it 403 PASSWORD_CHANGE_REQUIRED.
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }
 

@@ -2,12 +2,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { nodeAccess } from '../access';
-import { mergePacket } from '../merge';
-import { expandDelta } from '../delta';
+import { hasRefusals, mergePacket, type SaveReport } from '../merge';
 import { etagOf, sendWithETag } from '../etag';
 import { teacherViewText, viewAsked } from '../view';
-import { lockRefusal } from '../school/locks';
-import { isHeadMasterSession } from '../school/roles';
+import { policyOfSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
@@ -38,10 +36,29 @@ export async function getNode(ctx: Ctx, req: FastifyRequest, reply: FastifyReply
 const REFUSAL_STATUS: Partial<Record<string, number>> = {
   STORED_NOT_A_PACKET: 409,
   TERM_LOCKED: 409,
+  STUDENT_CHANGED: 409,
+  STUDENT_NOT_FOUND: 409,
+  STUDENT_AMBIGUOUS: 409,
   PACKET_TOO_LARGE: 413,
 };
 
-/** POST /__d1/upsert {"items":[{"k","v","delta"?}],"fbBackup":true}: merges the packet (`delta`: only changed students sent); 200 {"ok":true}. */
+/** The members of a reply that say what of a save was not stored, and the versions of what was. */
+function reportMembers(r: SaveReport | undefined): Rec {
+  const out: Rec = {};
+  if (!r) return out;
+  if (Object.keys(r.saved).length > 0) out.saved = r.saved;
+  if (r.conflicts.length > 0) out.conflicts = r.conflicts;
+  if (r.refused.length > 0) out.refused = r.refused;
+  if (Object.keys(r.locked).length > 0) out.locked = r.locked;
+  if (r.lockedStudents.length > 0) out.lockedStudents = r.lockedStudents;
+  return out;
+}
+
+/**
+ * POST /__d1/upsert {"items":[{"k","v","delta"?}],"fbBackup":true}: merges the packet (`delta`: only changed
+ * students sent); 200 {"ok":true} with what was not stored besides (`conflicts`, `refused`, `locked`) and the
+ * new versions (`saved`); 409 with the same members when nothing of the save could be stored.
+ */
 export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || !Array.isArray(b.items)) return reply.code(400).send({ error: 'BAD_REQUEST' });
@@ -54,20 +71,20 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   const verdict = nodeAccess(req.access, item.k);
   if (!verdict.ok) return reply.code(verdict.status).send({ error: verdict.error });
   // A head master reads the school but never saves marks.
-  if (isHeadMasterSession(req.access?.session)) return reply.code(403).send({ error: 'FORBIDDEN' });
+  if (!policyOfSession(req.access?.session).saves) return reply.code(403).send({ error: 'FORBIDDEN' });
   const now = ctx.now();
   const target = { uNo: verdict.uNo, now: new Date(now).toISOString() };
   let merged: unknown;
+  let report: SaveReport | undefined;
   const out = await ctx.storage.putNodes(
     [
       {
         key: item.k,
         backup: b.fbBackup === true,
         merge: (stored) => {
-          const incoming = item.delta ? expandDelta(stored, item.v, verdict.sections, verdict.uNo) : item.v;
-          const m =
-            lockRefusal(stored, incoming, verdict.sections) ?? mergePacket(stored, incoming, verdict.sections, target);
+          const m = mergePacket(stored, item.v, verdict.sections, target, { delta: item.delta === true });
           merged = m.ok ? m.value : undefined;
+          report = m.report;
           return m;
         },
         limit: ctx.settings.packetLimit,
@@ -75,11 +92,16 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
     ],
     now,
   );
-  if (!out.ok) return reply.code(REFUSAL_STATUS[out.error] ?? 400).send({ error: out.error });
+  if (!out.ok) {
+    const refused = report && hasRefusals(report) ? reportMembers(report) : {};
+    return reply.code(REFUSAL_STATUS[out.error] ?? 400).send({ error: out.error, ...refused });
+  }
   // The app keeps its view after a delta save; with this validator its next read can be a 304.
   if (item.delta && merged !== undefined)
-    return reply
-      .code(200)
-      .send({ ok: true, viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)) });
-  return reply.code(200).send({ ok: true });
+    return reply.code(200).send({
+      ok: true,
+      viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)),
+      ...reportMembers(report),
+    });
+  return reply.code(200).send({ ok: true, ...reportMembers(report) });
 }

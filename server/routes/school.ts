@@ -2,20 +2,22 @@
 // a standard, and a class teacher's temporary password. Each needs the
 // session cookie of a head master; anyone else is refused.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EXAM_TERMS, getTermStoreKey } from '../../model/terms';
+import { getTermStoreKey, isTermKey } from '../../model/terms';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
 import { currentSession } from '../auth/session';
+import { readAuthRecord } from '../auth/records';
 import { passDigest } from '../auth/tokens';
 import { authKey, packetKey } from '../keys';
 import { lockMerge } from '../school/locks';
 import { generatePassword, makeCredential, withCredential } from '../auth/credentials';
 import { isHeadMasterSession } from '../school/roles';
-import { isTeacherOf, schoolTeachers } from '../school/teachers';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const TERM_KEYS = new Set(EXAM_TERMS.map((t) => t.key));
+import { schoolTeachers, servesOnly } from '../school/teachers';
+import { isMap as isRec } from '../../model/text';
+import { MAX_EMIS_ID } from '../auth/login';
+import { hashToken } from '../auth/tokens';
+import { wellFormed } from '../json';
+import { accountEntry, JOURNAL_ACTIONS, JOURNAL_PAGE, shownEntry } from '../journal/journal';
 
 /** The head master's session of the request and its school, or the refusal already sent. */
 async function headMaster(
@@ -23,7 +25,7 @@ async function headMaster(
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<{ session: SessionRow; uNo: string } | undefined> {
-  const session = await currentSession(ctx, req);
+  const session = req.sessionRow ?? (await currentSession(ctx, req));
   if (!session) {
     await reply.code(401).send({ error: 'UNAUTHORIZED' });
     return undefined;
@@ -36,8 +38,7 @@ async function headMaster(
 }
 
 async function nameOf(ctx: Ctx, emisId: string): Promise<string> {
-  const text = await ctx.storage.getNode(authKey(emisId));
-  const rec = text === undefined ? undefined : (JSON.parse(text) as unknown);
+  const rec = await readAuthRecord(ctx.storage, emisId);
   return isRec(rec) && typeof rec.nameTa === 'string' ? rec.nameTa : '';
 }
 
@@ -54,13 +55,7 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
   if (!hm) return reply;
   const b = req.body;
   const std = isRec(b) ? String(b.std ?? '').trim() : '';
-  if (
-    !isRec(b) ||
-    (std !== '10' && std !== '12') ||
-    typeof b.termKey !== 'string' ||
-    !TERM_KEYS.has(b.termKey) ||
-    typeof b.locked !== 'boolean'
-  )
+  if (!isRec(b) || (std !== '10' && std !== '12') || !isTermKey(b.termKey) || typeof b.locked !== 'boolean')
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const lock = {
     locked: b.locked,
@@ -73,38 +68,77 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
     ctx.now(),
   );
   if (!out.ok) return reply.code(409).send({ error: out.error });
+  await ctx.storage.appendJournal([
+    {
+      at: ctx.now(),
+      action: b.locked ? JOURNAL_ACTIONS.lock : JOURNAL_ACTIONS.unlock,
+      actor: hm.session.emisId,
+      subject: '',
+      schools: [hm.uNo],
+      district: '',
+      detail: { byName: lock.byName, std, termKey: b.termKey },
+    },
+  ]);
   return reply.code(200).send({ lock });
 }
 
-/** POST /__school/reset-password {"emisId"}: 200 {"emisId","password"} once; the teacher's sessions end. */
+/**
+ * POST /__school/reset-password {"emisId"}: 200 {"emisId","password","validUntil"} once; the teacher's
+ * sessions end. Only a class teacher all of whose sections are in this school (else 403
+ * NOT_A_TEACHER_OF_SCHOOL); the head master's own throttle (429 TOO_MANY_ATTEMPTS) and the target are
+ * checked before any password work. The password opens only the change form, and only until `validUntil`.
+ */
 export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const hm = await headMaster(ctx, req, reply);
   if (!hm) return reply;
   const b = req.body;
   const emisId = isRec(b) && typeof b.emisId === 'string' ? b.emisId.trim() : '';
-  if (!emisId || emisId.length > 32) return reply.code(400).send({ error: 'BAD_REQUEST' });
+  if (!emisId || emisId.length > MAX_EMIS_ID || !wellFormed(emisId))
+    return reply.code(400).send({ error: 'BAD_REQUEST' });
+  const now = ctx.now();
+  // Counted first, whatever the target: refused guesses cost the head master her budget, not the worker its time.
+  const verdict = await ctx.storage.throttleAttempt(
+    [{ bucket: hashToken(`reset:${hm.session.emisId}`), max: ctx.settings.resetMax }],
+    now,
+    ctx.settings.resetWindowMs,
+  );
+  if (!verdict.allowed) {
+    const retryAfterS = Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
+    return reply.code(429).header('retry-after', String(retryAfterS)).send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS });
+  }
+  const target = await readAuthRecord(ctx.storage, emisId);
+  if (!servesOnly(target, hm.uNo)) return reply.code(403).send({ error: 'NOT_A_TEACHER_OF_SCHOOL' });
   const password = generatePassword();
   const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));
-  let refused = '';
+  const validUntil = now + ctx.settings.tempPasswordMs;
   const out = await ctx.storage.putNodes(
     [
       {
         key: authKey(emisId),
         // No backup: a kept former value would be a copy of the old credential.
         backup: false,
-        merge: (stored) => {
-          // Only a class teacher of this head master's own school.
-          if (!isTeacherOf(stored, hm.uNo)) {
-            refused = 'NOT_A_TEACHER_OF_SCHOOL';
-            return { ok: false, error: refused };
-          }
-          return { ok: true, value: withCredential(stored, credential, true) };
-        },
+        // Checked again under the write: an import may have moved her to another school meanwhile.
+        merge: (stored) =>
+          servesOnly(stored, hm.uNo)
+            ? { ok: true, value: withCredential(stored, credential, true, validUntil) }
+            : { ok: false, error: 'NOT_A_TEACHER_OF_SCHOOL' },
       },
     ],
-    ctx.now(),
+    now,
   );
-  if (!out.ok) return reply.code(refused ? 403 : 409).send({ error: out.error });
-  await ctx.storage.revokeTeacherSessions(emisId, ctx.now());
-  return reply.code(200).send({ emisId, password });
+  if (!out.ok) return reply.code(403).send({ error: out.error });
+  await ctx.storage.revokeTeacherSessions(emisId, now);
+  const byName = await nameOf(ctx, hm.session.emisId);
+  await ctx.storage.appendJournal([
+    accountEntry(JOURNAL_ACTIONS.passwordReset, now, hm.session.emisId, emisId, target, { byName }),
+  ]);
+  return reply.code(200).send({ emisId, password, validUntil: new Date(validUntil).toISOString() });
+}
+
+/** GET /__school/journal: 200 {"entries":[…]} of the head master's school, newest first (at most a page). */
+export async function getJournal(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const hm = await headMaster(ctx, req, reply);
+  if (!hm) return reply;
+  const rows = await ctx.storage.listJournal({ school: hm.uNo, limit: JOURNAL_PAGE });
+  return reply.code(200).send({ entries: rows.map(shownEntry) });
 }

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { changesStudent, lockRefusal, lockMerge } from './locks';
+import { mergePacket } from '../merge';
+import { changesMarks } from '../stored';
+import { lockMerge } from './locks';
 
 const stu = (over: Record<string, unknown> = {}) => ({
   rollNo: '1',
@@ -10,7 +12,7 @@ const stu = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-describe('changesStudent', () => {
+describe('changesMarks', () => {
   test.each([
     ['the same record', stu({ marks: { TAMIL: '45' } }), stu({ marks: { TAMIL: '45' } }), true, false],
     [
@@ -49,11 +51,11 @@ describe('changesStudent', () => {
     ['marks for a student the store lacks', stu({ marks: { TAMIL: '45' } }), undefined, true, true],
     ['an empty student the store lacks', stu(), undefined, true, false],
   ])('%s', (_n, inc, cur, split, want) => {
-    expect(changesStudent(inc, cur, split)).toBe(want);
+    expect(changesMarks(inc, cur, split)).toBe(want);
   });
 });
 
-describe('lockRefusal', () => {
+describe('a lock in the merge', () => {
   const locked = (tk: string, locked: boolean) => ({ [tk]: { locked, byName: 'HM', byEmisId: '1', at: 'T' } });
   const stored = (locks: Record<string, unknown>) => ({
     terms: {
@@ -68,6 +70,7 @@ describe('lockRefusal', () => {
     terms: { '2026_QUARTERLY': { students: [stu({ section, marks: { TAMIL: mark } })] } },
   });
   const A10 = [{ std: '10', secId: 'A' }];
+  const lockedOf = (out: ReturnType<typeof mergePacket>) => Object.keys(out.report?.locked ?? {});
 
   test.each([
     ['no lock', {}, save('50'), A10, undefined],
@@ -90,7 +93,69 @@ describe('lockRefusal', () => {
       'TERM_LOCKED',
     ],
   ])('%s', (_n, locks, incoming, allowed, want) => {
-    expect(lockRefusal(stored(locks), incoming, allowed)?.ok === false ? 'TERM_LOCKED' : undefined).toBe(want);
+    const out = mergePacket(stored(locks), incoming, allowed);
+    expect(out.ok ? undefined : out.error).toBe(want);
+    expect(lockedOf(out)).toEqual(want ? ['2026_QUARTERLY'] : []);
+  });
+
+  const Q = '2026_QUARTERLY';
+  const H = '2026_HALF_YEARLY';
+  const two = () => ({
+    terms: {
+      [Q]: { examTerm: Q, students: [stu({ status: 'AB', marks: { TAMIL: '45', SCIENCE: '60' } })] },
+      [H]: { examTerm: H, students: [stu({ marks: { TAMIL: '30' } })] },
+    },
+    locks: locked(Q, true),
+  });
+  const stuOf = (v: unknown, tk: string) =>
+    (v as { terms: Record<string, { students: Record<string, unknown>[] }> }).terms[tk].students[0];
+
+  test.each([
+    ['a status with a blank before it', { status: ' AB', marks: { TAMIL: '45', SCIENCE: '60' } }, false],
+    ['a status with a no-break space after it', { status: 'AB\u00a0', marks: { TAMIL: '45', SCIENCE: '60' } }, false],
+    ['a status that reads otherwise', { status: 'PRESENT\u00a0', marks: { TAMIL: '45', SCIENCE: '60' } }, true],
+    [
+      'parts sent beside a changed total of a subject',
+      { status: 'AB', marks: { TAMIL: '45', SCIENCE: '99' }, markParts: { SCIENCE: {} } },
+      true,
+    ],
+    [
+      'parts sent beside the single mark of a subject, which change it',
+      { status: 'AB', marks: { TAMIL: '90', SCIENCE: '60' }, markParts: { TAMIL: { th: '45' } } },
+      true,
+    ],
+  ])('in a locked exam, %s: refused when it changes what is stored', (_n, change, refused) => {
+    const out = mergePacket(two(), { terms: { [Q]: { students: [stu(change)] } } }, A10);
+    expect(lockedOf(out)).toEqual(refused ? [Q] : []);
+  });
+
+  test('a save with edits in a locked and an open exam stores the open one and names the locked one', () => {
+    const inc = {
+      terms: {
+        [Q]: { students: [stu({ status: 'AB', marks: { TAMIL: '46', SCIENCE: '60' } })], updatedAt: 'S' },
+        [H]: { students: [stu({ marks: { TAMIL: '31' } })], updatedAt: 'S' },
+      },
+      updatedAt: 'S',
+    };
+    const out = mergePacket(two(), inc, A10, { uNo: '4501', now: '2026-07-01T08:00:00.000Z' });
+    if (!out.ok) throw new Error(out.error);
+    expect(out.report?.locked).toEqual(locked(Q, true));
+    expect([stuOf(out.value, Q).marks, stuOf(out.value, H).marks]).toEqual([
+      { TAMIL: '45', SCIENCE: '60' },
+      { TAMIL: '31' },
+    ]);
+    // The locked record is not touched at all, not even its stamp.
+    expect((out.value as { terms: Record<string, Record<string, unknown>> }).terms[Q].updatedAt).toBeUndefined();
+  });
+
+  test('a status is stored trimmed and upper-cased, so an absent student stays absent', () => {
+    const out = mergePacket(
+      { terms: { [H]: { examTerm: H, students: [stu()] } } },
+      { terms: { [H]: { students: [stu({ status: ' ab ' })] } } },
+      A10,
+    );
+    if (!out.ok) throw new Error(out.error);
+    expect(stuOf(out.value, H).status).toBe('AB');
   });
 
   test('lockMerge sets one entry and keeps the rest of the packet', () => {

@@ -1,32 +1,22 @@
-// Head masters: an auth record with "role": "HM" and the school's `uNo`. It
-// reads its school's whole packet, never writes marks, locks exams and
-// resets its class teachers' passwords.
+// The role policies of the worker's records: an auth record's `role` picks
+// its policy (model/roles.ts), read exactly as stored; a session row keeps
+// the role the sign-in found, so every later request asks the same policy.
+import { CLASS_TEACHER, HEAD_MASTER, policyOfRole, type RolePolicy } from '../../model/roles';
 import type { SessionRow } from '../db/types';
 
 type Rec = Record<string, unknown>;
 
-/** The role of a head master, in auth records and session rows. */
-export const HM_ROLE = 'HM';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
-
-/** Whether an auth record is a head master's. */
-export function isHeadMasterRecord(rec: Rec): boolean {
-  return text(rec.role).toUpperCase() === HM_ROLE;
+/** The policy of an auth record, or `undefined` for a role the worker does not know (such a record signs in nowhere). */
+export function policyOfRecord(rec: Rec): RolePolicy | undefined {
+  return policyOfRole(rec.role);
 }
 
-/** Whether a session is a head master's. */
+/** The policy of a session (a class teacher's without one). */
+export function policyOfSession(s: SessionRow | undefined): RolePolicy {
+  return policyOfRole(s?.role) ?? CLASS_TEACHER;
+}
+
+/** Whether a session is a head master's: she alone locks exams and resets her teachers' passwords. */
 export function isHeadMasterSession(s: SessionRow | undefined): boolean {
-  return s?.role === HM_ROLE;
-}
-
-/** Which workspace the app opens for an auth record: the school view or mark entry. */
-export function workspaceOf(rec: Rec): 'school' | 'class' {
-  return isHeadMasterRecord(rec) ? 'school' : 'class';
-}
-
-/** A head master's grants: a token for the school, no section to write. */
-export function headMasterGrants(rec: Rec): { schools: string[]; sections: Record<string, never[]> } {
-  const uNo = text(rec.uNo);
-  return { schools: uNo ? [uNo] : [], sections: {} };
+  return s?.role === HEAD_MASTER.role;
 }

@@ -2,12 +2,14 @@
 // which section, never a credential.
 import { AUTH_PREFIX } from '../keys';
 import type { Storage } from '../db/types';
-import { isHeadMasterRecord } from './roles';
+import { grantsOf } from '../auth/grants';
+import { CLASS_TEACHER, HEAD_MASTER } from '../../model/roles';
+import { policyOfRecord } from './roles';
+import { getAssignmentsOf } from '../../model/records';
+import type { SessionRecord } from '../../model/types';
+import { isMap as isRec, trimmedText as text } from '../../model/text';
 
 type Rec = Record<string, unknown>;
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 
 /** One section a class teacher serves. */
 export interface TeacherRow {
@@ -17,18 +19,30 @@ export interface TeacherRow {
   secId: string;
 }
 
-/** The sections of a class teacher's auth record in school `uNo` (the record's own section when it lists none). */
+/**
+ * The sections of a class teacher's auth record in school `uNo` (the record's
+ * own section when it lists none), read as her grants read them.
+ */
 export function sectionsIn(rec: Rec, uNo: string): { std: string; secId: string }[] {
-  const list =
-    Array.isArray(rec.assignments) && rec.assignments.length > 0
-      ? rec.assignments.filter(isRec)
-      : [{ uNo: rec.uNo, std: text(rec.std) || '10', secId: text(rec.secId) || 'A' }];
+  const list = getAssignmentsOf(rec as SessionRecord);
   return list.filter((a) => text(a.uNo) === uNo).map((a) => ({ std: text(a.std), secId: text(a.secId) }));
 }
 
 /** Whether an auth record is a class teacher of school `uNo`. */
 export function isTeacherOf(rec: unknown, uNo: string): rec is Rec {
-  return isRec(rec) && !isHeadMasterRecord(rec) && sectionsIn(rec, uNo).length > 0;
+  return isRec(rec) && policyOfRecord(rec) !== HEAD_MASTER && sectionsIn(rec, uNo).length > 0;
+}
+
+/**
+ * Whether an auth record is a class teacher all of whose schools (the
+ * record's own `uNo` and every assignment's) are `uNo`: the only teachers a
+ * head master of `uNo` may reset. A teacher who also serves another school
+ * is reset by the district (`admin set-password`).
+ */
+export function servesOnly(rec: unknown, uNo: string): rec is Rec {
+  if (!isRec(rec) || policyOfRecord(rec) !== CLASS_TEACHER) return false;
+  const { schools } = grantsOf(rec);
+  return schools.length > 0 && schools.every((s) => s === uNo);
 }
 
 /** The class teachers' sections of school `uNo`, by EMIS ID and then as listed. */

@@ -8,7 +8,7 @@ import { createWorkspace, type Workspace } from '../workspace';
 import { restoreQuestion, restoredAll, restoredPartly, unsavedNote } from './messages';
 import { planRestore } from './restore';
 import type { Draft, DraftStudent } from './store';
-import { editedStudents, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
+import { editedEntries, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
 
 const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
   origIdx,
@@ -55,6 +55,22 @@ describe('planRestore', () => {
     expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
     expect(plan.unmatched).toBe(unmatched);
   });
+
+  // Two students of section A share roll number 3; the list moved by one since the draft was kept.
+  const twins = [
+    student({ rollNo: '9', section: 'B', marks: {} }),
+    student({ rollNo: '3', marks: {} }),
+    student({ rollNo: '3', marks: {} }),
+  ];
+  test.each([
+    ['the place in the section names the second twin', [{ ...kept(1, '3', { TAMIL: '93' }), n: 1 }], [2], 0],
+    ['the place in the section names the first twin', [{ ...kept(0, '3', { TAMIL: '41' }), n: 0 }], [1], 0],
+    ['without a place, a shared roll number names neither', [kept(5, '3', { TAMIL: '41' })], [], 1],
+  ])('twins: %s', (_name, students, applied, unmatched) => {
+    const plan = planRestore(twins, draft(students));
+    expect(plan.apply.map((d) => d.origIdx)).toEqual(applied);
+    expect(plan.unmatched).toBe(unmatched);
+  });
 });
 
 describe('trackEdits', () => {
@@ -87,20 +103,20 @@ describe('trackEdits', () => {
     expect(unsavedCount(ws.drafts, '4501')).toBe(0);
   });
 
-  test('editedStudents gives what a save of the changed students sends, by term record', async () => {
+  test('editedEntries gives what a save of the changed students sends, by term record', async () => {
     markEdited(ws, [2, 0], scope);
     ws.state.termKey = '2026_QUARTERLY';
     const rec = repairActiveTermRecord(ws.state)!;
     markEdited(ws, [1], { asg: getCurrentAssign(ws.state)!, rec, termKey: ws.state.termKey });
-    const rolls = (m: Map<string, { rollNo?: unknown }[]>) =>
-      [...m].map(([tk, list]) => [tk, list.map((s) => s.rollNo)]);
-    expect(rolls(editedStudents(ws.drafts, '4501'))).toEqual([
+    const rolls = (m: ReturnType<typeof editedEntries>) =>
+      [...m].map(([tk, list]) => [tk, list.map((e) => e.stu.rollNo)]);
+    expect(rolls(editedEntries(ws.drafts, '4501'))).toEqual([
       ['2026_MIDTERM_1', ['3', '1']],
       ['2026_QUARTERLY', ['2']],
     ]);
-    expect(editedStudents(ws.drafts, '4502').size).toBe(0);
+    expect(editedEntries(ws.drafts, '4502').size).toBe(0);
     await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
-    expect(editedStudents(ws.drafts, '4501').size).toBe(0);
+    expect(editedEntries(ws.drafts, '4501').size).toBe(0);
   });
 });
 

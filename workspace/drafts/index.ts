@@ -1,6 +1,6 @@
 // Unsaved marks kept on the device: written shortly after each edit and at
 // once when the page is hidden, offered back after a reload, removed by the
-// save that covers them and by sign-out.
+// save that covers them; kept through sign-out for the teacher who typed them.
 import { asText, EXAM_TERMS, getTermShortName } from '../../model';
 import { onEdited } from '../edits';
 import { getCurrentAssign } from '../records';
@@ -8,8 +8,8 @@ import type { Workspace } from '../workspace';
 import { DRAFT_TEXT, unsavedNote } from './messages';
 import { flushDrafts, onDraftsChanged, trackEdits, unsavedByExam, unsavedCount } from './tracker';
 
-export { offerDraftRestore, planRestore } from './restore';
-export { discardTeacherDrafts, editedStudents, flushDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
+export { offerDraftRestore } from './restore';
+export { flushDrafts, leaveTeacherDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
 export { deleteKeptView, getKeptView, putKeptView } from './views';
 export { DRAFT_TEXT } from './messages';
 

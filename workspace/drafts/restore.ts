@@ -1,14 +1,19 @@
 // Offering the marks that a draft kept back to the teacher when the school's
 // packet arrives. Only students with the same roll number and section take
-// the draft's marks (at the same position, or found by section and roll
-// number where positions differ, as between the teacher's view and the whole
-// packet); the rest are left as stored.
+// the draft's marks: at the same position, else at the same place among the
+// section's students (as between the teacher's view and the whole packet),
+// else the one student with that section and roll number; never one of two
+// students who share a roll number. The rest are left as stored. Drafts of
+// an exam the head master locked are kept, not offered, until it is open.
 import {
   asText,
+  findNamed,
   getActiveSubjects,
   getActiveTermRecordOf,
   getTermLabel,
+  getTermLock,
   isSplitExam,
+  studentKey,
   writeSplitTotals,
   type StudentRecord,
 } from '../../model';
@@ -23,17 +28,23 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === 
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 function matches(stu: StudentRecord | undefined, d: DraftStudent): stu is StudentRecord {
-  return !!stu && asText(stu.rollNo) === asText(d.rollNo) && asText(stu.section).trim() === asText(d.section).trim();
+  return !!stu && studentKey(stu) === studentKey(d);
 }
 
 function differs(stu: StudentRecord, d: DraftStudent): boolean {
   return !same(stu.marks, d.marks) || !same(stu.markParts, d.markParts) || !same(stu.status, d.status);
 }
 
-/** Where the draft's student is now: its old position when it still matches, else the first match by section and roll number, else -1. */
+/** Where the draft's student is now: at its place in the section, else at its old position, else the only match by section and roll number; -1 when none fits. */
 function positionOf(students: StudentRecord[], d: DraftStudent): number {
+  // The place names it in the teacher's view and in the whole packet alike; a position only in one of them.
+  if (typeof d.n === 'number') {
+    const at = findNamed(students, { section: asText(d.section).trim(), n: d.n, rollNo: asText(d.rollNo).trim() });
+    if (at >= 0 && matches(students[at], d)) return at;
+  }
   if (matches(students[d.origIdx], d)) return d.origIdx;
-  return students.findIndex((s) => matches(s, d));
+  const fits = students.flatMap((s, i) => (matches(s, d) ? [i] : []));
+  return fits.length === 1 ? fits[0] : -1;
 }
 
 /** What a draft would change in the packet: the students that still match and differ (at their positions now), and how many no longer match. */
@@ -64,6 +75,8 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
   for (const draft of drafts) {
     // A newer load or a sign-out while we waited: this packet is no longer on screen.
     if (state.raPkt !== pkt || asText(state.session?.emisId) !== emisId) return restoredAny;
+    // Kept, not offered: the marks of a locked exam cannot be changed until the head master opens it.
+    if (getTermLock(pkt, draft.std, draft.termKey)) continue;
     const asg = { uNo: draft.uNo, std: draft.std, secId: draft.secId };
     // Marks enter the packet here, so this is where the draft's term record is created or repaired.
     const rec = getActiveTermRecordOf(pkt, asg, draft.termKey);

@@ -6,6 +6,8 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 /** One edited student as the draft keeps it: enough to put the marks back and to check it is still the same student. */
 export interface DraftStudent {
   origIdx: number;
+  /** Its place among its section's students when it was kept (older drafts lack it). */
+  n?: number;
   rollNo: unknown;
   section: unknown;
   marks: unknown;
@@ -91,20 +93,6 @@ export async function deleteDraft(id: string): Promise<boolean> {
   try {
     const tx = h.transaction('drafts', 'readwrite', { durability: 'strict' });
     await Promise.all([tx.store.delete(id), tx.done]);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Removes every draft of a teacher (sign-out on a shared device). */
-export async function deleteTeacherDrafts(emisId: string): Promise<boolean> {
-  const h = await db();
-  if (!h) return false;
-  try {
-    const tx = h.transaction('drafts', 'readwrite', { durability: 'strict' });
-    const keys = await tx.store.index('byTeacher').getAllKeys(emisId);
-    await Promise.all([...keys.map((k) => tx.store.delete(k)), tx.done]);
     return true;
   } catch {
     return false;

@@ -2,9 +2,9 @@
 // store shortly after each edit, off the typing path: the edit itself only
 // notes which student changed; copying and writing happen in the flush. The
 // tracker is one record of the workspace; every function here takes it.
-import { asText, getTermStoreKey, type StudentRecord } from '../../model';
+import { asText, getTermStoreKey, studentNameAt, type StudentRecord } from '../../model';
 import type { EditEvent } from '../edits';
-import { deleteDraft, deleteTeacherDrafts, draftId, putDraft, type Draft } from './store';
+import { deleteDraft, draftId, putDraft, type Draft } from './store';
 import { deleteTeacherViews } from './views';
 
 /** How long after an edit its draft is written: short enough to lose nothing, long enough to batch typing. */
@@ -14,6 +14,25 @@ interface Tracked {
   stu: StudentRecord;
   /** The edit counter's value of the student's latest edit. */
   seq: number;
+  /**
+   * Held back from saves: another device saved this student meanwhile (or the
+   * worker could not name it), and `stu` is a copy holding her marks until
+   * she chooses. Kept in the draft all the same.
+   */
+  held?: boolean;
+  /** Its place among its section's students, when known: what names it in the record. */
+  n?: number;
+}
+
+/** A student whose marks another device saved since she typed hers: both, until she chooses. */
+export interface HeldConflict {
+  /** Term store key and position of the student in that record. */
+  tk: string;
+  origIdx: number;
+  mine: Pick<StudentRecord, 'status' | 'marks' | 'markParts'>;
+  theirs: Pick<StudentRecord, 'status' | 'marks' | 'markParts'>;
+  /** When the store's marks were saved (ISO 8601). */
+  savedAt: string;
 }
 
 interface Pending {
@@ -32,6 +51,8 @@ export interface DraftTracker {
   onChange: () => void;
   /** The connection came back while marks were unsaved: the save bar invites a save. */
   backOnline: boolean;
+  /** Students she must choose for, in the order they came. */
+  conflicts: HeldConflict[];
 }
 
 /** A tracker with nothing pending. */
@@ -43,6 +64,7 @@ export function createDraftTracker(): DraftTracker {
     writing: Promise.resolve(),
     onChange: () => {},
     backOnline: false,
+    conflicts: [],
   };
 }
 
@@ -73,7 +95,7 @@ export function trackEdits(t: DraftTracker, e: EditEvent): void {
   p.savedAt = Date.now();
   for (const i of e.origIdxs) {
     const stu = rec.students[i];
-    if (stu) p.students.set(i, { stu, seq: e.seq });
+    if (stu) p.students.set(i, { stu, seq: e.seq, n: studentNameAt(rec.students, i)?.n });
   }
   t.toWrite.add(meta.id);
   schedule(t);
@@ -106,6 +128,7 @@ function snapshot(p: Pending): Draft {
     savedAt: p.savedAt,
     students: [...p.students].map(([origIdx, t]) => ({
       origIdx,
+      ...(t.n === undefined ? {} : { n: t.n }),
       rollNo: t.stu.rollNo,
       section: t.stu.section,
       marks: copy(t.stu.marks),
@@ -138,7 +161,7 @@ export function flushDrafts(t: DraftTracker): Promise<void> {
 export function noteSaveSucceeded(t: DraftTracker, mark: number, uNo: string): Promise<void> {
   for (const [id, p] of t.pending) {
     if (p.meta.uNo !== uNo) continue;
-    for (const [i, s] of p.students) if (s.seq <= mark) p.students.delete(i);
+    for (const [i, s] of p.students) if (s.seq <= mark && !s.held) p.students.delete(i);
     if (p.students.size === 0) t.pending.delete(id);
     t.toWrite.add(id);
   }
@@ -168,31 +191,90 @@ export function unsavedByExam(t: DraftTracker, uNo: string): Map<string, number>
   return out;
 }
 
-/** Sign-out: nothing of the teacher's unsaved marks stays on the device. */
-export async function discardTeacherDrafts(t: DraftTracker, emisId: string): Promise<void> {
+/**
+ * The teacher leaves the device (sign-out, or a session that ended): her
+ * unsaved marks are written to the draft store, which offers them to her
+ * alone at her next sign-in, and forgotten by this run, so that nothing of
+ * hers rides along in the next identity's saves; the view kept for her goes.
+ */
+export async function leaveTeacherDrafts(t: DraftTracker, emisId: string): Promise<void> {
+  await flushDrafts(t);
   for (const [id, p] of t.pending) if (p.meta.emisId === emisId) t.pending.delete(id);
-  t.toWrite.clear();
-  if (t.timer !== undefined) clearTimeout(t.timer);
-  t.timer = undefined;
-  await t.writing;
-  await deleteTeacherDrafts(emisId);
+  t.conflicts = [];
   await deleteTeacherViews(emisId);
   t.onChange();
 }
 
 /**
  * The students of school `uNo` edited since the last save that covered them,
- * by term record key (`<term>` or `<term>__STD12`): what a save of only the
- * changed students sends. The records are the packet's own (live) students.
+ * by term record key (`<term>` or `<term>__STD12`), each with its position in
+ * its term record: what a save of only the changed students sends. The
+ * records are the packet's own (live) students; students held back are left out.
  */
-export function editedStudents(t: DraftTracker, uNo: string): Map<string, StudentRecord[]> {
-  const out = new Map<string, StudentRecord[]>();
+export function editedEntries(t: DraftTracker, uNo: string): Map<string, { origIdx: number; stu: StudentRecord }[]> {
+  const out = new Map<string, { origIdx: number; stu: StudentRecord }[]>();
   for (const p of t.pending.values()) {
     if (p.meta.uNo !== uNo || p.students.size === 0) continue;
     const tk = getTermStoreKey(p.meta.std, p.meta.termKey);
     const list = out.get(tk) ?? [];
-    for (const tracked of p.students.values()) list.push(tracked.stu);
-    out.set(tk, list);
+    for (const [origIdx, tracked] of p.students) if (!tracked.held) list.push({ origIdx, stu: tracked.stu });
+    if (list.length > 0) out.set(tk, list);
   }
   return out;
+}
+
+function pendingOf(t: DraftTracker, uNo: string, tk: string): Pending[] {
+  return [...t.pending.values()].filter(
+    (p) => p.meta.uNo === uNo && getTermStoreKey(p.meta.std, p.meta.termKey) === tk,
+  );
+}
+
+/**
+ * Holds the student at `origIdx` of record `tk` back from saves, keeping
+ * `mine` (a copy of her marks) in its draft; false when she had not edited it.
+ */
+export function holdStudent(t: DraftTracker, uNo: string, tk: string, origIdx: number, mine: StudentRecord): boolean {
+  for (const p of pendingOf(t, uNo, tk)) {
+    const tracked = p.students.get(origIdx);
+    if (!tracked) continue;
+    p.students.set(origIdx, { ...tracked, stu: mine, held: true });
+    t.toWrite.add(p.meta.id);
+    schedule(t);
+    return true;
+  }
+  return false;
+}
+
+/** Forgets what was held back for the student at `origIdx` of record `tk` (she chose; her draft loses it). */
+export function releaseStudent(t: DraftTracker, uNo: string, tk: string, origIdx: number): void {
+  for (const p of pendingOf(t, uNo, tk)) {
+    if (!p.students.delete(origIdx)) continue;
+    if (p.students.size === 0) t.pending.delete(p.meta.id);
+    t.toWrite.add(p.meta.id);
+  }
+  t.conflicts = t.conflicts.filter((c) => c.tk !== tk || c.origIdx !== origIdx);
+  void flushDrafts(t);
+}
+
+/**
+ * Puts the unsaved marks of exam `tk` of school `uNo` aside: written to the
+ * device's drafts as they are now, then no longer part of this run's edits
+ * (saves no longer carry them, the save bar no longer counts them). They are
+ * offered back after a load once the exam is open again. Gives how many
+ * students' marks were put aside.
+ */
+export function setAsideExam(t: DraftTracker, uNo: string, tk: string): number {
+  let n = 0;
+  for (const p of pendingOf(t, uNo, tk)) {
+    const snap = snapshot(p);
+    n += p.students.size;
+    t.pending.delete(p.meta.id);
+    t.toWrite.delete(p.meta.id);
+    t.writing = t.writing.then(async () => {
+      await putDraft(snap);
+    });
+  }
+  t.conflicts = t.conflicts.filter((c) => c.tk !== tk);
+  t.writing = t.writing.then(() => t.onChange());
+  return n;
 }

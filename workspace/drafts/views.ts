@@ -1,7 +1,8 @@
 // The last view of each school's packet that a teacher loaded, kept on the
 // device beside her drafts: revalidated at the next load (an unchanged view
 // costs a 304), opened as an offline copy when a read gets no reply, and
-// removed at sign-out like the drafts. A database of its own, so that the
+// removed at sign-out, when the session ends, and at the sign-in of another
+// identity on the device. A database of its own, so that the
 // drafts' database never needs a new version (a tab of an older app holding
 // it open would block that upgrade, and every draft write with it). Every
 // operation gives a value; a browser without IndexedDB keeps no views.
@@ -94,6 +95,20 @@ export async function deleteTeacherViews(emisId: string): Promise<boolean> {
     const tx = h.transaction('views', 'readwrite', { durability: 'strict' });
     const keys = await tx.store.index('byTeacher').getAllKeys(emisId);
     await Promise.all([...keys.map((k) => tx.store.delete(k)), tx.done]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes every view kept for anybody but `emisId` (another identity signed in on this device). */
+export async function deleteOtherViews(emisId: string): Promise<boolean> {
+  const h = await db();
+  if (!h) return false;
+  try {
+    const tx = h.transaction('views', 'readwrite', { durability: 'strict' });
+    const all = await tx.store.getAll();
+    await Promise.all([...all.filter((v) => v.emisId !== emisId).map((v) => tx.store.delete(v.id)), tx.done]);
     return true;
   } catch {
     return false;

@@ -7,6 +7,7 @@ import { markEdited, type EditLog } from '../edits';
 import type { State } from '../state';
 import { partTripleOf, setOwn } from './own';
 import { evaluate, findStudent, type EntryCtx } from './context';
+import { isOverMax, showClampNote } from './clamp-note';
 import { updateKpis } from './kpis';
 import { resultLook, subjectTotalClass, totalReason, totalText } from './results';
 
@@ -28,6 +29,7 @@ function marksOf(stu: StudentRecord): Record<string, unknown> {
 export function onSingleMark(ws: EditTarget, ctx: EntryCtx, origIdx: number, key: string, box: HTMLInputElement): void {
   const stu = findStudent(ctx, origIdx);
   if (!stu) return;
+  if (isOverMax(box.value, SINGLE_BOX.max)) showClampNote(box, SINGLE_BOX.max);
   const v = normVal(box.value, SINGLE_BOX.max);
   showNormalised(box, v);
   setOwn(marksOf(stu), key, v);
@@ -48,6 +50,7 @@ export function onSplitMark(
 ): void {
   const stu = findStudent(ctx, origIdx);
   if (!stu) return;
+  if (isOverMax(box.value, max)) showClampNote(box, max);
   const v = normVal(box.value, max);
   showNormalised(box, v);
   const triple = partTripleOf(stu, key);

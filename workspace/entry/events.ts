@@ -75,6 +75,31 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
     moveInColumn(t, e.shiftKey ? -1 : 1);
   };
 
+  // A mark box reached by a tap, a click or Tab has its text selected, so typing replaces the mark
+  // ("38" over "45" gives 38, not "4538" cut down to 100). The release of the press that focused it
+  // would put the caret back in the text: that one release is held.
+  let pressFocused: HTMLInputElement | null = null;
+  const isBox = (t: EventTarget | null): t is HTMLInputElement =>
+    t instanceof HTMLInputElement && t.classList.contains('mbox');
+  const onFocusIn = (e: FocusEvent): void => {
+    if (!isBox(e.target)) return;
+    e.target.select();
+    pressFocused = e.target;
+  };
+  const onPressEnd = (e: Event): void => {
+    if (!isBox(e.target) || pressFocused !== e.target) return;
+    pressFocused = null;
+    e.preventDefault();
+    e.target.select();
+  };
+  const onPressStart = (e: Event): void => {
+    // A press in a box that already had the focus places the caret as usual.
+    if (isBox(e.target) && document.activeElement === e.target) pressFocused = null;
+  };
+
+  pane.addEventListener('focusin', onFocusIn);
+  pane.addEventListener('pointerdown', onPressStart);
+  pane.addEventListener('mouseup', onPressEnd);
   pane.addEventListener('input', onInput);
   pane.addEventListener('change', onChange);
   pane.addEventListener('click', onClick);

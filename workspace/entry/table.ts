@@ -9,7 +9,7 @@
 // is a fixed-size block of its own (entry.css), so typing re-lays out only
 // the box and the few cells it changes.
 import type { Html, SectionEntry, StudentEval, SubjectDescriptor } from '../../model';
-import { asText, getColumnHeads, getLayout, html } from '../../model';
+import { asText, getColumnHeads, getLayout, html, studentName } from '../../model';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
 import { beginListDraw, fillHost } from './host';
@@ -107,7 +107,7 @@ interface RowPlan {
 function leadCells(p: RowPlan, entry: SectionEntry, serial: number, ev: StudentEval): Html {
   const { stu, origIdx } = entry;
   const nameEn = textOr('', stu.nameEn);
-  const names = html`<div>${textOr('-', stu.nameTa, stu.nameEn)}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}`;
+  const names = html`<div>${studentName(stu, '-')}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}`;
   const sno = html`<div role="cell" class="c-sno">${serial}</div>`;
   const roll = html`<div role="cell" class="c-roll">${textOr('-', stu.rollNo)}</div>`;
   const status = html`<div role="cell" class="c-st">${statusSelect(p.options, origIdx, ev.status)}</div>`;

@@ -12,6 +12,7 @@ import './entry.css';
 import { loadNoticeMarkup } from '../load-notice';
 import { lastLoadFailed } from '../packet-state';
 import { applyTermLock } from '../school/lock-notice';
+import { renderConflictPanel } from '../conflicts/panel';
 
 const PANE_ID = 'paneEntry';
 
@@ -71,6 +72,8 @@ export function renderMarkEntryView(ws: Workspace): void {
   if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus({ preventScroll: true });
   // An exam the head master locked is shown read-only.
   applyTermLock(ws);
+  // Students another device saved meanwhile: both marks, until she chooses.
+  renderConflictPanel(ws, () => renderMarkEntryView(ws));
 }
 
 /** Sets the view ("TABLE", else "CARD"), stores it (a refusing storage is ignored) and redraws. */

@@ -5,7 +5,7 @@ import { endSession } from '../session';
 import type { Workspace } from '../workspace';
 import { openPasswordForm } from './form';
 
-export { openPasswordForm, type PasswordFormOpts } from './form';
+export { openPasswordForm } from './form';
 
 /** Wires the header's "🔑 Change password" action to the form for the signed-in teacher. */
 export function hookPasswordAction(ws: Workspace): void {

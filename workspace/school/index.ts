@@ -3,58 +3,29 @@
 // the exam locks and the class teachers' password reset. It only draws and
 // asks the worker; the figures come from the model.
 import './school.css';
-import {
-  asText,
-  getTermStoreKey,
-  html,
-  isMap,
-  LOCKS_MEMBER,
-  schoolSummary,
-  acrossTerms,
-  type SchoolTeacher,
-} from '../../model';
+import { asText, getTermStoreKey, html, isMap, LOCKS_MEMBER, type SchoolTeacher } from '../../model';
 import { CSV_TYPE } from '../../reports/texts';
-import { drawPane } from '../../reports/pane';
-import { schoolNameOf, shownExamLabel } from '../../reports/context';
 import { schoolSummaryCsv, schoolSummaryFileName } from '../../reports/school-csv';
 import { saveBlob } from '../../reports/save-file';
-import { fetchSchoolTeachers, lockTerm, resetTeacherPassword, type SchoolOutcome } from '../../store';
-import { PORTAL_ADDRESS } from '../config';
+import {
+  fetchSchoolJournal,
+  fetchSchoolTeachers,
+  lockTerm,
+  resetTeacherPassword,
+  type SchoolOutcome,
+} from '../../store';
 import { byId } from '../dom';
-import { SHELL_TEXT } from '../messages';
 import { loadSchoolResultData } from '../packet';
-import { lastLoadFailed } from '../packet-state';
-import { reportEnvOf } from '../report-context';
 import { switchTab } from '../tabs';
 import { showToast, TONES } from '../toast';
 import { showAppView } from '../views';
 import type { Workspace } from '../workspace';
 import { getTermLabel } from '../../model';
+import { currentSummary, drawSchoolPane, setHeader, uNoOf } from './draw';
 import { enterSchoolMode, viewSection, viewedSection } from './mode';
-import { schoolPaneMarkup } from './pane';
 import { HM_TEXT } from './texts';
 
 const STANDARDS = ['10', '12'] as const;
-
-const uNoOf = (ws: Workspace) => asText(ws.state.session?.uNo);
-const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
-
-function setHeader(ws: Workspace): void {
-  const { state } = ws;
-  const line = byId('hdrTeacher');
-  const sec = viewedSection(ws.school);
-  if (line) line.textContent = sec ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId) : HM_TEXT.headLine(nameOf(ws));
-  const sch = byId('hdrSchool');
-  if (sch)
-    sch.textContent =
-      asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
-}
-
-/** The summary of the standard and exam on screen, from the packet as it is now. */
-function currentSummary(ws: Workspace) {
-  const { state, school } = ws;
-  return schoolSummary(state.raPkt, uNoOf(ws), school.std, state.termKey, school.teachers ?? []);
-}
 
 /** What the pane's buttons do. */
 function schoolActions(ws: Workspace) {
@@ -68,46 +39,6 @@ function schoolActions(ws: Workspace) {
       drawSchoolPane(ws);
     },
   };
-}
-
-/** Draws the whole school pane from the state. */
-export function drawSchoolPane(ws: Workspace): void {
-  const { state, school } = ws;
-  setHeader(ws);
-  const pkt = state.raPkt;
-  if (!pkt) {
-    drawPane(
-      'paneSchool',
-      html`<div class="hm-none">${lastLoadFailed(ws) ? SHELL_TEXT.loadFailed : HM_TEXT.loading}</div>`,
-      reportEnvOf(ws),
-    );
-    return;
-  }
-  const teachers = school.teachers ?? [];
-  drawPane(
-    'paneSchool',
-    schoolPaneMarkup({
-      uNo: uNoOf(ws),
-      std: school.std,
-      termKey: state.termKey,
-      examLabel: shownExamLabel(state.termKey),
-      schoolName: schoolNameOf({
-        uNo: uNoOf(ws),
-        schoolNameTa: asText(state.session?.schoolNameTa),
-        schoolNameEn: asText(state.session?.schoolNameEn),
-      }),
-      portal: PORTAL_ADDRESS,
-      now: new Date(),
-      sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
-      pkt,
-      across: acrossTerms(pkt, uNoOf(ws), school.std, teachers),
-      teachers: school.teachers,
-      teachersFailed: school.teachersFailed,
-      shownPassword: school.shownPassword,
-    }),
-    reportEnvOf(ws),
-    schoolActions(ws),
-  );
 }
 
 /** Back to the school pane from a section's reports. */
@@ -132,12 +63,29 @@ async function loadTeachers(ws: Workspace): Promise<void> {
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
+async function loadJournal(ws: Workspace): Promise<void> {
+  const { school } = ws;
+  const emisId = asText(ws.state.session?.emisId);
+  const o = await fetchSchoolJournal();
+  // Another identity signed in meanwhile: this journal is not hers.
+  if (asText(ws.state.session?.emisId) !== emisId || !school.active) return;
+  school.journal = o.kind === 'ok' ? o.value : null;
+  school.journalFailed = o.kind !== 'ok';
+  if (!viewedSection(school)) drawSchoolPane(ws);
+}
+
 function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
   if (o.kind === 'noReply') showToast(ws.toast, HM_TEXT.noReply, TONES.error);
   else if (o.kind === 'refused')
     showToast(
       ws.toast,
-      o.status === 403 || o.status === 401 ? HM_TEXT.refused : `${HM_TEXT.failed} (${o.error || o.status})`,
+      o.error === 'NOT_A_TEACHER_OF_SCHOOL'
+        ? HM_TEXT.notOwnTeacher
+        : o.status === 429
+          ? HM_TEXT.tooManyResets
+          : o.status === 403 || o.status === 401
+            ? HM_TEXT.refused
+            : `${HM_TEXT.failed} (${o.error || o.status})`,
       TONES.error,
     );
 }
@@ -161,6 +109,7 @@ async function onLock(ws: Workspace, el: HTMLElement): Promise<void> {
       (pkt[LOCKS_MEMBER] as Record<string, unknown>)[getTermStoreKey(std, termKey)] = o.value;
     }
     showToast(ws.toast, o.value.locked ? HM_TEXT.lockedToast : HM_TEXT.unlockedToast, TONES.success);
+    void loadJournal(ws);
   } else outcomeToast(ws, o);
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
@@ -172,8 +121,10 @@ async function onReset(ws: Workspace, el: HTMLElement): Promise<void> {
   if (!emisId || !confirm(HM_TEXT.confirmReset(name || emisId, emisId))) return;
   (el as HTMLButtonElement).disabled = true;
   const o = await resetTeacherPassword(emisId);
-  if (o.kind === 'ok') school.shownPassword = { emisId, name: name || emisId, password: o.value };
-  else outcomeToast(ws, o);
+  if (o.kind === 'ok') {
+    school.shownPassword = { emisId, name: name || emisId, password: o.value };
+    void loadJournal(ws);
+  } else outcomeToast(ws, o);
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
 
@@ -185,10 +136,20 @@ function exportCsv(ws: Workspace): void {
   );
 }
 
+/** Runs the school pane's own buttons (`data-action` "hm-…"); the pane's PDF and print buttons are the frame's. */
+function onPaneClick(ws: Workspace, e: Event): void {
+  const el = (e.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
+  if (!el || el.tagName === 'SELECT') return;
+  const actions: Record<string, (el: HTMLElement) => void> = schoolActions(ws);
+  const action = el.dataset.action ?? '';
+  if (Object.hasOwn(actions, action)) actions[action](el);
+}
+
 function hookControls(ws: Workspace): void {
   const { school } = ws;
   if (school.hooked) return;
   school.hooked = true;
+  byId('paneSchool')?.addEventListener('click', (e) => onPaneClick(ws, e));
   byId('tabSchool')?.addEventListener('click', () => showSchoolPane(ws));
   byId<HTMLSelectElement>('selStd')?.addEventListener('change', (e) => {
     school.std = (e.target as HTMLSelectElement).value === '12' ? '12' : '10';
@@ -214,7 +175,7 @@ export function useSchoolTeachers(ws: Workspace, list: SchoolTeacher[]): void {
 export function startSchoolView(ws: Workspace): void {
   const { school } = ws;
   hookControls(ws);
-  enterSchoolMode(school, () => drawSchoolPane(ws));
+  enterSchoolMode(school);
   school.std = '10';
   school.shownPassword = null;
   fillStdSelector(ws);
@@ -226,7 +187,10 @@ export function startSchoolView(ws: Workspace): void {
 export function openSchoolView(ws: Workspace): void {
   ws.school.teachers = null;
   ws.school.teachersFailed = false;
+  ws.school.journal = null;
+  ws.school.journalFailed = false;
   startSchoolView(ws);
   void loadSchoolResultData(ws);
   void loadTeachers(ws);
+  void loadJournal(ws);
 }

@@ -6,7 +6,6 @@ import { byId } from '../dom';
 import { SHELL_TEXT } from '../messages';
 import { getCurrentAssign } from '../records';
 import type { Workspace } from '../workspace';
-import { isSchoolMode } from './mode';
 import { LOCK_TEXT } from './texts';
 
 const NOTICE_ID = 'termLockNotice';
@@ -15,7 +14,7 @@ const EDITING = '#markEntryHost input.mbox, #markEntryHost select.st-sel, #btnAu
 
 /** The lock of the exam on screen for the teacher's standard, or null. */
 export function currentTermLock(ws: Workspace): TermLock | null {
-  if (isSchoolMode(ws.school)) return null;
+  if (!ws.role.saves) return null;
   const a = getCurrentAssign(ws.state);
   return a ? getTermLock(ws.state.raPkt, a.std, ws.state.termKey) : null;
 }

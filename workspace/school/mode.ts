@@ -1,14 +1,12 @@
 // Whether the workspace is the head master's school view, and which section
 // the head master reads. The shell asks here before drawing a tab, and the
-// records ask here for the assignment of the section being read, so the
-// report panes draw that section exactly as its class teacher sees it.
-import type { Assignment, SchoolTeacher, SessionRecord } from '../../model';
+// report context asks here for the assignment of the section being read, so
+// the report panes draw that section exactly as its class teacher sees it.
+import type { Assignment, SchoolTeacher } from '../../model';
 import { asText } from '../../model';
 import { byId } from '../dom';
 import type { State, TabValue } from '../state';
-
-/** The role of a head master's auth record. */
-export const HM_ROLE = 'HM';
+import type { JournalShown } from '../../store';
 
 /** A section of the school, as the head master chooses it. */
 export interface SchoolSection {
@@ -28,8 +26,9 @@ export interface SchoolMode {
   teachersFailed: boolean;
   /** A temporary password to show once. */
   shownPassword: { emisId: string; name: string; password: string } | null;
-  /** The school pane's drawing, called when the shell would draw a tab. */
-  draw: () => void;
+  /** The school's account journal, newest first, once loaded. */
+  journal: JournalShown[] | null;
+  journalFailed: boolean;
   /** The view's controls are wired (once per page). */
   hooked: boolean;
 }
@@ -43,19 +42,20 @@ export function createSchoolMode(): SchoolMode {
     teachers: null,
     teachersFailed: false,
     shownPassword: null,
-    draw: () => {},
+    journal: null,
+    journalFailed: false,
     hooked: false,
   };
 }
 
-/** Whether a session record is a head master's. */
-export function isHeadMaster(s: SessionRecord | null | undefined): boolean {
-  return asText(s?.role).trim().toUpperCase() === HM_ROLE;
-}
-
-/** Whether the school view is open. */
-export function isSchoolMode(m: SchoolMode): boolean {
-  return m.active;
+/** Forgets what the school view held for the identity that signed out: its teachers, a shown password, the section read. */
+export function forgetSchool(m: SchoolMode): void {
+  m.teachers = null;
+  m.teachersFailed = false;
+  m.shownPassword = null;
+  m.viewed = null;
+  m.journal = null;
+  m.journalFailed = false;
 }
 
 // The shell's controls that a head master has no use for, and those only the school view has.
@@ -79,11 +79,10 @@ function showControls(school: boolean): void {
   document.body.classList.toggle('hm-mode', school);
 }
 
-/** Opens the school view: `draw` draws the school pane whenever the shell would draw a tab. */
-export function enterSchoolMode(m: SchoolMode, draw: () => void): void {
+/** Opens the school view: its pane stands in for mark entry. */
+export function enterSchoolMode(m: SchoolMode): void {
   m.active = true;
   m.viewed = null;
-  m.draw = draw;
   showControls(true);
   showSectionTabs(false);
 }
@@ -129,7 +128,8 @@ export function viewedAssign(m: SchoolMode, state: State): Assignment | null {
 
 /**
  * Before the shell draws tab `t`: in the school view, "ENTRY" (and any tab
- * while no section is read) means the school pane, drawn here; true when so.
+ * while no section is read) means the school pane; true when so, with the
+ * section tabs cleared for the shell to draw that pane.
  */
 export function interceptTab(
   m: SchoolMode,
@@ -153,6 +153,5 @@ export function interceptTab(
     const p = byId(s.pane);
     if (p) p.hidden = true;
   }
-  m.draw();
   return true;
 }

@@ -38,6 +38,9 @@ export const HM_TEXT = {
   failed: '⚠️ முடியவில்லை / Failed',
   noReply: '❌ இணைப்புப் பிழை / Network Error!',
   refused: '⛔ அனுமதி இல்லை / Not allowed',
+  notOwnTeacher:
+    '⛔ இவர் பிற பள்ளியிலும் பணியாற்றுகிறார்; மாவட்ட அலுவலகம் மட்டுமே கடவுச்சொல்லை மீட்டமைக்க முடியும் / This teacher also serves another school: only the district office can reset the password.',
+  tooManyResets: '⚠️ பல மீட்டமைப்புகள்; சிறிது நேரம் கழித்து முயற்சிக்கவும் / Too many resets. Try again later.',
 } as const;
 
 /** Texts of the class teacher's view of a locked exam. */

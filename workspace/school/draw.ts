@@ -1,0 +1,77 @@
+// Drawing the head master's school pane from the state: every section of a
+// standard side by side for the chosen exam, the exports, locks and resets,
+// and the school's account journal.
+// Its buttons are handled in index.ts, bound once on the pane root, so the
+// shell can draw this pane without a way back to the shell.
+import { asText, html, schoolSummary, acrossTerms } from '../../model';
+import { drawPane } from '../../reports/pane';
+import { schoolNameOf, shownExamLabel } from '../../reports/context';
+import { PORTAL_ADDRESS } from '../config';
+import { byId } from '../dom';
+import { SHELL_TEXT } from '../messages';
+import { lastLoadFailed } from '../packet-state';
+import { reportEnvOf } from '../report-context';
+import type { Workspace } from '../workspace';
+import { viewedSection } from './mode';
+import { journalMarkup } from './journal';
+import { schoolPaneMarkup } from './pane';
+import { HM_TEXT } from './texts';
+
+export const uNoOf = (ws: Workspace) => asText(ws.state.session?.uNo);
+const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
+
+export function setHeader(ws: Workspace): void {
+  const { state } = ws;
+  const line = byId('hdrTeacher');
+  const sec = viewedSection(ws.school);
+  if (line) line.textContent = sec ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId) : HM_TEXT.headLine(nameOf(ws));
+  const sch = byId('hdrSchool');
+  if (sch)
+    sch.textContent =
+      asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
+}
+
+/** The summary of the standard and exam on screen, from the packet as it is now. */
+export function currentSummary(ws: Workspace) {
+  const { state, school } = ws;
+  return schoolSummary(state.raPkt, uNoOf(ws), school.std, state.termKey, school.teachers ?? []);
+}
+
+/** Draws the whole school pane from the state. */
+export function drawSchoolPane(ws: Workspace): void {
+  const { state, school } = ws;
+  setHeader(ws);
+  const pkt = state.raPkt;
+  if (!pkt) {
+    drawPane(
+      'paneSchool',
+      html`<div class="hm-none">${lastLoadFailed(ws) ? SHELL_TEXT.loadFailed : HM_TEXT.loading}</div>`,
+      reportEnvOf(ws),
+    );
+    return;
+  }
+  const teachers = school.teachers ?? [];
+  drawPane(
+    'paneSchool',
+    html`${schoolPaneMarkup({
+      uNo: uNoOf(ws),
+      std: school.std,
+      termKey: state.termKey,
+      examLabel: shownExamLabel(state.termKey),
+      schoolName: schoolNameOf({
+        uNo: uNoOf(ws),
+        schoolNameTa: asText(state.session?.schoolNameTa),
+        schoolNameEn: asText(state.session?.schoolNameEn),
+      }),
+      portal: PORTAL_ADDRESS,
+      now: new Date(),
+      sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
+      pkt,
+      across: acrossTerms(pkt, uNoOf(ws), school.std, teachers),
+      teachers: school.teachers,
+      teachersFailed: school.teachersFailed,
+      shownPassword: school.shownPassword,
+    })}${journalMarkup(school.journal, school.journalFailed)}`,
+    reportEnvOf(ws),
+  );
+}
