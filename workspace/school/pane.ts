@@ -79,11 +79,11 @@ function teachersCard(v: SchoolPaneView): Html {
         ? html`<div class="hm-none">${v.teachersFailed ? HM_TEXT.teachersFailed : HM_TEXT.loading}</div>`
         : byId.size === 0
           ? html`<div class="hm-none">${HM_TEXT.noTeachers}</div>`
-          : html`<div class="hm-scroll"><table class="reg-table hm-table">
-          <thead><tr>${HM_TEXT.teacherCols.map((c) => html`<th>${c}</th>`)}</tr></thead>
+          : html`<div class="hm-scroll"><table id="hmTeacherTable" class="reg-table hm-table sticky-table">
+          <thead><tr>${HM_TEXT.teacherCols.map((c, i) => html`<th class="${i === 0 ? 'stick-a stick-solo' : ''}">${c}</th>`)}</tr></thead>
           <tbody>${[...byId].map(
             ([emisId, t]) => html`<tr data-emis="${emisId}">
-            <td>${emisId}</td><td class="al-left">${t.name || '-'}</td><td>${t.classes.join(', ')}</td>
+            <td class="stick-a stick-solo">${emisId}</td><td class="al-left">${t.name || '-'}</td><td>${t.classes.join(', ')}</td>
             <td><button type="button" class="rep-btn hm-reset-btn" data-action="hm-reset" data-emis="${emisId}" data-name="${t.name}">${HM_TEXT.resetBtn}</button></td>
           </tr>`,
           )}</tbody>
