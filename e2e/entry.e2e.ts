@@ -73,8 +73,9 @@ describe('typing', () => {
       'stot pass',
     ]);
     await typeKeys(page, box(0, 'SCIENCE', 'pr'), '8');
+    // 68 passes as a total; the practical below 15 fails it, and the cell says why.
     expect([await text(page, 'tot_0_SCIENCE'), await page.getAttribute('#tot_0_SCIENCE', 'class')]).toEqual([
-      '68',
+      '68Pr<15',
       'stot fail',
     ]);
 

@@ -97,6 +97,9 @@ async function staysAtLeft(page: Page, region: string, cell: string, head: strin
   return page.evaluate(
     ([region, cell, head, down]) => {
       const wrap = document.querySelector<HTMLElement>(region)!;
+      // The region just under the page's sticky header, as a teacher scrolls to it.
+      const header = document.querySelector('.app-header')!.getBoundingClientRect().bottom;
+      window.scrollBy({ top: wrap.getBoundingClientRect().top - header - 4, behavior: 'instant' });
       wrap.scrollLeft = wrap.scrollWidth;
       wrap.scrollTop = Number(down);
       const w = wrap.getBoundingClientRect();
@@ -129,9 +132,7 @@ describe('at 360 px', () => {
     expect(await staysAtLeft(page, '.tbl-wrap', '.erow > .c-name', '.ehead .c-name', 300)).toEqual(WANT);
     await page.click('#tabRegister');
     await page.waitForSelector('#ctRegPrintBox tbody tr');
-    expect(await staysAtLeft(page, '#ctRegPrintBox .table-scroll', 'td.reg-name', 'thead th.stick-b', 200)).toEqual(
-      WANT,
-    );
+    expect(await staysAtLeft(page, '#ctRegPrintBox', 'td.reg-name', 'thead th.stick-b', 200)).toEqual(WANT);
     await page.context().close();
   });
 

@@ -83,13 +83,12 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
       ${pdfButton(BTN.regPdf, PRINT_BOX.register, reportFileName(ctx, 'MarkRegister', 'pdf'))}
       ${printButton()}
     </div>
-    <div id="${PRINT_BOX.register}" class="print-box reg-box">
+    <div id="${PRINT_BOX.register}" class="print-box reg-box" tabindex="0" role="region" aria-label="${REG.regionLabel}">
       <div class="rep-head">
         <div class="rep-dept">${REG.dept}</div>
         <div class="rep-school">${ctx.schoolName}</div>
         <div class="rep-class">${REG.classLine(ctx.std, ctx.secId, ctx.examLabel)}</div>
       </div>
-      <div class="table-scroll" tabindex="0" role="region" aria-label="${REG.regionLabel}">
       <table class="reg-table sticky-table">
         <thead><tr>
           <th>${REG.headNo}</th><th class="stick-a">${REG.headRoll}</th><th class="al-left stick-b">${REG.headName}</th>
@@ -108,7 +107,6 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
         </tr>`,
         )}</tbody>
       </table>
-      </div>
       <div class="reg-abstract">
         <div><b>${REG.abstractLead}</b>${abs.counts}</div>
         <div class="reg-abstract-subs">${abs.subjects.map((s, i) => html`${i > 0 ? ' | ' : ''}<b>${s.shortEn}:</b> ${s.text}`)}</div>

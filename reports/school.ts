@@ -79,7 +79,7 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
       </div>
       <div class="hm-block">
         <div class="rep-card-head">${T.sectionsHead}</div>
-        <div class="hm-scroll">
+        <div class="hm-scroll" tabindex="0" role="region" aria-label="${T.sectionsHead}">
           <table id="hmSectionTable" class="reg-table hm-table sticky-table">
             <thead><tr>${T.sectionCols.map((c, i) => html`<th class="${i === 0 ? 'stick-a stick-solo' : ''}">${c}</th>`)}</tr></thead>
             <tbody>${sum.sections.map(sectionRow)}</tbody>
@@ -89,7 +89,7 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
       </div>
       <div class="hm-block">
         <div class="rep-card-head">${T.subjectsHead}</div>
-        <div class="hm-scroll">
+        <div class="hm-scroll" tabindex="0" role="region" aria-label="${T.subjectsHead}">
           <table id="hmSubjectTable" class="reg-table hm-table sticky-table">
             <thead><tr><th class="al-left stick-a stick-solo">${T.subjectCol}</th>${sum.sectionIds.map((id) => html`<th>${id}</th>`)}<th>${T.allSections}</th></tr></thead>
             <tbody>${sum.subjects.map(

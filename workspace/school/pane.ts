@@ -79,7 +79,7 @@ function teachersCard(v: SchoolPaneView): Html {
         ? html`<div class="hm-none">${v.teachersFailed ? HM_TEXT.teachersFailed : HM_TEXT.loading}</div>`
         : byId.size === 0
           ? html`<div class="hm-none">${HM_TEXT.noTeachers}</div>`
-          : html`<div class="hm-scroll"><table id="hmTeacherTable" class="reg-table hm-table sticky-table">
+          : html`<div class="hm-scroll" tabindex="0" role="region" aria-label="${HM_TEXT.teachersHead}"><table id="hmTeacherTable" class="reg-table hm-table sticky-table">
           <thead><tr>${HM_TEXT.teacherCols.map((c, i) => html`<th class="${i === 0 ? 'stick-a stick-solo' : ''}">${c}</th>`)}</tr></thead>
           <tbody>${[...byId].map(
             ([emisId, t]) => html`<tr data-emis="${emisId}">
