@@ -105,7 +105,8 @@ describe('school view', () => {
     await page.waitForSelector('#ctRegPrintBox tbody tr');
     await page.click('#tabSchool');
     await page.waitForSelector('#paneSchool:not([hidden]) #hmSectionTable');
-    expect((await rowTexts(page, '#hmSectionTable tbody tr[data-sec="A"]'))[0]).toMatch(/\|0 \/ 40\|-$/);
+    // Never saved in this exam: "—".
+    expect((await rowTexts(page, '#hmSectionTable tbody tr[data-sec="A"]'))[0]).toMatch(/\|0 \/ 40\|—$/);
     await ctx.close();
   });
 
@@ -168,6 +169,13 @@ describe('locks and passwords', () => {
     expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
     await page.click('[data-action="hm-close-pass"]');
     expect(await page.$('#hmTempPass')).toBeNull();
+    // The reset is on the school's journal, newest first: who, what, for whom.
+    await page.waitForSelector('#hmJournal tr[data-action-name="password-reset"]');
+    expect(await rowTexts(page, '#hmJournal tbody tr:first-child')).toEqual([
+      expect.stringMatching(
+        /^.+\|சுடர்க்கொடி அறிவழகன் \(33100100\)\|கடவுச்சொல் மீட்டமைக்கப்பட்டது \/ Password reset\|மருதவாணன் கதிரொளி \(33100102\)$/,
+      ),
+    ]);
     await ctx.close();
 
     const t = await fx.browser.newContext();

@@ -20,7 +20,7 @@ export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermShortNa
 export { packetKey } from './keys';
 export { studentKey, studentName } from './packet';
 export { clockText, twoDigits } from './time';
-export { CLASS_TEACHER, policyOfRole, policyOfWorkspace, type RolePolicy } from './roles';
+export { CLASS_TEACHER, DISTRICT_OFFICER, policyOfRole, policyOfWorkspace, type RolePolicy } from './roles';
 export { toArr } from './toArr';
 export {
   getAssignmentsOf,
@@ -28,6 +28,7 @@ export {
   getActiveTermRecordOf,
   getSectionStudentsOf,
   findTermRecordOf,
+  termRecordView,
 } from './records';
 export { readMark, readsAsNumber, normVal } from './marks';
 export { evalStudent, writeSplitTotals } from './evaluate';
@@ -56,3 +57,13 @@ export { isPresent, markTone, totalTone } from './looks';
 export { failReasons, failReasonShort, failReasonText, FAIL_REASON_KEY } from './fail-reason';
 export { isEmptyValue } from './text';
 export { findNamed, findPlace, studentNameAt } from './identity';
+// The district's summary rows and their sums.
+export { passPctOf, enteredPctOf, schoolsBehind } from './district';
+export type {
+  SummaryRow,
+  DistrictSchoolRow,
+  DistrictTotal,
+  DistrictAcross,
+  DistrictSchoolsReply,
+  BehindRule,
+} from './district';

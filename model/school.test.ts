@@ -117,7 +117,8 @@ describe('sectionRows', () => {
         highTotal: null,
         highNames: [],
         entered: 0,
-        lastSaved: at,
+        // A record saved before sections were stamped: a section without marks was never saved.
+        lastSaved: '',
       },
       {
         secId: 'ALL',
@@ -133,6 +134,20 @@ describe('sectionRows', () => {
         entered: 6,
         lastSaved: at,
       },
+    ]);
+  });
+
+  test("each section shows when a save last changed it; the standard, its latest section's time", () => {
+    const pkt = fixture();
+    const rec = pkt.terms![M1]!;
+    rec.sections = [{ secId: 'A', savedAt: '2026-08-03T09:00:00.000Z' }, { secId: 'B' }];
+    const rows = sectionRows(gatherStandard(pkt, '4501', '10', M1, TEACHERS), TEACHERS);
+    expect(rows.map((r) => [r.secId, r.lastSaved])).toEqual([
+      ['A', '2026-08-03T09:00:00.000Z'],
+      // Marks, but another section's save is not this one's.
+      ['B', ''],
+      ['C', ''],
+      ['ALL', '2026-08-03T09:00:00.000Z'],
     ]);
   });
 

@@ -40,7 +40,7 @@ export function schoolSummaryCsv(sum: SchoolSummary): string {
         r.highTotal ?? '',
         quoted(r.highNames.join('; ')),
         r.entered,
-        quoted(localTime(r.lastSaved)),
+        quoted(localTime(r.lastSaved) || '—'),
       ].join(','),
     );
   }

@@ -38,7 +38,7 @@ export const SCHOOL_TEXT = {
   chartTitle: 'தேர்ச்சி % / Pass %',
   sigHead: ['தலைமையாசிரியர் கையொப்பம்', 'Headmaster / Principal Signature'],
   generatedOn: 'அறிக்கை நேரம் / Report Generated on: ',
-  never: '-',
+  never: '—',
   /** A pass % with its base; "—" when nobody has marks, where 0 % or 100 % would mislead. */
   pctWithBase: (pct: number, appeared: number, students: number) =>
     appeared === 0 ? '—' : `${pct}% (${appeared}/${students})`,

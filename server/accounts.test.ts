@@ -9,9 +9,9 @@ import { secretFiles } from './auth/secrets';
 import { passDigest } from './auth/tokens';
 import { unpackHistory } from './history';
 import { authKey } from './keys';
-import { startServer, type Running } from './server';
-import { loadSettings, type Settings } from './settings';
-import { engines, pgSecrets } from './testing';
+import { startServer, type Opened } from './server';
+import type { Settings } from './settings';
+import { engines, startTestWorker, type TestWorker } from './testing';
 
 const DEMO_PW = '4813@1977';
 const CSV_HEAD = 'emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn';
@@ -50,9 +50,9 @@ function client(base: () => string) {
 
 describe.each(engines)('accounts on $name', (engine) => {
   let clock = Date.UTC(2026, 6, 1, 8);
-  let db: { url: string; drop: () => Promise<void> };
+  let t: TestWorker;
   let settings: Settings;
-  let w: Running;
+  let w: Opened & { url: string };
   let tmp: string;
   let stdin = '';
   const newClient = () => client(() => w.url);
@@ -77,22 +77,15 @@ describe.each(engines)('accounts on $name', (engine) => {
   };
 
   beforeAll(async () => {
-    db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-accounts-'));
-    settings = {
-      ...loadSettings({}),
-      port: 0,
-      host: '127.0.0.1',
-      databaseUrl: db.url,
-      staticDir: tmp,
-      ...pgSecrets(engine.name),
-    };
-    w = await startServer(settings, { now: () => clock });
-    expect((await admin('demo')).ok).toBe(true);
+    // Stored credentials are the subject here: the standard derivation, not the test workers' cheap one.
+    // The demo school is seeded by the test worker.
+    t = await startTestWorker(engine, { staticDir: tmp, passwordCost: undefined }, { now: () => clock });
+    w = { ...t.running, url: t.url };
+    settings = t.settings;
   });
   afterAll(async () => {
-    await w?.close();
-    await db?.drop();
+    await t?.close();
     rmSync(tmp, { recursive: true, force: true });
   });
 
@@ -418,8 +411,8 @@ describe.each(engines)('accounts on $name', (engine) => {
     test.runIf(engine.name === 'sqlite')(
       'unset, the pepper is a file beside the database that only its owner can read',
       () => {
-        const files = secretFiles(db.url)!;
-        expect(files.pepper).toBe(`${db.url.slice('sqlite:'.length)}.pepper`);
+        const files = secretFiles(settings.databaseUrl)!;
+        expect(files.pepper).toBe(`${settings.databaseUrl.slice('sqlite:'.length)}.pepper`);
         expect(statSync(files.pepper).mode & 0o777).toBe(0o600);
         expect(statSync(files.deviceKey).mode & 0o777).toBe(0o600);
       },

@@ -9,11 +9,15 @@ import { importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } 
 import { journalLine } from './journal/journal';
 import { wellFormed } from './json';
 import { loadSecrets } from './auth/secrets';
-import { demoWrites } from './demo';
-import { restoreNode } from './history';
+import { demoWrites, seedDemoDirectory } from './demo';
+import { restoreNode, unpackHistory } from './history';
+import { describeDiff, type RestoreScope } from './restore';
 import { describeError } from './imports/csv';
 import { parseRoster, putMasters } from './imports/roster';
+import { parseSchools } from './imports/schools';
 import { parseTeachers } from './imports/teachers';
+import { summariseAll } from './district/summarise';
+import { headsOf } from './district/heads';
 import { AUTH_PREFIX, packetKey } from './keys';
 import { putValueProblem } from './imports/limits';
 import { KNOWN_ROLES } from '../model/roles';
@@ -24,12 +28,20 @@ import { loadSettings, type Settings } from './settings';
 const USAGE = `usage: npm run admin -- <command>
   put <key> <file.json>        write one node exactly as the file gives it
   get <key>                    print one node
-  import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn[,role]
-                               (role empty: class teacher; HM: head master, std and secId empty)
+  import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn[,role,district,nameEn]
+                               (role empty: class teacher; HM: head master, std and secId empty;
+                               DISTRICT: district officer of the district column, uNo, std and secId empty)
+  import-schools <file.csv>    the school directory: uNo,district,block,schoolNameTa,schoolNameEn (re-import updates)
+  summarise                    build the district's summary rows of every stored packet
   import-roster <file.csv>     class masters: uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects
-  history <key>                list the kept former values of a node
-  restore <key> <version>      make a kept value the node's value again (itself kept, so undoable)
-  demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102, head master 33100100)
+  history <key>                list the kept former values of a node and what each differs in from now
+  restore <key> <version> [--term <termKey>] [--section <secId>] [--locks]
+                               make a kept value current again (itself kept, so undoable); for a school
+                               packet only the marks of one exam record and/or section with --term/--section,
+                               the current locks stay unless --locks; an auth record gets its names and
+                               assignments back, never a former password
+  demo                         create the demo schools (uNo 4501 with teachers 33100101 and 33100102, head master
+                               33100100; uNo 4531 with head master 33100200) and the demo district officer 33100800
   set-password <emisId> [--generate]
                                a temporary password from standard input (or a random one, printed once),
                                valid for TEMP_PASSWORD_DAYS; ends the teacher's sessions
@@ -37,6 +49,19 @@ const USAGE = `usage: npm run admin -- <command>
   journal [--school U] [--since DATE]
                                print the account journal, newest first (DATE: 2026-07-01 or a full ISO time)
   rehash                       store every remaining bare password digest in derived form`;
+
+/** The flags of `restore` after its key and version, or `undefined` for an unknown or incomplete one. */
+function restoreScope(flags: string[]): RestoreScope | undefined {
+  const scope: RestoreScope = {};
+  for (let i = 0; i < flags.length; i++) {
+    const f = flags[i];
+    if (f === '--locks') scope.locks = true;
+    else if ((f === '--term' || f === '--section') && flags[i + 1] && !flags[i + 1].startsWith('--')) {
+      scope[f === '--term' ? 'term' : 'section'] = flags[++i].trim();
+    } else return undefined;
+  }
+  return scope;
+}
 
 /** What a command printed and whether it succeeded. */
 export interface AdminResult {
@@ -131,7 +156,7 @@ export async function runAdmin(
   const [cmd, a, b] = args;
   // Keys, digests and columns cannot hold an unpaired surrogate; such an argument is refused before any work.
   if (args.some((x) => !wellFormed(x))) return failed('an argument holds malformed text (an unpaired surrogate)');
-  const pepper = async () => (await loadSecrets(settings, storage)).pepper;
+  const secret = async () => await loadSecrets(settings, storage);
   switch (cmd) {
     case 'put': {
       const text = readText(b);
@@ -162,10 +187,26 @@ export async function runAdmin(
       const out = parseTeachers(text);
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
       // An admin-set password is temporary: the teacher chooses her own at the next sign-in.
-      const batch = await importedWrites(storage, await pepper(), out.records, true, io.progress);
+      const batch = await importedWrites(storage, await secret(), out.records, true, io.progress);
       const r = await writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
-      if (r.ok) await storage.appendJournal(batch.journal.map((e) => ({ ...e, at: now() })));
+      if (r.ok) {
+        await storage.appendJournal(batch.journal.map((e) => ({ ...e, at: now() })));
+        await storage.putSchoolHeads(headsOf(out.records));
+      }
       return r;
+    }
+    case 'import-schools': {
+      const text = readText(a);
+      if (typeof text !== 'string') return text;
+      const out = parseSchools(text);
+      if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
+      await storage.putSchools(out.schools);
+      const districts = new Set(out.schools.map((s) => s.district)).size;
+      return done(`imported ${out.schools.length} schools of ${districts} district${districts === 1 ? '' : 's'}`);
+    }
+    case 'summarise': {
+      const r = await summariseAll(storage, now, io.progress);
+      return done(`summarised ${r.packets} school packet${r.packets === 1 ? '' : 's'} into ${r.rows} rows`);
     }
     case 'import-roster': {
       const text = readText(a);
@@ -184,29 +225,58 @@ export async function runAdmin(
       if (!a) return failed(USAGE);
       const list = await storage.listHistory(a);
       if (list.length === 0) return done(`${a}: no kept versions`);
-      return done(list.map((h) => `${h.version}\t${new Date(h.savedAt).toISOString()}\t${h.bytes} bytes`).join('\n'));
+      const text = await storage.getNode(a);
+      const current = text === undefined ? undefined : (JSON.parse(text) as unknown);
+      const lines: string[] = [];
+      for (const h of list) {
+        lines.push(`${h.version}\t${new Date(h.savedAt).toISOString()}\t${h.bytes} bytes`);
+        const item = await storage.getHistory(a, h.version);
+        if (item) lines.push(`  from now: ${describeDiff(a, current, JSON.parse(unpackHistory(item.gz)))}`);
+      }
+      return done(lines.join('\n'));
     }
     case 'restore': {
       const version = Number(b);
-      if (!a || !Number.isInteger(version)) return failed(USAGE);
-      const out = await restoreNode(storage, a, version, now());
-      return out.ok ? done(`restored ${a} to version ${version}`) : failed(`${a}: no kept version ${b}`);
+      const scope = restoreScope(args.slice(3));
+      if (!a || !Number.isInteger(version) || !scope) return failed(USAGE);
+      const out = await restoreNode(storage, a, version, now(), scope);
+      if (!out.ok) return failed(out.error === 'NO_SUCH_VERSION' ? `${a}: no kept version ${b}` : `${a}: ${out.error}`);
+      const auth = a.startsWith(AUTH_PREFIX);
+      // New assignments take effect at the next sign-in, as after an import.
+      const ended = auth
+        ? await storage.revokeTeacherSessions(decodeURIComponent(a.slice(AUTH_PREFIX.length)), now())
+        : 0;
+      const what = [scope.term ? `exam ${scope.term}` : '', scope.section ? `section ${scope.section}` : ''].filter(
+        Boolean,
+      );
+      return done(
+        [
+          `restored ${a} to version ${version}${what.length ? ` (${what.join(', ')} only)` : ''}`,
+          `  before: ${out.before}`,
+          `  after:  ${out.after}`,
+          auth
+            ? `  the password stays as it is now; ended ${ended} session${ended === 1 ? '' : 's'}`
+            : `  locks: ${scope.locks ? "the kept version's" : 'kept as they are now'}`,
+        ].join('\n'),
+      );
     }
     case 'demo': {
-      const batch = await demoWrites(storage, await pepper(), settings.demoPassword);
-      return writeAndRevoke(
+      const batch = await demoWrites(storage, await secret(), settings.demoPassword);
+      const r = await writeAndRevoke(
         storage,
         batch,
-        'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100',
+        'demo schools ready: 4501 with teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100; 4531 with head master 33100200; district officer 33100800',
         now(),
       );
+      if (r.ok) await seedDemoDirectory(storage);
+      return r;
     }
     case 'set-password': {
       const generate = b === '--generate';
       if (!a || a.startsWith('--') || (b !== undefined && !generate)) return failed(USAGE);
       const password = generate ? generatePassword() : (await io.readLine()).trim();
       const at = now();
-      const out = await setPassword(storage, await pepper(), a, password, at, at + settings.tempPasswordMs);
+      const out = await setPassword(storage, await secret(), a, password, at, at + settings.tempPasswordMs);
       if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
       const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
       return done(
@@ -229,7 +299,7 @@ export async function runAdmin(
       return done(rows.map(journalLine).join('\n') + more);
     }
     case 'rehash': {
-      const r = await rehashAll(storage, await pepper(), now(), io.progress);
+      const r = await rehashAll(storage, await secret(), now(), io.progress);
       const dropped =
         r.dropped > 0 ? `; dropped ${r.dropped} kept former version${r.dropped === 1 ? '' : 's'} that held one` : '';
       return done(

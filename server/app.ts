@@ -9,8 +9,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { checkIdentity, checkMediaType, checkOrigin, checkText, type RouteAuth } from './checks';
+import { limitConnections } from './connections';
 import type { Ctx } from './context';
 import type { AccessRow, SessionRow } from './db/types';
+import { isOutage, OUTAGE_RETRY_AFTER_S } from './db/outage';
 import { parseBody } from './json';
 import type { Settings } from './settings';
 import { postLogin, postLogout, postSession } from './routes/auth';
@@ -18,6 +20,7 @@ import { getNode, postUpsert } from './routes/nodes';
 import { postPassword } from './routes/password';
 import { cacheControl, getAny } from './routes/static';
 import { getJournal, getTeachers, postLock, postResetPassword } from './routes/school';
+import { getDistrictSchool, getDistrictSchools } from './routes/district';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -59,6 +62,8 @@ export const ROUTES: {
   { method: 'POST', url: '/__school/lock', auth: 'cookie', handler: postLock },
   { method: 'POST', url: '/__school/reset-password', auth: 'cookie', handler: postResetPassword },
   { method: 'GET', url: '/__school/journal', auth: 'cookie', handler: getJournal },
+  { method: 'GET', url: '/__district/schools', auth: 'cookie', handler: getDistrictSchools },
+  { method: 'GET', url: '/__district/school', auth: 'cookie', handler: getDistrictSchool },
 ];
 
 async function health(ctx: Ctx, _req: FastifyRequest, reply: FastifyReply) {
@@ -112,6 +117,19 @@ const ERROR_CODES: Record<string, [number, string]> = {
   CT_BAD_TEXT: [400, 'BAD_TEXT'],
 };
 
+/** The reply to a request that met a database outage: nothing was stored, try again shortly. */
+export function storeUnavailable(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+    .send({ error: 'STORE_UNAVAILABLE', retryAfterS: OUTAGE_RETRY_AFTER_S });
+}
+
+function outageText(err: unknown): string {
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  return `${typeof code === 'string' ? `${code} ` : ''}${typeof message === 'string' ? message : ''}`;
+}
+
 /** TRUST_PROXY for the framework: a hop count trusts that many proxies nearest the worker, and nothing farther. */
 function trustedProxies(t: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof t === 'number' ? (_address, hop) => hop < t : t;
@@ -133,7 +151,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 2)),
     },
   });
-  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
+  limitConnections(app.server, {
+    total: settings.maxConnections,
+    // Behind a proxy every connection comes from the proxy: the limit per client is the proxy's.
+    perAddress: settings.trustProxy === false ? settings.maxConnectionsPerAddress : 0,
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
@@ -208,6 +230,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     if (known) return reply.code(known[0]).send({ error: known[1] });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: 'BAD_REQUEST' });
+    if (isOutage(err)) {
+      // One line, not a stack per request: during an outage every request comes here.
+      console.error(`store worker: ${req.method} ${req.url.split('?')[0]}: database unavailable: ${outageText(err)}`);
+      return storeUnavailable(reply);
+    }
     console.error(`store worker: ${req.method} ${req.url.split('?')[0]} failed:`, err);
     return reply.code(500).send({ error: 'INTERNAL' });
   });

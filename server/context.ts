@@ -1,5 +1,6 @@
 // The one record every handler works from: settings, storage and the clock
 // (a field, so tests can move time instead of waiting).
+import type { PasswordGate } from './auth/gate';
 import type { Secrets } from './auth/secrets';
 import type { Storage } from './db/types';
 import type { Settings } from './settings';
@@ -11,4 +12,6 @@ export interface Ctx {
   now: () => number;
   /** The pepper and the device-cookie key, kept outside the database. */
   secrets: Secrets;
+  /** Bounds the password derivations this process runs at once. */
+  gate: PasswordGate;
 }

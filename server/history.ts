@@ -1,7 +1,10 @@
 // Former values of a node: compressed on the way in, and pruned so that a
 // school keeps its recent saves and one save a day for the last month.
-import { gunzipSync, gzipSync, constants } from 'node:zlib';
-import type { Storage } from './db/types';
+import { promisify } from 'node:util';
+import { gunzipSync, gzip, gzipSync, constants } from 'node:zlib';
+import type { NodeWrite, Storage } from './db/types';
+import { AUTH_PREFIX } from './keys';
+import { describeDiff, packetDiff, restoreMerge, type RestoreScope } from './restore';
 
 const DAY_MS = 86_400_000;
 
@@ -12,6 +15,35 @@ export const HISTORY_DAYS = 30;
 export function packHistory(text: string): Buffer {
   // Level 6 compresses a marks packet nearly as well as 9 at a third of the time.
   return gzipSync(text, { level: 6, strategy: constants.Z_DEFAULT_STRATEGY });
+}
+
+const gzipAsync = promisify(gzip);
+
+/** A stored text compressed before its write's transaction began. */
+export interface Prepacked {
+  text: string;
+  gz: Buffer;
+}
+
+/**
+ * Compresses the stored text of every write that keeps a backup, on the
+ * thread pool and before the write takes its lock: a school's row stays
+ * locked only for the merge and the write, and the worker's main thread
+ * goes on serving while a packet of several MB compresses. The adapter uses
+ * a prepacked text only when the stored text under the lock is still the
+ * same (else another save came in between, and it compresses then).
+ */
+export async function prepackHistory(
+  read: (key: string) => Promise<string | undefined>,
+  writes: NodeWrite[],
+): Promise<Map<string, Prepacked>> {
+  const out = new Map<string, Prepacked>();
+  for (const w of writes) {
+    if (!w.backup || out.has(w.key)) continue;
+    const text = await read(w.key);
+    if (text) out.set(w.key, { text, gz: await gzipAsync(text, { level: 6, strategy: constants.Z_DEFAULT_STRATEGY }) });
+  }
+  return out;
 }
 
 /** The JSON text of a packed version. */
@@ -41,16 +73,42 @@ export function historyToDrop(entries: { version: number; savedAt: number }[], d
   return drop;
 }
 
-/** Writes a kept version back as the node's value; the value it replaces is kept in turn, so a restore can be undone. */
+/** What a restore did: the differences from the kept version before and after it, in the restore's scope. */
+export interface Restored {
+  before: string;
+  after: string;
+}
+
+/**
+ * Writes a kept version back, within `scope` (see server/restore.ts), into
+ * whatever is stored when the write runs; the value it replaces is kept in
+ * turn (an auth record's is not: it holds a credential), so a restore can be
+ * undone.
+ */
 export async function restoreNode(
   storage: Storage,
   key: string,
   version: number,
   now: number,
-): Promise<{ ok: true } | { ok: false; error: 'NO_SUCH_VERSION' }> {
+  scope: RestoreScope = {},
+): Promise<({ ok: true } & Restored) | { ok: false; error: string }> {
   const item = await storage.getHistory(key, version);
   if (!item) return { ok: false, error: 'NO_SUCH_VERSION' };
-  const value = JSON.parse(unpackHistory(item.gz)) as unknown;
-  const out = await storage.putNodes([{ key, backup: true, merge: () => ({ ok: true, value }) }], now);
-  return out.ok ? { ok: true } : { ok: false, error: 'NO_SUCH_VERSION' };
+  const kept = JSON.parse(unpackHistory(item.gz)) as unknown;
+  const read = async () => {
+    const t = await storage.getNode(key);
+    return t === undefined ? undefined : (JSON.parse(t) as unknown);
+  };
+  const before = scopedDiff(key, await read(), kept, scope);
+  const auth = key.startsWith(AUTH_PREFIX);
+  const out = await storage.putNodes([{ key, backup: !auth, merge: restoreMerge(key, kept, scope) }], now);
+  if (!out.ok) return { ok: false, error: out.error };
+  return { ok: true, before, after: scopedDiff(key, await read(), kept, scope) };
+}
+
+function scopedDiff(key: string, current: unknown, kept: unknown, scope: RestoreScope): string {
+  if (scope.term === undefined && scope.section === undefined) return describeDiff(key, current, kept);
+  const d = packetDiff(current, kept, scope);
+  if (d.length === 0) return 'same marks as the kept version';
+  return d.map((x) => `${x.term} ${x.std}-${x.section}: rolls ${x.students.join(', ')}`).join('; ');
 }

@@ -36,7 +36,10 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
   };
 
   beforeAll(async () => {
-    w = await startTestWorker(engine, { bodyLimit: 1024 * 1024 });
+    // A gate queue longer than any burst below and no limit of connections per address: these
+    // cases are about the throttle, which counts every attempt that reaches it (the gate's and the
+    // connection limit's own refusals are in busy.test.ts).
+    w = await startTestWorker(engine, { bodyLimit: 1024 * 1024, passwordQueue: 1000, maxConnectionsPerAddress: 0 });
     // A second school with its own teacher and packet, whose value no attack may change.
     await w.put(authKey('33200101'), {
       emisId: '33200101',
@@ -228,7 +231,7 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
   });
 
   test('7. behind one proxy, a forged X-Forwarded-For does not give a fresh throttle bucket per request', async () => {
-    const proxied = await startTestWorker(engine, { trustProxy: 1, throttleAddressMax: 20 });
+    const proxied = await startTestWorker(engine, { trustProxy: 1, throttleAddressMax: 20, passwordQueue: 1000 });
     try {
       const statuses = await Promise.all(
         Array.from({ length: 300 }, (_, i) =>

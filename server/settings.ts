@@ -1,5 +1,6 @@
 // Every setting of the store worker, read from the environment once at
 // start. The table is the documentation: name, default, meaning.
+import type { ScryptCost } from './auth/credentials';
 
 /** The settings record every server module reads. */
 export interface Settings {
@@ -28,10 +29,15 @@ export interface Settings {
   maxConnections: number;
   packetLimit: number;
   sessionsPerTeacher: number;
+  passwordChecks: number;
+  passwordQueue: number;
+  maxConnectionsPerAddress: number;
   tempPasswordMs: number;
   resetMax: number;
   resetWindowMs: number;
   journalRetentionMs: number;
+  /** The cost of new credentials; never read from the environment (test workers pass a cheap one). */
+  passwordCost?: ScryptCost;
 }
 
 const SEC = 1000;
@@ -213,7 +219,8 @@ export const SETTINGS_TABLE: {
     field: 'maxConnections',
     kind: 'int',
     def: 800,
-    meaning: 'open connections per worker process; more are closed at once (keep below `ulimit -n`)',
+    meaning:
+      'open connections per worker process; a connection past it gets a short 503 TOO_MANY_CONNECTIONS and is closed (keep below `ulimit -n`)',
   },
   {
     env: 'PACKET_LIMIT_MB',
@@ -229,6 +236,30 @@ export const SETTINGS_TABLE: {
     kind: 'int',
     def: 5,
     meaning: 'live sessions per teacher; a new sign-in ends the oldest beyond it',
+  },
+  {
+    env: 'PASSWORD_CHECKS',
+    field: 'passwordChecks',
+    kind: 'int',
+    def: 4,
+    meaning:
+      'password checks a worker process runs at once; never more than UV_THREADPOOL_SIZE - 2 (`npm start` sets UV_THREADPOOL_SIZE to 8 unless it is set)',
+  },
+  {
+    env: 'PASSWORD_QUEUE',
+    field: 'passwordQueue',
+    kind: 'int',
+    def: 16,
+    meaning:
+      'sign-ins that may wait for a password check, per lane (a teacher on her own device has a lane of her own); more get 503 SIGN_IN_BUSY at once',
+  },
+  {
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    field: 'maxConnectionsPerAddress',
+    kind: 'int',
+    def: 100,
+    meaning:
+      "open connections per client address (0: no limit); past it a connection gets a short 503 TOO_MANY_CONNECTIONS. Not applied behind a proxy (TRUST_PROXY): set the proxy's own limit",
   },
   {
     env: 'TEMP_PASSWORD_DAYS',

@@ -162,7 +162,9 @@ describe('readNode', () => {
       { kind: 'refused', status: 403 },
       2,
     ],
-    ['failed on 5xx and 404', { status: 503 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    ['failed on 5xx and 404', { status: 500 }, { status: 404 }, { kind: 'failed', noReply: false }, 2],
+    // The store could not answer now (its database is down, or it is busy): tried again like no reply.
+    ['failed as with no reply on a 503 twice', { status: 503 }, { status: 503 }, { kind: 'failed', noReply: true }, 2],
     [
       'failed on a body that is not JSON',
       { status: 200, body: '<html>' },
@@ -280,6 +282,20 @@ describe('loginTeacher', () => {
       json({ session: { emisId: '1' }, passwordTemporary: true }),
       { kind: 'ok', session: { emisId: '1' }, temporary: true },
     ],
+    ['an expired temporary password', json({ error: 'TEMPORARY_PASSWORD_EXPIRED' }, 401), { kind: 'temporaryExpired' }],
+    [
+      'the notice of a reset',
+      json({
+        session: { emisId: '1', passTemporaryUntil: 9 },
+        passwordReset: { action: 'password-reset', byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      }),
+      {
+        kind: 'ok',
+        session: { emisId: '1' },
+        temporary: false,
+        passwordReset: { byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      },
+    ],
   ])('gives %s', async (_n, a, outcome) => {
     answer = () => a;
     expect(await store.loginTeacher('1', 'p')).toEqual(outcome);
@@ -288,6 +304,7 @@ describe('loginTeacher', () => {
     ['ok', json({ ok: true }), { kind: 'ok' }],
     ['a wrong current password', json({ error: 'INVALID_PASSWORD' }, 401), { kind: 'invalidPassword' }],
     ['no session', json({ error: 'UNAUTHORIZED' }, 401), { kind: 'sessionEnded' }],
+    ['an expired temporary one', json({ error: 'TEMPORARY_PASSWORD_EXPIRED' }, 401), { kind: 'temporaryExpired' }],
     ['a rule broken', json({ error: 'PASSWORD_IS_EMIS_ID' }, 400), { kind: 'rule', code: 'PASSWORD_IS_EMIS_ID' }],
     ['another 400', json({ error: 'BAD_REQUEST' }, 400), { kind: 'failed' }],
     ['throttled', json({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: 60 }, 429), { kind: 'throttled', retryAfterS: 60 }],

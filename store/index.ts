@@ -15,3 +15,4 @@ export {
   type SchoolOutcome,
 } from './school';
 export { createStoreClient, type StoreClient } from './client';
+export { fetchDistrictSchool, fetchDistrictSchools, type DistrictOutcome, type DistrictSchoolEntry } from './district';

@@ -18,6 +18,7 @@ export type LoginOutcome =
   | { kind: 'invalidPassword' }
   | { kind: 'temporaryExpired' }
   | { kind: 'throttled'; retryAfterS: number }
+  | { kind: 'busy' }
   | { kind: 'failed' };
 
 /** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned (`temporary`: an admin set the password, a new one must be chosen first). */
@@ -36,6 +37,8 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
     const s = isMap(v) ? Number(v.retryAfterS) : NaN;
     return { kind: 'throttled', retryAfterS: Number.isFinite(s) && s > 0 ? s : 900 };
   }
+  // Too many sign-ins at once, or the store's database down: nothing is wrong with the password.
+  if (reply.status === 503) return { kind: 'busy' };
   if (!isSuccess(reply.status)) return { kind: 'failed' };
   const v = parseJson(reply.text);
   if (!isMap(v) || !isMap(v.session)) return { kind: 'failed' };

@@ -8,6 +8,7 @@ import { isSuccess, parseJson, send } from './http';
 export type PasswordOutcome =
   | { kind: 'ok' }
   | { kind: 'invalidPassword' }
+  | { kind: 'temporaryExpired' }
   | { kind: 'rule'; code: PasswordProblem }
   | { kind: 'throttled'; retryAfterS: number }
   | { kind: 'sessionEnded' }
@@ -30,7 +31,11 @@ export async function changeTeacherPassword(current: string | null, next: string
   const rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
   const error = typeof rec.error === 'string' ? rec.error : '';
   if (reply.status === 401)
-    return error === 'INVALID_PASSWORD' ? { kind: 'invalidPassword' } : { kind: 'sessionEnded' };
+    return error === 'INVALID_PASSWORD'
+      ? { kind: 'invalidPassword' }
+      : error === 'TEMPORARY_PASSWORD_EXPIRED'
+        ? { kind: 'temporaryExpired' }
+        : { kind: 'sessionEnded' };
   // A record that is gone cannot have its password changed: the session is as good as ended.
   if (reply.status === 404 && error === 'NOT_MAPPED') return { kind: 'sessionEnded' };
   if (reply.status === 400 && RULES.includes(error)) return { kind: 'rule', code: error as PasswordProblem };

@@ -15,6 +15,8 @@ export function judge(reply: Reply | undefined): ReadOutcome {
   if (!reply) return { kind: 'failed', noReply: true };
   if (reply.status === 404) return { kind: 'missing' };
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
+  // 503: the store could not answer now (its database is down, or it is busy); as with no reply, try again.
+  if (reply.status === 503) return { kind: 'failed', noReply: true };
   if (!isSuccess(reply.status)) return { kind: 'failed', noReply: false };
   const v = parseJson(reply.text);
   if (v === undefined) return { kind: 'failed', noReply: false };

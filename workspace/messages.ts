@@ -8,6 +8,7 @@ export const LOGIN_TEXT = {
   notMapped: '❌ இந்த EMIS ID வகுப்பாசிரியராகப் பதிவு செய்யப்படவில்லை / Not mapped as Class Teacher.',
   invalidPassword: '❌ கடவுச்சொல் தவறானது / Invalid Password (எ.கா / Ex: 4813@1977)',
   network: '❌ இணைய இணைப்புப் பிழை / Network Error. மீண்டும் முயற்சிக்கவும்.',
+  busy: '⏳ பலர் ஒரே நேரத்தில் உள்நுழைகின்றனர்; சில விநாடிகள் கழித்து மீண்டும் முயற்சிக்கவும் / Many teachers are signing in right now. Please try again in a few seconds.',
   temporaryExpired:
     '⌛ தற்காலிகக் கடவுச்சொல் காலாவதியானது; புதியதற்கு உங்கள் தலைமை ஆசிரியரையோ மாவட்ட அலுவலகத்தையோ அணுகவும் / The temporary password has expired. Ask your head master or the district office for a new one.',
   showPassword: 'கடவுச்சொல்லைக் காட்டு / Show Password',

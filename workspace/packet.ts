@@ -16,6 +16,7 @@ import { getActiveTermRecord, getCurrentAssign } from './records';
 import { noteLoadedPacket, noteSavedAt } from './save-time';
 import { endSession } from './session';
 import { switchTab } from './tabs';
+import { clearStoreBusy, holdStoreRetry, noteStoreBusy, STORE_BUSY_TEXT } from './store-busy';
 import { showToast, TONES } from './toast';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
 import { LOCK_TEXT } from './school/texts';
@@ -181,6 +182,7 @@ function takeReport(ws: Workspace, job: SaveJob, report: SaveReport | undefined)
 function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, notify: boolean): SaveResult {
   switch (o.kind) {
     case 'stored': {
+      clearStoreBusy(ws.busy);
       const note = takeReport(ws, job, o.report);
       // Edits made while the save ran were not in what it sent; marks held for her choice are not saved either.
       if (editCount(ws.edits) === mark && ws.drafts.conflicts.length === 0) ws.state.dirty = false;
@@ -208,6 +210,7 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
       showToast(ws.toast, SHELL_TEXT.saveFailed, TONES.error);
       return 'failed';
     default: {
+      if (o.status === 503) return storeBusy(ws, notify);
       // 409: nothing of the save could be stored (a locked exam, marks saved elsewhere meanwhile).
       const note = o.status === 409 ? takeReport(ws, job, o.report) : undefined;
       // Her marks of a locked exam were put aside on the device: nothing is left to save.
@@ -217,6 +220,18 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
       return 'failed';
     }
   }
+}
+
+/** A 503: nothing was stored; the marks stay in the drafts and the save goes again by itself. */
+function storeBusy(ws: Workspace, notify: boolean): SaveResult {
+  const session = ws.state.session;
+  // The first time, or when the teacher pressed Save, a toast; the later tries only keep the note.
+  if (notify || ws.busy.attempt === 0) showToast(ws.toast, STORE_BUSY_TEXT.toast, TONES.warning);
+  noteStoreBusy(ws.busy, () => {
+    if (ws.state.session === session && ws.state.dirty) void saveToCloud(ws, false);
+    else clearStoreBusy(ws.busy);
+  });
+  return 'failed';
 }
 
 /** Writes the whole packet under the current school's key; the success toast only when `notify`. */
@@ -231,6 +246,7 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
     return 'failed';
   }
   setSaveButton(true);
+  holdStoreRetry(ws.busy);
   const session = ws.state.session;
   // One counter for the flag and the drafts: everything edited up to here is in what this save sends.
   const mark = editCount(ws.edits);

@@ -6,6 +6,7 @@ import { loadSchoolResultData } from './packet';
 import { showAppView } from './views';
 import { openSchoolView } from './school/index';
 import { leaveSchoolMode } from './school/mode';
+import { leaveDistrictMode, openDistrictView } from './district/index';
 import type { Workspace } from './workspace';
 
 /** Fills `selAssign` with the teacher's assignments ("10th - A"), the current one chosen. */
@@ -22,6 +23,7 @@ export function fillAssignSelector(ws: Workspace): void {
 
 /** Mark entry: the assignment selector filled and the packet loading, not waited for. */
 function openEntryView(ws: Workspace): void {
+  leaveDistrictMode(ws);
   leaveSchoolMode(ws.school);
   // The exam and class this teacher left off in on this device, not the start-up exam.
   restorePlace(ws.state, ws.state.session);
@@ -35,7 +37,11 @@ function openEntryView(ws: Workspace): void {
 /** The view each role's workspace opens on. */
 const HOME_VIEWS: Readonly<Record<RolePolicy['workspace'], (ws: Workspace) => void>> = {
   class: openEntryView,
-  school: openSchoolView,
+  school: (ws) => {
+    leaveDistrictMode(ws);
+    openSchoolView(ws);
+  },
+  district: openDistrictView,
 };
 
 /** Shows the signed-in role's workspace; its policy is looked up here, once per sign-in. */

@@ -68,6 +68,7 @@ export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void
     else if (o.kind === 'invalidPassword') showLoginError(LOGIN_TEXT.invalidPassword);
     else if (o.kind === 'temporaryExpired') showLoginError(LOGIN_TEXT.temporaryExpired);
     else if (o.kind === 'throttled') showLoginError(tooManyAttempts(o.retryAfterS));
+    else if (o.kind === 'busy') showLoginError(LOGIN_TEXT.busy);
     else showLoginError(LOGIN_TEXT.network);
   } catch {
     // Storage refusing the session, or a fault while opening the workspace.

@@ -10,7 +10,9 @@ import { createEditLog, type EditLog } from './edits';
 import { createOfflineCopy, type OfflineCopy } from './offline-copy';
 import { createLoadTrack, type LoadTrack } from './packet-state';
 import type { SavedTimes } from './save-time';
+import { createDistrictMode, type DistrictMode } from './district/mode';
 import { createSchoolMode, type SchoolMode } from './school/mode';
+import { createStoreBusy, type StoreBusy } from './store-busy';
 import { initialState, type State } from './state';
 import { createToastSlot, type ToastSlot } from './toast';
 
@@ -28,10 +30,14 @@ export interface Workspace {
   role: RolePolicy;
   /** The head master's school view. */
   school: SchoolMode;
+  /** The district officer's view. */
+  district: DistrictMode;
   /** The save bar's "last saved" times. */
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
   offline: OfflineCopy;
+  /** A save the store answered with 503, to be tried again. */
+  busy: StoreBusy;
 }
 
 /** The token source of `state`: the kept token and the signed-in session's school. */
@@ -57,7 +63,9 @@ export function createWorkspace(state: State = initialState()): Workspace {
     signin: { checking: false },
     role: CLASS_TEACHER,
     school: createSchoolMode(),
+    district: createDistrictMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),
+    busy: createStoreBusy(),
   };
 }

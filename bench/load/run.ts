@@ -178,6 +178,8 @@ async function runEngine(engine: 'sqlite' | 'postgres', schools: SimSchool[], di
     // The whole district signs in from one loopback address, dozens at the same moment; the
     // per-address limit is meant for one client, and sign-ins under way count against it.
     THROTTLE_ADDRESS_MAX: '1000000',
+    // The same for the connections: one address stands for the whole district here.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
   };
   const slots = await workerSlots(nWorkers, dir);
   const dbs = [db];

@@ -7,6 +7,7 @@ import type { RolePolicy } from '../../model/roles';
 import { policyOfRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary, temporaryExpired } from './credentials';
+import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { grantsOf, isMapped, sessionRecord } from './grants';
 import { readAuthRecord, remakeCredential } from './records';
 import { hashToken, newToken } from './tokens';
@@ -24,7 +25,8 @@ export type LoginOutcome =
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'temporaryExpired' }
-  | { kind: 'throttled'; retryAfterS: number };
+  | { kind: 'throttled'; retryAfterS: number }
+  | { kind: 'busy'; retryAfterS: number };
 
 /** Longest EMIS ID and password a sign-in may give; longer ones are refused before any database work. */
 export const MAX_EMIS_ID = 32;
@@ -63,6 +65,24 @@ export async function login(
   address: string,
   device?: string,
 ): Promise<LoginOutcome> {
+  // A full gate turns the sign-in away before it costs a throttle entry, a read or a derivation.
+  const pass = enterGate(ctx.gate, device ? 'own' : 'other');
+  if (!pass) return { kind: 'busy', retryAfterS: GATE_RETRY_AFTER_S };
+  try {
+    return await gatedLogin(ctx, emisId, password, address, device, pass);
+  } finally {
+    pass.leave();
+  }
+}
+
+async function gatedLogin(
+  ctx: Ctx,
+  emisId: string,
+  password: string,
+  address: string,
+  device: string | undefined,
+  pass: GatePass,
+): Promise<LoginOutcome> {
   const { storage, settings } = ctx;
   const now = ctx.now();
   const buckets = attemptBuckets(settings, emisId, address, device);
@@ -74,13 +94,13 @@ export async function login(
   // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
   const policy = isMapped(rec) ? policyOfRecord(rec) : undefined;
   if (!isMapped(rec) || !policy) return { kind: 'notMapped' };
-  const check = await checkPassword(ctx.secrets.pepper, emisId, password, rec);
+  const check = await pass.run(() => checkPassword(ctx.secrets, emisId, password, rec));
   if (!check.ok) return { kind: 'invalidPassword' };
   // A reset's password past its end opens nothing; the attempt stays counted.
   if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
   // A bare digest (older data) becomes the derived form at its first successful sign-in.
-  if (check.remake) await remakeCredential(ctx, emisId, password, rec);
+  if (check.remake) await pass.run(() => remakeCredential(ctx, emisId, password, rec));
 
   const token = newToken();
   const { schools, sections } = grantsOf(rec);

@@ -11,6 +11,7 @@ import { attemptBuckets } from './buckets';
 import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
 import { checkPassword, isTemporary, makeCredential, temporaryExpired } from './credentials';
 import { isMapped } from './grants';
+import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { countAttempt, forgiveAttempt } from './login';
 import { putCredential, readAuthRecord } from './records';
 import { passDigest } from './tokens';
@@ -23,7 +24,8 @@ export type ChangeOutcome =
   | { kind: 'temporaryExpired' }
   | { kind: 'notMapped' }
   | { kind: 'currentRequired' }
-  | { kind: 'throttled'; retryAfterS: number };
+  | { kind: 'throttled'; retryAfterS: number }
+  | { kind: 'busy'; retryAfterS: number };
 
 /**
  * Changes the password of the session's teacher from `current` to `next`;
@@ -39,10 +41,31 @@ export async function changePassword(
   device?: string,
 ): Promise<ChangeOutcome> {
   const { emisId } = session;
-  if (current === null) return replaceTemporary(ctx, session, next);
   // The rules need no secret, so a refused new password costs neither a guess nor a derivation.
-  const code = passwordProblem(emisId, current, next);
+  const code = passwordProblem(emisId, current ?? '', next);
   if (code) return { kind: 'rule', code };
+  // She is signed in: her change waits in the lane of her own device, never behind strangers' sign-ins.
+  const pass = enterGate(ctx.gate, 'own');
+  if (!pass) return { kind: 'busy', retryAfterS: GATE_RETRY_AFTER_S };
+  try {
+    return current === null
+      ? await replaceTemporary(ctx, session, next, pass)
+      : await gatedChange(ctx, session, current, next, address, device, pass);
+  } finally {
+    pass.leave();
+  }
+}
+
+async function gatedChange(
+  ctx: Ctx,
+  session: SessionRow,
+  current: string,
+  next: string,
+  address: string,
+  device: string | undefined,
+  pass: GatePass,
+): Promise<ChangeOutcome> {
+  const { emisId } = session;
   const now = ctx.now();
   const buckets = attemptBuckets(ctx.settings, emisId, address, device);
   const retryAfterS = await countAttempt(ctx, buckets, now);
@@ -51,11 +74,24 @@ export async function changePassword(
   const rec = await readAuthRecord(ctx.storage, emisId);
   if (!isMapped(rec)) return { kind: 'notMapped' };
   // A wrong current password stays counted, as a failed sign-in does.
-  if (!(await checkPassword(ctx.secrets.pepper, emisId, current, rec)).ok) return { kind: 'invalidPassword' };
+  if (!(await pass.run(() => checkPassword(ctx.secrets, emisId, current, rec))).ok) return { kind: 'invalidPassword' };
   // A reset's password is for choosing a new one only while it lasts.
   if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
   await forgiveAttempt(ctx, buckets, now);
-  return storeOwn(ctx, session, next, rec);
+  return storeOwn(ctx, session, next, rec, pass);
+}
+
+/** The change after a sign-in with a temporary password: no current password, the same rules. */
+async function replaceTemporary(ctx: Ctx, session: SessionRow, next: string, pass: GatePass): Promise<ChangeOutcome> {
+  const { emisId } = session;
+  const rec = await readAuthRecord(ctx.storage, emisId);
+  if (!isMapped(rec)) return { kind: 'notMapped' };
+  if (!isTemporary(rec)) return { kind: 'currentRequired' };
+  if (temporaryExpired(rec, ctx.now())) return { kind: 'temporaryExpired' };
+  // The temporary password again is no password of her own.
+  if ((await pass.run(() => checkPassword(ctx.secrets, emisId, next, rec))).ok)
+    return { kind: 'rule', code: 'PASSWORD_UNCHANGED' };
+  return storeOwn(ctx, session, next, rec, pass);
 }
 
 async function storeOwn(
@@ -63,9 +99,10 @@ async function storeOwn(
   session: SessionRow,
   next: string,
   rec: Record<string, unknown>,
+  pass: GatePass,
 ): Promise<ChangeOutcome> {
   const { emisId } = session;
-  const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, next));
+  const credential = await pass.run(() => makeCredential(ctx.secrets, passDigest(emisId, next)));
   // A password the teacher chose herself is never temporary.
   if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
   // Whoever else knew the old password is signed out; this device stays.
@@ -74,19 +111,4 @@ async function storeOwn(
     accountEntry(JOURNAL_ACTIONS.passwordChange, ctx.now(), emisId, emisId, rec, { wasTemporary: isTemporary(rec) }),
   ]);
   return { kind: 'ok' };
-}
-
-/** The change after a sign-in with a temporary password: no current password, the same rules. */
-async function replaceTemporary(ctx: Ctx, session: SessionRow, next: string): Promise<ChangeOutcome> {
-  const { emisId } = session;
-  const code = passwordProblem(emisId, '', next);
-  if (code) return { kind: 'rule', code };
-  const rec = await readAuthRecord(ctx.storage, emisId);
-  if (!isMapped(rec)) return { kind: 'notMapped' };
-  if (!isTemporary(rec)) return { kind: 'currentRequired' };
-  if (temporaryExpired(rec, ctx.now())) return { kind: 'temporaryExpired' };
-  // The temporary password again is no password of her own.
-  if ((await checkPassword(ctx.secrets.pepper, emisId, next, rec)).ok)
-    return { kind: 'rule', code: 'PASSWORD_UNCHANGED' };
-  return storeOwn(ctx, session, next, rec);
 }

@@ -1,5 +1,6 @@
 // Picks the storage engine from DATABASE_URL. The PostgreSQL adapter is
 // loaded only when asked for, so a SQLite install never loads `pg`.
+import { packetSummaries } from '../district/summaries';
 import { MIGRATIONS } from './migrations';
 import { openSqlite } from './sqlite';
 import type { OpenOptions, Storage } from './types';
@@ -11,8 +12,9 @@ export function engineOf(url: string): 'sqlite' | 'postgres' | undefined {
   return undefined;
 }
 
-/** Opens the database of `url` and brings its schema up to date. */
-export async function openStorage(url: string, opts: OpenOptions): Promise<Storage> {
+/** Opens the database of `url` and brings its schema up to date; packet writes keep their summary rows. */
+export async function openStorage(url: string, given: OpenOptions): Promise<Storage> {
+  const opts: OpenOptions = { derive: packetSummaries, ...given };
   const engine = engineOf(url);
   let storage: Storage;
   if (engine === 'sqlite') storage = await openSqlite(url, opts);
@@ -33,6 +35,27 @@ export async function openStorage(url: string, opts: OpenOptions): Promise<Stora
     if (typeof mod.openPostgres !== 'function') throw new Error('server/db/postgres.ts does not export openPostgres');
     storage = await mod.openPostgres(url, opts);
   } else throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url.split(':')[0]}:...")`);
-  await storage.migrate(MIGRATIONS);
+  const reached = await storage.migrate(MIGRATIONS);
+  const problem = schemaProblem(reached, knownSchema());
+  if (problem) {
+    await storage.close();
+    throw new Error(problem);
+  }
   return storage;
+}
+
+/** The newest schema version this build knows. */
+export function knownSchema(): number {
+  return Math.max(...MIGRATIONS.map((m) => m.version));
+}
+
+/**
+ * Why a worker must not run on a database at schema `reached`, or `undefined`.
+ * A newer schema was made by a newer release, whose rules (locks, saves of
+ * changed students, what a record holds) this build does not keep: it would
+ * store saves the newer workers refuse and build records they cannot read.
+ */
+export function schemaProblem(reached: number, known: number): string | undefined {
+  if (reached <= known) return undefined;
+  return `the database's schema is version ${reached}, newer than version ${known} that this release knows: it was upgraded by a newer release. Start that release (or a newer one) instead; an older worker must not serve this database (see "Upgrading" in the README)`;
 }

@@ -6,11 +6,30 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import pg from 'pg';
-import { historyToDrop } from '../history';
+import { historyToDrop, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
-import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
+import {
+  numbered,
+  SQL,
+  toBlockTerm,
+  toDistrictSchool,
+  toSchool,
+  toSummaryRow,
+  updateStatements,
+  type SchoolDbRow,
+} from './district-sql';
+import type {
+  DeriveSummaries,
+  Migration,
+  NodeWrite,
+  OpenOptions,
+  PutOutcome,
+  Storage,
+  ThrottleState,
+  ThrottleVerdict,
+} from './types';
 
 // One number for every worker of every database: advisory locks are scoped to
 // the database, so workers of two districts on one cluster never wait for each other.
@@ -33,13 +52,59 @@ export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
   };
 }
 
+/**
+ * Listens for a connection error of a checked-out or dedicated client. The
+ * library emits one when the server ends the connection while no query is
+ * running on it (a restart, `pg_terminate_backend`, a fail-over); unheard,
+ * it would end the worker. The next query on the client then fails, and
+ * that failure is what the request sees.
+ */
+function watchClient(c: pg.ClientBase): { lost: () => Error | undefined; stop: () => void } {
+  let lost: Error | undefined;
+  const onError = (e: Error) => {
+    lost ??= e;
+  };
+  c.on('error', onError);
+  return { lost: () => lost, stop: () => c.removeListener('error', onError) };
+}
+
+/** Connection errors of pooled clients, heard by the listener every client gets when it connects. */
+type LostClients = WeakMap<pg.ClientBase, Error>;
+
+/**
+ * Gives every client of `pool` an error listener for its whole life, from
+ * the moment it connects. A listener added after `connect()` resolves comes
+ * too late: a client handed straight from one request to the next can meet
+ * the server's "terminating connection" in the same read, before the
+ * awaiting code runs.
+ */
+function listenToClients(pool: pg.Pool): LostClients {
+  const lost: LostClients = new WeakMap();
+  pool.on('connect', (c) =>
+    c.on('error', (e: Error) => {
+      if (!lost.has(c)) lost.set(c, e);
+    }),
+  );
+  return lost;
+}
+
+/** A pooled client; `done` hands it back, dropping it when its connection broke. */
+async function checkOut(
+  pool: pg.Pool,
+  lost: LostClients,
+): Promise<{ c: pg.PoolClient; done: (broken?: Error) => void }> {
+  const c = await pool.connect();
+  return { c, done: (broken) => c.release(broken ?? lost.get(c)) };
+}
+
 /** Runs `fn` inside BEGIN/COMMIT on one pooled client; rolls back on a throw and on `{ ok: false }`. */
 async function inTransaction<T>(
   pool: pg.Pool,
+  lost: LostClients,
   fn: (c: pg.PoolClient) => Promise<T>,
   keep: (v: T) => boolean,
 ): Promise<T> {
-  const c = await pool.connect();
+  const { c, done } = await checkOut(pool, lost);
   let broken: Error | undefined;
   try {
     await c.query('BEGIN');
@@ -55,7 +120,7 @@ async function inTransaction<T>(
     }
     throw e;
   } finally {
-    c.release(broken);
+    done(broken);
   }
 }
 
@@ -92,11 +157,23 @@ async function lockNodes(c: pg.PoolClient, keys: string[], now: number): Promise
 const packHistoryOffThread = promisify(gzip);
 
 /** Copies a replaced value into the node's history and prunes what is past keeping. */
-async function keepHistory(c: pg.PoolClient, key: string, text: string, now: number, depth: number): Promise<void> {
+async function keepHistory(
+  c: pg.PoolClient,
+  key: string,
+  text: string,
+  now: number,
+  depth: number,
+  pre: Prepacked | undefined,
+): Promise<void> {
   await c.query({
     name: 'ct_history_add',
     text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
-    values: [key, now, Buffer.byteLength(text), await packHistoryOffThread(text, { level: 6 })],
+    values: [
+      key,
+      now,
+      Buffer.byteLength(text),
+      pre?.text === text ? pre.gz : await packHistoryOffThread(text, { level: 6 }),
+    ],
   });
   const kept = await c.query<{ version: string; saved_at: string }>({
     name: 'ct_history_kept',
@@ -117,7 +194,14 @@ async function keepHistory(c: pg.PoolClient, key: string, text: string, now: num
 }
 
 /** The batch write: lock, merge in order, back up, write; all or nothing. */
-async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, depth: number): Promise<PutOutcome> {
+async function writeBatch(
+  c: pg.PoolClient,
+  writes: NodeWrite[],
+  now: number,
+  depth: number,
+  pre: Map<string, Prepacked>,
+  derive: DeriveSummaries | undefined,
+): Promise<PutOutcome> {
   const current = await lockNodes(
     c,
     writes.map((w) => w.key),
@@ -131,7 +215,7 @@ async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, de
     const text = JSON.stringify(out.value);
     const tooLarge = sizeRefusal(w.limit, before, text);
     if (tooLarge) return { ok: false, index, error: tooLarge };
-    if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth);
+    if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth, pre.get(w.key));
     // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
     await c.query({
       name: 'ct_node_write',
@@ -139,6 +223,10 @@ async function writeBatch(c: pg.PoolClient, writes: NodeWrite[], now: number, de
       values: [w.key, text, now],
     });
     current.set(w.key, text);
+    const update = derive?.(w.key, out.value, out.touched);
+    if (update)
+      for (const [name, sql, params] of updateStatements(update))
+        await c.query({ name, text: numbered(sql), values: params });
     values.push(out.value);
   }
   return { ok: true, values };
@@ -185,6 +273,21 @@ async function throttleStep(
   return { allowed: true };
 }
 
+/** Runs `fn` on a dedicated connection to `url` (not from a pool), with its error listener, and closes it. */
+export async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url, application_name: 'ct-store-admin' });
+  const watch = watchClient(c);
+  try {
+    await c.connect();
+    return await fn(c);
+  } finally {
+    await c.end().catch(() => undefined);
+    watch.stop();
+    // A late error of the closed connection must find a listener too.
+    c.on('error', () => undefined);
+  }
+}
+
 /**
  * Creates an empty database beside the one of `baseUrl` (for tests and the
  * load bench) and gives its URL and a function that drops it again.
@@ -197,25 +300,13 @@ export async function createDatabase(
     /[^a-z0-9_]/g,
     '_',
   );
-  const admin = new pg.Client({ connectionString: baseUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
+  await withClient(baseUrl, (c) => c.query(`CREATE DATABASE ${name}`));
   const u = new URL(baseUrl);
   u.pathname = `/${name}`;
   return {
     url: u.toString(),
     drop: async () => {
-      const c = new pg.Client({ connectionString: baseUrl });
-      await c.connect();
-      try {
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await c.end();
-      }
+      await withClient(baseUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };
 }
@@ -226,6 +317,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   // An idle connection that the server drops (restart, fail-over) must not
   // take the worker down; the next query opens a fresh one.
   pool.on('error', (e) => process.stderr.write(`postgres: idle connection lost: ${e.message}\n`));
+  const lost = listenToClients(pool);
   // Fail at start, not at the first teacher's request, when the URL is wrong.
   await pool.query('SELECT 1');
 
@@ -242,9 +334,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
     async putNodes(writes, now) {
       if (writes.length === 0) return { ok: true, values: [] };
+      const pre = await prepackHistory((key) => storage.getNode(key), writes);
       return inTransaction(
         pool,
-        (c) => writeBatch(c, writes, now, opts.historyDepth),
+        lost,
+        (c) => writeBatch(c, writes, now, opts.historyDepth, pre, opts.derive),
         (out) => out.ok,
       );
     },
@@ -318,6 +412,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async revokeSession(tokenHash, now) {
       await inTransaction(
         pool,
+        lost,
         async (c) => {
           await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
             tokenHash,
@@ -367,6 +462,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async sweep(now, keepMs) {
       await inTransaction(
         pool,
+        lost,
         async (c) => {
           await c.query(
             `DELETE FROM access_tokens WHERE expires_at <= $1 OR session_hash NOT IN
@@ -386,7 +482,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async migrate(migrations: Migration[]) {
       // Several workers may start at once over an empty database: the first
       // to take the lock applies the steps, the others then find them done.
-      const c = await pool.connect();
+      const { c, done } = await checkOut(pool, lost);
       let broken: Error | undefined;
       try {
         await c.query('SELECT pg_advisory_lock($1)', [MIGRATE_LOCK]);
@@ -419,7 +515,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
           if (!broken) await c.query('SELECT pg_advisory_unlock($1)', [MIGRATE_LOCK]).catch((e: Error) => (broken = e));
         }
       } finally {
-        c.release(broken);
+        done(broken);
       }
     },
 
@@ -439,6 +535,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
       return inTransaction(
         pool,
+        lost,
         async (c) => {
           const ended = await c.query(
             'UPDATE sessions SET revoked_at = $2 WHERE emis_id = $1 AND revoked_at IS NULL AND token_hash <> $3',
@@ -484,6 +581,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       if (over.length > 0) return { allowed: false, retryAfterMs: Math.max(...over.map((t) => t.retryAfterMs)) };
       return inTransaction(
         pool,
+        lost,
         (c) => throttleStep(c, buckets, now, windowMs),
         () => true,
       );
@@ -500,6 +598,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async limitSessions(emisId, keep, now) {
       await inTransaction(
         pool,
+        lost,
         async (c) => {
           await c.query(
             `UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
@@ -530,6 +629,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       if (entries.length === 0) return;
       await inTransaction(
         pool,
+        lost,
         async (c) => {
           for (const e of entries) {
             const r = await c.query<{ seq: string }>({
@@ -572,6 +672,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async pruneJournal(before) {
       return inTransaction(
         pool,
+        lost,
         async (c) => {
           const r = await c.query('DELETE FROM journal WHERE at < $1', [before]);
           await c.query('DELETE FROM journal_scope s WHERE NOT EXISTS (SELECT 1 FROM journal j WHERE j.seq = s.seq)');
@@ -597,6 +698,63 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         [emisId],
       );
       return rows[0] ? Number(rows[0].revoked_at) : 0;
+    },
+
+    async putSchools(rows) {
+      if (rows.length === 0) return;
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          for (const r of rows)
+            await c.query({
+              name: 'ct_school_put',
+              text: numbered(SQL.putSchool),
+              values: [r.uNo, r.district, r.block, r.nameTa, r.nameEn],
+            });
+        },
+        () => true,
+      );
+    },
+
+    async getSchool(uNo) {
+      const rows = await q<SchoolDbRow>('ct_school_get', numbered(SQL.getSchool), [uNo]);
+      return rows[0] && toSchool(rows[0]);
+    },
+
+    async putSchoolHeads(rows) {
+      if (rows.length === 0) return;
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          for (const r of rows)
+            await c.query({ name: 'ct_head_put', text: numbered(SQL.putHead), values: [r.uNo, r.emisId, r.nameTa] });
+        },
+        () => true,
+      );
+    },
+
+    async districtSchools(district, std, termKey) {
+      return (await q('ct_district_schools', numbered(SQL.districtSchools), [std, termKey, district])).map(
+        toDistrictSchool,
+      );
+    },
+
+    async districtSubjects(district, std, termKey) {
+      return q<{ block: string; subjects: string }>('ct_district_subjects', numbered(SQL.districtSubjects), [
+        std,
+        termKey,
+        district,
+      ]);
+    },
+
+    async districtTerms(district, std) {
+      return (await q('ct_district_terms', numbered(SQL.districtTerms), [std, district])).map(toBlockTerm);
+    },
+
+    async schoolSummaryRows(uNo) {
+      return (await q('ct_school_rows', numbered(SQL.schoolRows), [uNo])).map(toSummaryRow);
     },
   };
   return storage;

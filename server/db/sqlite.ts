@@ -1,12 +1,21 @@
 // The SQLite engine: one file, WAL so readers never wait for a save, FULL
 // sync so a save that was answered survives a power cut.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { historyToDrop, packHistory } from '../history';
+import { historyToDrop, packHistory, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
+import {
+  SQL,
+  toBlockTerm,
+  toDistrictSchool,
+  toSchool,
+  toSummaryRow,
+  updateStatements,
+  type SchoolDbRow,
+} from './district-sql';
 import type {
   JournalEntry,
   Migration,
@@ -25,10 +34,24 @@ export function sqlitePath(url: string): string {
   return rest === '' ? ':memory:' : decodeURIComponent(rest);
 }
 
+/** Creates an empty file with mode 0600 unless it exists. */
+function createPrivate(path: string): void {
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw e;
+  }
+}
+
 /** Opens (creating when missing) the SQLite database of a `sqlite:` URL. */
 export async function openSqlite(url: string, opts: OpenOptions): Promise<Storage> {
   const path = sqlitePath(url);
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // The file holds every credential and mark: readable by the worker's user only. SQLite gives
+    // its -wal and -shm files the mode of the database file.
+    createPrivate(path);
+  }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -45,39 +68,45 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
-  const writeBatch = db.transaction((writes: Parameters<Storage['putNodes']>[0], now: number): PutOutcome => {
-    const values: unknown[] = [];
-    for (const [index, w] of writes.entries()) {
-      const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
-      const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
-      const out = w.merge(stored);
-      const text = out.ok ? JSON.stringify(out.value) : '';
-      const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
-      if (error) {
-        // Throwing is how better-sqlite3 rolls a transaction back; caught below.
-        refusal = { ok: false, index, error };
-        throw REFUSED;
+  const writeBatch = db.transaction(
+    (writes: Parameters<Storage['putNodes']>[0], now: number, pre: Map<string, Prepacked>): PutOutcome => {
+      const values: unknown[] = [];
+      for (const [index, w] of writes.entries()) {
+        const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
+        const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
+        const out = w.merge(stored);
+        const text = out.ok ? JSON.stringify(out.value) : '';
+        const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
+        if (error) {
+          // Throwing is how better-sqlite3 rolls a transaction back; caught below.
+          refusal = { ok: false, index, error };
+          throw REFUSED;
+        }
+        if (w.backup && row !== undefined) {
+          st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
+            w.key,
+            now,
+            Buffer.byteLength(row.value),
+            pre.get(w.key)?.text === row.value ? (pre.get(w.key) as Prepacked).gz : packHistory(row.value),
+          );
+          const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
+            version: number;
+            savedAt: number;
+          }[];
+          for (const v of historyToDrop(kept, opts.historyDepth, now))
+            st('DELETE FROM history WHERE version = ?').run(v);
+        }
+        st(
+          'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+        ).run(w.key, text, now);
+        const value = (out as { value: unknown; touched?: string[] }).value;
+        const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
+        if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
+        values.push(value);
       }
-      if (w.backup && row !== undefined) {
-        st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
-          w.key,
-          now,
-          Buffer.byteLength(row.value),
-          packHistory(row.value),
-        );
-        const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
-          version: number;
-          savedAt: number;
-        }[];
-        for (const v of historyToDrop(kept, opts.historyDepth, now)) st('DELETE FROM history WHERE version = ?').run(v);
-      }
-      st(
-        'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-      ).run(w.key, text, now);
-      values.push((out as { value: unknown }).value);
-    }
-    return { ok: true, values };
-  });
+      return { ok: true, values };
+    },
+  );
 
   const throttleState = (bucket: string, now: number, windowMs: number): ThrottleState => {
     const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
@@ -120,6 +149,12 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     ).run(emisId);
   });
 
+  const putSchools = db.transaction((rows: Parameters<Storage['putSchools']>[0]) => {
+    for (const r of rows) st(SQL.putSchool).run(r.uNo, r.district, r.block, r.nameTa, r.nameEn);
+  });
+  const putHeads = db.transaction((rows: Parameters<Storage['putSchoolHeads']>[0]) => {
+    for (const r of rows) st(SQL.putHead).run(r.uNo, r.emisId, r.nameTa);
+  });
   const appendJournal = db.transaction((entries: JournalEntry[]) => {
     for (const e of entries) {
       const { lastInsertRowid } = st(
@@ -139,9 +174,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async putNodes(writes, now) {
+      const pre = await prepackHistory((key) => storage.getNode(key), writes);
       refusal = undefined;
       try {
-        return writeBatch.immediate(writes, now);
+        return writeBatch.immediate(writes, now, pre);
       } catch (e) {
         if (e === REFUSED && refusal) return refusal;
         throw e;
@@ -370,6 +406,35 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         | { revoked_at: number }
         | undefined;
       return r ? Number(r.revoked_at) : 0;
+    },
+
+    async putSchools(rows) {
+      putSchools.immediate(rows);
+    },
+
+    async getSchool(uNo) {
+      const r = st(SQL.getSchool).get(uNo) as SchoolDbRow | undefined;
+      return r && toSchool(r);
+    },
+
+    async putSchoolHeads(rows) {
+      putHeads.immediate(rows);
+    },
+
+    async districtSchools(district, std, termKey) {
+      return (st(SQL.districtSchools).all(std, termKey, district) as Record<string, unknown>[]).map(toDistrictSchool);
+    },
+
+    async districtSubjects(district, std, termKey) {
+      return st(SQL.districtSubjects).all(std, termKey, district) as { block: string; subjects: string }[];
+    },
+
+    async districtTerms(district, std) {
+      return (st(SQL.districtTerms).all(std, district) as Record<string, unknown>[]).map(toBlockTerm);
+    },
+
+    async schoolSummaryRows(uNo) {
+      return (st(SQL.schoolRows).all(uNo) as Record<string, unknown>[]).map(toSummaryRow);
     },
   };
   return storage;

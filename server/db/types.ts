@@ -46,8 +46,15 @@
 //   `schema_version (version, name, applied_at)` that it creates itself.
 //   A step's `sql` is one text for both engines or `{ sqlite, postgres }`;
 //   it may hold several statements separated by `;`.
+// - With `derive` in the options, a write of a node for which it gives a
+//   `SummaryUpdate` replaces that school's summary rows of the update's scope
+//   in the same transaction, after the node's own write.
 // - The shared contract tests (server/*.test.ts, `describe.each(engines)`)
 //   run against every adapter; an adapter is done when they pass on it.
+
+import type { DistrictSchoolRow, SummaryRow } from '../../model/district';
+
+export type { DistrictSchoolRow };
 
 /** A class section a teacher may write, by standard ("10"/"12") and trimmed section id. */
 export interface Section {
@@ -55,8 +62,12 @@ export interface Section {
   secId: string;
 }
 
-/** Outcome of a merge function: the value to store, or a refusal code (e.g. "BAD_PACKET"). */
-export type MergeOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+/**
+ * Outcome of a merge function: the value to store, or a refusal code (e.g. "BAD_PACKET").
+ * `touched` names the term store keys the merge may have changed, when it knows (the summary
+ * rows of the others stay as stored); without it every summary row of the node is rebuilt.
+ */
+export type MergeOutcome = { ok: true; value: unknown; touched?: string[] } | { ok: false; error: string };
 
 /** Runs inside the write transaction with the stored value (`undefined` when the node is new); must be synchronous and pure. */
 export type Merge = (stored: unknown) => MergeOutcome;
@@ -102,7 +113,7 @@ export interface SessionRow {
   expiresAt: number;
   /** Idle end, moved on by `touchSession`, never past `expiresAt`. */
   idleExpiresAt: number;
-  /** "HM" for a head master's session, "" for a class teacher's. */
+  /** "HM" for a head master's session, "DISTRICT" for a district officer's, "" for a class teacher's. */
   role?: string;
 }
 
@@ -165,12 +176,42 @@ export interface Migration {
   sql: string | { sqlite: string; postgres: string };
 }
 
+/** A school of the directory. */
+export interface SchoolEntry {
+  uNo: string;
+  district: string;
+  block: string;
+  nameTa: string;
+  nameEn: string;
+}
+
+/** The summary rows that replace a school's rows of some exams (or of all of them) in a write's transaction. */
+export interface SummaryUpdate {
+  uNo: string;
+  /** The standard and exam pairs whose rows are replaced, or every row of the school. */
+  scope: { std: string; termKey: string }[] | 'all';
+  rows: SummaryRow[];
+}
+
+/** Derives the summary rows of a node that a write stores; `undefined` for a node that has none. */
+export type DeriveSummaries = (key: string, value: unknown, touched: string[] | undefined) => SummaryUpdate | undefined;
+
+/** Appeared and passed of one block in one exam. */
+export interface BlockTermRow {
+  block: string;
+  termKey: string;
+  appeared: number;
+  passed: number;
+}
+
 /** Options every adapter receives from the settings. */
 export interface OpenOptions {
   /** Newest history versions kept per node (plus one a day for the last 30 days). */
   historyDepth: number;
   /** PostgreSQL connection pool size; SQLite ignores it. */
   poolSize: number;
+  /** The summary rows every write of a packet stores in its own transaction. */
+  derive?: DeriveSummaries;
 }
 
 /** The storage of the store worker; one instance per process, shared by all requests. */
@@ -246,4 +287,19 @@ export interface Storage {
   revokeDevices(emisId: string, now: number): Promise<void>;
   /** When the device cookies of `emisId` were last ended, or 0. */
   devicesRevokedAt(emisId: string): Promise<number>;
+
+  /** Adds or updates schools of the directory, all in one transaction. */
+  putSchools(rows: SchoolEntry[]): Promise<void>;
+  /** A school of the directory, or `undefined`. */
+  getSchool(uNo: string): Promise<SchoolEntry | undefined>;
+  /** Records the head master of each school named (the district's call list). */
+  putSchoolHeads(rows: { uNo: string; emisId: string; nameTa: string }[]): Promise<void>;
+  /** Every school of `district` with its rows of `std` and `termKey` added up, by `uNo`. */
+  districtSchools(district: string, std: string, termKey: string): Promise<DistrictSchoolRow[]>;
+  /** The subjects texts of every section of `district` in `std` and `termKey`, with the section's block. */
+  districtSubjects(district: string, std: string, termKey: string): Promise<{ block: string; subjects: string }[]>;
+  /** Appeared and passed per block and exam of `district` in `std`. */
+  districtTerms(district: string, std: string): Promise<BlockTermRow[]>;
+  /** Every summary row of one school. */
+  schoolSummaryRows(uNo: string): Promise<SummaryRow[]>;
 }

@@ -4,7 +4,7 @@ import type { Ctx } from '../context';
 import { nodeAccess } from '../access';
 import { hasRefusals, mergePacket, type SaveReport } from '../merge';
 import { etagOf, sendWithETag } from '../etag';
-import { teacherViewText, viewAsked } from '../view';
+import { teacherView, teacherViewText, viewAsked } from '../view';
 import { policyOfSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
@@ -100,7 +100,9 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (item.delta && merged !== undefined)
     return reply.code(200).send({
       ok: true,
-      viewEtag: etagOf(teacherViewText(JSON.stringify(merged), verdict.sections)),
+      // Cut from the merged value in memory: the view is a fraction of the packet, which is neither
+      // serialised nor parsed again for it.
+      viewEtag: etagOf(JSON.stringify(teacherView(merged, verdict.sections))),
       ...reportMembers(report),
     });
   return reply.code(200).send({ ok: true, ...reportMembers(report) });

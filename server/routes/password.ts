@@ -11,7 +11,7 @@ import { isMap as isRec } from '../../model/text';
  * POST /__auth/password {"current","next"} with the session cookie: 200 and every other session of the
  * teacher ends; 401 UNAUTHORIZED without a session; 401 INVALID_PASSWORD for a wrong current one;
  * 401 TEMPORARY_PASSWORD_EXPIRED for a reset's password past its end;
- * 400 PASSWORD_TOO_SHORT / PASSWORD_IS_EMIS_ID / PASSWORD_UNCHANGED; 429 TOO_MANY_ATTEMPTS.
+ * 400 PASSWORD_TOO_SHORT / PASSWORD_IS_EMIS_ID / PASSWORD_UNCHANGED; 429 TOO_MANY_ATTEMPTS; 503 SIGN_IN_BUSY.
  * While the password is temporary {"next"} alone will do; without it otherwise 400 CURRENT_PASSWORD_REQUIRED.
  */
 export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
@@ -40,6 +40,11 @@ export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: Fastify
       return reply.code(404).send({ error: 'NOT_MAPPED' });
     case 'currentRequired':
       return reply.code(400).send({ error: 'CURRENT_PASSWORD_REQUIRED' });
+    case 'busy':
+      return reply
+        .code(503)
+        .header('retry-after', String(out.retryAfterS))
+        .send({ error: 'SIGN_IN_BUSY', retryAfterS: out.retryAfterS });
     case 'throttled':
       return reply
         .code(429)

@@ -166,6 +166,7 @@ describe('a lock in the merge', () => {
     });
     expect(out).toEqual({
       ok: true,
+      touched: ['2026_QUARTERLY'],
       value: {
         terms: { x: 1 },
         cm10: {},

@@ -14,6 +14,7 @@ import {
   getTermLock,
   isSplitExam,
   studentKey,
+  termRecordView,
   writeSplitTotals,
   type StudentRecord,
 } from '../../model';
@@ -78,10 +79,10 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
     // Kept, not offered: the marks of a locked exam cannot be changed until the head master opens it.
     if (getTermLock(pkt, draft.std, draft.termKey)) continue;
     const asg = { uNo: draft.uNo, std: draft.std, secId: draft.secId };
-    // Marks enter the packet here, so this is where the draft's term record is created or repaired.
-    const rec = getActiveTermRecordOf(pkt, asg, draft.termKey);
-    if (!rec) continue;
-    const { apply, unmatched } = planRestore(rec.students, draft);
+    // The offer reads the record as it would be made; only marks the teacher takes back make or repair it.
+    const view = termRecordView(pkt, asg, draft.termKey);
+    if (!view) continue;
+    const { apply, unmatched } = planRestore(view.students, draft);
     // Nothing the store lacks: the draft was saved after all (or never held a change).
     if (apply.length === 0) {
       await deleteDraft(draft.id);
@@ -92,6 +93,10 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
       await deleteDraft(draft.id);
       continue;
     }
+    // Marks enter the packet here, so this is where the draft's term record is created or repaired;
+    // its students stand where the view showed them.
+    const rec = getActiveTermRecordOf(pkt, asg, draft.termKey);
+    if (!rec) continue;
     const entries: Array<[number, StudentRecord]> = [];
     const subs = getActiveSubjects(rec, asg);
     for (const d of apply) {

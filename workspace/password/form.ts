@@ -7,7 +7,7 @@ import { html } from '../../model';
 import { passwordProblem } from '../../model/password';
 import { changeTeacherPassword, logoutTeacher } from '../../store';
 import { byId } from '../dom';
-import { tooManyAttempts } from '../messages';
+import { LOGIN_TEXT, tooManyAttempts } from '../messages';
 import { showToast, TONES } from '../toast';
 import type { Workspace } from '../workspace';
 import { PASSWORD_TEXT, RULE_TEXT } from './messages';
@@ -107,7 +107,10 @@ async function submit(ev: Event): Promise<void> {
       // The password is no longer a temporary one (changed elsewhere meanwhile): ask for it after all.
       askForCurrent(opts, true);
       showError(PASSWORD_TEXT.currentNeeded, 'pwCurrent');
-    } else if (o.kind === 'sessionEnded') {
+    }
+    // Past its end a reset's password changes nothing: only a new reset helps.
+    else if (o.kind === 'temporaryExpired') showError(LOGIN_TEXT.temporaryExpired);
+    else if (o.kind === 'sessionEnded') {
       close();
       opts.onSessionEnded();
     } else showError(PASSWORD_TEXT.network);

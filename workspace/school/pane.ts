@@ -14,6 +14,8 @@ export interface SchoolPaneView extends SchoolSummaryView {
   teachers: SchoolTeacher[] | null;
   teachersFailed: boolean;
   shownPassword: { emisId: string; name: string; password: string } | null;
+  /** A district officer's reading: no locks and no class teachers, and a way back to the district. */
+  readOnly?: boolean;
 }
 
 /** An exam's short English name: "Quarterly" from "2. காலாண்டுத்தேர்வு (Quarterly)". */
@@ -94,5 +96,7 @@ function teachersCard(v: SchoolPaneView): Html {
 
 /** The whole school pane. */
 export function schoolPaneMarkup(v: SchoolPaneView): Html {
+  if (v.readOnly)
+    return html`<div class="rep-actions no-print"><button type="button" id="btnBackDistrict" class="rep-btn" data-action="dist-back">${HM_TEXT.backToDistrict}</button></div>${schoolSummaryMarkup(v)}${acrossCard(v.across)}`;
   return html`${schoolSummaryMarkup(v)}${acrossCard(v.across)}${locksCard(v)}${teachersCard(v)}`;
 }

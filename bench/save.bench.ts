@@ -1,0 +1,127 @@
+// What one teacher's save of one student costs the worker when her school's
+// packet is large (about 5 MB): saves injected into an in-process worker one
+// after the other, no network, so the figures are the worker's own. Reports
+// per engine the wall time of a save (p50/p99) and the main thread's busy
+// time per save, which is what every other request of the worker waits for.
+// Judged by: main-thread time per save <= 30 ms.
+//
+//   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88]
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { createDatabase } from '../server/db/postgres';
+import { startServer } from '../server/server';
+import { loadSettings } from '../server/settings';
+import { district, type DistrictShape } from './load/fixtures';
+import { seedDistrict } from './load/seed';
+import { quantile } from './load/stats';
+
+const { values: args } = parseArgs({
+  options: {
+    engine: { type: 'string', default: 'both' },
+    saves: { type: 'string', default: '40' },
+    students: { type: 'string', default: '88' },
+    'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
+  },
+});
+
+type Rec = Record<string, unknown>;
+const PACKET = (uNo: string) => `korvan_live/exam_result_analysis_by_uno/${uNo}`;
+
+async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
+  const n = Number(args.students);
+  const shape: DistrictShape = {
+    schools: 1,
+    minTeachers: 14,
+    maxTeachers: 14,
+    minStudents: n,
+    maxStudents: n,
+    filledTerms: 8,
+    seed: 5,
+  };
+  const [school] = district(shape);
+  const dir = mkdtempSync(join(tmpdir(), 'ct-save-bench-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+  const db =
+    engine === 'sqlite'
+      ? { url: `sqlite:${join(dir, 'store.db')}`, drop: async () => undefined }
+      : await createDatabase(args['pg-url'] as string, 'ct_save_bench');
+  const seeded = await seedDistrict(db.url, [school], shape);
+  const settings = {
+    ...loadSettings({}),
+    port: 0,
+    host: '127.0.0.1',
+    databaseUrl: db.url,
+    staticDir: dir,
+    passwordPepper: 'bench-pepper-'.padEnd(40, 'p'),
+    deviceCookieSecret: 'bench-device-'.padEnd(40, 'd'),
+    // The packet may be over the default limit; the bench is about cost, not size refusals.
+    packetLimit: 64 * 1024 * 1024,
+  };
+  const running = await startServer(settings);
+  try {
+    const t = school.teachers[0];
+    const sec = t.sections[0];
+    const login = await running.app.inject({
+      method: 'POST',
+      url: '/__auth/login',
+      payload: { emisId: t.emisId, password: t.password },
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const tok = await running.app.inject({
+      method: 'POST',
+      url: '/__auth/session',
+      headers: { cookie },
+      payload: { role: 'school', uNo: t.uNo, ts: 1 },
+    });
+    const token = String((tok.json() as Rec).token);
+    const packet = JSON.parse((await running.ctx.storage.getNode(PACKET(t.uNo))) as string) as {
+      terms: Record<string, { students: Rec[] }>;
+    };
+    const tk = Object.keys(packet.terms).find((k) => !k.endsWith('__STD12')) as string;
+    const stu = packet.terms[tk].students.find((s) => String(s.section).trim() === sec.secId) as Rec;
+    const walls: number[] = [];
+    const busy: number[] = [];
+    const saves = Number(args.saves);
+    for (let i = 0; i < saves + 3; i++) {
+      const v = {
+        terms: {
+          [tk]: {
+            students: [{ ...stu, marks: { ...(stu.marks as Rec), TAMIL: String(30 + (i % 60)) } }],
+            updatedAt: `S${i}`,
+          },
+        },
+        updatedAt: `S${i}`,
+      };
+      const elu = performance.eventLoopUtilization();
+      const t0 = performance.now();
+      const r = await running.app.inject({
+        method: 'POST',
+        url: '/__d1/upsert',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ items: [{ k: PACKET(t.uNo), v, delta: true }], fbBackup: true }),
+      });
+      const wall = performance.now() - t0;
+      const used = performance.eventLoopUtilization(elu);
+      if (r.statusCode !== 200) throw new Error(`save ${i}: ${r.statusCode} ${r.body}`);
+      // The first saves warm the code up.
+      if (i < 3) continue;
+      walls.push(wall);
+      busy.push(used.active);
+    }
+    const mb = (seeded.bytes[0] / 1024 / 1024).toFixed(2);
+    const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
+    console.log(
+      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30)`,
+    );
+  } finally {
+    await running.close();
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const chosen = args.engine === 'both' ? (['sqlite', 'postgres'] as const) : [args.engine as 'sqlite' | 'postgres'];
+for (const e of chosen) await runEngine(e);
