@@ -201,6 +201,9 @@ function takeReport(ws: Workspace, job: SaveJob, report: SaveReport | undefined)
           : undefined;
   // The packet on screen changed: the stored marks, the locks, the panel of choices.
   if (text) switchTab(ws, ws.state.activeTab);
+  // Students the worker could not name: her view is read again, and her kept marks are offered back by the
+  // same names (or she is told which no longer match the class list).
+  if (notes.refused.length > 0) void loadSchoolResultData(ws);
   return text;
 }
 
@@ -267,7 +270,8 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   if (job === 'offline') {
     const later = !wholePacketPath(ws);
     ws.offline.saveWaiting = later;
-    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.error);
+    // Nothing failed: the marks wait on the device, so the notice is information, not an error.
+    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.info);
     return 'failed';
   }
   setSaveButton(true);
