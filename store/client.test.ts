@@ -241,6 +241,38 @@ describe('upsert', () => {
     ['failed on 413', { status: 413 }, { kind: 'failed', status: 413 }],
     ['no reply when dropped', 'drop', { kind: 'noReply' }],
     ['no reply on a time-out', 'hang', { kind: 'noReply' }],
+    [
+      'stored with what was not stored besides, malformed entries left out',
+      json({
+        ok: true,
+        saved: {
+          Q: [
+            ['A', 1, 'V'],
+            ['A', 'x', 'V'],
+          ],
+        },
+        conflicts: [{ tk: 'Q', section: 'A', n: 2, rollNo: '3', savedAt: 'V0', marks: {} }, { tk: 'Q' }],
+      }),
+      {
+        kind: 'stored',
+        report: {
+          saved: { Q: [['A', 1, 'V']] },
+          conflicts: [{ tk: 'Q', section: 'A', n: 2, rollNo: '3', savedAt: 'V0', marks: {} }],
+          lockedStudents: [],
+          refused: [],
+          locked: {},
+        },
+      },
+    ],
+    [
+      'failed on 409 with the locked exams named',
+      json({ error: 'TERM_LOCKED', locked: { Q: { locked: true } } }, 409),
+      {
+        kind: 'failed',
+        status: 409,
+        report: { saved: {}, conflicts: [], lockedStudents: [], refused: [], locked: { Q: { locked: true } } },
+      },
+    ],
   ])('upsertNode gives %s, sent once', async (_n, a, outcome) => {
     state.token = 'TK';
     answer = () => a;

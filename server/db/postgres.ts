@@ -346,6 +346,18 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
     (await pool.query<R>({ name, text, values })).rows;
 
+  /** The attempts of `bucket` within `windowMs` before `now`, and when the oldest of them leaves the window. */
+  const throttleCount = async (bucket: string, now: number, windowMs: number): Promise<ThrottleState> => {
+    const rows = await q<{ n: string; oldest: string | null }>(
+      'ct_throttle_count',
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
+      [bucket, now - windowMs],
+    );
+    const count = Number(rows[0].n);
+    const oldest = rows[0].oldest;
+    return { count, retryAfterMs: count === 0 || oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now) };
+  };
+
   const storage: Storage = {
     engine: 'postgres',
 
@@ -446,14 +458,6 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       );
     },
 
-    async createAccess(a) {
-      await q(
-        'ct_access_add',
-        'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)',
-        [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
-      );
-    },
-
     async getAccess(tokenHash, now) {
       const rows = await q<AccessDbRow>(
         'ct_access_get',
@@ -464,17 +468,6 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       );
       const r = rows[0];
       return r && toAccess(r);
-    },
-
-    async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
-      const rows = await q<{ n: string; oldest: string | null }>(
-        'ct_throttle_count',
-        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
-        [bucket, now - windowMs],
-      );
-      const count = Number(rows[0].n);
-      const oldest = rows[0].oldest;
-      return { count, retryAfterMs: count === 0 || oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now) };
     },
 
     async throttleReset(bucket) {
@@ -595,9 +588,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       // A bucket already full refuses without a transaction or a lock: under a flood of guesses
       // the refusals then cost one read each and do not queue for the pool behind the lock.
       const full = await Promise.all(
-        buckets.map((b) =>
-          storage.throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined)),
-        ),
+        buckets.map((b) => throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined))),
       );
       const over = full.filter((t) => t !== undefined);
       if (over.length > 0) return { allowed: false, retryAfterMs: Math.max(...over.map((t) => t.retryAfterMs)) };

@@ -243,15 +243,6 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       st('DELETE FROM access_tokens WHERE session_hash = ?').run(tokenHash);
     },
 
-    async createAccess(a) {
-      st('INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?)').run(
-        a.tokenHash,
-        a.sessionHash,
-        a.uNo,
-        a.expiresAt,
-      );
-    },
-
     async getAccess(tokenHash, now) {
       const r = st(
         `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
@@ -259,18 +250,6 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
          WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ? AND s.idle_expires_at > ?`,
       ).get(tokenHash, now, now, now) as AccessDbRow | undefined;
       return r && toAccess(r);
-    },
-
-    async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
-      const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
-        bucket,
-        now - windowMs,
-      ) as { n: number; oldest: number | null };
-      const count = Number(r.n);
-      return {
-        count,
-        retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now),
-      };
     },
 
     async throttleReset(bucket) {

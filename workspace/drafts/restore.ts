@@ -22,8 +22,8 @@ import { markEdited } from '../edits';
 import { showToast, TONES } from '../toast';
 import type { Workspace } from '../workspace';
 import { restoredAll, restoredPartly, restoreQuestion } from './messages';
-import { deleteDraft, getDrafts, type Draft, type DraftStudent } from './store';
-import { adoptRestored, settleSchool } from './tracker';
+import { getDrafts, type Draft, type DraftStudent } from './store';
+import { adoptRestored, isChoosingDraft, rewriteDraft, settleSchool } from './tracker';
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
@@ -82,15 +82,17 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
     // The offer reads the record as it would be made; only marks the teacher takes back make or repair it.
     const view = termRecordView(pkt, asg, draft.termKey);
     if (!view) continue;
-    const { apply, unmatched } = planRestore(view.students, draft);
+    // Students waiting for her choice between her marks and the stored ones are decided in that panel.
+    const open = { ...draft, students: draft.students.filter((d) => !isChoosingDraft(ws.drafts, draft, d.origIdx)) };
+    const { apply, unmatched } = planRestore(view.students, open);
     // Nothing the store lacks: the draft was saved after all (or never held a change).
     if (apply.length === 0) {
-      await deleteDraft(draft.id);
+      await rewriteDraft(ws.drafts, draft.id);
       continue;
     }
     const question = restoreQuestion(apply.length, getTermLabel(draft.termKey), draft.std, draft.secId, draft.savedAt);
     if (!confirm(question)) {
-      await deleteDraft(draft.id);
+      await rewriteDraft(ws.drafts, draft.id);
       continue;
     }
     // Marks enter the packet here, so this is where the draft's term record is created or repaired;
