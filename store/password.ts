@@ -3,6 +3,7 @@
 // learns the outcome.
 import type { PasswordProblem } from '../model/password';
 import { isSuccess, parseJson, send } from './http';
+import { PATHS, type PasswordBody } from '../model';
 
 /** What a password change came to. */
 export type PasswordOutcome =
@@ -18,7 +19,7 @@ const RULES: readonly string[] = ['PASSWORD_TOO_SHORT', 'PASSWORD_IS_EMIS_ID', '
 
 /** Asks the worker to change the signed-in teacher's password from `current` to `next`. */
 export async function changeTeacherPassword(current: string, next: string): Promise<PasswordOutcome> {
-  const reply = await send('POST', '/__auth/password', { body: JSON.stringify({ current, next }) });
+  const reply = await send('POST', PATHS.password, { body: JSON.stringify({ current, next } satisfies PasswordBody) });
   if (!reply) return { kind: 'failed' };
   if (isSuccess(reply.status)) return { kind: 'ok' };
   const v = parseJson(reply.text);
