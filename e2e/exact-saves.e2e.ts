@@ -9,7 +9,7 @@ import { DEMO, fileFixture, signIn } from './harness';
 const KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
 const Q = '2026_QUARTERLY';
 const HY = '2026_HALF_YEARLY';
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const HM = '33100100';
 
 const fx = fileFixture();

@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ARTIFACTS, DEMO, fileFixture, signIn } from './harness';
 
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const NETWORK = '❌ இணைப்புப் பிழை / Network Error!';
 const LOGOUT_Q = 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?';
 const PACKET_KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;

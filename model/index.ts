@@ -16,7 +16,7 @@ export {
   getAutoFill,
 } from './catalogue';
 export type { MarkModeRow } from './catalogue';
-export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermStoreKey } from './terms';
+export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermShortName, getTermStoreKey } from './terms';
 export { packetKey } from './keys';
 export { studentKey, studentName } from './packet';
 export { clockText, twoDigits } from './time';
@@ -62,11 +62,13 @@ export {
 export type {
   SchoolTeacher,
   SectionRow,
+  SubjectCell,
   StudentRef,
   AcrossTerms,
   SchoolSummary,
 } from './school';
 export { isPresent, markTone, totalTone } from './looks';
+export { failReasons, failReasonShort, failReasonText, FAIL_REASON_KEY } from './fail-reason';
 export { isEmptyValue } from './text';
 export { findNamed, findPlace, studentNameAt } from './identity';
 // The district's summary rows and their sums.

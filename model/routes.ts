@@ -38,9 +38,9 @@ export interface SessionBody {
   ts: number;
 }
 
-/** POST /__auth/password: the teacher's own change. */
+/** POST /__auth/password: the teacher's own change; no `current` right after a sign-in with a temporary password. */
 export interface PasswordBody {
-  current: string;
+  current?: string;
   next: string;
 }
 

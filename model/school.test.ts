@@ -273,11 +273,20 @@ describe('acrossTerms', () => {
     pkt.terms!['2026_HALF_YEARLY'] = rec('10', '2026_HALF_YEARLY', [s10('A', '1', [])]);
     const a = acrossTerms(pkt, '4501', '10');
     expect(a.terms.map((t) => t.key)).toEqual([M1, Q]);
-    expect(a.sections).toEqual([
+    expect(a.sections.map(({ secId, pcts }) => ({ secId, pcts }))).toEqual([
       { secId: 'A', pcts: [67, 100] },
       { secId: 'B', pcts: [50, null] },
       { secId: 'ALL', pcts: [60, 100] },
     ]);
-    expect(acrossTerms({ terms: {} }, '4501', '10')).toEqual({ terms: [], sections: [{ secId: 'ALL', pcts: [] }] });
+    // Each figure stands with who appeared of how many; a section with nobody appeared still shows its base.
+    expect(a.sections.map((s) => s.bases.map((b) => b && `${b.appeared}/${b.students}`))).toEqual([
+      ['3/5', '1/1'],
+      ['2/2', '0/1'],
+      ['5/7', '1/2'],
+    ]);
+    expect(acrossTerms({ terms: {} }, '4501', '10')).toEqual({
+      terms: [],
+      sections: [{ secId: 'ALL', pcts: [], bases: [] }],
+    });
   });
 });

@@ -64,8 +64,8 @@ export interface SectionRow {
   lastSaved: string;
 }
 
-/** Pass figures of one subject in one section, or of the standard. */
-export type SubjectCell = Pick<SubjectStat, 'appeared' | 'passed' | 'centum' | 'passPct'>;
+/** Pass figures of one subject in one section, or of the standard; `students` is the base a pass % is shown with. */
+export type SubjectCell = Pick<SubjectStat, 'appeared' | 'passed' | 'centum' | 'passPct'> & { students: number };
 
 /** One subject: its figures per section (null where the section does not take it) and for the standard. */
 export interface SubjectRow {
@@ -101,7 +101,8 @@ export interface CentumRow {
 /** The sections' pass % in every exam that has marks; null where a section had nobody appear. */
 export interface AcrossTerms {
   terms: { key: string; label: string }[];
-  sections: { secId: string; pcts: (number | null)[] }[];
+  /** `bases`: who appeared of how many students, beside each pass % (null where the section has no row). */
+  sections: { secId: string; pcts: (number | null)[]; bases: ({ appeared: number; students: number } | null)[] }[];
 }
 
 /** The school summary of one standard and exam (tables 1 to 3). */
@@ -260,20 +261,22 @@ export function subjectRows(data: StandardData): SubjectRow[] {
   for (const s of data.sections) for (const sub of s.subs) if (!order.some((o) => o.key === sub.key)) order.push(sub);
   const stats = data.sections.map((s) => new Map(subjectStatsOf(s.subs, s.evals).map((st) => [st.sub.key, st])));
   return order.map((sub) => {
-    const perSection = stats.map((m): SubjectCell | null => {
+    const perSection = stats.map((m, i): SubjectCell | null => {
       const st = m.get(sub.key);
-      return st ? { appeared: st.appeared, passed: st.passed, centum: st.centum, passPct: st.passPct } : null;
+      const students = data.sections[i].entries.length;
+      return st ? { appeared: st.appeared, passed: st.passed, centum: st.centum, passPct: st.passPct, students } : null;
     });
     const taken = perSection.filter((c): c is SubjectCell => c !== null);
     const appeared = taken.reduce((n, c) => n + c.appeared, 0);
     const passed = taken.reduce((n, c) => n + c.passed, 0);
     const centum = taken.reduce((n, c) => n + c.centum, 0);
+    const students = taken.reduce((n, c) => n + c.students, 0);
     return {
       key: sub.key,
       label: sub.label,
       shortEn: sub.shortEn,
       perSection,
-      all: { appeared, passed, centum, passPct: pctWhole(passed, appeared) },
+      all: { appeared, passed, centum, passPct: pctWhole(passed, appeared), students },
     };
   });
 }
@@ -330,17 +333,26 @@ export function acrossTerms(
   teachers: readonly SchoolTeacher[] = [],
 ): AcrossTerms {
   const terms: { key: string; label: string }[] = [];
-  const byTerm: Map<string, number | null>[] = [];
+  const byTerm: Map<string, SectionRow>[] = [];
   for (const t of EXAM_TERMS) {
     if (!isMap(pkt) || !isMap(pkt.terms) || !isMap(pkt.terms[getTermStoreKey(std, t.key)])) continue;
     const data = gatherStandard(pkt, uNo, std, t.key, teachers);
     const rows = sectionRows(data);
     if (rows[rows.length - 1].appeared === 0) continue;
     terms.push({ key: t.key, label: t.label });
-    byTerm.push(new Map(rows.map((r) => [r.secId, r.appeared > 0 ? r.passPct : null])));
+    byTerm.push(new Map(rows.map((r) => [r.secId, r])));
   }
   const ids = standardSectionIds(pkt, std, null, teachers);
   for (const m of byTerm) for (const id of m.keys()) if (id !== ALL_SECTIONS && !ids.includes(id)) ids.push(id);
   ids.push(ALL_SECTIONS);
-  return { terms, sections: ids.map((secId) => ({ secId, pcts: byTerm.map((m) => m.get(secId) ?? null) })) };
+  const pctOf = (r: SectionRow | undefined) => (r && r.appeared > 0 ? r.passPct : null);
+  const baseOf = (r: SectionRow | undefined) => (r ? { appeared: r.appeared, students: r.total } : null);
+  return {
+    terms,
+    sections: ids.map((secId) => ({
+      secId,
+      pcts: byTerm.map((m) => pctOf(m.get(secId))),
+      bases: byTerm.map((m) => baseOf(m.get(secId))),
+    })),
+  };
 }

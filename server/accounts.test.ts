@@ -43,6 +43,8 @@ function client(base: () => string) {
     login: (emisId: string, password: string) => post('/__auth/login', { emisId, password }),
     token: (uNo = '4501') => post('/__auth/session', { role: 'school', uNo, ts: 1 }),
     change: (current: string, next: string) => post('/__auth/password', { current, next }),
+    /** The change with the new password alone, as the form sends it after a sign-in with a temporary one. */
+    changeTemporary: (next: string) => post('/__auth/password', { next }),
   };
 }
 
@@ -240,6 +242,26 @@ describe.each(engines)('accounts on $name', (engine) => {
       expect([(await c.token()).status, (await c.token()).body]).toEqual([403, { error: 'PASSWORD_CHANGE_REQUIRED' }]);
       expect((await c.change('temp-pass-7', 'chosen-pw-7')).status).toBe(200);
       expect((await c.token()).status).toBe(200);
+    });
+
+    test('after a sign-in with a temporary password the new one alone will do; with an own password it will not', async () => {
+      await ownPassword('41000080', 'own-pw-8');
+      stdin = 'temp-pass-8\n';
+      expect((await admin('set-password', '41000080')).ok).toBe(true);
+      const c = newClient();
+      expect((await c.login('41000080', 'temp-pass-8')).body.passwordTemporary).toBe(true);
+      for (const [next, code] of [
+        ['short', 'PASSWORD_TOO_SHORT'],
+        ['41000080', 'PASSWORD_IS_EMIS_ID'],
+        ['temp-pass-8', 'PASSWORD_UNCHANGED'],
+      ])
+        expect((await c.changeTemporary(next)).body).toEqual({ error: code });
+      expect((await c.changeTemporary('chosen-pw-8')).status).toBe(200);
+      expect((await c.token()).status).toBe(200);
+      // Her own password now stands: changing it again needs it.
+      const r = await c.changeTemporary('chosen-again-8');
+      expect([r.status, r.body]).toEqual([400, { error: 'CURRENT_PASSWORD_REQUIRED' }]);
+      expect((await newClient().login('41000080', 'chosen-pw-8')).body.passwordTemporary).toBeUndefined();
     });
 
     test('set-password --generate prints a typeable 10-character password once; bad passwords are refused', async () => {

@@ -245,7 +245,8 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   if (job === 'offline') {
     const later = !wholePacketPath(ws);
     ws.offline.saveWaiting = later;
-    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.error);
+    // Nothing failed: the marks wait on the device, so the notice is information, not an error.
+    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.info);
     return 'failed';
   }
   setSaveButton(true);

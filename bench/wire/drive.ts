@@ -8,7 +8,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 export const LINK = { kbps: 400, rttMs: 400, cpuSlowdown: 4 } as const;
 
 const BOX = '#paneEntry .mbox:not([disabled])';
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 
 /** The wire path the app is told to use: the teacher's view and deltas, or the whole packet both ways. */
 export type WirePath = 'view' | 'whole';

@@ -212,6 +212,16 @@ export function unsavedCount(t: DraftTracker, uNo: string): number {
   return n;
 }
 
+/** Students with unsaved edits in this run for school `uNo`, by exam (exam order), exams without any left out. */
+export function unsavedByExam(t: DraftTracker, uNo: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of t.pending.values()) {
+    if (p.meta.uNo !== uNo || p.students.size === 0) continue;
+    out.set(p.meta.termKey, (out.get(p.meta.termKey) ?? 0) + p.students.size);
+  }
+  return out;
+}
+
 /**
  * The teacher leaves the device (sign-out, or a session that ended): her
  * unsaved marks are written to the draft store, which offers them to her

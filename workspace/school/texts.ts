@@ -27,7 +27,7 @@ export const HM_TEXT = {
   lockedToast: '🔒 தேர்வு பூட்டப்பட்டது / Exam locked',
   unlockedToast: '🔓 தேர்வு திறக்கப்பட்டது / Exam unlocked',
   teachersHead: '👩‍🏫 வகுப்பாசிரியர்கள் / Class Teachers',
-  teacherCols: ['EMIS ID', 'பெயர் / Name', 'வகுப்பு / Class', ''],
+  teacherCols: ['EMIS ID', 'பெயர் / Name', 'வகுப்பு / Class', 'கடவுச்சொல் / Password'],
   noTeachers: 'வகுப்பாசிரியர் பட்டியல் இல்லை / No class teachers listed',
   teachersFailed: '⚠️ வகுப்பாசிரியர் பட்டியலைப் பெற முடியவில்லை / Could not load the class teachers',
   resetBtn: '🔑 கடவுச்சொல் மீட்டமை / Reset password',
