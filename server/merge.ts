@@ -11,7 +11,7 @@
 // without ambiguity takes nothing. The outcome says all of it.
 import { getActiveSubjects } from '../model/catalogue';
 import { writeSplitTotals } from '../model/evaluate';
-import { findNamed, studentNameAt, studentNames, type StudentName } from '../model/identity';
+import { studentNameAt, studentNames, type StudentName } from '../model/identity';
 import { readLockEntry } from '../model/locks';
 import { readMark } from '../model/marks';
 import type { SaveRefusal, SaveReport, StoredConflict } from '../model/routes';
@@ -208,15 +208,24 @@ export function resolveStudents(
   onRefused: (x: Sent, error: string) => void,
 ): [Sent, number][] {
   const byRoll = new Map<string, number[]>();
+  const byPlace = new Map<string, number>();
+  const names = studentNames(list);
   list.forEach((s, i) => {
-    if (!isMap(s)) return;
+    const name = names[i];
+    if (!isMap(s) || !name) return;
     const k = studentKey(s);
     byRoll.set(k, [...(byRoll.get(k) ?? []), i]);
+    byPlace.set(`${name.section}\u0000${name.n}`, i);
   });
+  // The student at a name's place, when its roll number is the name's: never a match by roll number alone.
+  const named = (x: Sent): number => {
+    const at = byPlace.get(`${x.name.section}\u0000${x.name.n}`);
+    return at !== undefined && names[at]?.rollNo === x.name.rollNo ? at : -1;
+  };
   const used = new Set<number>();
   const out: [Sent, number][] = [];
   for (const x of sent) {
-    let at = x.placed ? findNamed(list, x.name) : -1;
+    let at = x.placed ? named(x) : -1;
     if (at < 0 && (!delta || !x.placed)) {
       const fits = (byRoll.get(studentKey(x.name)) ?? []).filter((i) => !used.has(i));
       if (fits.length === 1) at = fits[0];
@@ -316,7 +325,10 @@ function takeTerm(
     const { subs, keys } = subjectsFor(section);
     const after: Rec = { marks: stu.marks, markParts: stu.markParts };
     takeMarks(after, x.s, keys);
-    const changes = changesMarks(after, stu, split, subs);
+    // Sent as stored (the usual case of a whole save) is no change; otherwise compared as evaluation reads them.
+    const asStored =
+      same(after.status, stu.status) && same(after.marks, stu.marks) && same(after.markParts, stu.markParts);
+    const changes = !asStored && changesMarks(after, stu, split, subs);
     const stamp = asText(stu[SAVED_AT]);
     const checked = typeof x.s[SAVED_AT] === 'string';
     // A student sent without its place is answered with the place the store holds it at.

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { liveDeviceCookie, setDeviceCookie } from '../auth/device';
 import { afterSignIn } from '../auth/notices';
 import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
+import { openingOf, withOpening } from '../auth/opening';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
 import { readAuthRecord } from '../auth/records';
@@ -13,7 +14,7 @@ import { isSchoolOf } from './district';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
 
-/** POST /__auth/login {"emisId","password"}: 200 {"session"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
+/** POST /__auth/login {"emisId","password"}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || typeof b.emisId !== 'string' || typeof b.password !== 'string')
@@ -55,12 +56,20 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
       const { workspace } = out.policy;
       // An admin-set password opens nothing until the teacher has chosen her own.
-      return reply.code(200).send({
+      const body = {
         session: out.session,
         workspace,
         ...(out.temporary ? { passwordTemporary: true } : {}),
         ...(passwordReset ? { passwordReset } : {}),
-      });
+      };
+      if (out.temporary) return reply.code(200).send(body);
+      // The reply also opens the workspace: its token and first read, so the app needs no second round trip.
+      const opening = await openingOf(ctx, out.token, out.session, workspace);
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(withOpening(body, opening));
     }
   }
 }

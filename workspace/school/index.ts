@@ -210,8 +210,12 @@ export function openSchoolView(ws: Workspace): void {
   ws.school.teachersFailed = false;
   ws.school.journal = null;
   ws.school.journalFailed = false;
+  // The sign-in reply may have brought the teacher list and the journal along with the packet.
+  const { teachers, journal } = ws.handed ?? {};
+  if (teachers) useSchoolTeachers(ws, teachers);
+  if (journal) ws.school.journal = journal;
   startSchoolView(ws);
   void loadSchoolResultData(ws);
-  void loadTeachers(ws);
-  void loadJournal(ws);
+  if (!teachers) void loadTeachers(ws);
+  if (!journal) void loadJournal(ws);
 }
