@@ -4,7 +4,8 @@
 // exam, and a tap or click into a box that holds a mark replaces it.
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { DEMO, fileFixture, signIn } from './harness';
+import { join } from 'node:path';
+import { ARTIFACTS, DEMO, fileFixture, signIn } from './harness';
 
 const KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
 const Q = '2026_QUARTERLY';
@@ -94,7 +95,9 @@ test('an offline edit on the phone meets a newer save from the laptop: the store
     expect(await storedTamil(Q)).toBe('77');
     await phone.page.waitForSelector('#conflictPanel .conflict-row');
     expect(await phone.page.textContent('#conflictPanel .conflict-mine')).toContain('55');
-    expect(await phone.page.textContent('#conflictPanel .conflict-theirs')).toContain('77');
+    // The stored value with the time it was stored.
+    expect(await phone.page.textContent('#conflictPanel .conflict-theirs')).toMatch(/Stored \d\d:\d\d: Tam 77$/);
+    await phone.page.screenshot({ path: join(ARTIFACTS, 'conflict-panel-360.png') });
     // Until she chooses, the box shows the stored value.
     expect(await phone.page.inputValue(box(0, 'TAMIL'))).toBe('77');
 
