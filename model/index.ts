@@ -20,6 +20,20 @@ export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermShortNa
 export { packetKey } from './keys';
 export { studentKey, studentName } from './packet';
 export { clockText, twoDigits } from './time';
+export { PATHS } from './routes';
+export type {
+  JournalReplyEntry,
+  LockBody,
+  LoginBody,
+  PasswordBody,
+  ResetBody,
+  SaveRefusal,
+  SaveReport,
+  SessionBody,
+  StoredConflict,
+  UpsertBody,
+  UpsertItem,
+} from './routes';
 export { CLASS_TEACHER, DISTRICT_OFFICER, policyOfRole, policyOfWorkspace, type RolePolicy } from './roles';
 export { toArr } from './toArr';
 export {

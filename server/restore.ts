@@ -8,11 +8,10 @@ import { LOCKS_MEMBER } from '../model/locks';
 import { CREDENTIAL_MEMBERS } from './auth/credentials';
 import type { MergeOutcome } from './db/types';
 import { AUTH_PREFIX } from './keys';
+import { isMap as isRec, trimmedText as text } from '../model/text';
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 const studentsOf = (rec: unknown): Rec[] =>
   isRec(rec) && Array.isArray(rec.students) ? rec.students.filter(isRec) : [];
 const who = (s: Rec) => `${text(s.section)}\u0000${text(s.rollNo)}`;

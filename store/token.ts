@@ -2,7 +2,7 @@
 // token for one school to a signed-in session (its cookie rides along). The
 // token is kept wherever the app keeps it: the client only reads and writes it
 // through the token source handed to it at start-up.
-import { isEmptyValue, isMap } from '../model';
+import { isEmptyValue, isMap, PATHS, type SessionBody } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** Where the access token is kept, and which school the signed-in session belongs to. */
@@ -26,8 +26,8 @@ function uNoText(uNo: unknown): string {
 
 /** Asks the worker for a token for `uNo` and keeps a granted one in the token source. */
 export async function requestToken(tokens: TokenSource, uNo: unknown): Promise<TokenOutcome> {
-  const body = JSON.stringify({ role: 'school', uNo: uNoText(uNo), ts: Date.now() });
-  const reply = await send('POST', '/__auth/session', { body });
+  const body = JSON.stringify({ role: 'school', uNo: uNoText(uNo), ts: Date.now() } satisfies SessionBody);
+  const reply = await send('POST', PATHS.session, { body });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
   if (!isSuccess(reply.status)) return { kind: 'failed' };

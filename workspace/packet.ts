@@ -2,7 +2,8 @@
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
 import { asText, getTermStoreKey, html, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
-import type { SaveReport, WriteOutcome } from '../store';
+import type { SaveReport } from '../model';
+import type { WriteOutcome } from '../store';
 import { applyReportTo, takeSaveReport } from './conflicts/reply';
 import { conflictsToast, lockedToast, refusedToast } from './conflicts/texts';
 import { byId } from './dom';
