@@ -218,7 +218,10 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
       if (editCount(ws.edits) === mark && ws.drafts.conflicts.length === 0) ws.state.dirty = false;
       noteSavedAt(ws, job.rec, asText(job.rec.updatedAt));
       ws.offline.saveWaiting = false;
-      keepSavedView(asText(ws.state.session?.emisId), job.uNo, savedViewText(job.viewText, o.report), o.viewEtag);
+      // A student the worker could not name holds her marks in this copy, not the stored ones: it is
+      // not kept as the worker's view, so the next read fetches the view whole.
+      if (!o.report?.refused.length)
+        keepSavedView(asText(ws.state.session?.emisId), job.uNo, savedViewText(job.viewText, o.report), o.viewEtag);
       // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
       if (onOfflineCopy(ws.offline)) void loadSchoolResultData(ws);
       void noteSaveSucceeded(ws.drafts, mark, job.uNo);

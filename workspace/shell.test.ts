@@ -584,15 +584,16 @@ describe('sign-in handler', () => {
 
   test('the show/hide button switches masking, glyph and title', () => {
     signin.togglePasswordVisibility();
-    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual([
+    const icon = () => $('btnTogglePass').querySelector('svg')?.dataset.icon;
+    expect([$<HTMLInputElement>('inpPass').type, icon(), $('btnTogglePass').title]).toEqual([
       'text',
-      '🙈',
+      'eye-off',
       'கடவுச்சொல்லை மறை / Hide Password',
     ]);
     signin.togglePasswordVisibility();
-    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual([
+    expect([$<HTMLInputElement>('inpPass').type, icon(), $('btnTogglePass').title]).toEqual([
       'password',
-      '👁️',
+      'eye',
       'கடவுச்சொல்லைக் காட்டு / Show Password',
     ]);
   });
