@@ -47,7 +47,7 @@ export {
 export { readMark, readsAsNumber, normVal } from './marks';
 export { evalStudent, writeSplitTotals } from './evaluate';
 export { computeRanks } from './ranks';
-export { summarizeEvals, summarizeSection } from './summary';
+export { countEvals, countSection } from './counts';
 export { pctOneDecimal } from './percent';
 // The head master's school view: subject figures, locks, the summary.
 export { subjectStatsOf } from './subjectStats';

@@ -52,7 +52,7 @@ export async function readNode(tokens: TokenSource, key: string): Promise<ReadOu
 }
 
 /** The node's JSON value, or `undefined` when it is missing, refused or the read failed. Never fails. */
-export async function d1ReadNode(tokens: TokenSource, key: string): Promise<unknown> {
+export async function readNodeValue(tokens: TokenSource, key: string): Promise<unknown> {
   const o = await readNode(tokens, key);
   return o.kind === 'value' ? o.value : undefined;
 }

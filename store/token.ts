@@ -38,8 +38,11 @@ export async function requestToken(tokens: TokenSource, uNo: unknown): Promise<T
   return { kind: 'granted', token };
 }
 
-/** Token for `uNo` ("PRELOGIN" when missing or empty): the granted one, else the kept one, else "". Never fails. */
-export async function getWorkerToken(tokens: TokenSource, uNo?: unknown): Promise<string> {
+/**
+ * Asks for a new token for `uNo` ("PRELOGIN" when missing or empty) every
+ * time, and gives the granted one, else the kept one, else "". Never fails.
+ */
+export async function renewWorkerToken(tokens: TokenSource, uNo?: unknown): Promise<string> {
   await requestToken(tokens, uNo);
   return tokens.get() || '';
 }
@@ -48,5 +51,5 @@ export async function getWorkerToken(tokens: TokenSource, uNo?: unknown): Promis
 export async function chooseToken(tokens: TokenSource): Promise<string> {
   const kept = tokens.get();
   if (kept) return kept;
-  return getWorkerToken(tokens, tokens.sessionSchool());
+  return renewWorkerToken(tokens, tokens.sessionSchool());
 }

@@ -1,5 +1,6 @@
-// Node writes: the school's whole packet under its key, with the worker's
-// backup copy asked for every time.
+// Node writes under a school's key: the whole packet, or with `delta` only the
+// students the teacher edited since the last save; the worker's backup copy
+// is asked for every time.
 import { gzipBody } from './gzip';
 import { isSuccess, parseJson, send } from './http';
 import { chooseToken, type TokenSource } from './token';
@@ -93,7 +94,7 @@ export async function upsertNode(
 }
 
 /** True when the worker stored `value` under `key`, false for a failure status; throws when no reply came. */
-export async function d1UpsertNode(tokens: TokenSource, key: string, value: unknown): Promise<boolean> {
+export async function saveNodeValue(tokens: TokenSource, key: string, value: unknown): Promise<boolean> {
   const o = await upsertNode(tokens, key, value);
   if (o.kind === 'noReply') throw new Error('store worker did not reply');
   return o.kind === 'stored';

@@ -98,7 +98,7 @@ async function firstRead(
   }
   // The device's kept copy is looked up while the token request is under way.
   const kept = keptViewOf(ws, emisId, uNo);
-  if (!handed) await ws.store.getWorkerToken(rawUNo);
+  if (!handed) await ws.store.renewWorkerToken(rawUNo);
   if (!isCurrentLoad(ws, n)) return undefined;
   return readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
 }

@@ -11,7 +11,7 @@ const drawn: string[] = [];
 vi.mock('./entry/index', () => ({ renderMarkEntryView: () => drawn.push('ENTRY') }));
 vi.mock('../reports/index', () => ({
   renderRegisterTab: () => drawn.push('REGISTER'),
-  renderSummaryTab: () => drawn.push('SUMMARY'),
+  renderFailedTab: () => drawn.push('SUMMARY'),
   renderProgressTab: () => drawn.push('PROGRESS'),
 }));
 

@@ -11,8 +11,6 @@ import { sendWithETag } from '../etag';
 import { districtOf, isDistrictSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
-type Rec = Record<string, unknown>;
-
 /** The district of the request's officer, or the refusal already sent. */
 async function officerDistrict(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
   const session = req.sessionRow;
