@@ -14,6 +14,7 @@ import { writeSplitTotals } from '../model/evaluate';
 import { studentNameAt, studentNames, type StudentName } from '../model/identity';
 import { readLockEntry } from '../model/locks';
 import { readMark } from '../model/marks';
+import type { SaveRefusal, SaveReport, StoredConflict } from '../model/routes';
 import { classMasterOf, rosterOf, studentKey, termOfStoreKey } from '../model/packet';
 import { copyRosterStudents, getActiveTermRecordOf } from '../model/records';
 import { getCatalogueKeys } from '../model/subject-keys';
@@ -48,36 +49,6 @@ export interface SaveTarget {
   now: string;
 }
 
-/** A student whose stored marks changed since the version the save was typed on: what the store holds. */
-export interface Conflict extends StudentName {
-  tk: string;
-  savedAt: string;
-  status: unknown;
-  marks: unknown;
-  markParts: unknown;
-}
-
-/** A student the save could not name: `STUDENT_NOT_FOUND` or `STUDENT_AMBIGUOUS`. */
-export interface Refusal {
-  tk: string;
-  section: string;
-  n?: number;
-  rollNo: string;
-  error: string;
-}
-
-/** What came of each part of a save besides what was stored. */
-export interface SaveReport {
-  /** Per term store key: [section, place, version] of each student now stored as sent whose version moved. */
-  saved: Record<string, [string, number, string][]>;
-  conflicts: Conflict[];
-  refused: Refusal[];
-  /** The locks (as stored) of the exams whose changes were refused. */
-  locked: Record<string, unknown>;
-  /** The students of those exams that the save would have changed, as the store holds them. */
-  lockedStudents: Conflict[];
-}
-
 /** A merge outcome with its report: always when stored, and when nothing was stored because of what it reports. */
 export type SaveOutcome = MergeOutcome & { report?: SaveReport };
 
@@ -89,7 +60,7 @@ export function hasRefusals(r: SaveReport): boolean {
 const emptyReport = (): SaveReport => ({ saved: {}, conflicts: [], refused: [], locked: {}, lockedStudents: [] });
 
 /** What the store holds for a student, as a reply gives it. */
-function heldFor(tk: string, name: StudentName, stu: Rec): Conflict {
+function heldFor(tk: string, name: StudentName, stu: Rec): StoredConflict {
   const { status, marks, markParts } = stu;
   return { tk, ...name, savedAt: asText(stu[SAVED_AT]), status, marks, markParts };
 }
@@ -295,7 +266,7 @@ function takeTerm(
   target: SaveTarget,
   delta: boolean,
   report: SaveReport,
-  onChange?: (held: Conflict) => void,
+  onChange?: (held: StoredConflict) => void,
 ): TermOutcome {
   const mine = new Set(term.secIds);
   const sent = sentStudents(inc, mine, delta);
@@ -317,9 +288,9 @@ function takeTerm(
     return { changed: false };
   }
 
-  const refusedHere: Refusal[] = [];
+  const refusedHere: SaveRefusal[] = [];
   const pairs = resolveStudents(list, sent, delta, (x, error) => {
-    const r: Refusal = { tk, section: x.name.section, rollNo: x.name.rollNo, error };
+    const r: SaveRefusal = { tk, section: x.name.section, rollNo: x.name.rollNo, error };
     if (x.placed) r.n = x.name.n;
     refusedHere.push(r);
   });
@@ -343,9 +314,10 @@ function takeTerm(
     return v;
   };
   const split = isSplitExam(term.termKey);
-  for (const s of list) if (isMine(s)) normaliseStudent(s);
-
   let changed = !held;
+  // A status stored in another form now evaluates otherwise: the record counts as changed (its summaries too).
+  for (const s of list) if (isMine(s) && normaliseStudent(s)) changed = true;
+
   const changedSections = new Set<string>();
   const saved: [string, number, string][] = [];
   for (const [x, at] of pairs) {
@@ -450,7 +422,7 @@ export function mergePacket(
     const lock = readLockEntry(packet, key);
     if (lock?.locked) {
       // Only what the save would change there matters: worked out on a copy, never written.
-      const held: Conflict[] = [];
+      const held: StoredConflict[] = [];
       const scratch = { ...inc, updatedAt: undefined };
       const out = takeTerm(scratchOf(packet, key), key, scratch, term, target, delta, emptyReport(), (h) =>
         held.push(h),
