@@ -22,6 +22,7 @@ import { drawPane } from '../../reports/pane';
 import { fetchDistrictSchools } from '../../store';
 import { PORTAL_ADDRESS } from '../config';
 import { byId } from '../dom';
+import { showHeader, whoLine } from '../header';
 import { reportEnvOf } from '../report-context';
 import { endSession } from '../session';
 import type { Workspace } from '../workspace';
@@ -51,10 +52,7 @@ export function shownList(ws: Workspace, r: DistrictSchoolsReply) {
 }
 
 function setHeader(ws: Workspace): void {
-  const line = byId('hdrTeacher');
-  if (line) line.innerHTML = String(html`<span class="hdr-who">${T.headLine(nameOf(ws))}</span>`);
-  const sch = byId('hdrSchool');
-  if (sch) sch.textContent = T.districtLine(districtOf(ws));
+  showHeader(T.districtLine(districtOf(ws)), whoLine(T.headLine(nameOf(ws))));
 }
 
 /** Reads the schools of the standard and exam on screen (a 304 when the held copy is current), then draws. */
