@@ -8,7 +8,7 @@ import { runAdmin } from './admin';
 import { secretFiles } from './auth/secrets';
 import { passDigest } from './auth/tokens';
 import { unpackHistory } from './history';
-import { authKey } from './keys';
+import { authRecordKey } from '../model/keys';
 import { startServer, type Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
@@ -58,10 +58,10 @@ describe.each(engines)('accounts on $name', (engine) => {
   const newClient = () => client(() => w.url);
   const admin = (...args: string[]) =>
     runAdmin(w.ctx.storage, settings, args, () => clock, { readLine: async () => stdin });
-  const record = async (emisId: string) => JSON.parse((await w.ctx.storage.getNode(authKey(emisId)))!) as Rec;
+  const record = async (emisId: string) => JSON.parse((await w.ctx.storage.getNode(authRecordKey(emisId)))!) as Rec;
   const putRecord = async (emisId: string, rec: Rec) => {
     writeFileSync(join(tmp, 'rec.json'), JSON.stringify(rec));
-    expect((await admin('put', authKey(emisId), join(tmp, 'rec.json'))).ok).toBe(true);
+    expect((await admin('put', authRecordKey(emisId), join(tmp, 'rec.json'))).ok).toBe(true);
   };
   const importCsv = async (rows: string[]) => {
     writeFileSync(join(tmp, 't.csv'), [CSV_HEAD, ...rows].join('\n'));
@@ -318,9 +318,9 @@ describe.each(engines)('accounts on $name', (engine) => {
     // Older data, or a record written past the CLI: `admin put` itself refuses these roles.
     const rec = { emisId, passHash: passDigest(emisId, 'pw-41000095'), nameTa: 'X', uNo: '4501', role };
     writeFileSync(join(tmp, 'role.json'), JSON.stringify(rec));
-    expect((await admin('put', authKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
+    expect((await admin('put', authRecordKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
     await w.ctx.storage.putNodes(
-      [{ key: authKey(emisId), backup: false, merge: () => ({ ok: true, value: rec }) }],
+      [{ key: authRecordKey(emisId), backup: false, merge: () => ({ ok: true, value: rec }) }],
       clock,
     );
     const r = await newClient().login(emisId, 'pw-41000095');

@@ -2,7 +2,8 @@
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
 import { asText, getTermStoreKey, html, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
-import type { SaveReport, WriteOutcome } from '../store';
+import type { SaveReport } from '../model';
+import type { WriteOutcome } from '../store';
 import { applyReportTo, takeSaveReport } from './conflicts/reply';
 import { conflictsToast, lockedToast, refusedToast } from './conflicts/texts';
 import { byId } from './dom';
@@ -97,7 +98,7 @@ async function firstRead(
   }
   // The device's kept copy is looked up while the token request is under way.
   const kept = keptViewOf(ws, emisId, uNo);
-  if (!handed) await ws.store.getWorkerToken(rawUNo);
+  if (!handed) await ws.store.renewWorkerToken(rawUNo);
   if (!isCurrentLoad(ws, n)) return undefined;
   return readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
 }
@@ -217,7 +218,10 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
       if (editCount(ws.edits) === mark && ws.drafts.conflicts.length === 0) ws.state.dirty = false;
       noteSavedAt(ws, job.rec, asText(job.rec.updatedAt));
       ws.offline.saveWaiting = false;
-      keepSavedView(asText(ws.state.session?.emisId), job.uNo, savedViewText(job.viewText, o.report), o.viewEtag);
+      // A student the worker could not name holds her marks in this copy, not the stored ones: it is
+      // not kept as the worker's view, so the next read fetches the view whole.
+      if (!o.report?.refused.length)
+        keepSavedView(asText(ws.state.session?.emisId), job.uNo, savedViewText(job.viewText, o.report), o.viewEtag);
       // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
       if (onOfflineCopy(ws.offline)) void loadSchoolResultData(ws);
       void noteSaveSucceeded(ws.drafts, mark, job.uNo);

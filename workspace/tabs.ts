@@ -1,6 +1,6 @@
 // The four tabs: which button, which pane, and which drawing each one calls.
 // The report panes are handed the report context the workspace builds.
-import { renderProgressTab, renderRegisterTab, renderSummaryTab } from '../reports/index';
+import { renderProgressTab, renderRegisterTab, renderFailedTab } from '../reports/index';
 import { byId } from './dom';
 import { renderMarkEntryView } from './entry/index';
 import { loadNoticeMarkup } from './load-notice';
@@ -42,7 +42,7 @@ export const TABS: readonly TabSpec[] = [
     tab: 'SUMMARY',
     button: 'tabSummary',
     pane: 'paneSummary',
-    draw: (ws) => renderSummaryTab(reportContextOf(ws), reportEnvOf(ws)),
+    draw: (ws) => renderFailedTab(reportContextOf(ws), reportEnvOf(ws)),
   },
   { tab: 'PROGRESS', button: 'tabProgress', pane: 'paneProgress', draw: drawProgress },
 ];

@@ -21,7 +21,7 @@ import { SQL, numbered } from '../../server/db/district-sql';
 import { openStorage } from '../../server/db/open';
 import { openSqlite } from '../../server/db/sqlite';
 import type { Storage } from '../../server/db/types';
-import { packetKey } from '../../server/keys';
+import { packetKey } from '../../model/keys';
 import { loadSettings } from '../../server/settings';
 import { cookiesOf, send } from '../load/http';
 import { quantile } from '../load/stats';

@@ -16,7 +16,7 @@ import {
   schoolsHeadMarkup,
   subjectsMarkup,
 } from '../../reports/district';
-import { shownExamLabel } from '../../reports/context';
+import { shownExamLabel } from '../exam-label';
 import { drawPane } from '../../reports/pane';
 import { fetchDistrictSchools } from '../../store';
 import { PORTAL_ADDRESS } from '../config';

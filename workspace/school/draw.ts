@@ -5,7 +5,8 @@
 // shell can draw this pane without a way back to the shell.
 import { asText, html, schoolSummary, acrossTerms } from '../../model';
 import { drawPane } from '../../reports/pane';
-import { schoolNameOf, shownExamLabel } from '../../reports/context';
+import { schoolNameOf } from '../../reports/context';
+import { shownExamLabel } from '../exam-label';
 import { PORTAL_ADDRESS } from '../config';
 import { byId } from '../dom';
 import { SHELL_TEXT } from '../messages';
