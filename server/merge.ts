@@ -314,9 +314,10 @@ function takeTerm(
     return v;
   };
   const split = isSplitExam(term.termKey);
-  for (const s of list) if (isMine(s)) normaliseStudent(s);
-
   let changed = !held;
+  // A status stored in another form now evaluates otherwise: the record counts as changed (its summaries too).
+  for (const s of list) if (isMine(s) && normaliseStudent(s)) changed = true;
+
   const changedSections = new Set<string>();
   const saved: [string, number, string][] = [];
   for (const [x, at] of pairs) {
