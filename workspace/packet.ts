@@ -6,7 +6,8 @@ import type { SaveReport } from '../model';
 import type { WriteOutcome } from '../store';
 import { applyReportTo, takeSaveReport } from './conflicts/reply';
 import { conflictsToast, lockedToast, refusedToast } from './conflicts/texts';
-import { byId } from './dom';
+import { schoolLine, showHeader } from './header';
+import { showSaveBusy } from './save-button';
 import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore, unsavedCount } from './drafts';
 import { editCount } from './edits';
 import { OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
@@ -16,7 +17,7 @@ import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed,
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { noteLoadedPacket, noteSavedAt } from './save-time';
 import { endSession } from './session';
-import { switchTab } from './tabs';
+import { render } from './tabs';
 import { clearStoreBusy, holdStoreRetry, noteStoreBusy, STORE_BUSY_TEXT } from './store-busy';
 import { showToast, TONES } from './toast';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
@@ -39,17 +40,13 @@ function isOffline(): boolean {
 
 /** Shows the assignment's school and the teacher's class in the header. */
 export function showAssignmentHeader(ws: Workspace, a: Assignment): void {
-  const school = byId('hdrSchool');
-  if (school) school.textContent = asText(a.schoolNameTa) || asText(a.schoolNameEn) || `பள்ளி U.No: ${asText(a.uNo)}`;
-  const teacherLine = byId('hdrTeacher');
-  if (teacherLine) {
-    const who = asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
-    const std = asText(a.std);
-    // Two parts, so that on a narrow screen the name gives way and the class stays in view.
-    teacherLine.innerHTML = String(
-      html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`,
-    );
-  }
+  const who = asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
+  const std = asText(a.std);
+  // Two parts, so that on a narrow screen the name gives way and the class stays in view.
+  showHeader(
+    schoolLine(a),
+    html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`,
+  );
 }
 
 /** Installs what a read of school `uNo` came to; false when the session ended (nothing more to draw). */
@@ -115,20 +112,13 @@ export async function loadSchoolResultData(ws: Workspace): Promise<void> {
   const o = await firstRead(ws, n, emisId, uNo, a.uNo);
   if (!o || !isCurrentLoad(ws, n)) return;
   if (!installRead(ws, o, uNo)) return;
-  switchTab(ws, ws.state.activeTab);
+  render(ws);
   // Marks typed on this device and never saved are offered back once their school's packet is here.
-  if (ws.state.raPkt && (await offerDraftRestore(ws, uNo)) && isCurrentLoad(ws, n)) switchTab(ws, ws.state.activeTab);
+  if (ws.state.raPkt && (await offerDraftRestore(ws, uNo)) && isCurrentLoad(ws, n)) render(ws);
 }
 
 /** What a save came to: written, failed (with its toast), or nothing to write. */
 export type SaveResult = 'saved' | 'failed' | 'skipped';
-
-function setSaveButton(busy: boolean): void {
-  const btn = byId<HTMLButtonElement>('btnSaveCloud');
-  if (!btn) return;
-  btn.disabled = busy;
-  btn.textContent = busy ? SHELL_TEXT.saving : SHELL_TEXT.save;
-}
 
 /** What a save writes: the assignment, its school, the held packet and its term record; then what goes on the wire. */
 interface SaveJob {
@@ -201,7 +191,7 @@ function takeReport(ws: Workspace, job: SaveJob, report: SaveReport | undefined)
           ? refusedToast(notes.refused)
           : undefined;
   // The packet on screen changed: the stored marks (also of students she never typed), the locks, the panel.
-  if (text || report.conflicts.length > 0 || report.lockedStudents.length > 0) switchTab(ws, ws.state.activeTab);
+  if (text || report.conflicts.length > 0 || report.lockedStudents.length > 0) render(ws);
   // Students the worker could not name: her view is read again, and her kept marks are offered back by the
   // same names (or she is told which no longer match the class list).
   if (notes.refused.length > 0) void loadSchoolResultData(ws);
@@ -278,7 +268,7 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
     showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.info);
     return 'failed';
   }
-  setSaveButton(true);
+  showSaveBusy(true);
   holdStoreRetry(ws.busy);
   const session = ws.state.session;
   // One counter for the flag and the drafts: everything edited up to here is in what this save sends.
@@ -294,7 +284,7 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   try {
     o = await writeWithRetry(ws, job);
   } finally {
-    setSaveButton(false);
+    showSaveBusy(false);
   }
   // A save that stored nothing leaves the stamps as they were: the next save, on either path, sends the same ones.
   if (o.kind !== 'stored') {

@@ -47,6 +47,15 @@ export const TABS: readonly TabSpec[] = [
   { tab: 'PROGRESS', button: 'tabProgress', pane: 'paneProgress', draw: drawProgress },
 ];
 
+/**
+ * The one step after the state changed (a packet read, an exam chosen, a
+ * save's report): the view on screen drawn again from the state. Typing a
+ * mark refreshes its own row in place and does not come here.
+ */
+export function render(ws: Workspace): void {
+  switchTab(ws, ws.state.activeTab);
+}
+
 /** Shows tab `t`: highlights its button, shows only its pane and draws it. */
 export function switchTab(ws: Workspace, t: TabValue): void {
   // The head master's school view draws its own pane in place of mark entry.
