@@ -121,6 +121,33 @@ test('an offline edit on the phone meets a newer save from the laptop: the store
   }
 });
 
+test('on the whole-packet path, a save from an older copy stores her edit and leaves a newer mark of another student alone', async () => {
+  const one = await open(1280);
+  const two = await open(1280);
+  try {
+    for (const t of [one, two]) {
+      await t.page.evaluate(() => localStorage.setItem('KORVAN_CT_WIRE_PATH', 'whole'));
+      await t.page.reload();
+      await t.page.waitForSelector(box(5, 'TAMIL'));
+    }
+    // The first device saves student 5; the second, still holding the older packet, saves student 6.
+    await one.page.fill(box(5, 'TAMIL'), '65');
+    await save(one.page);
+    await two.page.fill(box(6, 'TAMIL'), '66');
+    await save(two.page);
+    const a = JSON.parse(await fx.worker.admin('get', KEY)).terms[Q].students.filter(
+      (x: { section: string }) => x.section.trim() === 'A',
+    );
+    expect([a[5].marks.TAMIL, a[6].marks.TAMIL]).toEqual(['65', '66']);
+    // The second device now shows the newer mark it did not type, with nothing to choose.
+    expect(await two.page.inputValue(box(5, 'TAMIL'))).toBe('65');
+    expect(await two.page.$('#conflictPanel')).toBeNull();
+  } finally {
+    await one.ctx.close();
+    await two.ctx.close();
+  }
+});
+
 test('a lock taken while marks of two exams are unsaved: the open exam is stored, the locked one shows the stored marks and keeps hers aside', async () => {
   const t = await open(1280);
   try {

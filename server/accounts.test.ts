@@ -11,7 +11,7 @@ import { unpackHistory } from './history';
 import { authRecordKey } from '../model/keys';
 import { startServer, type Opened } from './server';
 import type { Settings } from './settings';
-import { engines, startTestWorker, type TestWorker } from './testing';
+import { authRecord, engines, startTestWorker, type TestWorker } from './testing';
 
 const DEMO_PW = '4813@1977';
 const CSV_HEAD = 'emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn';
@@ -104,13 +104,7 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
 
     test('a record holding a bare digest signs in, is upgraded then, and signs in again', async () => {
-      await putRecord('41000010', {
-        emisId: '41000010',
-        uNo: '4501',
-        std: '10',
-        secId: 'A',
-        passHash: passDigest('41000010', 'legacy-pw'),
-      });
+      await putRecord('41000010', authRecord('41000010', 'legacy-pw'));
       const c = newClient();
       const r = await c.login('41000010', 'legacy-pw');
       expect([r.status, r.body.passwordTemporary, r.body.session]).toEqual([
@@ -126,16 +120,9 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
 
     test('rehash upgrades every remaining bare digest, says how many and drops kept versions holding one', async () => {
-      for (const id of ['41000020', '41000021'])
-        await putRecord(id, { emisId: id, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(id, `pw-${id}`) });
+      for (const id of ['41000020', '41000021']) await putRecord(id, authRecord(id, `pw-${id}`));
       // A second put keeps the first (bare) one in the node history.
-      await putRecord('41000021', {
-        emisId: '41000021',
-        uNo: '4501',
-        std: '10',
-        secId: 'B',
-        passHash: passDigest('41000021', 'pw-41000021'),
-      });
+      await putRecord('41000021', authRecord('41000021', 'pw-41000021', { secId: 'B' }));
       const keys = await w.ctx.storage.listKeys('korvan_live/class_teacher_auth/');
       const r = await admin('rehash');
       expect(r).toEqual({

@@ -12,8 +12,7 @@ import { runAdmin } from './admin';
 import { ROUTES } from './app';
 import { holdsMalformedText, wellFormed } from './json';
 import { authRecordKey, packetKey } from '../model/keys';
-import { passDigest } from './auth/tokens';
-import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
+import { authRecord, engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const P4501 = packetKey('4501');
 const P4502 = packetKey('4502');
@@ -151,13 +150,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
 
   beforeAll(async () => {
     w = await startTestWorker(engine, { bodyLimit: 256 * 1024, throttleMax: 1_000_000, throttleAddressMax: 1_000_000 });
-    await w.put(authRecordKey('33200101'), {
-      emisId: '33200101',
-      uNo: '4502',
-      std: '10',
-      secId: 'A',
-      passHash: passDigest('33200101', TEST_PASSWORD),
-    });
+    await w.put(authRecordKey('33200101'), authRecord('33200101', TEST_PASSWORD, { uNo: '4502' }));
     await w.put(P4502, {
       cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] },
       terms: { [Q]: { students: [] } },

@@ -5,6 +5,7 @@
 // auth record's restore brings back names and assignments, never a
 // credential: an old password must not start working again.
 import { LOCKS_MEMBER } from '../model/locks';
+import { isStd12StoreKey } from '../model/terms';
 import { CREDENTIAL_MEMBERS } from './auth/credentials';
 import type { MergeOutcome } from './db/types';
 import { AUTH_KEY_PREFIX } from '../model/keys';
@@ -43,7 +44,7 @@ export interface SectionDiff {
 }
 
 /** "10" or "12" for a term key. */
-const stdOf = (term: string) => (term.endsWith('__STD12') ? '12' : '10');
+const stdOf = (term: string) => (isStd12StoreKey(term) ? '12' : '10');
 
 const termsOf = (p: unknown): Rec => (isRec(p) && isRec(p.terms) ? p.terms : {});
 

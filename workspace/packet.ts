@@ -190,8 +190,8 @@ function takeReport(ws: Workspace, job: SaveJob, report: SaveReport | undefined)
         : notes.refused.length > 0
           ? refusedToast(notes.refused)
           : undefined;
-  // The packet on screen changed: the stored marks, the locks, the panel of choices.
-  if (text) render(ws);
+  // The packet on screen changed: the stored marks (also of students she never typed), the locks, the panel.
+  if (text || report.conflicts.length > 0 || report.lockedStudents.length > 0) render(ws);
   // Students the worker could not name: her view is read again, and her kept marks are offered back by the
   // same names (or she is told which no longer match the class list).
   if (notes.refused.length > 0) void loadSchoolResultData(ws);
