@@ -33,6 +33,7 @@ export async function startServer(settings: Settings, opts: { now?: () => number
   const storage = await openStorage(settings.databaseUrl, {
     historyDepth: settings.historyDepth,
     poolSize: settings.pgPoolSize,
+    vacuumEveryMs: settings.pgVacuumMs,
   });
   let secrets: Secrets;
   try {

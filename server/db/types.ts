@@ -171,6 +171,8 @@ export interface OpenOptions {
   historyDepth: number;
   /** PostgreSQL connection pool size; SQLite ignores it. */
   poolSize: number;
+  /** PostgreSQL: how often the worker vacuums the node and history tables while it writes (0: never); SQLite ignores it. */
+  vacuumEveryMs?: number;
 }
 
 /** The storage of the store worker; one instance per process, shared by all requests. */
