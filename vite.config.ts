@@ -20,8 +20,6 @@ const unrequested: Unrequested = { files: new Set() };
 export default defineConfig({
   // The PDF converter is one large chunk loaded only at the first PDF; the shell itself stays small.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 700 },
-  // jsPDF's html() path (unused) would otherwise bundle the unmaintained html2canvas beside the -pro fork.
-  resolve: { alias: { html2canvas: 'html2canvas-pro' } },
   plugins: [
     unrequestedChunks(unrequested),
     VitePWA({

@@ -3,12 +3,16 @@
 // app's PDF buttons, beside Chromium's own print-to-PDF of the same pane;
 // then 40 and 160 cards with the converter's peak JS heap and DOM nodes (a
 // cheap phone runs out of memory long before it runs out of time).
-// Run: npx tsx bench/pdf.bench.ts   (RUNS=5 by default)
+// Then the page painters side by side on the same print boxes (the app's
+// box-by-box painter beside the browser-painted ones), with the 40 cards at
+// 4x CPU as a phone would make them.
+// Run: npx tsx bench/pdf.bench.ts   (RUNS=5 by default; PAINTERS=0 leaves the comparison out)
 import { execFileSync } from 'node:child_process';
 import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { launchChromium, startWorker } from '../e2e/harness';
 import { download, openTab, putTerm10, rosterWithMarks } from '../e2e/reports-setup';
+import { serveBenchPage } from './page-server';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.RUNS) || 5;
@@ -68,8 +72,11 @@ interface Peaks {
 }
 
 // Samples the page's heap and node counters over the DevTools protocol while
-// one PDF is made; the counters come from the renderer, so every frame counts.
-async function peaks(page: Page, btn: string): Promise<Peaks> {
+// `work` runs; the counters come from the renderer, so every frame counts.
+async function sampled<T>(
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ out: T; ms: number; heapMiB: number; nodes: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -88,13 +95,82 @@ async function peaks(page: Page, btn: string): Promise<Peaks> {
   };
   const t0 = performance.now();
   const running = sample();
-  const file = await download(page, btn, 900000);
+  const out = await work();
   const ms = performance.now() - t0;
   sampling = false;
   await running;
   await cdp.detach();
+  return { out, ms, heapMiB: heap / 1048576, nodes };
+}
+
+async function peaks(page: Page, btn: string): Promise<Peaks> {
+  const { out: file, ...p } = await sampled(page, () => download(page, btn, 900000));
   await page.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn);
-  return { ms, heapMiB: heap / 1048576, nodes, pages: (await PDFDocument.load(file.bytes)).getPageCount() };
+  return { ...p, pages: (await PDFDocument.load(file.bytes)).getPageCount() };
+}
+
+/** What bench/pdf-page/main.ts puts on the page's window. */
+interface PdfBenchWindow {
+  __pdfBench: {
+    painters: string[];
+    draw(kind: string, std: string, n: number): void;
+    convert(kind: string, painter: string, keep: boolean): Promise<{ ms: number; bytes: number }>;
+  };
+}
+
+// The same print boxes through each page painter, in one page of the real report panes.
+async function painters(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
+  const { url, close } = await serveBenchPage('pdf-page');
+  try {
+    const page = await browser.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+    await page.goto(url);
+    await page.waitForSelector('body[data-ready="1"]');
+    const names = await page.evaluate(() => (window as unknown as PdfBenchWindow).__pdfBench.painters);
+    const convert = (kind: string, name: string) =>
+      page.evaluate(([k, p]) => (window as unknown as PdfBenchWindow).__pdfBench.convert(k, p, false), [kind, name]);
+    const draw = async (kind: string, n: number) => {
+      await page.evaluate(([k, c]) => (window as unknown as PdfBenchWindow).__pdfBench.draw(k, '10', c), [
+        kind,
+        n,
+      ] as const);
+      await page.evaluate(() => document.fonts.ready);
+    };
+    console.log('\npage painters, same print boxes (standard 10, split exam); median of 3 after a warm-up');
+    const cdp = await page.context().newCDPSession(page);
+    for (const [kind, n, rate] of [
+      ['register', 60, 1],
+      ['progress', 40, 1],
+      ['progress', 40, 4],
+    ] as const) {
+      await draw(kind, n);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (const name of names) {
+        await convert(kind, name);
+        const runs: number[] = [];
+        let bytes = 0;
+        for (let i = 0; i < 3; i++) {
+          const r = await convert(kind, name);
+          runs.push(r.ms);
+          bytes = r.bytes;
+        }
+        console.log(
+          `  ${`${kind} ${n}${rate > 1 ? `, ${rate}x CPU` : ''}`.padEnd(24)} ${name.padEnd(18)} ${median(runs).toFixed(0).padStart(6)} ms ${(bytes / 1024).toFixed(0).padStart(7)} KiB`,
+        );
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    await draw('progress', 160);
+    for (const name of names) {
+      await convert('progress', name);
+      const p = await sampled(page, () => convert('progress', name));
+      console.log(
+        `  ${'progress 160: peaks'.padEnd(24)} ${name.padEnd(18)} ${p.ms.toFixed(0).padStart(6)} ms, peak JS heap ${p.heapMiB.toFixed(1)} MiB, peak DOM nodes ${p.nodes}`,
+      );
+    }
+    await page.close();
+  } finally {
+    close();
+  }
 }
 
 function reportPeaks(name: string, p: Peaks): void {
@@ -160,8 +236,17 @@ async function main(): Promise<void> {
       await download(pg, btn, 900000);
       await pg.waitForFunction((sel) => document.querySelector<HTMLButtonElement>(sel)?.disabled === false, btn);
       reportPeaks(`Progress report, ${await pg.locator('.prog-card').count()} cards: peaks`, await peaks(pg, btn));
+      if (n === 40) {
+        // As a phone makes it: the page's CPU four times slower.
+        const cdp = await pg.context().newCDPSession(pg);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        reportPeaks(`Progress report, ${n} cards at 4x CPU: peaks`, await peaks(pg, btn));
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
       await pg.context().close();
     }
+    if (process.env.PAINTERS !== '0') await painters(browser);
+    console.log('\ngoals: 40 cards <= 2 s at full speed and <= 6 s at 4x CPU; 160 cards under 60 MiB peak JS heap');
   } finally {
     await browser.close();
     await worker.dispose();

@@ -63,4 +63,18 @@ describe.each([360, 1280])('%i px wide', (width) => {
     });
     await ctx.close();
   });
+
+  test("the head master's school view", async () => {
+    const ctx = await fx.browser.newContext({
+      viewport: { width, height: 800 },
+      hasTouch: width < 600,
+      isMobile: width < 600,
+    });
+    const page = await ctx.newPage();
+    await page.goto(fx.worker.url);
+    await signIn(page, '33100100');
+    await page.waitForSelector('#hmTeachers tr[data-emis]');
+    expect(await seriousViolations(page)).toEqual([]);
+    await ctx.close();
+  });
 });

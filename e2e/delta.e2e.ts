@@ -8,7 +8,7 @@ import { expect, test } from 'vitest';
 import { DEMO, fileFixture, signIn } from './harness';
 
 const KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const TERM = '2026_QUARTERLY__STD12';
 
 const fx = fileFixture();

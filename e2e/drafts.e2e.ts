@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { DEMO, fileFixture, signIn } from './harness';
 
 const NETWORK = '❌ இணைப்புப் பிழை / Network Error!';
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const LOGOUT_Q = 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?';
 const BOX = '#paneEntry .mbox:not([disabled])';
 
@@ -188,6 +188,27 @@ describe('drafts', () => {
     await settled(again);
     expect(asked).toHaveLength(1);
     expect(await firstBoxes(again, 2)).toEqual(['57', '58']);
+    await ctx.close();
+  });
+
+  test('reopening lands on the exam last open, with its drafts; the badge names that exam', async () => {
+    const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const asked: string[] = [];
+    const page = await signedIn(ctx, DEMO.teacher10.emisId, asked);
+    await page.selectOption('#selExam', '2026_MIDTERM_2');
+    // Mid-Term 2 is entered as single marks: one box per subject.
+    await page.waitForFunction(() => !document.querySelector('#paneEntry .mbox[data-part]'));
+    await typeMarks(page, ['61', '62']);
+    expect(await page.textContent('#saveBarNote')).toContain('2 students unsaved (Mid-Term 2)');
+    await page.close();
+
+    const again = await open(ctx, 'accept', asked);
+    await settled(again);
+    expect(await again.inputValue('#selExam')).toBe('2026_MIDTERM_2');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('Mid-Term 2');
+    expect(await firstBoxes(again, 2)).toEqual(['61', '62']);
+    expect(await again.textContent('#saveBarNote')).toContain('(Mid-Term 2)');
     await ctx.close();
   });
 });

@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest';
 import { ARTIFACTS, DEMO, fileFixture, signIn, startWorker, type Worker } from './harness';
 
 const PACKET_KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const RESET_Q = '⚠️ இப்பிரிவின் இத்தேர்வு மதிப்பெண்கள் அனைத்தையும் அழிக்கவா? / Clear all marks for this section & exam?';
 const RESET_DONE = '🔄 மதிப்பெண்கள் நீக்கப்பட்டன — சேமி அழுத்தவும் / Marks cleared — Tap Save';
 const filled = (n: number): string => `⚡ ${n} Internal / Practical மதிப்பெண்கள் நிரப்பப்பட்டன!`;
@@ -73,8 +73,9 @@ describe('typing', () => {
       'stot pass',
     ]);
     await typeKeys(page, box(0, 'SCIENCE', 'pr'), '8');
+    // 68 passes as a total; the practical below 15 fails it, and the cell says why.
     expect([await text(page, 'tot_0_SCIENCE'), await page.getAttribute('#tot_0_SCIENCE', 'class')]).toEqual([
-      '68',
+      '68Pr<15',
       'stot fail',
     ]);
 

@@ -165,6 +165,20 @@ export async function signIn(page: Page, emisId: string, password: string = DEMO
   await page.click('#btnLogin');
 }
 
+/**
+ * Takes the opening out of the page's sign-in replies, so that the app reads
+ * its packet after signing in, as it does after a reload: for the tests of a
+ * read that fails.
+ */
+export async function withoutOpening(page: Page): Promise<void> {
+  await page.route('**/__auth/login', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as Record<string, unknown>;
+    delete body.opening;
+    await route.fulfill({ response: reply, json: body });
+  });
+}
+
 /** Where tests keep screenshots and other artifacts (not committed). */
 export const ARTIFACTS = join(ROOT, 'test-artifacts');
 

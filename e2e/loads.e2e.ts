@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { DEMO, fileFixture, signIn } from './harness';
+import { DEMO, fileFixture, signIn, withoutOpening } from './harness';
 
 const fx = fileFixture();
 const NODE_READ = /\/__d1\/node\?|exam_result_analysis_by_uno\/\d+\.json/;
@@ -23,6 +23,7 @@ describe('a load that fails', () => {
       reads++;
       return r.abort('internetdisconnected');
     });
+    await withoutOpening(page);
     await page.goto(fx.worker.url);
     await signIn(page, DEMO.teacher10.emisId);
     await page.waitForSelector('#paneEntry .load-notice');
@@ -44,6 +45,7 @@ describe('a load that fails', () => {
   test('a refused read: the notice without automatic tries, and its button loads again', async () => {
     const page = await page360();
     await page.route(NODE_READ, (r) => r.fulfill({ status: 500, body: '{}' }));
+    await withoutOpening(page);
     await page.goto(fx.worker.url);
     await signIn(page, DEMO.teacher10.emisId);
     await page.waitForSelector('#paneEntry .load-notice');

@@ -30,9 +30,9 @@ async function freshPage(width = 390): Promise<{ ctx: BrowserContext; page: Page
   return { ctx, page };
 }
 
-/** Fills the change-password form and submits it; gives the message shown, or null when the form closed. */
-async function changeTo(page: Page, current: string, next: string, again = next): Promise<string | null> {
-  await page.fill('#pwCurrent', current);
+/** Fills the change-password form and submits it (`current` null: the form asks no current password); gives the message shown, or null when the form closed. */
+async function changeTo(page: Page, current: string | null, next: string, again = next): Promise<string | null> {
+  if (current !== null) await page.fill('#pwCurrent', current);
   await page.fill('#pwNext', next);
   await page.fill('#pwAgain', again);
   await page.$eval('#pwErr', (e) => ((e as HTMLElement).hidden = true));
@@ -63,20 +63,21 @@ describe('passwords', () => {
     expect(await page.isVisible('#viewApp')).toBe(false);
     expect(await page.isVisible('#pwNote')).toBe(true);
     expect(await page.textContent('#pwCancel')).toBe('🚪 வெளியேறு / Logout');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwCurrent');
+    // The temporary password was typed seconds ago: only the new one is asked, twice.
+    expect(await page.isVisible('#pwCurrent')).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwNext');
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(ARTIFACTS, 'password-temporary-360.png') });
     // Escape does not get past it.
     await page.keyboard.press('Escape');
     expect(await page.isVisible('#dlgPassword')).toBe(true);
 
-    expect(await changeTo(page, temp, 'abcdefgh', 'abcdefgX')).toBe(MSG.differ);
-    expect(await changeTo(page, temp, 'short')).toBe(MSG.short);
-    expect(await changeTo(page, temp, id)).toBe(MSG.emis);
-    expect(await changeTo(page, temp, temp)).toBe(MSG.same);
-    expect(await changeTo(page, 'not-the-temp-pw', chosen)).toBe(MSG.wrong);
+    expect(await changeTo(page, null, 'abcdefgh', 'abcdefgX')).toBe(MSG.differ);
+    expect(await changeTo(page, null, 'short')).toBe(MSG.short);
+    expect(await changeTo(page, null, id)).toBe(MSG.emis);
+    expect(await changeTo(page, null, temp)).toBe(MSG.same);
     await page.route('**/__auth/password', (r) => r.abort());
-    expect(await changeTo(page, temp, chosen)).toBe(MSG.network);
+    expect(await changeTo(page, null, chosen)).toBe(MSG.network);
     await page.unroute('**/__auth/password');
     // Show/hide unmasks all three fields.
     await page.check('#pwShow');
@@ -86,7 +87,7 @@ describe('passwords', () => {
       ),
     ).toEqual(['text', 'text', 'text']);
 
-    expect(await changeTo(page, temp, chosen)).toBeNull();
+    expect(await changeTo(page, null, chosen)).toBeNull();
     await page.waitForSelector('#viewApp:not([hidden])');
     expect(await page.textContent('#toastEl')).toBe(MSG.done);
     // The workspace gets its school's packet: the worker now grants tokens to this session.
@@ -114,6 +115,9 @@ describe('passwords', () => {
     await page.click('#btnChangePass');
     await page.waitForSelector('#dlgPassword[open]');
     expect(await page.isVisible('#pwNote')).toBe(false);
+    // An own password is asked for before it is changed; a wrong one is refused.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pwCurrent');
+    expect(await changeTo(page, 'not-my-password', 'second-own-pass')).toBe(MSG.wrong);
     await page.click('#pwCancel');
     expect(await page.isVisible('#dlgPassword')).toBe(false);
     await page.click('#btnChangePass');

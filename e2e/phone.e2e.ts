@@ -138,6 +138,73 @@ describe.each(SCREENS)('$name', (screen) => {
     await page.context().close();
   });
 
+  test.runIf(screen.touch)(
+    "every text is at least 12 px, for both teachers and the head master; the head master's controls take a finger",
+    async () => {
+      const small: string[] = [];
+      const measure = async (page: Page, where: string) =>
+        small.push(
+          ...(await page.evaluate((where) => {
+            const out = new Set<string>();
+            const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+            for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+              const el = n.parentElement;
+              if (!el || !n.textContent?.trim() || el.closest('svg, option') || el.getClientRects().length === 0)
+                continue;
+              const cs = getComputedStyle(el);
+              const px = parseFloat(cs.fontSize);
+              if (cs.visibility !== 'hidden' && px < 11.95)
+                out.add(`${where}: ${el.className || el.tagName} ${px}px "${n.textContent.trim().slice(0, 24)}"`);
+            }
+            // A chart's text is 13 units of a picture drawn at its own scale.
+            for (const svg of document.querySelectorAll<SVGSVGElement>('svg.hm-chart')) {
+              if (svg.getClientRects().length === 0) continue;
+              const px = (13 * svg.getBoundingClientRect().width) / svg.viewBox.baseVal.width;
+              if (px < 11.95) out.add(`${where}: chart text ${px.toFixed(1)}px`);
+            }
+            return [...out];
+          }, where)),
+        );
+      for (const t of TEACHERS) {
+        const page = await open(screen, t.emisId);
+        for (const view of ['Card', 'Table'] as const) {
+          await showView(page, view);
+          await measure(page, `${t.std} ${view}`);
+        }
+        for (const [tab, ready] of [
+          ['tabRegister', '#ctRegPrintBox tbody tr'],
+          ['tabSummary', '#ctFailPrintBox'],
+          ['tabProgress', '#ctProgPrintBox'],
+        ]) {
+          await page.click(`#${tab}`);
+          await page.waitForSelector(ready);
+          await measure(page, `${t.std} ${tab}`);
+        }
+        await page.context().close();
+      }
+      const ctx = await fx.browser.newContext({
+        viewport: { width: screen.width, height: screen.height },
+        hasTouch: true,
+        isMobile: true,
+      });
+      const hm = await ctx.newPage();
+      await hm.goto(fx.worker.url);
+      await signIn(hm, '33100100');
+      await hm.waitForSelector('#hmTeachers tr[data-emis]');
+      await measure(hm, 'school');
+      const tiny = await hm.$$eval('#paneSchool button', (els) =>
+        els
+          .filter((e) => e.getClientRects().length > 0)
+          .map((e) => ({ e, r: e.getBoundingClientRect() }))
+          .filter(({ r }) => r.width < 44 || r.height < 44)
+          .map(({ e, r }) => `${e.className} ${Math.round(r.width)}x${Math.round(r.height)}`),
+      );
+      expect(tiny).toEqual([]);
+      expect(small).toEqual([]);
+      await ctx.close();
+    },
+  );
+
   test.each(TEACHERS)(
     'standard $std: every table heading of every exam is whole and apart from the others',
     async (t) => {

@@ -1,6 +1,8 @@
 // Long PDFs of a whole section in real Chromium: 40 progress cards each kept
 // whole on a page, and a register whose table heading repeats on every page.
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 
@@ -92,6 +94,31 @@ describe('long PDFs', () => {
     // And not merely any table row: a body row of page 1 does not match there.
     const row = crop(p1, margin + Math.round(head.left * 2), margin + Math.round(head.bottom * 2) + 4, w, h);
     expect(bestOverlap(row, p2, margin + Math.round(head.left * 2), margin, 6)).toBeLessThan(0.6);
+    await page.context().close();
+  });
+
+  test('a register PDF carries its text: pdftotext finds every name with its roll, marks and total on its row', async () => {
+    const page = await openTab(fx.browser, fx.worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    const rows = await page.$$eval('#ctRegPrintBox tbody tr', (trs) =>
+      trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells, (c) => (c.textContent ?? '').trim())),
+    );
+    const { bytes } = await download(page, '#paneRegister [data-action="pdf"]');
+    const dir = mkdtempSync(join(tmpdir(), 'ct-text-'));
+    let text: string;
+    try {
+      writeFileSync(join(dir, 'r.pdf'), bytes);
+      text = execFileSync('pdftotext', ['-layout', join(dir, 'r.pdf'), '-'], { encoding: 'utf8' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(rows.length).toBe(40);
+    for (const cells of rows) {
+      // The whole row, cell by cell in order, is one line of the page's text.
+      const name = cells[2];
+      const line = text.split('\n').find((l) => l.includes(name));
+      expect(line, name).toBeDefined();
+      expect(line?.trim().split(/\s+/)).toEqual(cells.join(' ').split(/\s+/));
+    }
     await page.context().close();
   });
 

@@ -45,7 +45,8 @@ describe('mark register', () => {
     );
     expect(rows).toEqual([
       '1|1|க. அகிலன்|100|90|100|85|80|455|1|PASS',
-      '2|2|ம. "மலர்"|28|AB|50|43|50|171|-|FAIL',
+      // Science 43 passes as a total; its theory 18 is below 20, and the cell says so beside the mark.
+      '2|2|ம. "மலர்"|28|AB|50|43Th < 20|50|171|-|FAIL',
       '3|3|இ. இனியன்|LA|LA|LA|LA|LA|0|-|LA',
       '4|4|ஸ்ரீ க்ஷமா|-|-|-|-|-|0|-|-',
       '5|5|க. பரிதி|100|90|100|85|80|455|1|PASS',
@@ -114,12 +115,25 @@ describe('failed list and progress report', () => {
 
   test('the failed list PDF is named for the section and shows the list', async () => {
     expect((await page.textContent('.fail-entry'))?.replace(/\s+/g, ' ').trim()).toBe(
-      '1. ம. "மலர்" (2) — 3 Sub Fail தமிழ் (28) • ஆங்கிலம் (AB) • அறிவியல் (43)',
+      '1. ம. "மலர்" (2) — 3 பாடம் தோல்வி / 3 Sub Fail தமிழ் (28) • ஆங்கிலம் (AB) • அறிவியல் (43)',
     );
     const { name, bytes } = await download(page, '#paneSummary [data-action="pdf"]');
     expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_FailedList.pdf');
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(1);
     pdfPages(bytes, 96, join(ARTIFACTS, 'reports-failed.png'));
+  });
+
+  test("a card names the reason of a fail whose total passes, and the card's PDF page carries it", async () => {
+    await page.click('#tabProgress');
+    await page.selectOption('#selProgressStu', '1');
+    await page.waitForFunction(() => document.querySelectorAll('.prog-card').length === 1);
+    const rows = await page.$$eval('.prog-table tbody tr', (trs) =>
+      trs.map((tr) => [...tr.children].map((td) => td.textContent).join('|')),
+    );
+    expect(rows[3]).toBe('அறிவியல் (Sci)|43|FAILஎழுத்து < 20 / Th < 20');
+    expect(await page.textContent('.prog-card .fail-why-key')).toContain('Th = theory');
+    // The total is the marks' sum, as before: 28 + 0 + 50 + 43 + 50.
+    expect(await page.textContent('.prog-totals')).toContain('171 / 500');
   });
 
   test('Tamil conjuncts come out of the converter as Chromium draws them', async () => {

@@ -18,7 +18,12 @@ const fx = fileFixture(async ({ worker }) => {
 });
 
 async function open(width: number, emisId: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await fx.browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
+  // The summary CSV writes local times; the fixture holds them in UTC.
+  const ctx = await fx.browser.newContext({
+    viewport: { width, height: 900 },
+    acceptDownloads: true,
+    timezoneId: 'UTC',
+  });
   const page = await ctx.newPage();
   await page.addInitScript(() => {
     (window as unknown as { __printed: number }).__printed = 0;
@@ -41,8 +46,8 @@ describe('school view', () => {
       await page.$$eval('#hmSectionTable tbody tr', (trs) => trs.map((tr) => tr.getAttribute('data-sec'))),
     ).toEqual(['A', 'B', 'ALL']);
     const rows = await rowTexts(page, '#hmSectionTable tbody tr');
-    expect(rows[0]).toMatch(/^A\|இளவழகி செந்தாமரை\|6\|4\|3\|75%\|1\|4\|455 \(க\. அகிலன், க\. பரிதி\)\|5 \/ 6\|/);
-    expect(rows[2]).toMatch(/^மொத்தம் \/ All\|-\|7\|5\|4\|80%\|1\|4\|/);
+    expect(rows[0]).toMatch(/^A\|இளவழகி செந்தாமரை\|6\|4\|3\|75% \(4\/6\)\|1\|4\|455 \(க\. அகிலன், க\. பரிதி\)\|5 \/ 6\|/);
+    expect(rows[2]).toMatch(/^மொத்தம் \/ All\|-\|7\|5\|4\|80% \(5\/7\)\|1\|4\|/);
     expect(await page.textContent('#hdrTeacher')).toBe('👩‍💼 சுடர்க்கொடி அறிவழகன் • தலைமையாசிரியர் / Head Master');
     const shown = await page.evaluate(() => ({
       inputs: [...document.querySelectorAll('input')].filter((e) => e.offsetParent !== null).length,
@@ -58,7 +63,7 @@ describe('school view', () => {
     for (const right of shown.charts) expect(right).toBeLessThanOrEqual(width);
     // The chart carries its numbers as text, not colour alone.
     expect(await page.$$eval('#hmSummaryPrintBox svg text', (ts) => ts.map((t) => t.textContent))).toEqual(
-      expect.arrayContaining(['75%', '100%', 'ALL']),
+      expect.arrayContaining(['75% (4/6)', '100% (1/1)', 'ALL']),
     );
     await page.screenshot({ path: join(ARTIFACTS, `school-${width}.png`), fullPage: true });
     await ctx.close();
@@ -100,7 +105,8 @@ describe('school view', () => {
     await page.waitForSelector('#ctRegPrintBox tbody tr');
     await page.click('#tabSchool');
     await page.waitForSelector('#paneSchool:not([hidden]) #hmSectionTable');
-    expect((await rowTexts(page, '#hmSectionTable tbody tr[data-sec="A"]'))[0]).toMatch(/\|0 \/ 40\|-$/);
+    // Never saved in this exam: "—".
+    expect((await rowTexts(page, '#hmSectionTable tbody tr[data-sec="A"]'))[0]).toMatch(/\|0 \/ 40\|—$/);
     await ctx.close();
   });
 
@@ -163,6 +169,13 @@ describe('locks and passwords', () => {
     expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
     await page.click('[data-action="hm-close-pass"]');
     expect(await page.$('#hmTempPass')).toBeNull();
+    // The reset is on the school's journal, newest first: who, what, for whom.
+    await page.waitForSelector('#hmJournal tr[data-action-name="password-reset"]');
+    expect(await rowTexts(page, '#hmJournal tbody tr:first-child')).toEqual([
+      expect.stringMatching(
+        /^.+\|சுடர்க்கொடி அறிவழகன் \(33100100\)\|கடவுச்சொல் மீட்டமைக்கப்பட்டது \/ Password reset\|மருதவாணன் கதிரொளி \(33100102\)$/,
+      ),
+    ]);
     await ctx.close();
 
     const t = await fx.browser.newContext();
@@ -173,7 +186,8 @@ describe('locks and passwords', () => {
     await signIn(tp, DEMO.teacher12.emisId, password);
     // A password the head master set is temporary: the teacher chooses her own before the workspace opens.
     await tp.waitForSelector('#dlgPassword[open]');
-    await tp.fill('#pwCurrent', password);
+    // The password she typed seconds ago is not asked again.
+    expect(await tp.isVisible('#pwCurrent')).toBe(false);
     await tp.fill('#pwNext', 'her-own-pass-12');
     await tp.fill('#pwAgain', 'her-own-pass-12');
     await tp.click('#pwSubmit');

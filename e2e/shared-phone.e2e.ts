@@ -173,4 +173,15 @@ describe('a shared phone', () => {
     expect(asked).toEqual([]);
     await ctx.close();
   });
+
+  test('a head master whose session the worker ended: her next action shows the sign-in view, the school pane empty', async () => {
+    const { ctx, page } = await device();
+    await signIn(page, HM);
+    await page.waitForSelector('#hmLocks button[data-term="2026_QUARTERLY"]');
+    await fx.worker.admin('revoke', HM);
+    await page.click('#hmLocks button[data-term="2026_QUARTERLY"]');
+    await page.waitForSelector('#viewLogin:not([hidden])');
+    expect((await paneTexts(page)).paneSchool).toBe('');
+    await ctx.close();
+  });
 });

@@ -4,9 +4,9 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { ARTIFACTS, DEMO, fileFixture, signIn } from './harness';
+import { ARTIFACTS, DEMO, fileFixture, signIn, withoutOpening } from './harness';
 
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const NETWORK = '❌ இணைப்புப் பிழை / Network Error!';
 const LOGOUT_Q = 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?';
 const PACKET_KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
@@ -146,6 +146,7 @@ describe('sign-out and session end', () => {
     await page.route(/\/__d1\/node|exam_result_analysis_by_uno\/\d+\.json/, (r) =>
       r.fulfill({ status: 500, body: '{}' }),
     );
+    await withoutOpening(page);
     await page.goto(fx.worker.url);
     await signIn(page, DEMO.teacher10.emisId);
     await page.waitForFunction(() =>

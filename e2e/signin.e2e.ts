@@ -146,6 +146,47 @@ describe('view mode at start', () => {
   });
 });
 
+describe('sign-in in one round trip', () => {
+  // The store requests a page makes, as "METHOD path status".
+  const storeRequests = (page: Page): string[] => {
+    const seen: string[] = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/__') || u.pathname.endsWith('.json'))
+        seen.push(`${r.request().method()} ${u.pathname} ${r.status()}`);
+    });
+    return seen;
+  };
+
+  test('a class teacher: the sign-in reply alone opens her entry; the view it handed revalidates as a 304 on reload', async () => {
+    const { ctx, page } = await freshPage(1280, 900);
+    const seen = storeRequests(page);
+    await signIn(page, DEMO.teacher10.emisId);
+    await page.waitForSelector('#paneEntry .mbox:not([disabled])');
+    await page.waitForTimeout(300);
+    expect(seen.filter((r) => !r.includes('manifest'))).toEqual(['POST /__auth/login 200']);
+    seen.length = 0;
+    await page.reload();
+    await page.waitForSelector('#paneEntry .mbox:not([disabled])');
+    await page.waitForTimeout(300);
+    expect(seen.filter((r) => !r.includes('manifest'))).toEqual(['POST /__auth/session 200', 'GET /__d1/node 304']);
+    await ctx.close();
+  });
+
+  test('a head master: the reply opens the school view with its sections, teachers and journal', async () => {
+    const { ctx, page } = await freshPage(1280, 900);
+    const seen = storeRequests(page);
+    await signIn(page, '33100100');
+    await page.waitForSelector('#hmSectionTable tr[data-sec="ALL"]');
+    await page.waitForSelector('#hmTeachers tr[data-emis]');
+    // The journal came along too: its own sign-in from this new device is its newest entry.
+    await page.waitForSelector('#hmJournal tbody tr');
+    await page.waitForTimeout(300);
+    expect(seen.filter((r) => !r.includes('manifest'))).toEqual(['POST /__auth/login 200']);
+    await ctx.close();
+  });
+});
+
 describe('screenshots', () => {
   test.each([360, 1280])('the sign-in view at %i px', async (width) => {
     const { ctx, page } = await freshPage(width, 860);

@@ -20,7 +20,9 @@ test('a filled part box keeps its caption, the help sheet explains the exam, Sav
   expect(await page.isVisible(cap)).toBe(true);
   expect(await page.textContent(cap)).toBe('Th');
   await page.waitForFunction(
-    () => document.getElementById('saveBarNote')?.textContent === '📝 1 மாணவர் சேமிக்கப்படவில்லை / 1 student unsaved',
+    () =>
+      document.getElementById('saveBarNote')?.textContent ===
+      '📝 1 மாணவர் சேமிக்கப்படவில்லை (Quarterly) / 1 student unsaved (Quarterly)',
   );
 
   await page.click('#btnHelp');

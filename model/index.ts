@@ -16,11 +16,11 @@ export {
   getAutoFill,
 } from './catalogue';
 export type { MarkModeRow } from './catalogue';
-export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermStoreKey } from './terms';
+export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermShortName, getTermStoreKey } from './terms';
 export { packetKey } from './keys';
 export { studentKey, studentName } from './packet';
 export { clockText, twoDigits } from './time';
-export { CLASS_TEACHER, policyOfRole, policyOfWorkspace, type RolePolicy } from './roles';
+export { CLASS_TEACHER, DISTRICT_OFFICER, policyOfRole, policyOfWorkspace, type RolePolicy } from './roles';
 export { toArr } from './toArr';
 export {
   getAssignmentsOf,
@@ -28,6 +28,7 @@ export {
   getActiveTermRecordOf,
   getSectionStudentsOf,
   findTermRecordOf,
+  termRecordView,
 } from './records';
 export { readMark, readsAsNumber, normVal } from './marks';
 export { evalStudent, writeSplitTotals } from './evaluate';
@@ -47,10 +48,22 @@ export {
 export type {
   SchoolTeacher,
   SectionRow,
+  SubjectCell,
   StudentRef,
   AcrossTerms,
   SchoolSummary,
 } from './school';
 export { isPresent, markTone, totalTone } from './looks';
+export { failReasons, failReasonShort, failReasonText, FAIL_REASON_KEY } from './fail-reason';
 export { isEmptyValue } from './text';
 export { findNamed, findPlace, studentNameAt } from './identity';
+// The district's summary rows and their sums.
+export { passPctOf, enteredPctOf, schoolsBehind } from './district';
+export type {
+  SummaryRow,
+  DistrictSchoolRow,
+  DistrictTotal,
+  DistrictAcross,
+  DistrictSchoolsReply,
+  BehindRule,
+} from './district';

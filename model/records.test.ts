@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { getActiveTermRecordOf, getAssignmentsOf, getCurrentAssignOf, getSectionStudentsOf } from './records';
+import {
+  getActiveTermRecordOf,
+  getAssignmentsOf,
+  getCurrentAssignOf,
+  getSectionStudentsOf,
+  termRecordView,
+} from './records';
 import { classMasterOf, rosterOf } from './packet';
 import type { ClassMaster, Packet, SessionRecord, TermRecord } from './types';
 import { assignment, packet, student } from './fixtures';
@@ -229,5 +235,54 @@ describe('class masters', () => {
       classMasterOf(pkt, undefined),
       classMasterOf(null, '12'),
     ]).toEqual([pkt.cm12, pkt.cm10, pkt.cm10, undefined]);
+  });
+});
+
+describe('termRecordView', () => {
+  const master = () => ({
+    sections: [{ secId: 'A' }, { secId: 'B' }],
+    roster: [student({ rollNo: '1' }), student({ rollNo: '2', section: 'B' })],
+  });
+  const Q = '2026_QUARTERLY';
+  test.each([
+    ['no record yet', (): Packet => packet({ cm10: master() })],
+    [
+      'a record without students',
+      (): Packet => ({ ...packet({ cm10: master() }), terms: { [Q]: { sections: [] } as unknown as TermRecord } }),
+    ],
+    [
+      'a record whose lists are maps',
+      (): Packet => ({
+        ...packet({ cm10: master() }),
+        terms: {
+          [Q]: {
+            sections: { 0: { secId: 'A' } },
+            students: { 1: student({ rollNo: '9' }), 0: null },
+          } as unknown as TermRecord,
+        },
+      }),
+    ],
+    [
+      'a stored value that is not a record',
+      (): Packet => ({ ...packet({ cm10: master() }), terms: { [Q]: 'x' as unknown as TermRecord } }),
+    ],
+  ] as [string, () => Packet][])(
+    'termRecordView of %s is what the repair would make, and changes nothing',
+    (_n, make) => {
+      const pkt = make();
+      const before = structuredClone(pkt);
+      const view = termRecordView(pkt, assignment(), Q);
+      expect(pkt).toEqual(before);
+      const repaired = getActiveTermRecordOf(structuredClone(pkt), assignment(), Q, () => '');
+      const { updatedAt: _v, ...seen } = view as TermRecord;
+      const { updatedAt: _r, ...made } = repaired as TermRecord;
+      expect(seen).toEqual(made);
+    },
+  );
+
+  test('termRecordView gives none without assignment or packet, and no time of saving to a record it builds', () => {
+    expect(termRecordView(packet(), null, '2026_QUARTERLY')).toBeNull();
+    expect(termRecordView(null, assignment(), '2026_QUARTERLY')).toBeNull();
+    expect(termRecordView(packet({ cm10: master() }), assignment(), '2026_QUARTERLY')?.updatedAt).toBe('');
   });
 });

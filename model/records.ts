@@ -2,8 +2,9 @@
 // chosen exam and the students of the section. Pure: each takes what it
 // reads; the workspace calls them with its state (workspace/records.ts).
 // Only `getActiveTermRecordOf` changes the packet (it creates or repairs the
-// record); it runs where data enters, and every view reads through the plain
-// look-up `findTermRecordOf`.
+// record); it runs where marks are entered or saved. A view reads through the
+// plain look-up `findTermRecordOf`, or through `termRecordView` where it must
+// see the record as it would be made.
 import type {
   Assignment,
   ClassMaster,
@@ -89,15 +90,7 @@ export function getActiveTermRecordOf(
   // A stored value that is not a record (a text, a list) cannot hold marks;
   // it is treated like no record at all rather than crash every view.
   if (!isMap(stored)) {
-    terms[key] = {
-      uNo: asText(asg.uNo),
-      std: asText(asg.std),
-      examTerm: termKey,
-      markScale: '100',
-      sections: sections.length > 0 ? structuredClone(sections) : [{ secId: asg.secId }],
-      students: copyRosterStudents(roster),
-      updatedAt: now(),
-    };
+    terms[key] = newTermRecord(asg, termKey, sections, roster, now());
   } else {
     const rec = stored as TermRecord;
     rec.sections = toArr<SectionRecord>(rec.sections);
@@ -106,6 +99,52 @@ export function getActiveTermRecordOf(
     if (rec.students.length === 0 && roster.length > 0) rec.students = copyRosterStudents(roster);
   }
   return terms[key];
+}
+
+/** A term record made from a class master's lists, stamped `updatedAt`. */
+function newTermRecord(
+  asg: Assignment,
+  termKey: string,
+  sections: SectionRecord[],
+  roster: StudentRecord[],
+  updatedAt: string,
+): TermRecord {
+  return {
+    uNo: asText(asg.uNo),
+    std: asText(asg.std),
+    examTerm: termKey,
+    markScale: '100',
+    sections: sections.length > 0 ? structuredClone(sections) : [{ secId: asg.secId }],
+    students: copyRosterStudents(roster),
+    updatedAt,
+  };
+}
+
+/**
+ * The term record of `termKey` for the assignment's standard as a reader
+ * sees it: what `getActiveTermRecordOf` would make of it, without making
+ * it. A stored record comes with its lists read as lists (the class
+ * master's where it has none); where the store holds none, one is built
+ * from the class master, with no time of saving (`updatedAt` ""). Changes
+ * nothing; the students may be the packet's own, which a reader leaves as
+ * they are.
+ */
+export function termRecordView(
+  pkt: Packet | null | undefined,
+  asg: Assignment | null | undefined,
+  termKey: string,
+): TermRecord | null {
+  if (!asg || !isMap(pkt)) return null;
+  const { sections, roster } = masterLists(classMasterOf(pkt, asg.std));
+  const stored = findTermRecordOf(pkt, asg, termKey);
+  if (!stored) return newTermRecord(asg, termKey, sections, roster, '');
+  const ownSections = toArr<SectionRecord>(stored.sections);
+  const students = toArr<StudentRecord>(stored.students);
+  return {
+    ...stored,
+    sections: ownSections.length === 0 && sections.length > 0 ? structuredClone(sections) : ownSections,
+    students: students.length === 0 && roster.length > 0 ? copyRosterStudents(roster) : students,
+  };
 }
 
 /** The term record of `termKey` for the assignment's standard as `pkt` holds it, or null; changes nothing. */

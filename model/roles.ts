@@ -7,7 +7,7 @@ import { getAssignmentsOf } from './records';
 import type { Assignment, SessionRecord } from './types';
 
 /** The `role` texts of auth records and session rows; a class teacher has none. */
-export const ROLES = Object.freeze({ classTeacher: '', headMaster: 'HM' } as const);
+export const ROLES = Object.freeze({ classTeacher: '', headMaster: 'HM', districtOfficer: 'DISTRICT' } as const);
 
 /** A stored role text. */
 export type Role = (typeof ROLES)[keyof typeof ROLES];
@@ -16,7 +16,7 @@ export type Role = (typeof ROLES)[keyof typeof ROLES];
 export interface RolePolicy {
   readonly role: Role;
   /** The sign-in reply's `workspace`: which view the app opens. */
-  readonly workspace: 'class' | 'school';
+  readonly workspace: 'class' | 'school' | 'district';
   /** What it reads of its school: the sections it serves (the teacher's view), or the whole packet. */
   readonly reads: 'own sections' | 'whole school';
   /** Whether it saves marks. */
@@ -47,9 +47,22 @@ export const HEAD_MASTER: RolePolicy = Object.freeze({
   assignments: () => [],
 });
 
-const POLICIES: readonly RolePolicy[] = [CLASS_TEACHER, HEAD_MASTER];
+/**
+ * A district officer: her record names a `district` and no school. She reads
+ * the summary rows of her district's schools and, read-only, the whole
+ * packet of one school of it at a time; she saves, locks and resets nothing.
+ */
+export const DISTRICT_OFFICER: RolePolicy = Object.freeze({
+  role: ROLES.districtOfficer,
+  workspace: 'district',
+  reads: 'whole school',
+  saves: false,
+  assignments: () => [],
+});
 
-/** The role texts an auth record may hold: none (a class teacher) or one of the others. */
+const POLICIES: readonly RolePolicy[] = [CLASS_TEACHER, HEAD_MASTER, DISTRICT_OFFICER];
+
+/** The role texts an auth record may hold: none (a class teacher) or one of the others ("HM", "DISTRICT"). */
 export const KNOWN_ROLES: readonly string[] = POLICIES.map((p) => p.role);
 
 /**

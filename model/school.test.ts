@@ -117,7 +117,8 @@ describe('sectionRows', () => {
         highTotal: null,
         highNames: [],
         entered: 0,
-        lastSaved: at,
+        // A record saved before sections were stamped: a section without marks was never saved.
+        lastSaved: '',
       },
       {
         secId: 'ALL',
@@ -133,6 +134,20 @@ describe('sectionRows', () => {
         entered: 6,
         lastSaved: at,
       },
+    ]);
+  });
+
+  test("each section shows when a save last changed it; the standard, its latest section's time", () => {
+    const pkt = fixture();
+    const rec = pkt.terms![M1]!;
+    rec.sections = [{ secId: 'A', savedAt: '2026-08-03T09:00:00.000Z' }, { secId: 'B' }];
+    const rows = sectionRows(gatherStandard(pkt, '4501', '10', M1, TEACHERS), TEACHERS);
+    expect(rows.map((r) => [r.secId, r.lastSaved])).toEqual([
+      ['A', '2026-08-03T09:00:00.000Z'],
+      // Marks, but another section's save is not this one's.
+      ['B', ''],
+      ['C', ''],
+      ['ALL', '2026-08-03T09:00:00.000Z'],
     ]);
   });
 
@@ -258,11 +273,20 @@ describe('acrossTerms', () => {
     pkt.terms!['2026_HALF_YEARLY'] = rec('10', '2026_HALF_YEARLY', [s10('A', '1', [])]);
     const a = acrossTerms(pkt, '4501', '10');
     expect(a.terms.map((t) => t.key)).toEqual([M1, Q]);
-    expect(a.sections).toEqual([
+    expect(a.sections.map(({ secId, pcts }) => ({ secId, pcts }))).toEqual([
       { secId: 'A', pcts: [67, 100] },
       { secId: 'B', pcts: [50, null] },
       { secId: 'ALL', pcts: [60, 100] },
     ]);
-    expect(acrossTerms({ terms: {} }, '4501', '10')).toEqual({ terms: [], sections: [{ secId: 'ALL', pcts: [] }] });
+    // Each figure stands with who appeared of how many; a section with nobody appeared still shows its base.
+    expect(a.sections.map((s) => s.bases.map((b) => b && `${b.appeared}/${b.students}`))).toEqual([
+      ['3/5', '1/1'],
+      ['2/2', '0/1'],
+      ['5/7', '1/2'],
+    ]);
+    expect(acrossTerms({ terms: {} }, '4501', '10')).toEqual({
+      terms: [],
+      sections: [{ secId: 'ALL', pcts: [], bases: [] }],
+    });
   });
 });

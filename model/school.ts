@@ -9,7 +9,7 @@ import { toArr } from './toArr';
 import { classMasterOf } from './packet';
 import { EXAM_TERMS, getTermStoreKey, isSplitExam } from './terms';
 import { getActiveSubjects } from './catalogue';
-import { getActiveTermRecordOf, getSectionStudentsOf } from './records';
+import { getSectionStudentsOf, termRecordView } from './records';
 import { evalStudent } from './evaluate';
 import { ranksOfEvals } from './ranks';
 import { summarizeEvals } from './summary';
@@ -30,6 +30,8 @@ export interface SectionData {
   subs: SubjectDescriptor[];
   entries: SectionEntry[];
   evals: StudentEval[];
+  /** When a save last changed the section's marks (ISO 8601); "" when never. */
+  lastSaved: string;
 }
 
 /** A standard of one exam: its term record (if stored) and every section evaluated. */
@@ -62,8 +64,8 @@ export interface SectionRow {
   lastSaved: string;
 }
 
-/** Pass figures of one subject in one section, or of the standard. */
-export type SubjectCell = Pick<SubjectStat, 'appeared' | 'passed' | 'centum' | 'passPct'>;
+/** Pass figures of one subject in one section, or of the standard; `students` is the base a pass % is shown with. */
+export type SubjectCell = Pick<SubjectStat, 'appeared' | 'passed' | 'centum' | 'passPct'> & { students: number };
 
 /** One subject: its figures per section (null where the section does not take it) and for the standard. */
 export interface SubjectRow {
@@ -99,7 +101,8 @@ export interface CentumRow {
 /** The sections' pass % in every exam that has marks; null where a section had nobody appear. */
 export interface AcrossTerms {
   terms: { key: string; label: string }[];
-  sections: { secId: string; pcts: (number | null)[] }[];
+  /** `bases`: who appeared of how many students, beside each pass % (null where the section has no row). */
+  sections: { secId: string; pcts: (number | null)[]; bases: ({ appeared: number; students: number } | null)[] }[];
 }
 
 /** The school summary of one standard and exam (tables 1 to 3). */
@@ -136,10 +139,9 @@ export function standardSectionIds(
 }
 
 /**
- * Every section of `std` evaluated for `termKey`. A stored term record is
- * repaired in place as every view does; one the store lacks is built from the
- * class master in a copy, so the packet gains no record the head master
- * never saved.
+ * Every section of `std` evaluated for `termKey`, from the term record as a
+ * reader sees it (one the store lacks is built from the class master): the
+ * packet is left as it is, and gains no record the head master never saved.
  */
 export function gatherStandard(
   pkt: Packet | null | undefined,
@@ -150,17 +152,46 @@ export function gatherStandard(
 ): StandardData {
   const storeKey = getTermStoreKey(std, termKey);
   const held = isMap(pkt) && isMap(pkt.terms) && isMap(pkt.terms[storeKey]);
-  const src: Packet | null = !isMap(pkt) ? null : held ? pkt : { ...pkt, terms: {} };
   const base = { uNo, std, schoolNameTa: '' };
-  const rec = getActiveTermRecordOf(src, { ...base, secId: '' }, termKey);
+  const rec = termRecordView(pkt, { ...base, secId: '' }, termKey);
   const isSplit = isSplitExam(termKey);
   const sections = standardSectionIds(pkt, std, rec, teachers).map((secId): SectionData => {
     const asg = { ...base, secId };
     const subs = getActiveSubjects(rec, asg);
     const entries = getSectionStudentsOf(rec, asg);
-    return { secId, subs, entries, evals: entries.map((e) => evalStudent(e.stu, subs, std, isSplit)) };
+    const evals = entries.map((e) => evalStudent(e.stu, subs, std, isSplit));
+    return { secId, subs, entries, evals, lastSaved: held && rec ? sectionSavedAt(rec, secId, entries) : '' };
   });
   return { std, termKey, lastSaved: held && rec ? asText(rec.updatedAt) : '', sections };
+}
+
+const SAVED_AT = 'savedAt';
+
+/**
+ * When a save last changed a section: the time the worker stamps on the
+ * section's entry of the term record. A record saved before sections were
+ * stamped carries no stamp on any section; its own time then stands for the
+ * sections that hold marks, and a section without any has never been saved.
+ */
+function sectionSavedAt(rec: TermRecord, secId: string, entries: SectionEntry[]): string {
+  const sections = toArr<Record<string, unknown>>(rec.sections).filter(isMap);
+  const entry = sections.find((s) => trimmed(s.secId) === secId);
+  if (entry && trimmed(entry[SAVED_AT]) !== '') return asText(entry[SAVED_AT]);
+  if (sections.some((s) => trimmed(s[SAVED_AT]) !== '')) return '';
+  const marked = (v: unknown): boolean =>
+    isMap(v) && Object.values(v).some((m) => (isMap(m) ? marked(m) : trimmed(m) !== ''));
+  return entries.some((e) => marked(e.stu.marks) || marked(e.stu.markParts)) ? asText(rec.updatedAt) : '';
+}
+
+/** The latest of ISO 8601 times ("" when none). */
+function latest(times: string[]): string {
+  let best = '';
+  let bestMs = Number.NEGATIVE_INFINITY;
+  for (const t of times) {
+    const ms = Date.parse(t);
+    if (Number.isFinite(ms) && ms > bestMs) [best, bestMs] = [t, ms];
+  }
+  return best;
 }
 
 function nameOf(stu: { nameTa?: unknown; nameEn?: unknown }): string {
@@ -217,9 +248,10 @@ export function sectionRows(data: StandardData, teachers: readonly SchoolTeacher
       .filter((t) => trimmed(t.std) === data.std && trimmed(t.secId) === secId)
       .map((t) => t.nameTa || t.emisId)
       .join(', ');
-  const rows = data.sections.map((s) => rowOf(s.secId, teacherOf(s.secId), [s], centumsOf(s), data.lastSaved));
+  const rows = data.sections.map((s) => rowOf(s.secId, teacherOf(s.secId), [s], centumsOf(s), s.lastSaved));
   const centums = rows.reduce((n, r) => n + r.centums, 0);
-  rows.push(rowOf(ALL_SECTIONS, '', data.sections, centums, data.lastSaved));
+  // The standard was last saved when its latest section was.
+  rows.push(rowOf(ALL_SECTIONS, '', data.sections, centums, latest(data.sections.map((s) => s.lastSaved))));
   return rows;
 }
 
@@ -229,20 +261,22 @@ export function subjectRows(data: StandardData): SubjectRow[] {
   for (const s of data.sections) for (const sub of s.subs) if (!order.some((o) => o.key === sub.key)) order.push(sub);
   const stats = data.sections.map((s) => new Map(subjectStatsOf(s.subs, s.evals).map((st) => [st.sub.key, st])));
   return order.map((sub) => {
-    const perSection = stats.map((m): SubjectCell | null => {
+    const perSection = stats.map((m, i): SubjectCell | null => {
       const st = m.get(sub.key);
-      return st ? { appeared: st.appeared, passed: st.passed, centum: st.centum, passPct: st.passPct } : null;
+      const students = data.sections[i].entries.length;
+      return st ? { appeared: st.appeared, passed: st.passed, centum: st.centum, passPct: st.passPct, students } : null;
     });
     const taken = perSection.filter((c): c is SubjectCell => c !== null);
     const appeared = taken.reduce((n, c) => n + c.appeared, 0);
     const passed = taken.reduce((n, c) => n + c.passed, 0);
     const centum = taken.reduce((n, c) => n + c.centum, 0);
+    const students = taken.reduce((n, c) => n + c.students, 0);
     return {
       key: sub.key,
       label: sub.label,
       shortEn: sub.shortEn,
       perSection,
-      all: { appeared, passed, centum, passPct: pctWhole(passed, appeared) },
+      all: { appeared, passed, centum, passPct: pctWhole(passed, appeared), students },
     };
   });
 }
@@ -299,17 +333,26 @@ export function acrossTerms(
   teachers: readonly SchoolTeacher[] = [],
 ): AcrossTerms {
   const terms: { key: string; label: string }[] = [];
-  const byTerm: Map<string, number | null>[] = [];
+  const byTerm: Map<string, SectionRow>[] = [];
   for (const t of EXAM_TERMS) {
     if (!isMap(pkt) || !isMap(pkt.terms) || !isMap(pkt.terms[getTermStoreKey(std, t.key)])) continue;
     const data = gatherStandard(pkt, uNo, std, t.key, teachers);
     const rows = sectionRows(data);
     if (rows[rows.length - 1].appeared === 0) continue;
     terms.push({ key: t.key, label: t.label });
-    byTerm.push(new Map(rows.map((r) => [r.secId, r.appeared > 0 ? r.passPct : null])));
+    byTerm.push(new Map(rows.map((r) => [r.secId, r])));
   }
   const ids = standardSectionIds(pkt, std, null, teachers);
   for (const m of byTerm) for (const id of m.keys()) if (id !== ALL_SECTIONS && !ids.includes(id)) ids.push(id);
   ids.push(ALL_SECTIONS);
-  return { terms, sections: ids.map((secId) => ({ secId, pcts: byTerm.map((m) => m.get(secId) ?? null) })) };
+  const pctOf = (r: SectionRow | undefined) => (r && r.appeared > 0 ? r.passPct : null);
+  const baseOf = (r: SectionRow | undefined) => (r ? { appeared: r.appeared, students: r.total } : null);
+  return {
+    terms,
+    sections: ids.map((secId) => ({
+      secId,
+      pcts: byTerm.map((m) => pctOf(m.get(secId))),
+      bases: byTerm.map((m) => baseOf(m.get(secId))),
+    })),
+  };
 }

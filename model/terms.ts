@@ -45,6 +45,11 @@ export function getTermLabel(tk: string): string {
   return EXAM_TERMS.find((t) => t.key === tk)?.label ?? tk;
 }
 
+/** The exam's short English name: "Mid-Term 2" for "2026_MIDTERM_2"; the key for one that is not one of the eight. */
+export function getTermShortName(tk: string): string {
+  return /\(([^)]*)\)\s*$/.exec(getTermLabel(tk))?.[1] ?? tk;
+}
+
 /** The key of a term record in `terms`: standard 12 records carry "__STD12". */
 export function getTermStoreKey(std: unknown, termKey: string): string {
   return asText(std) === '12' ? `${termKey}${STD12_SUFFIX}` : termKey;

@@ -40,9 +40,9 @@ describe('registerRows', () => {
     useSection([stu('அ', marks10(20, 100), { status: 'XY' })]);
     const [r] = registerRows(getReportContext());
     expect(r.marks.slice(0, 3)).toEqual([
-      { text: 'XY', tone: 'fail' },
-      { text: 'XY', tone: 'centum' },
-      { text: 'XY', tone: '' },
+      { text: 'XY', tone: 'fail', why: '', whyText: '' },
+      { text: 'XY', tone: 'centum', why: '', whyText: '' },
+      { text: 'XY', tone: '', why: '', whyText: '' },
     ]);
     expect(r.result).toBe('XY');
   });

@@ -5,7 +5,8 @@ import { html, studentName } from '../model';
 import type { ReportContext, ReportEnv } from './context';
 import { reportFileName } from './context';
 import { rollShown } from './cells';
-import { BTN, FAIL, PRINT_BOX } from './texts';
+import { BTN, FAIL, PRINT_BOX, REG } from './texts';
+import { formatReportDateTime } from './datetime';
 import { drawPane, pdfButton, printButton } from './pane';
 
 /** One listed student: name, roll, number of failed subjects and the failed-subject texts. */
@@ -37,14 +38,20 @@ export function failedList(ctx: ReportContext): { counts: Record<string, number>
   return { counts, rows };
 }
 
-/** The failed-list pane's markup. */
-export function failedMarkup(ctx: ReportContext): Html {
+/** The failed-list pane's markup as drawn at `now`. */
+export function failedMarkup(ctx: ReportContext, now: Date = new Date()): Html {
   const { counts, rows } = failedList(ctx);
   return html`<div class="rep-actions no-print">
       ${pdfButton(BTN.failPdf, PRINT_BOX.failed, reportFileName(ctx, 'FailedList', 'pdf'))}
       ${printButton()}
     </div>
     <div id="${PRINT_BOX.failed}" class="print-box fail-box-wrap">
+      <div class="rep-head">
+        <div class="rep-dept">${REG.dept}</div>
+        <div class="rep-school">${ctx.schoolName}</div>
+        <div class="rep-class">${FAIL.classLine(ctx.std, ctx.secId, ctx.examLabel)}</div>
+        <div class="rep-date">${FAIL.dateLine(formatReportDateTime(now))}</div>
+      </div>
       <div class="rep-card">
         <div class="rep-card-head">${FAIL.countsHead}</div>
         <div class="fail-grid">${ctx.subs.map((sub) => html`<div class="fail-sub"><span>${sub.label} (${sub.shortEn})</span><b class="fail-count">${counts[sub.key]}</b></div>`)}</div>
@@ -62,10 +69,14 @@ export function failedMarkup(ctx: ReportContext): Html {
               )
         }
       </div>
+      <div class="sig-row">
+        <div class="sig">${REG.sigTeacher[0]}<br>${REG.sigTeacher[1]}</div>
+        <div class="sig">${REG.sigHead[0]}<br>${REG.sigHead[1]}</div>
+      </div>
     </div>`;
 }
 
 /** Draws the whole failed-list pane `paneSummary` of `ctx`. */
 export function renderSummaryTab(ctx: ReportContext, env: ReportEnv): void {
-  drawPane('paneSummary', failedMarkup(ctx), env);
+  drawPane('paneSummary', failedMarkup(ctx, new Date()), env);
 }

@@ -35,13 +35,13 @@ describe('report panes', () => {
     expect([...pane.querySelectorAll('.rep-actions button')].map((b) => b.textContent)).toEqual([
       '📗 Excel (.csv)',
       '📥 PDF பதிவிறக்கு (Download PDF)',
-      '🖨️ அச்சிடு',
+      '🖨️ அச்சிடு / Print',
     ]);
     expect(pane.querySelector<HTMLElement>('[data-action="pdf"]')!.dataset.file).toBe(
       '[4501]_10th_Sec_A_2026_MIDTERM_1_MarkRegister.pdf',
     );
     expect(text('.reg-abstract-subs')).toBe('Tam: 100% (100×1) | Eng: 100% | Mat: 0% | Sci: 0% | Soc: 0%');
-    expect(text('.rep-footer')).toMatch(/Report Generated on: \d\d\/\d\d\/\d{4}, \d\d:\d\d [ap]m$/);
+    expect(text('.rep-footer')).toMatch(/அறிக்கை நேரம் \/ Report Generated on: \d\d\/\d\d\/\d{4}, \d\d:\d\d [ap]m$/);
   });
 
   test('the failed list shows counts per subject and the 100% pass line when nobody failed', async () => {
@@ -59,7 +59,7 @@ describe('report panes', () => {
     expect(text('.all-pass')).toBe('🎉 100% தேர்ச்சி! / 100% Pass!');
     useSection([stu('அ', marks10(20)), stu('ஆ')]);
     renderSummaryTab(getReportContext(), env);
-    expect(text('.fail-entry')).toBe('1. அ (Rஅ) — 1 Sub Fail தமிழ் (20)');
+    expect(text('.fail-entry')).toBe('1. அ (Rஅ) — 1 பாடம் தோல்வி / 1 Sub Fail தமிழ் (20)');
   });
 
   test('the progress selector chooses one card and keeps the choice', async () => {
@@ -134,5 +134,27 @@ describe('downloadElementAsPdf', () => {
     const { downloadElementAsPdf } = await import('./pdf');
     await downloadElementAsPdf('nope', 'f.pdf', 'portrait', null, env);
     expect([printed, document.getElementById('toastEl')!.hidden]).toEqual([0, true]);
+  });
+});
+
+describe('a fail whose total passes', () => {
+  test('the register cell, the card and the failed list name the school, the reason and the signatures', async () => {
+    const { renderRegisterTab, renderSummaryTab, renderProgressTab } = await import('./index');
+    const sci = { SCIENCE: { th: '69', pr: '14', in: '' } };
+    useSection([stu('அ', marks10(50, 50, 50, '', 50), { markParts: sci })], { termKey: '2026_QUARTERLY' });
+    renderRegisterTab(getReportContext(), env);
+    const cells = [...document.querySelectorAll('#ctRegPrintBox tbody td')].map((td) => td.textContent);
+    // The total stays 83; the reason is a mark beside it.
+    expect(cells.slice(3, 9)).toEqual(['50', '50', '50', '83Pr < 15', '50', '283']);
+    expect(text('.fail-why-key')).toContain('Pr = practical');
+    renderProgressTab(getReportContext(), env, 'ALL', () => {});
+    expect([...document.querySelectorAll('.prog-status')].map((e) => e.textContent)[3]).toBe(
+      'FAILசெய்முறை < 15 / Pr < 15',
+    );
+    renderSummaryTab(getReportContext(), env);
+    expect(text('#ctFailPrintBox .rep-school')).toBe('அரசு மேல்நிலைப் பள்ளி');
+    expect(text('#ctFailPrintBox .rep-class')).toMatch(/^10-ஆம் வகுப்பு \(பிரிவு A\) • .+ — தேர்ச்சி பெறாதோர் பட்டியல்/);
+    expect(text('#ctFailPrintBox .rep-date')).toMatch(/^தேதி \/ Date: \d\d\/\d\d\/\d{4}, /);
+    expect(text('#ctFailPrintBox .sig-row')).toContain('Headmaster / Principal Signature');
   });
 });

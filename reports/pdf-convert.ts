@@ -6,10 +6,11 @@
 // pass what phones allow (about 16.7 million pixels on iOS) and take minutes.
 // The sandbox also keeps each page's rendering small: the renderer copies the
 // whole document it finds an element in, for every page.
-import html2canvas from 'html2canvas-pro';
-import { jsPDF } from 'jspdf';
 import { planPages, type PageSlice } from './pdf-layout';
 import { measureRegion, type Measured, type RegionMeasure } from './pdf-measure';
+import { pageTextRuns, textLayerOps, type TextRun } from './pdf-text';
+import { createPdfWriter, TEXT_FONT_KEY } from './pdf-writer';
+import { defaultRenderer, type PageRenderer } from './pdf-render';
 
 /** Fixed conversion settings: A4 in millimetres, margins, picture quality and scale. */
 export const PDF_SETTINGS = {
@@ -17,6 +18,8 @@ export const PDF_SETTINGS = {
   unit: 'mm',
   margin: { top: 6, left: 6, bottom: 8, right: 6 },
   pageMm: { portrait: [210, 297], landscape: [297, 210] },
+  /** A4 in points as PDF files name it (210 × 297 mm rounded to hundredths of a point). */
+  pagePt: { portrait: [595.28, 841.89], landscape: [841.89, 595.28] },
   jpegQuality: 0.96,
   scale: 2,
   background: '#ffffff',
@@ -202,72 +205,95 @@ function buildPage(prep: PreparedRegion, page: PageSlice): { view: HTMLElement; 
   if (cleanCut && markerCopy) {
     const base = inner.getBoundingClientRect().top;
     const newTop = markerCopy.getBoundingClientRect().top - base;
-    start = page.head >= 0 ? newTop : newTop - (items[marker].top - page.top);
+    const target = page.head >= 0 ? 0 : items[marker].top - page.top;
+    // Moved down by less than one picture pixel, so that everything keeps the
+    // fraction of a picture pixel it has in the whole region: the browser
+    // smooths text by where it falls within a pixel, and a heading repeated on
+    // the next page would otherwise come out a little different.
+    const phase = (items[marker].top - target) % (1 / PDF_SETTINGS.scale);
+    start = newTop - target - (phase < 0 ? phase + 1 / PDF_SETTINGS.scale : phase);
   }
   inner.style.top = `${-start}px`;
   return { view, inner, height };
 }
 
-function jpegBytes(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+function jpegBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob(
-      (blob) => {
-        if (!blob) return reject(new Error('JPEG encoding failed'));
-        blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
-      },
+      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
       'image/jpeg',
       PDF_SETTINGS.jpegQuality,
     );
   });
 }
 
-/** Renders one planned page to a canvas of the page's pixels (scale 2). */
-export async function renderPage(prep: PreparedRegion, page: PageSlice): Promise<HTMLCanvasElement> {
+/** Renders one planned page with `renderer` to a canvas of the page's pixels (scale 2), with the page's text runs. */
+export async function renderPage(
+  prep: PreparedRegion,
+  page: PageSlice,
+  renderer: PageRenderer = defaultRenderer,
+): Promise<{ canvas: HTMLCanvasElement; runs: TextRun[] }> {
   const { view, height } = buildPage(prep, page);
   try {
-    return await html2canvas(view, {
-      scale: PDF_SETTINGS.scale,
-      useCORS: true,
-      backgroundColor: PDF_SETTINGS.background,
-      scrollX: 0,
-      scrollY: 0,
-      windowWidth: prep.widthPx,
-      windowHeight: height,
+    const runs = pageTextRuns(view, height);
+    const canvas = await renderer.render(view, {
       width: prep.widthPx,
       height,
-      logging: false,
+      scale: PDF_SETTINGS.scale,
+      background: PDF_SETTINGS.background,
     });
+    return { canvas, runs };
   } finally {
     view.remove();
   }
 }
 
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+const PT_PER_MM = 72 / 25.4;
 
-/** Converts `el` into an A4 PDF of page pictures; `onProgress(done, total)` follows the pages. */
+/**
+ * Converts `el` into an A4 PDF of page pictures with their invisible text;
+ * `onProgress(done, total)` follows the pages. Each page's picture is
+ * encoded and handed to the writer before the next one is painted.
+ */
 export async function convertElementToPdf(
   el: HTMLElement,
   orientation: 'portrait' | 'landscape',
   onProgress?: (done: number, total: number) => void,
+  renderer: PageRenderer = defaultRenderer,
 ): Promise<Blob> {
   const prep = await prepareRegion(el, orientation);
   try {
-    const pdf = new jsPDF({ orientation, unit: PDF_SETTINGS.unit, format: PDF_SETTINGS.format });
+    const writer = createPdfWriter();
     const box = contentBoxMm(orientation);
     const m = PDF_SETTINGS.margin;
+    const [pw, ph] = PDF_SETTINGS.pagePt[orientation];
+    const placement = {
+      left: m.left * PT_PER_MM,
+      top: m.top * PT_PER_MM,
+      scale: (box.w / prep.widthPx) * PT_PER_MM,
+      pageHeight: ph,
+    };
     onProgress?.(0, prep.pages.length);
     for (let i = 0; i < prep.pages.length; i++) {
       // Each page lets the workspace handle events before the next one is painted.
       await nextTurn();
-      const canvas = await renderPage(prep, prep.pages[i]);
-      const bytes = await jpegBytes(canvas);
-      if (i > 0) pdf.addPage(PDF_SETTINGS.format, orientation);
-      const hMm = (canvas.height / PDF_SETTINGS.scale) * (box.w / prep.widthPx);
-      pdf.addImage(bytes, 'JPEG', m.left, m.top, box.w, hMm, undefined, 'NONE');
+      const { canvas, runs } = await renderPage(prep, prep.pages[i], renderer);
+      const jpeg = await jpegBlob(canvas);
+      const hPt = (canvas.height / PDF_SETTINGS.scale) * placement.scale;
+      writer.addPage({
+        widthPt: pw,
+        heightPt: ph,
+        jpeg,
+        pxWidth: canvas.width,
+        pxHeight: canvas.height,
+        at: { x: placement.left, y: placement.pageHeight - placement.top - hPt, w: box.w * PT_PER_MM, h: hPt },
+        text: textLayerOps(runs, TEXT_FONT_KEY, placement),
+      });
       canvas.width = canvas.height = 0;
       onProgress?.(i + 1, prep.pages.length);
     }
-    return pdf.output('blob');
+    return writer.finish();
   } finally {
     prep.sandbox.frame.remove();
   }

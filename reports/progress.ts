@@ -1,7 +1,17 @@
 // Progress report cards: one student of the section or all of them, each on
 // a card that is never split across two pages.
 import type { Html } from '../model';
-import { asText, getMaxTotal, html, isPresent, pctOneDecimal, studentName } from '../model';
+import {
+  FAIL_REASON_KEY,
+  asText,
+  failReasons,
+  failReasonText,
+  getMaxTotal,
+  html,
+  isPresent,
+  pctOneDecimal,
+  studentName,
+} from '../model';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
 import { rollShown, subjectShown } from './cells';
@@ -37,9 +47,16 @@ export function cardResult(s: ReportStudent): { text: string; passed: boolean } 
   return { text: s.ev.appeared ? PROG.fail : s.ev.status, passed: false };
 }
 
+/** Why a failed subject whose total passes fails, in both languages ("செய்முறை < 15 / Pr < 15"); "" otherwise. */
+export function subjectReason(ctx: ReportContext, s: ReportStudent, key: string): string {
+  const sub = ctx.subs.find((x) => x.key === key);
+  return sub && isPresent(s.ev) ? failReasonText(failReasons(s.ev.subRes[key], sub, ctx.isSplit)) : '';
+}
+
 function card(ctx: ReportContext, s: ReportStudent): Html {
   const stu = s.entry.stu;
   const result = cardResult(s);
+  const reasons = ctx.subs.map((sub) => subjectReason(ctx, s, sub.key));
   return html`<div class="prog-card">
     <div class="prog-head">
       <div class="rep-dept">${PROG.dept}</div>
@@ -53,13 +70,14 @@ function card(ctx: ReportContext, s: ReportStudent): Html {
     <table class="reg-table prog-table">
       <thead><tr><th class="al-left">${PROG.headSubject}</th><th>${PROG.headMarks}</th><th>${PROG.headStatus}</th></tr></thead>
       <tbody>${ctx.subs.map(
-        (sub) => html`<tr>
+        (sub, i) => html`<tr>
         <td class="al-left">${sub.label} (${sub.shortEn})</td>
         <td>${subjectShown(s.ev, sub)}</td>
-        <td class="${s.ev.subRes[sub.key]?.isFail ? 'txt-fail' : 'txt-pass'} prog-status">${subjectStatus(s, sub.key)}</td>
+        <td class="${s.ev.subRes[sub.key]?.isFail ? 'txt-fail' : 'txt-pass'} prog-status">${subjectStatus(s, sub.key)}${reasons[i] !== '' && html`<small class="fail-why">${reasons[i]}</small>`}</td>
       </tr>`,
       )}</tbody>
     </table>
+    ${reasons.some((r) => r !== '') && html`<div class="fail-why-key">${FAIL_REASON_KEY}</div>`}
     <div class="prog-line prog-totals">
       <span>${PROG.total} <b>${totalText(s, ctx.std)}</b></span>
       <span>${PROG.rank} <b>${String(s.rank)}</b></span>

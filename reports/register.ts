@@ -1,7 +1,16 @@
 // The class mark register: one row per student of the whole section, the
 // abstract, signature captions and the footer with the time of drawing.
 import type { Html } from '../model';
-import { html, studentName, summarizeEvals } from '../model';
+import {
+  FAIL_REASON_KEY,
+  failReasonShort,
+  failReasonText,
+  failReasons,
+  html,
+  isPresent,
+  studentName,
+  summarizeEvals,
+} from '../model';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
 import { resultText, rollShown, subjectShown, subjectTone } from './cells';
@@ -16,7 +25,8 @@ export interface RegisterRow {
   no: number;
   roll: string;
   name: string;
-  marks: { text: string; tone: 'fail' | 'centum' | '' }[];
+  /** Each subject's text, colour and, for a fail whose total passes, the short reason ("Pr < 15") and its bilingual text. */
+  marks: { text: string; tone: 'fail' | 'centum' | ''; why: string; whyText: string }[];
   total: string;
   rank: string;
   result: string;
@@ -29,7 +39,16 @@ export function registerRows(ctx: ReportContext): RegisterRow[] {
     no: i + 1,
     roll: rollShown(s.entry.stu),
     name: studentName(s.entry.stu, '-'),
-    marks: ctx.subs.map((sub) => ({ text: subjectShown(s.ev, sub), tone: subjectTone(s.ev, sub) })),
+    marks: ctx.subs.map((sub) => {
+      // A student of another status shows that status in every cell; a reason beside it would read as a mark.
+      const reasons = isPresent(s.ev) ? failReasons(s.ev.subRes[sub.key], sub, ctx.isSplit) : [];
+      return {
+        text: subjectShown(s.ev, sub),
+        tone: subjectTone(s.ev, sub),
+        why: failReasonShort(reasons),
+        whyText: failReasonText(reasons),
+      };
+    }),
     total: String(s.ev.total),
     rank: String(s.rank),
     result: resultText(s.ev),
@@ -58,6 +77,7 @@ const TONE_CLASS = { fail: 'cell-fail', centum: 'cell-centum', '': '' } as const
 export function registerMarkup(ctx: ReportContext, now: Date): Html {
   const rows = registerRows(ctx);
   const abs = registerAbstract(ctx);
+  const anyReason = rows.some((r) => r.marks.some((m) => m.why !== ''));
   return html`<div class="rep-actions no-print">
       <button type="button" class="rep-btn rep-btn-csv" data-action="csv">${BTN.csv}</button>
       ${pdfButton(BTN.regPdf, PRINT_BOX.register, reportFileName(ctx, 'MarkRegister', 'pdf'))}
@@ -69,9 +89,9 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
         <div class="rep-school">${ctx.schoolName}</div>
         <div class="rep-class">${REG.classLine(ctx.std, ctx.secId, ctx.examLabel)}</div>
       </div>
-      <table class="reg-table">
+      <table class="reg-table sticky-table">
         <thead><tr>
-          <th>${REG.headNo}</th><th>${REG.headRoll}</th><th class="al-left">${REG.headName}</th>
+          <th>${REG.headNo}</th><th class="stick-a">${REG.headRoll}</th><th class="al-left stick-b">${REG.headName}</th>
           ${ctx.subs.map((sub) => html`<th>${sub.label}<br><small>(${sub.shortEn})</small></th>`)}
           <th>${REG.headTotal[0]}<br>${REG.headTotal[1]}</th>
           <th>${REG.headRank[0]}<br>${REG.headRank[1]}</th>
@@ -79,8 +99,8 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
         </tr></thead>
         <tbody>${rows.map(
           (r) => html`<tr>
-          <td>${r.no}</td><td>${r.roll}</td><td class="al-left reg-name">${r.name}</td>
-          ${r.marks.map((m) => html`<td class="${TONE_CLASS[m.tone]}">${m.text}</td>`)}
+          <td>${r.no}</td><td class="stick-a">${r.roll}</td><td class="al-left reg-name stick-b">${r.name}</td>
+          ${r.marks.map((m) => (m.why === '' ? html`<td class="${TONE_CLASS[m.tone]}">${m.text}</td>` : html`<td class="${TONE_CLASS[m.tone]}" title="${m.whyText}">${m.text}<small class="fail-why">${m.why}</small></td>`))}
           <td class="reg-total">${r.total}</td>
           <td class="reg-rank">${r.rank}</td>
           <td class="${r.passed ? 'txt-pass' : 'txt-fail'} reg-result">${r.result}</td>
@@ -90,6 +110,7 @@ export function registerMarkup(ctx: ReportContext, now: Date): Html {
       <div class="reg-abstract">
         <div><b>${REG.abstractLead}</b>${abs.counts}</div>
         <div class="reg-abstract-subs">${abs.subjects.map((s, i) => html`${i > 0 ? ' | ' : ''}<b>${s.shortEn}:</b> ${s.text}`)}</div>
+        ${anyReason && html`<div class="fail-why-key">${FAIL_REASON_KEY}</div>`}
       </div>
       <div class="sig-row">
         <div class="sig">${REG.sigTeacher[0]}<br>${REG.sigTeacher[1]}</div>

@@ -14,6 +14,8 @@ export interface Bar {
   value: number | null;
   /** Drawn darker: the whole standard. */
   strong?: boolean;
+  /** Who appeared of how many ("23/40"), written after the figure: 100 % of one student is not 100 % of a class. */
+  base?: string;
 }
 
 /** A titled group of bars (a subject, a section). */
@@ -22,33 +24,39 @@ export interface BarGroup {
   bars: Bar[];
 }
 
-const W = 340;
-const HEAD = 16;
-const BAR = 12;
+// The text is 14 units high in a picture 300 units wide: on the narrowest
+// phone the picture is drawn some 270 px wide, and the text still 12 px.
+const W = 300;
+const HEAD = 20;
+const BAR = 16;
 const GAP = 3;
 const AFTER = 8;
+const FONT = 14;
+/** Room after the longest bar for "100% (40/40)". */
+const AFTER_BAR = 100;
 
 /** Horizontal percentage bars in groups; `labelWidth` is the room for the bar labels at the left. */
 export function barGroupsSvg(groups: readonly BarGroup[], title: string, labelWidth = 40): Html {
   const x0 = labelWidth + 4;
-  const span = W - x0 - 36;
+  const span = W - x0 - AFTER_BAR;
   let y = 0;
   const parts: Html[] = [];
   for (const g of groups) {
-    parts.push(html`<text x="0" y="${y + 12}" font-weight="700" fill="#0f172a">${g.label}</text>`);
+    parts.push(html`<text x="0" y="${y + 15}" font-weight="700" fill="#0f172a">${g.label}</text>`);
     y += HEAD;
     for (const b of g.bars) {
-      const mid = y + BAR / 2 + 3.5;
+      const mid = y + BAR / 2 + 5;
+      const base = b.base ? ` (${b.base})` : '';
       parts.push(html`<text x="${labelWidth}" y="${mid}" text-anchor="end" fill="#334155">${b.label}</text>`);
       if (b.value === null) {
-        parts.push(html`<text x="${x0}" y="${mid}" fill="#64748b">—</text>`);
+        parts.push(html`<text x="${x0}" y="${mid}" fill="#475569">—${base}</text>`);
       } else {
         const w = (Math.max(0, Math.min(100, b.value)) / 100) * span;
         parts.push(
           html`<rect x="${x0}" y="${y}" width="${w.toFixed(1)}" height="${BAR}" rx="2" fill="${b.strong ? '#115e59' : '#14b8a6'}"></rect>`,
         );
         parts.push(
-          html`<text x="${(x0 + w + 4).toFixed(1)}" y="${mid}" font-weight="700" fill="#0f172a">${b.value}%</text>`,
+          html`<text x="${(x0 + w + 4).toFixed(1)}" y="${mid}" font-weight="700" fill="#0f172a">${b.value}%${base}</text>`,
         );
       }
       y += BAR + GAP;
@@ -60,7 +68,7 @@ export function barGroupsSvg(groups: readonly BarGroup[], title: string, labelWi
     const x = (x0 + (p / 100) * span).toFixed(1);
     return html`<line x1="${x}" y1="0" x2="${x}" y2="${y}" stroke="#e2e8f0" stroke-width="1"></line>`;
   });
-  return html`<svg class="hm-chart" viewBox="0 0 ${W} ${Math.max(y, 1)}" width="100%" role="img" aria-label="${title}" xmlns="http://www.w3.org/2000/svg" font-family="sans-serif" font-size="10">
+  return html`<svg class="hm-chart" viewBox="0 0 ${W} ${Math.max(y, 1)}" width="100%" role="img" aria-label="${title}" xmlns="http://www.w3.org/2000/svg" font-family="sans-serif" font-size="${FONT}">
     ${guides}${parts}
   </svg>`;
 }

@@ -9,6 +9,9 @@ import { registerAbstract } from './register';
 import { schoolSummaryCsv, schoolSummaryFileName } from './school-csv';
 import { REG } from './texts';
 
+// The file writes local times, as the screen shows them; the fixture holds them in UTC.
+process.env.TZ = 'UTC';
+
 const FIXTURES = join(process.cwd(), 'e2e/fixtures/reports/');
 const small = JSON.parse(readFileSync(`${FIXTURES}small-section.json`, 'utf8')) as {
   termKey: string;

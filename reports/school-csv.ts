@@ -5,6 +5,13 @@
 import type { SchoolSummary, StudentRef } from '../model';
 import { ALL_SECTIONS, studentName } from '../model';
 import { quoted } from './csv';
+import { formatReportDateTime } from './datetime';
+
+// The time of the last save as the screen shows it (local time), not the stored UTC text.
+const localTime = (iso: string): string => {
+  const d = new Date(iso);
+  return iso === '' || Number.isNaN(d.getTime()) ? '' : formatReportDateTime(d);
+};
 
 /** The summary's file name, from the stored values themselves. */
 export function schoolSummaryFileName(uNo: string, std: string, termKey: string, ext: 'csv' | 'pdf'): string {
@@ -33,7 +40,7 @@ export function schoolSummaryCsv(sum: SchoolSummary): string {
         r.highTotal ?? '',
         quoted(r.highNames.join('; ')),
         r.entered,
-        quoted(r.lastSaved),
+        quoted(localTime(r.lastSaved) || '—'),
       ].join(','),
     );
   }

@@ -37,6 +37,11 @@ export const SCHOOL_TEXT = {
   noTerms: 'மதிப்பெண் உள்ள தேர்வு இல்லை / No exam has marks yet',
   chartTitle: 'தேர்ச்சி % / Pass %',
   sigHead: ['தலைமையாசிரியர் கையொப்பம்', 'Headmaster / Principal Signature'],
-  generatedOn: 'Report Generated on: ',
-  never: '-',
+  generatedOn: 'அறிக்கை நேரம் / Report Generated on: ',
+  never: '—',
+  /** A pass % with its base; "—" when nobody has marks, where 0 % or 100 % would mislead. */
+  pctWithBase: (pct: number, appeared: number, students: number) =>
+    appeared === 0 ? '—' : `${pct}% (${appeared}/${students})`,
+  /** The base alone, as the charts write it after the figure. */
+  base: (appeared: number, students: number) => `${appeared}/${students}`,
 } as const;

@@ -2,7 +2,7 @@
 // chart, the toppers and the centums of one standard and exam, with its
 // CSV, PDF and print buttons. It draws what it is given; the head master's
 // pane (workspace/school) gathers it.
-import type { Html, SchoolSummary, SectionRow } from '../model';
+import type { Html, SchoolSummary, SectionRow, SubjectCell } from '../model';
 import { ALL_SECTIONS, html, studentName } from '../model';
 import { barGroupsSvg, type BarGroup } from './school-charts';
 import { formatReportDateTime } from './datetime';
@@ -37,13 +37,19 @@ function sectionRow(r: SectionRow): Html {
   const all = r.secId === ALL_SECTIONS;
   const open = all ? '' : html` data-action="hm-open"`;
   return html`<tr data-sec="${r.secId}"${open} class="${all ? 'hm-row-all' : 'hm-row'}">
-    <td>${all ? T.allSections : html`<button type="button" class="hm-sec-btn" data-action="hm-open" data-sec="${r.secId}">${r.secId}</button>`}</td>
+    <td class="stick-a stick-solo">${all ? T.allSections : html`<button type="button" class="hm-sec-btn" data-action="hm-open" data-sec="${r.secId}">${r.secId}</button>`}</td>
     <td class="al-left">${r.teacher || '-'}</td>
     <td>${r.total}</td><td>${r.appeared}</td><td class="txt-pass">${r.passed}</td>
-    <td class="hm-pct">${r.passPct}%</td><td class="${r.failed > 0 ? 'txt-fail' : ''}">${r.failed}</td>
+    <td class="hm-pct">${T.pctWithBase(r.passPct, r.appeared, r.total)}</td><td class="${r.failed > 0 ? 'txt-fail' : ''}">${r.failed}</td>
     <td>${r.centums}</td><td class="al-left">${highText(r)}</td>
     <td>${r.entered} / ${r.total}</td><td>${savedText(r.lastSaved)}</td>
   </tr>`;
+}
+
+/** A bar of a subject cell: no figure where nobody has marks, the base beside every figure. */
+function barOf(label: string, c: SubjectCell | null): { label: string; value: number | null; base?: string } {
+  if (!c) return { label, value: null };
+  return { label, value: c.appeared > 0 ? c.passPct : null, base: T.base(c.appeared, c.students) };
 }
 
 /** The subject chart's groups: one per subject, a bar per section and one for the standard. */
@@ -51,8 +57,8 @@ export function subjectBarGroups(sum: SchoolSummary): BarGroup[] {
   return sum.subjects.map((s) => ({
     label: s.shortEn,
     bars: [
-      ...sum.sectionIds.map((id, i) => ({ label: id, value: s.perSection[i]?.passPct ?? null })),
-      { label: ALL_SECTIONS, value: s.all.passPct, strong: true },
+      ...sum.sectionIds.map((id, i) => barOf(id, s.perSection[i] ?? null)),
+      { ...barOf(ALL_SECTIONS, s.all), strong: true },
     ],
   }));
 }
@@ -73,9 +79,9 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
       </div>
       <div class="hm-block">
         <div class="rep-card-head">${T.sectionsHead}</div>
-        <div class="hm-scroll">
-          <table id="hmSectionTable" class="reg-table hm-table">
-            <thead><tr>${T.sectionCols.map((c) => html`<th>${c}</th>`)}</tr></thead>
+        <div class="hm-scroll" tabindex="0" role="region" aria-label="${T.sectionsHead}">
+          <table id="hmSectionTable" class="reg-table hm-table sticky-table">
+            <thead><tr>${T.sectionCols.map((c, i) => html`<th class="${i === 0 ? 'stick-a stick-solo' : ''}">${c}</th>`)}</tr></thead>
             <tbody>${sum.sections.map(sectionRow)}</tbody>
           </table>
         </div>
@@ -83,14 +89,14 @@ export function schoolSummaryMarkup(v: SchoolSummaryView): Html {
       </div>
       <div class="hm-block">
         <div class="rep-card-head">${T.subjectsHead}</div>
-        <div class="hm-scroll">
-          <table id="hmSubjectTable" class="reg-table hm-table">
-            <thead><tr><th class="al-left">${T.subjectCol}</th>${sum.sectionIds.map((id) => html`<th>${id}</th>`)}<th>${T.allSections}</th></tr></thead>
+        <div class="hm-scroll" tabindex="0" role="region" aria-label="${T.subjectsHead}">
+          <table id="hmSubjectTable" class="reg-table hm-table sticky-table">
+            <thead><tr><th class="al-left stick-a stick-solo">${T.subjectCol}</th>${sum.sectionIds.map((id) => html`<th>${id}</th>`)}<th>${T.allSections}</th></tr></thead>
             <tbody>${sum.subjects.map(
               (s) => html`<tr data-sub="${s.key}">
-              <td class="al-left">${s.label} (${s.shortEn})</td>
-              ${s.perSection.map((c) => html`<td>${c ? `${c.passPct}%` : T.notTaken}</td>`)}
-              <td class="hm-pct">${s.all.passPct}%</td>
+              <td class="al-left stick-a stick-solo">${s.label} (${s.shortEn})</td>
+              ${s.perSection.map((c) => html`<td>${c ? T.pctWithBase(c.passPct, c.appeared, c.students) : T.notTaken}</td>`)}
+              <td class="hm-pct">${T.pctWithBase(s.all.passPct, s.all.appeared, s.all.students)}</td>
             </tr>`,
             )}</tbody>
           </table>

@@ -7,7 +7,7 @@ export const BTN = {
   regPdf: '📥 PDF பதிவிறக்கு (Download PDF)',
   failPdf: '📥 Failed List PDF பதிவிறக்கு',
   progPdf: '📥 Progress PDF பதிவிறக்கு',
-  print: '🖨️ அச்சிடு',
+  print: '🖨️ அச்சிடு / Print',
 } as const;
 
 /** The ids of the three print boxes. */
@@ -33,7 +33,7 @@ export const REG = {
     ` மொத்தம் (Total): ${n} | எழுதியோர் (Appeared): ${a} | தேர்ச்சி (Passed): ${p} | தேர்ச்சி % (Pass %): ${x}%`,
   sigTeacher: ['வகுப்பாசிரியர் கையொப்பம்', 'Class Teacher Signature'],
   sigHead: ['தலைமையாசிரியர் கையொப்பம்', 'Headmaster / Principal Signature'],
-  generatedOn: 'Report Generated on: ',
+  generatedOn: 'அறிக்கை நேரம் / Report Generated on: ',
   /** The name of the register's own scrolling region, for screen readers (it scrolls sideways on a phone). */
   regionLabel: 'வகுப்பு மதிப்பெண் பதிவேடு / Class Mark Register',
 } as const;
@@ -43,7 +43,10 @@ export const FAIL = {
   countsHead: '📊 பாடவாரியாகத் தேர்ச்சி பெறாதோர் / Subject-wise Failed Count',
   listHead: (n: number) => `⚠️ தேர்ச்சி பெறாதோர் பட்டியல் / Failed Students (${n})`,
   allPassed: '🎉 100% தேர்ச்சி! / 100% Pass!',
-  badge: (n: number) => `${n} Sub Fail`,
+  badge: (n: number) => `${n} பாடம் தோல்வி / ${n} Sub Fail`,
+  classLine: (std: string, secId: string, exam: string) =>
+    `${std}-ஆம் வகுப்பு (பிரிவு ${secId}) • ${exam} — தேர்ச்சி பெறாதோர் பட்டியல் (Failed Students List)`,
+  dateLine: (when: string) => `தேதி / Date: ${when}`,
 } as const;
 
 /** Texts of the progress report cards. */

@@ -146,7 +146,8 @@ export function check(all: string[], checked: string[]): string[] {
   const faults: string[] = [];
   for (const f of checked) {
     if (isTest(f)) continue;
-    const own = code.get(f) ?? '';
+    // A spread (`...name`) uses the name; a member access (`x.name`) does not.
+    const own = (code.get(f) ?? '').replace(/\.\.\./g, '   ');
     const byName = used.get(f) ?? new Map<string, Set<string>>();
     const all = byName.get('*') ?? new Set<string>();
     const fileImporters = [...(importers.get(f) ?? [])];

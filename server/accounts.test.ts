@@ -9,9 +9,9 @@ import { secretFiles } from './auth/secrets';
 import { passDigest } from './auth/tokens';
 import { unpackHistory } from './history';
 import { authKey } from './keys';
-import { startServer, type Running } from './server';
-import { loadSettings, type Settings } from './settings';
-import { engines, pgSecrets } from './testing';
+import { startServer, type Opened } from './server';
+import type { Settings } from './settings';
+import { engines, startTestWorker, type TestWorker } from './testing';
 
 const DEMO_PW = '4813@1977';
 const CSV_HEAD = 'emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn';
@@ -43,14 +43,16 @@ function client(base: () => string) {
     login: (emisId: string, password: string) => post('/__auth/login', { emisId, password }),
     token: (uNo = '4501') => post('/__auth/session', { role: 'school', uNo, ts: 1 }),
     change: (current: string, next: string) => post('/__auth/password', { current, next }),
+    /** The change with the new password alone, as the form sends it after a sign-in with a temporary one. */
+    changeTemporary: (next: string) => post('/__auth/password', { next }),
   };
 }
 
 describe.each(engines)('accounts on $name', (engine) => {
   let clock = Date.UTC(2026, 6, 1, 8);
-  let db: { url: string; drop: () => Promise<void> };
+  let t: TestWorker;
   let settings: Settings;
-  let w: Running;
+  let w: Opened & { url: string };
   let tmp: string;
   let stdin = '';
   const newClient = () => client(() => w.url);
@@ -75,22 +77,15 @@ describe.each(engines)('accounts on $name', (engine) => {
   };
 
   beforeAll(async () => {
-    db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-accounts-'));
-    settings = {
-      ...loadSettings({}),
-      port: 0,
-      host: '127.0.0.1',
-      databaseUrl: db.url,
-      staticDir: tmp,
-      ...pgSecrets(engine.name),
-    };
-    w = await startServer(settings, { now: () => clock });
-    expect((await admin('demo')).ok).toBe(true);
+    // Stored credentials are the subject here: the standard derivation, not the test workers' cheap one.
+    // The demo school is seeded by the test worker.
+    t = await startTestWorker(engine, { staticDir: tmp, passwordCost: undefined }, { now: () => clock });
+    w = { ...t.running, url: t.url };
+    settings = t.settings;
   });
   afterAll(async () => {
-    await w?.close();
-    await db?.drop();
+    await t?.close();
     rmSync(tmp, { recursive: true, force: true });
   });
 
@@ -249,6 +244,26 @@ describe.each(engines)('accounts on $name', (engine) => {
       expect((await c.token()).status).toBe(200);
     });
 
+    test('after a sign-in with a temporary password the new one alone will do; with an own password it will not', async () => {
+      await ownPassword('41000080', 'own-pw-8');
+      stdin = 'temp-pass-8\n';
+      expect((await admin('set-password', '41000080')).ok).toBe(true);
+      const c = newClient();
+      expect((await c.login('41000080', 'temp-pass-8')).body.passwordTemporary).toBe(true);
+      for (const [next, code] of [
+        ['short', 'PASSWORD_TOO_SHORT'],
+        ['41000080', 'PASSWORD_IS_EMIS_ID'],
+        ['temp-pass-8', 'PASSWORD_UNCHANGED'],
+      ])
+        expect((await c.changeTemporary(next)).body).toEqual({ error: code });
+      expect((await c.changeTemporary('chosen-pw-8')).status).toBe(200);
+      expect((await c.token()).status).toBe(200);
+      // Her own password now stands: changing it again needs it.
+      const r = await c.changeTemporary('chosen-again-8');
+      expect([r.status, r.body]).toEqual([400, { error: 'CURRENT_PASSWORD_REQUIRED' }]);
+      expect((await newClient().login('41000080', 'chosen-pw-8')).body.passwordTemporary).toBeUndefined();
+    });
+
     test('set-password --generate prints a typeable 10-character password once; bad passwords are refused', async () => {
       const r = await admin('set-password', '33100102', '--generate');
       const pw = /temporary password of 33100102: ([a-z2-9]{10})\n/.exec(r.out)?.[1];
@@ -396,8 +411,8 @@ describe.each(engines)('accounts on $name', (engine) => {
     test.runIf(engine.name === 'sqlite')(
       'unset, the pepper is a file beside the database that only its owner can read',
       () => {
-        const files = secretFiles(db.url)!;
-        expect(files.pepper).toBe(`${db.url.slice('sqlite:'.length)}.pepper`);
+        const files = secretFiles(settings.databaseUrl)!;
+        expect(files.pepper).toBe(`${settings.databaseUrl.slice('sqlite:'.length)}.pepper`);
         expect(statSync(files.pepper).mode & 0o777).toBe(0o600);
         expect(statSync(files.deviceKey).mode & 0o777).toBe(0o600);
       },

@@ -9,12 +9,15 @@ import { importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } 
 import { journalLine } from './journal/journal';
 import { wellFormed } from './json';
 import { loadSecrets } from './auth/secrets';
-import { demoWrites } from './demo';
+import { demoWrites, seedDemoDirectory } from './demo';
 import { restoreNode, unpackHistory } from './history';
 import { describeDiff, type RestoreScope } from './restore';
 import { describeError } from './imports/csv';
 import { parseRoster, putMasters } from './imports/roster';
+import { parseSchools } from './imports/schools';
 import { parseTeachers } from './imports/teachers';
+import { summariseAll } from './district/summarise';
+import { headsOf } from './district/heads';
 import { AUTH_PREFIX, packetKey } from './keys';
 import { putValueProblem } from './imports/limits';
 import { KNOWN_ROLES } from '../model/roles';
@@ -25,8 +28,11 @@ import { loadSettings, type Settings } from './settings';
 const USAGE = `usage: npm run admin -- <command>
   put <key> <file.json>        write one node exactly as the file gives it
   get <key>                    print one node
-  import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn[,role]
-                               (role empty: class teacher; HM: head master, std and secId empty)
+  import-teachers <file.csv>   auth records: emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn[,role,district,nameEn]
+                               (role empty: class teacher; HM: head master, std and secId empty;
+                               DISTRICT: district officer of the district column, uNo, std and secId empty)
+  import-schools <file.csv>    the school directory: uNo,district,block,schoolNameTa,schoolNameEn (re-import updates)
+  summarise                    build the district's summary rows of every stored packet
   import-roster <file.csv>     class masters: uNo,std,secId,rollNo,nameTa,nameEn,groupSubjects
   history <key>                list the kept former values of a node and what each differs in from now
   restore <key> <version> [--term <termKey>] [--section <secId>] [--locks]
@@ -34,7 +40,8 @@ const USAGE = `usage: npm run admin -- <command>
                                packet only the marks of one exam record and/or section with --term/--section,
                                the current locks stay unless --locks; an auth record gets its names and
                                assignments back, never a former password
-  demo                         create the demo school (uNo 4501, teachers 33100101 and 33100102, head master 33100100)
+  demo                         create the demo schools (uNo 4501 with teachers 33100101 and 33100102, head master
+                               33100100; uNo 4531 with head master 33100200) and the demo district officer 33100800
   set-password <emisId> [--generate]
                                a temporary password from standard input (or a random one, printed once),
                                valid for TEMP_PASSWORD_DAYS; ends the teacher's sessions
@@ -149,7 +156,7 @@ export async function runAdmin(
   const [cmd, a, b] = args;
   // Keys, digests and columns cannot hold an unpaired surrogate; such an argument is refused before any work.
   if (args.some((x) => !wellFormed(x))) return failed('an argument holds malformed text (an unpaired surrogate)');
-  const pepper = async () => (await loadSecrets(settings, storage)).pepper;
+  const secret = async () => await loadSecrets(settings, storage);
   switch (cmd) {
     case 'put': {
       const text = readText(b);
@@ -180,10 +187,26 @@ export async function runAdmin(
       const out = parseTeachers(text);
       if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
       // An admin-set password is temporary: the teacher chooses her own at the next sign-in.
-      const batch = await importedWrites(storage, await pepper(), out.records, true, io.progress);
+      const batch = await importedWrites(storage, await secret(), out.records, true, io.progress);
       const r = await writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
-      if (r.ok) await storage.appendJournal(batch.journal.map((e) => ({ ...e, at: now() })));
+      if (r.ok) {
+        await storage.appendJournal(batch.journal.map((e) => ({ ...e, at: now() })));
+        await storage.putSchoolHeads(headsOf(out.records));
+      }
       return r;
+    }
+    case 'import-schools': {
+      const text = readText(a);
+      if (typeof text !== 'string') return text;
+      const out = parseSchools(text);
+      if (!out.ok) return failed(`${describeError(a, out.error)}; nothing was imported`);
+      await storage.putSchools(out.schools);
+      const districts = new Set(out.schools.map((s) => s.district)).size;
+      return done(`imported ${out.schools.length} schools of ${districts} district${districts === 1 ? '' : 's'}`);
+    }
+    case 'summarise': {
+      const r = await summariseAll(storage, now, io.progress);
+      return done(`summarised ${r.packets} school packet${r.packets === 1 ? '' : 's'} into ${r.rows} rows`);
     }
     case 'import-roster': {
       const text = readText(a);
@@ -238,20 +261,22 @@ export async function runAdmin(
       );
     }
     case 'demo': {
-      const batch = await demoWrites(storage, await pepper(), settings.demoPassword);
-      return writeAndRevoke(
+      const batch = await demoWrites(storage, await secret(), settings.demoPassword);
+      const r = await writeAndRevoke(
         storage,
         batch,
-        'demo school 4501 ready: teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100',
+        'demo schools ready: 4501 with teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100; 4531 with head master 33100200; district officer 33100800',
         now(),
       );
+      if (r.ok) await seedDemoDirectory(storage);
+      return r;
     }
     case 'set-password': {
       const generate = b === '--generate';
       if (!a || a.startsWith('--') || (b !== undefined && !generate)) return failed(USAGE);
       const password = generate ? generatePassword() : (await io.readLine()).trim();
       const at = now();
-      const out = await setPassword(storage, await pepper(), a, password, at, at + settings.tempPasswordMs);
+      const out = await setPassword(storage, await secret(), a, password, at, at + settings.tempPasswordMs);
       if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
       const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
       return done(
@@ -274,7 +299,7 @@ export async function runAdmin(
       return done(rows.map(journalLine).join('\n') + more);
     }
     case 'rehash': {
-      const r = await rehashAll(storage, await pepper(), now(), io.progress);
+      const r = await rehashAll(storage, await secret(), now(), io.progress);
       const dropped =
         r.dropped > 0 ? `; dropped ${r.dropped} kept former version${r.dropped === 1 ? '' : 's'} that held one` : '';
       return done(

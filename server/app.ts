@@ -20,6 +20,7 @@ import { getNode, postUpsert } from './routes/nodes';
 import { postPassword } from './routes/password';
 import { cacheControl, getAny } from './routes/static';
 import { getJournal, getTeachers, postLock, postResetPassword } from './routes/school';
+import { getDistrictSchool, getDistrictSchools } from './routes/district';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,6 +62,8 @@ export const ROUTES: {
   { method: 'POST', url: '/__school/lock', auth: 'cookie', handler: postLock },
   { method: 'POST', url: '/__school/reset-password', auth: 'cookie', handler: postResetPassword },
   { method: 'GET', url: '/__school/journal', auth: 'cookie', handler: getJournal },
+  { method: 'GET', url: '/__district/schools', auth: 'cookie', handler: getDistrictSchools },
+  { method: 'GET', url: '/__district/school', auth: 'cookie', handler: getDistrictSchool },
 ];
 
 async function health(ctx: Ctx, _req: FastifyRequest, reply: FastifyReply) {

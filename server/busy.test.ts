@@ -7,7 +7,8 @@ import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './test
 describe.each(engines)('sign-ins beyond the password gate on $name', (engine) => {
   let w: TestWorker;
   beforeAll(async () => {
-    w = await startTestWorker(engine, { passwordChecks: 1, passwordQueue: 0 });
+    // The gate is filled by derivations that take their real time: the standard cost, not the cheap test one.
+    w = await startTestWorker(engine, { passwordChecks: 1, passwordQueue: 0, passwordCost: undefined });
   });
   afterAll(async () => w?.close());
 

@@ -426,6 +426,8 @@ export function mergePacket(
   const delta = opts.delta === true;
 
   let changed = false;
+  // The exams whose records this save changed: only their summary rows are rebuilt.
+  const touched: string[] = [];
   for (const key of Object.keys(incTerms)) {
     const term = writableTerm(key, allowed);
     if (!term) continue;
@@ -451,9 +453,10 @@ export function mergePacket(
     const out = takeTerm(packet, key, inc, term, target, delta, report);
     if ('refused' in out) return out.refused;
     changed ||= out.changed;
+    if (out.changed) touched.push(key);
   }
 
   if (!changed && hasRefusals(report)) return { ...refuse(refusalError(report)), report };
   if (incoming.updatedAt !== undefined) packet.updatedAt = incoming.updatedAt as string;
-  return { ok: true, value: packet, report };
+  return { ok: true, value: packet, report, touched };
 }

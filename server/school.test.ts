@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { authKey, packetKey } from './keys';
-import { startServer, type Running } from './server';
-import { loadSettings, type Settings } from './settings';
-import { engines, pgSecrets } from './testing';
+import type { Opened } from './server';
+import type { Settings } from './settings';
+import { engines, startTestWorker, type TestWorker } from './testing';
 import { parseTeachers } from './imports/teachers';
 
 const PASSWORD = '4813@1977';
@@ -34,18 +34,25 @@ describe('import-teachers role column', () => {
     [
       'a list of roles',
       `${HM},p,HM,4501,,,S,S,"[""HM""]"`,
-      { ok: false, reason: 'role must be empty or HM, not "["HM"]"' },
+      { ok: false, reason: 'role must be empty, HM or DISTRICT, not "["HM"]"' },
     ],
     [
       'a head master with a section',
       `${HM},p,HM,4501,10,A,S,S,HM`,
       { ok: false, reason: "a head master's row leaves std empty" },
     ],
-    ['another role', `${HM},p,HM,4501,10,A,S,S,CLERK`, { ok: false, reason: 'role must be empty or HM, not "CLERK"' }],
+    [
+      'another role',
+      `${HM},p,HM,4501,10,A,S,S,CLERK`,
+      { ok: false, reason: 'role must be empty, HM or DISTRICT, not "CLERK"' },
+    ],
     [
       'a head master listed twice',
       `${HM},p,HM,4501,,,S,S,HM\n${HM},p,HM,4501,10,A,S,S,`,
-      { ok: false, reason: `teacher ${HM} is listed again; a head master has one row and no sections` },
+      {
+        ok: false,
+        reason: `teacher ${HM} is listed again; a head master or district officer has one row and no sections`,
+      },
     ],
   ] as [string, string, { ok: boolean; reason?: string }][])('%s', (_n, row, want) => {
     const out = parseTeachers(`emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn,role\n${row}\n`);
@@ -69,20 +76,14 @@ describe('import-teachers role column', () => {
 
 describe.each(engines)('head master on $name', (engine) => {
   let clock = Date.UTC(2026, 8, 1, 8);
-  let db: { url: string; drop: () => Promise<void> };
+  let t: TestWorker;
   let settings: Settings;
-  let w: Running;
+  let w: Opened;
   let tmp: string;
 
-  const req = async (method: string, path: string, opts: { body?: unknown; headers?: Record<string, string> } = {}) => {
+  const req = (method: string, path: string, opts: { body?: unknown; headers?: Record<string, string> } = {}) => {
     const headers = { ...(opts.body === undefined ? {} : { 'content-type': 'application/json' }), ...opts.headers };
-    const res = await fetch(w.url + path, {
-      method,
-      body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-      headers,
-    });
-    const text = await res.text();
-    return { status: res.status, text, json: () => JSON.parse(text) as Rec, headers: res.headers };
+    return t.req(method, path, { body: opts.body === undefined ? undefined : JSON.stringify(opts.body), headers });
   };
   const login = async (emisId: string, password = PASSWORD) => {
     const r = await req('POST', '/__auth/login', { body: { emisId, password } });
@@ -133,28 +134,18 @@ describe.each(engines)('head master on $name', (engine) => {
     ((await stored(P4501)).terms as Record<string, { students: { marks: Rec }[] }>)[tk].students[0].marks.TAMIL;
 
   beforeAll(async () => {
-    db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-school-'));
-    settings = {
-      ...loadSettings({}),
-      port: 0,
-      host: '127.0.0.1',
-      databaseUrl: db.url,
-      staticDir: tmp,
-      historyDepth: 3,
-      // On PostgreSQL the secret files would otherwise go to ./data and outlive the test.
-      ...pgSecrets(engine.name),
-    };
-    w = await startServer(settings, { now: () => clock });
-    expect((await admin('demo')).ok).toBe(true);
+    // No test here needs a socket; the demo school is seeded by the test worker.
+    t = await startTestWorker(engine, { historyDepth: 3 }, { socket: false, now: () => clock });
+    w = t.running;
+    settings = t.settings;
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
     expect(await admin('import-teachers', join(tmp, 'teachers.csv'))).toEqual({ ok: true, out: 'imported 2 teachers' });
     writeFileSync(join(tmp, 'p2.json'), JSON.stringify({ terms: {}, secret: 'school 4502' }));
     expect((await admin('put', P4502, join(tmp, 'p2.json'))).ok).toBe(true);
   });
   afterAll(async () => {
-    await w?.close();
-    await db?.drop();
+    await t?.close();
     rmSync(tmp, { recursive: true, force: true });
   });
 

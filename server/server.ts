@@ -8,13 +8,17 @@ import type { Ctx } from './context';
 import { openStorage } from './db/open';
 import type { Settings } from './settings';
 
-/** A listening worker. */
-export interface Running {
-  url: string;
+/** A worker with its database open and its routes built, not yet listening. */
+export interface Opened {
   ctx: Ctx;
   app: FastifyInstance;
   /** Stops accepting requests, lets the ones under way finish, then closes the database. */
   close(): Promise<void>;
+}
+
+/** A listening worker. */
+export interface Running extends Opened {
+  url: string;
 }
 
 const HOUR = 3_600_000;
@@ -28,8 +32,8 @@ export function passwordChecks(setting: number, pool = Number(process.env.UV_THR
   return Math.max(1, Math.min(setting, pool - 2));
 }
 
-/** Opens the storage of `settings`, migrates it and listens on its host and port (0 picks a free port). */
-export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
+/** Opens the storage of `settings`, migrates it and builds the routes; `app.inject` serves without a socket. */
+export async function openWorker(settings: Settings, opts: { now?: () => number } = {}): Promise<Opened> {
   const storage = await openStorage(settings.databaseUrl, {
     historyDepth: settings.historyDepth,
     poolSize: settings.pgPoolSize,
@@ -59,19 +63,7 @@ export async function startServer(settings: Settings, opts: { now?: () => number
   await sweep();
   const timer = setInterval(sweep, HOUR);
   timer.unref();
-  try {
-    await app.listen({ port: settings.port, host: settings.host });
-  } catch (e) {
-    clearInterval(timer);
-    await storage.close();
-    throw e;
-  }
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   return {
-    url,
     ctx,
     app,
     close: async () => {
@@ -80,4 +72,20 @@ export async function startServer(settings: Settings, opts: { now?: () => number
       await storage.close();
     },
   };
+}
+
+/** Opens the worker of `settings` and listens on its host and port (0 picks a free port). */
+export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
+  const { ctx, app, close } = await openWorker(settings, opts);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  return { url, ctx, app, close };
 }

@@ -1,5 +1,6 @@
 // Every setting of the store worker, read from the environment once at
 // start. The table is the documentation: name, default, meaning.
+import type { ScryptCost } from './auth/credentials';
 
 /** The settings record every server module reads. */
 export interface Settings {
@@ -36,6 +37,8 @@ export interface Settings {
   resetMax: number;
   resetWindowMs: number;
   journalRetentionMs: number;
+  /** The cost of new credentials; never read from the environment (test workers pass a cheap one). */
+  passwordCost?: ScryptCost;
 }
 
 const SEC = 1000;

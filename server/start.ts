@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { demoWrites, DEMO_SCHOOL } from './demo';
+import { demoWrites, DEMO_DISTRICT, DEMO_SCHOOL, seedDemoDirectory } from './demo';
 import { main } from './main';
 import { openStorage } from './db/open';
 import { loadSecrets } from './auth/secrets';
@@ -48,7 +48,10 @@ async function start(): Promise<void> {
       const { pepper } = await loadSecrets(settings, storage);
       const out = await storage.putNodes((await demoWrites(storage, pepper, settings.demoPassword)).writes, Date.now());
       if (!out.ok) throw new Error(`seeding the demo school failed: ${out.error}`);
-      console.log(`empty database: created the demo school ${DEMO_SCHOOL.uNo}`);
+      await seedDemoDirectory(storage);
+      console.log(
+        `empty database: created the demo schools ${DEMO_SCHOOL.uNo} and ${DEMO_DISTRICT.school2.uNo} of district ${DEMO_DISTRICT.code}`,
+      );
     }
   } finally {
     await storage.close();
@@ -59,6 +62,9 @@ async function start(): Promise<void> {
     `demo sign-in: EMIS ID ${t10.emisId} (std ${t10.std} ${t10.secId}) or ${t12.emisId} (std ${t12.std} ${t12.secId}), password ${settings.demoPassword}`,
   );
   console.log(`demo head master: EMIS ID ${DEMO_SCHOOL.headMaster.emisId}, password ${settings.demoPassword}`);
+  console.log(
+    `demo district officer: EMIS ID ${DEMO_DISTRICT.officer.emisId} (district ${DEMO_DISTRICT.code}), password ${settings.demoPassword}`,
+  );
 }
 
 start().catch((e: unknown) => {

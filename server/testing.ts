@@ -51,8 +51,9 @@ export function pgSecrets(engine: string): { passwordPepper?: string; deviceCook
 
 /** A worker over a fresh database of one engine, seeded with the demo school, and the calls the HTTP suites make. */
 export interface TestWorker {
+  /** The loopback address; "" for a worker served without a socket. */
   url: string;
-  running: import('./server').Running;
+  running: import('./server').Opened;
   settings: import('./settings').Settings;
   clock: { now: number };
   req(
@@ -83,12 +84,26 @@ export interface TestReply {
 /** The demo password of the seeded teachers. */
 export const TEST_PASSWORD = '4813@1977';
 
-/** Starts a worker on loopback over a fresh database of `engine`; `overrides` change settings. */
+/** How a test worker runs: over a socket or not, and on whose clock. */
+export interface TestWorkerOptions {
+  /** Listen on a loopback port (default); false serves every call through `app.inject`, without a socket. */
+  socket?: boolean;
+  /** The clock the worker reads; the worker's own `clock` otherwise. */
+  now?: () => number;
+}
+
+/**
+ * Starts a worker over a fresh database of `engine`; `overrides` change
+ * settings. Its credentials cost far less than the standard derivation
+ * (`TEST_SCRYPT`): a suite about passwords passes `{ passwordCost: undefined }`.
+ */
 export async function startTestWorker(
   engine: TestEngine,
   overrides: Partial<import('./settings').Settings> = {},
+  opts: TestWorkerOptions = {},
 ): Promise<TestWorker> {
-  const { startServer } = await import('./server');
+  const { openWorker, startServer } = await import('./server');
+  const { TEST_SCRYPT } = await import('./auth/credentials');
   const { loadSettings } = await import('./settings');
   const { runAdmin } = await import('./admin');
   const { writeFileSync } = await import('node:fs');
@@ -108,26 +123,36 @@ export async function startTestWorker(
       host: '127.0.0.1',
       databaseUrl: db.url,
       staticDir: dir,
+      passwordCost: TEST_SCRYPT,
       ...pgSecrets(engine.name),
       ...overrides,
     };
-    const running = await startServer(settings, { now: () => clock.now });
+    const now = opts.now ?? (() => clock.now);
+    const running = opts.socket === false ? await openWorker(settings, { now }) : await startServer(settings, { now });
     cleanups.push(() => running.close());
-    if (!(await runAdmin(running.ctx.storage, settings, ['demo'], () => clock.now)).ok)
-      throw new Error('demo seed failed');
-    const req: TestWorker['req'] = async (method, path, opts = {}) => {
-      const res = await fetch(running.url + path, {
-        method,
-        body: opts.body as BodyInit | undefined,
-        headers: opts.headers,
-      });
-      const text = await res.text();
-      return {
-        status: res.status,
-        text,
-        headers: res.headers,
-        json: () => JSON.parse(text) as Record<string, unknown>,
-      };
+    if (!(await runAdmin(running.ctx.storage, settings, ['demo'], now)).ok) throw new Error('demo seed failed');
+    const url = 'url' in running ? String(running.url) : '';
+    const reply = (status: number, text: string, headers: Headers): TestReply => ({
+      status,
+      text,
+      headers,
+      json: () => JSON.parse(text) as Record<string, unknown>,
+    });
+    const req: TestWorker['req'] = async (method, path, o = {}) => {
+      if (url === '') {
+        const res = await running.app.inject({
+          method: method as 'GET',
+          url: path,
+          payload: o.body,
+          headers: o.headers,
+        });
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers))
+          for (const one of Array.isArray(v) ? v : [v]) if (one !== undefined) headers.append(k, String(one));
+        return reply(res.statusCode, res.body, headers);
+      }
+      const res = await fetch(url + path, { method, body: o.body as BodyInit | undefined, headers: o.headers });
+      return reply(res.status, await res.text(), res.headers);
     };
     const post: TestWorker['post'] = (path, body, headers = {}) =>
       req('POST', path, { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
@@ -136,7 +161,7 @@ export async function startTestWorker(
       return { ...r, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
     };
     return {
-      url: running.url,
+      url,
       running,
       settings,
       clock,
@@ -145,7 +170,7 @@ export async function startTestWorker(
       login,
       signedIn: async (emisId, uNo = '4501') => {
         const { cookie } = await login(emisId);
-        const t = await post('/__auth/session', { role: 'school', uNo, ts: clock.now }, { cookie });
+        const t = await post('/__auth/session', { role: 'school', uNo, ts: now() }, { cookie });
         return { cookie, token: String(t.json().token) };
       },
       upsert: (key, v, token) =>
@@ -154,7 +179,7 @@ export async function startTestWorker(
       put: async (key, value) => {
         const out = await running.ctx.storage.putNodes(
           [{ key, backup: true, merge: () => ({ ok: true, value }) }],
-          clock.now,
+          now(),
         );
         if (!out.ok) throw new Error(out.error);
       },

@@ -11,9 +11,9 @@ import { getActiveTermRecordOf } from '../model/records';
 import type { Packet } from '../model/types';
 import { runAdmin } from './admin';
 import { authKey, packetKey } from './keys';
-import { startServer, type Running } from './server';
-import { loadSettings, type Settings } from './settings';
-import { engines, pgSecrets } from './testing';
+import type { Opened } from './server';
+import type { Settings } from './settings';
+import { engines, startTestWorker, type TestWorker } from './testing';
 
 const PASSWORD = '4813@1977';
 const KEY = packetKey('4501');
@@ -89,9 +89,9 @@ const TEACHERS_CSV = `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNa
 `;
 
 describe.each(engines)('wire on $name', (engine) => {
-  let db: { url: string; drop: () => Promise<void> };
+  let t: TestWorker;
   let settings: Settings;
-  let w: Running;
+  let w: Opened & { url: string };
   let tmp: string;
 
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
@@ -116,23 +116,14 @@ describe.each(engines)('wire on $name', (engine) => {
   const stored = async () => JSON.parse((await w.ctx.storage.getNode(KEY))!) as Rec;
 
   beforeAll(async () => {
-    db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-wire-'));
-    settings = {
-      ...loadSettings({}),
-      port: 0,
-      host: '127.0.0.1',
-      databaseUrl: db.url,
-      staticDir: staticDir(),
-      historyDepth: 3,
-      // On PostgreSQL the secret files would otherwise go to ./data and outlive the test.
-      ...pgSecrets(engine.name),
-    };
+    // Over a socket: what is compressed and how is the point here. The demo school is seeded by the test worker.
     // One fixed time: a save's stamps are the worker's, and two saves compared must get the same ones.
     const clock = Date.now();
-    w = await startServer(settings, { now: () => clock });
+    t = await startTestWorker(engine, { staticDir: staticDir(), historyDepth: 3 }, { now: () => clock });
+    w = { ...t.running, url: t.url };
+    settings = t.settings;
     const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => Date.now());
-    expect((await admin('demo')).ok).toBe(true);
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
     expect((await admin('import-teachers', join(tmp, 'teachers.csv'))).ok).toBe(true);
     // Imported passwords are temporary; this teacher stands for one who has already chosen her own.
@@ -145,8 +136,7 @@ describe.each(engines)('wire on $name', (engine) => {
   });
   afterAll(async () => {
     try {
-      await w?.close();
-      await db?.drop();
+      await t?.close();
     } finally {
       for (const dir of [tmp, settings?.staticDir]) if (dir) rmSync(dir, { recursive: true, force: true });
     }

@@ -9,9 +9,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { passDigest } from './auth/tokens';
 import { authKey, packetKey } from './keys';
-import { startServer, type Running } from './server';
-import { loadSettings, type Settings } from './settings';
-import { engines, pgSecrets } from './testing';
+import { startServer, type Opened } from './server';
+import type { Settings } from './settings';
+import { engines, startTestWorker, type TestWorker } from './testing';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -39,9 +39,9 @@ const TEACHERS_CSV = `emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNa
 
 describe.each(engines)('store worker on $name', (engine) => {
   let clock = Date.UTC(2026, 6, 1, 8);
-  let db: { url: string; drop: () => Promise<void> };
+  let t: TestWorker;
   let settings: Settings;
-  let w: Running;
+  let w: Opened & { url: string };
   let tmp: string;
   const replies: string[] = [];
 
@@ -105,20 +105,15 @@ describe.each(engines)('store worker on $name', (engine) => {
   };
 
   beforeAll(async () => {
-    db = await engine.fresh();
     tmp = mkdtempSync(join(tmpdir(), 'ct-worker-'));
-    settings = {
-      ...loadSettings({}),
-      port: 0,
-      host: '127.0.0.1',
-      databaseUrl: db.url,
-      staticDir: staticDir(),
-      bodyLimit: 1024 * 1024,
-      historyDepth: 3,
-      ...pgSecrets(engine.name),
-    };
-    w = await startServer(settings, { now: () => clock });
-    expect((await admin('demo')).ok).toBe(true);
+    // The demo school is seeded by the test worker.
+    t = await startTestWorker(
+      engine,
+      { staticDir: staticDir(), bodyLimit: 1024 * 1024, historyDepth: 3 },
+      { now: () => clock },
+    );
+    w = { ...t.running, url: t.url };
+    settings = t.settings;
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
     expect(await admin('import-teachers', join(tmp, 'teachers.csv'))).toEqual({ ok: true, out: 'imported 2 teachers' });
     // Imported passwords are temporary; these two stand for teachers who have already chosen their own.
@@ -136,8 +131,7 @@ describe.each(engines)('store worker on $name', (engine) => {
   });
   afterAll(async () => {
     try {
-      await w?.close();
-      await db?.drop();
+      await t?.close();
     } finally {
       // Both folders go whatever failed before.
       for (const dir of [tmp, settings?.staticDir]) if (dir) rmSync(dir, { recursive: true, force: true });
@@ -395,7 +389,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     });
 
     test('the CLI lists and restores backups in its own process', async () => {
-      const env = { ...process.env, DATABASE_URL: db.url };
+      const env = { ...process.env, DATABASE_URL: settings.databaseUrl };
       const cli = (...args: string[]) =>
         execFileP(process.execPath, ['--import', 'tsx', join(ROOT, 'server/admin.ts'), ...args], { env, cwd: ROOT });
       const [h] = await w.ctx.storage.listHistory(P4501);

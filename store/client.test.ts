@@ -241,6 +241,38 @@ describe('upsert', () => {
     ['failed on 413', { status: 413 }, { kind: 'failed', status: 413 }],
     ['no reply when dropped', 'drop', { kind: 'noReply' }],
     ['no reply on a time-out', 'hang', { kind: 'noReply' }],
+    [
+      'stored with what was not stored besides, malformed entries left out',
+      json({
+        ok: true,
+        saved: {
+          Q: [
+            ['A', 1, 'V'],
+            ['A', 'x', 'V'],
+          ],
+        },
+        conflicts: [{ tk: 'Q', section: 'A', n: 2, rollNo: '3', savedAt: 'V0', marks: {} }, { tk: 'Q' }],
+      }),
+      {
+        kind: 'stored',
+        report: {
+          saved: { Q: [['A', 1, 'V']] },
+          conflicts: [{ tk: 'Q', section: 'A', n: 2, rollNo: '3', savedAt: 'V0', marks: {} }],
+          lockedStudents: [],
+          refused: [],
+          locked: {},
+        },
+      },
+    ],
+    [
+      'failed on 409 with the locked exams named',
+      json({ error: 'TERM_LOCKED', locked: { Q: { locked: true } } }, 409),
+      {
+        kind: 'failed',
+        status: 409,
+        report: { saved: {}, conflicts: [], lockedStudents: [], refused: [], locked: { Q: { locked: true } } },
+      },
+    ],
   ])('upsertNode gives %s, sent once', async (_n, a, outcome) => {
     state.token = 'TK';
     answer = () => a;
@@ -282,6 +314,20 @@ describe('loginTeacher', () => {
       json({ session: { emisId: '1' }, passwordTemporary: true }),
       { kind: 'ok', session: { emisId: '1' }, temporary: true },
     ],
+    ['an expired temporary password', json({ error: 'TEMPORARY_PASSWORD_EXPIRED' }, 401), { kind: 'temporaryExpired' }],
+    [
+      'the notice of a reset',
+      json({
+        session: { emisId: '1', passTemporaryUntil: 9 },
+        passwordReset: { action: 'password-reset', byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      }),
+      {
+        kind: 'ok',
+        session: { emisId: '1' },
+        temporary: false,
+        passwordReset: { byEmisId: '2', byName: 'த', at: '2026-07-01T08:00:00.000Z' },
+      },
+    ],
   ])('gives %s', async (_n, a, outcome) => {
     answer = () => a;
     expect(await store.loginTeacher('1', 'p')).toEqual(outcome);
@@ -290,6 +336,7 @@ describe('loginTeacher', () => {
     ['ok', json({ ok: true }), { kind: 'ok' }],
     ['a wrong current password', json({ error: 'INVALID_PASSWORD' }, 401), { kind: 'invalidPassword' }],
     ['no session', json({ error: 'UNAUTHORIZED' }, 401), { kind: 'sessionEnded' }],
+    ['an expired temporary one', json({ error: 'TEMPORARY_PASSWORD_EXPIRED' }, 401), { kind: 'temporaryExpired' }],
     ['a rule broken', json({ error: 'PASSWORD_IS_EMIS_ID' }, 400), { kind: 'rule', code: 'PASSWORD_IS_EMIS_ID' }],
     ['another 400', json({ error: 'BAD_REQUEST' }, 400), { kind: 'failed' }],
     ['throttled', json({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: 60 }, 429), { kind: 'throttled', retryAfterS: 60 }],

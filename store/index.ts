@@ -3,7 +3,7 @@ export { WORKER_BASE, REQUEST_TIMEOUT_MS } from './config';
 export type { TokenOutcome, TokenSource } from './token';
 export type { ReadOutcome } from './read';
 export type { SaveRefusal, SaveReport, StoredConflict, WriteOutcome } from './upsert';
-export { loginTeacher, logoutTeacher, type LoginOutcome, type ResetNotice } from './login';
+export { loginTeacher, logoutTeacher, type LoginOutcome, type Opening, type ResetNotice } from './login';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';
 export {
@@ -15,3 +15,4 @@ export {
   type SchoolOutcome,
 } from './school';
 export { createStoreClient, type StoreClient } from './client';
+export { fetchDistrictSchool, fetchDistrictSchools, type DistrictOutcome, type DistrictSchoolEntry } from './district';

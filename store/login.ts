@@ -1,8 +1,24 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
-import type { SessionRecord } from '../model';
+import type { SchoolTeacher, SessionRecord } from '../model';
 import { isMap, policyOfWorkspace } from '../model';
 import { isSuccess, parseJson, send } from './http';
+import { journalEntries, type JournalShown } from './school';
+
+/**
+ * What the sign-in reply hands over to open the workspace at once: the
+ * access token of school `uNo` and its first read (the packet or the
+ * teacher's view, with its validator; `packet` undefined when the school has
+ * none yet), and for a head master the school's class teachers and journal.
+ */
+export interface Opening {
+  uNo: string;
+  token: string;
+  packet?: unknown;
+  etag?: string;
+  teachers?: SchoolTeacher[];
+  journal?: JournalShown[];
+}
 
 /** Who reset the teacher's password and when (ISO time), as the worker names it at her next sign-in. */
 export interface ResetNotice {
@@ -13,7 +29,7 @@ export interface ResetNotice {
 
 /** What a sign-in came to. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: SessionRecord; temporary: boolean; passwordReset?: ResetNotice }
+  | { kind: 'ok'; session: SessionRecord; temporary: boolean; passwordReset?: ResetNotice; opening?: Opening }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'temporaryExpired' }
@@ -48,14 +64,37 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
   const { role } = policyOfWorkspace(v.workspace);
   if (role !== '') session.role = role;
   const r = v.passwordReset;
-  const text = (x: unknown) => (typeof x === 'string' ? x : '');
-  const passwordReset = isMap(r) ? { byEmisId: text(r.byEmisId), byName: text(r.byName), at: text(r.at) } : undefined;
+  const str = (x: unknown) => (typeof x === 'string' ? x : '');
+  const passwordReset = isMap(r) ? { byEmisId: str(r.byEmisId), byName: str(r.byName), at: str(r.at) } : undefined;
+  const temporary = v.passwordTemporary === true;
+  const opening = temporary ? undefined : openingOf(v.opening);
   return {
     kind: 'ok',
     session: session as SessionRecord,
-    temporary: v.passwordTemporary === true,
+    temporary,
     ...(passwordReset ? { passwordReset } : {}),
+    ...(opening ? { opening } : {}),
   };
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/** The reply's opening, or none when it is missing or malformed (the app then asks as before). */
+function openingOf(v: unknown): Opening | undefined {
+  if (!isMap(v) || typeof v.token !== 'string' || v.token === '' || text(v.uNo) === '') return undefined;
+  const o: Opening = { uNo: text(v.uNo), token: v.token };
+  if ('packet' in v) {
+    if (!isMap(v.packet)) return undefined;
+    o.packet = v.packet;
+    if (typeof v.etag === 'string') o.etag = v.etag;
+  }
+  if (Array.isArray(v.teachers))
+    o.teachers = v.teachers
+      .filter(isMap)
+      .map((t) => ({ emisId: text(t.emisId), nameTa: text(t.nameTa), std: text(t.std), secId: text(t.secId) }));
+  const journal = journalEntries(v.journal);
+  if (journal) o.journal = journal;
+  return o;
 }
 
 /** Asks the worker to end the session (its tokens stop working); true when it confirmed. Never fails. */

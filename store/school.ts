@@ -71,18 +71,21 @@ export interface JournalShown {
 
 /** GET /__school/journal: the school's account journal, newest first. */
 export function fetchSchoolJournal(): Promise<SchoolOutcome<JournalShown[]>> {
-  return call('GET', '/__school/journal', undefined, (v) =>
-    Array.isArray(v.entries)
-      ? v.entries.filter(isRecord).map((e) => ({
-          at: text(e.at),
-          action: text(e.action),
-          byEmisId: text(e.byEmisId),
-          byName: text(e.byName),
-          emisId: text(e.emisId),
-          name: text(e.name),
-          std: text(e.std),
-          termKey: text(e.termKey),
-        }))
-      : undefined,
-  );
+  return call('GET', '/__school/journal', undefined, (v) => journalEntries(v.entries));
+}
+
+/** Journal entries as a reply lists them; undefined when it lists none. */
+export function journalEntries(list: unknown): JournalShown[] | undefined {
+  return Array.isArray(list)
+    ? list.filter(isRecord).map((e) => ({
+        at: text(e.at),
+        action: text(e.action),
+        byEmisId: text(e.byEmisId),
+        byName: text(e.byName),
+        emisId: text(e.emisId),
+        name: text(e.name),
+        std: text(e.std),
+        termKey: text(e.termKey),
+      }))
+    : undefined;
 }

@@ -37,7 +37,7 @@ export function passwordResetNotice(byName: string, byEmisId: string, when: stri
 export const SHELL_TEXT = {
   save: '💾 Cloud-இல் சேமி / Save Marks',
   saving: '⏳ சேமிக்கப்படுகிறது / Saving...',
-  saved: '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!',
+  saved: '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!',
   saveFailed: '⚠️ சேமிப்பில் பிழை / Save Failed!',
   networkError: '❌ இணைப்புப் பிழை / Network Error!',
   confirmLogout: 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?',

@@ -20,7 +20,16 @@ import { clearStoreBusy, holdStoreRetry, noteStoreBusy, STORE_BUSY_TEXT } from '
 import { showToast, TONES } from './toast';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
 import { LOCK_TEXT } from './school/texts';
-import { keepSavedView, keptViewOf, readSchoolPacket, saveBody, wholePacketPath, type PacketRead } from './wire';
+import {
+  keepSavedView,
+  keptViewOf,
+  openingRead,
+  readSchoolPacket,
+  saveBody,
+  takeOpening,
+  wholePacketPath,
+  type PacketRead,
+} from './wire';
 import type { Workspace } from './workspace';
 
 function isOffline(): boolean {
@@ -72,6 +81,27 @@ function installRead(ws: Workspace, o: PacketRead, uNo: string): boolean {
   return true;
 }
 
+/** The read of a load: what the sign-in reply handed over, else a token request and a read; undefined when the load no longer counts. */
+async function firstRead(
+  ws: Workspace,
+  n: number,
+  emisId: string,
+  uNo: string,
+  rawUNo: unknown,
+): Promise<PacketRead | undefined> {
+  const handed = takeOpening(ws, uNo);
+  if (handed) {
+    ws.state.token = handed.token;
+    const o = openingRead(ws, emisId, uNo, handed);
+    if (o) return o;
+  }
+  // The device's kept copy is looked up while the token request is under way.
+  const kept = keptViewOf(ws, emisId, uNo);
+  if (!handed) await ws.store.getWorkerToken(rawUNo);
+  if (!isCurrentLoad(ws, n)) return undefined;
+  return readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
+}
+
 /** Shows the current assignment in the header and reads its school's packet; a late or failed read installs nothing. */
 export async function loadSchoolResultData(ws: Workspace): Promise<void> {
   const a = getCurrentAssign(ws.state);
@@ -81,12 +111,8 @@ export async function loadSchoolResultData(ws: Workspace): Promise<void> {
   const n = beginLoad(ws);
   const uNo = asText(a.uNo);
   const emisId = asText(ws.state.session?.emisId);
-  // The device's kept copy is looked up while the token request is under way.
-  const kept = keptViewOf(ws, emisId, uNo);
-  await ws.store.getWorkerToken(a.uNo);
-  if (!isCurrentLoad(ws, n)) return;
-  const o = await readSchoolPacket(ws, emisId, uNo, packetKey(a.uNo), () => isCurrentLoad(ws, n), kept);
-  if (!isCurrentLoad(ws, n)) return;
+  const o = await firstRead(ws, n, emisId, uNo, a.uNo);
+  if (!o || !isCurrentLoad(ws, n)) return;
   if (!installRead(ws, o, uNo)) return;
   switchTab(ws, ws.state.activeTab);
   // Marks typed on this device and never saved are offered back once their school's packet is here.
@@ -175,6 +201,9 @@ function takeReport(ws: Workspace, job: SaveJob, report: SaveReport | undefined)
           : undefined;
   // The packet on screen changed: the stored marks, the locks, the panel of choices.
   if (text) switchTab(ws, ws.state.activeTab);
+  // Students the worker could not name: her view is read again, and her kept marks are offered back by the
+  // same names (or she is told which no longer match the class list).
+  if (notes.refused.length > 0) void loadSchoolResultData(ws);
   return text;
 }
 
@@ -241,7 +270,8 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   if (job === 'offline') {
     const later = !wholePacketPath(ws);
     ws.offline.saveWaiting = later;
-    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.error);
+    // Nothing failed: the marks wait on the device, so the notice is information, not an error.
+    showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.info);
     return 'failed';
   }
   setSaveButton(true);

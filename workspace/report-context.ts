@@ -3,7 +3,7 @@
 // the panes report their outcomes through.
 import { buildReportContext, shownExamLabel, type ReportContext, type ReportEnv } from '../reports/context';
 import { PORTAL_ADDRESS } from './config';
-import { getActiveTermRecordOf } from '../model';
+import { termRecordView } from '../model';
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { viewedAssign } from './school/mode';
 import { showToast, TONES } from './toast';
@@ -12,12 +12,11 @@ import type { Workspace } from './workspace';
 /** The report context of the current assignment and exam. */
 export function reportContextOf(ws: Workspace): ReportContext {
   const { state } = ws;
-  // A head master reading a section sees it as its class teacher does; she never saves, so a
-  // record made in memory for reading gets no time of saving.
+  // A head master reading a section sees it as its class teacher does, without making or repairing anything.
   const viewed = viewedAssign(ws.school, state);
   return buildReportContext({
     asg: viewed ?? getCurrentAssign(state),
-    rec: viewed ? getActiveTermRecordOf(state.raPkt, viewed, state.termKey, () => '') : getActiveTermRecord(state),
+    rec: viewed ? termRecordView(state.raPkt, viewed, state.termKey) : getActiveTermRecord(state),
     termKey: state.termKey,
     examLabel: shownExamLabel(state.termKey),
     portal: PORTAL_ADDRESS,

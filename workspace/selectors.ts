@@ -1,6 +1,7 @@
 // The exam and assignment selectors and what a change of either does.
 import { EXAM_TERMS, html } from '../model';
 import { byId } from './dom';
+import { rememberPlace } from './last-place';
 import { loadSchoolResultData, saveToCloud } from './packet';
 import { repairActiveTermRecord } from './records';
 import { switchTab } from './tabs';
@@ -19,6 +20,7 @@ export async function onExamChange(ws: Workspace, tk: string): Promise<void> {
   const { state } = ws;
   if (state.dirty) await saveToCloud(ws, false);
   state.termKey = tk;
+  rememberPlace(state);
   // The new exam's term record is made ready once, here, before anything reads it.
   if (ws.role.saves) repairActiveTermRecord(state);
   switchTab(ws, state.activeTab);
@@ -38,6 +40,7 @@ export async function onAssignChange(ws: Workspace, idx: string): Promise<void> 
   }
   const n = Number(idx);
   state.assignIdx = Number.isInteger(n) && n >= 0 ? n : 0;
+  rememberPlace(state);
   // The new assignment's term record is made ready when its school's packet is installed.
   await loadSchoolResultData(ws);
 }

@@ -8,13 +8,14 @@ import { logoutTeacher } from '../store';
 import { forgetPacket } from './packet-state';
 import { SESSION_KEY } from './state';
 import { byId } from './dom';
+import { isDistrictOfficer } from './district/mode';
 import { SHELL_TEXT } from './messages';
 import { showToast, TONES } from './toast';
 import { showLoginError, showLoginView } from './views';
 import type { Workspace } from './workspace';
 import { clearStoreBusy } from './store-busy';
 
-/** The saved session when it parses as a record with a non-empty `emisId` and `uNo`; else null (and the text stays). */
+/** The saved session when it parses as a record with a non-empty `emisId` and `uNo` (a district officer: `district`); else null (and the text stays). */
 export function readSavedSession(): SessionRecord | null {
   let text: string | null;
   try {
@@ -31,7 +32,8 @@ export function readSavedSession(): SessionRecord | null {
   }
   if (!isMap(v)) return null;
   const rec = v as SessionRecord;
-  return !isEmptyValue(rec.emisId) && !isEmptyValue(rec.uNo) ? rec : null;
+  const home = isDistrictOfficer(rec) ? rec.district : rec.uNo;
+  return !isEmptyValue(rec.emisId) && !isEmptyValue(home) ? rec : null;
 }
 
 /** Saves the session record under `SESSION_KEY`; throws when storage refuses it. */

@@ -302,7 +302,7 @@ describe('saveToCloud', () => {
     expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(v.terms['2026_QUARTERLY'].updatedAt).toBe(stamp);
     expect(ws.state.dirty).toBe(false);
-    expect(toastText()).toBe('✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!');
+    expect(toastText()).toBe('✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!');
     expect($('btnSaveCloud').textContent).toBe('💾 Cloud-இல் சேமி / Save Marks');
   });
 

@@ -4,6 +4,7 @@
 import { loginTeacher } from '../store';
 import { byId } from './dom';
 import { asText, type SessionRecord } from '../model';
+import type { Opening } from '../store';
 import { LOGIN_TEXT, passwordResetNotice, SHELL_TEXT, tooManyAttempts } from './messages';
 import { emptyPanes, forgetOtherIdentities } from './shared-device';
 import { formatReportDateTime } from '../reports/datetime';
@@ -13,7 +14,7 @@ import { openAppView } from './shell';
 import { hideLoginError, showLoginError } from './views';
 import type { Workspace } from './workspace';
 
-function enterWorkspace(ws: Workspace, session: SessionRecord): void {
+function enterWorkspace(ws: Workspace, session: SessionRecord, opening?: Opening): void {
   const { state } = ws;
   // Whoever used the device before: nothing of theirs on screen, and no view of theirs kept.
   emptyPanes(ws);
@@ -23,6 +24,8 @@ function enterWorkspace(ws: Workspace, session: SessionRecord): void {
   state.assignIdx = 0;
   // A new session: tokens granted to an earlier one must not be sent.
   state.token = '';
+  // The reply's token and first read open the workspace without asking again.
+  ws.handed = opening ?? null;
   openAppView(ws);
 }
 
@@ -63,7 +66,7 @@ export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void
         onChanged: () => enterWorkspace(ws, session),
         onSessionEnded: () => showLoginError(SHELL_TEXT.sessionEnded),
       });
-    } else if (o.kind === 'ok') enterWorkspace(ws, o.session);
+    } else if (o.kind === 'ok') enterWorkspace(ws, o.session, o.opening);
     else if (o.kind === 'notMapped') showLoginError(LOGIN_TEXT.notMapped);
     else if (o.kind === 'invalidPassword') showLoginError(LOGIN_TEXT.invalidPassword);
     else if (o.kind === 'temporaryExpired') showLoginError(LOGIN_TEXT.temporaryExpired);

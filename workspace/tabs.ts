@@ -9,6 +9,7 @@ import { reportContextOf, reportEnvOf } from './report-context';
 import { showLastSaved } from './save-time';
 import { applyTermLock } from './school/lock-notice';
 import { drawSchoolPane } from './school/draw';
+import { drawDistrictPane } from './district/draw';
 import { interceptTab } from './school/mode';
 import type { TabValue } from './state';
 import type { Workspace } from './workspace';
@@ -50,7 +51,9 @@ export const TABS: readonly TabSpec[] = [
 export function switchTab(ws: Workspace, t: TabValue): void {
   // The head master's school view draws its own pane in place of mark entry.
   if (interceptTab(ws.school, ws.state, t, TABS)) {
-    drawSchoolPane(ws);
+    // A district officer's pane stands in for the school pane until she opens a school.
+    if (ws.district.active && !ws.district.schoolOpen) drawDistrictPane(ws);
+    else drawSchoolPane(ws);
     return;
   }
   ws.state.activeTab = t;

@@ -5,6 +5,7 @@
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
 import { isMap, type Packet, type StudentRecord } from '../model';
+import type { Opening } from '../store';
 import { deleteKeptView, getKeptView, putKeptView } from './drafts';
 import { editedEntries } from './drafts/tracker';
 import { sentStudent, versionedPacket } from './save-body';
@@ -83,6 +84,29 @@ export async function readSchoolPacket(
     default:
       return o;
   }
+}
+
+/** The sign-in reply's opening if it is for school `uNo`; taken once, whatever it is for. */
+export function takeOpening(ws: Workspace, uNo: string): Opening | null {
+  const h = ws.handed;
+  ws.handed = null;
+  return h && h.uNo === uNo ? h : null;
+}
+
+/**
+ * What the opening's first read came to, kept as the device's view like a
+ * read's; undefined when it is not what this device reads (a class teacher on
+ * the whole-packet path is handed her view, not the packet).
+ */
+export function openingRead(ws: Workspace, emisId: string, uNo: string, h: Opening): PacketRead | undefined {
+  const whole = wholePacketPath(ws);
+  if (whole && ws.role.reads !== 'whole school') return undefined;
+  if (h.packet === undefined) {
+    if (!whole && emisId) void deleteKeptView(emisId, uNo);
+    return { kind: 'missing' };
+  }
+  if (!whole && emisId && h.etag) void putKeptView(emisId, uNo, JSON.stringify(h.packet), h.etag, Date.now());
+  return { kind: 'packet', pkt: isMap(h.packet) ? (h.packet as Packet) : { terms: {} } };
 }
 
 /**

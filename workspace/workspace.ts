@@ -4,12 +4,13 @@
 // The layers below get only what they need: the store client a token
 // source over `state.token`, the report panes a report context.
 import { CLASS_TEACHER, type RolePolicy } from '../model';
-import { createStoreClient, type StoreClient, type TokenSource } from '../store';
+import { createStoreClient, type Opening, type StoreClient, type TokenSource } from '../store';
 import { createDraftTracker, type DraftTracker } from './drafts/tracker';
 import { createEditLog, type EditLog } from './edits';
 import { createOfflineCopy, type OfflineCopy } from './offline-copy';
 import { createLoadTrack, type LoadTrack } from './packet-state';
 import type { SavedTimes } from './save-time';
+import { createDistrictMode, type DistrictMode } from './district/mode';
 import { createSchoolMode, type SchoolMode } from './school/mode';
 import { createStoreBusy, type StoreBusy } from './store-busy';
 import { initialState, type State } from './state';
@@ -29,10 +30,14 @@ export interface Workspace {
   role: RolePolicy;
   /** The head master's school view. */
   school: SchoolMode;
+  /** The district officer's view. */
+  district: DistrictMode;
   /** The save bar's "last saved" times. */
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
   offline: OfflineCopy;
+  /** What the sign-in reply handed over for the first load (token and first read), until that load takes it. */
+  handed: Opening | null;
   /** A save the store answered with 503, to be tried again. */
   busy: StoreBusy;
 }
@@ -60,8 +65,10 @@ export function createWorkspace(state: State = initialState()): Workspace {
     signin: { checking: false },
     role: CLASS_TEACHER,
     school: createSchoolMode(),
+    district: createDistrictMode(),
     savedAt: new WeakMap(),
     offline: createOfflineCopy(),
+    handed: null,
     busy: createStoreBusy(),
   };
 }

@@ -1,14 +1,17 @@
-// One teacher in real Chromium on a weak link: the network and CPU held by
-// the DevTools protocol, every request's bytes counted (replies as they came
-// over the wire, headers included; request bodies as sent), and the four
-// moments of the bench timed from the teacher's action to the screen.
+// One teacher in real Chromium on a weak link: the link held by a proxy in
+// front of the worker (link.ts) and the CPU by the DevTools protocol, every
+// request's bytes counted (replies as they came over the wire, headers
+// included; request bodies as sent) and timed (in the browser, and the
+// worker's own part as the proxy saw it), and the four moments of the bench
+// timed from the teacher's action to the screen.
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Link, Timed } from './link';
 
 /** The link and phone the bench emulates. */
 export const LINK = { kbps: 400, rttMs: 400, cpuSlowdown: 4 } as const;
 
 const BOX = '#paneEntry .mbox:not([disabled])';
-const SAVED = '✅ Cloud D1-இல் சேமிக்கப்பட்டது / Saved Successfully!';
+const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 
 /** The wire path the app is told to use: the teacher's view and deltas, or the whole packet both ways. */
 export type WirePath = 'view' | 'whole';
@@ -25,6 +28,10 @@ export interface Seen {
   down: number;
   /** Request bytes as sent: request line and headers (cookie included), and the body (gzip form when the app compressed it). */
   up: number;
+  /** From the request's start in the browser to its last reply byte. */
+  totalMs: number;
+  /** The worker's time to the reply's first byte, as the proxy in front of it saw it (-1 when it did not see the request). */
+  workerMs: number;
 }
 
 /** A timed step and what went over the wire meanwhile. */
@@ -49,12 +56,14 @@ interface Pending {
   url: string;
   method: string;
   status: number;
+  /** The protocol's time stamp of the request's start, in seconds. */
+  t0: number;
   /** Request line and headers, as HTTP/1.1 writes them. */
   head: number;
 }
 
-/** Counts the store requests of `page` through the protocol session `cdp`. */
-function meter(page: Page, cdp: CDPSession) {
+/** Counts the store requests of `page` through the protocol session `cdp`; `link` tells the worker's part of each. */
+function meter(page: Page, cdp: CDPSession, link: Link) {
   const pending = new Map<string, Pending>();
   let seen: Seen[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -64,6 +73,7 @@ function meter(page: Page, cdp: CDPSession) {
       url: e.request.url,
       method: e.request.method,
       status: 0,
+      t0: e.timestamp,
       head: `${e.request.method} ${u.pathname}${u.search} HTTP/1.1\r\n\r\n`.length,
     });
   });
@@ -83,14 +93,21 @@ function meter(page: Page, cdp: CDPSession) {
     const p = pending.get(e.requestId);
     if (!p) return;
     pending.delete(e.requestId);
-    const { head, ...rest } = p;
-    seen.push({ ...rest, down: e.encodedDataLength, up: head + (headers.get(e.requestId) ?? 0) });
+    const { head, t0, ...rest } = p;
+    seen.push({
+      ...rest,
+      down: e.encodedDataLength,
+      up: head + (headers.get(e.requestId) ?? 0),
+      totalMs: (e.timestamp - t0) * 1000,
+      workerMs: -1,
+    });
     headers.delete(e.requestId);
   });
   return {
     /** Starts a new step's count. */
     reset: () => {
       seen = [];
+      link.take();
       return page.evaluate(() => ((window as unknown as { __wireUp: unknown[] }).__wireUp = []));
     },
     /** The requests since the last reset, with their upload sizes from the page's own count. */
@@ -98,7 +115,15 @@ function meter(page: Page, cdp: CDPSession) {
       const ups = (
         await page.evaluate(() => (window as unknown as { __wireUp?: { url: string; bytes: number }[] }).__wireUp ?? [])
       ).slice();
-      return seen.map((s) => {
+      const timed: Timed[] = link.take();
+      const withWorker = (s: Seen): Seen => {
+        const path = new URL(s.url).pathname;
+        const i = timed.findIndex((t) => t.method === s.method && t.path === path);
+        if (i < 0) return s;
+        const [t] = timed.splice(i, 1);
+        return { ...s, workerMs: t.workerMs };
+      };
+      return seen.map(withWorker).map((s) => {
         const i = ups.findIndex((u) => s.url.endsWith(u.url) || s.url === u.url);
         if (i < 0) return s;
         const [u] = ups.splice(i, 1);
@@ -121,14 +146,8 @@ const COUNT_UPLOADS = `(() => {
   };
 })();`;
 
-async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
-  const bytesPerS = (LINK.kbps * 1000) / 8;
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: on ? LINK.rttMs : 0,
-    downloadThroughput: on ? bytesPerS : -1,
-    uploadThroughput: on ? bytesPerS : -1,
-  });
+async function throttle(cdp: CDPSession, link: Link, on: boolean): Promise<void> {
+  link.shape(on);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? LINK.cpuSlowdown : 1 });
 }
 
@@ -152,7 +171,7 @@ async function saved(page: Page): Promise<void> {
  */
 export async function driveTeacher(
   browser: Browser,
-  base: string,
+  link: Link,
   who: { emisId: string; password: string },
   path: WirePath,
 ): Promise<Run> {
@@ -171,13 +190,13 @@ export async function driveTeacher(
     page.on('dialog', (d) => void d.accept());
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');
-    const m = meter(page, cdp);
+    const m = meter(page, cdp, link);
     // The app itself is installed on the phone already: its files load at full speed.
-    await page.goto(base);
+    await page.goto(link.base);
     await page.waitForSelector('#inpEmis');
     await page.fill('#inpEmis', who.emisId);
     await page.fill('#inpPass', who.password);
-    await throttle(cdp, true);
+    await throttle(cdp, link, true);
 
     const step = async (act: () => Promise<void>, done: () => Promise<void>): Promise<Step> => {
       await m.reset();
@@ -213,9 +232,9 @@ export async function driveTeacher(
     );
 
     // Typing is not timed (it is the teacher's own time); the save after it is.
-    await throttle(cdp, false);
+    await throttle(cdp, link, false);
     for (const i of idxs) await edit(i);
-    await throttle(cdp, true);
+    await throttle(cdp, link, true);
     await clearToast(page);
     const saveSection = await step(
       () => page.click('#btnSaveCloud'),
@@ -226,7 +245,7 @@ export async function driveTeacher(
       () => page.reload({ waitUntil: 'commit' }).then(() => undefined),
       () => page.waitForSelector(BOX, { timeout: 120_000 }).then(() => undefined),
     );
-    await throttle(cdp, false);
+    await throttle(cdp, link, false);
     return { signIn, saveOne, saveSection, reload };
   } finally {
     await ctx.close();

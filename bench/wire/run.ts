@@ -1,5 +1,6 @@
 // Wire bench: the real app in Chromium against the real store worker over an
-// emulated weak mobile link (400 kbps each way, 400 ms round trip, CPU 4x
+// emulated weak mobile link (400 kbps each way, 400 ms round trip, held by a
+// proxy in front of the worker so that the worker's own time counts; CPU 4x
 // slower), for the median and the largest school of the load bench's
 // district. For each school it signs a teacher in, saves after one student's
 // edit and after an edit of her whole section, and reloads with the packet
@@ -16,6 +17,7 @@ import { build } from 'vite';
 import { launchChromium } from '../../e2e/harness';
 import { startWorker, stopWorker, workerSlots } from '../load/workers';
 import { driveTeacher, isPacket, LINK, type Run, type Seen, type Step, type WirePath } from './drive';
+import { startLink } from './link';
 import { precacheOf, sourcesIn } from './precache';
 import { pickSchools, seedSchools, type WireSchool } from './schools';
 
@@ -51,6 +53,7 @@ function figures(steps: Step[]) {
     packetDown: sum(packet, (x) => x.down),
     packetUp: sum(packet, (x) => x.up),
     statuses: packet.map((x) => `${x.method} ${x.status}`).join(', '),
+    requests: at.seen,
   };
 }
 
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
   const dist = join(dir, 'dist');
   const slots = await workerSlots(1, dir);
   const browser = await launchChromium();
+  const links: { close(): Promise<void> }[] = [];
   try {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     const pre = precacheOf(dist);
@@ -75,8 +79,10 @@ async function main(): Promise<void> {
     const dbUrl = `sqlite:${join(dir, 'store.db')}`;
     await seedSchools(dbUrl, schools);
     await startWorker(slots[0], { DATABASE_URL: dbUrl, STATIC_DIR: dist });
+    const link = await startLink(Number(new URL(slots[0].base).port), { kbps: LINK.kbps, rttMs: LINK.rttMs });
+    links.push(link);
     console.log(
-      `\nlink: ${LINK.kbps} kbps each way, ${LINK.rttMs} ms round trip, CPU ${LINK.cpuSlowdown}x slower; ${RUNS} run(s) per figure, median`,
+      `\nlink: ${LINK.kbps} kbps each way, ${LINK.rttMs} ms round trip (a proxy in front of the worker, so its time counts), CPU ${LINK.cpuSlowdown}x slower; ${RUNS} run(s) per figure, median; goal: sign-in → entry usable ≤ 1.2 s for the largest school`,
     );
 
     const results = new Map<string, Map<WirePath, Run[]>>();
@@ -85,12 +91,13 @@ async function main(): Promise<void> {
       results.set(w.label, byPath);
       for (const path of PATHS) {
         const runs: Run[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await driveTeacher(browser, slots[0].base, w.teacher, path));
+        for (let i = 0; i < RUNS; i++) runs.push(await driveTeacher(browser, link, w.teacher, path));
         byPath.set(path, runs);
       }
       report(w, byPath);
     }
   } finally {
+    for (const l of links) await l.close();
     await browser.close();
     await stopWorker(slots[0]);
     rmSync(dir, { recursive: true, force: true });
@@ -109,6 +116,10 @@ function report(w: WireSchool, byPath: Map<WirePath, Run[]>): void {
         `  ${label.padEnd(28)} ${path.padEnd(5)} ${s(f.ms).padStart(8)}   packet ↓${KiB(f.packetDown).padStart(10)} ↑${KiB(f.packetUp).padStart(9)}` +
           `   all ↓${KiB(f.down).padStart(10)} ↑${KiB(f.up).padStart(9)} = ${String(f.down + f.up).padStart(7)} B   (${f.statuses})`,
       );
+      for (const q of f.requests)
+        console.log(
+          `      ${`${q.method} ${new URL(q.url).pathname}`.slice(0, 60).padEnd(60)} ${String(q.status).padStart(3)}   total ${q.totalMs.toFixed(0).padStart(5)} ms   worker ${q.workerMs < 0 ? '    ?' : q.workerMs.toFixed(0).padStart(5)} ms`,
+        );
     }
   }
   const view = byPath.get('view');

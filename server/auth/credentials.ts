@@ -19,6 +19,26 @@ type Rec = Record<string, unknown>;
  */
 export const SCRYPT = { ln: 14, r: 12, p: 1, keyLen: 32, saltLen: 16 } as const;
 
+/** The cost of a credential: N = 2^ln, block size r, parallelism p. */
+export interface ScryptCost {
+  readonly ln: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+/**
+ * A cost far below the standard one (2^10, r = 1: well under a millisecond),
+ * for test workers whose suites are not about passwords: a sign-in there
+ * checks access, not the derivation.
+ */
+export const TEST_SCRYPT: ScryptCost = Object.freeze({ ln: 10, r: 1, p: 1 });
+
+/** What credentials are made with: the pepper alone (at the standard cost), or the pepper and a cost. */
+export type CredentialKey = Buffer | { readonly pepper: Buffer; readonly cost?: ScryptCost };
+
+const pepperOf = (k: CredentialKey): Buffer => (Buffer.isBuffer(k) ? k : k.pepper);
+const costOf = (k: CredentialKey): ScryptCost => (Buffer.isBuffer(k) ? SCRYPT : (k.cost ?? SCRYPT));
+
 /** Members of an auth record that hold or describe its credential; none of them ever leaves the worker. */
 export const CREDENTIAL_MEMBERS = ['passHash', 'passKdf', 'passTemporary', 'passTemporaryUntil'] as const;
 
@@ -62,25 +82,26 @@ async function derive(
 }
 
 /** A new stored credential of a sign-in digest, with a fresh random salt. */
-export async function makeCredential(pepper: Buffer, digest: string): Promise<string> {
-  const { ln, r, p, keyLen, saltLen } = SCRYPT;
+export async function makeCredential(secret: CredentialKey, digest: string): Promise<string> {
+  const { keyLen, saltLen } = SCRYPT;
+  const { ln, r, p } = costOf(secret);
   const salt = randomBytes(saltLen);
-  const key = await derive(pepper, digest, salt, ln, r, p, keyLen);
+  const key = await derive(pepperOf(secret), digest, salt, ln, r, p, keyLen);
   return `$scrypt$ln=${ln},r=${r},p=${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** True when `stored` is a credential of `digest` under `pepper`; a malformed one never matches. */
-export async function verifyCredential(pepper: Buffer, digest: string, stored: unknown): Promise<boolean> {
+/** True when `stored` is a credential of `digest` under the pepper of `secret`; a malformed one never matches. */
+export async function verifyCredential(secret: CredentialKey, digest: string, stored: unknown): Promise<boolean> {
   const c = parse(stored);
   if (!c || c.key.length < 16) return false;
-  const key = await derive(pepper, digest, c.salt, c.ln, c.r, c.p, c.key.length);
+  const key = await derive(pepperOf(secret), digest, c.salt, c.ln, c.r, c.p, c.key.length);
   return timingSafeEqual(key, c.key);
 }
 
 /** True when a credential was made with the current cost (else the next sign-in remakes it). */
-export function isCurrentCost(stored: unknown): boolean {
+export function isCurrentCost(stored: unknown, cost: ScryptCost = SCRYPT): boolean {
   const c = parse(stored);
-  return !!c && c.ln === SCRYPT.ln && c.r === SCRYPT.r && c.p === SCRYPT.p;
+  return !!c && c.ln === cost.ln && c.r === cost.r && c.p === cost.p;
 }
 
 /** True when the record holds the derived form; `passKdf` wins over a `passHash` beside it. */
@@ -105,15 +126,15 @@ export type PasswordCheck = { ok: false } | { ok: true; remake: boolean };
 
 /** Checks `password` of `emisId` against the record's credential, derived or (from older data) bare. */
 export async function checkPassword(
-  pepper: Buffer,
+  secret: CredentialKey,
   emisId: string,
   password: string,
   rec: Rec,
 ): Promise<PasswordCheck> {
   const digest = passDigest(emisId, password);
   if (isDerived(rec)) {
-    if (!(await verifyCredential(pepper, digest, rec.passKdf))) return { ok: false };
-    return { ok: true, remake: !isCurrentCost(rec.passKdf) };
+    if (!(await verifyCredential(secret, digest, rec.passKdf))) return { ok: false };
+    return { ok: true, remake: !isCurrentCost(rec.passKdf, costOf(secret)) };
   }
   // A digest kept in any form but the exact lower-case text never matches.
   const stored = typeof rec.passHash === 'string' ? rec.passHash : '';

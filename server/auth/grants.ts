@@ -2,8 +2,8 @@ import { isMap, trimmedText as trimmed } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Section } from '../db/types';
 import { CREDENTIAL_MEMBERS } from './credentials';
-import { CLASS_TEACHER } from '../../model/roles';
-import { policyOfRecord } from '../school/roles';
+import { CLASS_TEACHER, DISTRICT_OFFICER } from '../../model/roles';
+import { districtOf, policyOfRecord } from '../school/roles';
 
 type Rec = Record<string, unknown>;
 
@@ -31,10 +31,14 @@ export function sectionsIn(sections: Record<string, Section[]>, uNo: string): Se
   return Object.hasOwn(sections, uNo) && Array.isArray(sections[uNo]) ? sections[uNo] : [];
 }
 
-/** True when an auth record can sign in at all: a credential (`passKdf`, or the bare `passHash`) and `uNo` present and not empty, null or 0. */
+/**
+ * True when an auth record can sign in at all: a credential (`passKdf`, or the bare `passHash`) and
+ * `uNo` present and not empty, null or 0; a district officer's record has a `district` in place of `uNo`.
+ */
 export function isMapped(rec: unknown): rec is Rec {
   const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-  return isMap(rec) && (filled(rec.passKdf) || filled(rec.passHash)) && filled(rec.uNo);
+  if (!isMap(rec) || !(filled(rec.passKdf) || filled(rec.passHash))) return false;
+  return policyOfRecord(rec) === DISTRICT_OFFICER ? districtOf(rec) !== '' : filled(rec.uNo);
 }
 
 /** The session record the app keeps: the auth record without its credential. */

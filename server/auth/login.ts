@@ -94,7 +94,7 @@ async function gatedLogin(
   // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
   const policy = isMapped(rec) ? policyOfRecord(rec) : undefined;
   if (!isMapped(rec) || !policy) return { kind: 'notMapped' };
-  const check = await pass.run(() => checkPassword(ctx.secrets.pepper, emisId, password, rec));
+  const check = await pass.run(() => checkPassword(ctx.secrets, emisId, password, rec));
   if (!check.ok) return { kind: 'invalidPassword' };
   // A reset's password past its end opens nothing; the attempt stays counted.
   if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };

@@ -57,7 +57,7 @@ export async function putCredential(
 
 /** After a sign-in that matched a bare digest (or a credential of an older cost): stores the derived form now. */
 export async function remakeCredential(ctx: Ctx, emisId: string, password: string, rec: Rec): Promise<void> {
-  const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));
+  const credential = await makeCredential(ctx.secrets, passDigest(emisId, password));
   await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), credentialOf(rec));
 }
 

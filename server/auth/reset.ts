@@ -7,7 +7,15 @@ import { accountEntry, ADMIN_ACTOR, JOURNAL_ACTIONS } from '../journal/journal';
 import { unpackHistory } from '../history';
 import { wellFormed } from '../json';
 import { AUTH_PREFIX, authKey } from '../keys';
-import { isBare, isDerived, isTemporary, makeCredential, verifyCredential, withCredential } from './credentials';
+import {
+  type CredentialKey,
+  isBare,
+  isDerived,
+  isTemporary,
+  makeCredential,
+  verifyCredential,
+  withCredential,
+} from './credentials';
 import { grantsOf } from './grants';
 import { credentialOf, putCredential, readAuthRecord } from './records';
 import { passDigest, sameText } from './tokens';
@@ -35,8 +43,8 @@ export type Progress = (done: number, total: number) => void;
 const PARALLEL = 16;
 
 /** True when `digest` is what the stored record's credential was made from. */
-async function samePassword(pepper: Buffer, stored: Rec, digest: string): Promise<boolean> {
-  if (isDerived(stored)) return verifyCredential(pepper, digest, stored.passKdf);
+async function samePassword(secret: CredentialKey, stored: Rec, digest: string): Promise<boolean> {
+  if (isDerived(stored)) return verifyCredential(secret, digest, stored.passKdf);
   return isBare(stored) && sameText(digest, String(stored.passHash));
 }
 
@@ -52,7 +60,7 @@ const grantsText = (rec: Rec) => JSON.stringify(grantsOf(rec));
  */
 export async function importedWrites(
   storage: Storage,
-  pepper: Buffer,
+  secret: CredentialKey,
   records: Map<string, Rec>,
   temporary: boolean,
   progress?: Progress,
@@ -62,8 +70,8 @@ export async function importedWrites(
   const planned = await mapLimit(list, PARALLEL, async ([emisId, rec]) => {
     const digest = String(rec.passHash);
     const stored = await readAuthRecord(storage, emisId);
-    const same = stored !== undefined && (await samePassword(pepper, stored, digest));
-    const credential = same && isDerived(stored) ? String(stored.passKdf) : await makeCredential(pepper, digest);
+    const same = stored !== undefined && (await samePassword(secret, stored, digest));
+    const credential = same && isDerived(stored) ? String(stored.passKdf) : await makeCredential(secret, digest);
     const keptEnd = same && typeof stored.passTemporaryUntil === 'number' ? stored.passTemporaryUntil : undefined;
     const value = withCredential(rec, credential, same ? isTemporary(stored) : temporary, keptEnd);
     const changed = stored !== undefined && (!same || grantsText(stored) !== grantsText(rec));
@@ -97,7 +105,7 @@ export type ResetOutcome = { ok: true; ended: number } | { ok: false; reason: st
 /** Sets a temporary password for `emisId`, valid until `until`, ends every session of the teacher and journals it. */
 export async function setPassword(
   storage: Storage,
-  pepper: Buffer,
+  secret: CredentialKey,
   emisId: string,
   password: string,
   now: number,
@@ -109,7 +117,7 @@ export async function setPassword(
   if (problem === 'PASSWORD_IS_EMIS_ID') return { ok: false, reason: 'the password must not be the EMIS ID' };
   const stored = await readAuthRecord(storage, emisId);
   if (!stored) return { ok: false, reason: `no teacher ${emisId}` };
-  const credential = await makeCredential(pepper, passDigest(emisId, password));
+  const credential = await makeCredential(secret, passDigest(emisId, password));
   if (!(await putCredential(storage, emisId, credential, () => true, now, undefined, until)))
     return { ok: false, reason: `no teacher ${emisId}` };
   const ended = await storage.revokeTeacherSessions(emisId, now);
@@ -134,7 +142,7 @@ export async function revokeTeacher(storage: Storage, emisId: string, now: numbe
 /** Derives the credential of every auth record that still holds a bare digest, and drops kept versions that hold one. */
 export async function rehashAll(
   storage: Storage,
-  pepper: Buffer,
+  secret: CredentialKey,
   now: number,
   progress?: Progress,
 ): Promise<{ upgraded: number; records: number; dropped: number }> {
@@ -146,7 +154,7 @@ export async function rehashAll(
     let upgraded = false;
     if (rec && typeof rec.passHash === 'string' && rec.passHash !== '') {
       // A record with both forms only loses its stray digest.
-      const credential = isDerived(rec) ? String(rec.passKdf) : await makeCredential(pepper, rec.passHash);
+      const credential = isDerived(rec) ? String(rec.passKdf) : await makeCredential(secret, rec.passHash);
       upgraded = await putCredential(storage, emisId, credential, isTemporary, now, credentialOf(rec));
     }
     const bareVersions: number[] = [];

@@ -10,11 +10,14 @@ import { engineOf } from '../db/open';
 import { sqlitePath } from '../db/sqlite';
 import type { Storage } from '../db/types';
 import type { Settings } from '../settings';
+import type { ScryptCost } from './credentials';
 
 /** The secrets of one worker process. */
 export interface Secrets {
   pepper: Buffer;
   deviceKey: Buffer;
+  /** The cost credentials are made at; unset, the standard one. */
+  cost?: ScryptCost;
 }
 
 /** Shortest secret accepted from a setting or a file. */
@@ -85,5 +88,5 @@ export async function loadSecrets(settings: Settings, storage: Storage): Promise
       );
     }
   }
-  return { pepper, deviceKey };
+  return settings.passwordCost ? { pepper, deviceKey, cost: settings.passwordCost } : { pepper, deviceKey };
 }

@@ -151,6 +151,43 @@ CREATE INDEX journal_scope_school ON journal_scope (uno, seq)`,
   },
   {
     version: 11,
+    name: 'school directory and summary rows',
+    // One row per school, standard, exam and section, rewritten in the save's own transaction;
+    // the district reads only these. The key leads with the school, so that a district's read
+    // walks the directory by district and finds each school's rows by the key.
+    sql: `CREATE TABLE schools (
+  uno TEXT PRIMARY KEY,
+  district TEXT NOT NULL,
+  block TEXT NOT NULL,
+  name_ta TEXT NOT NULL,
+  name_en TEXT NOT NULL
+);
+CREATE INDEX schools_district ON schools (district, uno);
+CREATE TABLE school_heads (
+  uno TEXT PRIMARY KEY,
+  emis_id TEXT NOT NULL,
+  name_ta TEXT NOT NULL
+);
+CREATE TABLE summaries (
+  uno TEXT NOT NULL,
+  std TEXT NOT NULL,
+  term_key TEXT NOT NULL,
+  sec_id TEXT NOT NULL,
+  students INTEGER NOT NULL,
+  appeared INTEGER NOT NULL,
+  passed INTEGER NOT NULL,
+  failed INTEGER NOT NULL,
+  centums INTEGER NOT NULL,
+  entered INTEGER NOT NULL,
+  high_total NUMERIC,
+  subjects TEXT NOT NULL,
+  saved_at TEXT NOT NULL,
+  locked INTEGER NOT NULL,
+  PRIMARY KEY (uno, std, term_key, sec_id)
+)`,
+  },
+  {
+    version: 12,
     name: 'prompt vacuum of the packet and history tables',
     // Every save writes a school's whole packet anew and replaces one kept version, so these few
     // rows leave a packet's worth of dead row versions (in their TOAST tables) per save. By the

@@ -1,5 +1,6 @@
 // Picks the storage engine from DATABASE_URL. The PostgreSQL adapter is
 // loaded only when asked for, so a SQLite install never loads `pg`.
+import { packetSummaries } from '../district/summaries';
 import { MIGRATIONS } from './migrations';
 import { openSqlite } from './sqlite';
 import type { OpenOptions, Storage } from './types';
@@ -11,8 +12,9 @@ export function engineOf(url: string): 'sqlite' | 'postgres' | undefined {
   return undefined;
 }
 
-/** Opens the database of `url` and brings its schema up to date. */
-export async function openStorage(url: string, opts: OpenOptions): Promise<Storage> {
+/** Opens the database of `url` and brings its schema up to date; packet writes keep their summary rows. */
+export async function openStorage(url: string, given: OpenOptions): Promise<Storage> {
+  const opts: OpenOptions = { derive: packetSummaries, ...given };
   const engine = engineOf(url);
   let storage: Storage;
   if (engine === 'sqlite') storage = await openSqlite(url, opts);

@@ -10,7 +10,26 @@ import { historyToDrop, prepackHistory, type Prepacked } from '../history';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
-import type { Migration, NodeWrite, OpenOptions, PutOutcome, Storage, ThrottleState, ThrottleVerdict } from './types';
+import {
+  numbered,
+  SQL,
+  toBlockTerm,
+  toDistrictSchool,
+  toSchool,
+  toSummaryRow,
+  updateStatements,
+  type SchoolDbRow,
+} from './district-sql';
+import type {
+  DeriveSummaries,
+  Migration,
+  NodeWrite,
+  OpenOptions,
+  PutOutcome,
+  Storage,
+  ThrottleState,
+  ThrottleVerdict,
+} from './types';
 
 // One number for every worker of every database: advisory locks are scoped to
 // the database, so workers of two districts on one cluster never wait for each other.
@@ -235,6 +254,7 @@ async function writeBatch(
   now: number,
   depth: number,
   pre: Map<string, Prepacked>,
+  derive: DeriveSummaries | undefined,
 ): Promise<PutOutcome> {
   const current = await lockNodes(
     c,
@@ -257,6 +277,10 @@ async function writeBatch(
       values: [w.key, text, now],
     });
     current.set(w.key, text);
+    const update = derive?.(w.key, out.value, out.touched);
+    if (update)
+      for (const [name, sql, params] of updateStatements(update))
+        await c.query({ name, text: numbered(sql), values: params });
     values.push(out.value);
   }
   return { ok: true, values };
@@ -355,6 +379,18 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
     (await pool.query<R>({ name, text, values })).rows;
 
+  /** The attempts of `bucket` within `windowMs` before `now`, and when the oldest of them leaves the window. */
+  const throttleCount = async (bucket: string, now: number, windowMs: number): Promise<ThrottleState> => {
+    const rows = await q<{ n: string; oldest: string | null }>(
+      'ct_throttle_count',
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
+      [bucket, now - windowMs],
+    );
+    const count = Number(rows[0].n);
+    const oldest = rows[0].oldest;
+    return { count, retryAfterMs: count === 0 || oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now) };
+  };
+
   const storage: Storage = {
     engine: 'postgres',
 
@@ -369,7 +405,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       const out = await inTransaction(
         pool,
         lost,
-        (c) => writeBatch(c, writes, now, opts.historyDepth, pre),
+        (c) => writeBatch(c, writes, now, opts.historyDepth, pre, opts.derive),
         (o) => o.ok,
       );
       if (out.ok) vacuum.noteWrite();
@@ -457,14 +493,6 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       );
     },
 
-    async createAccess(a) {
-      await q(
-        'ct_access_add',
-        'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)',
-        [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
-      );
-    },
-
     async getAccess(tokenHash, now) {
       const rows = await q<AccessDbRow>(
         'ct_access_get',
@@ -475,17 +503,6 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       );
       const r = rows[0];
       return r && toAccess(r);
-    },
-
-    async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
-      const rows = await q<{ n: string; oldest: string | null }>(
-        'ct_throttle_count',
-        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
-        [bucket, now - windowMs],
-      );
-      const count = Number(rows[0].n);
-      const oldest = rows[0].oldest;
-      return { count, retryAfterMs: count === 0 || oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now) };
     },
 
     async throttleReset(bucket) {
@@ -607,9 +624,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       // A bucket already full refuses without a transaction or a lock: under a flood of guesses
       // the refusals then cost one read each and do not queue for the pool behind the lock.
       const full = await Promise.all(
-        buckets.map((b) =>
-          storage.throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined)),
-        ),
+        buckets.map((b) => throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined))),
       );
       const over = full.filter((t) => t !== undefined);
       if (over.length > 0) return { allowed: false, retryAfterMs: Math.max(...over.map((t) => t.retryAfterMs)) };
@@ -732,6 +747,63 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         [emisId],
       );
       return rows[0] ? Number(rows[0].revoked_at) : 0;
+    },
+
+    async putSchools(rows) {
+      if (rows.length === 0) return;
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          for (const r of rows)
+            await c.query({
+              name: 'ct_school_put',
+              text: numbered(SQL.putSchool),
+              values: [r.uNo, r.district, r.block, r.nameTa, r.nameEn],
+            });
+        },
+        () => true,
+      );
+    },
+
+    async getSchool(uNo) {
+      const rows = await q<SchoolDbRow>('ct_school_get', numbered(SQL.getSchool), [uNo]);
+      return rows[0] && toSchool(rows[0]);
+    },
+
+    async putSchoolHeads(rows) {
+      if (rows.length === 0) return;
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          for (const r of rows)
+            await c.query({ name: 'ct_head_put', text: numbered(SQL.putHead), values: [r.uNo, r.emisId, r.nameTa] });
+        },
+        () => true,
+      );
+    },
+
+    async districtSchools(district, std, termKey) {
+      return (await q('ct_district_schools', numbered(SQL.districtSchools), [std, termKey, district])).map(
+        toDistrictSchool,
+      );
+    },
+
+    async districtSubjects(district, std, termKey) {
+      return q<{ block: string; subjects: string }>('ct_district_subjects', numbered(SQL.districtSubjects), [
+        std,
+        termKey,
+        district,
+      ]);
+    },
+
+    async districtTerms(district, std) {
+      return (await q('ct_district_terms', numbered(SQL.districtTerms), [std, district])).map(toBlockTerm);
+    },
+
+    async schoolSummaryRows(uNo) {
+      return (await q('ct_school_rows', numbered(SQL.schoolRows), [uNo])).map(toSummaryRow);
     },
   };
   return storage;

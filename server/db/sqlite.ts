@@ -7,6 +7,15 @@ import { historyToDrop, packHistory, prepackHistory, type Prepacked } from '../h
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
+import {
+  SQL,
+  toBlockTerm,
+  toDistrictSchool,
+  toSchool,
+  toSummaryRow,
+  updateStatements,
+  type SchoolDbRow,
+} from './district-sql';
 import type {
   JournalEntry,
   Migration,
@@ -90,7 +99,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         st(
           'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
         ).run(w.key, text, now);
-        values.push((out as { value: unknown }).value);
+        const value = (out as { value: unknown; touched?: string[] }).value;
+        const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
+        if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
+        values.push(value);
       }
       return { ok: true, values };
     },
@@ -137,6 +149,12 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     ).run(emisId);
   });
 
+  const putSchools = db.transaction((rows: Parameters<Storage['putSchools']>[0]) => {
+    for (const r of rows) st(SQL.putSchool).run(r.uNo, r.district, r.block, r.nameTa, r.nameEn);
+  });
+  const putHeads = db.transaction((rows: Parameters<Storage['putSchoolHeads']>[0]) => {
+    for (const r of rows) st(SQL.putHead).run(r.uNo, r.emisId, r.nameTa);
+  });
   const appendJournal = db.transaction((entries: JournalEntry[]) => {
     for (const e of entries) {
       const { lastInsertRowid } = st(
@@ -222,15 +240,6 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       st('DELETE FROM access_tokens WHERE session_hash = ?').run(tokenHash);
     },
 
-    async createAccess(a) {
-      st('INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?)').run(
-        a.tokenHash,
-        a.sessionHash,
-        a.uNo,
-        a.expiresAt,
-      );
-    },
-
     async getAccess(tokenHash, now) {
       const r = st(
         `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
@@ -238,18 +247,6 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
          WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ? AND s.idle_expires_at > ?`,
       ).get(tokenHash, now, now, now) as AccessDbRow | undefined;
       return r && toAccess(r);
-    },
-
-    async throttleCount(bucket, now, windowMs): Promise<ThrottleState> {
-      const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
-        bucket,
-        now - windowMs,
-      ) as { n: number; oldest: number | null };
-      const count = Number(r.n);
-      return {
-        count,
-        retryAfterMs: count === 0 || r.oldest === null ? 0 : Math.max(0, Number(r.oldest) + windowMs - now),
-      };
     },
 
     async throttleReset(bucket) {
@@ -388,6 +385,35 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         | { revoked_at: number }
         | undefined;
       return r ? Number(r.revoked_at) : 0;
+    },
+
+    async putSchools(rows) {
+      putSchools.immediate(rows);
+    },
+
+    async getSchool(uNo) {
+      const r = st(SQL.getSchool).get(uNo) as SchoolDbRow | undefined;
+      return r && toSchool(r);
+    },
+
+    async putSchoolHeads(rows) {
+      putHeads.immediate(rows);
+    },
+
+    async districtSchools(district, std, termKey) {
+      return (st(SQL.districtSchools).all(std, termKey, district) as Record<string, unknown>[]).map(toDistrictSchool);
+    },
+
+    async districtSubjects(district, std, termKey) {
+      return st(SQL.districtSubjects).all(std, termKey, district) as { block: string; subjects: string }[];
+    },
+
+    async districtTerms(district, std) {
+      return (st(SQL.districtTerms).all(std, district) as Record<string, unknown>[]).map(toBlockTerm);
+    },
+
+    async schoolSummaryRows(uNo) {
+      return (st(SQL.schoolRows).all(uNo) as Record<string, unknown>[]).map(toSummaryRow);
     },
   };
   return storage;

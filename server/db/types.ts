@@ -46,8 +46,16 @@
 //   `schema_version (version, name, applied_at)` that it creates itself.
 //   A step's `sql` is one text for both engines or `{ sqlite, postgres }`;
 //   it may hold several statements separated by `;`.
-// - The shared contract tests (server/*.test.ts, `describe.each(engines)`)
-//   run against every adapter; an adapter is done when they pass on it.
+// - With `derive` in the options, a write of a node for which it gives a
+//   `SummaryUpdate` replaces that school's summary rows of the update's scope
+//   in the same transaction, after the node's own write.
+// - The storage contract suite (server/db/storage.test.ts) and the worker's
+//   suites (server/*.test.ts, `describe.each(engines)`) run against every
+//   adapter; an adapter is done when they pass on it.
+
+import type { DistrictSchoolRow, SummaryRow } from '../../model/district';
+
+export type { DistrictSchoolRow };
 
 /** A class section a teacher may write, by standard ("10"/"12") and trimmed section id. */
 export interface Section {
@@ -55,8 +63,12 @@ export interface Section {
   secId: string;
 }
 
-/** Outcome of a merge function: the value to store, or a refusal code (e.g. "BAD_PACKET"). */
-export type MergeOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+/**
+ * Outcome of a merge function: the value to store, or a refusal code (e.g. "BAD_PACKET").
+ * `touched` names the term store keys the merge may have changed, when it knows (the summary
+ * rows of the others stay as stored); without it every summary row of the node is rebuilt.
+ */
+export type MergeOutcome = { ok: true; value: unknown; touched?: string[] } | { ok: false; error: string };
 
 /** Runs inside the write transaction with the stored value (`undefined` when the node is new); must be synchronous and pure. */
 export type Merge = (stored: unknown) => MergeOutcome;
@@ -102,7 +114,7 @@ export interface SessionRow {
   expiresAt: number;
   /** Idle end, moved on by `touchSession`, never past `expiresAt`. */
   idleExpiresAt: number;
-  /** "HM" for a head master's session, "" for a class teacher's. */
+  /** "HM" for a head master's session, "DISTRICT" for a district officer's, "" for a class teacher's. */
   role?: string;
 }
 
@@ -165,6 +177,34 @@ export interface Migration {
   sql: string | { sqlite: string; postgres: string };
 }
 
+/** A school of the directory. */
+export interface SchoolEntry {
+  uNo: string;
+  district: string;
+  block: string;
+  nameTa: string;
+  nameEn: string;
+}
+
+/** The summary rows that replace a school's rows of some exams (or of all of them) in a write's transaction. */
+export interface SummaryUpdate {
+  uNo: string;
+  /** The standard and exam pairs whose rows are replaced, or every row of the school. */
+  scope: { std: string; termKey: string }[] | 'all';
+  rows: SummaryRow[];
+}
+
+/** Derives the summary rows of a node that a write stores; `undefined` for a node that has none. */
+export type DeriveSummaries = (key: string, value: unknown, touched: string[] | undefined) => SummaryUpdate | undefined;
+
+/** Appeared and passed of one block in one exam. */
+export interface BlockTermRow {
+  block: string;
+  termKey: string;
+  appeared: number;
+  passed: number;
+}
+
 /** Options every adapter receives from the settings. */
 export interface OpenOptions {
   /** Newest history versions kept per node (plus one a day for the last 30 days). */
@@ -173,24 +213,30 @@ export interface OpenOptions {
   poolSize: number;
   /** PostgreSQL: how often the worker vacuums the node and history tables while it writes (0: never); SQLite ignores it. */
   vacuumEveryMs?: number;
+  /** The summary rows every write of a packet stores in its own transaction. */
+  derive?: DeriveSummaries;
 }
 
-/** The storage of the store worker; one instance per process, shared by all requests. */
-export interface Storage {
-  readonly engine: 'sqlite' | 'postgres';
-
+/** Nodes (packets and auth records) with their kept former values. */
+export interface NodeStore {
   /** The stored JSON text of a node, or `undefined`. */
   getNode(key: string): Promise<string | undefined>;
   /** Writes a batch of nodes in one transaction (see the contract above). */
   putNodes(writes: NodeWrite[], now: number): Promise<PutOutcome>;
   /** Number of nodes stored (start-up seeds the demo school when it is 0). */
   countNodes(): Promise<number>;
-
+  /** Keys of the stored nodes that start with `prefix`, in key order. */
+  listKeys(prefix: string): Promise<string[]>;
   /** Kept former values of a node, newest (highest version) first. */
   listHistory(key: string): Promise<HistoryEntry[]>;
   /** One kept former value, or `undefined`. */
   getHistory(key: string, version: number): Promise<HistoryItem | undefined>;
+  /** Deletes kept former values of a node. */
+  dropHistory(key: string, versions: number[]): Promise<void>;
+}
 
+/** Sessions, the access tokens issued under them, and the device cookies of a teacher. */
+export interface SessionStore {
   /** Stores a new session. */
   createSession(row: SessionRow): Promise<void>;
   /** The session if it exists, is not revoked and `now` is before both of its ends. */
@@ -199,32 +245,22 @@ export interface Storage {
   touchSession(tokenHash: string, idleExpiresAt: number): Promise<void>;
   /** Ends a session at `now` and with it every access token issued under it. */
   revokeSession(tokenHash: string, now: number): Promise<void>;
-
-  /** Stores a new access token for a session and school that holds none yet (else it fails: see `replaceAccess`). */
-  createAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
-  /** The access token with its session when both are valid at `now`. */
-  getAccess(tokenHash: string, now: number): Promise<AccessRow | undefined>;
-
-  /** The state of `bucket` within `windowMs` before `now`. */
-  throttleCount(bucket: string, now: number, windowMs: number): Promise<ThrottleState>;
-  /** Forgets every failure of `bucket` (after a successful sign-in). */
-  throttleReset(bucket: string): Promise<void>;
-
-  /** Deletes expired or revoked sessions and tokens and throttle events older than `keepMs`. */
-  sweep(now: number, keepMs: number): Promise<void>;
-  /** Applies the missing migrations; gives the schema version reached. */
-  migrate(migrations: Migration[]): Promise<number>;
-  /** Releases the connection(s). */
-  close(): Promise<void>;
-
-  /** The stored value of `name` in the worker's meta table; stores `value` first when there is none (atomically). */
-  initMeta(name: string, value: string): Promise<string>;
   /** Ends every session of a teacher but `keepTokenHash` (and their access tokens); gives how many ended. */
   revokeTeacherSessions(emisId: string, now: number, keepTokenHash?: string): Promise<number>;
-  /** Keys of the stored nodes that start with `prefix`, in key order. */
-  listKeys(prefix: string): Promise<string[]>;
-  /** Deletes kept former values of a node. */
-  dropHistory(key: string, versions: number[]): Promise<void>;
+  /** Revokes every live session of `emisId` at `now` but the newest `keep` (by creation). */
+  limitSessions(emisId: string, keep: number, now: number): Promise<void>;
+  /** Stores an access token for a session and school, ending any other token of that session and school. */
+  replaceAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
+  /** The access token with its session when both are valid at `now`. */
+  getAccess(tokenHash: string, now: number): Promise<AccessRow | undefined>;
+  /** Ends every device cookie of `emisId` issued before `now`. */
+  revokeDevices(emisId: string, now: number): Promise<void>;
+  /** When the device cookies of `emisId` were last ended, or 0. */
+  devicesRevokedAt(emisId: string): Promise<number>;
+}
+
+/** The attempts counted against guessing, shared by every worker behind one database. */
+export interface ThrottleStore {
   /**
    * Counts one attempt in every bucket and records it, in one atomic step:
    * when any bucket already holds `max` attempts within `windowMs` before
@@ -233,19 +269,51 @@ export interface Storage {
   throttleAttempt(buckets: { bucket: string; max: number }[], now: number, windowMs: number): Promise<ThrottleVerdict>;
   /** Removes one attempt recorded in `bucket` at `at` (a sign-in that succeeded is not held against its address). */
   throttleForgive(bucket: string, at: number): Promise<void>;
-  /** Revokes every live session of `emisId` at `now` but the newest `keep` (by creation). */
-  limitSessions(emisId: string, keep: number, now: number): Promise<void>;
-  /** Stores an access token for a session and school, ending any other token of that session and school. */
-  replaceAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
+  /** Forgets every failure of `bucket` (after a successful sign-in). */
+  throttleReset(bucket: string): Promise<void>;
+}
 
+/** The account journal. */
+export interface JournalStore {
   /** Appends entries to the journal, in order, in one transaction. */
   appendJournal(entries: JournalEntry[]): Promise<void>;
   /** Journal entries that match `query`, newest first, at most `limit`. */
   listJournal(query: JournalQuery): Promise<JournalRow[]>;
   /** Deletes the journal entries older than `before` (the retention sweep); gives how many went. */
   pruneJournal(before: number): Promise<number>;
-  /** Ends every device cookie of `emisId` issued before `now`. */
-  revokeDevices(emisId: string, now: number): Promise<void>;
-  /** When the device cookies of `emisId` were last ended, or 0. */
-  devicesRevokedAt(emisId: string): Promise<number>;
+}
+
+/** The school directory and the summary rows that the district reads instead of packets. */
+export interface DistrictStore {
+  /** Adds or updates schools of the directory, all in one transaction. */
+  putSchools(rows: SchoolEntry[]): Promise<void>;
+  /** A school of the directory, or `undefined`. */
+  getSchool(uNo: string): Promise<SchoolEntry | undefined>;
+  /** Records the head master of each school named (the district's call list). */
+  putSchoolHeads(rows: { uNo: string; emisId: string; nameTa: string }[]): Promise<void>;
+  /** Every school of `district` with its rows of `std` and `termKey` added up, by `uNo`. */
+  districtSchools(district: string, std: string, termKey: string): Promise<DistrictSchoolRow[]>;
+  /** The subjects texts of every section of `district` in `std` and `termKey`, with the section's block. */
+  districtSubjects(district: string, std: string, termKey: string): Promise<{ block: string; subjects: string }[]>;
+  /** Appeared and passed per block and exam of `district` in `std`. */
+  districtTerms(district: string, std: string): Promise<BlockTermRow[]>;
+  /** Every summary row of one school. */
+  schoolSummaryRows(uNo: string): Promise<SummaryRow[]>;
+}
+
+/**
+ * The storage of the store worker, one instance per process shared by all
+ * requests: the stores of each concern, and the database's own upkeep. A
+ * module that needs one concern takes that store alone.
+ */
+export interface Storage extends NodeStore, SessionStore, ThrottleStore, JournalStore, DistrictStore {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Deletes expired or revoked sessions and tokens and throttle events older than `keepMs`. */
+  sweep(now: number, keepMs: number): Promise<void>;
+  /** Applies the missing migrations; gives the schema version reached. */
+  migrate(migrations: Migration[]): Promise<number>;
+  /** Releases the connection(s). */
+  close(): Promise<void>;
+  /** The stored value of `name` in the worker's meta table; stores `value` first when there is none (atomically). */
+  initMeta(name: string, value: string): Promise<string>;
 }

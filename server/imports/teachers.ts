@@ -18,8 +18,10 @@ export const TEACHER_COLUMNS = [
   'schoolNameEn',
 ] as const;
 
-/** The optional column `role`: empty for a class teacher, "HM" for a head master (std and secId then empty). */
+/** The optional column `role`: empty for a class teacher, "HM" for a head master (std and secId then empty), "DISTRICT" for a district officer. */
 export const ROLE_COLUMN = 'role';
+/** The optional column of a district officer's district code (her row leaves uNo, std and secId empty). */
+export const DISTRICT_COLUMN = 'district';
 
 type Outcome = { ok: true; records: Map<string, Record<string, unknown>> } | { ok: false; error: ImportError };
 
@@ -37,11 +39,38 @@ export function teacherRecords(rows: CsvRow[]): Outcome {
     if (long) return fail(line, long.column, long.reason);
     // Written exactly as the worker reads it: " hm " and "H M" become "HM"; anything else is refused.
     const role = (cells[ROLE_COLUMN] ?? '').replace(/\s+/g, '').toUpperCase();
-    if (role !== '' && role !== ROLES.headMaster)
-      return fail(line, ROLE_COLUMN, `role must be empty or ${ROLES.headMaster}, not "${cells[ROLE_COLUMN]}"`);
-    const wasHm = records.get(cells.emisId)?.role === ROLES.headMaster;
-    if (records.has(cells.emisId) && (role === ROLES.headMaster || wasHm))
-      return fail(line, 'emisId', `teacher ${cells.emisId} is listed again; a head master has one row and no sections`);
+    const { headMaster: HM, districtOfficer: DISTRICT } = ROLES;
+    if (role !== '' && role !== HM && role !== DISTRICT)
+      return fail(line, ROLE_COLUMN, `role must be empty, ${HM} or ${DISTRICT}, not "${cells[ROLE_COLUMN]}"`);
+    const district = (cells[DISTRICT_COLUMN] ?? '').trim();
+    if (role !== DISTRICT && district)
+      return fail(line, DISTRICT_COLUMN, "only a district officer's row (role DISTRICT) gives a district");
+    const was = String(records.get(cells.emisId)?.role ?? '');
+    const wasOne = was === HM || was === DISTRICT;
+    if (records.has(cells.emisId) && (role !== '' || wasOne))
+      return fail(
+        line,
+        'emisId',
+        `teacher ${cells.emisId} is listed again; a head master or district officer has one row and no sections`,
+      );
+    if (role === DISTRICT) {
+      for (const c of ['emisId', 'password'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
+      if (!district) return fail(line, DISTRICT_COLUMN, "a district officer's row needs the district");
+      if (/\s/.test(district) || district.length > 32)
+        return fail(line, DISTRICT_COLUMN, 'the district is a code of up to 32 characters without blanks');
+      for (const c of ['uNo', 'std', 'secId'] as const)
+        if (cells[c]) return fail(line, c, `a district officer's row leaves ${c} empty`);
+      if (/\s/.test(cells.emisId)) return fail(line, 'emisId', 'emisId holds a blank');
+      records.set(cells.emisId, {
+        emisId: cells.emisId,
+        passHash: passDigest(cells.emisId, cells.password),
+        nameTa: cells.nameTa,
+        nameEn: (cells.nameEn ?? '').trim(),
+        role: DISTRICT,
+        district,
+      });
+      continue;
+    }
     if (role === ROLES.headMaster) {
       for (const c of ['emisId', 'password', 'uNo'] as const) if (!cells[c]) return fail(line, c, `${c} is empty`);
       for (const c of ['std', 'secId'] as const)

@@ -26,6 +26,8 @@ export const JOURNAL_ACTIONS = {
   importCredential: 'import-credential',
   lock: 'lock',
   unlock: 'unlock',
+  /** A district officer opened one school of her district (its packet, read-only). */
+  districtSchoolRead: 'district-school-read',
 } as const;
 
 /** The actor of the admin CLI's entries. */

@@ -4,12 +4,17 @@ import type { Ctx } from '../context';
 import { liveDeviceCookie, setDeviceCookie } from '../auth/device';
 import { afterSignIn } from '../auth/notices';
 import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
+import { openingOf, withOpening } from '../auth/opening';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
+import { readAuthRecord } from '../auth/records';
+import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
+import { districtOf, isDistrictSession } from '../school/roles';
+import { isSchoolOf } from './district';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
 
-/** POST /__auth/login {"emisId","password"}: 200 {"session"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
+/** POST /__auth/login {"emisId","password"}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || typeof b.emisId !== 'string' || typeof b.password !== 'string')
@@ -51,24 +56,43 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
       const { workspace } = out.policy;
       // An admin-set password opens nothing until the teacher has chosen her own.
-      return reply.code(200).send({
+      const body = {
         session: out.session,
         workspace,
         ...(out.temporary ? { passwordTemporary: true } : {}),
         ...(passwordReset ? { passwordReset } : {}),
-      });
+      };
+      if (out.temporary) return reply.code(200).send(body);
+      // The reply also opens the workspace: its token and first read, so the app needs no second round trip.
+      const opening = await openingOf(ctx, out.token, out.session, workspace);
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(withOpening(body, opening));
     }
   }
 }
 
-/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session, else 401; 403 PASSWORD_CHANGE_REQUIRED while the password is temporary. */
+/** POST /__auth/session {"role":"school","uNo","ts"}: 200 {"token"} for a school of the cookie's session (a district officer: of her district, else 403), else 401; 403 PASSWORD_CHANGE_REQUIRED while the password is temporary. */
 export async function postSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b)) return reply.code(400).send({ error: 'BAD_REQUEST' });
   const session = req.sessionRow ?? (await currentSession(ctx, req));
   const uNo = typeof b.uNo === 'string' || typeof b.uNo === 'number' ? String(b.uNo).trim() : '';
-  if (!session || b.role !== 'school' || !uNo || !session.schools.includes(uNo))
+  const district = isDistrictSession(session);
+  if (!session || b.role !== 'school' || !uNo || (!district && !session.schools.includes(uNo)))
     return reply.code(401).send({ error: 'UNAUTHORIZED' });
+  // A district officer reads any school of her district, as the directory has it now.
+  if (district) {
+    const rec = await readAuthRecord(ctx.storage, session.emisId);
+    if (!rec || !(await isSchoolOf(ctx, districtOf(rec), uNo))) return reply.code(403).send({ error: 'FORBIDDEN' });
+    // The school's own journal shows that the district office read it.
+    const entry = accountEntry(JOURNAL_ACTIONS.districtSchoolRead, ctx.now(), session.emisId, session.emisId, rec, {
+      uNo,
+    });
+    await ctx.storage.appendJournal([{ ...entry, schools: [uNo] }]);
+  }
   // A session on a temporary password never gets here: checkIdentity answers it 403 PASSWORD_CHANGE_REQUIRED.
   return reply.code(200).send({ token: await issueAccess(ctx, session, uNo) });
 }

@@ -12,17 +12,19 @@ import { isMap as isRec } from '../../model/text';
  * teacher ends; 401 UNAUTHORIZED without a session; 401 INVALID_PASSWORD for a wrong current one;
  * 401 TEMPORARY_PASSWORD_EXPIRED for a reset's password past its end;
  * 400 PASSWORD_TOO_SHORT / PASSWORD_IS_EMIS_ID / PASSWORD_UNCHANGED; 429 TOO_MANY_ATTEMPTS; 503 SIGN_IN_BUSY.
+ * While the password is temporary {"next"} alone will do; without it otherwise 400 CURRENT_PASSWORD_REQUIRED.
  */
 export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const session = await currentSession(ctx, req);
   if (!session) return reply.code(401).send({ error: 'UNAUTHORIZED' });
   const b = req.body;
-  if (!isRec(b) || typeof b.current !== 'string' || typeof b.next !== 'string')
+  if (!isRec(b) || (b.current !== undefined && typeof b.current !== 'string') || typeof b.next !== 'string')
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   // Trimmed as the sign-in trims, so the password chosen here is the one that signs in.
-  const current = b.current.trim();
+  const current = typeof b.current === 'string' ? b.current.trim() : null;
   const next = b.next.trim();
-  if (!current || !wellFormed(current) || !wellFormed(next)) return reply.code(400).send({ error: 'BAD_REQUEST' });
+  if (current === '' || (current !== null && !wellFormed(current)) || !wellFormed(next))
+    return reply.code(400).send({ error: 'BAD_REQUEST' });
   const device = await liveDeviceCookie(req, ctx.secrets.deviceKey, ctx.storage, session.emisId, ctx.now());
   const out = await changePassword(ctx, session, current, next, req.ip, device?.id);
   switch (out.kind) {
@@ -36,6 +38,8 @@ export async function postPassword(ctx: Ctx, req: FastifyRequest, reply: Fastify
       return reply.code(401).send({ error: 'TEMPORARY_PASSWORD_EXPIRED' });
     case 'notMapped':
       return reply.code(404).send({ error: 'NOT_MAPPED' });
+    case 'currentRequired':
+      return reply.code(400).send({ error: 'CURRENT_PASSWORD_REQUIRED' });
     case 'busy':
       return reply
         .code(503)

@@ -109,7 +109,7 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
   const target = await readAuthRecord(ctx.storage, emisId);
   if (!servesOnly(target, hm.uNo)) return reply.code(403).send({ error: 'NOT_A_TEACHER_OF_SCHOOL' });
   const password = generatePassword();
-  const credential = await makeCredential(ctx.secrets.pepper, passDigest(emisId, password));
+  const credential = await makeCredential(ctx.secrets, passDigest(emisId, password));
   const validUntil = now + ctx.settings.tempPasswordMs;
   const out = await ctx.storage.putNodes(
     [

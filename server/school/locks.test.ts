@@ -119,14 +119,24 @@ describe('a lock in the merge', () => {
       { status: 'AB', marks: { TAMIL: '45', SCIENCE: '99' }, markParts: { SCIENCE: {} } },
       true,
     ],
-    [
-      'parts sent beside the single mark of a subject, which change it',
-      { status: 'AB', marks: { TAMIL: '90', SCIENCE: '60' }, markParts: { TAMIL: { th: '45' } } },
-      true,
-    ],
   ])('in a locked exam, %s: refused when it changes what is stored', (_n, change, refused) => {
     const out = mergePacket(two(), { terms: { [Q]: { students: [stu(change)] } } }, A10);
     expect(lockedOf(out)).toEqual(refused ? [Q] : []);
+  });
+
+  test.each([
+    ['the same parts beside a changed single mark', { TAMIL: '90' }, true],
+    ['the same parts beside the same single mark', { TAMIL: '45' }, false],
+  ])('in a locked exam, %s of a single-mark subject: refused only when the mark changes', (_n, marks, refused) => {
+    // Older data: parts stored beside the single mark of Tamil.
+    const packet = two();
+    Object.assign(packet.terms[Q].students[0], {
+      status: 'PRESENT',
+      marks: { TAMIL: '45' },
+      markParts: { TAMIL: { th: '45' } },
+    });
+    const inc = { terms: { [Q]: { students: [stu({ marks, markParts: { TAMIL: { th: '45' } } })] } } };
+    expect(lockedOf(mergePacket(packet, inc, A10))).toEqual(refused ? [Q] : []);
   });
 
   test('a save with edits in a locked and an open exam stores the open one and names the locked one', () => {
@@ -166,6 +176,7 @@ describe('a lock in the merge', () => {
     });
     expect(out).toEqual({
       ok: true,
+      touched: ['2026_QUARTERLY'],
       value: {
         terms: { x: 1 },
         cm10: {},

@@ -26,6 +26,6 @@ export function lockMerge(termStoreKey: string, entry: LockEntry): Merge {
     const locks: Rec = isRec(packet[LOCKS_MEMBER]) ? (packet[LOCKS_MEMBER] as Rec) : {};
     locks[termStoreKey] = { ...entry };
     packet[LOCKS_MEMBER] = locks;
-    return { ok: true, value: packet };
+    return { ok: true, value: packet, touched: [termStoreKey] };
   };
 }

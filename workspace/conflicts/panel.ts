@@ -52,8 +52,9 @@ function differing(a: Marks, b: Marks, subs: readonly SubjectDescriptor[]): stri
 /** The held conflicts of the exam and section on screen. */
 function shownConflicts(ws: Workspace, ctx: EntryCtx): HeldConflict[] {
   const tk = getTermStoreKey(ctx.asg.std, ctx.termKey);
+  const uNo = asText(ctx.asg.uNo);
   const mine = new Set(ctx.entries.map((e) => e.origIdx));
-  return ws.drafts.conflicts.filter((c) => c.tk === tk && mine.has(c.origIdx));
+  return ws.drafts.conflicts.filter((c) => c.uNo === uNo && c.tk === tk && mine.has(c.origIdx));
 }
 
 function rowMarkup(c: HeldConflict, stu: StudentRecord, subs: readonly SubjectDescriptor[]): Html {
@@ -70,9 +71,9 @@ function rowMarkup(c: HeldConflict, stu: StudentRecord, subs: readonly SubjectDe
 /** Her choice for one student: her marks back into the packet (then saved), or the stored ones kept. */
 function choose(ws: Workspace, tk: string, origIdx: number, keepMine: boolean, redraw: () => void): void {
   const ctx = getEntryCtx(ws.state);
-  const c = ws.drafts.conflicts.find((x) => x.tk === tk && x.origIdx === origIdx);
+  const uNo = asText(ctx?.asg.uNo);
+  const c = ws.drafts.conflicts.find((x) => x.uNo === uNo && x.tk === tk && x.origIdx === origIdx);
   if (!ctx || !c) return;
-  const uNo = asText(ctx.asg.uNo);
   releaseStudent(ws.drafts, uNo, tk, origIdx);
   const stu = ctx.rec.students[origIdx];
   if (keepMine && stu) {

@@ -91,8 +91,8 @@ export function takeSaveReport(ws: Workspace, pkt: Packet, uNo: string, r: SaveR
     const stu = recordStudents(pkt, c.tk)[i];
     // Marks she never typed here (a whole save of an older copy) simply give way to the stored ones.
     if (!holdStudent(ws.drafts, uNo, c.tk, i, { ...stu, ...marksOf(stu) })) continue;
-    ws.drafts.conflicts = ws.drafts.conflicts.filter((h) => h.tk !== c.tk || h.origIdx !== i);
-    ws.drafts.conflicts.push({ tk: c.tk, origIdx: i, mine: marksOf(stu), theirs: marksOf(c), savedAt: c.savedAt });
+    ws.drafts.conflicts = ws.drafts.conflicts.filter((h) => h.uNo !== uNo || h.tk !== c.tk || h.origIdx !== i);
+    ws.drafts.conflicts.push({ uNo, tk: c.tk, origIdx: i, mine: marksOf(stu), theirs: marksOf(c), savedAt: c.savedAt });
     notes.conflicts++;
   }
   for (const tk of Object.keys(r.locked)) notes.setAside += setAsideExam(ws.drafts, uNo, tk);

@@ -8,7 +8,16 @@ import { createWorkspace, type Workspace } from '../workspace';
 import { restoreQuestion, restoredAll, restoredPartly, unsavedNote } from './messages';
 import { planRestore } from './restore';
 import type { Draft, DraftStudent } from './store';
-import { editedEntries, noteSaveSucceeded, trackEdits, unsavedCount } from './tracker';
+import {
+  editedEntries,
+  holdStudent,
+  isChoosingDraft,
+  noteSaveSucceeded,
+  releaseStudent,
+  settleSchool,
+  trackEdits,
+  unsavedCount,
+} from './tracker';
 
 const kept = (origIdx: number, rollNo: string, marks: Record<string, string>, section = 'A'): DraftStudent => ({
   origIdx,
@@ -117,6 +126,29 @@ describe('trackEdits', () => {
     expect(editedEntries(ws.drafts, '4502').size).toBe(0);
     await noteSaveSucceeded(ws.drafts, editCount(ws.edits), '4501');
     expect(editedEntries(ws.drafts, '4501').size).toBe(0);
+  });
+});
+
+describe('students held back from saves', () => {
+  test('a student waiting for her choice stays held through a new load; one the worker could not name is offered again', async () => {
+    const ws = createWorkspace(initialState(null, 1000));
+    ws.state.session = { emisId: '33100101', uNo: '4501', std: '10', secId: 'A' };
+    ws.state.termKey = '2026_MIDTERM_1';
+    ws.state.raPkt = { terms: {}, cm10: { roster: [student({ rollNo: '1' }), student({ rollNo: '2' })] } };
+    const rec = repairActiveTermRecord(ws.state)!;
+    onEdited(ws.edits, (e) => trackEdits(ws.drafts, e));
+    markEdited(ws, [0, 1], { asg: getCurrentAssign(ws.state)!, rec, termKey: ws.state.termKey });
+    const tk = '2026_MIDTERM_1';
+    expect(holdStudent(ws.drafts, '4501', tk, 0, { ...rec.students[0] })).toBe(true);
+    expect(holdStudent(ws.drafts, '4501', tk, 1, { ...rec.students[1] })).toBe(true);
+    ws.drafts.conflicts.push({ uNo: '4501', tk, origIdx: 0, mine: {}, theirs: {}, savedAt: '' });
+    expect(editedEntries(ws.drafts, '4501').size).toBe(0);
+    await settleSchool(ws.drafts, '4501');
+    expect(unsavedCount(ws.drafts, '4501')).toBe(1);
+    expect(isChoosingDraft(ws.drafts, { uNo: '4501', std: '10', termKey: tk }, 0)).toBe(true);
+    expect(isChoosingDraft(ws.drafts, { uNo: '4501', std: '10', termKey: tk }, 1)).toBe(false);
+    releaseStudent(ws.drafts, '4501', tk, 0);
+    expect([unsavedCount(ws.drafts, '4501'), ws.drafts.conflicts]).toEqual([0, []]);
   });
 });
 

@@ -1,12 +1,12 @@
 // Unsaved marks kept on the device: written shortly after each edit and at
 // once when the page is hidden, offered back after a reload, removed by the
 // save that covers them; kept through sign-out for the teacher who typed them.
-import { asText } from '../../model';
+import { asText, EXAM_TERMS, getTermShortName } from '../../model';
 import { onEdited } from '../edits';
 import { getCurrentAssign } from '../records';
 import type { Workspace } from '../workspace';
 import { DRAFT_TEXT, unsavedNote } from './messages';
-import { flushDrafts, onDraftsChanged, trackEdits, unsavedCount } from './tracker';
+import { flushDrafts, onDraftsChanged, trackEdits, unsavedByExam, unsavedCount } from './tracker';
 
 export { offerDraftRestore } from './restore';
 export { flushDrafts, leaveTeacherDrafts, noteSaveSucceeded, unsavedCount } from './tracker';
@@ -19,8 +19,12 @@ export function updateSaveBarNote(ws: Workspace): void {
   if (!el) return;
   const { state } = ws;
   const a = getCurrentAssign(state);
-  const n = a && state.dirty ? unsavedCount(ws.drafts, asText(a.uNo)) : 0;
-  const text = n > 0 ? unsavedNote(n) : state.dirty && ws.drafts.backOnline ? DRAFT_TEXT.onlineNote : '';
+  const uNo = a ? asText(a.uNo) : '';
+  const n = a && state.dirty ? unsavedCount(ws.drafts, uNo) : 0;
+  // The exams are named: marks kept for another exam are not on the screen the teacher sees.
+  const byExam = unsavedByExam(ws.drafts, uNo);
+  const exams = EXAM_TERMS.filter((t) => byExam.has(t.key)).map((t) => getTermShortName(t.key));
+  const text = n > 0 ? unsavedNote(n, exams) : state.dirty && ws.drafts.backOnline ? DRAFT_TEXT.onlineNote : '';
   el.textContent = text;
   el.hidden = text === '';
 }

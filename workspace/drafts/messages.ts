@@ -44,10 +44,11 @@ export function restoredAll(restored: number): string {
   return `ℹ️ ${c.taOf} மதிப்பெண்கள் மீட்டெடுக்கப்பட்டன; சேமிக்கவும் / Marks of ${c.en} restored. Please save.`;
 }
 
-/** The save bar's note while marks are unsaved: how many students have unsaved marks. */
-export function unsavedNote(n: number): string {
+/** The save bar's note while marks are unsaved: how many students have unsaved marks, and in which exams. */
+export function unsavedNote(n: number, exams: readonly string[] = []): string {
   const c = studentCount(n);
-  return `📝 ${c.ta} சேமிக்கப்படவில்லை / ${c.en} unsaved`;
+  const where = exams.length > 0 ? ` (${exams.join(', ')})` : '';
+  return `📝 ${c.ta} சேமிக்கப்படவில்லை${where} / ${c.en} unsaved${where}`;
 }
 
 export const DRAFT_TEXT = {

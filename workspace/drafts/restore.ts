@@ -14,6 +14,7 @@ import {
   getTermLock,
   isSplitExam,
   studentKey,
+  termRecordView,
   writeSplitTotals,
   type StudentRecord,
 } from '../../model';
@@ -21,8 +22,8 @@ import { markEdited } from '../edits';
 import { showToast, TONES } from '../toast';
 import type { Workspace } from '../workspace';
 import { restoredAll, restoredPartly, restoreQuestion } from './messages';
-import { deleteDraft, getDrafts, type Draft, type DraftStudent } from './store';
-import { adoptRestored, settleSchool } from './tracker';
+import { getDrafts, type Draft, type DraftStudent } from './store';
+import { adoptRestored, isChoosingDraft, rewriteDraft, settleSchool } from './tracker';
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 const copy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
@@ -78,20 +79,26 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
     // Kept, not offered: the marks of a locked exam cannot be changed until the head master opens it.
     if (getTermLock(pkt, draft.std, draft.termKey)) continue;
     const asg = { uNo: draft.uNo, std: draft.std, secId: draft.secId };
-    // Marks enter the packet here, so this is where the draft's term record is created or repaired.
-    const rec = getActiveTermRecordOf(pkt, asg, draft.termKey);
-    if (!rec) continue;
-    const { apply, unmatched } = planRestore(rec.students, draft);
+    // The offer reads the record as it would be made; only marks the teacher takes back make or repair it.
+    const view = termRecordView(pkt, asg, draft.termKey);
+    if (!view) continue;
+    // Students waiting for her choice between her marks and the stored ones are decided in that panel.
+    const open = { ...draft, students: draft.students.filter((d) => !isChoosingDraft(ws.drafts, draft, d.origIdx)) };
+    const { apply, unmatched } = planRestore(view.students, open);
     // Nothing the store lacks: the draft was saved after all (or never held a change).
     if (apply.length === 0) {
-      await deleteDraft(draft.id);
+      await rewriteDraft(ws.drafts, draft.id);
       continue;
     }
     const question = restoreQuestion(apply.length, getTermLabel(draft.termKey), draft.std, draft.secId, draft.savedAt);
     if (!confirm(question)) {
-      await deleteDraft(draft.id);
+      await rewriteDraft(ws.drafts, draft.id);
       continue;
     }
+    // Marks enter the packet here, so this is where the draft's term record is created or repaired;
+    // its students stand where the view showed them.
+    const rec = getActiveTermRecordOf(pkt, asg, draft.termKey);
+    if (!rec) continue;
     const entries: Array<[number, StudentRecord]> = [];
     const subs = getActiveSubjects(rec, asg);
     for (const d of apply) {

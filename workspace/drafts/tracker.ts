@@ -26,7 +26,8 @@ interface Tracked {
 
 /** A student whose marks another device saved since she typed hers: both, until she chooses. */
 export interface HeldConflict {
-  /** Term store key and position of the student in that record. */
+  /** School, term store key and position of the student in that record. */
+  uNo: string;
   tk: string;
   origIdx: number;
   mine: Pick<StudentRecord, 'status' | 'marks' | 'markParts'>;
@@ -168,10 +169,40 @@ export function noteSaveSucceeded(t: DraftTracker, mark: number, uNo: string): P
   return flushDrafts(t);
 }
 
-/** Forgets this run's edits of school `uNo` once they are safely in the draft store (before a restore offer). */
+/**
+ * Forgets this run's edits of school `uNo` once they are safely in the draft
+ * store (before a restore offer). Students held for her choice stay held:
+ * they hold copies of her marks, not the replaced packet's students.
+ */
 export async function settleSchool(t: DraftTracker, uNo: string): Promise<void> {
   await flushDrafts(t);
-  for (const [id, p] of t.pending) if (p.meta.uNo === uNo) t.pending.delete(id);
+  for (const [id, p] of t.pending) {
+    if (p.meta.uNo !== uNo) continue;
+    for (const [i, s] of p.students) if (!s.held || !isChoosing(t, uNo, p, i)) p.students.delete(i);
+    if (p.students.size === 0) t.pending.delete(id);
+  }
+}
+
+/** Whether the student at `origIdx` of a pending draft waits for her choice in the panel. */
+function isChoosing(t: DraftTracker, uNo: string, p: Pending, origIdx: number): boolean {
+  const tk = getTermStoreKey(p.meta.std, p.meta.termKey);
+  return t.conflicts.some((c) => c.uNo === uNo && c.tk === tk && c.origIdx === origIdx);
+}
+
+/**
+ * Writes draft `id` anew from this run's edits: removed when none are left
+ * (a restore declined or not needed), kept with only the students still held
+ * for her choice otherwise.
+ */
+export function rewriteDraft(t: DraftTracker, id: string): Promise<void> {
+  t.toWrite.add(id);
+  return flushDrafts(t);
+}
+
+/** Whether a kept student of draft `d` waits for her choice in the panel (and so is not offered back). */
+export function isChoosingDraft(t: DraftTracker, d: Pick<Draft, 'uNo' | 'std' | 'termKey'>, origIdx: number): boolean {
+  const tk = getTermStoreKey(d.std, d.termKey);
+  return t.conflicts.some((c) => c.uNo === d.uNo && c.tk === tk && c.origIdx === origIdx);
 }
 
 /** Students with unsaved edits in this run, for school `uNo`. */
@@ -179,6 +210,16 @@ export function unsavedCount(t: DraftTracker, uNo: string): number {
   let n = 0;
   for (const p of t.pending.values()) if (p.meta.uNo === uNo) n += p.students.size;
   return n;
+}
+
+/** Students with unsaved edits in this run for school `uNo`, by exam (exam order), exams without any left out. */
+export function unsavedByExam(t: DraftTracker, uNo: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of t.pending.values()) {
+    if (p.meta.uNo !== uNo || p.students.size === 0) continue;
+    out.set(p.meta.termKey, (out.get(p.meta.termKey) ?? 0) + p.students.size);
+  }
+  return out;
 }
 
 /**
@@ -242,7 +283,7 @@ export function releaseStudent(t: DraftTracker, uNo: string, tk: string, origIdx
     if (p.students.size === 0) t.pending.delete(p.meta.id);
     t.toWrite.add(p.meta.id);
   }
-  t.conflicts = t.conflicts.filter((c) => c.tk !== tk || c.origIdx !== origIdx);
+  t.conflicts = t.conflicts.filter((c) => c.uNo !== uNo || c.tk !== tk || c.origIdx !== origIdx);
   void flushDrafts(t);
 }
 
@@ -264,7 +305,7 @@ export function setAsideExam(t: DraftTracker, uNo: string, tk: string): number {
       await putDraft(snap);
     });
   }
-  t.conflicts = t.conflicts.filter((c) => c.tk !== tk);
+  t.conflicts = t.conflicts.filter((c) => c.uNo !== uNo || c.tk !== tk);
   t.writing = t.writing.then(() => t.onChange());
   return n;
 }

@@ -7,7 +7,7 @@
 // only the value, the student and the state are filled in per student.
 import type { Html, Part, StudentEval, SubjectDescriptor, SubjectResult } from '../../model';
 import { asText, getLayout, html, isPresent, raw, SINGLE_BOX } from '../../model';
-import { EMPTY_RESULT, singleBoxClass, subjectTotalClass } from './results';
+import { EMPTY_RESULT, singleBoxClass, subjectTotalClass, totalReason } from './results';
 import { STATUS_OPTIONS, type ViewMode } from './texts';
 
 /** One box of a subject as every student gets it in this draw. */
@@ -76,7 +76,7 @@ export function resultOf(ev: StudentEval, key: string): SubjectResult {
 /** A subject drawn for one student: the boxes in order and, for split layouts, the total cell's content. */
 export interface SubjectDraw {
   boxes: Html[];
-  total: { id: string; text: string; cls: string } | null;
+  total: { id: string; text: string; cls: string; why: Html } | null;
 }
 
 /** The boxes of one subject of one student; handlers find the student through data-orig-idx. */
@@ -101,7 +101,21 @@ export function subjectDraw(plan: SubjectPlan, origIdx: number, ev: StudentEval)
       : html`<span class="part-box"><span class="part-cap" aria-hidden="true">${b.caption}</span>${box}</span>`;
   });
   const text = present ? res.totalStr || '-' : ev.status;
-  return { boxes, total: { id: `tot_${origIdx}_${plan.sub.key}`, text, cls: subjectTotalClass(res) } };
+  return {
+    boxes,
+    total: {
+      id: `tot_${origIdx}_${plan.sub.key}`,
+      text,
+      cls: subjectTotalClass(res),
+      why: reasonMarkup(res, plan.sub),
+    },
+  };
+}
+
+/** The reason mark inside a subject total cell (nothing when the subject has none); the refresh writes the same. */
+export function reasonMarkup(res: SubjectResult, sub: SubjectDescriptor): Html {
+  const r = totalReason(res, sub);
+  return r.mark === '' ? html`` : html`<small class="fail-why" title="${r.text}">${r.mark}</small>`;
 }
 
 /** The option lists of the status selector for one view: one per status chosen, and one with none chosen. */

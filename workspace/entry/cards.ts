@@ -30,7 +30,7 @@ function cardClass(ev: StudentEval): string {
 function subjectMarkup(s: CardPlan['subjects'][number], origIdx: number, ev: StudentEval): Html {
   const d = subjectDraw(s.plan, origIdx, ev);
   if (!d.total) return html`<div class="esub">${s.title}${d.boxes}</div>`;
-  const tot = html`<span id="${d.total.id}" class="${d.total.cls ? `stot ${d.total.cls}` : 'stot'}">${d.total.text}</span>`;
+  const tot = html`<span id="${d.total.id}" class="${d.total.cls ? `stot ${d.total.cls}` : 'stot'}">${d.total.text}${d.total.why}</span>`;
   return html`<div class="${`esub esub-split tint-${s.plan.tint}`}">${s.title}<div class="esub-parts">${d.boxes}${tot}</div></div>`;
 }
 

@@ -61,7 +61,8 @@ describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
     const pr = box(0, 'SCIENCE', 'pr');
     typeInto(pr, '8');
     expect(students[0].markParts!.SCIENCE.pr).toBe('8');
-    expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['68', 'stot fail']);
+    // 68 passes as a total; the practical below 15 fails it, and the cell says so under the total.
+    expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['68Pr<15', 'stot fail']);
     typeInto(pr, '85');
     expect([pr.value, students[0].markParts!.SCIENCE.pr]).toEqual(['25', '25']);
     expect([text('tot_0_SCIENCE'), el('tot_0_SCIENCE').className]).toEqual(['85', 'stot pass']);
@@ -132,16 +133,28 @@ describe('Enter moves down the column of the shown list', () => {
   const enter = (b: HTMLInputElement, shiftKey = false) =>
     b.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey, bubbles: true, cancelable: true }));
 
-  test.each(['TABLE', 'CARD'])('%s: Enter skips the absent student, Shift+Enter goes back, ends stay', (mode) => {
-    state.viewMode = mode;
-    renderMarkEntryView(ws);
-    const first = box(0, 'PHY', 'pr');
-    first.focus();
-    enter(first);
-    expect(document.activeElement).toBe(box(2, 'PHY', 'pr'));
-    enter(box(2, 'PHY', 'pr'));
-    expect(document.activeElement).toBe(box(2, 'PHY', 'pr'));
-    enter(box(2, 'PHY', 'pr'), true);
-    expect(document.activeElement).toBe(first);
-  });
+  test.each(['TABLE', 'CARD'])(
+    '%s: Enter skips the absent student, Shift+Enter goes back; past the last student the next column begins',
+    (mode) => {
+      state.viewMode = mode;
+      renderMarkEntryView(ws);
+      const first = box(0, 'PHY', 'pr');
+      first.focus();
+      enter(first);
+      expect(document.activeElement).toBe(box(2, 'PHY', 'pr'));
+      enter(box(2, 'PHY', 'pr'), true);
+      expect(document.activeElement).toBe(first);
+      // The first student stays put going back, and the last goes on to the top of the next column.
+      enter(first, true);
+      expect(document.activeElement).toBe(first);
+      enter(box(2, 'PHY', 'pr'));
+      expect(document.activeElement).toBe(box(0, 'PHY', 'in'));
+      // The last box of the last column has nowhere further to go.
+      const boxes = [...document.querySelectorAll<HTMLInputElement>('input.mbox:not(:disabled)')];
+      const last = boxes[boxes.length - 1];
+      last.focus();
+      enter(last);
+      expect(document.activeElement).toBe(last);
+    },
+  );
 });

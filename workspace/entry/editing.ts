@@ -9,7 +9,7 @@ import { partTripleOf, setOwn } from './own';
 import { evaluate, findStudent, type EntryCtx } from './context';
 import { isOverMax, showClampNote } from './clamp-note';
 import { updateKpis } from './kpis';
-import { resultLook, subjectTotalClass, totalText } from './results';
+import { resultLook, subjectTotalClass, totalReason, totalText } from './results';
 
 /** What an editing action records its edit in. */
 export type EditTarget = { state: State; edits: EditLog };
@@ -70,10 +70,20 @@ export function onSplitMark(
 const LOOKS = ['pass', 'fail', 'muted'] as const;
 
 // Only the colour style changes; the cell keeps every other class it was drawn with.
-function setCell(id: string, text: string, cls: string): void {
+// A subject total carries the reason of a fail whose total passes (reasonMarkup).
+function setCell(id: string, text: string, cls: string, why?: { mark: string; text: string }): void {
   const el = document.getElementById(id);
   if (!el) return;
-  if (el.textContent !== text) el.textContent = text;
+  if (el.textContent !== text + (why?.mark ?? '')) {
+    el.textContent = text;
+    if (why && why.mark !== '') {
+      const small = document.createElement('small');
+      small.className = 'fail-why';
+      small.title = why.text;
+      small.textContent = why.mark;
+      el.append(small);
+    }
+  }
   for (const c of LOOKS) if (el.classList.contains(c) !== (c === cls)) el.classList.toggle(c);
 }
 
@@ -84,7 +94,8 @@ export function refreshRowOrCard(ctx: EntryCtx, origIdx: number, key?: string): 
   const ev = evaluate(ctx, stu);
   if (key !== undefined && Object.hasOwn(ev.subRes, key)) {
     const r = ev.subRes[key];
-    setCell(`tot_${origIdx}_${key}`, r.totalStr || '-', subjectTotalClass(r));
+    const sub = ctx.subs.find((s) => s.key === key);
+    setCell(`tot_${origIdx}_${key}`, r.totalStr || '-', subjectTotalClass(r), sub ? totalReason(r, sub) : undefined);
   }
   setCell(`ftTot_${origIdx}`, totalText(ev, ctx.view, ctx.maxTotal), '');
   const res = resultLook(ev, ctx.view);

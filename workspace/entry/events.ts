@@ -9,7 +9,7 @@ import { autoFillIntPr, resetSectionMarks } from './bulk';
 import { getEntryCtx } from './context';
 import { onSingleMark, onSplitMark, onStatusChange } from './editing';
 import { openHelp } from './help';
-import { moveInColumn } from './nav';
+import { keepInView, moveInColumn } from './nav';
 
 /** What the pane's handlers call for whole-view changes. */
 export interface EntryViewHooks {
@@ -104,4 +104,9 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
   pane.addEventListener('change', onChange);
   pane.addEventListener('click', onClick);
   pane.addEventListener('keydown', onKeydown);
+  // However a box gets the focus (Tab, a tap, a redraw), it stands whole above the save bar.
+  pane.addEventListener('focusin', (e) => {
+    const t = e.target;
+    if (t instanceof HTMLInputElement && t.classList.contains('mbox')) keepInView(t);
+  });
 }

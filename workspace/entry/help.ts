@@ -1,4 +1,4 @@
-// The "ⓘ" help sheet: what the statuses and the mark texts mean and how each
+// The help sheet: what the statuses and the mark texts mean and how each
 // subject of the current exam and standard passes. Every number and rule is
 // read from the model's mark-mode table, the one evaluation uses, so the
 // sheet cannot say something that evaluation does not do.
@@ -53,6 +53,8 @@ ${
 ${groups.map((g) => html`<p class="help-subs"><b>${g.subjects.join(', ')}</b></p><ul>${g.rules.map((r) => html`<li>${r}</li>`)}</ul>`)}`
     : ''
 }
+<h3>${HELP_TEXT.toolsHead}</h3>
+<ul>${HELP_TEXT.tools.map((t) => html`<li>${t}</li>`)}</ul>
 <form method="dialog"><button type="submit" class="help-close">${HELP_TEXT.close}</button></form>`;
 }
 

@@ -1,8 +1,8 @@
 // The texts and styles of a student's result, total and subject total cells.
 // Drawing and the in-place refresh both read them, so the two never disagree;
 // the colour rules themselves are the model's, shared with the reports.
-import type { StudentEval, SubjectResult } from '../../model';
-import { isPresent, markTone, totalTone } from '../../model';
+import type { StudentEval, SubjectDescriptor, SubjectResult } from '../../model';
+import { failReasonShort, failReasonText, failReasons, isPresent, markTone, totalTone } from '../../model';
 import { TEXTS, type ViewMode } from './texts';
 
 /** A cell's text and its colour style ("" for none). */
@@ -37,3 +37,13 @@ export function singleBoxClass(res: SubjectResult): '' | 'fail' | 'centum' {
 
 /** The result of a subject the evaluation has none for (every subject of an absent student). */
 export const EMPTY_RESULT: SubjectResult = Object.freeze({ totalStr: '', isFail: false, th: '', pr: '', in: '' });
+
+/**
+ * Why a split subject fails although its total passes: the short mark under
+ * the total ("Pr<15", spaces dropped to fit the column) and the bilingual
+ * text for its title; both "" for every other result.
+ */
+export function totalReason(res: SubjectResult, sub: SubjectDescriptor): { mark: string; text: string } {
+  const reasons = failReasons(res, sub, true);
+  return { mark: failReasonShort(reasons).replace(/ /g, ''), text: failReasonText(reasons) };
+}

@@ -92,6 +92,8 @@ export function fitColumns(table: HTMLElement, ctx: EntryCtx): void {
     '--cols',
     cols.map((c, i) => (c === 'var(--c-name)' ? fitted(c) : `${Math.ceil(parseFloat(widths[i]))}px`)).join(' '),
   );
+  // The name column stays at the left beside the roll number, which stays too (entry.css).
+  table.style.setProperty('--roll-w', `${Math.ceil(parseFloat(widths[1]))}px`);
 }
 
 /** What every row of one draw shares. */
@@ -128,7 +130,7 @@ function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
     const boxes = d.boxes.map((b) => html`<div role="cell" class="${plan.split ? 'c-m' : 'c-m single'}">${b}</div>`);
     if (!d.total) return boxes;
     const cls = d.total.cls ? `stot ${d.total.cls}` : 'stot';
-    return html`${boxes}<div role="cell" class="c-tot"><span id="${d.total.id}" class="${cls}">${d.total.text}</span></div>`;
+    return html`${boxes}<div role="cell" class="c-tot"><span id="${d.total.id}" class="${cls}">${d.total.text}${d.total.why}</span></div>`;
   });
   const lead = leadCells(p, entry, serial, ev);
   return html`<div role="row" class="erow" data-orig-idx="${origIdx}">${lead}${cells}${resultCells(p, origIdx, ev)}</div>`;

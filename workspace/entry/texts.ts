@@ -26,11 +26,17 @@ export const STATUS_OPTIONS: readonly { value: string; card: string; table: stri
 /** Texts of the tools bar, the empty states and the result cells. */
 export const TEXTS = Object.freeze({
   searchPlaceholder: '🔍 பெயர் / Roll No தேடு (Search)...',
+  /** The same where the box is narrow (a phone): what fits whole. */
+  searchPlaceholderShort: 'பெயர் / Roll No',
   viewCard: '📱 கார்டு / Card',
   viewTable: '📊 அட்டவணை / Table',
   viewGroupLabel: 'View Mode',
-  autoFill: '⚡ Int/Pr நிரப்பு',
-  reset: '🔄 Reset',
+  searchLabel: 'தேடு / Search',
+  filterLabel: 'வடிகட்டி / Filter',
+  autoFill: '⚡ Int/Pr நிரப்பு / Fill Int/Pr',
+  autoFillTitle:
+    'காலியான அக (Int) / செய்முறை (Pr) பெட்டிகளில் முழு மதிப்பெண் நிரப்பும் / Fills every empty internal (Int) and practical (Pr) box with its full mark',
+  reset: '🔄 அழி / Reset',
   loading: 'தரவு ஏற்றப்படுகிறது / Loading...',
   noMatch: 'பொருந்தும் மாணவர்கள் இல்லை / No matching students.',
   cardTotal: (total: number, max: number): string => `மொத்தம் / Total: ${total} / ${max}`,
@@ -56,11 +62,11 @@ export const TABLE_HEADS = Object.freeze({
   result: ['முடிவு', 'Result'],
 } as const);
 
-/** Texts of the "ⓘ" help sheet; its numbers come from the mark-mode table (help.ts). */
+/** Texts of the help sheet; its numbers come from the mark-mode table (help.ts). */
 export const HELP_TEXT = Object.freeze({
-  button: 'ⓘ',
+  button: 'i',
   buttonLabel: 'உதவி / Help',
-  title: 'ⓘ உதவி: நிலைகளும் தேர்ச்சி விதிகளும் / Help: statuses and pass rules',
+  title: 'உதவி: நிலைகளும் தேர்ச்சி விதிகளும் / Help: statuses and pass rules',
   statusHead: 'வருகை நிலை / Status',
   statuses: [
     'Present — மதிப்பெண்கள் கணக்கிடப்படும் / the marks count.',
@@ -86,5 +92,11 @@ export const HELP_TEXT = Object.freeze({
   prAbMakesAb: 'Pr-இல் AB என்றால் பாடமே AB / a practical AB makes the subject AB.',
   thAb: 'Th-இல் AB என்றால் பாடமே AB / a theory AB makes the subject AB.',
   partEx: 'ஏதேனும் ஒரு பகுதியில் EX என்றால் பாடம் EX (தோல்வி இல்லை) / EX in any part makes the subject EX (not failed).',
+  toolsHead: 'பொத்தான்கள் / Buttons',
+  tools: [
+    '⚡ Int/Pr நிரப்பு — காலியான அக (Int) / செய்முறை (Pr) பெட்டிகளில் முழு மதிப்பெண் நிரப்பும் / Fill Int/Pr: fills every empty internal (Int) and practical (Pr) box with its full mark.',
+    '🔄 அழி — இப்பிரிவின் இத்தேர்வு மதிப்பெண்கள் அனைத்தையும் அழிக்கும் (சேமிக்கும் வரை சேமிப்பில் உள்ளவை மாறாது) / Reset: clears every mark of this section and exam (what is saved stays until you save).',
+    'Th < 20, Pr < 15 — மொத்தம் தேர்ச்சியானாலும் அப்பகுதி குறைவு என்பதால் தோல்வி / the part is below its minimum, so the subject fails although its total passes.',
+  ],
   close: 'மூடு / Close',
 });

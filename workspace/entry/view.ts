@@ -43,11 +43,19 @@ function focusKey(host: HTMLElement): string | null {
   return `input.mbox[data-orig-idx="${idx}"][data-key="${CSS.escape(el.dataset.key ?? '')}"]${part}`;
 }
 
+/** Where the table region was scrolled to, to be put back after a redraw (a status change keeps the teacher's place). */
+function tableScroll(host: HTMLElement | null): { top: number; left: number } | null {
+  const wrap = host?.querySelector<HTMLElement>('.tbl-wrap');
+  return wrap ? { top: wrap.scrollTop, left: wrap.scrollLeft } : null;
+}
+
 /** Draws the whole entry view: toggle highlight, KPI strip, then the table or the card view. */
 export function renderMarkEntryView(ws: Workspace): void {
   if (!ensureEntryPane(ws)) return;
   const host = entryHost();
   const refocus = host ? focusKey(host) : null;
+  const scrolled = tableScroll(host);
+  const pageY = window.scrollY;
   const ctx = getEntryCtx(ws.state);
   markToggle(ws.state.viewMode);
   updateKpis(ctx);
@@ -55,7 +63,13 @@ export function renderMarkEntryView(ws: Workspace): void {
   const whenEmpty = lastLoadFailed(ws) ? loadNoticeMarkup(ws.load.retry, navigator.onLine === false) : undefined;
   if (ws.state.viewMode === 'TABLE') renderEditableTable(ctx, whenEmpty);
   else renderCards(ctx, whenEmpty);
-  if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus();
+  const wrap = host?.querySelector<HTMLElement>('.tbl-wrap');
+  if (wrap && scrolled) {
+    wrap.scrollTop = scrolled.top;
+    wrap.scrollLeft = scrolled.left;
+  }
+  if (window.scrollY !== pageY) window.scrollTo({ top: pageY, behavior: 'instant' });
+  if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus({ preventScroll: true });
   // An exam the head master locked is shown read-only.
   applyTermLock(ws);
   // Students another device saved meanwhile: both marks, until she chooses.

@@ -7,7 +7,7 @@ import { html } from '../../model';
 import { passwordProblem } from '../../model/password';
 import { changeTeacherPassword, logoutTeacher } from '../../store';
 import { byId } from '../dom';
-import { tooManyAttempts } from '../messages';
+import { LOGIN_TEXT, tooManyAttempts } from '../messages';
 import { showToast, TONES } from '../toast';
 import type { Workspace } from '../workspace';
 import { PASSWORD_TEXT, RULE_TEXT } from './messages';
@@ -22,8 +22,9 @@ export interface PasswordFormOpts {
   onSessionEnded: () => void;
 }
 
-// The open form's options and the workspace it reports to (one dialog on the page).
-let current: (PasswordFormOpts & { ws: Workspace }) | undefined;
+// The open form's options and the workspace it reports to (one dialog on the page);
+// `askCurrent` is false after a sign-in with a temporary password, typed seconds before.
+let current: (PasswordFormOpts & { ws: Workspace; askCurrent: boolean }) | undefined;
 let busy = false;
 
 const FIELDS = ['pwCurrent', 'pwNext', 'pwAgain'] as const;
@@ -36,8 +37,10 @@ function dialogMarkup(): string {
     <h2 id="pwTitle">${t.title}</h2>
     <p id="pwNote" class="pw-note" hidden>${t.temporary}</p>
     <input id="pwUser" name="username" type="text" autocomplete="username" readonly hidden />
-    <label for="pwCurrent">${t.current}</label>
-    <input id="pwCurrent" type="password" autocomplete="current-password" required />
+    <div id="pwCurrentRow" class="pw-row">
+      <label for="pwCurrent">${t.current}</label>
+      <input id="pwCurrent" type="password" autocomplete="current-password" required />
+    </div>
     <label for="pwNext">${t.next}</label>
     <input id="pwNext" type="password" autocomplete="new-password" aria-describedby="pwHint" required />
     <p id="pwHint" class="pw-hint">${t.hint}</p>
@@ -76,11 +79,15 @@ async function submit(ev: Event): Promise<void> {
   const opts = current;
   if (!opts || busy) return;
   // Trimmed as the sign-in trims, so the new password is the one that signs in.
-  const [cur, next, again] = FIELDS.map((id) => (input(id)?.value ?? '').trim());
+  const [typed, next, again] = FIELDS.map((id) => (input(id)?.value ?? '').trim());
+  const cur = opts.askCurrent ? typed : null;
   byId('pwErr')!.hidden = true;
-  if (!cur || !next || !again) return showError(PASSWORD_TEXT.empty, !cur ? 'pwCurrent' : !next ? 'pwNext' : 'pwAgain');
+  if (cur === '' || !next || !again) {
+    const msg = opts.askCurrent ? PASSWORD_TEXT.empty : PASSWORD_TEXT.emptyTwo;
+    return showError(msg, cur === '' ? 'pwCurrent' : !next ? 'pwNext' : 'pwAgain');
+  }
   if (next !== again) return showError(PASSWORD_TEXT.differ, 'pwAgain');
-  const rule = passwordProblem(opts.emisId, cur, next);
+  const rule = passwordProblem(opts.emisId, cur ?? '', next);
   if (rule) return showError(RULE_TEXT[rule], 'pwNext');
   const btn = byId<HTMLButtonElement>('pwSubmit')!;
   busy = true;
@@ -96,6 +103,13 @@ async function submit(ev: Event): Promise<void> {
     } else if (o.kind === 'invalidPassword') showError(PASSWORD_TEXT.wrongCurrent, 'pwCurrent');
     else if (o.kind === 'rule') showError(RULE_TEXT[o.code], 'pwNext');
     else if (o.kind === 'throttled') showError(tooManyAttempts(o.retryAfterS));
+    else if (o.kind === 'currentRequired') {
+      // The password is no longer a temporary one (changed elsewhere meanwhile): ask for it after all.
+      askForCurrent(opts, true);
+      showError(PASSWORD_TEXT.currentNeeded, 'pwCurrent');
+    }
+    // Past its end a reset's password changes nothing: only a new reset helps.
+    else if (o.kind === 'temporaryExpired') showError(LOGIN_TEXT.temporaryExpired);
     else if (o.kind === 'sessionEnded') {
       close();
       opts.onSessionEnded();
@@ -135,10 +149,20 @@ function dialog(): HTMLDialogElement {
   return dlg;
 }
 
-/** Opens the change-password form with empty, masked fields and the current-password field focused. */
+function askForCurrent(opts: { askCurrent: boolean }, ask: boolean): void {
+  opts.askCurrent = ask;
+  byId('pwCurrentRow')!.hidden = !ask;
+  input('pwCurrent')!.required = ask;
+}
+
+/**
+ * Opens the change-password form with empty, masked fields and the first
+ * field focused: the current password, or, after a sign-in with a temporary
+ * one, the new password (asked twice; the worker knows the temporary one).
+ */
 export function openPasswordForm(ws: Workspace, form: PasswordFormOpts): void {
   const dlg = dialog();
-  const opts = { ...form, ws };
+  const opts = { ...form, ws, askCurrent: !form.temporary };
   current = opts;
   for (const id of FIELDS) {
     input(id)!.value = '';
@@ -149,6 +173,7 @@ export function openPasswordForm(ws: Workspace, form: PasswordFormOpts): void {
   byId('pwNote')!.hidden = !opts.temporary;
   byId('pwErr')!.hidden = true;
   byId('pwCancel')!.textContent = opts.temporary ? PASSWORD_TEXT.logout : PASSWORD_TEXT.cancel;
+  askForCurrent(opts, opts.askCurrent);
   if (!dlg.open) dlg.showModal();
-  input('pwCurrent')!.focus();
+  input(opts.askCurrent ? 'pwCurrent' : 'pwNext')!.focus();
 }

@@ -17,6 +17,8 @@ export const PASSWORD_TEXT = {
   cancel: '✖ ரத்து / Cancel',
   logout: '🚪 வெளியேறு / Logout',
   empty: '⚠️ மூன்று புலங்களையும் நிரப்பவும் / Fill in all three fields.',
+  emptyTwo: '⚠️ இரண்டு புலங்களையும் நிரப்பவும் / Fill in both fields.',
+  currentNeeded: '⚠️ உங்கள் தற்போதைய கடவுச்சொல்லையும் உள்ளிடவும் / Enter your current password as well.',
   wrongCurrent: '❌ தற்போதைய கடவுச்சொல் தவறானது / The current password is wrong.',
   differ: '❌ இரண்டு புதிய கடவுச்சொற்களும் வேறுபடுகின்றன / The two new passwords differ.',
   network: '❌ இணைய இணைப்பு இல்லை; கடவுச்சொல் மாற்றப்படவில்லை / No connection: the password was not changed.',

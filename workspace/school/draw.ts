@@ -9,7 +9,7 @@ import { schoolNameOf, shownExamLabel } from '../../reports/context';
 import { PORTAL_ADDRESS } from '../config';
 import { byId } from '../dom';
 import { SHELL_TEXT } from '../messages';
-import { lastLoadFailed } from '../packet-state';
+import { heldPacketUNo, lastLoadFailed } from '../packet-state';
 import { reportEnvOf } from '../report-context';
 import type { Workspace } from '../workspace';
 import { viewedSection } from './mode';
@@ -17,18 +17,24 @@ import { journalMarkup } from './journal';
 import { schoolPaneMarkup } from './pane';
 import { HM_TEXT } from './texts';
 
-export const uNoOf = (ws: Workspace) => asText(ws.state.session?.uNo);
+/** The school on screen: the one a district officer opened, else the session's own. */
+const schoolOf = (ws: Workspace) => ws.school.school ?? ws.state.session;
+export const uNoOf = (ws: Workspace) => asText(schoolOf(ws)?.uNo);
 const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
 
 export function setHeader(ws: Workspace): void {
-  const { state } = ws;
   const line = byId('hdrTeacher');
   const sec = viewedSection(ws.school);
-  if (line) line.textContent = sec ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId) : HM_TEXT.headLine(nameOf(ws));
+  const text = sec
+    ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId)
+    : ws.school.readOnly
+      ? HM_TEXT.readOnlyLine(nameOf(ws))
+      : HM_TEXT.headLine(nameOf(ws));
+  // In a span of its own the line gives way on a narrow screen instead of widening the page.
+  if (line) line.innerHTML = String(html`<span class="hdr-who">${text}</span>`);
   const sch = byId('hdrSchool');
-  if (sch)
-    sch.textContent =
-      asText(state.session?.schoolNameTa) || asText(state.session?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
+  const school = schoolOf(ws);
+  if (sch) sch.textContent = asText(school?.schoolNameTa) || asText(school?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
 }
 
 /** The summary of the standard and exam on screen, from the packet as it is now. */
@@ -41,7 +47,8 @@ export function currentSummary(ws: Workspace) {
 export function drawSchoolPane(ws: Workspace): void {
   const { state, school } = ws;
   setHeader(ws);
-  const pkt = state.raPkt;
+  // A district officer's packet of the school she left is not this school's.
+  const pkt = !school.readOnly || heldPacketUNo(ws) === uNoOf(ws) ? state.raPkt : null;
   if (!pkt) {
     drawPane(
       'paneSchool',
@@ -60,9 +67,10 @@ export function drawSchoolPane(ws: Workspace): void {
       examLabel: shownExamLabel(state.termKey),
       schoolName: schoolNameOf({
         uNo: uNoOf(ws),
-        schoolNameTa: asText(state.session?.schoolNameTa),
-        schoolNameEn: asText(state.session?.schoolNameEn),
+        schoolNameTa: asText(schoolOf(ws)?.schoolNameTa),
+        schoolNameEn: asText(schoolOf(ws)?.schoolNameEn),
       }),
+      readOnly: school.readOnly,
       portal: PORTAL_ADDRESS,
       now: new Date(),
       sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),

@@ -16,6 +16,7 @@ import {
 } from '../../store';
 import { byId } from '../dom';
 import { loadSchoolResultData } from '../packet';
+import { endSession } from '../session';
 import { switchTab } from '../tabs';
 import { showToast, TONES } from '../toast';
 import { showAppView } from '../views';
@@ -27,10 +28,11 @@ import { HM_TEXT } from './texts';
 
 const STANDARDS = ['10', '12'] as const;
 
-/** What the pane's buttons do. */
+/** What the pane's buttons do, with those of whoever opened it (the district's way back). */
 function schoolActions(ws: Workspace) {
   return {
-    'hm-open': (el: HTMLElement) => openSection(ws, el.dataset.sec ?? ''),
+    ...ws.school.actions,
+    'hm-open': (el: HTMLElement) => openSchoolSection(ws, el.dataset.sec ?? ''),
     'hm-csv': () => exportCsv(ws),
     'hm-lock': (el: HTMLElement) => void onLock(ws, el),
     'hm-reset': (el: HTMLElement) => void onReset(ws, el),
@@ -47,7 +49,8 @@ export function showSchoolPane(ws: Workspace): void {
   switchTab(ws, 'ENTRY');
 }
 
-function openSection(ws: Workspace, secId: string): void {
+/** Opens a section of the standard on screen on its register, read-only. */
+export function openSchoolSection(ws: Workspace, secId: string): void {
   if (!secId) return;
   viewSection(ws.school, { std: ws.school.std, secId });
   ws.state.progressStuIdx = 'ALL';
@@ -57,7 +60,9 @@ function openSection(ws: Workspace, secId: string): void {
 
 async function loadTeachers(ws: Workspace): Promise<void> {
   const { school } = ws;
+  const emisId = signedInId(ws);
   const o = await fetchSchoolTeachers();
+  if (sessionGone(ws, o, emisId)) return;
   school.teachers = o.kind === 'ok' ? o.value : null;
   school.teachersFailed = o.kind !== 'ok';
   if (!viewedSection(school)) drawSchoolPane(ws);
@@ -65,14 +70,26 @@ async function loadTeachers(ws: Workspace): Promise<void> {
 
 async function loadJournal(ws: Workspace): Promise<void> {
   const { school } = ws;
-  const emisId = asText(ws.state.session?.emisId);
+  const emisId = signedInId(ws);
   const o = await fetchSchoolJournal();
-  // Another identity signed in meanwhile: this journal is not hers.
-  if (asText(ws.state.session?.emisId) !== emisId || !school.active) return;
+  if (sessionGone(ws, o, emisId) || !school.active) return;
   school.journal = o.kind === 'ok' ? o.value : null;
   school.journalFailed = o.kind !== 'ok';
   if (!viewedSection(school)) drawSchoolPane(ws);
 }
+
+/**
+ * A 401 from a school route of `emisId`'s session: the worker ended it (revoke, expiry), so nothing of it
+ * stays on screen. True also when another identity signed in meanwhile: the reply is of no use then.
+ */
+function sessionGone(ws: Workspace, o: SchoolOutcome<unknown>, emisId: string): boolean {
+  if (asText(ws.state.session?.emisId) !== emisId) return true;
+  if (o.kind !== 'refused' || o.status !== 401) return false;
+  endSession(ws);
+  return true;
+}
+
+const signedInId = (ws: Workspace): string => asText(ws.state.session?.emisId);
 
 function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
   if (o.kind === 'noReply') showToast(ws.toast, HM_TEXT.noReply, TONES.error);
@@ -100,7 +117,9 @@ async function onLock(ws: Workspace, el: HTMLElement): Promise<void> {
     : HM_TEXT.confirmUnlock(std, getTermLabel(termKey));
   if (!confirm(ask)) return;
   (el as HTMLButtonElement).disabled = true;
+  const me = signedInId(ws);
   const o = await lockTerm(std, termKey, locked);
+  if (sessionGone(ws, o, me)) return;
   if (o.kind === 'ok') {
     // The packet in memory takes the lock as the worker stored it; the next read brings the same.
     const pkt = state.raPkt;
@@ -120,7 +139,9 @@ async function onReset(ws: Workspace, el: HTMLElement): Promise<void> {
   const name = el.dataset.name ?? '';
   if (!emisId || !confirm(HM_TEXT.confirmReset(name || emisId, emisId))) return;
   (el as HTMLButtonElement).disabled = true;
+  const me = signedInId(ws);
   const o = await resetTeacherPassword(emisId);
+  if (sessionGone(ws, o, me)) return;
   if (o.kind === 'ok') {
     school.shownPassword = { emisId, name: name || emisId, password: o.value };
     void loadJournal(ws);
@@ -189,8 +210,12 @@ export function openSchoolView(ws: Workspace): void {
   ws.school.teachersFailed = false;
   ws.school.journal = null;
   ws.school.journalFailed = false;
+  // The sign-in reply may have brought the teacher list and the journal along with the packet.
+  const { teachers, journal } = ws.handed ?? {};
+  if (teachers) useSchoolTeachers(ws, teachers);
+  if (journal) ws.school.journal = journal;
   startSchoolView(ws);
   void loadSchoolResultData(ws);
-  void loadTeachers(ws);
-  void loadJournal(ws);
+  if (!teachers) void loadTeachers(ws);
+  if (!journal) void loadJournal(ws);
 }

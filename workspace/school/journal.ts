@@ -45,7 +45,7 @@ export function journalMarkup(entries: JournalShown[] | null, failed: boolean): 
         ? html`<div class="hm-none">${failed ? JOURNAL_TEXT.failed : JOURNAL_TEXT.loading}</div>`
         : entries.length === 0
           ? html`<div class="hm-none">${JOURNAL_TEXT.none}</div>`
-          : html`<div class="hm-scroll"><table class="reg-table hm-table hm-journal">
+          : html`<div class="hm-scroll" tabindex="0" role="region" aria-label="${JOURNAL_TEXT.head}"><table class="reg-table hm-table hm-journal">
           <thead><tr>${JOURNAL_TEXT.cols.map((c) => html`<th>${c}</th>`)}</tr></thead>
           <tbody>${entries.map(
             (e) => html`<tr data-action-name="${e.action}">

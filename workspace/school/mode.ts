@@ -14,10 +14,23 @@ export interface SchoolSection {
   secId: string;
 }
 
+/** A school read by someone who does not belong to it (a district officer). */
+export interface ReadSchool {
+  uNo: string;
+  schoolNameTa: string;
+  schoolNameEn: string;
+}
+
 /** What the school view holds besides the packet; one per workspace. */
 export interface SchoolMode {
-  /** The school view is open (a head master is signed in). */
+  /** The school view is open (a head master or a district officer is signed in). */
   active: boolean;
+  /** The school read in place of the session's own, or null for the session's school. */
+  school: ReadSchool | null;
+  /** Only reads: no locks, no class teachers, no resets (a district officer). */
+  readOnly: boolean;
+  /** Buttons of the school pane that belong to whoever opened it (the district's way back). */
+  actions: Record<string, (el: HTMLElement) => void>;
   /** The section whose reports are read, or null for the school pane. */
   viewed: SchoolSection | null;
   /** The standard shown. */
@@ -37,6 +50,9 @@ export interface SchoolMode {
 export function createSchoolMode(): SchoolMode {
   return {
     active: false,
+    school: null,
+    readOnly: false,
+    actions: {},
     viewed: null,
     std: '10',
     teachers: null,
@@ -92,6 +108,9 @@ export function leaveSchoolMode(m: SchoolMode): void {
   if (!m.active) return;
   m.active = false;
   m.viewed = null;
+  m.school = null;
+  m.readOnly = false;
+  m.actions = {};
   showControls(false);
   showSectionTabs(true);
 }
@@ -116,7 +135,7 @@ export function viewedSection(m: SchoolMode): SchoolSection | null {
 export function viewedAssign(m: SchoolMode, state: State): Assignment | null {
   const viewed = viewedSection(m);
   if (!viewed) return null;
-  const s = state.session;
+  const s = m.school ?? state.session;
   return {
     uNo: s?.uNo as string | number | undefined,
     std: viewed.std,
@@ -138,6 +157,10 @@ export function interceptTab(
   tabs: readonly { button: string; pane: string }[],
 ): boolean {
   if (!m.active) return false;
+  // The district pane gives way to any tab; the district's drawing shows it again.
+  const district = byId('paneDistrict');
+  if (district) district.hidden = true;
+  byId('tabDistrict')?.classList.remove('active');
   const school = t === 'ENTRY' || m.viewed === null;
   const pane = byId('paneSchool');
   if (pane) pane.hidden = !school;

@@ -14,6 +14,8 @@ export interface SchoolPaneView extends SchoolSummaryView {
   teachers: SchoolTeacher[] | null;
   teachersFailed: boolean;
   shownPassword: { emisId: string; name: string; password: string } | null;
+  /** A district officer's reading: no locks and no class teachers, and a way back to the district. */
+  readOnly?: boolean;
 }
 
 /** An exam's short English name: "Quarterly" from "2. காலாண்டுத்தேர்வு (Quarterly)". */
@@ -24,15 +26,19 @@ export function shortTermName(label: string): string {
 function acrossCard(a: AcrossTerms): Html {
   const groups = a.sections.map((s) => ({
     label: s.secId === ALL_SECTIONS ? ALL_SECTIONS : s.secId,
-    bars: a.terms.map((t, i) => ({
-      label: shortTermName(t.label),
-      value: s.pcts[i],
-      strong: s.secId === ALL_SECTIONS,
-    })),
+    bars: a.terms.map((t, i) => {
+      const b = s.bases[i];
+      return {
+        label: shortTermName(t.label),
+        value: s.pcts[i],
+        strong: s.secId === ALL_SECTIONS,
+        base: b ? SCHOOL_TEXT.base(b.appeared, b.students) : undefined,
+      };
+    }),
   }));
   return html`<div id="hmAcross" class="rep-card hm-block">
     <div class="rep-card-head">${SCHOOL_TEXT.acrossHead}</div>
-    ${a.terms.length === 0 ? html`<div class="hm-none">${SCHOOL_TEXT.noTerms}</div>` : html`<div class="hm-chart-wrap">${barGroupsSvg(groups, SCHOOL_TEXT.acrossHead, 72)}</div>`}
+    ${a.terms.length === 0 ? html`<div class="hm-none">${SCHOOL_TEXT.noTerms}</div>` : html`<div class="hm-chart-wrap">${barGroupsSvg(groups, SCHOOL_TEXT.acrossHead, 90)}</div>`}
   </div>`;
 }
 
@@ -75,11 +81,11 @@ function teachersCard(v: SchoolPaneView): Html {
         ? html`<div class="hm-none">${v.teachersFailed ? HM_TEXT.teachersFailed : HM_TEXT.loading}</div>`
         : byId.size === 0
           ? html`<div class="hm-none">${HM_TEXT.noTeachers}</div>`
-          : html`<div class="hm-scroll"><table class="reg-table hm-table">
-          <thead><tr>${HM_TEXT.teacherCols.map((c) => html`<th>${c}</th>`)}</tr></thead>
+          : html`<div class="hm-scroll" tabindex="0" role="region" aria-label="${HM_TEXT.teachersHead}"><table id="hmTeacherTable" class="reg-table hm-table sticky-table">
+          <thead><tr>${HM_TEXT.teacherCols.map((c, i) => html`<th class="${i === 0 ? 'stick-a stick-solo' : ''}">${c}</th>`)}</tr></thead>
           <tbody>${[...byId].map(
             ([emisId, t]) => html`<tr data-emis="${emisId}">
-            <td>${emisId}</td><td class="al-left">${t.name || '-'}</td><td>${t.classes.join(', ')}</td>
+            <td class="stick-a stick-solo">${emisId}</td><td class="al-left">${t.name || '-'}</td><td>${t.classes.join(', ')}</td>
             <td><button type="button" class="rep-btn hm-reset-btn" data-action="hm-reset" data-emis="${emisId}" data-name="${t.name}">${HM_TEXT.resetBtn}</button></td>
           </tr>`,
           )}</tbody>
@@ -90,5 +96,7 @@ function teachersCard(v: SchoolPaneView): Html {
 
 /** The whole school pane. */
 export function schoolPaneMarkup(v: SchoolPaneView): Html {
+  if (v.readOnly)
+    return html`<div class="rep-actions no-print"><button type="button" id="btnBackDistrict" class="rep-btn" data-action="dist-back">${HM_TEXT.backToDistrict}</button></div>${schoolSummaryMarkup(v)}${acrossCard(v.across)}`;
   return html`${schoolSummaryMarkup(v)}${acrossCard(v.across)}${locksCard(v)}${teachersCard(v)}`;
 }

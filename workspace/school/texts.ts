@@ -9,10 +9,12 @@ const when = (iso: string): string => {
 /** Texts of the school view. */
 export const HM_TEXT = {
   headLine: (name: string) => `👩‍💼 ${name} • தலைமையாசிரியர் / Head Master`,
+  readOnlyLine: (name: string) => `🗺️ ${name} • மாவட்ட அலுவலர் • பார்வை மட்டும் / District Officer • Read only`,
   readingLine: (name: string, std: string, secId: string) =>
     `👁️ ${name} • ${std}-ஆம் வகுப்பு (${std}th - ${secId}) • பார்வை மட்டும் / Read only`,
   stdOption: (std: string) => `${std}-ஆம் வகுப்பு / Std ${std}`,
   loading: 'தரவு ஏற்றப்படுகிறது / Loading...',
+  backToDistrict: '⬅ மாவட்டம் / District',
   locksHead: '🔒 தேர்வுப் பூட்டு / Exam locks',
   locked: (by: string, at: string) => `🔒 பூட்டப்பட்டது / Locked — ${by}, ${when(at)}`,
   open: '🔓 திறந்துள்ளது / Open',
@@ -25,7 +27,7 @@ export const HM_TEXT = {
   lockedToast: '🔒 தேர்வு பூட்டப்பட்டது / Exam locked',
   unlockedToast: '🔓 தேர்வு திறக்கப்பட்டது / Exam unlocked',
   teachersHead: '👩‍🏫 வகுப்பாசிரியர்கள் / Class Teachers',
-  teacherCols: ['EMIS ID', 'பெயர் / Name', 'வகுப்பு / Class', ''],
+  teacherCols: ['EMIS ID', 'பெயர் / Name', 'வகுப்பு / Class', 'கடவுச்சொல் / Password'],
   noTeachers: 'வகுப்பாசிரியர் பட்டியல் இல்லை / No class teachers listed',
   teachersFailed: '⚠️ வகுப்பாசிரியர் பட்டியலைப் பெற முடியவில்லை / Could not load the class teachers',
   resetBtn: '🔑 கடவுச்சொல் மீட்டமை / Reset password',

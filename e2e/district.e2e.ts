@@ -1,0 +1,155 @@
+// The district officer's view in real Chromium against the real store
+// worker: every school of the district side by side on a phone and a
+// desktop, who is behind, one school's sections and a section's register
+// read-only, and the district CSV as the fixture holds it.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { ARTIFACTS, fileFixture, signIn, type Worker } from './harness';
+import { download, FIXTURES, putTerm10, smallSection } from './reports-setup';
+
+const OFFICER = '33100800';
+const SECOND = '4531';
+
+/** The second demo school's std-10 quarterly of the fixture: section A with 12 of 30 students entered, section B empty. */
+async function putSecondSchool(worker: Worker): Promise<void> {
+  const key = `korvan_live/exam_result_analysis_by_uno/${SECOND}`;
+  const pkt = JSON.parse(await worker.admin('get', key)) as Record<string, unknown>;
+  const { termKey, updatedAt, students } = JSON.parse(readFileSync(join(FIXTURES, 'second-school.json'), 'utf8'));
+  pkt.terms = {
+    [termKey]: {
+      uNo: SECOND,
+      std: '10',
+      examTerm: termKey,
+      markScale: '100',
+      sections: [{ secId: 'A' }, { secId: 'B' }],
+      students,
+      updatedAt,
+    },
+  };
+  const file = join(worker.dir, 'second.json');
+  writeFileSync(file, JSON.stringify(pkt));
+  await worker.admin('put', key, file);
+}
+
+const fx = fileFixture(async ({ worker }) => {
+  const { termKey, students } = smallSection();
+  await putTerm10(worker, termKey, students);
+  await putSecondSchool(worker);
+});
+
+async function open(width: number): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await fx.browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
+  const page = await ctx.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { __printed: number }).__printed = 0;
+    window.print = () => void (window as unknown as { __printed: number }).__printed++;
+  });
+  await page.goto(fx.worker.url);
+  await signIn(page, OFFICER);
+  await page.waitForSelector('#districtSchoolTable tr[data-uno="ALL"]');
+  return { ctx, page };
+}
+
+const rowTexts = (page: Page, sel: string): Promise<string[]> =>
+  page.$$eval(sel, (trs) =>
+    trs.map((tr) => [...tr.children].map((td) => (td.textContent ?? '').replace(/\s+/g, ' ').trim()).join('|')),
+  );
+
+describe('district view', () => {
+  test.each([360, 1280])('at %i px: every school side by side, who is behind, subjects and exams', async (width) => {
+    const { ctx, page } = await open(width);
+    expect(
+      await page.$$eval('#districtSchoolTable tr[data-uno]', (trs) => trs.map((tr) => tr.getAttribute('data-uno'))),
+    ).toEqual(['4501', SECOND, 'ALL']);
+    const rows = await rowTexts(page, '#districtSchoolTable tr[data-uno]');
+    // 4501 as its head master's "ALL" row gives it: 7 students, 5 appeared, 4 passed (80 %), 5 entered.
+    expect(rows[0]).toMatch(/^திரவேலம் .*\|Tiravelam\|2\|7\|5\|4\|80% \(5 \/ 7\)\|1\|4\|5 \/ 7 \(71%\)\|/);
+    expect(rows[1]).toMatch(/\|Kalaiyur\|2\|60\|12\|8\|67% \(12 \/ 60\)\|4\|0\|12 \/ 60 \(20%\)\|/);
+    expect(rows[2]).toMatch(/^மாவட்டம் மொத்தம் \/ District \(2\)\|\|4\|67\|17\|12\|71% \(17 \/ 67\)\|5\|4\|17 \/ 67/);
+    expect(await page.textContent('#hdrTeacher')).toBe('🗺️ கயல்நிலா வேந்தன் • மாவட்ட அலுவலர் / District Officer');
+    // Who is behind: both schools below 100 % entered, the least entered first, with the head master to call.
+    expect(await rowTexts(page, '#districtBehindTable tbody tr')).toEqual([
+      expect.stringMatching(/^கலையூர் .*\|Kalaiyur\|தமிழ்ச்செல்வி மாறன்\|12 \/ 60 \(20%\)\|/),
+      expect.stringMatching(/^திரவேலம் .*\|Tiravelam\|சுடர்க்கொடி அறிவழகன்\|5 \/ 7 \(71%\)\|/),
+    ]);
+    expect(await page.$$eval('#districtSubjectTable tbody tr', (trs) => trs.length)).toBe(5);
+    expect(await page.$$eval('#districtAcrossTable tbody tr', (trs) => trs.length)).toBe(3);
+    const shown = await page.evaluate(() => ({
+      inputs: [...document.querySelectorAll('input')].filter((e) => e.offsetParent !== null).length,
+      save: document.querySelector<HTMLElement>('.save-bar')!.offsetParent !== null,
+      wide: document.documentElement.scrollWidth,
+      charts: [...document.querySelectorAll<SVGSVGElement>('#paneDistrict svg.hm-chart')].map((s) =>
+        Math.round(s.getBoundingClientRect().right),
+      ),
+    }));
+    // The search and the date of the call list are the only fields; nothing is saved from here.
+    expect(shown).toMatchObject({ inputs: 2, save: false, wide: width });
+    expect(shown.charts.length).toBe(2);
+    for (const right of shown.charts) expect(right).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: join(ARTIFACTS, `district-${width}.png`), fullPage: true });
+    await ctx.close();
+  });
+
+  test('search, block filter and the order by pass % narrow and sort the table', async () => {
+    const { ctx, page } = await open(1280);
+    const unos = () =>
+      page.$$eval('#districtSchoolTable tbody tr[data-uno]', (trs) => trs.map((tr) => tr.getAttribute('data-uno')));
+    await page.fill('#distSearch', 'kalai');
+    await page.waitForFunction(() => document.querySelectorAll('#distBody tr[data-uno]').length === 1);
+    expect(await unos()).toEqual([SECOND]);
+    expect(await page.isVisible('#distSearch:focus')).toBe(true);
+    await page.fill('#distSearch', '');
+    await page.selectOption('#distBlock', 'Tiravelam');
+    await page.waitForFunction(() => document.querySelectorAll('#distBody tr[data-uno]').length === 1);
+    expect(await unos()).toEqual(['4501']);
+    await page.selectOption('#distBlock', '');
+    await page.click('button[data-key="passPct"]');
+    await page.waitForFunction(() => document.querySelectorAll('#distBody tr[data-uno]').length === 2);
+    expect(await unos()).toEqual([SECOND, '4501']);
+    await page.click('button[data-key="passPct"]');
+    expect(await unos()).toEqual(['4501', SECOND]);
+    await ctx.close();
+  });
+
+  test("a school opens on its sections, and a section on its register, read-only; the table's CSV is the fixture", async () => {
+    const { ctx, page } = await open(360);
+    const csv = await download(page, '[data-action="dist-csv"]');
+    expect(csv.name).toBe('[TVL]_10th_DistrictSummary_2026_QUARTERLY.csv');
+    writeFileSync(join(ARTIFACTS, csv.name), csv.bytes);
+    expect(csv.bytes.equals(readFileSync(join(FIXTURES, 'district-summary-small.csv')))).toBe(true);
+
+    await page.click('#districtSchoolTable tr[data-uno="4501"]');
+    await page.waitForSelector('#districtSectionTable tr[data-sec="A"]');
+    expect((await rowTexts(page, '#districtSectionTable tbody tr'))[0]).toMatch(
+      /^A\|6\|4\|3\|75%\|1\|4\|5 \/ 6 \(83%\)\|/,
+    );
+    await page.click('#districtSectionTable tr[data-sec="A"] button');
+    await page.waitForSelector('#ctRegPrintBox tbody tr');
+    expect((await rowTexts(page, '#ctRegPrintBox tbody tr'))[0]).toBe('1|1|க. அகிலன்|100|90|100|85|80|455|1|PASS');
+    expect(await page.textContent('#hdrTeacher')).toContain('பார்வை மட்டும் / Read only');
+    expect(await page.isVisible('#btnSaveCloud')).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+    await page.screenshot({ path: join(ARTIFACTS, 'district-section-360.png'), fullPage: true });
+    // The school's own view, without locks or class teachers, and back to the district.
+    await page.click('#tabSchool');
+    await page.waitForSelector('#hmSectionTable tr[data-sec="ALL"]');
+    expect(await page.$$('#hmLocks, #hmTeachers')).toHaveLength(0);
+    await page.click('#btnBackDistrict');
+    await page.waitForSelector('#paneDistrict:not([hidden]) #districtSchoolTable tr[data-uno="ALL"]');
+    await ctx.close();
+  });
+
+  test('PDF and print carry the whole table', async () => {
+    const { ctx, page } = await open(1280);
+    const pdf = await download(page, '[data-action="dist-pdf"]');
+    expect(pdf.name).toBe('[TVL]_10th_DistrictSummary_2026_QUARTERLY.pdf');
+    expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    writeFileSync(join(ARTIFACTS, pdf.name), pdf.bytes);
+    await page.click('[data-action="dist-print"]');
+    expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
+    expect(await page.$$eval('#distPaper tr[data-uno]', (trs) => trs.length)).toBe(3);
+    await ctx.close();
+  });
+});

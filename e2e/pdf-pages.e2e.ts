@@ -1,0 +1,108 @@
+// The converter's pages against pictures of the same print boxes made by the
+// box-by-box painter (html2canvas-pro), which the browser-painted pages
+// replaced: they must match but for a pixel or two of text placement.
+// PAGE_FIXTURES=write makes the pictures anew with the box-by-box painter.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { serveBenchPage } from '../bench/page-server';
+import { launchChromium } from './harness';
+import { FIXTURES } from './reports-setup';
+import { type Gray, pdfPages, readPng } from './reports-images';
+
+type Kind = 'progress' | 'register' | 'failed';
+interface PdfBenchWindow {
+  __pdfBench: {
+    draw(kind: Kind, std: '10' | '12', n: number): void;
+    convert(kind: Kind, painter: string, keep: boolean): Promise<{ pdf: string }>;
+  };
+}
+
+const CASES: { kind: Kind; std: '10' | '12'; n: number }[] = [
+  { kind: 'register', std: '10', n: 24 },
+  { kind: 'progress', std: '12', n: 3 },
+  { kind: 'failed', std: '10', n: 30 },
+];
+const DPI = 96;
+const WRITE = process.env.PAGE_FIXTURES === 'write';
+
+/**
+ * Share of the pixels of `a` that differ by more than `dark` grey levels from
+ * every pixel of `b` within `r` pixels: text set a pixel lower or a glyph
+ * edge smoothed otherwise counts nothing; a missing line, a wrong colour or a
+ * torn conjunct counts.
+ */
+function mismatch(a: Gray, b: Gray, r = 2, dark = 64): number {
+  if (a.width !== b.width || a.height !== b.height) return 1;
+  let bad = 0;
+  for (let y = r; y < a.height - r; y++)
+    for (let x = r; x < a.width - r; x++) {
+      const v = a.px[y * a.width + x];
+      let best = 255;
+      for (let dy = -r; dy <= r && best > dark; dy++)
+        for (let dx = -r; dx <= r; dx++) best = Math.min(best, Math.abs(v - b.px[(y + dy) * b.width + x + dx]));
+      if (best > dark) bad++;
+    }
+  return bad / ((a.width - 2 * r) * (a.height - 2 * r));
+}
+
+let page: Page;
+let close = () => {};
+const browser = { close: async () => {} };
+
+beforeAll(async () => {
+  const served = await serveBenchPage('pdf-page');
+  close = served.close;
+  const b = await launchChromium();
+  browser.close = () => b.close();
+  page = await b.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+  await page.goto(served.url);
+  await page.waitForSelector('body[data-ready="1"]');
+});
+afterAll(async () => {
+  await browser.close();
+  close();
+});
+
+describe('converter pages', () => {
+  test.each(CASES)('$kind of standard $std ($n students) matches the box-by-box painter', async ({ kind, std, n }) => {
+    await page.evaluate(([k, s, c]) => (window as unknown as PdfBenchWindow).__pdfBench.draw(k, s, c), [
+      kind,
+      std,
+      n,
+    ] as const);
+    await page.evaluate(() => document.fonts.ready);
+    const painter = WRITE ? 'html2canvas-pro' : 'app';
+    const { pdf } = await page.evaluate(
+      ([k, p]) => (window as unknown as PdfBenchWindow).__pdfBench.convert(k, p, true),
+      [kind, painter] as const,
+    );
+    const pages = pdfPages(Buffer.from(pdf, 'base64'), DPI);
+    const file = join(FIXTURES, `pages-${kind}-${std}.png`);
+    if (WRITE) {
+      writeFileSync(`${file}.count`, String(pages.length));
+      const dir = mkdtempSync(join(tmpdir(), 'ct-pages-'));
+      writeFileSync(join(dir, 'p.pdf'), Buffer.from(pdf, 'base64'));
+      execFileSync('pdftoppm', [
+        '-r',
+        String(DPI),
+        '-gray',
+        '-png',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        '-singlefile',
+        join(dir, 'p.pdf'),
+        file.replace(/\.png$/, ''),
+      ]);
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    }
+    expect(pages.length).toBe(Number(readFileSync(`${file}.count`, 'utf8')));
+    expect(mismatch(pages[0], readPng(readFileSync(file)))).toBeLessThan(0.005);
+  });
+});

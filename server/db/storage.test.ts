@@ -1,0 +1,211 @@
+// The storage contract, run against every engine on a fresh database each:
+// what any adapter must do, store by store, seen only through the Storage
+// interface. An engine's own extras (several workers, cut connections) have
+// suites of their own.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { unpackHistory } from '../history';
+import { engines } from '../testing';
+import { openStorage } from './open';
+import type { SessionRow, Storage } from './types';
+
+const opts = { historyDepth: 3, poolSize: 4 };
+const T0 = Date.UTC(2026, 6, 1, 8);
+const MIN = 60_000;
+
+const session = (over: Partial<SessionRow> = {}): SessionRow => ({
+  tokenHash: 's1',
+  emisId: '33100101',
+  schools: ['4501'],
+  sections: { '4501': [{ std: '10', secId: 'A' }] },
+  createdAt: T0,
+  expiresAt: T0 + 60 * MIN,
+  idleExpiresAt: T0 + 30 * MIN,
+  role: '',
+  ...over,
+});
+
+describe.each(engines)('storage contract on $name', (engine) => {
+  let s: Storage;
+  let drop = async () => {};
+  beforeAll(async () => {
+    const db = await engine.fresh();
+    drop = db.drop;
+    s = await openStorage(db.url, opts);
+  });
+  afterAll(async () => {
+    await s?.close();
+    await drop();
+  });
+
+  describe('nodes', () => {
+    test('a node is missing until written, then read back as the exact text written', async () => {
+      expect(await s.getNode('n/a')).toBeUndefined();
+      const value = { z: 1, a: [2, { b: 'த' }] };
+      const out = await s.putNodes([{ key: 'n/a', backup: false, merge: () => ({ ok: true, value }) }], T0);
+      expect(out).toEqual({ ok: true, values: [value] });
+      // Key order is data: the text comes back as written, not re-sorted.
+      expect(await s.getNode('n/a')).toBe(JSON.stringify(value));
+    });
+
+    test('a merge sees the stored value; a refusal anywhere in a batch writes nothing of it', async () => {
+      const seen: unknown[] = [];
+      const out = await s.putNodes(
+        [
+          { key: 'n/b', backup: false, merge: () => ({ ok: true, value: { b: 1 } }) },
+          {
+            key: 'n/a',
+            backup: false,
+            merge: (stored) => {
+              seen.push(stored);
+              return { ok: false, error: 'NO' };
+            },
+          },
+        ],
+        T0,
+      );
+      expect(out).toEqual({ ok: false, index: 1, error: 'NO' });
+      expect(seen).toEqual([{ z: 1, a: [2, { b: 'த' }] }]);
+      expect(await s.getNode('n/b')).toBeUndefined();
+    });
+
+    test('a write with backup keeps the former value in the history, newest first; dropped versions go', async () => {
+      const put = (n: number, at: number) =>
+        s.putNodes([{ key: 'n/h', backup: true, merge: () => ({ ok: true, value: { n } }) }], at);
+      await put(1, T0);
+      expect(await s.listHistory('n/h')).toEqual([]);
+      await put(2, T0 + MIN);
+      await put(3, T0 + 2 * MIN);
+      const list = await s.listHistory('n/h');
+      expect(list.map((h) => h.savedAt)).toEqual([T0 + 2 * MIN, T0 + MIN]);
+      const item = await s.getHistory('n/h', list[0].version);
+      expect(item && JSON.parse(unpackHistory(item.gz))).toEqual({ n: 2 });
+      expect(await s.getHistory('n/h', 999_999)).toBeUndefined();
+      await s.dropHistory('n/h', [list[0].version]);
+      expect((await s.listHistory('n/h')).map((h) => h.version)).toEqual([list[1].version]);
+    });
+
+    test('a write past its limit that grows the text is refused; one that does not grow it is not', async () => {
+      const big = { x: 'y'.repeat(200) };
+      await s.putNodes([{ key: 'n/l', backup: false, merge: () => ({ ok: true, value: big }) }], T0);
+      const grow = await s.putNodes(
+        [{ key: 'n/l', backup: false, limit: 100, merge: () => ({ ok: true, value: { x: 'y'.repeat(300) } }) }],
+        T0,
+      );
+      expect(grow).toMatchObject({ ok: false, error: 'PACKET_TOO_LARGE' });
+      const same = await s.putNodes(
+        [{ key: 'n/l', backup: false, limit: 100, merge: () => ({ ok: true, value: big }) }],
+        T0,
+      );
+      expect(same.ok).toBe(true);
+    });
+
+    test('keys are listed by prefix in key order, and counted', async () => {
+      expect(await s.listKeys('n/')).toEqual(['n/a', 'n/h', 'n/l']);
+      expect(await s.listKeys('none/')).toEqual([]);
+      expect(await s.countNodes()).toBe(3);
+    });
+  });
+
+  describe('sessions', () => {
+    test('a session lives until either end or its revocation, and takes its access tokens with it', async () => {
+      await s.createSession(session());
+      expect(await s.getSession('s1', T0)).toEqual(session());
+      expect(await s.getSession('s1', T0 + 30 * MIN)).toBeUndefined();
+      await s.touchSession('s1', T0 + 90 * MIN);
+      // The idle end never passes the absolute end.
+      expect((await s.getSession('s1', T0 + 59 * MIN))?.idleExpiresAt).toBe(T0 + 60 * MIN);
+      expect(await s.getSession('s1', T0 + 60 * MIN)).toBeUndefined();
+
+      const a = { tokenHash: 'a1', sessionHash: 's1', uNo: '4501', expiresAt: T0 + 10 * MIN };
+      await s.replaceAccess(a);
+      expect(await s.getAccess('a1', T0)).toMatchObject({ ...a, session: { tokenHash: 's1' } });
+      expect(await s.getAccess('a1', T0 + 10 * MIN)).toBeUndefined();
+      // A new token of the same session and school ends the old one.
+      await s.replaceAccess({ ...a, tokenHash: 'a2' });
+      expect(await s.getAccess('a1', T0)).toBeUndefined();
+      expect(await s.getAccess('a2', T0)).toBeDefined();
+      await s.revokeSession('s1', T0 + MIN);
+      expect(await s.getSession('s1', T0 + 2 * MIN)).toBeUndefined();
+      expect(await s.getAccess('a2', T0 + 2 * MIN)).toBeUndefined();
+    });
+
+    test("a teacher's sessions end all but one, or all but the newest few", async () => {
+      for (let i = 0; i < 4; i++)
+        await s.createSession(session({ tokenHash: `t${i}`, emisId: '7', createdAt: T0 + i }));
+      await s.limitSessions('7', 3, T0 + 10);
+      expect(await s.getSession('t0', T0 + 11)).toBeUndefined();
+      expect(await s.getSession('t1', T0 + 11)).toBeDefined();
+      expect(await s.revokeTeacherSessions('7', T0 + 20, 't3')).toBe(2);
+      expect(await s.getSession('t2', T0 + 21)).toBeUndefined();
+      expect(await s.getSession('t3', T0 + 21)).toBeDefined();
+    });
+
+    test("a teacher's device cookies end together", async () => {
+      expect(await s.devicesRevokedAt('8')).toBe(0);
+      await s.revokeDevices('8', T0 + 5);
+      expect(await s.devicesRevokedAt('8')).toBe(T0 + 5);
+    });
+  });
+
+  describe('throttle', () => {
+    test('attempts count up to the limit in every bucket, then refuse until the oldest leaves the window', async () => {
+      const buckets = [
+        { bucket: 'id:1', max: 2 },
+        { bucket: 'ip:1', max: 5 },
+      ];
+      const W = 15 * MIN;
+      expect(await s.throttleAttempt(buckets, T0, W)).toEqual({ allowed: true });
+      expect(await s.throttleAttempt(buckets, T0 + MIN, W)).toEqual({ allowed: true });
+      expect(await s.throttleAttempt(buckets, T0 + 2 * MIN, W)).toEqual({ allowed: false, retryAfterMs: W - 2 * MIN });
+      // A refused attempt records nothing, not even in the bucket that had room.
+      expect(await s.throttleAttempt([{ bucket: 'ip:1', max: 2 }], T0 + 2 * MIN, W)).toEqual({
+        allowed: false,
+        retryAfterMs: W - 2 * MIN,
+      });
+      expect(await s.throttleAttempt(buckets, T0 + W, W)).toEqual({ allowed: true });
+    });
+
+    test('one attempt is forgiven, or a whole bucket forgotten', async () => {
+      const b = [{ bucket: 'id:2', max: 1 }];
+      expect((await s.throttleAttempt(b, T0, MIN)).allowed).toBe(true);
+      await s.throttleForgive('id:2', T0);
+      expect((await s.throttleAttempt(b, T0 + 1, MIN)).allowed).toBe(true);
+      expect((await s.throttleAttempt(b, T0 + 2, MIN)).allowed).toBe(false);
+      await s.throttleReset('id:2');
+      expect((await s.throttleAttempt(b, T0 + 3, MIN)).allowed).toBe(true);
+    });
+  });
+
+  describe('journal and upkeep', () => {
+    test('entries come back newest first, narrowed by the query, and go at the retention sweep', async () => {
+      const entry = (at: number, subject: string) => ({
+        at,
+        action: 'reset',
+        actor: 'admin',
+        subject,
+        schools: ['4501'],
+        district: '',
+        detail: { n: at },
+      });
+      await s.appendJournal([entry(T0, 'a'), entry(T0 + 1, 'b'), entry(T0 + 2, 'a')]);
+      const rows = await s.listJournal({ subject: 'a', limit: 10 });
+      expect(rows.map((r) => r.at)).toEqual([T0 + 2, T0]);
+      expect(rows[0].seq).toBeGreaterThan(rows[1].seq);
+      expect(await s.listJournal({ school: '4502', limit: 10 })).toEqual([]);
+      expect(await s.pruneJournal(T0 + 1)).toBe(1);
+      expect((await s.listJournal({ limit: 10 })).map((r) => r.at)).toEqual([T0 + 2, T0 + 1]);
+    });
+
+    test('a meta value is stored once; later calls get the first one', async () => {
+      expect(await s.initMeta('contract_check', 'one')).toBe('one');
+      expect(await s.initMeta('contract_check', 'two')).toBe('one');
+    });
+
+    test('the sweep removes ended sessions and throttle events older than it keeps', async () => {
+      await s.createSession(session({ tokenHash: 'old', emisId: '9', expiresAt: T0 + 1, idleExpiresAt: T0 + 1 }));
+      await s.throttleAttempt([{ bucket: 'id:9', max: 1 }], T0, MIN);
+      await s.sweep(T0 + 2 * MIN, MIN);
+      expect((await s.throttleAttempt([{ bucket: 'id:9', max: 1 }], T0 + 2 * MIN, 10 * MIN)).allowed).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,206 @@
+// Drawing the district officer's pane from the state: her schools for the
+// chosen standard and exam (only the rows in view of the table), who is
+// behind, the subjects per block and the blocks across the exams. Its
+// buttons are handled in index.ts, bound once on the pane root, so the shell
+// can draw this pane without a way back to the shell.
+import './district.css';
+import { asText, html, schoolsBehind, type DistrictSchoolsReply } from '../../model';
+import { DISTRICT_PRINT_BOX, DISTRICT_TEXT as T } from '../../reports/district-texts';
+import {
+  acrossMarkup,
+  allRowMarkup,
+  behindMarkup,
+  districtFootMarkup,
+  districtHeadMarkup,
+  schoolRowMarkup,
+  schoolsHeadMarkup,
+  subjectsMarkup,
+} from '../../reports/district';
+import { shownExamLabel } from '../../reports/context';
+import { drawPane } from '../../reports/pane';
+import { fetchDistrictSchools } from '../../store';
+import { PORTAL_ADDRESS } from '../config';
+import { byId } from '../dom';
+import { reportEnvOf } from '../report-context';
+import { endSession } from '../session';
+import type { Workspace } from '../workspace';
+import { rowsInView, shownSchools } from './list';
+import { readKey } from './mode';
+import { chosenSchoolMarkup } from './chosen';
+
+/** Height of one row of the schools table (district.css gives it too), in CSS pixels. */
+export const ROW_HEIGHT = 52;
+/** Rows of the call list drawn; the CSV holds them all. */
+const BEHIND_SHOWN = 100;
+const SHARES = [50, 75, 90, 100];
+
+const districtOf = (ws: Workspace) => asText(ws.state.session?.district);
+const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
+
+/** The read of the standard and exam on screen, when it is here. */
+export function currentRead(ws: Workspace): DistrictSchoolsReply | null {
+  return ws.district.reads.get(readKey(ws.school.std, ws.state.termKey))?.reply ?? null;
+}
+
+/** The schools as the table shows them now. */
+export function shownList(ws: Workspace, r: DistrictSchoolsReply) {
+  const d = ws.district;
+  return shownSchools(r.schools, d.block, d.search, d.sort);
+}
+
+function setHeader(ws: Workspace): void {
+  const line = byId('hdrTeacher');
+  if (line) line.innerHTML = String(html`<span class="hdr-who">${T.headLine(nameOf(ws))}</span>`);
+  const sch = byId('hdrSchool');
+  if (sch) sch.textContent = T.districtLine(districtOf(ws));
+}
+
+/** Reads the schools of the standard and exam on screen (a 304 when the held copy is current), then draws. */
+async function loadRead(ws: Workspace): Promise<void> {
+  const d = ws.district;
+  const key = readKey(ws.school.std, ws.state.termKey);
+  const held = d.reads.get(key);
+  const n = ++d.seq;
+  d.loading = key;
+  d.failed = '';
+  const o = await fetchDistrictSchools(ws.school.std, ws.state.termKey, held?.etag);
+  if (n !== d.seq || !d.active) return;
+  d.loading = '';
+  if (o.kind === 'unchanged') return;
+  if (o.kind === 'ok') d.reads.set(key, { reply: o.value, etag: o.etag });
+  else if (o.kind === 'refused' && o.status === 401) {
+    endSession(ws);
+    return;
+  } else if (!held) d.failed = o.kind === 'refused' && o.status === 403 ? 'refused' : key;
+  else return; // the copy on screen stays; the next visit asks again
+  if (!d.schoolOpen) drawDistrictPane(ws);
+}
+
+/** Draws the rows of the schools table that are in view, and the spacers standing for the rest. */
+export function drawRowsInView(ws: Workspace): void {
+  const r = currentRead(ws);
+  const scroller = byId('distScroll');
+  const body = byId('distBody');
+  if (!r || !scroller || !body) return;
+  const list = shownList(ws, r);
+  const { from, to } = rowsInView(list.length, scroller.scrollTop, scroller.clientHeight || 600, ROW_HEIGHT);
+  const chosen = ws.district.chosen?.uNo;
+  body.innerHTML = String(
+    html`<tr class="dist-spacer" aria-hidden="true" style="height:${from * ROW_HEIGHT}px"></tr>${list
+      .slice(from, to)
+      .map((s) =>
+        schoolRowMarkup(s, s.uNo === chosen),
+      )}<tr class="dist-spacer" aria-hidden="true" style="height:${(list.length - to) * ROW_HEIGHT}px"></tr>`,
+  );
+  const count = byId('distCount');
+  if (count) count.textContent = T.shown(list.length, r.schools.length);
+}
+
+/** Redraws the schools table only (its head, rows and district row), keeping the search field's focus. */
+export function drawSchoolTable(ws: Workspace): void {
+  const r = currentRead(ws);
+  const head = byId('distHead');
+  const foot = byId('distFoot');
+  if (!r || !head || !foot) return;
+  head.innerHTML = String(schoolsHeadMarkup(ws.district.sort));
+  foot.innerHTML = String(allRowMarkup(r.all));
+  drawRowsInView(ws);
+}
+
+function behindCard(ws: Workspace, r: DistrictSchoolsReply) {
+  const { rule } = ws.district;
+  const behind = schoolsBehind(r.schools, rule);
+  return html`<div id="districtBehind" class="rep-card hm-block">
+    <div class="rep-card-head">${T.behindHead} — ${T.behindCount(behind.length)}</div>
+    <div class="dist-tools no-print">
+      <label>${T.behindShare}
+        <select id="distShare" data-action="dist-share">${SHARES.map(
+          (p) => html`<option value="${p}"${p === rule.share ? html` selected` : ''}>${p}%</option>`,
+        )}</select></label>
+      <label>${T.behindSince} <input id="distSince" type="date" value="${rule.since}" /></label>
+    </div>
+    ${behindMarkup(behind, BEHIND_SHOWN)}
+  </div>`;
+}
+
+function toolsMarkup(ws: Workspace, r: DistrictSchoolsReply) {
+  const d = ws.district;
+  return html`<div class="dist-tools no-print">
+      <label>${T.blockLabel}
+        <select id="distBlock" data-action="dist-block"><option value="">${T.blockAll}</option>${r.blocks.map(
+          (b) => html`<option value="${b}"${b === d.block ? html` selected` : ''}>${b}</option>`,
+        )}</select></label>
+      <input id="distSearch" type="search" value="${d.search}" placeholder="${T.search}" aria-label="${T.search}" autocomplete="off" />
+      <span id="distCount" class="dist-count" role="status"></span>
+    </div>`;
+}
+
+/** Draws the whole district pane from the state; loads the read it lacks. */
+export function drawDistrictPane(ws: Workspace): void {
+  const d = ws.district;
+  setHeader(ws);
+  const school = byId('paneSchool');
+  if (school) school.hidden = true;
+  const pane = byId('paneDistrict');
+  if (pane) pane.hidden = false;
+  byId('tabDistrict')?.classList.add('active');
+  byId('tabSchool')?.classList.remove('active');
+  const key = readKey(ws.school.std, ws.state.termKey);
+  const r = currentRead(ws);
+  if (!r) {
+    if (d.loading !== key && d.failed !== key && d.failed !== 'refused') void loadRead(ws);
+    d.shownKey = key;
+    const failed = d.failed === key || d.failed === 'refused';
+    drawPane(
+      'paneDistrict',
+      html`<div class="hm-none">${failed ? (d.failed === 'refused' ? T.refused : T.failed) : T.loading}</div>${
+        failed ? html`<button type="button" class="rep-btn" data-action="dist-retry">${T.retry}</button>` : ''
+      }`,
+      reportEnvOf(ws),
+    );
+    return;
+  }
+  // A read held from before is shown at once and, once per visit, checked again (a 304 when nothing changed).
+  if (d.shownKey !== key && d.loading !== key) void loadRead(ws);
+  d.shownKey = key;
+  const exam = shownExamLabel(ws.state.termKey);
+  drawPane(
+    'paneDistrict',
+    html`<div class="rep-actions no-print">
+        <button type="button" class="rep-btn rep-btn-csv" data-action="dist-csv">${T.csv}</button>
+        <button type="button" class="rep-btn rep-btn-pdf" data-action="dist-pdf">${T.pdf}</button>
+        <button type="button" class="rep-btn rep-btn-print" data-action="dist-print">${T.print}</button>
+      </div>
+      <div id="${DISTRICT_PRINT_BOX}" class="print-box hm-box">
+        ${districtHeadMarkup(r.district, r.std, exam)}
+        <div class="hm-block">
+          <div class="rep-card-head">${T.schoolsHead}</div>
+          ${r.schools.length === 0 ? html`<div class="hm-none">${T.noSchools}</div>` : ''}
+          ${toolsMarkup(ws, r)}
+          <div id="distScroll" class="dist-scroll no-print" tabindex="-1">
+            <table id="districtSchoolTable" class="reg-table hm-table dist-table">
+              <thead id="distHead"></thead><tbody id="distBody"></tbody><tfoot id="distFoot"></tfoot>
+            </table>
+          </div>
+          <div id="distPaper" class="dist-paper"></div>
+          <div class="hm-hint no-print">${T.openHint}</div>
+        </div>
+        <div id="distChosen" class="no-print">${chosenSchoolMarkup(ws)}</div>
+        ${behindCard(ws, r)}
+        <div class="rep-card hm-block"><div class="rep-card-head">${T.subjectsHead}</div>${subjectsMarkup(r)}</div>
+        <div class="rep-card hm-block"><div class="rep-card-head">${T.acrossHead}</div>${acrossMarkup(r.across)}</div>
+        ${districtFootMarkup(PORTAL_ADDRESS, new Date())}
+      </div>`,
+    reportEnvOf(ws),
+  );
+  byId('distScroll')?.addEventListener('scroll', () => drawRowsInView(ws), { passive: true });
+  drawSchoolTable(ws);
+}
+
+/** Redraws the chosen school's card and marks its row. */
+export function redrawChosen(ws: Workspace): void {
+  const box = byId('distChosen');
+  if (box) box.innerHTML = String(chosenSchoolMarkup(ws));
+  drawRowsInView(ws);
+  if (ws.district.chosen) box?.scrollIntoView({ block: 'nearest' });
+}

@@ -1,0 +1,65 @@
+// What the district view holds: the schools read of each standard and exam
+// seen (with its validator, so going back costs a 304), the table's filter,
+// search and order, the rule of who is behind, and the school opened.
+import type { BehindRule, DistrictSchoolsReply, SessionRecord, SummaryRow } from '../../model';
+import { DISTRICT_OFFICER, policyOfRole } from '../../model';
+import type { DistrictSort } from '../../reports/district';
+import type { DistrictSchoolEntry } from '../../store';
+
+/** One school opened from the table: its entry and section rows, while they load. */
+export interface ChosenSchool {
+  uNo: string;
+  entry: DistrictSchoolEntry | null;
+  rows: SummaryRow[] | null;
+  failed: boolean;
+}
+
+/** The district view's record; one per workspace. */
+export interface DistrictMode {
+  active: boolean;
+  /** Reads by "std|termKey", each with its validator. */
+  reads: Map<string, { reply: DistrictSchoolsReply; etag?: string }>;
+  /** The read under way or failed, by the same key. */
+  loading: string;
+  failed: string;
+  /** Counts loads, so that a late one installs nothing. */
+  seq: number;
+  /** The read last drawn; a read is checked again once each time it comes on screen. */
+  shownKey: string;
+  block: string;
+  search: string;
+  sort: DistrictSort | null;
+  rule: BehindRule;
+  chosen: ChosenSchool | null;
+  /** The opened school's own view (the head master's panes, read-only) is on screen. */
+  schoolOpen: boolean;
+  /** The pane's typing and keys are bound (once per page). */
+  hooked: boolean;
+}
+
+/** The district view of a fresh workspace: closed. */
+export function createDistrictMode(): DistrictMode {
+  return {
+    active: false,
+    reads: new Map(),
+    loading: '',
+    failed: '',
+    seq: 0,
+    shownKey: '',
+    block: '',
+    search: '',
+    sort: null,
+    rule: { share: 100, since: '' },
+    chosen: null,
+    schoolOpen: false,
+    hooked: false,
+  };
+}
+
+/** Whether a session record is a district officer's. */
+export function isDistrictOfficer(s: SessionRecord | null | undefined): boolean {
+  return policyOfRole(s?.role) === DISTRICT_OFFICER;
+}
+
+/** The key of a read. */
+export const readKey = (std: string, termKey: string): string => `${std}|${termKey}`;
