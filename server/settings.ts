@@ -221,7 +221,7 @@ export const SETTINGS_TABLE: {
     kind: 'int',
     def: 800,
     meaning:
-      'open connections per worker process; a connection past it gets a short 503 TOO_MANY_CONNECTIONS and is closed (keep below `ulimit -n`)',
+      'open connections per worker process; a connection past it gets a short 503 TOO_MANY_CONNECTIONS and is closed; past twice it, none is accepted (keep twice it below `ulimit -n`)',
   },
   {
     env: 'PACKET_LIMIT_MB',
