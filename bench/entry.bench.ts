@@ -105,8 +105,30 @@ async function main(): Promise<void> {
         await page.close();
       }
     }
+    // Larger sections: only the full redraws, at 6x.
+    for (const n of [120, 240]) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.goto(`${url}?n=${n}`);
+      await page.waitForSelector('body[data-ready="1"] #markEntryHost .erow');
+      await page.evaluate(() => document.fonts.ready);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', 3));
+      const table: number[] = await page.evaluate(
+        (k) => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', k),
+        REDRAWS,
+      );
+      const card: number[] = await page.evaluate(
+        (k) => (window as unknown as BenchWindow).__entryBench.redraw('CARD', k),
+        REDRAWS,
+      );
+      console.log(`\n== ${n} students, 6x CPU throttling ==`);
+      console.log(`full redraw, table view (median of ${REDRAWS}): ${fmt(pct(table, 50))}`);
+      console.log(`full redraw, card view  (median of ${REDRAWS}): ${fmt(pct(card, 50))}`);
+      await page.close();
+    }
     console.log(
-      '\ngoals: full speed keystroke median < 2 ms, p99 < 8 ms, table redraw < 25 ms; 6x keystroke p99 < 50 ms, table redraw < 150 ms',
+      '\ngoals: full speed keystroke median < 2 ms, p99 < 8 ms, table redraw < 25 ms; 6x keystroke p99 < 12 ms in every run, table redraw < 50 ms for 60 students and < 100 ms for 240',
     );
   } finally {
     await browser.close();

@@ -64,8 +64,26 @@ async function main(): Promise<void> {
       }
       await page.close();
     }
+    // Larger schools: the full draw at 6x only.
+    for (const n of [16, 32]) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto(`${url}?sections=${n}`);
+      await page.waitForSelector('body[data-ready="1"] #hmSectionTable tr[data-sec="ALL"]');
+      await page.evaluate(() => document.fonts.ready);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      const times: number[] = await page.evaluate(
+        (k) => (window as unknown as SchoolBenchWindow).__schoolBench.redraw(k),
+        RUNS,
+      );
+      console.log(`\n== ${n} sections of 60 students, 6x CPU throttling ==`);
+      console.log(
+        `full draw of the school view (median of ${RUNS}): ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+      );
+      await page.close();
+    }
     console.log(
-      '\ngoal: a full draw at 6x CPU throttling well under 1 s (a phone shows the school view without a visible wait)',
+      '\ngoal: a full draw at 6x CPU throttling well under 1 s (a phone shows the school view without a visible wait); 32 sections under 150 ms',
     );
   } finally {
     await browser.close();

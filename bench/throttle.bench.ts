@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { passDigest } from '../server/auth/tokens';
 import { createDatabase } from '../server/db/postgres';
-import { authKey } from '../server/keys';
+import { authRecordKey } from '../model/keys';
 import { startServer } from '../server/server';
 import { loadSettings } from '../server/settings';
 
@@ -71,7 +71,7 @@ async function run(engine: string, guesses: number): Promise<string> {
     try {
       const rec = { emisId: EMIS, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(EMIS, PASSWORD) };
       await w.ctx.storage.putNodes(
-        [{ key: authKey(EMIS), backup: false, merge: () => ({ ok: true, value: rec }) }],
+        [{ key: authRecordKey(EMIS), backup: false, merge: () => ({ ok: true, value: rec }) }],
         Date.now(),
       );
       const t0 = performance.now();

@@ -141,6 +141,17 @@ describe('district view', () => {
     await ctx.close();
   });
 
+  test("the device's copy of the last read is on screen at once when the worker does not answer", async () => {
+    const { ctx, page } = await open(360);
+    await page.route('**/__district/schools*', (r) => r.abort());
+    await page.reload();
+    await page.waitForSelector('#distCopyNote');
+    expect(
+      await page.$$eval('#districtSchoolTable tr[data-uno]', (trs) => trs.map((tr) => tr.getAttribute('data-uno'))),
+    ).toEqual(['4501', SECOND, 'ALL']);
+    await ctx.close();
+  });
+
   test('PDF and print carry the whole table', async () => {
     const { ctx, page } = await open(1280);
     const pdf = await download(page, '[data-action="dist-pdf"]');

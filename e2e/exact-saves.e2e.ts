@@ -4,7 +4,9 @@
 // exam, and a tap or click into a box that holds a mark replaces it.
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { DEMO, fileFixture, signIn } from './harness';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ARTIFACTS, DEMO, fileFixture, signIn } from './harness';
 
 const KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
 const Q = '2026_QUARTERLY';
@@ -94,7 +96,9 @@ test('an offline edit on the phone meets a newer save from the laptop: the store
     expect(await storedTamil(Q)).toBe('77');
     await phone.page.waitForSelector('#conflictPanel .conflict-row');
     expect(await phone.page.textContent('#conflictPanel .conflict-mine')).toContain('55');
-    expect(await phone.page.textContent('#conflictPanel .conflict-theirs')).toContain('77');
+    // The stored value with the time it was stored.
+    expect(await phone.page.textContent('#conflictPanel .conflict-theirs')).toMatch(/Stored \d\d:\d\d: Tam 77$/);
+    await phone.page.screenshot({ path: join(ARTIFACTS, 'conflict-panel-360.png') });
     // Until she chooses, the box shows the stored value.
     expect(await phone.page.inputValue(box(0, 'TAMIL'))).toBe('77');
 
@@ -114,6 +118,33 @@ test('an offline edit on the phone meets a newer save from the laptop: the store
   } finally {
     await laptop.ctx.close();
     await phone.ctx.close();
+  }
+});
+
+test('on the whole-packet path, a save from an older copy stores her edit and leaves a newer mark of another student alone', async () => {
+  const one = await open(1280);
+  const two = await open(1280);
+  try {
+    for (const t of [one, two]) {
+      await t.page.evaluate(() => localStorage.setItem('KORVAN_CT_WIRE_PATH', 'whole'));
+      await t.page.reload();
+      await t.page.waitForSelector(box(5, 'TAMIL'));
+    }
+    // The first device saves student 5; the second, still holding the older packet, saves student 6.
+    await one.page.fill(box(5, 'TAMIL'), '65');
+    await save(one.page);
+    await two.page.fill(box(6, 'TAMIL'), '66');
+    await save(two.page);
+    const a = JSON.parse(await fx.worker.admin('get', KEY)).terms[Q].students.filter(
+      (x: { section: string }) => x.section.trim() === 'A',
+    );
+    expect([a[5].marks.TAMIL, a[6].marks.TAMIL]).toEqual(['65', '66']);
+    // The second device now shows the newer mark it did not type, with nothing to choose.
+    expect(await two.page.inputValue(box(5, 'TAMIL'))).toBe('65');
+    expect(await two.page.$('#conflictPanel')).toBeNull();
+  } finally {
+    await one.ctx.close();
+    await two.ctx.close();
   }
 });
 
@@ -156,6 +187,37 @@ test('a lock taken while marks of two exams are unsaved: the open exam is stored
     await t.page.reload();
     await expect.poll(() => t.asked.length).toBe(1);
     expect(t.asked[0]).toMatch(/2 students/);
+  } finally {
+    await t.ctx.close();
+  }
+});
+
+test('a student whose roll number changed in the store since her view was read is refused by name; the rest of the save is stored', async () => {
+  const t = await open(1280);
+  try {
+    await t.page.fill(box(2, 'TAMIL'), '21');
+    await save(t.page);
+    // The class list is corrected behind her back: the fourth student of 10-A gets another roll number.
+    const pkt = JSON.parse(await fx.worker.admin('get', KEY));
+    const a = pkt.terms[Q].students.filter((s: { section: string }) => s.section.trim() === 'A');
+    const roll = String(a[3].rollNo);
+    a[3].rollNo = `${roll}9`;
+    const file = join(fx.worker.dir, 'renamed.json');
+    writeFileSync(file, JSON.stringify(pkt));
+    await fx.worker.admin('put', KEY, file);
+
+    await t.page.fill(box(2, 'TAMIL'), '22');
+    await t.page.fill(box(3, 'TAMIL'), '33');
+    await save(t.page, new RegExp(`Could not be saved: Roll ${roll} `));
+    const after = JSON.parse(await fx.worker.admin('get', KEY)).terms[Q].students.filter(
+      (s: { section: string }) => s.section.trim() === 'A',
+    );
+    expect([after[2].marks.TAMIL, after[3].marks.TAMIL, after[3].rollNo]).toEqual(['22', a[3].marks.TAMIL, `${roll}9`]);
+    // Her view is read again: the corrected roll number is on screen, and no mark went to the wrong student.
+    await t.page.waitForFunction(([sel, v]) => (document.querySelector(sel) as HTMLInputElement | null)?.value === v, [
+      box(3, 'TAMIL'),
+      a[3].marks.TAMIL ?? '',
+    ] as const);
   } finally {
     await t.ctx.close();
   }

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { authKey } from '../server/keys';
+import { authRecordKey } from '../model/keys';
 import { DEMO, fileFixture, signIn } from './harness';
 import { layoutAtPageWidth, openTab, PACKET_KEY, putTerm10, rosterWithMarks } from './reports-setup';
 
@@ -28,9 +28,9 @@ const fx = fileFixture(async ({ worker }) => {
   // The long-named student fails, so the failed list names her too.
   students[0] = { ...students[0], status: 'PRESENT', marks: { ...(students[0].marks as object), TAMIL: '10' } };
   await putTerm10(worker, '2026_QUARTERLY', students);
-  const t = JSON.parse(await worker.admin('get', authKey(DEMO.teacher10.emisId))) as Record<string, unknown>;
+  const t = JSON.parse(await worker.admin('get', authRecordKey(DEMO.teacher10.emisId))) as Record<string, unknown>;
   const assignments = (t.assignments as Record<string, unknown>[]).map((a) => ({ ...a, schoolNameTa: LONG_SCHOOL }));
-  await put(authKey(DEMO.teacher10.emisId), { ...t, nameTa: LONG_TA, schoolNameTa: LONG_SCHOOL, assignments });
+  await put(authRecordKey(DEMO.teacher10.emisId), { ...t, nameTa: LONG_TA, schoolNameTa: LONG_SCHOOL, assignments });
 });
 
 /** The right edges of `inner` in the print box laid out at the PDF's page width, and the box's own overflow on screen. */

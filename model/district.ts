@@ -43,6 +43,17 @@ export interface SummaryRow extends Totals {
   locked: boolean;
 }
 
+/** One school's figures of one standard and exam: its sections' rows added up (the district reads these). */
+export interface SchoolTotalRow extends Totals {
+  uNo: string;
+  std: string;
+  termKey: string;
+  sections: number;
+  subjects: SubjectTally[];
+  savedAt: string;
+  locked: boolean;
+}
+
 /** The standards a packet holds. */
 export const STANDARDS = ['10', '12'] as const;
 
@@ -104,6 +115,41 @@ function hasStandardRecord(pkt: Packet, std: string): boolean {
 /** Counts with nothing in them. */
 function emptyTotals(): Totals {
   return { students: 0, appeared: 0, passed: 0, failed: 0, centums: 0, entered: 0, highTotal: null };
+}
+
+/** The sections' rows of each standard and exam added up, as the district reads a school. */
+export function schoolTotalsOf(rows: readonly SummaryRow[]): SchoolTotalRow[] {
+  const byTerm = new Map<string, SchoolTotalRow>();
+  for (const r of rows) {
+    const k = `${r.std}|${r.termKey}`;
+    let t = byTerm.get(k);
+    if (!t) {
+      t = {
+        ...emptyTotals(),
+        uNo: r.uNo,
+        std: r.std,
+        termKey: r.termKey,
+        sections: 0,
+        subjects: [],
+        savedAt: '',
+        locked: false,
+      };
+      byTerm.set(k, t);
+    }
+    addTotals(t, r);
+    t.sections++;
+    if (r.savedAt > t.savedAt) t.savedAt = r.savedAt;
+    t.locked ||= r.locked;
+    for (const s of r.subjects) {
+      const e = t.subjects.find((x) => x.key === s.key);
+      if (e) {
+        e.appeared += s.appeared;
+        e.passed += s.passed;
+        e.centum += s.centum;
+      } else t.subjects.push({ ...s });
+    }
+  }
+  return [...byTerm.values()];
 }
 
 /** Adds `b` into `a` (in place) and gives `a`. */

@@ -6,7 +6,7 @@
 // sections' students in stored order, so the place she sees is the place the
 // store holds, and a record built from the class master puts each section's
 // students in roster order on every device.
-import { asText, isMap } from './text';
+import { isMap, trimmedText as trimmed } from './text';
 
 /** A student as a save names it: section (trimmed), place within that section from 0, roll number (trimmed). */
 export interface StudentName {
@@ -14,8 +14,6 @@ export interface StudentName {
   n: number;
   rollNo: string;
 }
-
-const trimmed = (v: unknown): string => asText(v).trim();
 
 /** The name of each entry of `students` (undefined for an entry that is no student record). */
 export function studentNames(students: readonly unknown[]): (StudentName | undefined)[] {

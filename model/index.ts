@@ -20,6 +20,20 @@ export { EXAM_TERMS, DEFAULT_TERM_KEY, isSplitExam, getTermLabel, getTermShortNa
 export { packetKey } from './keys';
 export { studentKey, studentName } from './packet';
 export { clockText, twoDigits } from './time';
+export { PATHS } from './routes';
+export type {
+  JournalReplyEntry,
+  LockBody,
+  LoginBody,
+  PasswordBody,
+  ResetBody,
+  SaveRefusal,
+  SaveReport,
+  SessionBody,
+  StoredConflict,
+  UpsertBody,
+  UpsertItem,
+} from './routes';
 export { CLASS_TEACHER, DISTRICT_OFFICER, policyOfRole, policyOfWorkspace, type RolePolicy } from './roles';
 export { toArr } from './toArr';
 export {
@@ -33,7 +47,7 @@ export {
 export { readMark, readsAsNumber, normVal } from './marks';
 export { evalStudent, writeSplitTotals } from './evaluate';
 export { computeRanks } from './ranks';
-export { summarizeEvals, summarizeSection } from './summary';
+export { countEvals, countSection } from './counts';
 export { pctOneDecimal } from './percent';
 // The head master's school view: subject figures, locks, the summary.
 export { subjectStatsOf } from './subjectStats';

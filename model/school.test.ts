@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Packet, StudentRecord } from './types';
 import { getActiveSubjects } from './catalogue';
 import { getActiveTermRecordOf, getSectionStudentsOf } from './records';
-import { summarizeSection } from './summary';
+import { countSection } from './counts';
 import {
   acrossTerms,
   centumRows,
@@ -158,7 +158,7 @@ describe('sectionRows', () => {
     const own = fixture();
     const asg = { uNo: '4501', std: '10', secId };
     const r = getActiveTermRecordOf(own, asg, M1);
-    const kpi = summarizeSection(getSectionStudentsOf(r, asg), getActiveSubjects(r, asg), '10', false);
+    const kpi = countSection(getSectionStudentsOf(r, asg), getActiveSubjects(r, asg), '10', false);
     expect({ total: row.total, appeared: row.appeared, passed: row.passed, passPct: row.passPct }).toEqual(kpi);
   });
 

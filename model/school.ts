@@ -12,7 +12,7 @@ import { getActiveSubjects } from './catalogue';
 import { getSectionStudentsOf, termRecordView } from './records';
 import { evalStudent } from './evaluate';
 import { ranksOfEvals } from './ranks';
-import { summarizeEvals } from './summary';
+import { countEvals } from './counts';
 import { countsForSubject, subjectStatsOf, type SubjectStat } from './subjectStats';
 import { pctWhole } from './percent';
 
@@ -214,7 +214,7 @@ function rowOf(
   lastSaved: string,
 ): SectionRow {
   const evals = parts.flatMap((p) => p.evals);
-  const sum = summarizeEvals(evals);
+  const sum = countEvals(evals);
   const rankOf = ranksOfEvals(evals);
   let highTotal: number | null = null;
   const highNames: string[] = [];

@@ -129,7 +129,7 @@ export interface StudentEval {
 export type Rank = number | '-';
 
 /** Counts of a whole section; `passPct` is a whole number. */
-export interface SectionSummary {
+export interface SectionCounts {
   total: number;
   appeared: number;
   passed: number;

@@ -1,5 +1,7 @@
 // Everything a report needs. The workspace gathers it afresh for each
-// drawing and hands it over; the report panes never read the workspace.
+// drawing and hands it over (the exam's name as its selector shows it
+// included); the report panes read nothing of the workspace's page but
+// their own panes.
 import type { Assignment, Rank, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from '../model';
 import { asText, computeRanks, evalStudent, getActiveSubjects, getSectionStudentsOf, isSplitExam } from '../model';
 
@@ -42,13 +44,6 @@ export type ReportTone = 'success' | 'warning' | 'info';
 /** What the report panes may ask of the app around them: a toast of an outcome. */
 export interface ReportEnv {
   notify(msg: string, tone: ReportTone): void;
-}
-
-/** The exam's name as the exam selector shows it; the term key when it shows none. */
-export function shownExamLabel(termKey: string): string {
-  const sel = typeof document === 'undefined' ? null : (document.getElementById('selExam') as HTMLSelectElement | null);
-  const text = sel?.selectedOptions?.[0]?.textContent ?? '';
-  return text !== '' ? text : termKey;
 }
 
 /** The school as the report headings name it: Tamil name, else English name, else "U.No: <uNo>". */

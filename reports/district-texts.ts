@@ -12,6 +12,7 @@ export const DISTRICT_TEXT = {
   tab: ['🗺️ மாவட்டம்', 'District'],
   backToDistrict: '⬅ மாவட்டம் / District',
   loading: 'தரவு ஏற்றப்படுகிறது / Loading...',
+  copyNote: (at: string) => `🕒 இந்தச் சாதனத்தில் ${at} அன்று பெற்ற நகல் / The copy kept on this device, read ${at}`,
   failed: '⚠️ மாவட்டத் தரவைப் பெற முடியவில்லை / Could not load the district',
   retry: '🔄 மீண்டும் முயல் / Try again',
   refused: '⛔ அனுமதி இல்லை / Not allowed',

@@ -77,6 +77,6 @@ export function failedMarkup(ctx: ReportContext, now: Date = new Date()): Html {
 }
 
 /** Draws the whole failed-list pane `paneSummary` of `ctx`. */
-export function renderSummaryTab(ctx: ReportContext, env: ReportEnv): void {
+export function renderFailedTab(ctx: ReportContext, env: ReportEnv): void {
   drawPane('paneSummary', failedMarkup(ctx, new Date()), env);
 }

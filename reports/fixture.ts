@@ -2,7 +2,12 @@
 // whose term record holds the given students, as the workspace would hand
 // them over.
 import type { Packet, StudentRecord } from '../model';
-import { buildReportContext, shownExamLabel, type ReportContext, type ReportInputs } from './context';
+import { buildReportContext, type ReportContext, type ReportInputs } from './context';
+
+/** The exam as a test page's exam selector names it, as the workspace hands it over; its key without one. */
+const shownExam = (termKey: string): string =>
+  (typeof document === 'undefined' ? null : document.querySelector<HTMLSelectElement>('#selExam'))?.selectedOptions?.[0]
+    ?.textContent || termKey;
 
 let inputs: ReportInputs = { asg: null, rec: null, termKey: '2026_MIDTERM_1', examLabel: '2026_MIDTERM_1', portal: '' };
 
@@ -50,7 +55,7 @@ export function useSection(
       updatedAt: '2026-01-01T00:00:00.000Z',
     },
     termKey,
-    examLabel: shownExamLabel(termKey),
+    examLabel: shownExam(termKey),
     portal: '',
   };
 }

@@ -3,5 +3,5 @@
 import './reports.css';
 
 export { renderRegisterTab } from './register';
-export { renderSummaryTab } from './failed';
+export { renderFailedTab } from './failed';
 export { renderProgressTab } from './progress';

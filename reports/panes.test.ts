@@ -45,9 +45,9 @@ describe('report panes', () => {
   });
 
   test('the failed list shows counts per subject and the 100% pass line when nobody failed', async () => {
-    const { renderSummaryTab } = await import('./index');
+    const { renderFailedTab } = await import('./index');
     useSection([stu('அ', marks10(50))]);
-    renderSummaryTab(getReportContext(), env);
+    renderFailedTab(getReportContext(), env);
     expect([...document.querySelectorAll('.fail-sub')].map((e) => e.textContent)).toEqual([
       'தமிழ் (Tam)0',
       'ஆங்கிலம் (Eng)0',
@@ -58,7 +58,7 @@ describe('report panes', () => {
     expect(text('.fail-head')).toBe('⚠️ தேர்ச்சி பெறாதோர் பட்டியல் / Failed Students (0)');
     expect(text('.all-pass')).toBe('🎉 100% தேர்ச்சி! / 100% Pass!');
     useSection([stu('அ', marks10(20)), stu('ஆ')]);
-    renderSummaryTab(getReportContext(), env);
+    renderFailedTab(getReportContext(), env);
     expect(text('.fail-entry')).toBe('1. அ (Rஅ) — 1 பாடம் தோல்வி / 1 Sub Fail தமிழ் (20)');
   });
 
@@ -139,7 +139,7 @@ describe('downloadElementAsPdf', () => {
 
 describe('a fail whose total passes', () => {
   test('the register cell, the card and the failed list name the school, the reason and the signatures', async () => {
-    const { renderRegisterTab, renderSummaryTab, renderProgressTab } = await import('./index');
+    const { renderRegisterTab, renderFailedTab, renderProgressTab } = await import('./index');
     const sci = { SCIENCE: { th: '69', pr: '14', in: '' } };
     useSection([stu('அ', marks10(50, 50, 50, '', 50), { markParts: sci })], { termKey: '2026_QUARTERLY' });
     renderRegisterTab(getReportContext(), env);
@@ -151,7 +151,7 @@ describe('a fail whose total passes', () => {
     expect([...document.querySelectorAll('.prog-status')].map((e) => e.textContent)[3]).toBe(
       'FAILசெய்முறை < 15 / Pr < 15',
     );
-    renderSummaryTab(getReportContext(), env);
+    renderFailedTab(getReportContext(), env);
     expect(text('#ctFailPrintBox .rep-school')).toBe('அரசு மேல்நிலைப் பள்ளி');
     expect(text('#ctFailPrintBox .rep-class')).toMatch(/^10-ஆம் வகுப்பு \(பிரிவு A\) • .+ — தேர்ச்சி பெறாதோர் பட்டியல்/);
     expect(text('#ctFailPrintBox .rep-date')).toMatch(/^தேதி \/ Date: \d\d\/\d\d\/\d{4}, /);

@@ -42,6 +42,7 @@ html, body { margin: 0 !important; padding: 0 !important; background: #ffffff !i
 .pdf-root { margin: 0 !important; max-width: none !important; overflow: visible !important; background: #ffffff; }
 .pdf-root, .pdf-root * { letter-spacing: 0 !important; word-break: normal !important; overflow-wrap: normal !important; font-variant-ligatures: normal !important; }
 .pdf-root .no-print { display: none !important; }
+.pdf-root, .pdf-root * { content-visibility: visible !important; }
 `;
 
 interface Sandbox {

@@ -9,7 +9,7 @@ import {
   html,
   isPresent,
   studentName,
-  summarizeEvals,
+  countEvals,
 } from '../model';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
@@ -61,7 +61,7 @@ export function registerAbstract(ctx: ReportContext): {
   counts: string;
   subjects: { shortEn: string; text: string }[];
 } {
-  const sum = summarizeEvals(ctx.students.map((s) => s.ev));
+  const sum = countEvals(ctx.students.map((s) => s.ev));
   return {
     counts: REG.abstractCounts(sum.total, sum.appeared, sum.passed, sum.passPct),
     subjects: subjectStats(ctx.subs, ctx.students).map((st) => ({

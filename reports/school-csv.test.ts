@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { StudentRecord } from '../model';
-import { getSectionStudentsOf, schoolSummary, summarizeSection } from '../model';
+import { getSectionStudentsOf, schoolSummary, countSection } from '../model';
 import { getReportContext, sectionInputs, sectionPacket, useSection } from './fixture';
 import { registerAbstract } from './register';
 import { schoolSummaryCsv, schoolSummaryFileName } from './school-csv';
@@ -39,7 +39,7 @@ describe('schoolSummaryCsv', () => {
     const row = sum.sections.find((r) => r.secId === 'A')!;
     expect(REG.abstractCounts(row.total, row.appeared, row.passed, row.passPct)).toBe(registerAbstract(ctx).counts);
     expect({ total: row.total, appeared: row.appeared, passed: row.passed, passPct: row.passPct }).toEqual(
-      summarizeSection(getSectionStudentsOf(sectionInputs().rec, ctx.asg), ctx.subs, ctx.std, ctx.isSplit),
+      countSection(getSectionStudentsOf(sectionInputs().rec, ctx.asg), ctx.subs, ctx.std, ctx.isSplit),
     );
     const col = sum.sectionIds.indexOf('A');
     expect(

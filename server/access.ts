@@ -3,7 +3,7 @@
 // own school; every other key is refused.
 import type { AccessRow, Section } from './db/types';
 import { sectionsIn } from './auth/grants';
-import { packetKey } from './keys';
+import { packetKey } from '../model/keys';
 
 /** The verdict on one node request. */
 export type NodeAccess =

@@ -8,10 +8,10 @@ import { runAdmin } from './admin';
 import { secretFiles } from './auth/secrets';
 import { passDigest } from './auth/tokens';
 import { unpackHistory } from './history';
-import { authKey } from './keys';
+import { authRecordKey } from '../model/keys';
 import { startServer, type Opened } from './server';
 import type { Settings } from './settings';
-import { engines, startTestWorker, type TestWorker } from './testing';
+import { authRecord, engines, startTestWorker, type TestWorker } from './testing';
 
 const DEMO_PW = '4813@1977';
 const CSV_HEAD = 'emisId,password,nameTa,uNo,std,secId,schoolNameTa,schoolNameEn';
@@ -58,10 +58,10 @@ describe.each(engines)('accounts on $name', (engine) => {
   const newClient = () => client(() => w.url);
   const admin = (...args: string[]) =>
     runAdmin(w.ctx.storage, settings, args, () => clock, { readLine: async () => stdin });
-  const record = async (emisId: string) => JSON.parse((await w.ctx.storage.getNode(authKey(emisId)))!) as Rec;
+  const record = async (emisId: string) => JSON.parse((await w.ctx.storage.getNode(authRecordKey(emisId)))!) as Rec;
   const putRecord = async (emisId: string, rec: Rec) => {
     writeFileSync(join(tmp, 'rec.json'), JSON.stringify(rec));
-    expect((await admin('put', authKey(emisId), join(tmp, 'rec.json'))).ok).toBe(true);
+    expect((await admin('put', authRecordKey(emisId), join(tmp, 'rec.json'))).ok).toBe(true);
   };
   const importCsv = async (rows: string[]) => {
     writeFileSync(join(tmp, 't.csv'), [CSV_HEAD, ...rows].join('\n'));
@@ -104,13 +104,7 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
 
     test('a record holding a bare digest signs in, is upgraded then, and signs in again', async () => {
-      await putRecord('41000010', {
-        emisId: '41000010',
-        uNo: '4501',
-        std: '10',
-        secId: 'A',
-        passHash: passDigest('41000010', 'legacy-pw'),
-      });
+      await putRecord('41000010', authRecord('41000010', 'legacy-pw'));
       const c = newClient();
       const r = await c.login('41000010', 'legacy-pw');
       expect([r.status, r.body.passwordTemporary, r.body.session]).toEqual([
@@ -126,16 +120,9 @@ describe.each(engines)('accounts on $name', (engine) => {
     });
 
     test('rehash upgrades every remaining bare digest, says how many and drops kept versions holding one', async () => {
-      for (const id of ['41000020', '41000021'])
-        await putRecord(id, { emisId: id, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(id, `pw-${id}`) });
+      for (const id of ['41000020', '41000021']) await putRecord(id, authRecord(id, `pw-${id}`));
       // A second put keeps the first (bare) one in the node history.
-      await putRecord('41000021', {
-        emisId: '41000021',
-        uNo: '4501',
-        std: '10',
-        secId: 'B',
-        passHash: passDigest('41000021', 'pw-41000021'),
-      });
+      await putRecord('41000021', authRecord('41000021', 'pw-41000021', { secId: 'B' }));
       const keys = await w.ctx.storage.listKeys('korvan_live/class_teacher_auth/');
       const r = await admin('rehash');
       expect(r).toEqual({
@@ -318,9 +305,9 @@ describe.each(engines)('accounts on $name', (engine) => {
     // Older data, or a record written past the CLI: `admin put` itself refuses these roles.
     const rec = { emisId, passHash: passDigest(emisId, 'pw-41000095'), nameTa: 'X', uNo: '4501', role };
     writeFileSync(join(tmp, 'role.json'), JSON.stringify(rec));
-    expect((await admin('put', authKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
+    expect((await admin('put', authRecordKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
     await w.ctx.storage.putNodes(
-      [{ key: authKey(emisId), backup: false, merge: () => ({ ok: true, value: rec }) }],
+      [{ key: authRecordKey(emisId), backup: false, merge: () => ({ ok: true, value: rec }) }],
       clock,
     );
     const r = await newClient().login(emisId, 'pw-41000095');

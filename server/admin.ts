@@ -18,7 +18,7 @@ import { parseSchools } from './imports/schools';
 import { parseTeachers } from './imports/teachers';
 import { summariseAll } from './district/summarise';
 import { headsOf } from './district/heads';
-import { AUTH_PREFIX, packetKey } from './keys';
+import { AUTH_KEY_PREFIX, packetKey } from '../model/keys';
 import { putValueProblem } from './imports/limits';
 import { KNOWN_ROLES } from '../model/roles';
 import { policyOfRecord } from './school/roles';
@@ -170,7 +170,7 @@ export async function runAdmin(
       }
       const problem = putValueProblem(value);
       if (problem) return failed(`${b}: ${problem}; nothing was written`);
-      if (a.startsWith(AUTH_PREFIX) && isMap(value) && policyOfRecord(value) === undefined)
+      if (a.startsWith(AUTH_KEY_PREFIX) && isMap(value) && policyOfRecord(value) === undefined)
         return failed(
           `${b}: role must be absent or one of ${KNOWN_ROLES.filter(Boolean).join(', ')}, exactly; nothing was written`,
         );
@@ -241,10 +241,10 @@ export async function runAdmin(
       if (!a || !Number.isInteger(version) || !scope) return failed(USAGE);
       const out = await restoreNode(storage, a, version, now(), scope);
       if (!out.ok) return failed(out.error === 'NO_SUCH_VERSION' ? `${a}: no kept version ${b}` : `${a}: ${out.error}`);
-      const auth = a.startsWith(AUTH_PREFIX);
+      const auth = a.startsWith(AUTH_KEY_PREFIX);
       // New assignments take effect at the next sign-in, as after an import.
       const ended = auth
-        ? await storage.revokeTeacherSessions(decodeURIComponent(a.slice(AUTH_PREFIX.length)), now())
+        ? await storage.revokeTeacherSessions(decodeURIComponent(a.slice(AUTH_KEY_PREFIX.length)), now())
         : 0;
       const what = [scope.term ? `exam ${scope.term}` : '', scope.section ? `section ${scope.section}` : ''].filter(
         Boolean,

@@ -21,6 +21,7 @@ import { postPassword } from './routes/password';
 import { cacheControl, getAny } from './routes/static';
 import { getJournal, getTeachers, postLock, postResetPassword } from './routes/school';
 import { getDistrictSchool, getDistrictSchools } from './routes/district';
+import { PATHS } from '../model/routes';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,20 +51,20 @@ export const ROUTES: {
   handler: Handler;
   openWhileTemporary?: true;
 }[] = [
-  { method: 'GET', url: '/__health', auth: 'none', handler: health },
-  { method: 'POST', url: '/__auth/login', auth: 'none', handler: postLogin },
-  { method: 'POST', url: '/__auth/session', auth: 'cookie', handler: postSession },
-  { method: 'POST', url: '/__auth/logout', auth: 'cookie', handler: postLogout, openWhileTemporary: true },
-  { method: 'POST', url: '/__auth/password', auth: 'cookie', handler: postPassword, openWhileTemporary: true },
-  { method: 'GET', url: '/__d1/node', auth: 'token', handler: getNode },
-  { method: 'POST', url: '/__d1/upsert', auth: 'token', handler: postUpsert },
+  { method: 'GET', url: PATHS.health, auth: 'none', handler: health },
+  { method: 'POST', url: PATHS.login, auth: 'none', handler: postLogin },
+  { method: 'POST', url: PATHS.session, auth: 'cookie', handler: postSession },
+  { method: 'POST', url: PATHS.logout, auth: 'cookie', handler: postLogout, openWhileTemporary: true },
+  { method: 'POST', url: PATHS.password, auth: 'cookie', handler: postPassword, openWhileTemporary: true },
+  { method: 'GET', url: PATHS.node, auth: 'token', handler: getNode },
+  { method: 'POST', url: PATHS.upsert, auth: 'token', handler: postUpsert },
   { method: 'GET', url: '/*', auth: 'token-if-sent', handler: getAny },
-  { method: 'GET', url: '/__school/teachers', auth: 'cookie', handler: getTeachers },
-  { method: 'POST', url: '/__school/lock', auth: 'cookie', handler: postLock },
-  { method: 'POST', url: '/__school/reset-password', auth: 'cookie', handler: postResetPassword },
-  { method: 'GET', url: '/__school/journal', auth: 'cookie', handler: getJournal },
-  { method: 'GET', url: '/__district/schools', auth: 'cookie', handler: getDistrictSchools },
-  { method: 'GET', url: '/__district/school', auth: 'cookie', handler: getDistrictSchool },
+  { method: 'GET', url: PATHS.teachers, auth: 'cookie', handler: getTeachers },
+  { method: 'POST', url: PATHS.lock, auth: 'cookie', handler: postLock },
+  { method: 'POST', url: PATHS.resetPassword, auth: 'cookie', handler: postResetPassword },
+  { method: 'GET', url: PATHS.journal, auth: 'cookie', handler: getJournal },
+  { method: 'GET', url: PATHS.districtSchools, auth: 'cookie', handler: getDistrictSchools },
+  { method: 'GET', url: PATHS.districtSchool, auth: 'cookie', handler: getDistrictSchool },
 ];
 
 async function health(ctx: Ctx, _req: FastifyRequest, reply: FastifyReply) {

@@ -10,7 +10,7 @@ import type { NodeWrite, SchoolEntry, Storage } from './db/types';
 import type { CsvRow } from './imports/csv';
 import { putMasters, rosterMasters } from './imports/roster';
 import { teacherRecords } from './imports/teachers';
-import { packetKey } from './keys';
+import { packetKey } from '../model/keys';
 
 /** Facts of the demo school (the browser tests rely on them). */
 export const DEMO_SCHOOL = {

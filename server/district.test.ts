@@ -14,7 +14,7 @@ import { runAdmin } from './admin';
 import { DEMO_DISTRICT } from './demo';
 import { parseSchools } from './imports/schools';
 import { parseTeachers } from './imports/teachers';
-import { authKey, packetKey } from './keys';
+import { authRecordKey, packetKey } from '../model/keys';
 import { engines, startTestWorker, type TestWorker } from './testing';
 
 const Q = '2026_QUARTERLY';
@@ -292,7 +292,7 @@ describe.each(engines)('district officer on $name', (engine) => {
     );
     expect(changed.status).toBe(200);
     expect((await get(`/__district/schools?std=10&termKey=${Q}`, r.cookie)).status).toBe(200);
-    expect(await w.stored(authKey('33100901'))).not.toContain('Temp@2026x');
+    expect(await w.stored(authRecordKey('33100901'))).not.toContain('Temp@2026x');
   });
 
   test('summarise builds the rows of packets stored before', async () => {

@@ -11,7 +11,7 @@ import { getActiveTermRecordOf, getSectionStudentsOf } from '../model/records';
 import { isSplitExam } from '../model/terms';
 import type { Assignment, Packet, StudentRecord } from '../model/types';
 import { sentStudent, versionedPacket } from '../workspace/save-body';
-import { packetKey } from './keys';
+import { packetKey } from '../model/keys';
 import { engines, startTestWorker, type TestWorker } from './testing';
 
 type Rec = Record<string, unknown>;

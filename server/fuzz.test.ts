@@ -11,9 +11,8 @@ import { join } from 'node:path';
 import { runAdmin } from './admin';
 import { ROUTES } from './app';
 import { holdsMalformedText, wellFormed } from './json';
-import { authKey, packetKey } from './keys';
-import { passDigest } from './auth/tokens';
-import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
+import { authRecordKey, packetKey } from '../model/keys';
+import { authRecord, engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const P4501 = packetKey('4501');
 const P4502 = packetKey('4502');
@@ -103,7 +102,7 @@ const packet = fc.record(
 const bodyText = fc.oneof(
   { arbitrary: packet.map((v) => JSON.stringify({ items: [{ k: P4501, v }], fbBackup: true })), weight: 8 },
   fc
-    .tuple(packet, fc.constantFrom(P4501, P4502, authKey('33100101'), 'x'), fc.jsonValue({ maxDepth: 1 }))
+    .tuple(packet, fc.constantFrom(P4501, P4502, authRecordKey('33100101'), 'x'), fc.jsonValue({ maxDepth: 1 }))
     .map(([v, k, b]) => JSON.stringify({ items: [{ k, v }], fbBackup: b })),
   packet.map((v) => JSON.stringify({ items: [{ k: P4501, v }], fbBackup: true })),
   // A save of only the changed students, and a delta flag of any kind.
@@ -151,13 +150,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
 
   beforeAll(async () => {
     w = await startTestWorker(engine, { bodyLimit: 256 * 1024, throttleMax: 1_000_000, throttleAddressMax: 1_000_000 });
-    await w.put(authKey('33200101'), {
-      emisId: '33200101',
-      uNo: '4502',
-      std: '10',
-      secId: 'A',
-      passHash: passDigest('33200101', TEST_PASSWORD),
-    });
+    await w.put(authRecordKey('33200101'), authRecord('33200101', TEST_PASSWORD, { uNo: '4502' }));
     await w.put(P4502, {
       cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] },
       terms: { [Q]: { students: [] } },
@@ -218,7 +211,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
     const teacher = await w.login('33100101');
     const head = await w.login('33100100');
     // The head master may reset her own school's teachers; another school's credential never changes.
-    const credentials = () => w.stored(authKey('33200101'));
+    const credentials = () => w.stored(authRecordKey('33200101'));
     const [otherBefore, credsBefore] = [await w.stored(P4502), await credentials()];
     const field = fc.oneof(
       fc.string({ maxLength: 40 }),
@@ -316,7 +309,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
         : url.startsWith('/__auth/')
           ? { cookie: teacher.cookie }
           : { authorization: `Bearer ${teacher.token}` };
-    const before = [await w.stored(P4501), await w.stored(P4502), await w.stored(authKey('33100102'))];
+    const before = [await w.stored(P4501), await w.stored(P4502), await w.stored(authRecordKey('33100102'))];
     for (const route of ROUTES) {
       const url = route.url.replace('/*', '/x');
       await fc.assert(
@@ -345,7 +338,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
       );
     }
     // Refused before any handler ran: nothing was stored.
-    expect([await w.stored(P4501), await w.stored(P4502), await w.stored(authKey('33100102'))]).toEqual(before);
+    expect([await w.stored(P4501), await w.stored(P4502), await w.stored(authRecordKey('33100102'))]).toEqual(before);
   });
 });
 
@@ -378,7 +371,7 @@ describe.each(engines)('fuzzing the admin commands on $name', (engine) => {
     const arg = fc.oneof(
       fc.string({ maxLength: 20 }),
       malformed,
-      fc.constantFrom('--school', '--since', '--generate', '33100101', '4501', '2026-07-01', authKey('33100101')),
+      fc.constantFrom('--school', '--since', '--generate', '33100101', '4501', '2026-07-01', authRecordKey('33100101')),
     );
     const fileText = fc.oneof(
       fc.string({ maxLength: 200 }),
@@ -389,7 +382,7 @@ describe.each(engines)('fuzzing the admin commands on $name', (engine) => {
       malformed.map((m) => JSON.stringify({ emisId: m, nameTa: m, uNo: '4501', [m]: [m] })),
       fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
     );
-    const protectedKeys = [authKey('33100101'), authKey('33100100'), P4501];
+    const protectedKeys = [authRecordKey('33100101'), authRecordKey('33100100'), P4501];
     await fc.assert(
       fc.asyncProperty(
         commands,

@@ -3,7 +3,7 @@
 import { promisify } from 'node:util';
 import { gunzipSync, gzip, gzipSync, constants } from 'node:zlib';
 import type { NodeWrite, Storage } from './db/types';
-import { AUTH_PREFIX } from './keys';
+import { AUTH_KEY_PREFIX } from '../model/keys';
 import { describeDiff, packetDiff, restoreMerge, type RestoreScope } from './restore';
 
 const DAY_MS = 86_400_000;
@@ -100,7 +100,7 @@ export async function restoreNode(
     return t === undefined ? undefined : (JSON.parse(t) as unknown);
   };
   const before = scopedDiff(key, await read(), kept, scope);
-  const auth = key.startsWith(AUTH_PREFIX);
+  const auth = key.startsWith(AUTH_KEY_PREFIX);
   const out = await storage.putNodes([{ key, backup: !auth, merge: restoreMerge(key, kept, scope) }], now);
   if (!out.ok) return { ok: false, error: out.error };
   return { ok: true, before, after: scopedDiff(key, await read(), kept, scope) };

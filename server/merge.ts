@@ -11,9 +11,10 @@
 // without ambiguity takes nothing. The outcome says all of it.
 import { getActiveSubjects } from '../model/catalogue';
 import { writeSplitTotals } from '../model/evaluate';
-import { findNamed, studentNameAt, studentNames, type StudentName } from '../model/identity';
+import { studentNameAt, studentNames, type StudentName } from '../model/identity';
 import { readLockEntry } from '../model/locks';
 import { readMark } from '../model/marks';
+import type { SaveRefusal, SaveReport, StoredConflict } from '../model/routes';
 import { classMasterOf, rosterOf, studentKey, termOfStoreKey } from '../model/packet';
 import { copyRosterStudents, getActiveTermRecordOf } from '../model/records';
 import { getCatalogueKeys } from '../model/subject-keys';
@@ -48,36 +49,6 @@ export interface SaveTarget {
   now: string;
 }
 
-/** A student whose stored marks changed since the version the save was typed on: what the store holds. */
-export interface Conflict extends StudentName {
-  tk: string;
-  savedAt: string;
-  status: unknown;
-  marks: unknown;
-  markParts: unknown;
-}
-
-/** A student the save could not name: `STUDENT_NOT_FOUND` or `STUDENT_AMBIGUOUS`. */
-export interface Refusal {
-  tk: string;
-  section: string;
-  n?: number;
-  rollNo: string;
-  error: string;
-}
-
-/** What came of each part of a save besides what was stored. */
-export interface SaveReport {
-  /** Per term store key: [section, place, version] of each student now stored as sent whose version moved. */
-  saved: Record<string, [string, number, string][]>;
-  conflicts: Conflict[];
-  refused: Refusal[];
-  /** The locks (as stored) of the exams whose changes were refused. */
-  locked: Record<string, unknown>;
-  /** The students of those exams that the save would have changed, as the store holds them. */
-  lockedStudents: Conflict[];
-}
-
 /** A merge outcome with its report: always when stored, and when nothing was stored because of what it reports. */
 export type SaveOutcome = MergeOutcome & { report?: SaveReport };
 
@@ -89,7 +60,7 @@ export function hasRefusals(r: SaveReport): boolean {
 const emptyReport = (): SaveReport => ({ saved: {}, conflicts: [], refused: [], locked: {}, lockedStudents: [] });
 
 /** What the store holds for a student, as a reply gives it. */
-function heldFor(tk: string, name: StudentName, stu: Rec): Conflict {
+function heldFor(tk: string, name: StudentName, stu: Rec): StoredConflict {
   const { status, marks, markParts } = stu;
   return { tk, ...name, savedAt: asText(stu[SAVED_AT]), status, marks, markParts };
 }
@@ -237,15 +208,24 @@ export function resolveStudents(
   onRefused: (x: Sent, error: string) => void,
 ): [Sent, number][] {
   const byRoll = new Map<string, number[]>();
+  const byPlace = new Map<string, number>();
+  const names = studentNames(list);
   list.forEach((s, i) => {
-    if (!isMap(s)) return;
+    const name = names[i];
+    if (!isMap(s) || !name) return;
     const k = studentKey(s);
     byRoll.set(k, [...(byRoll.get(k) ?? []), i]);
+    byPlace.set(`${name.section}\u0000${name.n}`, i);
   });
+  // The student at a name's place, when its roll number is the name's: never a match by roll number alone.
+  const named = (x: Sent): number => {
+    const at = byPlace.get(`${x.name.section}\u0000${x.name.n}`);
+    return at !== undefined && names[at]?.rollNo === x.name.rollNo ? at : -1;
+  };
   const used = new Set<number>();
   const out: [Sent, number][] = [];
   for (const x of sent) {
-    let at = x.placed ? findNamed(list, x.name) : -1;
+    let at = x.placed ? named(x) : -1;
     if (at < 0 && (!delta || !x.placed)) {
       const fits = (byRoll.get(studentKey(x.name)) ?? []).filter((i) => !used.has(i));
       if (fits.length === 1) at = fits[0];
@@ -286,7 +266,7 @@ function takeTerm(
   target: SaveTarget,
   delta: boolean,
   report: SaveReport,
-  onChange?: (held: Conflict) => void,
+  onChange?: (held: StoredConflict) => void,
 ): TermOutcome {
   const mine = new Set(term.secIds);
   const sent = sentStudents(inc, mine, delta);
@@ -308,9 +288,9 @@ function takeTerm(
     return { changed: false };
   }
 
-  const refusedHere: Refusal[] = [];
+  const refusedHere: SaveRefusal[] = [];
   const pairs = resolveStudents(list, sent, delta, (x, error) => {
-    const r: Refusal = { tk, section: x.name.section, rollNo: x.name.rollNo, error };
+    const r: SaveRefusal = { tk, section: x.name.section, rollNo: x.name.rollNo, error };
     if (x.placed) r.n = x.name.n;
     refusedHere.push(r);
   });
@@ -334,9 +314,10 @@ function takeTerm(
     return v;
   };
   const split = isSplitExam(term.termKey);
-  for (const s of list) if (isMine(s)) normaliseStudent(s);
-
   let changed = !held;
+  // A status stored in another form now evaluates otherwise: the record counts as changed (its summaries too).
+  for (const s of list) if (isMine(s) && normaliseStudent(s)) changed = true;
+
   const changedSections = new Set<string>();
   const saved: [string, number, string][] = [];
   for (const [x, at] of pairs) {
@@ -345,7 +326,10 @@ function takeTerm(
     const { subs, keys } = subjectsFor(section);
     const after: Rec = { marks: stu.marks, markParts: stu.markParts };
     takeMarks(after, x.s, keys);
-    const changes = changesMarks(after, stu, split, subs);
+    // Sent as stored (the usual case of a whole save) is no change; otherwise compared as evaluation reads them.
+    const asStored =
+      same(after.status, stu.status) && same(after.marks, stu.marks) && same(after.markParts, stu.markParts);
+    const changes = !asStored && changesMarks(after, stu, split, subs);
     const stamp = asText(stu[SAVED_AT]);
     const checked = typeof x.s[SAVED_AT] === 'string';
     // A student sent without its place is answered with the place the store holds it at.
@@ -438,7 +422,7 @@ export function mergePacket(
     const lock = readLockEntry(packet, key);
     if (lock?.locked) {
       // Only what the save would change there matters: worked out on a copy, never written.
-      const held: Conflict[] = [];
+      const held: StoredConflict[] = [];
       const scratch = { ...inc, updatedAt: undefined };
       const out = takeTerm(scratchOf(packet, key), key, scratch, term, target, delta, emptyReport(), (h) =>
         held.push(h),

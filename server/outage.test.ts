@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isOutage } from './db/outage';
-import { packetKey } from './keys';
+import { packetKey } from '../model/keys';
 import { engines, startTestWorker, type TestEngine, type TestWorker } from './testing';
 
 const KEY = packetKey('4501');

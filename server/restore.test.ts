@@ -1,7 +1,7 @@
 // Restores that say what they do and rewind no more than asked, on every engine.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
-import { authKey, packetKey } from './keys';
+import { authRecordKey, packetKey } from '../model/keys';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const KEY = packetKey('4501');
@@ -80,7 +80,7 @@ describe.each(engines)('admin history and restore on $name', (engine) => {
   });
 
   test('an auth record restored gets its name and assignments back, never its former password', async () => {
-    const key = authKey('33100101');
+    const key = authRecordKey('33100101');
     const rec = JSON.parse((await w.stored(key)) as string) as Rec;
     // The admin renames her (the former value is kept), then she chooses a new password.
     await w.put(key, { ...rec, nameTa: 'புதிய பெயர்' });

@@ -5,14 +5,14 @@
 // auth record's restore brings back names and assignments, never a
 // credential: an old password must not start working again.
 import { LOCKS_MEMBER } from '../model/locks';
+import { isStd12StoreKey } from '../model/terms';
 import { CREDENTIAL_MEMBERS } from './auth/credentials';
 import type { MergeOutcome } from './db/types';
-import { AUTH_PREFIX } from './keys';
+import { AUTH_KEY_PREFIX } from '../model/keys';
+import { isMap as isRec, trimmedText as text } from '../model/text';
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v)).trim();
 const studentsOf = (rec: unknown): Rec[] =>
   isRec(rec) && Array.isArray(rec.students) ? rec.students.filter(isRec) : [];
 const who = (s: Rec) => `${text(s.section)}\u0000${text(s.rollNo)}`;
@@ -44,7 +44,7 @@ export interface SectionDiff {
 }
 
 /** "10" or "12" for a term key. */
-const stdOf = (term: string) => (term.endsWith('__STD12') ? '12' : '10');
+const stdOf = (term: string) => (isStd12StoreKey(term) ? '12' : '10');
 
 const termsOf = (p: unknown): Rec => (isRec(p) && isRec(p.terms) ? p.terms : {});
 
@@ -93,7 +93,7 @@ const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 /** One line saying how `kept` differs from `current`: sections and students for a packet, members for any other node. */
 export function describeDiff(key: string, current: unknown, kept: unknown): string {
-  if (key.startsWith(AUTH_PREFIX)) {
+  if (key.startsWith(AUTH_KEY_PREFIX)) {
     const members = recordDiff(current, kept);
     return members.length === 0 ? 'same as now' : `differs in ${members.join(', ')}`;
   }
@@ -155,6 +155,6 @@ function restoreAuthRecord(current: unknown, kept: unknown): MergeOutcome {
 
 /** The merge that restores `kept` into whatever is stored when the write runs (a save meanwhile is kept outside the scope). */
 export function restoreMerge(key: string, kept: unknown, scope: RestoreScope): (stored: unknown) => MergeOutcome {
-  if (key.startsWith(AUTH_PREFIX)) return (stored) => restoreAuthRecord(stored, kept);
+  if (key.startsWith(AUTH_KEY_PREFIX)) return (stored) => restoreAuthRecord(stored, kept);
   return (stored) => ({ ok: true, value: restorePacket(stored, kept, scope) });
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
-import { authKey, packetKey } from './keys';
+import { authRecordKey, packetKey } from '../model/keys';
 import type { Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
@@ -164,7 +164,7 @@ describe.each(engines)('head master on $name', (engine) => {
     expect(own.json()).toHaveProperty('cm10');
     expect((await tokenFor(hm.cookie, '4502')).status).toBe(401);
     expect((await read(P4502, hm.token)).status).toBe(403);
-    expect((await read(authKey('33100101'), hm.token)).status).toBe(403);
+    expect((await read(authRecordKey('33100101'), hm.token)).status).toBe(403);
     const before = await w.ctx.storage.getNode(P4501);
     const save = await upsert(P4501, withMark(own.json(), Q, '99'), hm.token);
     expect([save.status, save.json().error]).toEqual([403, 'FORBIDDEN']);
@@ -254,7 +254,7 @@ describe.each(engines)('head master on $name', (engine) => {
     expect((await login('33100102')).status).toBe(401);
     const again = await login('33100102', password);
     expect([again.status, again.json().passwordTemporary]).toEqual([200, true]);
-    const rec = JSON.parse((await w.ctx.storage.getNode(authKey('33100102')))!) as Rec;
+    const rec = JSON.parse((await w.ctx.storage.getNode(authRecordKey('33100102')))!) as Rec;
     expect(rec).toMatchObject({ passTemporary: true, assignments: [{ std: '12', secId: 'A' }] });
     expect(rec.passHash).toBeUndefined();
     expect(JSON.stringify(rec)).not.toContain(password);
@@ -269,11 +269,11 @@ describe.each(engines)('head master on $name', (engine) => {
       `${TEACHERS_CSV.split('\n')[0]}\n33300101,${PASSWORD},இருபள்ளி E,4501,10,B,பள்ளி,School,\n33300101,${PASSWORD},இருபள்ளி E,4502,10,B,பள்ளி2,School2,\n`,
     );
     expect((await admin('import-teachers', join(tmp, 'two.csv'))).ok).toBe(true);
-    const before = await w.ctx.storage.getNode(authKey('33300101'));
+    const before = await w.ctx.storage.getNode(authRecordKey('33300101'));
     const { cookie } = await login(HM);
     const r = await reset(cookie, '33300101');
     expect([r.status, r.json().error]).toEqual([403, 'NOT_A_TEACHER_OF_SCHOOL']);
-    expect(await w.ctx.storage.getNode(authKey('33300101'))).toBe(before);
+    expect(await w.ctx.storage.getNode(authRecordKey('33300101'))).toBe(before);
     expect((await login('33300101')).status).toBe(200);
   });
 
@@ -312,7 +312,7 @@ describe.each(engines)('head master on $name', (engine) => {
     const password = /temporary password of \d+: (\S+)/.exec(set.out)![1];
     const { cookie } = await login(HM, password);
     const before = await w.ctx.storage.getNode(P4501);
-    const tBefore = await w.ctx.storage.getNode(authKey('33100102'));
+    const tBefore = await w.ctx.storage.getNode(authRecordKey('33100102'));
     for (const [method, path, body] of [
       ['GET', '/__school/teachers', undefined],
       ['GET', '/__school/journal', undefined],
@@ -324,7 +324,7 @@ describe.each(engines)('head master on $name', (engine) => {
       expect([path, r.status, r.json().error]).toEqual([path, 403, 'PASSWORD_CHANGE_REQUIRED']);
     }
     expect(await w.ctx.storage.getNode(P4501)).toBe(before);
-    expect(await w.ctx.storage.getNode(authKey('33100102'))).toBe(tBefore);
+    expect(await w.ctx.storage.getNode(authRecordKey('33100102'))).toBe(tBefore);
     const change = await req('POST', '/__auth/password', {
       body: { current: password, next: PASSWORD },
       headers: { cookie },

@@ -9,9 +9,9 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getActiveTermRecordOf } from '../model/records';
 import type { Packet } from '../model/types';
-import { authKey, packetKey } from './keys';
+import { authRecordKey, packetKey } from '../model/keys';
 import { loadSettings } from './settings';
-import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
+import { authRecord, engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -41,13 +41,7 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     // connection limit's own refusals are in busy.test.ts).
     w = await startTestWorker(engine, { bodyLimit: 1024 * 1024, passwordQueue: 1000, maxConnectionsPerAddress: 0 });
     // A second school with its own teacher and packet, whose value no attack may change.
-    await w.put(authKey('33200101'), {
-      emisId: '33200101',
-      uNo: '4502',
-      std: '10',
-      secId: 'A',
-      passHash: (await import('./auth/tokens')).passDigest('33200101', TEST_PASSWORD),
-    });
+    await w.put(authRecordKey('33200101'), authRecord('33200101', TEST_PASSWORD, { uNo: '4502' }));
     await w.put(P4502, { cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] }, terms: {} });
   });
   afterAll(async () => w?.close());
@@ -194,13 +188,7 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
 
   test('5. 300 concurrent wrong guesses: at most THROTTLE_MAX are checked; the right password after them gets 429', async () => {
     const id = '33100190';
-    await w.put(authKey(id), {
-      emisId: id,
-      uNo: '4501',
-      std: '10',
-      secId: 'A',
-      passHash: (await import('./auth/tokens')).passDigest(id, TEST_PASSWORD),
-    });
+    await w.put(authRecordKey(id), authRecord(id));
     const replies = await Promise.all(Array.from({ length: 300 }, () => w.login(id, 'wrong')));
     const by = (s: number) => replies.filter((r) => r.status === s).length;
     expect(by(401)).toBeLessThanOrEqual(w.settings.throttleMax);

@@ -4,7 +4,7 @@
 // sees. Statuses are stored in that form: " AB" left as it came would count
 // the student as present while every check read it as absent.
 import { SSLC_SUBS } from '../model/catalogue';
-import { writeSplitTotals } from '../model/evaluate';
+import { readStatus, writeSplitTotals } from '../model/evaluate';
 import { readMark } from '../model/marks';
 import { isMap } from '../model/text';
 import type { StudentRecord, SubjectDescriptor } from '../model/types';
@@ -19,11 +19,18 @@ export function storedStatus(v: unknown): string {
   return (typeof v === 'string' ? v.trim().toUpperCase() : '') || 'PRESENT';
 }
 
-/** Brings one stored student into the form the store keeps: its status normalised, marks and parts maps. */
-export function normaliseStudent(stu: Rec): void {
-  stu.status = storedStatus(stu.status);
+/**
+ * Brings one stored student into the form the store keeps: its status
+ * normalised, marks and parts maps. Says whether its status read otherwise
+ * before (which changes how it evaluates: " AB" counted as present).
+ */
+export function normaliseStudent(stu: Rec): boolean {
+  const status = storedStatus(stu.status);
+  const moved = readStatus(stu as StudentRecord) !== status;
+  stu.status = status;
   if (!isMap(stu.marks)) stu.marks = {};
   if (!isMap(stu.markParts)) stu.markParts = {};
+  return moved;
 }
 
 /**

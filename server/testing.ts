@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { passDigest } from './auth/tokens';
 
 /** An engine the contract suites run against: `fresh()` gives an empty database. */
 export interface TestEngine {
@@ -83,6 +84,19 @@ export interface TestReply {
 
 /** The demo password of the seeded teachers. */
 export const TEST_PASSWORD = '4813@1977';
+
+/**
+ * An auth record as older data holds it: a class teacher of section A of
+ * standard 10 in school 4501 with the bare sign-in digest of `password`, which
+ * signs in and is upgraded then. `over` replaces or adds members.
+ */
+export function authRecord(
+  emisId: string,
+  password = TEST_PASSWORD,
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { emisId, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(emisId, password), ...over };
+}
 
 /** How a test worker runs: over a socket or not, and on whose clock. */
 export interface TestWorkerOptions {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getActiveTermRecordOf } from '../model/records';
 import type { Packet } from '../model/types';
 import { runAdmin } from './admin';
-import { authKey, packetKey } from './keys';
+import { authRecordKey, packetKey } from '../model/keys';
 import type { Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
@@ -127,9 +127,9 @@ describe.each(engines)('wire on $name', (engine) => {
     writeFileSync(join(tmp, 'teachers.csv'), TEACHERS_CSV);
     expect((await admin('import-teachers', join(tmp, 'teachers.csv'))).ok).toBe(true);
     // Imported passwords are temporary; this teacher stands for one who has already chosen her own.
-    const { passTemporary: _t, ...rec } = JSON.parse((await w.ctx.storage.getNode(authKey('33100103')))!) as Rec;
+    const { passTemporary: _t, ...rec } = JSON.parse((await w.ctx.storage.getNode(authRecordKey('33100103')))!) as Rec;
     writeFileSync(join(tmp, 'b10.json'), JSON.stringify(rec));
-    expect((await admin('put', authKey('33100103'), join(tmp, 'b10.json'))).ok).toBe(true);
+    expect((await admin('put', authRecordKey('33100103'), join(tmp, 'b10.json'))).ok).toBe(true);
     tokens.a10 = await tokenOf('33100101');
     tokens.a12 = await tokenOf('33100102');
     tokens.b10 = await tokenOf('33100103');

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { passDigest } from './auth/tokens';
-import { authKey, packetKey } from './keys';
+import { authRecordKey, packetKey } from '../model/keys';
 import { startServer, type Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
@@ -118,9 +118,9 @@ describe.each(engines)('store worker on $name', (engine) => {
     expect(await admin('import-teachers', join(tmp, 'teachers.csv'))).toEqual({ ok: true, out: 'imported 2 teachers' });
     // Imported passwords are temporary; these two stand for teachers who have already chosen their own.
     for (const id of ['33100103', '33200101']) {
-      const { passTemporary: _t, ...rec } = JSON.parse((await stored(authKey(id)))!) as Rec;
+      const { passTemporary: _t, ...rec } = JSON.parse((await stored(authRecordKey(id)))!) as Rec;
       writeFileSync(join(tmp, `${id}.json`), JSON.stringify(rec));
-      expect((await admin('put', authKey(id), join(tmp, `${id}.json`))).ok).toBe(true);
+      expect((await admin('put', authRecordKey(id), join(tmp, `${id}.json`))).ok).toBe(true);
     }
     // A section B of standard 10 for the concurrency cases.
     const p = JSON.parse((await stored(P4501))!) as { cm10: { sections: Rec[]; roster: Rec[] } };
@@ -171,7 +171,7 @@ describe.each(engines)('store worker on $name', (engine) => {
 
     test('a record without passHash is not mapped', async () => {
       writeFileSync(join(tmp, 'nohash.json'), JSON.stringify({ emisId: '33100900', uNo: '4501' }));
-      await admin('put', authKey('33100900'), join(tmp, 'nohash.json'));
+      await admin('put', authRecordKey('33100900'), join(tmp, 'nohash.json'));
       expect((await login('33100900')).json().error).toBe('NOT_MAPPED');
     });
 
@@ -256,7 +256,7 @@ describe.each(engines)('store worker on $name', (engine) => {
 
     test.each([
       ["another school's packet", P4502, 403],
-      ['an auth record', authKey('33100101'), 403],
+      ['an auth record', authRecordKey('33100101'), 403],
       ['any other key', 'korvan_live/other', 403],
     ])('%s is refused: %i', async (_n, key, status) => {
       const { token } = await signedIn('33100101');
@@ -569,7 +569,7 @@ describe.each(engines)('store worker on $name', (engine) => {
       expect(r.ok).toBe(false);
       expect(r.out).toContain(where);
       expect(r.out).toContain('nothing was imported');
-      expect(await stored(authKey('41000001'))).toBeUndefined();
+      expect(await stored(authRecordKey('41000001'))).toBeUndefined();
       expect(await stored(packetKey('4601'))).toBeUndefined();
     });
 
@@ -598,7 +598,7 @@ describe.each(engines)('store worker on $name', (engine) => {
   test('no reply ever carried a password digest or a stored credential', async () => {
     const ids = ['33100101', '33100102', '33100103'];
     const credentials = await Promise.all(
-      ids.map(async (id) => String((JSON.parse((await stored(authKey(id)))!) as Rec).passKdf)),
+      ids.map(async (id) => String((JSON.parse((await stored(authRecordKey(id)))!) as Rec).passKdf)),
     );
     for (const c of credentials) expect(c).toMatch(/^\$scrypt\$/);
     const all = replies.join('\n');

@@ -69,7 +69,7 @@ describe('WORKER_BASE', () => {
   });
 });
 
-describe('getWorkerToken', () => {
+describe('renewWorkerToken', () => {
   test.each([
     ['a number', 4501, '4501'],
     ['a text', '4501', '4501'],
@@ -78,7 +78,7 @@ describe('getWorkerToken', () => {
   ])('sends the uNo given as %s as its text', async (_n, uNo, sent) => {
     answer = () => json({ token: 'T1' });
     const before = Date.now();
-    expect(await client.getWorkerToken(uNo)).toBe('T1');
+    expect(await client.renewWorkerToken(uNo)).toBe('T1');
     const [r] = seen;
     expect(`${r.method} ${r.url}`).toBe('POST /__auth/session');
     expect(r.headers['content-type']).toBe('application/json');
@@ -101,9 +101,9 @@ describe('getWorkerToken', () => {
   ])('keeps the kept token after %s', async (_n, a) => {
     answer = () => a;
     state.token = 'KEPT';
-    expect(await client.getWorkerToken('4501')).toBe('KEPT');
+    expect(await client.renewWorkerToken('4501')).toBe('KEPT');
     state.token = '';
-    expect(await client.getWorkerToken('4501')).toBe('');
+    expect(await client.renewWorkerToken('4501')).toBe('');
     expect(state.token).toBe('');
   });
 
@@ -182,13 +182,13 @@ describe('readNode', () => {
     expect(seen).toHaveLength(tries);
   });
 
-  test('d1ReadNode gives the value, else nothing for missing, refused and failed', async () => {
+  test('readNodeValue gives the value, else nothing for missing, refused and failed', async () => {
     state.token = 'TK';
     answer = () => json({ a: 1 });
-    expect(await client.d1ReadNode('k')).toEqual({ a: 1 });
+    expect(await client.readNodeValue('k')).toEqual({ a: 1 });
     for (const a of [{ status: 404 }, { status: 401 }, 'drop'] as Answer[]) {
       answer = () => a;
-      expect(await client.d1ReadNode('k')).toBeUndefined();
+      expect(await client.readNodeValue('k')).toBeUndefined();
     }
   });
 
@@ -203,7 +203,9 @@ describe('upsert', () => {
   test('sends one item with the value itself and fbBackup, with both headers', async () => {
     state.token = 'TK';
     answer = () => ({ status: 200, body: 'ignored, not JSON' });
-    expect(await client.d1UpsertNode('korvan_live/exam_result_analysis_by_uno/4501', { terms: {}, n: 'த' })).toBe(true);
+    expect(await client.saveNodeValue('korvan_live/exam_result_analysis_by_uno/4501', { terms: {}, n: 'த' })).toBe(
+      true,
+    );
     expect(paths()).toEqual(['POST /__d1/upsert']);
     expect(seen[0].body).toBe(
       '{"items":[{"k":"korvan_live/exam_result_analysis_by_uno/4501","v":{"terms":{},"n":"த"}}],"fbBackup":true}',
@@ -218,7 +220,7 @@ describe('upsert', () => {
     const value = {
       terms: { T: { students: Array.from({ length: 400 }, (_, i) => ({ rollNo: String(i), nameTa: 'மாணவர்' })) } },
     };
-    expect(await client.d1UpsertNode('k', value)).toBe(true);
+    expect(await client.saveNodeValue('k', value)).toBe(true);
     expect(seen[0].headers['content-encoding']).toBe('gzip');
     expect(seen[0].headers['content-type']).toBe('application/json');
     expect(gunzipSync(seen[0].raw).toString('utf8')).toBe(
@@ -229,7 +231,7 @@ describe('upsert', () => {
 
   test('without a token sends no Authorization header', async () => {
     answer = (r) => (r.url === '/__auth/session' ? 'drop' : { status: 204 });
-    expect(await client.d1UpsertNode('k', {})).toBe(true);
+    expect(await client.saveNodeValue('k', {})).toBe(true);
     expect('authorization' in seen[1].headers).toBe(false);
   });
 
@@ -280,12 +282,12 @@ describe('upsert', () => {
     expect(seen).toHaveLength(1);
   });
 
-  test('d1UpsertNode is false on a failure status and throws when nothing answered', async () => {
+  test('saveNodeValue is false on a failure status and throws when nothing answered', async () => {
     state.token = 'TK';
     answer = () => ({ status: 500 });
-    expect(await client.d1UpsertNode('k', {})).toBe(false);
+    expect(await client.saveNodeValue('k', {})).toBe(false);
     answer = () => 'drop';
-    await expect(client.d1UpsertNode('k', {})).rejects.toThrow();
+    await expect(client.saveNodeValue('k', {})).rejects.toThrow();
   });
 });
 

@@ -1,7 +1,7 @@
 // The district officer's reads: her district's schools for a standard and
 // exam, and one school's section rows. The session cookie rides along; a
 // copy the app holds is revalidated with its validator (a 304 costs no body).
-import type { DistrictSchoolsReply, SummaryRow } from '../model';
+import { isMap as isRecord, PATHS, type DistrictSchoolsReply, type SummaryRow } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** A school of the directory as the district read names it. */
@@ -19,8 +19,6 @@ export type DistrictOutcome<T> =
   | { kind: 'unchanged' }
   | { kind: 'refused'; status: number; error: string }
   | { kind: 'noReply' };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 async function read<T>(path: string, etag: string | undefined, ok: (v: Record<string, unknown>) => boolean) {
   const reply = await send('GET', path, { ifNoneMatch: etag });
@@ -44,7 +42,7 @@ export function fetchDistrictSchools(
   etag?: string,
 ): Promise<DistrictOutcome<DistrictSchoolsReply>> {
   const q = `std=${encodeURIComponent(std)}&termKey=${encodeURIComponent(termKey)}`;
-  return read(`/__district/schools?${q}`, etag, (v) => Array.isArray(v.schools) && isRecord(v.all));
+  return read(`${PATHS.districtSchools}?${q}`, etag, (v) => Array.isArray(v.schools) && isRecord(v.all));
 }
 
 /** GET /__district/school: one school of her district and its section rows of every standard and exam. */
@@ -53,7 +51,7 @@ export function fetchDistrictSchool(
   etag?: string,
 ): Promise<DistrictOutcome<{ school: DistrictSchoolEntry; rows: SummaryRow[] }>> {
   return read(
-    `/__district/school?uNo=${encodeURIComponent(uNo)}`,
+    `${PATHS.districtSchool}?uNo=${encodeURIComponent(uNo)}`,
     etag,
     (v) => isRecord(v.school) && Array.isArray(v.rows),
   );

@@ -2,7 +2,7 @@
 export { WORKER_BASE, REQUEST_TIMEOUT_MS } from './config';
 export type { TokenOutcome, TokenSource } from './token';
 export type { ReadOutcome } from './read';
-export type { SaveRefusal, SaveReport, StoredConflict, WriteOutcome } from './upsert';
+export type { WriteOutcome } from './upsert';
 export { loginTeacher, logoutTeacher, type LoginOutcome, type Opening, type ResetNotice } from './login';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';

@@ -1,7 +1,7 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
 import type { SchoolTeacher, SessionRecord } from '../model';
-import { isMap, policyOfWorkspace } from '../model';
+import { isMap, PATHS, policyOfWorkspace, type LoginBody } from '../model';
 import { isSuccess, parseJson, send } from './http';
 import { journalEntries, type JournalShown } from './school';
 
@@ -39,7 +39,7 @@ export type LoginOutcome =
 
 /** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned (`temporary`: an admin set the password, a new one must be chosen first). */
 export async function loginTeacher(emisId: string, password: string): Promise<LoginOutcome> {
-  const reply = await send('POST', '/__auth/login', { body: JSON.stringify({ emisId, password }) });
+  const reply = await send('POST', PATHS.login, { body: JSON.stringify({ emisId, password } satisfies LoginBody) });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 404) return { kind: 'notMapped' };
   if (reply.status === 401) {
@@ -99,6 +99,6 @@ function openingOf(v: unknown): Opening | undefined {
 
 /** Asks the worker to end the session (its tokens stop working); true when it confirmed. Never fails. */
 export async function logoutTeacher(): Promise<boolean> {
-  const reply = await send('POST', '/__auth/logout', { body: '{}' });
+  const reply = await send('POST', PATHS.logout, { body: '{}' });
   return !!reply && isSuccess(reply.status);
 }

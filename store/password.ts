@@ -3,6 +3,7 @@
 // learns the outcome.
 import type { PasswordProblem } from '../model/password';
 import { isSuccess, parseJson, send } from './http';
+import { PATHS, type PasswordBody } from '../model';
 
 /** What a password change came to. */
 export type PasswordOutcome =
@@ -23,8 +24,8 @@ const RULES: readonly string[] = ['PASSWORD_TOO_SHORT', 'PASSWORD_IS_EMIS_ID', '
  * which the worker already knows this session by.
  */
 export async function changeTeacherPassword(current: string | null, next: string): Promise<PasswordOutcome> {
-  const body = current === null ? { next } : { current, next };
-  const reply = await send('POST', '/__auth/password', { body: JSON.stringify(body) });
+  const body: PasswordBody = current === null ? { next } : { current, next };
+  const reply = await send('POST', PATHS.password, { body: JSON.stringify(body) });
   if (!reply) return { kind: 'failed' };
   if (isSuccess(reply.status)) return { kind: 'ok' };
   const v = parseJson(reply.text);

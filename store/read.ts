@@ -2,6 +2,7 @@
 // which starting from an empty packet is right), "refused" and "failed".
 import { isSuccess, parseJson, send, type Reply } from './http';
 import { chooseToken, type TokenSource } from './token';
+import { PATHS } from '../model';
 
 /** What a node read came to. `noReply` marks a failure in which nothing answered (offline, time-out). */
 export type ReadOutcome =
@@ -43,7 +44,7 @@ export async function readNode(tokens: TokenSource, key: string): Promise<ReadOu
     return { kind: 'failed', noReply: false }; // not valid Unicode: no address can name it
   }
   const token = await chooseToken(tokens);
-  const first = judge(await send('GET', `/__d1/node?k=${encoded}`, { token }));
+  const first = judge(await send('GET', `${PATHS.node}?k=${encoded}`, { token }));
   if (first.kind === 'value') return first;
   const second = judge(await send('GET', `/${key}.json`, { token }));
   if (second.kind === 'value') return second;
@@ -51,7 +52,7 @@ export async function readNode(tokens: TokenSource, key: string): Promise<ReadOu
 }
 
 /** The node's JSON value, or `undefined` when it is missing, refused or the read failed. Never fails. */
-export async function d1ReadNode(tokens: TokenSource, key: string): Promise<unknown> {
+export async function readNodeValue(tokens: TokenSource, key: string): Promise<unknown> {
   const o = await readNode(tokens, key);
   return o.kind === 'value' ? o.value : undefined;
 }

@@ -1,7 +1,15 @@
 // The head master's routes: the school's class teachers, locking an exam and
 // resetting a class teacher's password. The session cookie rides along; the
 // worker refuses them to anyone but a head master of the school.
-import { isMap as isRecord, type SchoolTeacher, type TermLock } from '../model';
+import {
+  isMap as isRecord,
+  PATHS,
+  type JournalReplyEntry,
+  type LockBody,
+  type ResetBody,
+  type SchoolTeacher,
+  type TermLock,
+} from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** What a head master's request came to: done with its value, refused (status and code), or no reply. */
@@ -27,7 +35,7 @@ async function call<T>(
 
 /** GET /__school/teachers: EMIS ID, name, standard and section of each class teacher's section. */
 export function fetchSchoolTeachers(): Promise<SchoolOutcome<SchoolTeacher[]>> {
-  return call('GET', '/__school/teachers', undefined, (v) =>
+  return call('GET', PATHS.teachers, undefined, (v) =>
     Array.isArray(v.teachers)
       ? v.teachers
           .filter(isRecord)
@@ -38,7 +46,7 @@ export function fetchSchoolTeachers(): Promise<SchoolOutcome<SchoolTeacher[]>> {
 
 /** POST /__school/lock: locks or unlocks one exam of one standard; the lock as stored. */
 export function lockTerm(std: string, termKey: string, locked: boolean): Promise<SchoolOutcome<TermLock>> {
-  return call('POST', '/__school/lock', { std, termKey, locked }, (v) =>
+  return call('POST', PATHS.lock, { std, termKey, locked } satisfies LockBody, (v) =>
     isRecord(v.lock)
       ? {
           locked: v.lock.locked === true,
@@ -52,26 +60,17 @@ export function lockTerm(std: string, termKey: string, locked: boolean): Promise
 
 /** POST /__school/reset-password: the temporary password the worker set (answered once). */
 export function resetTeacherPassword(emisId: string): Promise<SchoolOutcome<string>> {
-  return call('POST', '/__school/reset-password', { emisId }, (v) =>
+  return call('POST', PATHS.resetPassword, { emisId } satisfies ResetBody, (v) =>
     typeof v.password === 'string' && v.password ? v.password : undefined,
   );
 }
 
-/** One entry of the school's account journal as the worker shows it to the head master. */
-export interface JournalShown {
-  at: string;
-  action: string;
-  byEmisId: string;
-  byName: string;
-  emisId: string;
-  name: string;
-  std: string;
-  termKey: string;
-}
+/** A journal entry as the app holds it: the exam members always there ("" where the entry has none). */
+export type JournalShown = Required<JournalReplyEntry>;
 
 /** GET /__school/journal: the school's account journal, newest first. */
 export function fetchSchoolJournal(): Promise<SchoolOutcome<JournalShown[]>> {
-  return call('GET', '/__school/journal', undefined, (v) => journalEntries(v.entries));
+  return call('GET', PATHS.journal, undefined, (v) => journalEntries(v.entries));
 }
 
 /** Journal entries as a reply lists them; undefined when it lists none. */

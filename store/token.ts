@@ -2,7 +2,7 @@
 // token for one school to a signed-in session (its cookie rides along). The
 // token is kept wherever the app keeps it: the client only reads and writes it
 // through the token source handed to it at start-up.
-import { isEmptyValue, isMap } from '../model';
+import { isEmptyValue, isMap, PATHS, type SessionBody } from '../model';
 import { isSuccess, parseJson, send } from './http';
 
 /** Where the access token is kept, and which school the signed-in session belongs to. */
@@ -26,8 +26,8 @@ function uNoText(uNo: unknown): string {
 
 /** Asks the worker for a token for `uNo` and keeps a granted one in the token source. */
 export async function requestToken(tokens: TokenSource, uNo: unknown): Promise<TokenOutcome> {
-  const body = JSON.stringify({ role: 'school', uNo: uNoText(uNo), ts: Date.now() });
-  const reply = await send('POST', '/__auth/session', { body });
+  const body = JSON.stringify({ role: 'school', uNo: uNoText(uNo), ts: Date.now() } satisfies SessionBody);
+  const reply = await send('POST', PATHS.session, { body });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
   if (!isSuccess(reply.status)) return { kind: 'failed' };
@@ -38,8 +38,11 @@ export async function requestToken(tokens: TokenSource, uNo: unknown): Promise<T
   return { kind: 'granted', token };
 }
 
-/** Token for `uNo` ("PRELOGIN" when missing or empty): the granted one, else the kept one, else "". Never fails. */
-export async function getWorkerToken(tokens: TokenSource, uNo?: unknown): Promise<string> {
+/**
+ * Asks for a new token for `uNo` ("PRELOGIN" when missing or empty) every
+ * time, and gives the granted one, else the kept one, else "". Never fails.
+ */
+export async function renewWorkerToken(tokens: TokenSource, uNo?: unknown): Promise<string> {
   await requestToken(tokens, uNo);
   return tokens.get() || '';
 }
@@ -48,5 +51,5 @@ export async function getWorkerToken(tokens: TokenSource, uNo?: unknown): Promis
 export async function chooseToken(tokens: TokenSource): Promise<string> {
   const kept = tokens.get();
   if (kept) return kept;
-  return getWorkerToken(tokens, tokens.sessionSchool());
+  return renewWorkerToken(tokens, tokens.sessionSchool());
 }

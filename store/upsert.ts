@@ -1,43 +1,18 @@
-// Node writes: the school's whole packet under its key, with the worker's
-// backup copy asked for every time.
+// Node writes under a school's key: the whole packet, or with `delta` only the
+// students the teacher edited since the last save; the worker's backup copy
+// is asked for every time.
 import { gzipBody } from './gzip';
 import { isSuccess, parseJson, send } from './http';
 import { chooseToken, type TokenSource } from './token';
-
-/** A student the worker did not overwrite: what it holds for it, stored at `savedAt`. */
-export interface StoredConflict {
-  tk: string;
-  section: string;
-  n: number;
-  rollNo: string;
-  savedAt: string;
-  status: unknown;
-  marks: unknown;
-  markParts: unknown;
-}
-
-/** A student a save could not name without ambiguity. */
-export interface SaveRefusal {
-  tk: string;
-  section: string;
-  n?: number;
-  rollNo: string;
-  error: string;
-}
-
-/**
- * What of a save the worker did not store, and the new versions of what it
- * did: [section, place, version] per term store key. Empty members are left out.
- */
-export interface SaveReport {
-  saved: Record<string, [string, number, string][]>;
-  conflicts: StoredConflict[];
-  refused: SaveRefusal[];
-  /** The stored locks of the exams whose changes were refused. */
-  locked: Record<string, unknown>;
-  /** The students of those exams the save would have changed, as the store holds them. */
-  lockedStudents: StoredConflict[];
-}
+import {
+  isMap as isObj,
+  PATHS,
+  type SaveRefusal,
+  type SaveReport,
+  type StoredConflict,
+  type UpsertBody,
+  type UpsertItem,
+} from '../model';
 
 /** What an upsert came to: stored (maybe in part), refused (401/403), another failure status, or no reply at all. */
 export type WriteOutcome =
@@ -46,7 +21,6 @@ export type WriteOutcome =
   | { kind: 'failed'; status: number; report?: SaveReport }
   | { kind: 'noReply' };
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const listOf = <T>(v: unknown, ok: (x: Record<string, unknown>) => boolean): T[] =>
   Array.isArray(v) ? (v.filter((x) => isObj(x) && ok(x)) as T[]) : [];
 
@@ -96,12 +70,12 @@ export async function upsertNode(
 ): Promise<WriteOutcome> {
   const tok = await chooseToken(tokens);
   // Serialised here, synchronously: edits made after this point are not in this save.
-  const item = opts.delta ? { k: key, v: value, delta: true } : { k: key, v: value };
-  const body = JSON.stringify({ items: [item], fbBackup: true });
+  const item: UpsertItem = opts.delta ? { k: key, v: value, delta: true } : { k: key, v: value };
+  const body = JSON.stringify({ items: [item], fbBackup: true } satisfies UpsertBody);
   const packed = await gzipBody(body);
   const reply = await send(
     'POST',
-    '/__d1/upsert',
+    PATHS.upsert,
     packed ? { body: packed, gzip: true, token: tok } : { body, token: tok },
   );
   if (!reply) return { kind: 'noReply' };
@@ -120,7 +94,7 @@ export async function upsertNode(
 }
 
 /** True when the worker stored `value` under `key`, false for a failure status; throws when no reply came. */
-export async function d1UpsertNode(tokens: TokenSource, key: string, value: unknown): Promise<boolean> {
+export async function saveNodeValue(tokens: TokenSource, key: string, value: unknown): Promise<boolean> {
   const o = await upsertNode(tokens, key, value);
   if (o.kind === 'noReply') throw new Error('store worker did not reply');
   return o.kind === 'stored';

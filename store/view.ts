@@ -3,6 +3,7 @@
 import { send } from './http';
 import { combine, judge, type ReadOutcome } from './read';
 import { chooseToken, type TokenSource } from './token';
+import { PATHS } from '../model';
 
 /** What a view read came to: a read outcome (a value with its text and validator), or "unchanged" for the copy held. */
 export type ViewOutcome =
@@ -20,7 +21,7 @@ export async function readView(tokens: TokenSource, key: string, etag?: string):
   }
   const token = await chooseToken(tokens);
   const tries: ReadOutcome[] = [];
-  for (const path of [`/__d1/node?k=${encoded}&view=mine`, `/${key}.json?view=mine`]) {
+  for (const path of [`${PATHS.node}?k=${encoded}&view=mine`, `/${key}.json?view=mine`]) {
     const reply = await send('GET', path, { token, ifNoneMatch: etag });
     if (reply?.status === 304 && etag) return { kind: 'unchanged' };
     const o = judge(reply);

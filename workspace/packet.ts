@@ -2,10 +2,12 @@
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
 import { asText, getTermStoreKey, html, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
-import type { SaveReport, WriteOutcome } from '../store';
+import type { SaveReport } from '../model';
+import type { WriteOutcome } from '../store';
 import { applyReportTo, takeSaveReport } from './conflicts/reply';
 import { conflictsToast, lockedToast, refusedToast } from './conflicts/texts';
-import { byId } from './dom';
+import { schoolLine, showHeader } from './header';
+import { showSaveBusy } from './save-button';
 import { clearBackOnline, DRAFT_TEXT, noteSaveSucceeded, offerDraftRestore, unsavedCount } from './drafts';
 import { editCount } from './edits';
 import { OFFLINE_COPY_TEXT, onOfflineCopy, setOfflineCopy } from './offline-copy';
@@ -15,7 +17,7 @@ import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed,
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { noteLoadedPacket, noteSavedAt } from './save-time';
 import { endSession } from './session';
-import { switchTab } from './tabs';
+import { render } from './tabs';
 import { clearStoreBusy, holdStoreRetry, noteStoreBusy, STORE_BUSY_TEXT } from './store-busy';
 import { showToast, TONES } from './toast';
 import { currentTermLock, lockNoticeText } from './school/lock-notice';
@@ -38,17 +40,13 @@ function isOffline(): boolean {
 
 /** Shows the assignment's school and the teacher's class in the header. */
 export function showAssignmentHeader(ws: Workspace, a: Assignment): void {
-  const school = byId('hdrSchool');
-  if (school) school.textContent = asText(a.schoolNameTa) || asText(a.schoolNameEn) || `பள்ளி U.No: ${asText(a.uNo)}`;
-  const teacherLine = byId('hdrTeacher');
-  if (teacherLine) {
-    const who = asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
-    const std = asText(a.std);
-    // Two parts, so that on a narrow screen the name gives way and the class stays in view.
-    teacherLine.innerHTML = String(
-      html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`,
-    );
-  }
+  const who = asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
+  const std = asText(a.std);
+  // Two parts, so that on a narrow screen the name gives way and the class stays in view.
+  showHeader(
+    schoolLine(a),
+    html`<span class="hdr-who">👨🏫 ${who} •</span> <span class="hdr-class">${std}-ஆம் வகுப்பு (${std}th - ${asText(a.secId)})</span>`,
+  );
 }
 
 /** Installs what a read of school `uNo` came to; false when the session ended (nothing more to draw). */
@@ -97,7 +95,7 @@ async function firstRead(
   }
   // The device's kept copy is looked up while the token request is under way.
   const kept = keptViewOf(ws, emisId, uNo);
-  if (!handed) await ws.store.getWorkerToken(rawUNo);
+  if (!handed) await ws.store.renewWorkerToken(rawUNo);
   if (!isCurrentLoad(ws, n)) return undefined;
   return readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
 }
@@ -114,20 +112,13 @@ export async function loadSchoolResultData(ws: Workspace): Promise<void> {
   const o = await firstRead(ws, n, emisId, uNo, a.uNo);
   if (!o || !isCurrentLoad(ws, n)) return;
   if (!installRead(ws, o, uNo)) return;
-  switchTab(ws, ws.state.activeTab);
+  render(ws);
   // Marks typed on this device and never saved are offered back once their school's packet is here.
-  if (ws.state.raPkt && (await offerDraftRestore(ws, uNo)) && isCurrentLoad(ws, n)) switchTab(ws, ws.state.activeTab);
+  if (ws.state.raPkt && (await offerDraftRestore(ws, uNo)) && isCurrentLoad(ws, n)) render(ws);
 }
 
 /** What a save came to: written, failed (with its toast), or nothing to write. */
 export type SaveResult = 'saved' | 'failed' | 'skipped';
-
-function setSaveButton(busy: boolean): void {
-  const btn = byId<HTMLButtonElement>('btnSaveCloud');
-  if (!btn) return;
-  btn.disabled = busy;
-  btn.textContent = busy ? SHELL_TEXT.saving : SHELL_TEXT.save;
-}
 
 /** What a save writes: the assignment, its school, the held packet and its term record; then what goes on the wire. */
 interface SaveJob {
@@ -199,8 +190,8 @@ function takeReport(ws: Workspace, job: SaveJob, report: SaveReport | undefined)
         : notes.refused.length > 0
           ? refusedToast(notes.refused)
           : undefined;
-  // The packet on screen changed: the stored marks, the locks, the panel of choices.
-  if (text) switchTab(ws, ws.state.activeTab);
+  // The packet on screen changed: the stored marks (also of students she never typed), the locks, the panel.
+  if (text || report.conflicts.length > 0 || report.lockedStudents.length > 0) render(ws);
   // Students the worker could not name: her view is read again, and her kept marks are offered back by the
   // same names (or she is told which no longer match the class list).
   if (notes.refused.length > 0) void loadSchoolResultData(ws);
@@ -217,7 +208,10 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
       if (editCount(ws.edits) === mark && ws.drafts.conflicts.length === 0) ws.state.dirty = false;
       noteSavedAt(ws, job.rec, asText(job.rec.updatedAt));
       ws.offline.saveWaiting = false;
-      keepSavedView(asText(ws.state.session?.emisId), job.uNo, savedViewText(job.viewText, o.report), o.viewEtag);
+      // A student the worker could not name holds her marks in this copy, not the stored ones: it is
+      // not kept as the worker's view, so the next read fetches the view whole.
+      if (!o.report?.refused.length)
+        keepSavedView(asText(ws.state.session?.emisId), job.uNo, savedViewText(job.viewText, o.report), o.viewEtag);
       // Saved from the offline copy: the view is read afresh (others may have saved meanwhile).
       if (onOfflineCopy(ws.offline)) void loadSchoolResultData(ws);
       void noteSaveSucceeded(ws.drafts, mark, job.uNo);
@@ -274,7 +268,7 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
     showToast(ws.toast, later ? OFFLINE_COPY_TEXT.saveLater : DRAFT_TEXT.offlineSave, TONES.info);
     return 'failed';
   }
-  setSaveButton(true);
+  showSaveBusy(true);
   holdStoreRetry(ws.busy);
   const session = ws.state.session;
   // One counter for the flag and the drafts: everything edited up to here is in what this save sends.
@@ -290,7 +284,7 @@ export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveR
   try {
     o = await writeWithRetry(ws, job);
   } finally {
-    setSaveButton(false);
+    showSaveBusy(false);
   }
   // A save that stored nothing leaves the stamps as they were: the next save, on either path, sends the same ones.
   if (o.kind !== 'stored') {

@@ -1,7 +1,8 @@
 // What the workspace hands the report panes: the report context of the
 // current section and exam, gathered afresh for each drawing, and the toast
 // the panes report their outcomes through.
-import { buildReportContext, shownExamLabel, type ReportContext, type ReportEnv } from '../reports/context';
+import { buildReportContext, type ReportContext, type ReportEnv } from '../reports/context';
+import { shownExamLabel } from './exam-label';
 import { PORTAL_ADDRESS } from './config';
 import { termRecordView } from '../model';
 import { getActiveTermRecord, getCurrentAssign } from './records';

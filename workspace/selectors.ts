@@ -4,7 +4,7 @@ import { byId } from './dom';
 import { rememberPlace } from './last-place';
 import { loadSchoolResultData, saveToCloud } from './packet';
 import { repairActiveTermRecord } from './records';
-import { switchTab } from './tabs';
+import { render } from './tabs';
 import type { Workspace } from './workspace';
 
 /** Fills `selExam` with the eight exam terms, the state's term chosen. */
@@ -23,7 +23,7 @@ export async function onExamChange(ws: Workspace, tk: string): Promise<void> {
   rememberPlace(state);
   // The new exam's term record is made ready once, here, before anything reads it.
   if (ws.role.saves) repairActiveTermRecord(state);
-  switchTab(ws, state.activeTab);
+  render(ws);
 }
 
 /** Assignment change: a silent save first when marks are unsaved; when it fails the teacher stays put with the edits. */

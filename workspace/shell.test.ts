@@ -11,7 +11,7 @@ const drawn: string[] = [];
 vi.mock('./entry/index', () => ({ renderMarkEntryView: () => drawn.push('ENTRY') }));
 vi.mock('../reports/index', () => ({
   renderRegisterTab: () => drawn.push('REGISTER'),
-  renderSummaryTab: () => drawn.push('SUMMARY'),
+  renderFailedTab: () => drawn.push('SUMMARY'),
   renderProgressTab: () => drawn.push('PROGRESS'),
 }));
 
@@ -584,15 +584,16 @@ describe('sign-in handler', () => {
 
   test('the show/hide button switches masking, glyph and title', () => {
     signin.togglePasswordVisibility();
-    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual([
+    const icon = () => $('btnTogglePass').querySelector('svg')?.dataset.icon;
+    expect([$<HTMLInputElement>('inpPass').type, icon(), $('btnTogglePass').title]).toEqual([
       'text',
-      '🙈',
+      'eye-off',
       'கடவுச்சொல்லை மறை / Hide Password',
     ]);
     signin.togglePasswordVisibility();
-    expect([$<HTMLInputElement>('inpPass').type, $('btnTogglePass').textContent, $('btnTogglePass').title]).toEqual([
+    expect([$<HTMLInputElement>('inpPass').type, icon(), $('btnTogglePass').title]).toEqual([
       'password',
-      '👁️',
+      'eye',
       'கடவுச்சொல்லைக் காட்டு / Show Password',
     ]);
   });

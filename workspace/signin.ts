@@ -3,6 +3,7 @@
 // workspace.
 import { loginTeacher } from '../store';
 import { byId } from './dom';
+import { ICONS } from './icons';
 import { asText, type SessionRecord } from '../model';
 import type { Opening } from '../store';
 import { LOGIN_TEXT, passwordResetNotice, SHELL_TEXT, tooManyAttempts } from './messages';
@@ -92,7 +93,8 @@ export function togglePasswordVisibility(): void {
   if (!inp || !btn) return;
   const show = inp.type === 'password';
   inp.type = show ? 'text' : 'password';
-  btn.textContent = show ? '🙈' : '👁️';
+  // Drawn, not an emoji: a phone without the emoji font would show an empty box.
+  btn.innerHTML = show ? ICONS.eyeOff : ICONS.eye;
   btn.title = show ? LOGIN_TEXT.hidePassword : LOGIN_TEXT.showPassword;
   btn.setAttribute('aria-label', btn.title);
 }

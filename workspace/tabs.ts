@@ -1,6 +1,6 @@
 // The four tabs: which button, which pane, and which drawing each one calls.
 // The report panes are handed the report context the workspace builds.
-import { renderProgressTab, renderRegisterTab, renderSummaryTab } from '../reports/index';
+import { renderProgressTab, renderRegisterTab, renderFailedTab } from '../reports/index';
 import { byId } from './dom';
 import { renderMarkEntryView } from './entry/index';
 import { loadNoticeMarkup } from './load-notice';
@@ -42,10 +42,19 @@ export const TABS: readonly TabSpec[] = [
     tab: 'SUMMARY',
     button: 'tabSummary',
     pane: 'paneSummary',
-    draw: (ws) => renderSummaryTab(reportContextOf(ws), reportEnvOf(ws)),
+    draw: (ws) => renderFailedTab(reportContextOf(ws), reportEnvOf(ws)),
   },
   { tab: 'PROGRESS', button: 'tabProgress', pane: 'paneProgress', draw: drawProgress },
 ];
+
+/**
+ * The one step after the state changed (a packet read, an exam chosen, a
+ * save's report): the view on screen drawn again from the state. Typing a
+ * mark refreshes its own row in place and does not come here.
+ */
+export function render(ws: Workspace): void {
+  switchTab(ws, ws.state.activeTab);
+}
 
 /** Shows tab `t`: highlights its button, shows only its pane and draws it. */
 export function switchTab(ws: Workspace, t: TabValue): void {

@@ -1,6 +1,9 @@
 // The workspace: the one owner of the app's state. `createWorkspace` runs
 // once at start-up (main.ts) and the record it makes is handed to every
-// function that reads or changes the state; no module keeps state of its own.
+// function that reads or changes the state. What other modules hold of their
+// own is no state of the app: handles opened once (the two IndexedDB
+// databases of drafts and kept views, the PDF converter), the frame each
+// report pane was drawn with, and the password form while it is open.
 // The layers below get only what they need: the store client a token
 // source over `state.token`, the report panes a report context.
 import { CLASS_TEACHER, type RolePolicy } from '../model';

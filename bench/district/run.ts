@@ -21,7 +21,7 @@ import { SQL, numbered } from '../../server/db/district-sql';
 import { openStorage } from '../../server/db/open';
 import { openSqlite } from '../../server/db/sqlite';
 import type { Storage } from '../../server/db/types';
-import { packetKey } from '../../server/keys';
+import { packetKey } from '../../model/keys';
 import { loadSettings } from '../../server/settings';
 import { cookiesOf, send } from '../load/http';
 import { quantile } from '../load/stats';
@@ -293,6 +293,7 @@ async function weakSignIn(base: string): Promise<void> {
   const browser = await launchChromium();
   try {
     const times: number[] = [];
+    const again: number[] = [];
     for (let run = 0; run < 3; run++) {
       const ctx = await browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
       const page = await ctx.newPage();
@@ -314,11 +315,23 @@ async function weakSignIn(base: string): Promise<void> {
       await page.click('#btnLogin');
       await page.waitForSelector('#districtSchoolTable tr[data-uno="ALL"]', { timeout: 120_000 });
       times.push(Date.now() - t0);
+      // The same phone the next day: signed out, then in again, with the device's copy of the last read.
+      await page.waitForTimeout(500);
+      await page.click('#btnLogout');
+      await page.waitForSelector('#viewLogin:not([hidden])');
+      await page.fill('#inpEmis', OFFICER);
+      await page.fill('#inpPass', PASSWORD);
+      const t1 = Date.now();
+      await page.click('#btnLogin');
+      await page.waitForSelector('#districtSchoolTable tr[data-uno="ALL"]', { timeout: 120_000 });
+      again.push(Date.now() - t1);
       await ctx.close();
     }
+    const link = `${LINK.kbps} kbps, ${LINK.rttMs} ms, ${LINK.cpuSlowdown}x CPU`;
     console.log(
-      `  sign-in to a usable district view (${LINK.kbps} kbps, ${LINK.rttMs} ms, ${LINK.cpuSlowdown}x CPU): ${times.map((t) => `${t} ms`).join(', ')}`,
+      `  sign-in to a usable district view (${link}), first on the device: ${times.map((t) => `${t} ms`).join(', ')}`,
     );
+    console.log(`  the same, with the device's copy of the last read: ${again.map((t) => `${t} ms`).join(', ')}`);
   } finally {
     await browser.close();
   }

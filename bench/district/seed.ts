@@ -5,8 +5,8 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { EXAM_TERMS } from '../../model/terms';
-import { rowParams } from '../../server/db/district-sql';
-import type { SummaryRow } from '../../model/district';
+import { rowParams, totalParams } from '../../server/db/district-sql';
+import { schoolTotalsOf, type SummaryRow } from '../../model/district';
 import type { SchoolEntry } from '../../server/db/types';
 
 const VILLAGES = [
@@ -137,6 +137,23 @@ const ROW_COLS = [
   'saved_at',
   'locked',
 ];
+const TOTAL_COLS = [
+  'uno',
+  'std',
+  'term_key',
+  'sections',
+  'students',
+  'appeared',
+  'passed',
+  'failed',
+  'centums',
+  'entered',
+  'high_total',
+  'subjects',
+  'saved_at',
+  'locked',
+  'district',
+];
 const schoolParams = (s: SchoolEntry) => [s.uNo, s.district, s.block, s.nameTa, s.nameEn];
 
 /** Writes the schools and their rows into a SQLite file; how many rows. */
@@ -146,13 +163,16 @@ export function seedSqlite(path: string, schools: SchoolEntry[]): number {
   try {
     const school = db.prepare(`INSERT INTO schools (${SCHOOL_COLS}) VALUES (?, ?, ?, ?, ?)`);
     const row = db.prepare(`INSERT INTO summaries (${ROW_COLS}) VALUES (${ROW_COLS.map(() => '?')})`);
+    const total = db.prepare(`INSERT INTO school_totals (${TOTAL_COLS}) VALUES (${TOTAL_COLS.map(() => '?')})`);
     db.transaction(() => {
       for (const [i, s] of schools.entries()) {
         school.run(...schoolParams(s));
-        for (const r of schoolRows(s.uNo, i + 1)) {
+        const list = schoolRows(s.uNo, i + 1);
+        for (const r of list) {
           row.run(...rowParams(r));
           rows++;
         }
+        for (const t of schoolTotalsOf(list)) total.run(...totalParams(t), s.district);
       }
     })();
     db.exec('ANALYZE');
@@ -177,8 +197,10 @@ export async function seedPostgres(url: string, schools: SchoolEntry[]): Promise
     for (let i = 0; i < schools.length; i += 1000)
       await insert('schools', SCHOOL_COLS, schools.slice(i, i + 1000).map(schoolParams));
     let batch: unknown[][] = [];
+    let totals: unknown[][] = [];
     for (const [i, s] of schools.entries()) {
-      for (const r of schoolRows(s.uNo, i + 1)) {
+      const list = schoolRows(s.uNo, i + 1);
+      for (const r of list) {
         batch.push(rowParams(r));
         rows++;
         if (batch.length === 1000) {
@@ -186,10 +208,16 @@ export async function seedPostgres(url: string, schools: SchoolEntry[]): Promise
           batch = [];
         }
       }
+      totals.push(...schoolTotalsOf(list).map((t) => [...totalParams(t), s.district]));
+      if (totals.length >= 1000) {
+        await insert('school_totals', TOTAL_COLS, totals);
+        totals = [];
+      }
     }
     await insert('summaries', ROW_COLS, batch);
+    await insert('school_totals', TOTAL_COLS, totals);
     await c.query('COMMIT');
-    await c.query('ANALYZE schools; ANALYZE summaries');
+    await c.query('ANALYZE schools; ANALYZE summaries; ANALYZE school_totals');
   } finally {
     await c.end();
   }

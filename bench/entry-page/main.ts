@@ -1,5 +1,5 @@
 // A page that runs the real entry pane over a section of 60 standard-12
-// students in a split exam, for bench/entry.bench.ts. It sets up a workspace
+// students in a split exam (?n=<count> for another size), for bench/entry.bench.ts. It sets up a workspace
 // the way a sign-in and a packet load would, then draws the table view.
 import '@fontsource/noto-sans-tamil/tamil-400.css';
 import '@fontsource/noto-sans-tamil/tamil-700.css';
@@ -41,7 +41,10 @@ function students(n: number): StudentRecord[] {
 
 const pkt: Packet = {
   terms: {},
-  cm12: { sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'AGRI_PR', 'MAT'] }], roster: students(60) },
+  cm12: {
+    sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'AGRI_PR', 'MAT'] }],
+    roster: students(Number(new URLSearchParams(location.search).get('n')) || 60),
+  },
 };
 const ws = createWorkspace();
 const { state } = ws;

@@ -7,7 +7,7 @@ import '../../workspace/shell.css';
 import '../../reports/reports.css';
 import appPage from '../../index.html?raw';
 import type { StudentRecord } from '../../model';
-import { renderProgressTab, renderRegisterTab, renderSummaryTab } from '../../reports';
+import { renderProgressTab, renderRegisterTab, renderFailedTab } from '../../reports';
 import { buildReportContext } from '../../reports/context';
 import { convertElementToPdf } from '../../reports/pdf-convert';
 import { canvasFallback, defaultRenderer, type PageRenderer } from '../../reports/pdf-render';
@@ -83,7 +83,7 @@ function draw(kind: Kind, std: '10' | '12', n: number): void {
   document.getElementById(PANES[kind].tab)?.removeAttribute('hidden');
   if (kind === 'progress') renderProgressTab(ctx, env, 'ALL', () => {});
   else if (kind === 'register') renderRegisterTab(ctx, env);
-  else renderSummaryTab(ctx, env);
+  else renderFailedTab(ctx, env);
   // The time of drawing is part of the register: fixed, so that pages can be compared.
   for (const el of Array.from(document.querySelectorAll('.rep-footer span:last-child')))
     el.textContent = '14/09/2026, 15:00:00';

@@ -33,7 +33,9 @@ const EN = [
   'Nilavan',
   'Poonguzhali',
 ];
-const SECTIONS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'];
+// Eight sections unless ?sections=<count> asks for more (A to Z, then A1, A2, …).
+const SECTION_COUNT = Number(new URLSearchParams(location.search).get('sections')) || 8;
+const SECTIONS = Array.from({ length: SECTION_COUNT }, (_, i) => (i < 26 ? String.fromCharCode(65 + i) : `A${i - 25}`));
 const mark = (seed: number) => String(18 + (seed % 83));
 
 function students10(termSeed: number, split: boolean): StudentRecord[] {
@@ -119,7 +121,12 @@ Object.assign(ws.state, {
 });
 useSchoolTeachers(
   ws,
-  SECTIONS.map((secId, i) => ({ emisId: String(33100110 + i), nameTa: `${GIVEN[i]} ஆசிரியை`, std: '10', secId })),
+  SECTIONS.map((secId, i) => ({
+    emisId: String(33100110 + i),
+    nameTa: `${GIVEN[i % GIVEN.length]} ஆசிரியை`,
+    std: '10',
+    secId,
+  })),
 );
 ws.role = policyOfWorkspace('school');
 fillExamSelector(ws);

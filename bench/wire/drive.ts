@@ -49,8 +49,8 @@ export interface Run {
 }
 
 const isStore = (url: string): boolean => /\/__(auth|d1)\//.test(url) || /\.json(\?|$)/.test(url);
-/** The requests that carry the packet (reads and saves of the node). */
-export const isPacket = (s: Seen): boolean => /\/__d1\/|exam_result_analysis_by_uno/.test(s.url);
+/** The requests that carry the packet: reads and saves of the node, and the sign-in whose reply opens the workspace with it. */
+export const isPacket = (s: Seen): boolean => /\/__d1\/|exam_result_analysis_by_uno|\/__auth\/login/.test(s.url);
 
 interface Pending {
   url: string;

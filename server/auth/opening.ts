@@ -11,7 +11,7 @@ import type { SessionRecord } from '../../model/types';
 import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
 import { etagOf } from '../etag';
-import { packetKey } from '../keys';
+import { packetKey } from '../../model/keys';
 import { JOURNAL_PAGE, shownEntry } from '../journal/journal';
 import { schoolTeachers } from '../school/teachers';
 import { teacherViewText } from '../view';

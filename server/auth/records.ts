@@ -3,7 +3,7 @@
 // (or, from older data, a bare digest) that no restore should bring back.
 import type { Ctx } from '../context';
 import type { Storage } from '../db/types';
-import { authKey } from '../keys';
+import { authRecordKey } from '../../model/keys';
 import { isTemporary, makeCredential, withCredential } from './credentials';
 import { passDigest } from './tokens';
 import { isMap as isRec } from '../../model/text';
@@ -15,7 +15,7 @@ type Rec = Record<string, unknown>;
  * not a record. A node that is not JSON at all throws: the store is damaged.
  */
 export async function readAuthRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
-  const text = await storage.getNode(authKey(emisId));
+  const text = await storage.getNode(authRecordKey(emisId));
   const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
   return isRec(v) ? v : undefined;
 }
@@ -41,7 +41,7 @@ export async function putCredential(
   const out = await storage.putNodes(
     [
       {
-        key: authKey(emisId),
+        key: authRecordKey(emisId),
         backup: false,
         merge: (stored) => {
           if (!isRec(stored)) return { ok: false, error: 'NOT_MAPPED' };

@@ -6,7 +6,7 @@ import type { JournalEntry, NodeWrite, Storage } from '../db/types';
 import { accountEntry, ADMIN_ACTOR, JOURNAL_ACTIONS } from '../journal/journal';
 import { unpackHistory } from '../history';
 import { wellFormed } from '../json';
-import { AUTH_PREFIX, authKey } from '../keys';
+import { AUTH_KEY_PREFIX, authRecordKey } from '../../model/keys';
 import {
   type CredentialKey,
   isBare,
@@ -78,7 +78,7 @@ export async function importedWrites(
     progress?.(++done, list.length);
     // A bare digest must not reach the node history; a derived credential may.
     const write: NodeWrite = {
-      key: authKey(emisId),
+      key: authRecordKey(emisId),
       backup: !(stored && isBare(stored)),
       merge: () => ({ ok: true, value }),
     };
@@ -146,10 +146,10 @@ export async function rehashAll(
   now: number,
   progress?: Progress,
 ): Promise<{ upgraded: number; records: number; dropped: number }> {
-  const keys = await storage.listKeys(AUTH_PREFIX);
+  const keys = await storage.listKeys(AUTH_KEY_PREFIX);
   let done = 0;
   const results = await mapLimit(keys, PARALLEL, async (key) => {
-    const emisId = key.slice(AUTH_PREFIX.length);
+    const emisId = key.slice(AUTH_KEY_PREFIX.length);
     const rec = await readAuthRecord(storage, emisId);
     let upgraded = false;
     if (rec && typeof rec.passHash === 'string' && rec.passHash !== '') {

@@ -1,7 +1,7 @@
 // The statements of the school directory and the summary rows, one text for
 // both engines (written with `?`; PostgreSQL's numbered form comes from
 // `numbered`), and the rows they return turned into records.
-import type { SummaryRow } from '../../model/district';
+import type { SchoolTotalRow, SummaryRow } from '../../model/district';
 import type { BlockTermRow, DistrictSchoolRow, SchoolEntry, SummaryUpdate } from './types';
 
 type Int = number | string;
@@ -21,30 +21,36 @@ export const SQL = {
     ON CONFLICT (uno) DO UPDATE SET emis_id = excluded.emis_id, name_ta = excluded.name_ta`,
   dropSchoolRows: 'DELETE FROM summaries WHERE uno = ?',
   dropTermRows: 'DELETE FROM summaries WHERE uno = ? AND std = ? AND term_key = ?',
+  dropSchoolTotals: 'DELETE FROM school_totals WHERE uno = ?',
+  dropTermTotals: 'DELETE FROM school_totals WHERE uno = ? AND std = ? AND term_key = ?',
+  // The school's district comes from the directory as it stands ("" for a school not in it yet).
+  putTotal: `INSERT INTO school_totals (uno, std, term_key, sections, students, appeared, passed, failed, centums,
+      entered, high_total, subjects, saved_at, locked, district)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE((SELECT district FROM schools WHERE uno = ?), ''))`,
+  retagTotals: 'UPDATE school_totals SET district = ? WHERE uno = ?',
   putRow: `INSERT INTO summaries (uno, std, term_key, sec_id, students, appeared, passed, failed, centums, entered,
       high_total, subjects, saved_at, locked) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  // The directory leads: a school that never saved shows with nothing entered. Its rows are found by
-  // the summary key (uno, std, term_key, ...), one short range per school.
+  // The directory leads: a school that never saved shows with nothing entered. Each school's
+  // figures are one row of school_totals, found with the district's others by its index.
   districtSchools: `SELECT s.uno, s.block, s.name_ta, s.name_en, COALESCE(h.name_ta, '') AS head_name,
-      COUNT(r.sec_id) AS sections, COALESCE(SUM(r.students), 0) AS students,
-      COALESCE(SUM(r.appeared), 0) AS appeared, COALESCE(SUM(r.passed), 0) AS passed,
-      COALESCE(SUM(r.failed), 0) AS failed, COALESCE(SUM(r.centums), 0) AS centums,
-      COALESCE(SUM(r.entered), 0) AS entered, MAX(r.high_total) AS high_total,
-      COALESCE(MAX(r.saved_at), '') AS saved_at, COALESCE(MAX(r.locked), 0) AS locked
+      COALESCE(t.sections, 0) AS sections, COALESCE(t.students, 0) AS students,
+      COALESCE(t.appeared, 0) AS appeared, COALESCE(t.passed, 0) AS passed,
+      COALESCE(t.failed, 0) AS failed, COALESCE(t.centums, 0) AS centums,
+      COALESCE(t.entered, 0) AS entered, t.high_total AS high_total,
+      COALESCE(t.saved_at, '') AS saved_at, COALESCE(t.locked, 0) AS locked
     FROM schools s
-    LEFT JOIN summaries r ON r.uno = s.uno AND r.std = ? AND r.term_key = ?
+    LEFT JOIN school_totals t ON t.district = s.district AND t.uno = s.uno AND t.std = ? AND t.term_key = ?
     LEFT JOIN school_heads h ON h.uno = s.uno
     WHERE s.district = ?
-    GROUP BY s.uno, s.block, s.name_ta, s.name_en, h.name_ta
     ORDER BY s.uno`,
-  districtSubjects: `SELECT s.block, r.subjects FROM schools s
-    JOIN summaries r ON r.uno = s.uno AND r.std = ? AND r.term_key = ?
+  districtSubjects: `SELECT s.block, t.subjects FROM schools s
+    JOIN school_totals t ON t.district = s.district AND t.uno = s.uno AND t.std = ? AND t.term_key = ?
     WHERE s.district = ?
-    ORDER BY s.uno, r.sec_id`,
-  districtTerms: `SELECT s.block, r.term_key, SUM(r.appeared) AS appeared, SUM(r.passed) AS passed FROM schools s
-    JOIN summaries r ON r.uno = s.uno AND r.std = ?
+    ORDER BY s.uno`,
+  districtTerms: `SELECT s.block, t.term_key, SUM(t.appeared) AS appeared, SUM(t.passed) AS passed FROM schools s
+    JOIN school_totals t ON t.district = s.district AND t.uno = s.uno AND t.std = ?
     WHERE s.district = ?
-    GROUP BY s.block, r.term_key`,
+    GROUP BY s.block, t.term_key`,
   schoolRows: 'SELECT * FROM summaries WHERE uno = ? ORDER BY std, term_key, sec_id',
 } as const;
 
@@ -68,17 +74,42 @@ export function rowParams(r: SummaryRow): unknown[] {
   ];
 }
 
+/** The parameters of `SQL.putTotal` for one school's total. */
+export function totalParams(t: SchoolTotalRow): unknown[] {
+  return [
+    t.uNo,
+    t.std,
+    t.termKey,
+    t.sections,
+    t.students,
+    t.appeared,
+    t.passed,
+    t.failed,
+    t.centums,
+    t.entered,
+    t.highTotal,
+    JSON.stringify(t.subjects),
+    t.savedAt,
+    t.locked ? 1 : 0,
+  ];
+}
+
 /** The statements of a summary update, in order (name, text, parameters): the rows of its scope go, its rows come. */
 export function updateStatements(u: SummaryUpdate): [string, string, unknown[]][] {
-  const out: [string, string, unknown[]][] =
-    u.scope === 'all'
-      ? [['ct_sum_drop_school', SQL.dropSchoolRows, [u.uNo]]]
-      : u.scope.map((s): [string, string, unknown[]] => [
-          'ct_sum_drop_term',
-          SQL.dropTermRows,
-          [u.uNo, s.std, s.termKey],
-        ]);
+  const out: [string, string, unknown[]][] = [];
+  if (u.scope === 'all')
+    out.push(
+      ['ct_sum_drop_school', SQL.dropSchoolRows, [u.uNo]],
+      ['ct_tot_drop_school', SQL.dropSchoolTotals, [u.uNo]],
+    );
+  else
+    for (const s of u.scope)
+      out.push(
+        ['ct_sum_drop_term', SQL.dropTermRows, [u.uNo, s.std, s.termKey]],
+        ['ct_tot_drop_term', SQL.dropTermTotals, [u.uNo, s.std, s.termKey]],
+      );
   for (const r of u.rows) out.push(['ct_sum_put', SQL.putRow, rowParams(r)]);
+  for (const t of u.totals) out.push(['ct_tot_put', SQL.putTotal, [...totalParams(t), t.uNo]]);
   return out;
 }
 

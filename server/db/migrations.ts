@@ -188,6 +188,33 @@ CREATE TABLE summaries (
   },
   {
     version: 12,
+    name: 'school totals',
+    // Each school's sections added up per standard and exam, with its district beside it, so
+    // that a district's read finds its schools' rows by the index (district, std, term_key)
+    // however many districts share the database. Written with the section rows; `admin
+    // summarise` fills it for the packets stored before this step.
+    sql: `CREATE TABLE school_totals (
+  uno TEXT NOT NULL,
+  std TEXT NOT NULL,
+  term_key TEXT NOT NULL,
+  district TEXT NOT NULL,
+  sections INTEGER NOT NULL,
+  students INTEGER NOT NULL,
+  appeared INTEGER NOT NULL,
+  passed INTEGER NOT NULL,
+  failed INTEGER NOT NULL,
+  centums INTEGER NOT NULL,
+  entered INTEGER NOT NULL,
+  high_total NUMERIC,
+  subjects TEXT NOT NULL,
+  saved_at TEXT NOT NULL,
+  locked INTEGER NOT NULL,
+  PRIMARY KEY (uno, std, term_key)
+);
+CREATE INDEX school_totals_district ON school_totals (district, std, term_key)`,
+  },
+  {
+    version: 13,
     name: 'prompt vacuum of the packet and history tables',
     // Every save writes a school's whole packet anew and replaces one kept version, so these few
     // rows leave a packet's worth of dead row versions (in their TOAST tables) per save. By the

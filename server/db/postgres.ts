@@ -247,6 +247,30 @@ async function keepHistory(
     });
 }
 
+/**
+ * The statements of a summary update with the inserts into one table made
+ * one statement each: a save's dozen rows cost one round trip, not twelve.
+ */
+function batchedStatements(list: [string, string, unknown[]][]): pg.QueryConfig[] {
+  const out: pg.QueryConfig[] = [];
+  for (const [name, sql, params] of list) {
+    const last = out.at(-1) as (pg.QueryConfig & { base?: string; rows?: number }) | undefined;
+    // Only the section rows: a school total's district is a sub-select of its own.
+    const insert = name === 'ct_sum_put' ? 'summaries' : undefined;
+    if (insert && last?.base === insert) {
+      const at = last.values!.length;
+      last.text += `, (${params.map((_, i) => `$${at + i + 1}`).join(', ')})`;
+      last.values!.push(...params);
+      delete last.name;
+      continue;
+    }
+    const q: pg.QueryConfig & { base?: string } = { name, text: numbered(sql), values: [...params] };
+    if (insert) q.base = insert;
+    out.push(q);
+  }
+  return out.map(({ base: _b, ...q }: pg.QueryConfig & { base?: string }) => q);
+}
+
 /** The batch write: lock, merge in order, back up, write; all or nothing. */
 async function writeBatch(
   c: pg.PoolClient,
@@ -278,9 +302,7 @@ async function writeBatch(
     });
     current.set(w.key, text);
     const update = derive?.(w.key, out.value, out.touched);
-    if (update)
-      for (const [name, sql, params] of updateStatements(update))
-        await c.query({ name, text: numbered(sql), values: params });
+    if (update) for (const q of batchedStatements(updateStatements(update))) await c.query(q);
     values.push(out.value);
   }
   return { ok: true, values };
@@ -755,12 +777,14 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         pool,
         lost,
         async (c) => {
-          for (const r of rows)
+          for (const r of rows) {
             await c.query({
               name: 'ct_school_put',
               text: numbered(SQL.putSchool),
               values: [r.uNo, r.district, r.block, r.nameTa, r.nameEn],
             });
+            await c.query({ name: 'ct_totals_retag', text: numbered(SQL.retagTotals), values: [r.district, r.uNo] });
+          }
         },
         () => true,
       );

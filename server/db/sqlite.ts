@@ -150,7 +150,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   });
 
   const putSchools = db.transaction((rows: Parameters<Storage['putSchools']>[0]) => {
-    for (const r of rows) st(SQL.putSchool).run(r.uNo, r.district, r.block, r.nameTa, r.nameEn);
+    for (const r of rows) {
+      st(SQL.putSchool).run(r.uNo, r.district, r.block, r.nameTa, r.nameEn);
+      st(SQL.retagTotals).run(r.district, r.uNo);
+    }
   });
   const putHeads = db.transaction((rows: Parameters<Storage['putSchoolHeads']>[0]) => {
     for (const r of rows) st(SQL.putHead).run(r.uNo, r.emisId, r.nameTa);

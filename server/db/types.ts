@@ -53,7 +53,7 @@
 //   suites (server/*.test.ts, `describe.each(engines)`) run against every
 //   adapter; an adapter is done when they pass on it.
 
-import type { DistrictSchoolRow, SummaryRow } from '../../model/district';
+import type { DistrictSchoolRow, SchoolTotalRow, SummaryRow } from '../../model/district';
 
 export type { DistrictSchoolRow };
 
@@ -192,6 +192,8 @@ export interface SummaryUpdate {
   /** The standard and exam pairs whose rows are replaced, or every row of the school. */
   scope: { std: string; termKey: string }[] | 'all';
   rows: SummaryRow[];
+  /** The same rows added up per standard and exam. */
+  totals: SchoolTotalRow[];
 }
 
 /** Derives the summary rows of a node that a write stores; `undefined` for a node that has none. */

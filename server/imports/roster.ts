@@ -2,6 +2,7 @@
 // masters (`cm10`, `cm12`). A file replaces the class master of every
 // standard it names for that school; `terms` is never touched.
 import { HSC12_SUB_META } from '../../model/catalogue';
+import { classMasterMember } from '../../model/packet';
 import { isMap } from '../../model/text';
 import type { Merge } from '../db/types';
 import { readCsv, type CsvRow, type ImportError } from './csv';
@@ -46,7 +47,7 @@ export function rosterMasters(rows: CsvRow[]): Outcome {
       return fail(line, 'rollNo', `roll number ${cells.rollNo} appears twice in section ${cells.secId}`);
     seen.add(id);
 
-    const name = cells.std === '12' ? 'cm12' : 'cm10';
+    const name = classMasterMember(cells.std);
     const school = masters.get(cells.uNo) ?? new Map<'cm10' | 'cm12', ClassMaster>();
     masters.set(cells.uNo, school);
     const cm = school.get(name) ?? { sections: [], roster: [] };

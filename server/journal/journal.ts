@@ -2,6 +2,7 @@
 // Entries are appended next to the action they record and never changed;
 // the retention sweep alone removes them. An entry holds names, places and
 // times, never a password, digest, credential or token.
+import type { JournalReplyEntry } from '../../model/routes';
 import type { JournalEntry, JournalRow } from '../db/types';
 import { grantsOf } from '../auth/grants';
 
@@ -61,22 +62,10 @@ export function accountEntry(
   return { at, action, actor, subject, ...scope, detail: { subjectName: nameOf(rec), ...self, ...detail } };
 }
 
-/** One entry as a head master's school view shows it: who, what, whom, when, and the exam of a lock. */
-export interface ShownEntry {
-  at: string;
-  action: string;
-  byEmisId: string;
-  byName: string;
-  emisId: string;
-  name: string;
-  std?: string;
-  termKey?: string;
-}
-
 /** What of an entry leaves the worker for the school view (no address, nothing else of the detail). */
-export function shownEntry(e: JournalRow): ShownEntry {
+export function shownEntry(e: JournalRow): JournalReplyEntry {
   const d = e.detail;
-  const out: ShownEntry = {
+  const out: JournalReplyEntry = {
     at: new Date(e.at).toISOString(),
     action: e.action,
     byEmisId: e.actor,

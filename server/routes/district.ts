@@ -3,16 +3,13 @@
 // like the teacher's view. Anyone but a district officer is refused, and so
 // is a school of another district.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EXAM_TERMS } from '../../model/terms';
+import { isTermKey } from '../../model/terms';
 import { readAuthRecord } from '../auth/records';
 import type { Ctx } from '../context';
 import { readDistrictSchools } from '../district/read';
 import { sendWithETag } from '../etag';
 import { districtOf, isDistrictSession } from '../school/roles';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const TERM_KEYS = new Set(EXAM_TERMS.map((t) => t.key));
+import { isMap as isRec } from '../../model/text';
 
 /** The district of the request's officer, or the refusal already sent. */
 async function officerDistrict(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
@@ -44,7 +41,7 @@ export async function getDistrictSchools(ctx: Ctx, req: FastifyRequest, reply: F
   const q = isRec(req.query) ? req.query : {};
   const std = typeof q.std === 'string' ? q.std : '';
   const termKey = typeof q.termKey === 'string' ? q.termKey : '';
-  if ((std !== '10' && std !== '12') || !TERM_KEYS.has(termKey)) return reply.code(400).send({ error: 'BAD_REQUEST' });
+  if ((std !== '10' && std !== '12') || !isTermKey(termKey)) return reply.code(400).send({ error: 'BAD_REQUEST' });
   return sendWithETag(req, reply, JSON.stringify(await readDistrictSchools(ctx.storage, district, std, termKey)));
 }
 

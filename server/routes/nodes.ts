@@ -2,7 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { nodeAccess } from '../access';
-import { hasRefusals, mergePacket, type SaveReport } from '../merge';
+import type { SaveReport } from '../../model/routes';
+import { hasRefusals, mergePacket } from '../merge';
 import { etagOf, sendWithETag } from '../etag';
 import { teacherView, teacherViewText, viewAsked } from '../view';
 import { policyOfSession } from '../school/roles';

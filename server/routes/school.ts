@@ -8,7 +8,7 @@ import type { SessionRow } from '../db/types';
 import { currentSession } from '../auth/session';
 import { readAuthRecord } from '../auth/records';
 import { passDigest } from '../auth/tokens';
-import { authKey, packetKey } from '../keys';
+import { authRecordKey, packetKey } from '../../model/keys';
 import { lockMerge } from '../school/locks';
 import { generatePassword, makeCredential, withCredential } from '../auth/credentials';
 import { isHeadMasterSession } from '../school/roles';
@@ -114,7 +114,7 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
   const out = await ctx.storage.putNodes(
     [
       {
-        key: authKey(emisId),
+        key: authRecordKey(emisId),
         // No backup: a kept former value would be a copy of the old credential.
         backup: false,
         // Checked again under the write: an import may have moved her to another school meanwhile.

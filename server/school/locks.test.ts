@@ -158,6 +158,16 @@ describe('a lock in the merge', () => {
     expect((out.value as { terms: Record<string, Record<string, unknown>> }).terms[Q].updatedAt).toBeUndefined();
   });
 
+  test('a status stored in another form is stored normalised even when the save sends it as stored; its exam counts as changed', () => {
+    const out = mergePacket(
+      { terms: { [H]: { examTerm: H, students: [stu({ status: ' ab' })] } } },
+      { terms: { [H]: { students: [stu({ status: ' ab' })] } } },
+      A10,
+    );
+    if (!out.ok) throw new Error(out.error);
+    expect([stuOf(out.value, H).status, out.touched]).toEqual(['AB', [H]]);
+  });
+
   test('a status is stored trimmed and upper-cased, so an absent student stays absent', () => {
     const out = mergePacket(
       { terms: { [H]: { examTerm: H, students: [stu()] } } },

@@ -1,6 +1,6 @@
 // The class teachers of a school as a head master sees them: who serves
 // which section, never a credential.
-import { AUTH_PREFIX } from '../keys';
+import { AUTH_KEY_PREFIX } from '../../model/keys';
 import type { Storage } from '../db/types';
 import { grantsOf } from '../auth/grants';
 import { CLASS_TEACHER, HEAD_MASTER } from '../../model/roles';
@@ -48,7 +48,7 @@ export function servesOnly(rec: unknown, uNo: string): rec is Rec {
 /** The class teachers' sections of school `uNo`, by EMIS ID and then as listed. */
 export async function schoolTeachers(storage: Storage, uNo: string): Promise<TeacherRow[]> {
   const out: TeacherRow[] = [];
-  for (const key of await storage.listKeys(AUTH_PREFIX)) {
+  for (const key of await storage.listKeys(AUTH_KEY_PREFIX)) {
     const value = await storage.getNode(key);
     if (value === undefined) continue; // removed meanwhile
     let rec: unknown;
@@ -58,7 +58,7 @@ export async function schoolTeachers(storage: Storage, uNo: string): Promise<Tea
       continue; // a node that is not JSON names nobody
     }
     if (!isTeacherOf(rec, uNo)) continue;
-    const emisId = text(rec.emisId) || decodeURIComponent(key.slice(AUTH_PREFIX.length));
+    const emisId = text(rec.emisId) || decodeURIComponent(key.slice(AUTH_KEY_PREFIX.length));
     for (const s of sectionsIn(rec, uNo)) out.push({ emisId, nameTa: text(rec.nameTa), std: s.std, secId: s.secId });
   }
   return out;

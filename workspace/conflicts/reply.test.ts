@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { student } from '../../model/fixtures';
 import type { Packet } from '../../model';
-import type { SaveReport } from '../../store';
+import type { SaveReport } from '../../model';
 import { editedEntries, trackEdits, unsavedCount } from '../drafts/tracker';
 import { getCurrentAssign, repairActiveTermRecord } from '../records';
 import { initialState } from '../state';

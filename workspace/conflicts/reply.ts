@@ -14,7 +14,7 @@ import {
   type StudentRecord,
   type TermRecord,
 } from '../../model';
-import type { SaveReport, StoredConflict } from '../../store';
+import type { SaveReport, StoredConflict } from '../../model';
 import { holdStudent, setAsideExam } from '../drafts/tracker';
 import type { Workspace } from '../workspace';
 

@@ -18,7 +18,7 @@ export const CONFLICT_TEXT = {
 /** After a save: `n` students were changed on another device since she typed, so hers were not stored. */
 export function conflictsToast(n: number): string {
   const c = studentCount(n);
-  return `⚠️ ${c.taOf} மதிப்பெண்கள் இடையில் வேறு சாதனத்தில் சேமிக்கப்பட்டன; உங்களுடையவை சேமிக்கப்படவில்லை. எதை வைத்துக்கொள்வது எனத் தேர்ந்தெடுக்கவும் / The marks of ${c.en} were saved from another device meanwhile, so yours were not saved. Choose which to keep.`;
+  return `⚠️ ${c.taOf} மதிப்பெண்கள் இடையில் வேறு சாதனத்தில் சேமிக்கப்பட்டன; தேர்ந்தெடுக்கவும் / The marks of ${c.en} were saved from another device meanwhile. Choose which to keep.`;
 }
 
 /** After a save into an exam the head master locked: the marks of `n` students were put aside. */

@@ -16,17 +16,20 @@ import {
   schoolsHeadMarkup,
   subjectsMarkup,
 } from '../../reports/district';
-import { shownExamLabel } from '../../reports/context';
+import { shownExamLabel } from '../exam-label';
+import { savedText } from '../../reports/school';
 import { drawPane } from '../../reports/pane';
 import { fetchDistrictSchools } from '../../store';
 import { PORTAL_ADDRESS } from '../config';
 import { byId } from '../dom';
+import { showHeader, whoLine } from '../header';
 import { reportEnvOf } from '../report-context';
 import { endSession } from '../session';
 import type { Workspace } from '../workspace';
 import { rowsInView, shownSchools } from './list';
 import { readKey } from './mode';
 import { chosenSchoolMarkup } from './chosen';
+import { keepDistrictCopy } from './copy';
 
 /** Height of one row of the schools table (district.css gives it too), in CSS pixels. */
 export const ROW_HEIGHT = 52;
@@ -49,10 +52,7 @@ export function shownList(ws: Workspace, r: DistrictSchoolsReply) {
 }
 
 function setHeader(ws: Workspace): void {
-  const line = byId('hdrTeacher');
-  if (line) line.innerHTML = String(html`<span class="hdr-who">${T.headLine(nameOf(ws))}</span>`);
-  const sch = byId('hdrSchool');
-  if (sch) sch.textContent = T.districtLine(districtOf(ws));
+  showHeader(T.districtLine(districtOf(ws)), whoLine(T.headLine(nameOf(ws))));
 }
 
 /** Reads the schools of the standard and exam on screen (a 304 when the held copy is current), then draws. */
@@ -66,9 +66,19 @@ async function loadRead(ws: Workspace): Promise<void> {
   const o = await fetchDistrictSchools(ws.school.std, ws.state.termKey, held?.etag);
   if (n !== d.seq || !d.active) return;
   d.loading = '';
-  if (o.kind === 'unchanged') return;
-  if (o.kind === 'ok') d.reads.set(key, { reply: o.value, etag: o.etag });
-  else if (o.kind === 'refused' && o.status === 401) {
+  if (o.kind === 'unchanged') {
+    // The device's copy is current after all: its note goes.
+    if (held?.copyAt) {
+      held.copyAt = undefined;
+      if (!d.schoolOpen) drawDistrictPane(ws);
+    }
+    return;
+  }
+  if (o.kind === 'ok') {
+    d.reads.set(key, { reply: o.value, etag: o.etag });
+    const emisId = asText(ws.state.session?.emisId);
+    keepDistrictCopy({ emisId, key, etag: o.etag, at: new Date().toISOString(), reply: o.value });
+  } else if (o.kind === 'refused' && o.status === 401) {
     endSession(ws);
     return;
   } else if (!held) d.failed = o.kind === 'refused' && o.status === 403 ? 'refused' : key;
@@ -164,6 +174,7 @@ export function drawDistrictPane(ws: Workspace): void {
   if (d.shownKey !== key && d.loading !== key) void loadRead(ws);
   d.shownKey = key;
   const exam = shownExamLabel(ws.state.termKey);
+  const copyAt = d.reads.get(key)?.copyAt;
   drawPane(
     'paneDistrict',
     html`<div class="rep-actions no-print">
@@ -173,6 +184,7 @@ export function drawDistrictPane(ws: Workspace): void {
       </div>
       <div id="${DISTRICT_PRINT_BOX}" class="print-box hm-box">
         ${districtHeadMarkup(r.district, r.std, exam)}
+        ${copyAt ? html`<div id="distCopyNote" class="offline-copy no-print" role="status">${T.copyNote(savedText(copyAt))}</div>` : ''}
         <div class="hm-block">
           <div class="rep-card-head">${T.schoolsHead}</div>
           ${r.schools.length === 0 ? html`<div class="hm-none">${T.noSchools}</div>` : ''}

@@ -4,7 +4,7 @@
 // worker's summary rows; a school's reports come from the head master's
 // panes over that school's packet, read-only. The pane's buttons are
 // handled here, bound once on the pane root.
-import { schoolsBehind, type DistrictSchoolsReply } from '../../model';
+import { asText, schoolsBehind, type DistrictSchoolsReply } from '../../model';
 import type { DistrictSortKey } from '../../reports/district';
 import { fullSchoolsTableMarkup } from '../../reports/district';
 import { districtSummaryCsv, districtSummaryFileName } from '../../reports/district-csv';
@@ -19,6 +19,7 @@ import { showSchoolPane, startSchoolView } from '../school/index';
 import type { Workspace } from '../workspace';
 import { currentRead, drawDistrictPane, drawRowsInView, drawSchoolTable, redrawChosen, shownList } from './draw';
 import { chooseSchool, openChosenSchool, openChosenSection } from './school';
+import { readDistrictCopy } from './copy';
 
 /** The schools shown, the district and who is behind: what the exports carry. */
 function exportParts(ws: Workspace, r: DistrictSchoolsReply) {
@@ -160,6 +161,9 @@ export function openDistrictView(ws: Workspace): void {
   d.schoolOpen = false;
   d.failed = '';
   d.loading = '';
+  // The device's copy of her last read is on screen at once; the first draw checks it with the worker.
+  const copy = readDistrictCopy(asText(ws.state.session?.emisId));
+  if (copy) d.reads.set(copy.key, { reply: copy.reply, etag: copy.etag, copyAt: copy.at });
   ws.school.readOnly = true;
   ws.school.school = null;
   ws.school.actions = { 'dist-back': () => showDistrictPane(ws) };

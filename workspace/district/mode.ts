@@ -12,13 +12,15 @@ export interface ChosenSchool {
   entry: DistrictSchoolEntry | null;
   rows: SummaryRow[] | null;
   failed: boolean;
+  /** Its packet is being read for a section's reports. */
+  opening?: boolean;
 }
 
 /** The district view's record; one per workspace. */
 export interface DistrictMode {
   active: boolean;
-  /** Reads by "std|termKey", each with its validator. */
-  reads: Map<string, { reply: DistrictSchoolsReply; etag?: string }>;
+  /** Reads by "std|termKey", each with its validator (and, for the device's copy, when it was read). */
+  reads: Map<string, { reply: DistrictSchoolsReply; etag?: string; copyAt?: string }>;
   /** The read under way or failed, by the same key. */
   loading: string;
   failed: string;

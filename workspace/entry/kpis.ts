@@ -1,7 +1,7 @@
 // The KPI strip above the panes: counts of the whole section, whatever the
 // search and the filter show. Called on every keystroke, so it only writes
 // a tile whose text changed.
-import { summarizeSection } from '../../model';
+import { countSection } from '../../model';
 import type { EntryCtx } from './context';
 
 function setText(id: string, text: string): void {
@@ -12,7 +12,7 @@ function setText(id: string, text: string): void {
 /** Recomputes the four KPI tiles and shows the auto-fill button only in a split exam; no-op without data. */
 export function updateKpis(ctx: EntryCtx | null): void {
   if (!ctx) return;
-  const sum = summarizeSection(ctx.entries, ctx.subs, ctx.std, ctx.isSplit);
+  const sum = countSection(ctx.entries, ctx.subs, ctx.std, ctx.isSplit);
   setText('kpiTot', String(sum.total));
   setText('kpiApp', String(sum.appeared));
   setText('kpiPass', String(sum.passed));

@@ -136,7 +136,21 @@ function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
   return html`<div role="row" class="erow" data-orig-idx="${origIdx}">${lead}${cells}${resultCells(p, origIdx, ev)}</div>`;
 }
 
-/** Replaces the entry region with the table view of the filtered list (or the loading card / no-match line). */
+// What the measured column widths depend on: the columns and their headings,
+// the window's width (the headings wrap on a phone) and whether the fonts
+// have come.
+function widthsKey(ctx: EntryCtx, head: Html): string {
+  const fonts = typeof document !== 'undefined' && document.fonts ? document.fonts.status : '';
+  return `${columnTemplate(ctx)}|${head.__html}|${window.innerWidth}|${fonts}`;
+}
+
+/**
+ * Replaces the entry region with the table view of the filtered list (or the
+ * loading card / no-match line). The rows go in as one string with the
+ * column widths already in it: the widths are measured once and kept on the
+ * region for as long as the columns, headings and window stay the same, so a
+ * redraw is written whole and laid out once, with no read in between.
+ */
 export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html): void {
   const draw = beginListDraw(ctx, whenEmpty);
   if (!draw) return;
@@ -149,9 +163,20 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html): voi
   };
   const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
   const body = html`<div role="rowgroup" class="ebody">${rows}</div>`;
-  fillHost(host, html`<div class="tbl-wrap"><div role="table" class="etable">${headMarkup(c)}${body}</div></div>`);
+  const head = headMarkup(c);
+  const key = widthsKey(c, head);
+  const known = host.dataset.colsKey === key ? host.dataset.cols : undefined;
+  const cols = known ?? columnTemplate(c);
+  fillHost(
+    host,
+    html`<div class="tbl-wrap"><div role="table" class="etable" style="${`--cols: ${cols}`}">${head}${body}</div></div>`,
+  );
+  if (known !== undefined) return;
   const table = host.querySelector<HTMLElement>('.etable');
   if (!table) return;
-  table.style.setProperty('--cols', columnTemplate(c));
   fitColumns(table, c);
+  const fitted = table.style.getPropertyValue('--cols');
+  if (fitted === '') return;
+  host.dataset.colsKey = key;
+  host.dataset.cols = fitted;
 }

@@ -5,9 +5,10 @@
 // shell can draw this pane without a way back to the shell.
 import { asText, html, schoolSummary, acrossTerms } from '../../model';
 import { drawPane } from '../../reports/pane';
-import { schoolNameOf, shownExamLabel } from '../../reports/context';
+import { schoolNameOf } from '../../reports/context';
+import { shownExamLabel } from '../exam-label';
 import { PORTAL_ADDRESS } from '../config';
-import { byId } from '../dom';
+import { schoolLine, showHeader, whoLine } from '../header';
 import { SHELL_TEXT } from '../messages';
 import { heldPacketUNo, lastLoadFailed } from '../packet-state';
 import { reportEnvOf } from '../report-context';
@@ -23,18 +24,13 @@ export const uNoOf = (ws: Workspace) => asText(schoolOf(ws)?.uNo);
 const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.state.session?.emisId);
 
 export function setHeader(ws: Workspace): void {
-  const line = byId('hdrTeacher');
   const sec = viewedSection(ws.school);
   const text = sec
     ? HM_TEXT.readingLine(nameOf(ws), sec.std, sec.secId)
     : ws.school.readOnly
       ? HM_TEXT.readOnlyLine(nameOf(ws))
       : HM_TEXT.headLine(nameOf(ws));
-  // In a span of its own the line gives way on a narrow screen instead of widening the page.
-  if (line) line.innerHTML = String(html`<span class="hdr-who">${text}</span>`);
-  const sch = byId('hdrSchool');
-  const school = schoolOf(ws);
-  if (sch) sch.textContent = asText(school?.schoolNameTa) || asText(school?.schoolNameEn) || `பள்ளி U.No: ${uNoOf(ws)}`;
+  showHeader(schoolLine(schoolOf(ws)), whoLine(text));
 }
 
 /** The summary of the standard and exam on screen, from the packet as it is now. */

@@ -3,8 +3,8 @@
 // actions too, and Save saying why instead of saving.
 import { getTermLock, type TermLock } from '../../model';
 import { byId } from '../dom';
-import { SHELL_TEXT } from '../messages';
 import { getCurrentAssign } from '../records';
+import { showSaveLocked } from '../save-button';
 import type { Workspace } from '../workspace';
 import { LOCK_TEXT } from './texts';
 
@@ -28,14 +28,10 @@ export function lockNoticeText(lock: TermLock): string {
 export function applyTermLock(ws: Workspace): void {
   const lock = currentTermLock(ws);
   const pane = byId('paneEntry');
-  const save = byId<HTMLButtonElement>('btnSaveCloud');
   let note = byId(NOTICE_ID);
   if (!lock) {
     note?.remove();
-    if (save?.dataset.locked) {
-      delete save.dataset.locked;
-      if (!save.disabled) save.textContent = SHELL_TEXT.save;
-    }
+    showSaveLocked(false);
     return;
   }
   if (pane) {
@@ -50,8 +46,5 @@ export function applyTermLock(ws: Workspace): void {
     for (const el of pane.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>(EDITING))
       el.disabled = true;
   }
-  if (save && !save.disabled) {
-    save.dataset.locked = '1';
-    save.textContent = LOCK_TEXT.saveLabel;
-  }
+  showSaveLocked(true);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { summarizeSection } from './summary';
+import { countSection } from './counts';
 import { SSLC_SUBS } from './catalogue';
 import { entries, student } from './fixtures';
 
@@ -8,7 +8,7 @@ const fail = () => student({ marks: { TAMIL: '20' } });
 const none = () => student();
 const times = (n: number, f: () => ReturnType<typeof student>) => Array.from({ length: n }, f);
 
-describe('summarizeSection', () => {
+describe('countSection', () => {
   test.each([
     ['nobody appeared', times(4, none), { total: 4, appeared: 0, passed: 0, passPct: 0 }],
     ['1 of 8', [...times(1, pass), ...times(7, fail), none()], { total: 9, appeared: 8, passed: 1, passPct: 13 }],
@@ -20,7 +20,7 @@ describe('summarizeSection', () => {
       { total: 30, appeared: 0, passed: 0, passPct: 0 },
     ],
     ['empty section', [], { total: 0, appeared: 0, passed: 0, passPct: 0 }],
-  ])('summarizeSection: %s', (_n, stus, want) => {
-    expect(summarizeSection(entries(stus), SSLC_SUBS, '10', false)).toEqual(want);
+  ])('countSection: %s', (_n, stus, want) => {
+    expect(countSection(entries(stus), SSLC_SUBS, '10', false)).toEqual(want);
   });
 });
