@@ -78,7 +78,9 @@ export async function openWorker(settings: Settings, opts: { now?: () => number 
 export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
   const { ctx, app, close } = await openWorker(settings, opts);
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    // A rush of connections at a busy worker must wait in the kernel's queue, not overflow it (the
+    // overflow ends as resets); the worker itself answers past its limit with a short 503.
+    await app.listen({ port: settings.port, host: settings.host, backlog: Math.max(511, 2 * settings.maxConnections) });
   } catch (e) {
     await close();
     throw e;
