@@ -64,7 +64,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     });
     for (const h of handlers) h.call(server, socket);
   });
-  // Past the limit the worker still accepts a socket to answer it; far past it (a flood that
-  // would run out of file descriptors) the operating system's own refusal is all that is left.
-  if (limits.total > 0) server.maxConnections = limits.total + Math.max(64, Math.ceil(limits.total / 4));
+  // Past the limit the worker still accepts a socket to answer it; far past it (twice the limit, a
+  // flood that would run out of file descriptors) the operating system's own refusal is all that is left.
+  if (limits.total > 0) server.maxConnections = limits.total + Math.max(256, limits.total);
 }

@@ -17,6 +17,8 @@ import { authRecord, engines, startTestWorker, TEST_PASSWORD, type TestWorker } 
 const P4501 = packetKey('4501');
 const P4502 = packetKey('4502');
 const Q = '2026_QUARTERLY';
+/** The demo's teachers of school 4501, whom a fuzzed reset may touch. */
+const SEEDED_TEACHERS = ['33100101', '33100102'];
 
 /** An unpaired surrogate: text with no UTF-8 form. */
 const loneSurrogate = fc
@@ -146,6 +148,7 @@ const transport = fc.constantFrom(
 describe.each(engines)('fuzzing the worker on $name', (engine) => {
   let w: TestWorker;
   let token = '';
+  const seededTeachers = new Map<string, string>();
   let other = '';
 
   beforeAll(async () => {
@@ -155,11 +158,20 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
       cm10: { sections: [{ secId: 'A' }], roster: [{ rollNo: '1', section: 'A' }] },
       terms: { [Q]: { students: [] } },
     });
+    for (const id of SEEDED_TEACHERS) seededTeachers.set(id, (await w.stored(authRecordKey(id)))!);
     ({ token } = await w.signedIn('33100101'));
     // The other school's teacher signs in too: the attacker's session must not reach that school.
     ({ token: other } = await w.signedIn('33200101', '4502'));
   });
   afterAll(async () => w?.close());
+
+  /**
+   * A fuzzed reset may rightly hand a seeded teacher a temporary password and end her sessions;
+   * a later test that signs her in starts from her seeded record again.
+   */
+  const restoreSeededTeachers = async () => {
+    for (const [id, text] of seededTeachers) await w.put(authRecordKey(id), JSON.parse(text));
+  };
 
   /** What a standard-10 teacher of section A may never change in school 4501. */
   const untouchable = (text: string | undefined) => {
@@ -300,6 +312,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
   });
 
   test('every route of the table, given malformed text in any field, query or path: 400, never 5xx', async () => {
+    await restoreSeededTeachers();
     const teacher = await w.signedIn('33100101');
     const head = await w.login('33100100');
     const fields = ['emisId', 'password', 'current', 'next', 'role', 'uNo', 'std', 'termKey', 'k', 'v', 'items'];

@@ -37,6 +37,7 @@ export async function openWorker(settings: Settings, opts: { now?: () => number 
   const storage = await openStorage(settings.databaseUrl, {
     historyDepth: settings.historyDepth,
     poolSize: settings.pgPoolSize,
+    vacuumEveryMs: settings.pgVacuumMs,
   });
   let secrets: Secrets;
   try {

@@ -32,6 +32,7 @@ export interface Settings {
   passwordChecks: number;
   passwordQueue: number;
   maxConnectionsPerAddress: number;
+  pgVacuumMs: number;
   tempPasswordMs: number;
   resetMax: number;
   resetWindowMs: number;
@@ -220,7 +221,7 @@ export const SETTINGS_TABLE: {
     kind: 'int',
     def: 800,
     meaning:
-      'open connections per worker process; a connection past it gets a short 503 TOO_MANY_CONNECTIONS and is closed (keep below `ulimit -n`)',
+      'open connections per worker process; a connection past it gets a short 503 TOO_MANY_CONNECTIONS and is closed; past twice it, none is accepted (keep twice it below `ulimit -n`)',
   },
   {
     env: 'PACKET_LIMIT_MB',
@@ -252,6 +253,15 @@ export const SETTINGS_TABLE: {
     def: 16,
     meaning:
       'sign-ins that may wait for a password check, per lane (a teacher on her own device has a lane of her own); more get 503 SIGN_IN_BUSY at once',
+  },
+  {
+    env: 'PG_VACUUM_SECONDS',
+    field: 'pgVacuumMs',
+    kind: 'int',
+    def: 10,
+    scale: SEC,
+    meaning:
+      "PostgreSQL: seconds between the worker's own VACUUM of the packet and history tables while saves come in (one worker of a district at a time); 0 leaves it to autovacuum",
   },
   {
     env: 'MAX_CONNECTIONS_PER_ADDRESS',

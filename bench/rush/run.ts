@@ -7,7 +7,8 @@
 // address see what they would see in a district. Loopback only.
 //
 //   npm run bench:rush -- [--engine sqlite|postgres|both] [--rush 50,200,1000] [--savers 300]
-//     [--flood 1000] [--root <checkout>]   (--root runs the workers of another checkout, e.g. an older one)
+//     [--flood 1000] [--root <checkout>] [--uv 8]   (--root runs the workers of another checkout, e.g. an
+//     older one; --uv is the workers' UV_THREADPOOL_SIZE, 8 as `npm start` sets it)
 //
 // Reports per engine and rush size: sign-ins/s, sign-in p50/p99, the
 // one-student save p50/p99 during the rush, resets, 503 replies and the
@@ -35,6 +36,7 @@ const { values: args } = parseArgs({
     savers: { type: 'string', default: '300' },
     flood: { type: 'string', default: '1000' },
     root: { type: 'string', default: new URL('../..', import.meta.url).pathname },
+    uv: { type: 'string', default: '8' },
     'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
   },
 });
@@ -115,7 +117,14 @@ async function startWorkers(n: number, env: Record<string, string>, dir: string)
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', tsx, join(ROOT, 'server/main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, UV_THREADPOOL_SIZE: '8', ...env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: dir },
+      env: {
+        ...process.env,
+        UV_THREADPOOL_SIZE: String(args.uv),
+        ...env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        STATIC_DIR: dir,
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const base = `http://127.0.0.1:${port}`;
@@ -236,13 +245,16 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     .filter((n) => n > 0);
   const savers = Number(args.savers);
   const need = savers + rushes.reduce((a, b) => a + b, 0) + 250;
+  // Small schools early in the year (two or three class teachers, one exam entered: packets of
+  // about 60-120 KB), so that what is measured is the rush and not one worker's capacity for
+  // 100 saves a second of large packets; the cost of one save into a large packet is bench:save's.
   const shape: DistrictShape = {
-    schools: Math.ceil(need / 7),
-    minTeachers: 6,
-    maxTeachers: 8,
+    schools: Math.ceil(need / 2.5),
+    minTeachers: 2,
+    maxTeachers: 3,
     minStudents: 40,
-    maxStudents: 60,
-    filledTerms: 6,
+    maxStudents: 40,
+    filledTerms: 1,
     seed: 3,
   };
   const schools = district(shape);
@@ -256,6 +268,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       : await createDatabase(String(args['pg-url']), 'ct_rush_bench');
   const workers: Worker[] = [];
   try {
+    process.stderr.write(`${engine}: seeding ${schools.length} schools, ${teachers.length} teachers ...\n`);
     await seedDistrict(db.url, schools, shape);
     // Derived credentials, as a district's database holds them after its first sign-ins.
     process.env.UV_THREADPOOL_SIZE ??= '16';
@@ -279,6 +292,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
             .map((t, k) => prepareSaver(baseOf(i + k), clientAddress(i + k), t, packets.get(t.uNo) as string)),
         )),
       );
+    process.stderr.write(`${engine}: ${ready.length} teachers signed in; saving\n`);
     let stopping = false;
     const saves: { at: number; ms: number; status: number | string }[] = [];
     const loops = ready.map((s) => saveLoop(s, () => stopping, saves));
@@ -294,13 +308,12 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       next += n;
       const stats = { busy: 0, resets: 0, errors: 0 };
       const t0 = performance.now();
-      const outs = await Promise.all(
-        group.map((t, k) => signIn(baseOf(k), clientAddress(savers + next + k), t, stats)),
-      );
+      const outs = await Promise.all(group.map((t, k) => signIn(baseOf(k), clientAddress(next - n + k), t, stats)));
       const t1 = performance.now();
       const during = saves.filter((s) => s.at >= t0 && s.at <= t1);
       const ok = during.filter((s) => s.status === 200).map((s) => s.ms);
       const bad = during.filter((s) => s.status !== 200);
+      const badKinds = [...new Set(bad.map((s) => String(s.status)))].join(', ');
       const signed = outs.filter((o) => o.ok);
       console.log(
         `  rush ${String(n).padStart(4)}: ${(signed.length / ((t1 - t0) / 1000)).toFixed(0)} sign-ins/s (${signed.length}/${n} in ${((t1 - t0) / 1000).toFixed(1)} s), sign-in p50/p99 ${p(
@@ -309,7 +322,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
         )}/${p(
           signed.map((o) => o.ms),
           0.99,
-        )} ms; save p50/p99 ${p(ok, 0.5)}/${p(ok, 0.99)} ms over ${during.length} saves (${bad.length} not 200); resets ${stats.resets}, busy 503s ${stats.busy}, other errors ${stats.errors}`,
+        )} ms; save p50/p99 ${p(ok, 0.5)}/${p(ok, 0.99)} ms over ${during.length} saves (${bad.length} not 200${badKinds ? `: ${badKinds}` : ''}); resets ${stats.resets}, busy 503s ${stats.busy}, other errors ${stats.errors}`,
       );
       await new Promise((res) => setTimeout(res, 3000));
     }

@@ -213,6 +213,24 @@ CREATE TABLE summaries (
 );
 CREATE INDEX school_totals_district ON school_totals (district, std, term_key)`,
   },
+  {
+    version: 13,
+    name: 'prompt vacuum of the packet and history tables',
+    // Every save writes a school's whole packet anew and replaces one kept version, so these few
+    // rows leave a packet's worth of dead row versions (in their TOAST tables) per save. By the
+    // default thresholds (a fifth of the table) and cost limits, autovacuum lets hundreds of MB pile
+    // up under load; here it comes after a fixed number of dead versions and at full speed.
+    // SQLite reuses freed pages at once and needs nothing.
+    sql: {
+      sqlite: 'SELECT 1',
+      postgres: `ALTER TABLE nodes SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 200,
+  autovacuum_vacuum_cost_delay = 0, toast.autovacuum_vacuum_scale_factor = 0,
+  toast.autovacuum_vacuum_threshold = 2000, toast.autovacuum_vacuum_cost_delay = 0);
+ALTER TABLE history SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 200,
+  autovacuum_vacuum_cost_delay = 0, toast.autovacuum_vacuum_scale_factor = 0,
+  toast.autovacuum_vacuum_threshold = 2000, toast.autovacuum_vacuum_cost_delay = 0)`,
+    },
+  },
 ];
 
 /** The SQL of a step for one engine. */

@@ -96,4 +96,29 @@ describe.skipIf(!base)('postgres storage, several workers', () => {
     await s.putNodes([{ key: 'k/order', merge: () => ({ ok: true, value }), backup: false }], 8_000);
     expect(await s.getNode('k/order')).toBe(JSON.stringify(value));
   });
+
+  test('the packet and history tables are vacuumed by the worker while it writes, and promptly by autovacuum', async () => {
+    const s = await openPostgres(url, { ...opts, vacuumEveryMs: 100 });
+    open.push(s);
+    const { withClient } = await import('./postgres');
+    const vacuums = () =>
+      withClient(url, async (c) => {
+        const r = await c.query<{ n: string; opts: string[] | null }>(
+          "SELECT vacuum_count AS n, (SELECT reloptions FROM pg_class WHERE relname = 'nodes') AS opts FROM pg_stat_user_tables WHERE relname = 'nodes'",
+        );
+        return { n: Number(r.rows[0].n), opts: r.rows[0].opts ?? [] };
+      });
+    const before = await vacuums();
+    expect(before.opts).toContain('autovacuum_vacuum_scale_factor=0');
+    await s.putNodes(
+      [{ key: 'k/vacuumed', merge: () => ({ ok: true, value: 'x'.repeat(5000) }), backup: true }],
+      9_000,
+    );
+    let after = before;
+    for (let i = 0; i < 50 && after.n <= before.n; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+      after = await vacuums();
+    }
+    expect(after.n).toBeGreaterThan(before.n);
+  });
 });

@@ -97,6 +97,60 @@ async function checkOut(
   return { c, done: (broken) => c.release(broken ?? lost.get(c)) };
 }
 
+// The advisory lock that lets one worker of a district vacuum at a time.
+const VACUUM_LOCK = 7_303_118_002;
+
+/**
+ * The worker's own vacuum of the tables every save rewrites: while saves
+ * come in, `nodes` and `history` are vacuumed every `everyMs` by whichever
+ * worker gets there first. Autovacuum wakes a database only once a minute
+ * (`autovacuum_naptime`), and a busy district writes hundreds of MB of dead
+ * packet versions in a minute; this keeps the dead ones to a few seconds'
+ * worth, whatever the server's settings. A failure (an outage, a user that
+ * may not vacuum) is logged and tried again next time.
+ */
+function startVacuum(pool: pg.Pool, lost: LostClients, everyMs: number): { noteWrite(): void; stop(): Promise<void> } {
+  if (everyMs <= 0) return { noteWrite: () => undefined, stop: async () => undefined };
+  let writes = 0;
+  let running: Promise<void> | undefined;
+  const once = async () => {
+    const { c, done } = await checkOut(pool, lost);
+    let broken: Error | undefined;
+    try {
+      const got = await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [VACUUM_LOCK]);
+      if (!got.rows[0].ok) return;
+      try {
+        await c.query('VACUUM (SKIP_LOCKED) nodes, history');
+      } finally {
+        await c.query('SELECT pg_advisory_unlock($1)', [VACUUM_LOCK]).catch((e: Error) => (broken = e));
+      }
+    } finally {
+      done(broken);
+    }
+  };
+  const timer = setInterval(() => {
+    if (writes === 0 || running) return;
+    writes = 0;
+    running = once()
+      .catch((e: Error) => {
+        process.stderr.write(`postgres: vacuum failed: ${e.message}\n`);
+      })
+      .finally(() => {
+        running = undefined;
+      });
+  }, everyMs);
+  timer.unref();
+  return {
+    noteWrite: () => {
+      writes++;
+    },
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
 /** Runs `fn` inside BEGIN/COMMIT on one pooled client; rolls back on a throw and on `{ ok: false }`. */
 async function inTransaction<T>(
   pool: pg.Pool,
@@ -340,6 +394,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   // take the worker down; the next query opens a fresh one.
   pool.on('error', (e) => process.stderr.write(`postgres: idle connection lost: ${e.message}\n`));
   const lost = listenToClients(pool);
+  const vacuum = startVacuum(pool, lost, opts.vacuumEveryMs ?? 0);
   // Fail at start, not at the first teacher's request, when the URL is wrong.
   await pool.query('SELECT 1');
 
@@ -369,12 +424,14 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     async putNodes(writes, now) {
       if (writes.length === 0) return { ok: true, values: [] };
       const pre = await prepackHistory((key) => storage.getNode(key), writes);
-      return inTransaction(
+      const out = await inTransaction(
         pool,
         lost,
         (c) => writeBatch(c, writes, now, opts.historyDepth, pre, opts.derive),
-        (out) => out.ok,
+        (o) => o.ok,
       );
+      if (out.ok) vacuum.noteWrite();
+      return out;
     },
 
     async countNodes() {
@@ -535,6 +592,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async close() {
+      await vacuum.stop();
       await pool.end();
     },
 

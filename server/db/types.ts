@@ -213,6 +213,8 @@ export interface OpenOptions {
   historyDepth: number;
   /** PostgreSQL connection pool size; SQLite ignores it. */
   poolSize: number;
+  /** PostgreSQL: how often the worker vacuums the node and history tables while it writes (0: never); SQLite ignores it. */
+  vacuumEveryMs?: number;
   /** The summary rows every write of a packet stores in its own transaction. */
   derive?: DeriveSummaries;
 }

@@ -33,6 +33,7 @@ export function chosenSchoolMarkup(ws: Workspace): Html {
         )}</tbody>
       </table></div>`
     }
+    ${c.opening ? html`<div class="hm-none" role="status">${T.schoolLoading}</div>` : ''}
     <div class="rep-actions">
       <button type="button" class="rep-btn" data-action="dist-school">${T.openSchool}</button>
       ${close}

@@ -12,6 +12,8 @@ export interface ChosenSchool {
   entry: DistrictSchoolEntry | null;
   rows: SummaryRow[] | null;
   failed: boolean;
+  /** Its packet is being read for a section's reports. */
+  opening?: boolean;
 }
 
 /** The district view's record; one per workspace. */

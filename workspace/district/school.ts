@@ -3,11 +3,11 @@
 // section's register, failed list and progress cards, drawn by the head
 // master's panes over the school's packet, read-only.
 import { asText, isMap, packetKey, type Packet } from '../../model';
-import { DISTRICT_TEXT as T } from '../../reports/district-texts';
 import { fetchDistrictSchool } from '../../store';
 import { SHELL_TEXT } from '../messages';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, markLoadFailed } from '../packet-state';
 import { drawSchoolPane } from '../school/draw';
+import { redrawChosen } from './draw';
 import { openSchoolSection, showSchoolPane } from '../school/index';
 import { HM_TEXT } from '../school/texts';
 import { endSession } from '../session';
@@ -83,9 +83,15 @@ export async function openChosenSection(ws: Workspace, std: string, secId: strin
   if (!secId) return;
   const uNo = readChosen(ws);
   if (!uNo) return;
-  showToast(ws.toast, T.schoolLoading, TONES.info);
-  if (!(await loadSchoolPacket(ws, uNo))) {
+  // The card says the school is on its way (a school's packet can take a while on a weak link).
+  const chosen = ws.district.chosen;
+  if (chosen) chosen.opening = true;
+  redrawChosen(ws);
+  const loaded = await loadSchoolPacket(ws, uNo);
+  if (chosen) chosen.opening = false;
+  if (!loaded) {
     ws.district.schoolOpen = false;
+    redrawChosen(ws);
     return;
   }
   if (ws.school.school?.uNo !== uNo) return;
