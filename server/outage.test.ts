@@ -131,7 +131,8 @@ describe.skipIf(!pgEngine)('connections cut under saves (PostgreSQL)', () => {
     expect((await w.req('GET', '/__health')).status).toBe(200);
     for (const rollNo of students) {
       // A save cut after its commit may be stored without its answer: never less than acknowledged.
-      const v = Number(await storedTamil(w, rollNo));
+      // Under load every save of a student may be cut: then nothing of hers is stored, which reads as 0.
+      const v = Number((await storedTamil(w, rollNo)) || 0);
       expect(v).toBeGreaterThanOrEqual(acked.get(rollNo) ?? 0);
       expect(v).toBeLessThanOrEqual(tried.get(rollNo) ?? 0);
       expect((await save(w, token, rollNo, '77')).status).toBe(200);

@@ -34,6 +34,11 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/** A member of a reply as text: a text or a number as it stands, anything else "". */
+export function replyText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
 /** Sends one request to `WORKER_BASE` + `path` with the session cookie; `undefined` when no reply came in time. */
 export async function send(method: 'GET' | 'POST', path: string, opts: RequestOpts = {}): Promise<Reply | undefined> {
   const headers: Record<string, string> = {};

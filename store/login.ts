@@ -2,7 +2,7 @@
 // keeps the session; the app only learns the outcome and the session record.
 import type { SchoolTeacher, SessionRecord } from '../model';
 import { isMap, PATHS, policyOfWorkspace, type LoginBody } from '../model';
-import { isSuccess, parseJson, send } from './http';
+import { isSuccess, parseJson, replyText as text, send } from './http';
 import { journalEntries, type JournalShown } from './school';
 
 /**
@@ -76,8 +76,6 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
     ...(opening ? { opening } : {}),
   };
 }
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** The reply's opening, or none when it is missing or malformed (the app then asks as before). */
 function openingOf(v: unknown): Opening | undefined {

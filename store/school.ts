@@ -10,13 +10,11 @@ import {
   type SchoolTeacher,
   type TermLock,
 } from '../model';
-import { isSuccess, parseJson, send } from './http';
+import { isSuccess, parseJson, replyText as text, send } from './http';
 
 /** What a head master's request came to: done with its value, refused (status and code), or no reply. */
 export type SchoolOutcome<T> =
   { kind: 'ok'; value: T } | { kind: 'refused'; status: number; error: string } | { kind: 'noReply' };
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 async function call<T>(
   method: 'GET' | 'POST',
