@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { initialState, type State } from './state';
-import { getActiveTermRecord, getCurrentAssign, getSectionStudents, repairActiveTermRecord } from './records';
+import { getSectionStudentsOf, type SectionEntry } from '../model';
+import { getActiveTermRecord, getCurrentAssign, repairActiveTermRecord } from './records';
 import { student } from '../model/fixtures';
 
 let state: State;
+/** The current section's students, read as the entry context reads them. */
+const getSectionStudents = (s: State): SectionEntry[] =>
+  getSectionStudentsOf(getActiveTermRecord(s), getCurrentAssign(s));
 beforeEach(() => {
   state = initialState(null, 1000);
 });

@@ -2,7 +2,7 @@
 // called with a state. The look-ups change nothing; the term record is
 // created or repaired once, by `repairActiveTermRecord`, when a packet is
 // installed or the exam changes, and only for a role that saves marks.
-import type { Assignment, SectionEntry, TermRecord } from '../model';
+import type { Assignment, TermRecord } from '../model';
 import {
   findTermRecordOf,
   getActiveSubjects,
@@ -22,11 +22,6 @@ export function getCurrentAssign(state: State): Assignment | null {
 /** The term record of the chosen exam and standard in the packet as it stands; null without one. */
 export function getActiveTermRecord(state: State): TermRecord | null {
   return findTermRecordOf(state.raPkt, getCurrentAssign(state), state.termKey);
-}
-
-/** The students of the current section with their positions; [] without assignment or record. */
-export function getSectionStudents(state: State): SectionEntry[] {
-  return getSectionStudentsOf(getActiveTermRecord(state), getCurrentAssign(state));
 }
 
 /**

@@ -3,9 +3,9 @@
 // One context is built per input event or draw and handed down to the
 // refresh, the KPI strip and the draft tracker.
 import type { Assignment, SectionEntry, StudentEval, StudentRecord, SubjectDescriptor, TermRecord } from '../../model';
-import { asText, evalStudent, getActiveSubjects, getMaxTotal, isSplitExam } from '../../model';
+import { asText, evalStudent, getActiveSubjects, getMaxTotal, getSectionStudentsOf, isSplitExam } from '../../model';
 import type { EditScope } from '../edits';
-import { getActiveTermRecord, getCurrentAssign, getSectionStudents } from '../records';
+import { getActiveTermRecord, getCurrentAssign } from '../records';
 import type { State } from '../state';
 import type { ViewMode } from './texts';
 
@@ -43,7 +43,8 @@ export function getEntryCtx(state: State): EntryCtx | null {
     isSplit: isSplitExam(state.termKey),
     maxTotal: getMaxTotal(asg.std),
     view: currentView(state),
-    entries: getSectionStudents(state),
+    // The record and assignment found above: this runs on every keystroke.
+    entries: getSectionStudentsOf(rec, asg),
   };
 }
 
