@@ -12,10 +12,10 @@ function columnSelector(key: string, part: string | undefined): string {
 
 const sameBoxSelector = (box: HTMLInputElement): string => columnSelector(box.dataset.key ?? '', box.dataset.part);
 
+// The pane's focusin handlers select the box's text and keep it in view; doing it here too
+// would read the layout twice on every Enter.
 function focusBox(next: HTMLInputElement): void {
   next.focus({ preventScroll: true });
-  next.select();
-  keepInView(next);
 }
 
 /** The first enabled box of the column after `box`'s, from the top of the list; null at the last column. */
