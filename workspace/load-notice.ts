@@ -4,15 +4,13 @@
 // load that got no reply. A phone that says it is online may still get no
 // data through, so the retries do not wait for an "online" event.
 import { html, type Html } from '../model';
+import { type Backoff, resetBackoff, scheduleBackoff, stopBackoff } from './backoff';
 import { LOAD_NOTICE_TEXT } from './messages';
 
 const FIRST_WAIT_MS = 2000;
-const LONGEST_WAIT_MS = 60000;
 
 /** Automatic retries of the packet's load: how many were made and the one pending. */
-export interface LoadRetry {
-  attempt: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
+export interface LoadRetry extends Backoff {
   /** The retry buttons are wired (once per page). */
   bound: boolean;
 }
@@ -33,20 +31,12 @@ ${r.timer !== undefined ? html`<p class="load-notice-auto">${LOAD_NOTICE_TEXT.re
 
 /** Runs `load` once the wait of the next attempt is over (2 s, 4 s, 8 s … at most a minute). */
 export function scheduleLoadRetry(r: LoadRetry, load: () => void): void {
-  if (r.timer !== undefined) clearTimeout(r.timer);
-  const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** r.attempt);
-  r.attempt++;
-  r.timer = setTimeout(() => {
-    r.timer = undefined;
-    load();
-  }, wait);
+  scheduleBackoff(r, FIRST_WAIT_MS, load);
 }
 
 /** After a load that worked, or a sign-out: no retry pending, the next wait starts short again. */
 export function cancelLoadRetry(r: LoadRetry): void {
-  if (r.timer !== undefined) clearTimeout(r.timer);
-  r.timer = undefined;
-  r.attempt = 0;
+  resetBackoff(r);
 }
 
 /** Binds the retry buttons of every notice once: a press loads at once. */
@@ -55,8 +45,7 @@ export function bindLoadRetry(r: LoadRetry, load: () => void): void {
   r.bound = true;
   document.addEventListener('click', (e) => {
     if (!(e.target as HTMLElement | null)?.closest?.('[data-load-retry]')) return;
-    if (r.timer !== undefined) clearTimeout(r.timer);
-    r.timer = undefined;
+    stopBackoff(r);
     load();
   });
 }

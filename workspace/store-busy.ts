@@ -3,10 +3,10 @@
 // in the drafts, the save bar says so, and the save goes again by itself
 // after a growing wait (5 s, 10 s, 20 s … at most a minute), or at once when
 // the teacher presses Save.
+import { type Backoff, resetBackoff, scheduleBackoff, stopBackoff } from './backoff';
 import { byId } from './dom';
 
 const FIRST_WAIT_MS = 5000;
-const LONGEST_WAIT_MS = 60000;
 
 /** The teacher-visible texts, Tamil first. */
 export const STORE_BUSY_TEXT = {
@@ -16,10 +16,7 @@ export const STORE_BUSY_TEXT = {
 } as const;
 
 /** The save waiting for a busy store: how often it was tried, and the try pending. */
-export interface StoreBusy {
-  attempt: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
+export type StoreBusy = Backoff;
 
 /** Nothing waiting. */
 export function createStoreBusy(): StoreBusy {
@@ -35,25 +32,17 @@ function showNote(on: boolean): void {
 
 /** A save got 503: says so in the save bar and runs `retry` after the next wait. */
 export function noteStoreBusy(b: StoreBusy, retry: () => void): void {
-  if (b.timer !== undefined) clearTimeout(b.timer);
-  const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** b.attempt);
-  b.attempt++;
   showNote(true);
-  b.timer = setTimeout(() => {
-    b.timer = undefined;
-    retry();
-  }, wait);
+  scheduleBackoff(b, FIRST_WAIT_MS, retry);
 }
 
 /** A save is starting (pressed, or the retry itself): the pending retry is not needed. */
 export function holdStoreRetry(b: StoreBusy): void {
-  if (b.timer !== undefined) clearTimeout(b.timer);
-  b.timer = undefined;
+  stopBackoff(b);
 }
 
 /** A save went through, or the teacher signed out: no retry, the note goes, the next wait starts short. */
 export function clearStoreBusy(b: StoreBusy): void {
-  holdStoreRetry(b);
-  b.attempt = 0;
+  resetBackoff(b);
   showNote(false);
 }
