@@ -75,6 +75,12 @@ const student = fc.record(
     ),
     status: mostly(fc.constantFrom('PRESENT', 'AB', 'LA', 'HB'), json),
     nameEn: fc.string({ maxLength: 8 }),
+    // A delta save names the student by its place in the section and the version it was typed on.
+    n: mostly(fc.integer({ min: 0, max: 45 }), fc.oneof(fc.integer(), fc.string({ maxLength: 4 }), json)),
+    savedAt: mostly(
+      fc.constantFrom('', '2026-07-01T10:00:00.000Z', '1970-01-01T00:00:00.000Z'),
+      fc.oneof(fc.string({ maxLength: 80 }), json),
+    ),
   },
   { requiredKeys: [] },
 );
