@@ -18,9 +18,13 @@ export interface DistrictSort {
   desc: boolean;
 }
 
+/** A pass % as the head master's view writes it: "—" while nobody has marks, where 0 % would mislead. */
+export const passPctText = (t: { appeared: number; passed: number }): string =>
+  t.appeared === 0 ? '—' : `${passPctOf(t)}%`;
+
 /** A school's pass % cell: "75% (40 / 52)", appeared of students beside it. */
 const passCell = (t: DistrictSchoolRow | DistrictTotal): Html =>
-  html`<b class="dist-pct">${passPctOf(t)}%</b> <span class="dist-sub">(${t.appeared} / ${t.students})</span>`;
+  html`<b class="dist-pct">${passPctText(t)}</b> <span class="dist-sub">(${t.appeared} / ${t.students})</span>`;
 
 const enteredCell = (t: DistrictSchoolRow | DistrictTotal): Html =>
   html`${t.entered} / ${t.students} <span class="dist-sub">(${enteredPctOf(t)}%)</span>`;

@@ -1,7 +1,8 @@
 // The chosen school's card in the district pane: its sections in the
 // standard and exam on screen (from the summary rows), each a way to its
 // register, and the way to the school's own view.
-import { enteredPctOf, html, passPctOf, type Html } from '../../model';
+import { enteredPctOf, html, type Html } from '../../model';
+import { passPctText } from '../../reports/district';
 import { DISTRICT_TEXT as T } from '../../reports/district-texts';
 import { savedText } from '../../reports/school';
 import type { Workspace } from '../workspace';
@@ -26,7 +27,7 @@ export function chosenSchoolMarkup(ws: Workspace): Html {
         <tbody>${rows.map(
           (r) => html`<tr data-sec="${r.secId}">
           <td><button type="button" class="hm-sec-btn" data-action="dist-section" data-std="${r.std}" data-sec="${r.secId}" title="${T.openSection}">${r.secId}</button></td>
-          <td>${r.students}</td><td>${r.appeared}</td><td class="txt-pass">${r.passed}</td><td class="hm-pct">${passPctOf(r)}%</td>
+          <td>${r.students}</td><td>${r.appeared}</td><td class="txt-pass">${r.passed}</td><td class="hm-pct">${passPctText(r)}</td>
           <td class="${r.failed > 0 ? 'txt-fail' : ''}">${r.failed}</td><td>${r.centums}</td>
           <td>${r.entered} / ${r.students} (${enteredPctOf(r)}%)</td><td>${savedText(r.savedAt)}</td><td>${r.locked ? T.lockedYes : T.lockedNo}</td>
         </tr>`,
