@@ -75,7 +75,8 @@ describe('converter pages', () => {
       n,
     ] as const);
     await page.evaluate(() => document.fonts.ready);
-    const painter = WRITE ? 'html2canvas-pro' : 'app';
+    // The browser-painted pages themselves, not the converter with its fallback, which would paint like the fixtures.
+    const painter = WRITE ? 'html2canvas-pro' : 'region picture';
     const { pdf } = await page.evaluate(
       ([k, p]) => (window as unknown as PdfBenchWindow).__pdfBench.convert(k, p, true),
       [kind, painter] as const,
