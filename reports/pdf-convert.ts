@@ -5,6 +5,7 @@
 // section's cards painted into one canvas would pass what phones allow (about
 // 16.7 million pixels on iOS) and take minutes. Each page's picture is
 // encoded and handed to the writer while the next one is painted.
+import { openJpegEncoder } from './pdf-jpeg';
 import { prepareRegion } from './pdf-region';
 import { defaultPainter, type PagePainter } from './pdf-render';
 import { contentBoxMm, PDF_SETTINGS } from './pdf-settings';
@@ -13,18 +14,10 @@ import { createPdfWriter, TEXT_FONT_KEY } from './pdf-writer';
 
 export { PDF_SETTINGS } from './pdf-settings';
 
-function jpegBlob(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
-      'image/jpeg',
-      PDF_SETTINGS.jpegQuality,
-    );
-  });
-}
-
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 const PT_PER_MM = 72 / 25.4;
+/** Pages painted but not yet written, at most: each holds its pixels until its JPEG is done. */
+const AHEAD = 2;
 
 /**
  * Converts `el` into an A4 PDF of page pictures with their invisible text;
@@ -42,6 +35,7 @@ export async function convertElementToPdf(
     prep.sandbox.frame.remove();
     throw e;
   });
+  const jpeg = openJpegEncoder(PDF_SETTINGS.jpegQuality);
   try {
     const writer = createPdfWriter();
     const box = contentBoxMm(orientation);
@@ -56,21 +50,25 @@ export async function convertElementToPdf(
     const { tables } = prep.measure.layout;
     const total = prep.pages.length;
     onProgress?.(0, total);
-    let previous: Promise<void> = Promise.resolve();
+    // Pages are written in order; the next page is painted while the pictures
+    // before it are encoded, up to AHEAD pages ahead of the writer.
+    let written: Promise<void> = Promise.resolve();
+    const pending: Promise<void>[] = [];
     for (let i = 0; i < total; i++) {
       // Each page lets the workspace handle events before the next one is painted.
       await nextTurn();
+      if (pending.length >= AHEAD) await pending.shift();
       const page = prep.pages[i];
       const canvas = await source.paint(page);
       const t = page.head >= 0 ? tables[page.head] : undefined;
       const runs = pageRuns(prep.runs, page, t && { top: t.headTop, bottom: t.headBottom });
-      await previous;
-      previous = jpegBlob(canvas).then((jpeg) => {
+      const encoded = jpeg.encode(canvas);
+      written = Promise.all([encoded, written]).then(([picture]) => {
         const hPt = (canvas.height / PDF_SETTINGS.scale) * placement.scale;
         writer.addPage({
           widthPt: pw,
           heightPt: ph,
-          jpeg,
+          jpeg: picture,
           pxWidth: canvas.width,
           pxHeight: canvas.height,
           at: { x: placement.left, y: placement.pageHeight - placement.top - hPt, w: box.w * PT_PER_MM, h: hPt },
@@ -80,10 +78,14 @@ export async function convertElementToPdf(
         canvas.width = canvas.height = 0;
         onProgress?.(i + 1, total);
       });
+      // Seen here as well, so that a failure is not reported unhandled before the loop reaches it.
+      written.catch(() => {});
+      pending.push(written);
     }
-    await previous;
+    await written;
     return writer.finish();
   } finally {
+    jpeg.close();
     source.close();
     prep.sandbox.frame.remove();
   }
