@@ -30,6 +30,8 @@ describe('long PDFs', () => {
     const page = await openTab(fx.browser, fx.worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
     expect(await page.locator('.prog-card').count()).toBe(40);
     const cards = await layoutAtPageWidth(page, 'ctProgPrintBox', '.prog-card');
+    const warned: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warned.push(m.text()));
     const btn = '#paneProgress [data-action="pdf"]';
     const pending = download(page, btn);
     // While pages are made, the button shows how far it is and the tabs still answer.
@@ -51,6 +53,8 @@ describe('long PDFs', () => {
     expect(Date.now() - t0).toBeLessThan(2000);
     const { name, bytes } = await pending;
     expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_ProgressReport.pdf');
+    // Painted by the browser itself, not by the box-by-box fallback.
+    expect(warned.filter((t) => t.startsWith('PDF:'))).toEqual([]);
 
     const pdf = await PDFDocument.load(bytes);
     expect(

@@ -3,7 +3,7 @@
 // at a time (a `PageRenderer`) becomes one through `perPage`.
 import type { PageSlice } from './pdf-layout';
 import { buildPage } from './pdf-page-dom';
-import type { PreparedRegion } from './pdf-region';
+import { type PreparedRegion, sheetsAsElements } from './pdf-region';
 import { PDF_SETTINGS } from './pdf-settings';
 
 /** The page's size in CSS pixels, the picture pixels per CSS pixel and the colour behind transparent parts. */
@@ -36,21 +36,24 @@ export interface PagePainter {
 export function perPage(renderer: PageRenderer): PagePainter {
   return {
     name: renderer.name,
-    open: async (prep) => ({
-      async paint(page) {
-        const { view, height } = buildPage(prep, page);
-        try {
-          return await renderer.render(view, {
-            width: prep.widthPx,
-            height,
-            scale: PDF_SETTINGS.scale,
-            background: PDF_SETTINGS.background,
-          });
-        } finally {
-          view.remove();
-        }
-      },
-      close() {},
-    }),
+    open: async (prep) => {
+      sheetsAsElements(prep.sandbox.doc);
+      return {
+        async paint(page) {
+          const { view, height } = buildPage(prep, page);
+          try {
+            return await renderer.render(view, {
+              width: prep.widthPx,
+              height,
+              scale: PDF_SETTINGS.scale,
+              background: PDF_SETTINGS.background,
+            });
+          } finally {
+            view.remove();
+          }
+        },
+        close() {},
+      };
+    },
   };
 }

@@ -26,8 +26,54 @@ export interface Sandbox {
   doc: Document;
 }
 
+// Style sheets made by the script (adopted by the document) are not inline
+// styles to the page's Content-Security-Policy, so the sandbox works under a
+// policy without 'unsafe-inline'; a <style> element only where a browser
+// cannot adopt sheets.
+function addSheet(doc: Document, css: string): void {
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  if (Sheet && Array.isArray(doc.adoptedStyleSheets)) {
+    try {
+      const sheet = new Sheet();
+      sheet.replaceSync(css);
+      doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+      return;
+    } catch {
+      // A browser whose adopted sheets do not take the text: the element below.
+    }
+  }
+  const style = doc.createElement('style');
+  style.textContent = css;
+  doc.head.appendChild(style);
+}
+
+// The rules of one of the page's <style> elements, read through the page's own parsed sheet.
+function rulesOf(node: HTMLStyleElement): string {
+  try {
+    return node.sheet ? Array.from(node.sheet.cssRules, (r) => r.cssText).join('\n') : '';
+  } catch {
+    return node.textContent ?? '';
+  }
+}
+
+/**
+ * The sandbox's adopted sheets as <style> elements, for a painter that copies
+ * a document's style sheets by its elements (the box-by-box one does): that
+ * painter needs inline styles allowed, where the browser-painted one does not.
+ */
+export function sheetsAsElements(doc: Document): void {
+  const adopted = doc.adoptedStyleSheets ?? [];
+  if (adopted.length === 0) return;
+  for (const sheet of adopted) {
+    const style = doc.createElement('style');
+    style.textContent = Array.from(sheet.cssRules, (r) => r.cssText).join('\n');
+    doc.head.appendChild(style);
+  }
+  doc.adoptedStyleSheets = [];
+}
+
 /** A hidden frame of `widthPx` holding the page's style sheets and the converter's own. */
-export async function openSandbox(widthPx: number): Promise<Sandbox> {
+async function openSandbox(widthPx: number): Promise<Sandbox> {
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
   frame.tabIndex = -1;
@@ -40,6 +86,9 @@ export async function openSandbox(widthPx: number): Promise<Sandbox> {
   doc.close();
   doc.documentElement.lang = document.documentElement.lang;
   const loads: Promise<unknown>[] = [];
+  // The page's <style> elements (a development build's, a test's) come after its
+  // linked sheets here, as adopted sheets follow the document's own.
+  const inline: string[] = [];
   for (const node of Array.from(document.querySelectorAll('style, link[rel~="stylesheet"]'))) {
     if (node instanceof HTMLLinkElement) {
       const link = doc.createElement('link');
@@ -51,13 +100,11 @@ export async function openSandbox(widthPx: number): Promise<Sandbox> {
         }),
       );
       doc.head.appendChild(link);
-    } else {
-      doc.head.appendChild(doc.importNode(node, true));
+    } else if (node instanceof HTMLStyleElement) {
+      inline.push(rulesOf(node));
     }
   }
-  const own = doc.createElement('style');
-  own.textContent = SANDBOX_CSS;
-  doc.head.appendChild(own);
+  addSheet(doc, `${inline.join('\n')}\n${SANDBOX_CSS}`);
   await Promise.all(loads);
   return { frame, doc };
 }

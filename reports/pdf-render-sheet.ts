@@ -59,7 +59,7 @@ async function inlineFontFace(rule: CSSFontFaceRule, base: string): Promise<stri
 /** The text of every style sheet of `doc`, its fonts as data; throws when a sheet cannot be read. */
 async function styleText(doc: Document): Promise<string> {
   const parts: Promise<string>[] = [];
-  for (const sheet of Array.from(doc.styleSheets)) {
+  for (const sheet of [...Array.from(doc.styleSheets), ...(doc.adoptedStyleSheets ?? [])]) {
     const base = sheet.href ?? doc.baseURI;
     // A sheet of another origin cannot be read (SecurityError): the page then needs the other painter.
     for (const rule of Array.from(sheet.cssRules)) {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { PageSlice } from './pdf-layout';
 import type { PagePainter } from './pdf-painter';
 import type { PreparedRegion } from './pdf-region';
@@ -54,6 +54,7 @@ describe('withFallback', () => {
     ['gives a canvas the script may not read', painter('svg', () => canvas(true))],
     ['cannot open the region', painter('svg', () => canvas(false), fail('style sheet of another origin'))],
   ])('the fallback takes over for good once the first painter %s', async (_what, primary) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fallback = painter('canvas', () => canvas(false));
     const both = withFallback(primary, fallback);
     for (const _region of [1, 2]) {
@@ -61,21 +62,24 @@ describe('withFallback', () => {
       for (let i = 0; i < 3; i++) expect(await pages.paint(PAGE)).toBeTruthy();
       pages.close();
     }
-    expect([primary.calls <= 1, fallback.calls]).toEqual([true, 6]);
+    expect([primary.calls <= 1, fallback.calls, warn.mock.calls.length]).toEqual([true, 6, 1]);
+    warn.mockRestore();
   });
 
   test('a readable page stays with the first painter; a failing fallback fails the page', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const primary = painter('svg', () => canvas(false));
     const fallback = painter('canvas', () => canvas(false));
     const pages = await withFallback(primary, fallback).open(prep);
     await pages.paint(PAGE);
     await pages.paint(PAGE);
     pages.close();
-    expect([primary.calls, fallback.calls, primary.closed]).toEqual([2, 0, 1]);
+    expect([primary.calls, fallback.calls, primary.closed, warn.mock.calls.length]).toEqual([2, 0, 1, 0]);
     const broken = await withFallback(
       painter('svg', () => canvas(true)),
       painter('canvas', fail('no canvas')),
     ).open(prep);
     await expect(broken.paint(PAGE)).rejects.toThrow('no canvas');
+    warn.mockRestore();
   });
 });

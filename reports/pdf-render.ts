@@ -26,12 +26,20 @@ function readable(canvas: HTMLCanvasElement): boolean {
 /** `primary`, or `fallback` from the first page `primary` cannot paint readably on. */
 export function withFallback(primary: PagePainter, fallback: PagePainter): PagePainter {
   let failed = false;
+  // Said once on the console, so that a slow PDF on some device can be told apart.
+  const giveUp = (why: unknown) => {
+    if (!failed) console.warn(`PDF: ${fallback.name} paints the pages from here on; ${primary.name}: ${String(why)}`);
+    failed = true;
+  };
   return {
     name: `${primary.name}, else ${fallback.name}`,
     async open(prep) {
       let first: PageSource | null = null;
-      if (!failed) first = await primary.open(prep).catch(() => null);
-      failed ||= !first;
+      if (!failed)
+        first = await primary.open(prep).catch((e) => {
+          giveUp(e);
+          return null;
+        });
       let second: Promise<PageSource> | null = null;
       const spare = () => {
         second ??= fallback.open(prep);
@@ -43,10 +51,11 @@ export function withFallback(primary: PagePainter, fallback: PagePainter): PageP
             try {
               const canvas = await first.paint(page);
               if (readable(canvas)) return canvas;
-            } catch {
+              giveUp('a canvas the page may not read');
+            } catch (e) {
               // Told apart from the fallback's own failure: only that one ends the conversion.
+              giveUp(e);
             }
-            failed = true;
           }
           first?.close();
           first = null;
