@@ -8,20 +8,18 @@ import { PATHS } from './model/routes.js';
 // The app's build. The store worker serves dist/ on the same port, so the
 // default WORKER_BASE (the page's own origin) needs no setting.
 
-// The worker's routes (every path of PATHS, the node reads as *.json) must
+// Sign-in and node routes (/__auth/*, /__d1/*, node reads as *.json) must
 // reach the worker every time: a cached packet or token would be stale or
-// someone else's. Workbox copies a matcher function into the worker by its
-// source text, where nothing around it exists, so the pattern is a RegExp
-// made here from PATHS: Workbox writes a RegExp out as a literal. It is
-// matched against the whole address (another origin's only from its start):
-// a family of paths (/__auth/, /__d1/, …) by its prefix, a lone path
-// (/__health) exactly, and a path ending in .json.
-const escaped = (s: string): string => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-const routeFamilies = [...new Set(Object.values(PATHS).map((p) => p.replace(/^(\/__[^/]+\/).*$/, '$1')))];
+// someone else's. The school and district reads are left to the page itself
+// (no route of this worker caches them). Workbox copies a matcher function
+// into the worker by its source text, where nothing around it exists, so the
+// pattern is a RegExp made here from PATHS, which Workbox writes out as a
+// literal. Workbox runs it on the whole address and takes another origin's
+// only when it matches from the start, hence the anchor.
+const familyOf = (path: string): string =>
+  path.replace(/^(\/__[^/]+\/).*$/, '$1').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const storeRequest = new RegExp(
-  `^[a-z][a-z0-9+.-]*://[^/?#]+(?:${routeFamilies
-    .map((p) => (p.endsWith('/') ? escaped(p) : `${escaped(p)}(?:[?#]|$)`))
-    .join('|')}|/[^?#]*\\.json(?:[?#]|$))`,
+  `^[a-z][a-z0-9+.-]*://[^/?#]+(?:${familyOf(PATHS.login)}|${familyOf(PATHS.node)}|/[^?#]*\\.json(?:[?#]|$))`,
 );
 
 // Filled while the bundle is written, read when the offline worker's precache list is made.

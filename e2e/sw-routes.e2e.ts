@@ -1,6 +1,6 @@
 // What the built offline worker does with each kind of request: the app
 // shell from its precache, the app page for a navigation, and every request
-// to the store worker straight to the network, never from a cache. The
+// for a token or a packet straight to the network, never from a cache. The
 // worker script of this build is run with a recording stand-in for Workbox,
 // and its routes are applied in Workbox's order and by Workbox's rules.
 import { readFileSync } from 'node:fs';
@@ -77,11 +77,25 @@ describe('the built offline worker', () => {
 
   const node = `${PATHS.node}?k=${encodeURIComponent('korvan_live/exam_result_analysis_by_uno/4501')}`;
   test.each([
-    // Every route of the store worker, read or sent by the app, and a navigation to one.
-    ...Object.values(PATHS).flatMap((p) => [
+    // Every sign-in and node route, read or sent by the app, and a navigation to one.
+    ...[PATHS.login, PATHS.session, PATHS.logout, PATHS.password, PATHS.node, PATHS.upsert].flatMap((p) => [
       [`${ORIGIN}${p}`, 'GET', false, 'NetworkOnly'],
       [`${ORIGIN}${p}`, 'POST', false, 'NetworkOnly'],
       [`${ORIGIN}${p}`, 'GET', true, 'NetworkOnly'],
+    ]),
+    // The school's and district's reads and the health check are the page's own fetches; a navigation to one is not the app page.
+    ...[
+      PATHS.health,
+      PATHS.teachers,
+      PATHS.lock,
+      PATHS.resetPassword,
+      PATHS.journal,
+      PATHS.districtSchools,
+      PATHS.districtSchool,
+    ].flatMap((p) => [
+      [`${ORIGIN}${p}`, 'GET', false, 'unrouted'],
+      [`${ORIGIN}${p}`, 'POST', false, 'unrouted'],
+      [`${ORIGIN}${p}`, 'GET', true, 'unrouted'],
     ]),
     [`${ORIGIN}${node}&view=mine`, 'GET', false, 'NetworkOnly'],
     [`${ORIGIN}/__auth/nothing`, 'POST', false, 'NetworkOnly'],
