@@ -13,6 +13,7 @@ import { withClient } from './db/postgres';
 import { sqlitePath } from './db/sqlite';
 import { authRecordKey, packetKey } from '../model/keys';
 import { getTermStoreKey } from '../model/terms';
+import { PATHS } from '../model/routes';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const Q = '2026_QUARTERLY';
@@ -104,23 +105,23 @@ describe.each(engines)('a fault at the journal write on $name', (engine) => {
   }[] = [
     {
       action: 'lock',
-      act: () => w.post('/__school/lock', { std: '10', termKey: Q, locked: true }, { cookie: cookies['33100100'] }),
+      act: () => w.post(PATHS.lock, { std: '10', termKey: Q, locked: true }, { cookie: cookies['33100100'] }),
       happened: () => locked(),
     },
     {
       action: 'unlock',
-      act: () => w.post('/__school/lock', { std: '10', termKey: Q, locked: false }, { cookie: cookies['33100100'] }),
+      act: () => w.post(PATHS.lock, { std: '10', termKey: Q, locked: false }, { cookie: cookies['33100100'] }),
       happened: async () => !(await locked()),
     },
     {
       action: 'password-reset',
-      act: () => w.post('/__school/reset-password', { emisId: '33100101' }, { cookie: cookies['33100100'] }),
+      act: () => w.post(PATHS.resetPassword, { emisId: '33100101' }, { cookie: cookies['33100100'] }),
       happened: async () => !(await signsIn('33100101', TEST_PASSWORD)),
     },
     {
       action: 'password-change',
       act: () =>
-        w.post('/__auth/password', { current: TEST_PASSWORD, next: 'changed-pw-102' }, { cookie: cookies['33100102'] }),
+        w.post(PATHS.password, { current: TEST_PASSWORD, next: 'changed-pw-102' }, { cookie: cookies['33100102'] }),
       happened: () => signsIn('33100102', 'changed-pw-102'),
     },
     {
@@ -135,7 +136,7 @@ describe.each(engines)('a fault at the journal write on $name', (engine) => {
       action: 'revoke',
       act: () => admin('revoke', '33100200').catch((e: Error) => e),
       happened: async () =>
-        (await w.req('GET', '/__school/teachers', { headers: { cookie: cookies['33100200'] } })).status === 401,
+        (await w.req('GET', PATHS.teachers, { headers: { cookie: cookies['33100200'] } })).status === 401,
     },
     {
       action: 'import-credential',
@@ -156,7 +157,7 @@ describe.each(engines)('a fault at the journal write on $name', (engine) => {
     {
       // A read changes nothing: its entry comes first, and no token is given without it.
       action: 'district-school-read',
-      act: () => w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: cookies['33100800'] }),
+      act: () => w.post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie: cookies['33100800'] }),
       happened: async (acted) => (acted as { status: number }).status === 200,
     },
   ];
