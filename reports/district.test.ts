@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import type { DistrictSchoolRow, DistrictTotal } from '../model';
+import type { DistrictSchoolRow, DistrictTotal } from '../model/district';
 import { allRowMarkup, passPctText, schoolRowMarkup } from './district';
 
 const totals = { students: 30, appeared: 0, passed: 0, failed: 0, centums: 0, entered: 0, highTotal: null };
