@@ -48,12 +48,8 @@ export function getReportContext(): ReportContext {
 export function passFail(passed: number, failed: number): StudentRecord[] {
   const out: StudentRecord[] = [];
   for (let i = 0; i < passed; i++)
-    out.push(
-      student({ rollNo: `RP${i}`, nameTa: `P${i}`, nameEn: `P${i}-en`, marks: marks10(50, 50, 50, 50, 50) }),
-    );
+    out.push(student({ rollNo: `RP${i}`, nameTa: `P${i}`, nameEn: `P${i}-en`, marks: marks10(50, 50, 50, 50, 50) }));
   for (let i = 0; i < failed; i++)
-    out.push(
-      student({ rollNo: `RF${i}`, nameTa: `F${i}`, nameEn: `F${i}-en`, marks: marks10(20, 50, 50, 50, 50) }),
-    );
+    out.push(student({ rollNo: `RF${i}`, nameTa: `F${i}`, nameEn: `F${i}-en`, marks: marks10(20, 50, 50, 50, 50) }));
   return out;
 }
