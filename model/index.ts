@@ -57,6 +57,8 @@ export type { TermLock } from './locks';
 export {
   ALL_SECTIONS,
   schoolSummary,
+  summaryOfStandard,
+  gatherStandard,
   acrossTerms,
 } from './school';
 export type {
