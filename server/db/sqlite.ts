@@ -21,9 +21,11 @@ import type {
   Migration,
   OpenOptions,
   PutOutcome,
+  SessionRow,
   Storage,
   ThrottleState,
   ThrottleVerdict,
+  WriteEffects,
 } from './types';
 
 const REFUSED = Symbol('merge refused');
@@ -66,10 +68,48 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     return s;
   };
 
+  // The parts of account actions, each run inside the caller's transaction.
+  const insertJournal = (entries: JournalEntry[]) => {
+    for (const e of entries) {
+      const { lastInsertRowid } = st(
+        'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail));
+      for (const uNo of new Set(e.schools))
+        st('INSERT INTO journal_scope (seq, uno) VALUES (?, ?)').run(lastInsertRowid, uNo);
+    }
+  };
+  const endSessions = (emisId: string, now: number, keepTokenHash = ''): number => {
+    const ended = st(
+      'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+    ).run(now, emisId, keepTokenHash).changes;
+    st(
+      'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
+    ).run(emisId);
+    return ended;
+  };
+  const endDevices = (emisId: string, now: number) => {
+    st(
+      'INSERT INTO device_revocations (emis_id, revoked_at) VALUES (?, ?) ON CONFLICT (emis_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)',
+    ).run(emisId, now);
+  };
+  const applyEffects = (effects: WriteEffects, now: number): number => {
+    let ended = 0;
+    for (const s of effects.endSessions ?? []) ended += endSessions(s.emisId, now, s.keepTokenHash);
+    for (const emisId of effects.endDevices ?? []) endDevices(emisId, now);
+    const j = effects.journal ?? [];
+    insertJournal(typeof j === 'function' ? j(ended) : j);
+    return ended;
+  };
+
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
   const writeBatch = db.transaction(
-    (writes: Parameters<Storage['putNodes']>[0], now: number, pre: Map<string, Prepacked>): PutOutcome => {
+    (
+      writes: Parameters<Storage['putNodes']>[0],
+      now: number,
+      pre: Map<string, Prepacked>,
+      effects: WriteEffects | undefined,
+    ): PutOutcome => {
       const values: unknown[] = [];
       for (const [index, w] of writes.entries()) {
         const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
@@ -104,7 +144,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
         values.push(value);
       }
-      return { ok: true, values };
+      return effects ? { ok: true, values, ended: applyEffects(effects, now) } : { ok: true, values };
     },
   );
 
@@ -158,14 +198,22 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   const putHeads = db.transaction((rows: Parameters<Storage['putSchoolHeads']>[0]) => {
     for (const r of rows) st(SQL.putHead).run(r.uNo, r.emisId, r.nameTa);
   });
-  const appendJournal = db.transaction((entries: JournalEntry[]) => {
-    for (const e of entries) {
-      const { lastInsertRowid } = st(
-        'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail));
-      for (const uNo of new Set(e.schools))
-        st('INSERT INTO journal_scope (seq, uno) VALUES (?, ?)').run(lastInsertRowid, uNo);
-    }
+  const appendJournal = db.transaction(insertJournal);
+  const revokeSessions = db.transaction(endSessions);
+  const createSession = db.transaction((s: SessionRow, journal: JournalEntry[]) => {
+    st(
+      'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      s.tokenHash,
+      s.emisId,
+      JSON.stringify(s.schools),
+      JSON.stringify(s.sections),
+      s.createdAt,
+      s.expiresAt,
+      s.idleExpiresAt,
+      s.role ?? '',
+    );
+    insertJournal(journal);
   });
 
   const storage: Storage = {
@@ -176,11 +224,11 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return row?.value;
     },
 
-    async putNodes(writes, now) {
+    async putNodes(writes, now, effects) {
       const pre = await prepackHistory((key) => storage.getNode(key), writes);
       refusal = undefined;
       try {
-        return writeBatch.immediate(writes, now, pre);
+        return writeBatch.immediate(writes, now, pre, effects);
       } catch (e) {
         if (e === REFUSED && refusal) return refusal;
         throw e;
@@ -212,19 +260,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       );
     },
 
-    async createSession(s) {
-      st(
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        s.tokenHash,
-        s.emisId,
-        JSON.stringify(s.schools),
-        JSON.stringify(s.sections),
-        s.createdAt,
-        s.expiresAt,
-        s.idleExpiresAt,
-        s.role ?? '',
-      );
+    async createSession(s, journal = []) {
+      createSession.immediate(s, journal);
     },
 
     async getSession(tokenHash, now) {
@@ -299,17 +336,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
-      return db
-        .transaction(() => {
-          const ended = st(
-            'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
-          ).run(now, emisId, keepTokenHash).changes;
-          st(
-            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
-          ).run(emisId);
-          return ended;
-        })
-        .immediate();
+      return revokeSessions.immediate(emisId, now, keepTokenHash);
     },
 
     async listKeys(prefix) {
@@ -378,9 +405,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async revokeDevices(emisId, now) {
-      st(
-        'INSERT INTO device_revocations (emis_id, revoked_at) VALUES (?, ?) ON CONFLICT (emis_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)',
-      ).run(emisId, now);
+      endDevices(emisId, now);
     },
 
     async devicesRevokedAt(emisId) {
