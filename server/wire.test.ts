@@ -422,7 +422,7 @@ describe.each(engines)('wire on $name', (engine) => {
       async (accept, encoding) => {
         await put(schoolPacket());
         const login = (password: string) =>
-          post('/__auth/login', { emisId: '33100103', password }, { 'accept-encoding': accept });
+          post(PATHS.login, { emisId: '33100103', password }, { 'accept-encoding': accept });
         const wrong = await login('0000@1900');
         expect([wrong.status, await wrong.json()]).toEqual([401, { error: 'INVALID_PASSWORD' }]);
         const res = await login(PASSWORD);
