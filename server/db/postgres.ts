@@ -6,7 +6,10 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import pg from 'pg';
-import { historyToDrop, prepackHistory, type Prepacked } from '../history';
+import { historyToDrop } from '../history';
+import { nodeCache, type NodeCache } from './node-cache';
+import type { NodeText } from './node-text';
+import { historyGz, knownStamp, newText, prepareWrites, storedValue, type Prepared } from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -178,9 +181,24 @@ async function inTransaction<T>(
   }
 }
 
-/** Locks every key of a batch (creating a placeholder row for a new one) and gives the stored texts. */
-async function lockNodes(c: pg.PoolClient, keys: string[], now: number): Promise<Map<string, string | undefined>> {
-  const stored = new Map<string, string | undefined>();
+/** A value a batch leaves for the cache, kept once the batch has committed. */
+type Keep = [key: string, stamp: number, pieces: NodeText, bytes: Buffer];
+
+/** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
+type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
+
+/**
+ * Locks every key of a batch (creating a placeholder row for a new one) and
+ * gives what is stored: the text only where its stamp is not the one the
+ * writer already knows the text of (`known`).
+ */
+async function lockNodes(
+  c: pg.PoolClient,
+  keys: string[],
+  now: number,
+  known: (key: string) => number | undefined,
+): Promise<Map<string, Found>> {
+  const stored = new Map<string, Found>();
   // One order for every transaction, so two batches over the same keys cannot deadlock.
   for (const key of [...new Set(keys)].sort()) {
     // The placeholder gives a row to lock; it is only ever seen by this
@@ -191,15 +209,26 @@ async function lockNodes(c: pg.PoolClient, keys: string[], now: number): Promise
       values: [key, now],
     });
     if (ins.rowCount === 1) {
-      stored.set(key, undefined);
+      stored.set(key, { exists: false, stamp: undefined, text: undefined });
       continue;
     }
-    const r = await c.query<{ value: string }>({
-      name: 'ct_node_lock',
-      text: 'SELECT value FROM nodes WHERE key = $1 FOR UPDATE',
-      values: [key],
+    await c.query({ name: 'ct_node_lock_row', text: 'SELECT 1 FROM nodes WHERE key = $1 FOR UPDATE', values: [key] });
+    // A statement of its own, after the lock: its snapshot holds the last committed write of the node and
+    // its stamp (a join in the locking statement would re-read only the locked row, not the stamp).
+    const r = await c.query<{ stamp: string | null; value: string | null }>({
+      name: 'ct_node_stamped',
+      text: `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
+        FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`,
+      values: [key, known(key) ?? null],
     });
-    stored.set(key, r.rows[0]?.value);
+    const row = r.rows[0];
+    const stamp = row?.stamp === null || row?.stamp === undefined ? undefined : Number(row.stamp);
+    const text = row?.value ?? undefined;
+    stored.set(key, {
+      exists: row !== undefined,
+      stamp,
+      text: row && stamp !== undefined && stamp === known(key) ? undefined : text,
+    });
   }
   return stored;
 }
@@ -214,20 +243,15 @@ const packHistoryOffThread = promisify(gzip);
 async function keepHistory(
   c: pg.PoolClient,
   key: string,
-  text: string,
+  size: number,
+  packed: { gz: Buffer } | { text: string | Buffer },
   now: number,
   depth: number,
-  pre: Prepacked | undefined,
 ): Promise<void> {
   await c.query({
     name: 'ct_history_add',
     text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
-    values: [
-      key,
-      now,
-      Buffer.byteLength(text),
-      pre?.text === text ? pre.gz : await packHistoryOffThread(text, { level: 6 }),
-    ],
+    values: [key, now, size, 'gz' in packed ? packed.gz : await packHistoryOffThread(packed.text, { level: 6 })],
   });
   const kept = await c.query<{ version: string; saved_at: string }>({
     name: 'ct_history_kept',
@@ -277,32 +301,48 @@ async function writeBatch(
   writes: NodeWrite[],
   now: number,
   depth: number,
-  pre: Map<string, Prepacked>,
+  cache: NodeCache,
+  pre: Map<string, Prepared>,
   derive: DeriveSummaries | undefined,
+  keep: Keep[],
 ): Promise<PutOutcome> {
+  const byKey = new Map(writes.map((w) => [w.key, w]));
   const current = await lockNodes(
     c,
     writes.map((w) => w.key),
     now,
+    (key) => knownStamp(byKey.get(key) as NodeWrite, cache, pre.get(key)),
   );
   const values: unknown[] = [];
   for (const [index, w] of writes.entries()) {
-    const before = current.get(w.key);
-    const out = w.merge(before === undefined ? undefined : (JSON.parse(before) as unknown));
+    const found = current.get(w.key) as Found;
+    const stored = storedValue(w, cache, pre.get(w.key), found);
+    const out = w.merge(stored.exists ? stored.value : undefined);
     if (!out.ok) return { ok: false, index, error: out.error };
-    const text = JSON.stringify(out.value);
-    const tooLarge = sizeRefusal(w.limit, before, text);
+    const next = newText(w, out.value, stored);
+    const tooLarge = sizeRefusal(w.limit, stored.exists ? stored.size : undefined, next.text);
     if (tooLarge) return { ok: false, index, error: tooLarge };
-    if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth, pre.get(w.key));
+    if (w.backup && stored.exists)
+      await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
     // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
+    // Text given as UTF-8 bytes goes as the parameter's binary form, which for text is those bytes.
     await c.query({
       name: 'ct_node_write',
       text: 'UPDATE nodes SET value = $2, updated_at = $3 WHERE key = $1',
-      values: [w.key, text, now],
+      values: [w.key, next.text, now],
     });
-    current.set(w.key, text);
+    // The stamp the write gave the node (its trigger runs after the statement).
+    const stamp = await c.query<{ stamp: string }>({
+      name: 'ct_node_stamp',
+      text: 'SELECT stamp FROM node_stamps WHERE key = $1',
+      values: [w.key],
+    });
+    // A second write of the key in this batch reads what this one wrote.
+    if (writes.some((x, i) => i > index && x.key === w.key))
+      current.set(w.key, { exists: true, stamp: undefined, text: next.text.toString() });
     const update = derive?.(w.key, out.value, out.touched);
     if (update) for (const q of batchedStatements(updateStatements(update))) await c.query(q);
+    if (next.pieces && stamp.rows[0]) keep.push([w.key, Number(stamp.rows[0].stamp), next.pieces, next.text as Buffer]);
     values.push(out.value);
   }
   return { ok: true, values };
@@ -394,6 +434,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   // take the worker down; the next query opens a fresh one.
   pool.on('error', (e) => process.stderr.write(`postgres: idle connection lost: ${e.message}\n`));
   const lost = listenToClients(pool);
+  const cache = nodeCache(opts.cacheBytes ?? 0);
   const vacuum = startVacuum(pool, lost, opts.vacuumEveryMs ?? 0);
   // Fail at start, not at the first teacher's request, when the URL is wrong.
   await pool.query('SELECT 1');
@@ -423,13 +464,26 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
     async putNodes(writes, now) {
       if (writes.length === 0) return { ok: true, values: [] };
-      const pre = await prepackHistory((key) => storage.getNode(key), writes);
+      const pre = await prepareWrites(writes, cache, async (key) => {
+        const rows = await q<{ value: string; stamp: string | null }>(
+          'ct_node_get_stamped',
+          'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
+          [key],
+        );
+        const r = rows[0];
+        return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
+      });
+      // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
+      for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
+      const keep: Keep[] = [];
       const out = await inTransaction(
         pool,
         lost,
-        (c) => writeBatch(c, writes, now, opts.historyDepth, pre, opts.derive),
+        (c) => writeBatch(c, writes, now, opts.historyDepth, cache, pre, opts.derive, keep),
         (o) => o.ok,
       );
+      // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
+      if (out.ok) for (const [key, stamp, pieces, bytes] of keep) cache.keep(key, stamp, pieces, bytes);
       if (out.ok) vacuum.noteWrite();
       return out;
     },

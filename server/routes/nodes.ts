@@ -82,6 +82,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
       {
         key: item.k,
         backup: b.fbBackup === true,
+        // The merge copies what it changes: the worker may give it the packet it kept from its last save.
+        keepsStored: true,
         merge: (stored) => {
           const m = mergePacket(stored, item.v, verdict.sections, target, { delta: item.delta === true });
           merged = m.ok ? m.value : undefined;
