@@ -272,7 +272,7 @@ export const SETTINGS_TABLE: {
     def: 64,
     scale: 1024 * 1024,
     meaning:
-      "MB of school packets (as stored text) a worker keeps parsed after saving them, so the next save of a school need not read and parse it again; each MB of text takes about 5 MB of the worker's memory. 0 keeps none",
+      "MB of school packets (as stored text) a worker keeps parsed after saving them, so the next save of a school need not read and parse it again; each MB of text takes 2 to 3 MB of the worker's memory. 0 keeps none",
   },
   {
     env: 'MAX_CONNECTIONS_PER_ADDRESS',
