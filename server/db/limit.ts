@@ -10,7 +10,7 @@ const sizeOf = (t: string | Buffer | number): number =>
 export function sizeRefusal(
   limit: number | undefined,
   before: string | Buffer | number | undefined,
-  text: string | Buffer,
+  text: string | Buffer | number,
 ): 'PACKET_TOO_LARGE' | undefined {
   if (limit === undefined || (typeof text === 'string' && text.length <= limit / 3)) return undefined;
   const bytes = sizeOf(text);

@@ -5,11 +5,7 @@
 // with (read under the row lock), so another worker's or the admin tool's
 // write is never missed; an entry is kept only after its transaction
 // committed. Bounded by the size of the texts, least recently used first out.
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-import type { NodeText } from './node-text';
-
-const gzipAsync = promisify(gzip);
+import { gzipText, type NodeText } from './node-text';
 
 /** One kept node. */
 export interface CachedNode {
@@ -24,7 +20,7 @@ export interface CachedNode {
 export interface NodeCache {
   get(key: string): CachedNode | undefined;
   /** Keeps the value a committed write stored, with the stamp it got. */
-  keep(key: string, stamp: number, text: NodeText, bytes: Buffer): void;
+  keep(key: string, stamp: number, text: NodeText): void;
   drop(key: string): void;
 }
 
@@ -47,11 +43,11 @@ export function nodeCache(maxBytes: number): NodeCache {
       entries.set(key, e);
       return e;
     },
-    keep(key, stamp, text, bytes) {
+    keep(key, stamp, text) {
       drop(key);
       if (text.size > maxBytes) return;
       // A failed compression only means the next write compresses the text itself.
-      const gz = gzipAsync(bytes, { level: 6 }).catch(() => undefined);
+      const gz = gzipText(text).catch(() => undefined);
       entries.set(key, { stamp, text, gz });
       held += text.size;
       for (const k of entries.keys()) {

@@ -2,16 +2,26 @@
 // time and after any change made by copying, whatever the value holds.
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { encodeNode, freezeDeep, textBytes } from './node-text';
+import { gunzipSync } from 'node:zlib';
+import { encodeNode, freezeDeep, gzipText, type NodeText, textBytes, textEdits } from './node-text';
 
 type Rec = Record<string, unknown>;
 const bytesOf = (v: unknown) => textBytes(encodeNode(v) as NonNullable<ReturnType<typeof encodeNode>>);
+/** The text of `from` with the replacements that make `to`, applied by code points (last first), as the database does. */
+const spliced = (from: NodeText, to: NodeText): string | undefined => {
+  const edits = textEdits(from, to, 1000);
+  if (!edits) return undefined;
+  const chars = Array.from(textBytes(from).toString('utf8'));
+  for (const e of [...edits].reverse()) chars.splice(e.at, e.count, ...Array.from(e.text.toString('utf8')));
+  return chars.join('');
+};
 const same = (v: unknown, prev?: ReturnType<typeof encodeNode>) => {
   const t = encodeNode(v, prev);
   expect(t).toBeDefined();
   const b = textBytes(t!);
   expect(b.toString('utf8')).toBe(JSON.stringify(v));
   expect(b.length).toBe(t!.size);
+  expect(Array.from(b.toString('utf8')).length).toBe(t!.chars);
   return t!;
 };
 
@@ -67,10 +77,24 @@ describe('a text in pieces', () => {
             next[at] = { ...(next[at] as Rec), [k]: nv };
           else next[at] = nv;
         }
-        same(next, prev);
+        const after = same(next, prev);
+        expect(spliced(prev, after)).toBe(JSON.stringify(next));
       }),
       { numRuns: 400 },
     );
+  });
+
+  test('the replacements, applied by character positions as the database counts them, give the new text', () => {
+    const before = freezeDeep({ terms: { a: { x: '😀அ' }, b: [1], c: 'c' }, cm10: { r: ['அ'] }, updatedAt: 'T1' });
+    const prev = same(before);
+    const next = { ...before, terms: { ...before.terms, b: [2, '😀'] }, updatedAt: 'T2' };
+    const after = same(next, prev);
+    const edits = textEdits(prev, after, 8)!;
+    // Only the changed members go: the record and the stamp, not the rest of the text.
+    expect(edits.map((e) => e.text.toString())).toEqual(['[2,"😀"]', '"T2"']);
+    expect(spliced(prev, after)).toBe(JSON.stringify(next));
+    expect(textEdits(prev, after, 1)).toBeUndefined();
+    expect(textEdits(prev, prev, 1)).toEqual([]);
   });
 
   test.each([
@@ -83,6 +107,19 @@ describe('a text in pieces', () => {
   ])('%s', (_name, v) => {
     same(v);
     same({ ...(v as Rec), extra: 1 }, encodeNode(v));
+  });
+
+  test('its gzip, one member per piece and kept with the piece, reads back as the whole text', async () => {
+    await fc.assert(
+      fc.asyncProperty(value.map, value.any, async (v, nv) => {
+        freezeDeep(v);
+        const prev = same(v);
+        expect(gunzipSync(await gzipText(prev)).toString('utf8')).toBe(JSON.stringify(v));
+        const next = { ...v, [Object.keys(v)[0] ?? 'added']: nv };
+        expect(gunzipSync(await gzipText(same(next, prev))).toString('utf8')).toBe(JSON.stringify(next));
+      }),
+      { numRuns: 100 },
+    );
   });
 
   test('a value without JSON text has none', () => {

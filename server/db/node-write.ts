@@ -3,13 +3,9 @@
 // (or read the stored text) and compress the version the history will keep;
 // under the lock, decide from the node's stamp whether that value is still
 // the stored one; after the merge, encode the new text from pieces.
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import type { NodeCache } from './node-cache';
-import { encodeNode, freezeDeep, type NodeText, textBytes } from './node-text';
+import { encodeNode, freezeDeep, gzipOf, type NodeText, textBytes } from './node-text';
 import type { NodeWrite } from './types';
-
-const gzipAsync = promisify(gzip);
 
 /** What a write prepared before its lock. */
 export interface Prepared {
@@ -48,7 +44,7 @@ export async function prepareWrites(
     out.set(w.key, {
       stamp: got.stamp,
       text: got.text,
-      gz: w.backup ? await gzipAsync(got.text, { level: 6 }) : undefined,
+      gz: w.backup ? await gzipOf(got.text) : undefined,
     });
   }
   return out;
@@ -116,11 +112,19 @@ export function historyGz(
 }
 
 /** The text a write stores: in pieces (kept afterwards) for a merge that keeps its values, else one string. */
-export function newText(w: NodeWrite, value: unknown, stored: Stored): { text: string | Buffer; pieces?: NodeText } {
+export type NewText = { text: string; pieces?: undefined } | { pieces: NodeText; text?: undefined };
+
+export function newText(w: NodeWrite, value: unknown, stored: Stored): NewText {
   if (!w.keepsStored) return { text: JSON.stringify(value) };
   freezeDeep(value);
   const pieces = encodeNode(value, stored.pieces);
   // A value with no JSON text: stored as the string form would be (the write then fails as before).
   if (!pieces) return { text: JSON.stringify(value) };
-  return { text: textBytes(pieces), pieces };
+  return { pieces };
 }
+
+/** The new text's size, for the size limit. */
+export const newSize = (t: NewText): string | number => (t.pieces ? t.pieces.size : t.text);
+
+/** The whole new text, as a string or as UTF-8 bytes. */
+export const wholeText = (t: NewText): string | Buffer => (t.pieces ? textBytes(t.pieces) : t.text);

@@ -3,13 +3,22 @@
 // tokens, throttle counts and history are rows, so any worker can answer
 // any teacher, and a killed worker loses only the requests it had not
 // answered yet.
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import pg from 'pg';
 import { historyToDrop } from '../history';
 import { nodeCache, type NodeCache } from './node-cache';
-import type { NodeText } from './node-text';
-import { historyGz, knownStamp, newText, prepareWrites, storedValue, type Prepared } from './node-write';
+import { gzipOf, type NodeText, textEdits } from './node-text';
+import {
+  historyGz,
+  knownStamp,
+  newSize,
+  newText,
+  prepareWrites,
+  storedValue,
+  wholeText,
+  type NewText,
+  type Prepared,
+  type Stored,
+} from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -182,7 +191,7 @@ async function inTransaction<T>(
 }
 
 /** A value a batch leaves for the cache, kept once the batch has committed. */
-type Keep = [key: string, stamp: number, pieces: NodeText, bytes: Buffer];
+type Keep = [key: string, stamp: number, pieces: NodeText];
 
 /** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
 type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
@@ -233,12 +242,6 @@ async function lockNodes(
   return stored;
 }
 
-// The same gzip as `packHistory`, but on the thread pool: while one save's
-// backup compresses (a fifth of a save's work), the worker goes on parsing
-// and merging other teachers' saves. Measured: about a third more saves per
-// second per worker on packets of 0.4 to 1 MB.
-const packHistoryOffThread = promisify(gzip);
-
 /** Copies a replaced value into the node's history and prunes what is past keeping. */
 async function keepHistory(
   c: pg.PoolClient,
@@ -251,7 +254,7 @@ async function keepHistory(
   await c.query({
     name: 'ct_history_add',
     text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
-    values: [key, now, size, 'gz' in packed ? packed.gz : await packHistoryOffThread(packed.text, { level: 6 })],
+    values: [key, now, size, 'gz' in packed ? packed.gz : await gzipOf(packed.text)],
   });
   const kept = await c.query<{ version: string; saved_at: string }>({
     name: 'ct_history_kept',
@@ -295,12 +298,51 @@ function batchedStatements(list: [string, string, unknown[]][]): pg.QueryConfig[
   return out.map(({ base: _b, ...q }: pg.QueryConfig & { base?: string }) => q);
 }
 
+/** Most replaced members one statement splices into a stored text; past it the whole text goes. */
+const MAX_SPLICES = 8;
+
+/**
+ * The statement that stores a write's text. When the stored text is the
+ * kept one (its pieces are known) and the database counts characters as
+ * code points (UTF8), only the members that changed go over the wire and the
+ * server splices them in, last first so that every position refers to the
+ * stored text: a save into a 5 MB packet sends the record it changed, not
+ * 5 MB. Otherwise the whole text, as a string or as UTF-8 bytes (the binary
+ * form of a text parameter is its bytes).
+ */
+function nodeWrite(key: string, next: NewText, stored: Stored, now: number, splices: boolean): pg.QueryConfig {
+  const edits =
+    splices && next.pieces && stored.pieces ? textEdits(stored.pieces, next.pieces, MAX_SPLICES) : undefined;
+  if (!edits) {
+    // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
+    return {
+      name: 'ct_node_write',
+      text: 'UPDATE nodes SET value = $2, updated_at = $3 WHERE key = $1',
+      values: [key, wholeText(next), now],
+    };
+  }
+  let expr = 'value';
+  const values: unknown[] = [key, now];
+  for (let i = edits.length - 1; i >= 0; i--) {
+    const e = edits[i];
+    values.push(e.text, e.at + 1, e.count);
+    const n = values.length;
+    expr = `overlay(${expr} placing $${n - 2}::text from $${n - 1}::int for $${n}::int)`;
+  }
+  return {
+    name: `ct_node_splice_${edits.length}`,
+    text: `UPDATE nodes SET value = ${expr}, updated_at = $2 WHERE key = $1`,
+    values,
+  };
+}
+
 /** The batch write: lock, merge in order, back up, write; all or nothing. */
 async function writeBatch(
   c: pg.PoolClient,
   writes: NodeWrite[],
   now: number,
   depth: number,
+  splices: boolean,
   cache: NodeCache,
   pre: Map<string, Prepared>,
   derive: DeriveSummaries | undefined,
@@ -320,17 +362,11 @@ async function writeBatch(
     const out = w.merge(stored.exists ? stored.value : undefined);
     if (!out.ok) return { ok: false, index, error: out.error };
     const next = newText(w, out.value, stored);
-    const tooLarge = sizeRefusal(w.limit, stored.exists ? stored.size : undefined, next.text);
+    const tooLarge = sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next));
     if (tooLarge) return { ok: false, index, error: tooLarge };
     if (w.backup && stored.exists)
       await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
-    // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
-    // Text given as UTF-8 bytes goes as the parameter's binary form, which for text is those bytes.
-    await c.query({
-      name: 'ct_node_write',
-      text: 'UPDATE nodes SET value = $2, updated_at = $3 WHERE key = $1',
-      values: [w.key, next.text, now],
-    });
+    await c.query(nodeWrite(w.key, next, stored, now, splices));
     // The stamp the write gave the node (its trigger runs after the statement).
     const stamp = await c.query<{ stamp: string }>({
       name: 'ct_node_stamp',
@@ -339,10 +375,10 @@ async function writeBatch(
     });
     // A second write of the key in this batch reads what this one wrote.
     if (writes.some((x, i) => i > index && x.key === w.key))
-      current.set(w.key, { exists: true, stamp: undefined, text: next.text.toString() });
+      current.set(w.key, { exists: true, stamp: undefined, text: wholeText(next).toString() });
     const update = derive?.(w.key, out.value, out.touched);
     if (update) for (const q of batchedStatements(updateStatements(update))) await c.query(q);
-    if (next.pieces && stamp.rows[0]) keep.push([w.key, Number(stamp.rows[0].stamp), next.pieces, next.text as Buffer]);
+    if (next.pieces && stamp.rows[0]) keep.push([w.key, Number(stamp.rows[0].stamp), next.pieces]);
     values.push(out.value);
   }
   return { ok: true, values };
@@ -438,6 +474,9 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   const vacuum = startVacuum(pool, lost, opts.vacuumEveryMs ?? 0);
   // Fail at start, not at the first teacher's request, when the URL is wrong.
   await pool.query('SELECT 1');
+  // Positions in a text count characters; only in UTF8 are they the code points the worker counts.
+  const splices =
+    (await pool.query<{ e: string }>("SELECT current_setting('server_encoding') AS e")).rows[0]?.e === 'UTF8';
 
   const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
     (await pool.query<R>({ name, text, values })).rows;
@@ -479,11 +518,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       const out = await inTransaction(
         pool,
         lost,
-        (c) => writeBatch(c, writes, now, opts.historyDepth, cache, pre, opts.derive, keep),
+        (c) => writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep),
         (o) => o.ok,
       );
       // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
-      if (out.ok) for (const [key, stamp, pieces, bytes] of keep) cache.keep(key, stamp, pieces, bytes);
+      if (out.ok) for (const [key, stamp, pieces] of keep) cache.keep(key, stamp, pieces);
       if (out.ok) vacuum.noteWrite();
       return out;
     },

@@ -6,7 +6,16 @@ import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history';
 import { nodeCache } from './node-cache';
 import type { NodeText } from './node-text';
-import { historyGz, knownStamp, newText, prepareWrites, storedValue, type Prepared } from './node-write';
+import {
+  historyGz,
+  knownStamp,
+  newSize,
+  newText,
+  prepareWrites,
+  storedValue,
+  wholeText,
+  type Prepared,
+} from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -73,7 +82,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   let refusal: PutOutcome | undefined;
   const kept = nodeCache(opts.cacheBytes ?? 0);
   /** The values a batch leaves for the cache, kept once it has committed. */
-  type Keep = [key: string, stamp: number, pieces: NodeText, bytes: Buffer];
+  type Keep = [key: string, stamp: number, pieces: NodeText];
   const stampOf = (key: string): number | undefined =>
     (st('SELECT stamp FROM node_stamps WHERE key = ?').get(key) as { stamp: number } | undefined)?.stamp;
   const writeBatch = db.transaction(
@@ -90,7 +99,9 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         const stored = storedValue(w, kept, pre.get(w.key), { exists: sure || text !== undefined, stamp, text });
         const out = w.merge(stored.exists ? stored.value : undefined);
         const next = out.ok ? newText(w, out.value, stored) : undefined;
-        const error = out.ok ? sizeRefusal(w.limit, stored.exists ? stored.size : undefined, next!.text) : out.error;
+        const error = out.ok
+          ? sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next!))
+          : out.error;
         if (error) {
           // Throwing is how better-sqlite3 rolls a transaction back; caught below.
           refusal = { ok: false, index, error };
@@ -112,16 +123,17 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
             st('DELETE FROM history WHERE version = ?').run(v);
         }
         // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB).
+        const whole = wholeText(next!);
         st(
-          typeof next!.text === 'string'
+          typeof whole === 'string'
             ? 'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at'
             : 'INSERT INTO nodes (key, value, updated_at) VALUES (?, CAST(? AS TEXT), ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-        ).run(w.key, next!.text, now);
+        ).run(w.key, whole, now);
         const value = (out as { value: unknown; touched?: string[] }).value;
         const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
         const written = stampOf(w.key);
-        if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces, next!.text as Buffer]);
+        if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
         values.push(value);
       }
       return { ok: true, values };
@@ -214,7 +226,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         if (e === REFUSED && refusal) return refusal;
         throw e;
       }
-      for (const [key, stamp, pieces, bytes] of keep) kept.keep(key, stamp, pieces, bytes);
+      for (const [key, stamp, pieces] of keep) kept.keep(key, stamp, pieces);
       return out;
     },
 
