@@ -4,7 +4,8 @@
 // save. The whole-packet path (every read and save carrying the whole
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
-import { isMap, type Packet, type StudentRecord } from '../model';
+import { isMap } from '../model/text';
+import type { Packet, StudentRecord } from '../model/types';
 import type { Opening } from '../store';
 import { deleteKeptView, getKeptView, putKeptView } from './drafts';
 import { editedEntries } from './drafts/tracker';

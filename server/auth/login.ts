@@ -11,6 +11,7 @@ import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { grantsOf, isMapped, sessionRecord } from './grants';
 import { readAuthRecord, remakeCredential } from './records';
 import { hashToken, newToken } from './tokens';
+import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
@@ -105,16 +106,24 @@ async function gatedLogin(
   const token = newToken();
   const { schools, sections } = grantsOf(rec);
   const expiresAt = now + settings.sessionAbsoluteMs;
-  await storage.createSession({
-    tokenHash: hashToken(token),
-    emisId,
-    schools,
-    sections,
-    createdAt: now,
-    expiresAt,
-    idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
-    role: policy.role,
-  });
+  const session = sessionRecord(rec);
+  // A browser without a live device cookie of hers is a new device: journaled with the session it opens.
+  const journal = device
+    ? []
+    : [accountEntry(JOURNAL_ACTIONS.signInNewDevice, now, emisId, emisId, session, { address })];
+  await storage.createSession(
+    {
+      tokenHash: hashToken(token),
+      emisId,
+      schools,
+      sections,
+      createdAt: now,
+      expiresAt,
+      idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
+      role: policy.role,
+    },
+    journal,
+  );
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
-  return { kind: 'ok', session: sessionRecord(rec), policy, token, expiresAt, temporary: isTemporary(rec) };
+  return { kind: 'ok', session, policy, token, expiresAt, temporary: isTemporary(rec) };
 }

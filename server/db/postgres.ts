@@ -34,6 +34,7 @@ import {
 } from './district-sql';
 import type {
   DeriveSummaries,
+  JournalEntry,
   Migration,
   NodeWrite,
   OpenOptions,
@@ -41,6 +42,7 @@ import type {
   Storage,
   ThrottleState,
   ThrottleVerdict,
+  WriteEffects,
 } from './types';
 
 // One number for every worker of every database: advisory locks are scoped to
@@ -384,6 +386,49 @@ async function writeBatch(
   return { ok: true, values };
 }
 
+/** Appends journal entries inside the caller's transaction. */
+async function insertJournal(c: pg.PoolClient, entries: JournalEntry[]): Promise<void> {
+  for (const e of entries) {
+    const r = await c.query<{ seq: string }>({
+      name: 'ct_journal_add',
+      text: 'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
+      values: [e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail)],
+    });
+    for (const uNo of new Set(e.schools))
+      await c.query({
+        name: 'ct_journal_scope_add',
+        text: 'INSERT INTO journal_scope (seq, uno) VALUES ($1, $2)',
+        values: [r.rows[0].seq, uNo],
+      });
+  }
+}
+
+/** Ends every session of a teacher but `keepTokenHash`'s, and their access tokens, inside the caller's transaction. */
+async function endSessions(c: pg.PoolClient, emisId: string, now: number, keepTokenHash = ''): Promise<number> {
+  const ended = await c.query(
+    'UPDATE sessions SET revoked_at = $2 WHERE emis_id = $1 AND revoked_at IS NULL AND token_hash <> $3',
+    [emisId, now, keepTokenHash],
+  );
+  await c.query(
+    'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)',
+    [emisId],
+  );
+  return ended.rowCount ?? 0;
+}
+
+const END_DEVICES = `INSERT INTO device_revocations (emis_id, revoked_at) VALUES ($1, $2)
+  ON CONFLICT (emis_id) DO UPDATE SET revoked_at = GREATEST(device_revocations.revoked_at, excluded.revoked_at)`;
+
+/** A batch's effects inside its transaction; gives how many sessions ended. */
+async function applyEffects(c: pg.PoolClient, effects: WriteEffects, now: number): Promise<number> {
+  let ended = 0;
+  for (const s of effects.endSessions ?? []) ended += await endSessions(c, s.emisId, now, s.keepTokenHash);
+  for (const emisId of effects.endDevices ?? []) await c.query(END_DEVICES, [emisId, now]);
+  const j = effects.journal ?? [];
+  await insertJournal(c, typeof j === 'function' ? j(ended) : j);
+  return ended;
+}
+
 // One number for the throttle's advisory locks, kept apart from the migration lock by its second key.
 const THROTTLE_LOCK_SEED = 7_303_118;
 
@@ -501,8 +546,8 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       return rows[0]?.value;
     },
 
-    async putNodes(writes, now) {
-      if (writes.length === 0) return { ok: true, values: [] };
+    async putNodes(writes, now, effects) {
+      if (writes.length === 0 && !effects) return { ok: true, values: [] };
       const pre = await prepareWrites(writes, cache, async (key) => {
         const rows = await q<{ value: string; stamp: string | null }>(
           'ct_node_get_stamped',
@@ -518,7 +563,10 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       const out = await inTransaction(
         pool,
         lost,
-        (c) => writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep),
+        async (c) => {
+          const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
+          return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
+        },
         (o) => o.ok,
       );
       // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
@@ -559,11 +607,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       );
     },
 
-    async createSession(s) {
-      await q(
-        'ct_session_add',
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        [
+    async createSession(s, journal = []) {
+      const add = {
+        name: 'ct_session_add',
+        text: 'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        values: [
           s.tokenHash,
           s.emisId,
           JSON.stringify(s.schools),
@@ -573,6 +621,20 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
           s.idleExpiresAt,
           s.role ?? '',
         ],
+      };
+      // Most sign-ins journal nothing: one statement, no transaction.
+      if (journal.length === 0) {
+        await pool.query(add);
+        return;
+      }
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          await c.query(add);
+          await insertJournal(c, journal);
+        },
+        () => true,
       );
     },
 
@@ -702,17 +764,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       return inTransaction(
         pool,
         lost,
-        async (c) => {
-          const ended = await c.query(
-            'UPDATE sessions SET revoked_at = $2 WHERE emis_id = $1 AND revoked_at IS NULL AND token_hash <> $3',
-            [emisId, now, keepTokenHash],
-          );
-          await c.query(
-            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)',
-            [emisId],
-          );
-          return ended.rowCount ?? 0;
-        },
+        (c) => endSessions(c, emisId, now, keepTokenHash),
         () => true,
       );
     },
@@ -794,29 +846,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       await inTransaction(
         pool,
         lost,
-        async (c) => {
-          for (const e of entries) {
-            const r = await c.query<{ seq: string }>({
-              name: 'ct_journal_add',
-              text: 'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
-              values: [
-                e.at,
-                e.action,
-                e.actor,
-                e.subject,
-                e.district,
-                JSON.stringify(e.schools),
-                JSON.stringify(e.detail),
-              ],
-            });
-            for (const uNo of new Set(e.schools))
-              await c.query({
-                name: 'ct_journal_scope_add',
-                text: 'INSERT INTO journal_scope (seq, uno) VALUES ($1, $2)',
-                values: [r.rows[0].seq, uNo],
-              });
-          }
-        },
+        (c) => insertJournal(c, entries),
         () => true,
       );
     },
@@ -847,12 +877,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async revokeDevices(emisId, now) {
-      await q(
-        'ct_devices_revoke',
-        `INSERT INTO device_revocations (emis_id, revoked_at) VALUES ($1, $2)
-         ON CONFLICT (emis_id) DO UPDATE SET revoked_at = GREATEST(device_revocations.revoked_at, excluded.revoked_at)`,
-        [emisId, now],
-      );
+      await q('ct_devices_revoke', END_DEVICES, [emisId, now]);
     },
 
     async devicesRevokedAt(emisId) {

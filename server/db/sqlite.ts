@@ -33,9 +33,11 @@ import type {
   Migration,
   OpenOptions,
   PutOutcome,
+  SessionRow,
   Storage,
   ThrottleState,
   ThrottleVerdict,
+  WriteEffects,
 } from './types';
 
 const REFUSED = Symbol('merge refused');
@@ -78,6 +80,39 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     return s;
   };
 
+  // The parts of account actions, each run inside the caller's transaction.
+  const insertJournal = (entries: JournalEntry[]) => {
+    for (const e of entries) {
+      const { lastInsertRowid } = st(
+        'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail));
+      for (const uNo of new Set(e.schools))
+        st('INSERT INTO journal_scope (seq, uno) VALUES (?, ?)').run(lastInsertRowid, uNo);
+    }
+  };
+  const endSessions = (emisId: string, now: number, keepTokenHash = ''): number => {
+    const ended = st(
+      'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+    ).run(now, emisId, keepTokenHash).changes;
+    st(
+      'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
+    ).run(emisId);
+    return ended;
+  };
+  const endDevices = (emisId: string, now: number) => {
+    st(
+      'INSERT INTO device_revocations (emis_id, revoked_at) VALUES (?, ?) ON CONFLICT (emis_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)',
+    ).run(emisId, now);
+  };
+  const applyEffects = (effects: WriteEffects, now: number): number => {
+    let ended = 0;
+    for (const s of effects.endSessions ?? []) ended += endSessions(s.emisId, now, s.keepTokenHash);
+    for (const emisId of effects.endDevices ?? []) endDevices(emisId, now);
+    const j = effects.journal ?? [];
+    insertJournal(typeof j === 'function' ? j(ended) : j);
+    return ended;
+  };
+
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
   const kept = nodeCache(opts.cacheBytes ?? 0);
@@ -86,7 +121,13 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   const stampOf = (key: string): number | undefined =>
     (st('SELECT stamp FROM node_stamps WHERE key = ?').get(key) as { stamp: number } | undefined)?.stamp;
   const writeBatch = db.transaction(
-    (writes: Parameters<Storage['putNodes']>[0], now: number, pre: Map<string, Prepared>, keep: Keep[]): PutOutcome => {
+    (
+      writes: Parameters<Storage['putNodes']>[0],
+      now: number,
+      pre: Map<string, Prepared>,
+      effects: WriteEffects | undefined,
+      keep: Keep[],
+    ): PutOutcome => {
       const values: unknown[] = [];
       for (const [index, w] of writes.entries()) {
         const stamp = stampOf(w.key);
@@ -136,7 +177,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
         values.push(value);
       }
-      return { ok: true, values };
+      return effects ? { ok: true, values, ended: applyEffects(effects, now) } : { ok: true, values };
     },
   );
 
@@ -190,14 +231,22 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   const putHeads = db.transaction((rows: Parameters<Storage['putSchoolHeads']>[0]) => {
     for (const r of rows) st(SQL.putHead).run(r.uNo, r.emisId, r.nameTa);
   });
-  const appendJournal = db.transaction((entries: JournalEntry[]) => {
-    for (const e of entries) {
-      const { lastInsertRowid } = st(
-        'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail));
-      for (const uNo of new Set(e.schools))
-        st('INSERT INTO journal_scope (seq, uno) VALUES (?, ?)').run(lastInsertRowid, uNo);
-    }
+  const appendJournal = db.transaction(insertJournal);
+  const revokeSessions = db.transaction(endSessions);
+  const createSession = db.transaction((s: SessionRow, journal: JournalEntry[]) => {
+    st(
+      'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      s.tokenHash,
+      s.emisId,
+      JSON.stringify(s.schools),
+      JSON.stringify(s.sections),
+      s.createdAt,
+      s.expiresAt,
+      s.idleExpiresAt,
+      s.role ?? '',
+    );
+    insertJournal(journal);
   });
 
   const storage: Storage = {
@@ -208,7 +257,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return row?.value;
     },
 
-    async putNodes(writes, now) {
+    async putNodes(writes, now, effects) {
       const pre = await prepareWrites(writes, kept, async (key) => {
         const r = st(
           'SELECT n.value AS value, s.stamp AS stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = ?',
@@ -221,7 +270,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       const keep: Keep[] = [];
       let out: PutOutcome;
       try {
-        out = writeBatch.immediate(writes, now, pre, keep);
+        out = writeBatch.immediate(writes, now, pre, effects, keep);
       } catch (e) {
         if (e === REFUSED && refusal) return refusal;
         throw e;
@@ -255,19 +304,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       );
     },
 
-    async createSession(s) {
-      st(
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        s.tokenHash,
-        s.emisId,
-        JSON.stringify(s.schools),
-        JSON.stringify(s.sections),
-        s.createdAt,
-        s.expiresAt,
-        s.idleExpiresAt,
-        s.role ?? '',
-      );
+    async createSession(s, journal = []) {
+      createSession.immediate(s, journal);
     },
 
     async getSession(tokenHash, now) {
@@ -342,17 +380,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
-      return db
-        .transaction(() => {
-          const ended = st(
-            'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
-          ).run(now, emisId, keepTokenHash).changes;
-          st(
-            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
-          ).run(emisId);
-          return ended;
-        })
-        .immediate();
+      return revokeSessions.immediate(emisId, now, keepTokenHash);
     },
 
     async listKeys(prefix) {
@@ -421,9 +449,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async revokeDevices(emisId, now) {
-      st(
-        'INSERT INTO device_revocations (emis_id, revoked_at) VALUES (?, ?) ON CONFLICT (emis_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)',
-      ).run(emisId, now);
+      endDevices(emisId, now);
     },
 
     async devicesRevokedAt(emisId) {

@@ -51,7 +51,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     case 'temporaryExpired':
       return reply.code(401).send({ error: 'TEMPORARY_PASSWORD_EXPIRED' });
     case 'ok': {
-      const passwordReset = await afterSignIn(ctx, emisId, out.session, device, req.ip);
+      const passwordReset = await afterSignIn(ctx, emisId, device);
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
       const { workspace } = out.policy;

@@ -3,7 +3,9 @@
 // and the school's account journal.
 // Its buttons are handled in index.ts, bound once on the pane root, so the
 // shell can draw this pane without a way back to the shell.
-import { asText, html, schoolSummary, acrossTerms } from '../../model';
+import { asText } from '../../model/text';
+import { html } from '../../model/html';
+import { schoolSummary, acrossTerms } from '../../model/school';
 import { drawPane } from '../../reports/pane';
 import { schoolNameOf } from '../../reports/context';
 import { shownExamLabel } from '../exam-label';
