@@ -1,7 +1,8 @@
 // A database fault at the journal write, on every engine: each account action
 // and its journal entry are stored together or not at all. The fault is the
-// database's own (a trigger that fails every journal insert), so it strikes
-// between the action's writes and its entry wherever the worker puts them.
+// database's own (a trigger on every journal insert that fails it, or on
+// PostgreSQL also cuts the worker's connection there), so it strikes between
+// the action's writes and its entry wherever the worker puts them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,21 +32,28 @@ async function sql(url: string, text: string, params: unknown[] = []): Promise<R
   return withClient(url, async (c) => (await c.query(text, params)).rows[0]);
 }
 
-/** Makes every journal insert fail (`on`), or lets them through again. */
-async function journalFault(url: string, on: boolean): Promise<void> {
+/** A fault at every journal insert: the insert fails, or the connection that makes it is cut (PostgreSQL). */
+type Fault = 'error' | 'cut';
+
+/** Strikes every journal insert with `fault`, or (null) lets them through again. */
+async function journalFault(url: string, fault: Fault | null): Promise<void> {
   if (url.startsWith('sqlite:')) {
     await sql(
       url,
-      on
+      fault
         ? "CREATE TRIGGER journal_fault BEFORE INSERT ON journal BEGIN SELECT RAISE(ABORT, 'journal fault'); END"
         : 'DROP TRIGGER journal_fault',
     );
     return;
   }
+  const body =
+    fault === 'cut'
+      ? 'BEGIN PERFORM pg_terminate_backend(pg_backend_pid()); RETURN NEW; END'
+      : "BEGIN RAISE EXCEPTION 'journal fault'; END";
   await withClient(url, (c) =>
     c.query(
-      on
-        ? `CREATE FUNCTION journal_fault() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'journal fault'; END $$;
+      fault
+        ? `CREATE FUNCTION journal_fault() RETURNS trigger LANGUAGE plpgsql AS $$ ${body} $$;
            CREATE TRIGGER journal_fault BEFORE INSERT ON journal FOR EACH ROW EXECUTE FUNCTION journal_fault()`
         : 'DROP TRIGGER journal_fault ON journal; DROP FUNCTION journal_fault()',
     ),
@@ -53,6 +61,7 @@ async function journalFault(url: string, on: boolean): Promise<void> {
 }
 
 describe.each(engines)('a fault at the journal write on $name', (engine) => {
+  const faults: Fault[] = engine.name === 'postgres' ? ['error', 'cut'] : ['error'];
   let w: TestWorker;
   let tmp: string;
   let stdin = '';
@@ -87,7 +96,7 @@ describe.each(engines)('a fault at the journal write on $name', (engine) => {
     rmSync(tmp, { recursive: true, force: true });
   });
 
-  // Each action twice: under the fault neither it nor its entry is stored; without it, both are.
+  // Each action under every fault (neither it nor its entry is stored), then without one (both are).
   // `happened` is read with the fault lifted (it may sign in, which journals).
   const cases: {
     action: string;
@@ -159,18 +168,18 @@ describe.each(engines)('a fault at the journal write on $name', (engine) => {
       stdin = `${TEST_PASSWORD}\n`;
       expect((await admin('set-password', '33100101')).ok).toBe(true);
     }
-    for (const fault of [true, false]) {
+    for (const fault of [...faults, null]) {
       const before = await entries(action);
-      if (fault) await journalFault(w.settings.databaseUrl, true);
+      if (fault) await journalFault(w.settings.databaseUrl, fault);
       let acted: unknown;
       try {
         acted = await act();
       } finally {
-        if (fault) await journalFault(w.settings.databaseUrl, false);
+        if (fault) await journalFault(w.settings.databaseUrl, null);
       }
       const added = (await entries(action)) - before;
-      expect([fault ? 'under the fault' : 'without it', added, await happened(acted)]).toEqual(
-        fault ? ['under the fault', 0, false] : ['without it', 1, true],
+      expect([fault ?? 'no fault', added, await happened(acted)]).toEqual(
+        fault ? [fault, 0, false] : ['no fault', 1, true],
       );
       w.clock.now += 1000;
     }

@@ -373,6 +373,27 @@ describe.each(engines)('wire on $name', (engine) => {
       },
     );
 
+    test.each([
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ])(
+      "the sign-in reply for Accept-Encoding %s comes %s-encoded and opens with her view as a read gives it; a wrong password's opens nothing",
+      async (accept, encoding) => {
+        await put(schoolPacket());
+        const login = (password: string) =>
+          post('/__auth/login', { emisId: '33100103', password }, { 'accept-encoding': accept });
+        const wrong = await login('0000@1900');
+        expect([wrong.status, await wrong.json()]).toEqual([401, { error: 'INVALID_PASSWORD' }]);
+        const res = await login(PASSWORD);
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
+        const { opening } = (await res.json()) as { opening: Rec };
+        const own = await read(String(opening.token), { view: true });
+        expect(opening.uNo).toBe('4501');
+        expect(opening.etag).toBe(own.headers.get('etag'));
+        expect(opening.packet).toEqual(await own.json());
+      },
+    );
+
     test('a built file with a Brotli copy beside it is served as that copy, cached as the file', async () => {
       const res = await fetch(`${w.url}/assets/index-AbCd1234.js`, { headers: { 'accept-encoding': 'br, gzip' } });
       expect(res.headers.get('content-encoding')).toBe('br');

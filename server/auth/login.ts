@@ -58,19 +58,27 @@ export async function forgiveAttempt(ctx: Ctx, buckets: Bucket[], now: number): 
   }
 }
 
-/** Checks the password of `emisId` and opens a new session when it matches; `device` is the id of a valid device cookie. */
+/** Called with a mapped account's record while its password is being checked (nothing of it may leave before the check). */
+export type WhileChecking = (rec: Record<string, unknown>, policy: RolePolicy) => void;
+
+/**
+ * Checks the password of `emisId` and opens a new session when it matches;
+ * `device` is the id of a valid device cookie; `whileChecking` may start
+ * work that only a success hands out.
+ */
 export async function login(
   ctx: Ctx,
   emisId: string,
   password: string,
   address: string,
   device?: string,
+  whileChecking?: WhileChecking,
 ): Promise<LoginOutcome> {
   // A full gate turns the sign-in away before it costs a throttle entry, a read or a derivation.
   const pass = enterGate(ctx.gate, device ? 'own' : 'other');
   if (!pass) return { kind: 'busy', retryAfterS: GATE_RETRY_AFTER_S };
   try {
-    return await gatedLogin(ctx, emisId, password, address, device, pass);
+    return await gatedLogin(ctx, emisId, password, address, device, pass, whileChecking);
   } finally {
     pass.leave();
   }
@@ -83,6 +91,7 @@ async function gatedLogin(
   address: string,
   device: string | undefined,
   pass: GatePass,
+  whileChecking?: WhileChecking,
 ): Promise<LoginOutcome> {
   const { storage, settings } = ctx;
   const now = ctx.now();
@@ -95,6 +104,7 @@ async function gatedLogin(
   // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
   const policy = isMapped(rec) ? policyOfRecord(rec) : undefined;
   if (!isMapped(rec) || !policy) return { kind: 'notMapped' };
+  whileChecking?.(rec, policy);
   const check = await pass.run(() => checkPassword(ctx.secrets, emisId, password, rec));
   if (!check.ok) return { kind: 'invalidPassword' };
   // A reset's password past its end opens nothing; the attempt stays counted.
