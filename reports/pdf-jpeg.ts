@@ -4,17 +4,30 @@
 // is no such worker (no OffscreenCanvas, the worker file missing offline, a
 // failed encode) the page's own toBlob does it from then on.
 
-/** Encodes canvases into JPEG Blobs, in any order; `close` ends the worker. */
+/** Encodes the top `rows` pixel rows of canvases into JPEG Blobs, in any order; `close` ends the worker. */
 export interface JpegEncoder {
-  encode(canvas: HTMLCanvasElement): Promise<Blob>;
+  encode(canvas: HTMLCanvasElement, rows: number): Promise<Blob>;
   close(): void;
 }
 
-/** The canvas's own toBlob. */
-export function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality);
   });
+}
+
+// The canvas's own toBlob, of a copy of the rows when the canvas is taller.
+async function canvasJpeg(canvas: HTMLCanvasElement, rows: number, quality: number): Promise<Blob> {
+  if (rows >= canvas.height) return toBlob(canvas, quality);
+  const part = document.createElement('canvas');
+  part.width = canvas.width;
+  part.height = rows;
+  part.getContext('2d')?.drawImage(canvas, 0, 0);
+  try {
+    return await toBlob(part, quality);
+  } finally {
+    part.width = part.height = 0;
+  }
 }
 
 interface Reply {
@@ -57,8 +70,8 @@ export function openJpegEncoder(quality: number, makeWorker: WorkerFactory = own
   } catch {
     worker = null;
   }
-  const inWorker = async (w: Worker, canvas: HTMLCanvasElement): Promise<Blob> => {
-    const bitmap = await createImageBitmap(canvas);
+  const inWorker = async (w: Worker, canvas: HTMLCanvasElement, rows: number): Promise<Blob> => {
+    const bitmap = await createImageBitmap(canvas, 0, 0, canvas.width, rows);
     const id = next++;
     return new Promise<Blob>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
@@ -66,15 +79,15 @@ export function openJpegEncoder(quality: number, makeWorker: WorkerFactory = own
     });
   };
   return {
-    async encode(canvas) {
+    async encode(canvas, rows) {
       if (worker) {
         try {
-          return await inWorker(worker, canvas);
+          return await inWorker(worker, canvas, rows);
         } catch {
           giveUp();
         }
       }
-      return canvasJpeg(canvas, quality);
+      return canvasJpeg(canvas, rows, quality);
     },
     close: giveUp,
   };
