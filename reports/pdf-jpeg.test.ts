@@ -47,7 +47,8 @@ describe('openJpegEncoder', () => {
     for (let i = 0; i < 3; i++) out.push(await text(await enc.encode(canvas(), 10)));
     enc.close();
     expect(out).toEqual(by);
-    expect(make).toHaveBeenCalledTimes(1);
+    // Two encoders, started once for the whole file.
+    expect(make).toHaveBeenCalledTimes(2);
   });
 
   test('without OffscreenCanvas no worker is started and the canvas encodes itself', async () => {
