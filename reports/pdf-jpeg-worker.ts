@@ -20,7 +20,10 @@ scope.onmessage = async ({ data: { id, bitmap, rows, quality } }) => {
     if (!ctx) throw new Error('no 2D canvas in the worker');
     ctx.drawImage(bitmap, 0, 0);
     bitmap.close();
-    scope.postMessage({ id, jpeg: await canvas.convertToBlob({ type: 'image/jpeg', quality }) });
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    // Its pixels go now, not whenever the worker collects its garbage.
+    canvas.width = canvas.height = 0;
+    scope.postMessage({ id, jpeg });
   } catch (e) {
     bitmap.close();
     scope.postMessage({ id, error: String(e) });
