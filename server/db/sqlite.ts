@@ -3,7 +3,19 @@
 import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { historyToDrop, packHistory, prepackHistory, type Prepacked } from '../history';
+import { historyToDrop, packHistory } from '../history';
+import { nodeCache } from './node-cache';
+import type { NodeText } from './node-text';
+import {
+  historyGz,
+  knownStamp,
+  newSize,
+  newText,
+  prepareWrites,
+  storedValue,
+  wholeText,
+  type Prepared,
+} from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -103,45 +115,66 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
+  const kept = nodeCache(opts.cacheBytes ?? 0);
+  /** The values a batch leaves for the cache, kept once it has committed. */
+  type Keep = [key: string, stamp: number, pieces: NodeText];
+  const stampOf = (key: string): number | undefined =>
+    (st('SELECT stamp FROM node_stamps WHERE key = ?').get(key) as { stamp: number } | undefined)?.stamp;
   const writeBatch = db.transaction(
     (
       writes: Parameters<Storage['putNodes']>[0],
       now: number,
-      pre: Map<string, Prepacked>,
+      pre: Map<string, Prepared>,
       effects: WriteEffects | undefined,
+      keep: Keep[],
     ): PutOutcome => {
       const values: unknown[] = [];
       for (const [index, w] of writes.entries()) {
-        const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
-        const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
-        const out = w.merge(stored);
-        const text = out.ok ? JSON.stringify(out.value) : '';
-        const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
+        const stamp = stampOf(w.key);
+        const known = knownStamp(w, kept, pre.get(w.key));
+        const read = () =>
+          (st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined)?.value;
+        // The stamp it was known by says the text need not be read (the cached value or the prepared text is it).
+        const sure = stamp !== undefined && stamp === known;
+        const text = sure ? undefined : read();
+        const stored = storedValue(w, kept, pre.get(w.key), { exists: sure || text !== undefined, stamp, text });
+        const out = w.merge(stored.exists ? stored.value : undefined);
+        const next = out.ok ? newText(w, out.value, stored) : undefined;
+        const error = out.ok
+          ? sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next!))
+          : out.error;
         if (error) {
           // Throwing is how better-sqlite3 rolls a transaction back; caught below.
           refusal = { ok: false, index, error };
           throw REFUSED;
         }
-        if (w.backup && row !== undefined) {
+        if (w.backup && stored.exists) {
+          const h = historyGz(pre.get(w.key), stamp, stored);
           st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
             w.key,
             now,
-            Buffer.byteLength(row.value),
-            pre.get(w.key)?.text === row.value ? (pre.get(w.key) as Prepacked).gz : packHistory(row.value),
+            stored.size,
+            'gz' in h ? h.gz : packHistory(h.text),
           );
-          const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
+          const versions = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
             version: number;
             savedAt: number;
           }[];
-          for (const v of historyToDrop(kept, opts.historyDepth, now))
+          for (const v of historyToDrop(versions, opts.historyDepth, now))
             st('DELETE FROM history WHERE version = ?').run(v);
         }
+        // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB).
+        const whole = wholeText(next!);
         st(
-          'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-        ).run(w.key, text, now);
+          typeof whole === 'string'
+            ? 'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at'
+            : 'INSERT INTO nodes (key, value, updated_at) VALUES (?, CAST(? AS TEXT), ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+        ).run(w.key, whole, now);
         const value = (out as { value: unknown; touched?: string[] }).value;
         const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
+        const written = stampOf(w.key);
+        if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
         values.push(value);
       }
       return effects ? { ok: true, values, ended: applyEffects(effects, now) } : { ok: true, values };
@@ -225,14 +258,25 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async putNodes(writes, now, effects) {
-      const pre = await prepackHistory((key) => storage.getNode(key), writes);
+      const pre = await prepareWrites(writes, kept, async (key) => {
+        const r = st(
+          'SELECT n.value AS value, s.stamp AS stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = ?',
+        ).get(key) as { value: string; stamp: number | null } | undefined;
+        return r && { text: r.value, stamp: r.stamp ?? undefined };
+      });
       refusal = undefined;
+      // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
+      for (const w of writes) if (!w.keepsStored) kept.drop(w.key);
+      const keep: Keep[] = [];
+      let out: PutOutcome;
       try {
-        return writeBatch.immediate(writes, now, pre, effects);
+        out = writeBatch.immediate(writes, now, pre, effects, keep);
       } catch (e) {
         if (e === REFUSED && refusal) return refusal;
         throw e;
       }
+      for (const [key, stamp, pieces] of keep) kept.keep(key, stamp, pieces);
+      return out;
     },
 
     async countNodes() {

@@ -27,6 +27,13 @@
 //   The batch's `effects` (sessions and device cookies ended, journal
 //   entries) are applied in the same transaction after the writes, so an
 //   account action is never stored without its journal entry.
+// - The database moves a node's stamp (`node_stamps`, by trigger) on every
+//   write of it. For a write with `keepsStored`, an adapter may skip the read
+//   and parse and give the merge the (frozen) value it kept from its own last
+//   write of the node, when the stamp read under the lock is the one it kept
+//   it with (server/db/node-write.ts, node-cache.ts); it stores that write's
+//   text from pieces (server/db/node-text.ts) and keeps it only once the
+//   transaction committed.
 // - Times are milliseconds since the Unix epoch (BIGINT / INTEGER). The
 //   caller passes `now` to every method that stamps or compares a time, so
 //   tests can move the clock; the one exception is `migrate`, whose
@@ -84,6 +91,13 @@ export interface NodeWrite {
   backup: boolean;
   /** Bytes the stored text may grow to; a write past it that grows the text is refused. */
   limit?: number;
+  /**
+   * The merge never changes the value it is given, nor the value it returns
+   * once it has returned (both may be frozen): the adapter may give it the
+   * value it kept from its own last write of the node, when the node's stamp
+   * under the lock says nothing wrote it since, and keep what it returns.
+   */
+  keepsStored?: boolean;
 }
 
 /** Outcome of a batch: the stored values in order (and the sessions its effects ended), or the first refusal. */
@@ -234,6 +248,8 @@ export interface OpenOptions {
   vacuumEveryMs?: number;
   /** The summary rows every write of a packet stores in its own transaction. */
   derive?: DeriveSummaries;
+  /** Bytes of text of the values that writes with `keepsStored` may leave parsed for the next write (0 or absent: none). */
+  cacheBytes?: number;
 }
 
 /** Nodes (packets and auth records) with their kept former values. */
