@@ -4,6 +4,7 @@
 // slip in under the limit.
 import type { Ctx } from '../context';
 import type { RolePolicy } from '../../model/roles';
+import type { SessionRow } from '../db/types';
 import { policyOfRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary, temporaryExpired } from './credentials';
@@ -17,6 +18,8 @@ export type LoginOutcome =
   | {
       kind: 'ok';
       session: Record<string, unknown>;
+      /** The session as it was stored. */
+      row: SessionRow;
       policy: RolePolicy;
       token: string;
       expiresAt: number;
@@ -105,7 +108,7 @@ async function gatedLogin(
   const token = newToken();
   const { schools, sections } = grantsOf(rec);
   const expiresAt = now + settings.sessionAbsoluteMs;
-  await storage.createSession({
+  const row: SessionRow = {
     tokenHash: hashToken(token),
     emisId,
     schools,
@@ -114,7 +117,10 @@ async function gatedLogin(
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
     role: policy.role,
-  });
+  };
+  await storage.createSession(row);
+  // The newest session is kept, so `row` is live for the opening (a second sign-in of hers in the same
+  // millisecond may end it; the opening's token then opens nothing, as the session's cookie does not).
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
-  return { kind: 'ok', session: sessionRecord(rec), policy, token, expiresAt, temporary: isTemporary(rec) };
+  return { kind: 'ok', session: sessionRecord(rec), row, policy, token, expiresAt, temporary: isTemporary(rec) };
 }

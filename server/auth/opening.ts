@@ -14,10 +14,9 @@ import { etagOf } from '../etag';
 import { packetKey } from '../../model/keys';
 import { JOURNAL_PAGE, shownEntry } from '../journal/journal';
 import { schoolTeachers } from '../school/teachers';
-import { teacherViewText } from '../view';
+import { cachedView } from '../view-cache';
 import { sectionsIn } from './grants';
 import { issueAccess } from './session';
-import { hashToken } from './tokens';
 
 type Rec = Record<string, unknown>;
 
@@ -34,13 +33,14 @@ async function packetOpening(
   ctx: Ctx,
   row: SessionRow,
   uNo: string,
-  view: (stored: string) => string,
+  view: (key: string, stored: string) => { text: string; etag: string },
 ): Promise<Opening> {
   const token = await issueAccess(ctx, row, uNo);
-  const stored = await ctx.storage.getNode(packetKey(uNo));
+  const key = packetKey(uNo);
+  const stored = await ctx.storage.getNode(key);
   if (stored === undefined) return { members: { uNo, token } };
-  const text = view(stored);
-  return { members: { uNo, token, etag: etagOf(text) }, packetText: text };
+  const { text, etag } = view(key, stored);
+  return { members: { uNo, token, etag }, packetText: text };
 }
 
 /** Per workspace: what its sign-in reply opens. */
@@ -49,24 +49,24 @@ export const OPENINGS: Record<string, Opener> = {
   class: async (ctx, row, rec) => {
     const uNo = asText(getAssignmentsOf(rec as SessionRecord)[0]?.uNo).trim();
     if (!uNo || !row.schools.includes(uNo)) return undefined;
-    return packetOpening(ctx, row, uNo, (stored) => teacherViewText(stored, sectionsIn(row.sections, uNo)));
+    return packetOpening(ctx, row, uNo, (key, stored) =>
+      cachedView(ctx.views, key, stored, sectionsIn(row.sections, uNo)),
+    );
   },
   school: async (ctx, row) => {
     const uNo = row.schools[0];
     if (!uNo || row.schools.length !== 1) return undefined;
-    const opening = await packetOpening(ctx, row, uNo, (stored) => stored);
+    const opening = await packetOpening(ctx, row, uNo, (_key, stored) => ({ text: stored, etag: etagOf(stored) }));
     opening.members.teachers = await schoolTeachers(ctx.storage, uNo);
     opening.members.journal = (await ctx.storage.listJournal({ school: uNo, limit: JOURNAL_PAGE })).map(shownEntry);
     return opening;
   },
 };
 
-/** The opening of the session just made with `token` for auth record `rec` in `workspace`; undefined when it has none. */
-export async function openingOf(ctx: Ctx, token: string, rec: Rec, workspace: string): Promise<Opening | undefined> {
+/** The opening of the session `row` just made for auth record `rec` in `workspace`; undefined when it has none. */
+export async function openingOf(ctx: Ctx, row: SessionRow, rec: Rec, workspace: string): Promise<Opening | undefined> {
   const open = Object.hasOwn(OPENINGS, workspace) ? OPENINGS[workspace] : undefined;
-  if (!open) return undefined;
-  const row = await ctx.storage.getSession(hashToken(token), ctx.now());
-  return row ? open(ctx, row, rec) : undefined;
+  return open ? open(ctx, row, rec) : undefined;
 }
 
 /** The reply body: `body` with the opening as its member "opening"; the packet text goes in as it is, unparsed. */
