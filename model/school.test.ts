@@ -288,5 +288,8 @@ describe('acrossTerms', () => {
       terms: [],
       sections: [{ secId: 'ALL', pcts: [], bases: [] }],
     });
+    // The exam on screen, gathered already, stands in for its own gathering; one of another standard does not.
+    for (const known of [gatherStandard(pkt, '4501', '10', Q), gatherStandard(pkt, '4501', '12', Q)])
+      expect(acrossTerms(pkt, '4501', '10', [], known)).toEqual(a);
   });
 });

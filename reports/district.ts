@@ -2,8 +2,15 @@
 // subjects per block with their chart and the blocks across the exams. It
 // draws what it is given; the district view (workspace/district) gathers it
 // and draws only the rows in view of its on-screen table.
-import type { DistrictAcross, DistrictSchoolRow, DistrictSchoolsReply, DistrictTotal, Html } from '../model';
-import { enteredPctOf, html, passPctOf } from '../model';
+import {
+  type DistrictAcross,
+  type DistrictSchoolRow,
+  type DistrictSchoolsReply,
+  type DistrictTotal,
+  enteredPctOf,
+  passPctOf,
+} from '../model/district';
+import { type Html, html } from '../model/html';
 import { formatReportDateTime } from './datetime';
 import { DISTRICT_TEXT as T } from './district-texts';
 import { barGroupsSvg, type BarGroup } from './school-charts';

@@ -1,7 +1,7 @@
 // Small sections for the reports' tests: the report inputs of one section
 // whose term record holds the given students, as the workspace would hand
 // them over.
-import type { Packet, StudentRecord } from '../model';
+import type { Packet, StudentRecord } from '../model/types';
 import { buildReportContext, type ReportContext, type ReportInputs } from './context';
 
 /** The exam as a test page's exam selector names it, as the workspace hands it over; its key without one. */

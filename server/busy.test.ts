@@ -3,6 +3,7 @@
 // her own device still gets in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
+import { PATHS } from '../model/routes';
 
 describe.each(engines)('sign-ins beyond the password gate on $name', (engine) => {
   let w: TestWorker;
@@ -21,9 +22,9 @@ describe.each(engines)('sign-ins beyond the password gate on $name', (engine) =>
       .find((c) => c.includes('ct_device_'));
     expect(device).toBeDefined();
     const strangers = Array.from({ length: 8 }, (_, i) =>
-      w.post('/__auth/login', { emisId: '33100102', password: `guess-${i}` }),
+      w.post(PATHS.login, { emisId: '33100102', password: `guess-${i}` }),
     );
-    const own = w.post('/__auth/login', { emisId: '33100101', password: TEST_PASSWORD }, { cookie: String(device) });
+    const own = w.post(PATHS.login, { emisId: '33100101', password: TEST_PASSWORD }, { cookie: String(device) });
     const replies = await Promise.all(strangers);
     const busy = replies.filter((r) => r.status === 503);
     expect(busy.length).toBeGreaterThan(0);
@@ -34,7 +35,7 @@ describe.each(engines)('sign-ins beyond the password gate on $name', (engine) =>
     expect(replies.every((r) => r.status === 503 || r.status === 401)).toBe(true);
     expect((await own).status).toBe(200);
     // Turned away before the throttle: the busy ones were not counted as guesses.
-    const later = await w.post('/__auth/login', { emisId: '33100102', password: TEST_PASSWORD });
+    const later = await w.post(PATHS.login, { emisId: '33100102', password: TEST_PASSWORD });
     expect(later.status).toBe(200);
   });
 });
@@ -45,7 +46,7 @@ describe('connections past a limit', () => {
     const u = new URL(url);
     return new Promise((resolve, reject) => {
       const s = connect(Number(u.port), u.hostname, () =>
-        s.write(`GET /__health HTTP/1.1\r\nHost: ${u.host}\r\nConnection: close\r\n\r\n`),
+        s.write(`GET ${PATHS.health} HTTP/1.1\r\nHost: ${u.host}\r\nConnection: close\r\n\r\n`),
       );
       let text = '';
       s.on('data', (d) => {

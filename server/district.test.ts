@@ -15,6 +15,7 @@ import { DEMO_DISTRICT } from './demo';
 import { parseSchools } from './imports/schools';
 import { parseTeachers } from './imports/teachers';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { engines, startTestWorker, type TestWorker } from './testing';
 
 const Q = '2026_QUARTERLY';
@@ -76,7 +77,7 @@ describe.each(engines)('district summary of two schools on $name', (engine) => {
   });
   const schools = async () =>
     (
-      await w.req('GET', `/__district/schools?std=10&termKey=${Q}`, {
+      await w.req('GET', `${PATHS.districtSchools}?std=10&termKey=${Q}`, {
         headers: { cookie: (await w.login(OFFICER)).cookie },
       })
     ).json();
@@ -156,7 +157,7 @@ describe.each(engines)('district officer on $name', (engine) => {
     const r = await w.upsert(packetKey('4501'), { terms: { [Q]: { students, updatedAt } }, updatedAt }, token);
     expect(r.status).toBe(200);
   };
-  const schools = async () => (await get(`/__district/schools?std=10&termKey=${Q}`, officer)).json();
+  const schools = async () => (await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, officer)).json();
   const rowOf = (reply: Record<string, unknown>, uNo: string) =>
     (reply.schools as Record<string, unknown>[]).find((s) => s.uNo === uNo)!;
 
@@ -199,7 +200,7 @@ describe.each(engines)('district officer on $name', (engine) => {
       locked: false,
     });
     expect(a).toMatchObject({ passed: 36, entered: 36, total: 40 });
-    const one = (await get('/__district/school?uNo=4501', officer)).json();
+    const one = (await get(`${PATHS.districtSchool}?uNo=4501`, officer)).json();
     expect((one.rows as Record<string, unknown>[]).find((r) => r.termKey === Q && r.std === '10')).toMatchObject({
       secId: 'A',
       passed: 36,
@@ -218,19 +219,21 @@ describe.each(engines)('district officer on $name', (engine) => {
 
   test("a lock shows in the school's row; the reads revalidate with their ETag", async () => {
     const { cookie } = await w.login('33100100');
-    expect((await w.post('/__school/lock', { std: '10', termKey: Q, locked: true }, { cookie })).status).toBe(200);
-    const first = await get(`/__district/schools?std=10&termKey=${Q}`, officer);
+    expect((await w.post(PATHS.lock, { std: '10', termKey: Q, locked: true }, { cookie })).status).toBe(200);
+    const first = await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, officer);
     expect(rowOf(first.json(), '4501').locked).toBe(true);
     const etag = first.headers.get('etag')!;
-    expect((await get(`/__district/schools?std=10&termKey=${Q}`, officer, { 'if-none-match': etag })).status).toBe(304);
-    const school = await get('/__district/school?uNo=4501', officer);
+    expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, officer, { 'if-none-match': etag })).status).toBe(
+      304,
+    );
+    const school = await get(`${PATHS.districtSchool}?uNo=4501`, officer);
     expect(
-      (await get('/__district/school?uNo=4501', officer, { 'if-none-match': school.headers.get('etag')! })).status,
+      (await get(`${PATHS.districtSchool}?uNo=4501`, officer, { 'if-none-match': school.headers.get('etag')! })).status,
     ).toBe(304);
   });
 
   test('she reads one school of her district whole, and saves, locks and resets nothing', async () => {
-    const t = await w.post('/__auth/session', { role: 'school', uNo: '4531', ts: 1 }, { cookie: officer });
+    const t = await w.post(PATHS.session, { role: 'school', uNo: '4531', ts: 1 }, { cookie: officer });
     expect(t.status).toBe(200);
     const bearer = { authorization: `Bearer ${t.json().token}` };
     const journal = await w.running.ctx.storage.listJournal({ subject: OFFICER, limit: 20 });
@@ -239,36 +242,32 @@ describe.each(engines)('district officer on $name', (engine) => {
       district: 'TVL',
       schools: ['4531'],
     });
-    const read = await w.req('GET', `/__d1/node?k=${encodeURIComponent(packetKey('4531'))}`, { headers: bearer });
+    const read = await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(packetKey('4531'))}`, { headers: bearer });
     expect(read.status).toBe(200);
     expect(Object.keys(read.json())).toContain('cm10');
     expect((await w.upsert(packetKey('4531'), { terms: {} }, String(t.json().token))).status).toBe(403);
-    expect((await w.post('/__school/lock', { std: '10', termKey: Q, locked: true }, { cookie: officer })).status).toBe(
-      403,
-    );
-    expect((await w.post('/__school/reset-password', { emisId: '33100201' }, { cookie: officer })).status).toBe(403);
-    expect((await get('/__school/teachers', officer)).status).toBe(403);
+    expect((await w.post(PATHS.lock, { std: '10', termKey: Q, locked: true }, { cookie: officer })).status).toBe(403);
+    expect((await w.post(PATHS.resetPassword, { emisId: '33100201' }, { cookie: officer })).status).toBe(403);
+    expect((await get(PATHS.teachers, officer)).status).toBe(403);
   });
 
   test('another district is closed to her, and the district reads to everyone else', async () => {
     const f = file('schools.csv', `${HEADER}\n4601,KLR,East,வேறு,Other\n4531,TVL,Kalaiyur,கலையூர்,Kalaiyur GHS\n`);
     expect((await admin('import-schools', f)).out).toBe('imported 2 schools of 2 districts');
     await w.put(packetKey('4601'), { terms: {}, cm10: { sections: [{ secId: 'A' }], roster: [] } });
-    expect((await w.post('/__auth/session', { role: 'school', uNo: '4601', ts: 1 }, { cookie: officer })).status).toBe(
-      403,
-    );
-    expect((await get('/__district/school?uNo=4601', officer)).status).toBe(403);
-    expect((await get('/__district/school?uNo=9999', officer)).status).toBe(403);
+    expect((await w.post(PATHS.session, { role: 'school', uNo: '4601', ts: 1 }, { cookie: officer })).status).toBe(403);
+    expect((await get(`${PATHS.districtSchool}?uNo=4601`, officer)).status).toBe(403);
+    expect((await get(`${PATHS.districtSchool}?uNo=9999`, officer)).status).toBe(403);
     expect(((await schools()).schools as { uNo: string }[]).map((s) => s.uNo)).toEqual(['4501', '4531']);
     // A re-import updated the name of 4531 and left its district as it was.
     expect(rowOf(await schools(), '4531')).toMatchObject({ nameEn: 'Kalaiyur GHS' });
     for (const who of ['33100101', '33100100']) {
       const { cookie } = await w.login(who);
-      expect((await get(`/__district/schools?std=10&termKey=${Q}`, cookie)).status).toBe(403);
-      expect((await get('/__district/school?uNo=4501', cookie)).status).toBe(403);
+      expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, cookie)).status).toBe(403);
+      expect((await get(`${PATHS.districtSchool}?uNo=4501`, cookie)).status).toBe(403);
     }
-    expect((await w.req('GET', `/__district/schools?std=10&termKey=${Q}`)).status).toBe(401);
-    expect((await get(`/__district/schools?std=11&termKey=${Q}`, officer)).status).toBe(400);
+    expect((await w.req('GET', `${PATHS.districtSchools}?std=10&termKey=${Q}`)).status).toBe(401);
+    expect((await get(`${PATHS.districtSchools}?std=11&termKey=${Q}`, officer)).status).toBe(400);
   });
 
   test('a temporary password opens nothing but the change form', async () => {
@@ -279,19 +278,15 @@ describe.each(engines)('district officer on $name', (engine) => {
     expect((await admin('import-teachers', f)).ok).toBe(true);
     const r = await w.login('33100901', 'Temp@2026x');
     expect(r.json()).toMatchObject({ workspace: 'district', passwordTemporary: true });
-    expect((await get(`/__district/schools?std=10&termKey=${Q}`, r.cookie)).json()).toEqual({
+    expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, r.cookie)).json()).toEqual({
       error: 'PASSWORD_CHANGE_REQUIRED',
     });
-    expect((await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: r.cookie })).status).toBe(
+    expect((await w.post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie: r.cookie })).status).toBe(
       403,
     );
-    const changed = await w.post(
-      '/__auth/password',
-      { current: 'Temp@2026x', next: 'Own@Pass2026' },
-      { cookie: r.cookie },
-    );
+    const changed = await w.post(PATHS.password, { current: 'Temp@2026x', next: 'Own@Pass2026' }, { cookie: r.cookie });
     expect(changed.status).toBe(200);
-    expect((await get(`/__district/schools?std=10&termKey=${Q}`, r.cookie)).status).toBe(200);
+    expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, r.cookie)).status).toBe(200);
     expect(await w.stored(authRecordKey('33100901'))).not.toContain('Temp@2026x');
   });
 

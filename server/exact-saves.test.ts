@@ -12,6 +12,7 @@ import { isSplitExam } from '../model/terms';
 import type { Assignment, Packet, StudentRecord } from '../model/types';
 import { sentStudent, versionedPacket } from '../workspace/save-body';
 import { packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { engines, startTestWorker, type TestWorker } from './testing';
 
 type Rec = Record<string, unknown>;
@@ -187,7 +188,7 @@ describe.each(engines)('exact saves on $name', (engine) => {
   afterAll(async () => w?.close());
 
   const read = async (token: string, view: boolean): Promise<Packet> => {
-    const r = await w.req('GET', `/__d1/node?k=${encodeURIComponent(KEY)}${view ? '&view=mine' : ''}`, {
+    const r = await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(KEY)}${view ? '&view=mine' : ''}`, {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(r.status).toBe(200);
@@ -195,7 +196,7 @@ describe.each(engines)('exact saves on $name', (engine) => {
   };
   const save = async (token: string, v: unknown, delta: boolean) => {
     const r = await w.post(
-      '/__d1/upsert',
+      PATHS.upsert,
       { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true },
       { authorization: `Bearer ${token}` },
     );

@@ -39,6 +39,7 @@ export async function openWorker(settings: Settings, opts: { now?: () => number 
     historyDepth: settings.historyDepth,
     poolSize: settings.pgPoolSize,
     vacuumEveryMs: settings.pgVacuumMs,
+    cacheBytes: settings.packetCacheBytes,
   });
   let secrets: Secrets;
   try {

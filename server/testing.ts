@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { passDigest } from './auth/tokens';
+import { PATHS } from '../model/routes';
 
 /** An engine the contract suites run against: `fresh()` gives an empty database. */
 export interface TestEngine {
@@ -171,7 +172,7 @@ export async function startTestWorker(
     const post: TestWorker['post'] = (path, body, headers = {}) =>
       req('POST', path, { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
     const login: TestWorker['login'] = async (emisId, password = TEST_PASSWORD, headers = {}) => {
-      const r = await post('/__auth/login', { emisId, password }, headers);
+      const r = await post(PATHS.login, { emisId, password }, headers);
       return { ...r, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
     };
     return {
@@ -184,11 +185,11 @@ export async function startTestWorker(
       login,
       signedIn: async (emisId, uNo = '4501') => {
         const { cookie } = await login(emisId);
-        const t = await post('/__auth/session', { role: 'school', uNo, ts: now() }, { cookie });
+        const t = await post(PATHS.session, { role: 'school', uNo, ts: now() }, { cookie });
         return { cookie, token: String(t.json().token) };
       },
       upsert: (key, v, token) =>
-        post('/__d1/upsert', { items: [{ k: key, v }], fbBackup: true }, { authorization: `Bearer ${token}` }),
+        post(PATHS.upsert, { items: [{ k: key, v }], fbBackup: true }, { authorization: `Bearer ${token}` }),
       stored: (key) => running.ctx.storage.getNode(key),
       put: async (key, value) => {
         const out = await running.ctx.storage.putNodes(

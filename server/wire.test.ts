@@ -11,6 +11,7 @@ import { getActiveTermRecordOf } from '../model/records';
 import type { Packet } from '../model/types';
 import { runAdmin } from './admin';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import type { Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
@@ -101,9 +102,9 @@ describe.each(engines)('wire on $name', (engine) => {
       headers: { 'content-type': 'application/json', ...headers },
     });
   const tokenOf = async (emisId: string) => {
-    const r = await post('/__auth/login', { emisId, password: PASSWORD });
+    const r = await post(PATHS.login, { emisId, password: PASSWORD });
     const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
-    const t = (await (await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie })).json()) as Rec;
+    const t = (await (await post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie })).json()) as Rec;
     return String(t.token);
   };
   const tokens: Record<'a10' | 'a12' | 'b10', string> = { a10: '', a12: '', b10: '' };
@@ -143,12 +144,12 @@ describe.each(engines)('wire on $name', (engine) => {
   });
 
   const read = (token: string, opts: { view?: boolean; etag?: string } = {}) =>
-    fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}${opts.view ? '&view=mine' : ''}`, {
+    fetch(`${w.url}${PATHS.node}?k=${encodeURIComponent(KEY)}${opts.view ? '&view=mine' : ''}`, {
       headers: { authorization: `Bearer ${token}`, ...(opts.etag ? { 'if-none-match': opts.etag } : {}) },
     });
   const save = async (token: string, v: unknown, delta: boolean) => {
     const r = await post(
-      '/__d1/upsert',
+      PATHS.upsert,
       { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true },
       { authorization: `Bearer ${token}` },
     );
@@ -188,7 +189,7 @@ describe.each(engines)('wire on $name', (engine) => {
     );
 
     test('an unknown view is refused', async () => {
-      const r = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}&view=all`, {
+      const r = await fetch(`${w.url}${PATHS.node}?k=${encodeURIComponent(KEY)}&view=all`, {
         headers: { authorization: `Bearer ${tokens.a10}` },
       });
       expect([r.status, await r.json()]).toEqual([400, { error: 'BAD_VIEW' }]);
@@ -274,7 +275,7 @@ describe.each(engines)('wire on $name', (engine) => {
       await put(schoolPacket());
       const send = (tam: string) =>
         post(
-          '/__d1/upsert',
+          PATHS.upsert,
           {
             items: [
               {
@@ -362,13 +363,34 @@ describe.each(engines)('wire on $name', (engine) => {
       'a packet read for Accept-Encoding %s comes %s-encoded and decodes to the stored text',
       async (accept, encoding) => {
         await put(schoolPacket());
-        const res = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}`, {
+        const res = await fetch(`${w.url}${PATHS.node}?k=${encodeURIComponent(KEY)}`, {
           headers: { authorization: `Bearer ${tokens.a10}`, 'accept-encoding': accept },
         });
         expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
         // fetch decodes by the Content-Encoding header; a wrong or broken encoding fails here.
         const text = await res.text();
         expect(text).toBe(await w.ctx.storage.getNode(KEY));
+      },
+    );
+
+    test.each([
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ])(
+      "the sign-in reply for Accept-Encoding %s comes %s-encoded and opens with her view as a read gives it; a wrong password's opens nothing",
+      async (accept, encoding) => {
+        await put(schoolPacket());
+        const login = (password: string) =>
+          post('/__auth/login', { emisId: '33100103', password }, { 'accept-encoding': accept });
+        const wrong = await login('0000@1900');
+        expect([wrong.status, await wrong.json()]).toEqual([401, { error: 'INVALID_PASSWORD' }]);
+        const res = await login(PASSWORD);
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
+        const { opening } = (await res.json()) as { opening: Rec };
+        const own = await read(String(opening.token), { view: true });
+        expect(opening.uNo).toBe('4501');
+        expect(opening.etag).toBe(own.headers.get('etag'));
+        expect(opening.packet).toEqual(await own.json());
       },
     );
 

@@ -1,7 +1,9 @@
 // The district officer's reads: her district's schools for a standard and
 // exam, and one school's section rows. The session cookie rides along; a
 // copy the app holds is revalidated with its validator (a 304 costs no body).
-import { isMap as isRecord, PATHS, type DistrictSchoolsReply, type SummaryRow } from '../model';
+import { isMap as isRecord } from '../model/text';
+import { PATHS } from '../model/routes';
+import type { DistrictSchoolsReply, SummaryRow } from '../model/district';
 import { isSuccess, parseJson, send } from './http';
 
 /** A school of the directory as the district read names it. */

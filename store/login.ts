@@ -1,7 +1,10 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
-import type { SchoolTeacher, SessionRecord } from '../model';
-import { isMap, PATHS, policyOfWorkspace, type LoginBody } from '../model';
+import type { SchoolTeacher } from '../model/school';
+import type { SessionRecord } from '../model/types';
+import { isMap } from '../model/text';
+import { PATHS, type LoginBody } from '../model/routes';
+import { policyOfWorkspace } from '../model/roles';
 import { isSuccess, parseJson, replyText as text, send } from './http';
 import { journalEntries, type JournalShown } from './school';
 

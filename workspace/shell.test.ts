@@ -558,13 +558,14 @@ describe('sign-in handler', () => {
     ws.state.token = 'OLD';
     $('loginErr').hidden = false;
     await submit(' 33100101 ', ' 4813@1977 ');
+    // The token request and the first read follow the sign-in: wait for them, however loaded the machine.
+    await vi.waitFor(() => expect(reads()[0]?.auth).toBe('Bearer T4501'), { timeout: 10_000, interval: 10 });
     expect(JSON.parse(seen[0].body)).toEqual({ emisId: '33100101', password: '4813@1977' });
     expect(JSON.parse(win.localStorage.getItem(S.SESSION_KEY)!)).toEqual(SESSION);
     expect(ws.state.session).toEqual(SESSION);
     expect(ws.state.assignIdx).toBe(0);
     expect($('loginErr').hidden).toBe(true);
     expect($('viewApp').hidden).toBe(false);
-    expect(seen.find((r) => r.method === 'GET')?.auth).toBe('Bearer T4501');
   });
 
   test('storage refusing the session gives the network message and keeps the sign-in view', async () => {

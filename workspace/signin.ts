@@ -4,7 +4,8 @@
 import { loginTeacher } from '../store';
 import { byId } from './dom';
 import { ICONS } from './icons';
-import { asText, type SessionRecord } from '../model';
+import { asText } from '../model/text';
+import type { SessionRecord } from '../model/types';
 import type { Opening } from '../store';
 import { LOGIN_TEXT, passwordResetNotice, SHELL_TEXT, tooManyAttempts } from './messages';
 import { emptyPanes, forgetOtherIdentities } from './shared-device';

@@ -6,7 +6,7 @@
 // report pane was drawn with, and the password form while it is open.
 // The layers below get only what they need: the store client a token
 // source over `state.token`, the report panes a report context.
-import { CLASS_TEACHER, type RolePolicy } from '../model';
+import { CLASS_TEACHER, type RolePolicy } from '../model/roles';
 import { createStoreClient, type Opening, type StoreClient, type TokenSource } from '../store';
 import { createDraftTracker, type DraftTracker } from './drafts/tracker';
 import { createEditLog, type EditLog } from './edits';

@@ -6,7 +6,7 @@ import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import '../../reports/reports.css';
 import appPage from '../../index.html?raw';
-import type { StudentRecord } from '../../model';
+import type { StudentRecord } from '../../model/types';
 import { renderProgressTab, renderRegisterTab, renderFailedTab } from '../../reports';
 import { buildReportContext } from '../../reports/context';
 import { convertElementToPdf } from '../../reports/pdf-convert';

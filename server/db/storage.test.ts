@@ -207,5 +207,52 @@ describe.each(engines)('storage contract on $name', (engine) => {
       await s.sweep(T0 + 2 * MIN, MIN);
       expect((await s.throttleAttempt([{ bucket: 'id:9', max: 1 }], T0 + 2 * MIN, 10 * MIN)).allowed).toBe(true);
     });
+
+    test("a batch's effects are applied with its writes, and not at all when a merge refuses", async () => {
+      for (const t of ['e1', 'e2', 'e3']) await s.createSession(session({ tokenHash: t, emisId: '9e' }));
+      const entry = (n: number) => ({
+        at: T0,
+        action: 'fx',
+        actor: 'admin',
+        subject: '9e',
+        schools: [],
+        district: '',
+        detail: { n },
+      });
+      const effects = {
+        endSessions: [{ emisId: '9e', keepTokenHash: 'e3' }],
+        endDevices: ['9e'],
+        journal: (ended: number) => [entry(ended)],
+      };
+      const refused = await s.putNodes(
+        [{ key: 'n/fx', backup: false, merge: () => ({ ok: false, error: 'NO' }) }],
+        T0 + 1,
+        effects,
+      );
+      expect(refused).toEqual({ ok: false, index: 0, error: 'NO' });
+      expect([await s.getSession('e1', T0 + 2), await s.devicesRevokedAt('9e')]).toEqual([expect.anything(), 0]);
+      expect(await s.listJournal({ subject: '9e', limit: 10 })).toEqual([]);
+
+      const out = await s.putNodes(
+        [{ key: 'n/fx', backup: false, merge: () => ({ ok: true, value: 1 }) }],
+        T0 + 1,
+        effects,
+      );
+      expect(out).toEqual({ ok: true, values: [1], ended: 2 });
+      expect([await s.getSession('e1', T0 + 2), await s.getSession('e3', T0 + 2)]).toEqual([
+        undefined,
+        expect.anything(),
+      ]);
+      expect(await s.devicesRevokedAt('9e')).toBe(T0 + 1);
+      expect((await s.listJournal({ subject: '9e', limit: 10 })).map((e) => e.detail)).toEqual([{ n: 2 }]);
+      // Effects alone, without a node, are one transaction too; a new session journals with itself.
+      expect(await s.putNodes([], T0 + 3, { endSessions: [{ emisId: '9e' }], journal: [entry(9)] })).toEqual({
+        ok: true,
+        values: [],
+        ended: 1,
+      });
+      await s.createSession(session({ tokenHash: 'e4', emisId: '9e' }), [entry(4)]);
+      expect((await s.listJournal({ subject: '9e', limit: 10 })).map((e) => e.detail.n)).toEqual([4, 9, 2]);
+    });
   });
 });

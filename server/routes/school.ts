@@ -63,22 +63,21 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
     byEmisId: hm.session.emisId,
     at: new Date(ctx.now()).toISOString(),
   };
+  const entry = {
+    at: ctx.now(),
+    action: b.locked ? JOURNAL_ACTIONS.lock : JOURNAL_ACTIONS.unlock,
+    actor: hm.session.emisId,
+    subject: '',
+    schools: [hm.uNo],
+    district: '',
+    detail: { byName: lock.byName, std, termKey: b.termKey },
+  };
   const out = await ctx.storage.putNodes(
     [{ key: packetKey(hm.uNo), backup: true, merge: lockMerge(getTermStoreKey(std, b.termKey), lock) }],
     ctx.now(),
+    { journal: [entry] },
   );
   if (!out.ok) return reply.code(409).send({ error: out.error });
-  await ctx.storage.appendJournal([
-    {
-      at: ctx.now(),
-      action: b.locked ? JOURNAL_ACTIONS.lock : JOURNAL_ACTIONS.unlock,
-      actor: hm.session.emisId,
-      subject: '',
-      schools: [hm.uNo],
-      district: '',
-      detail: { byName: lock.byName, std, termKey: b.termKey },
-    },
-  ]);
   return reply.code(200).send({ lock });
 }
 
@@ -111,6 +110,7 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
   const password = generatePassword();
   const credential = await makeCredential(ctx.secrets, passDigest(emisId, password));
   const validUntil = now + ctx.settings.tempPasswordMs;
+  const byName = await nameOf(ctx, hm.session.emisId);
   const out = await ctx.storage.putNodes(
     [
       {
@@ -125,13 +125,13 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
       },
     ],
     now,
+    // Her sessions end and the reset is journaled in the write's own transaction.
+    {
+      endSessions: [{ emisId }],
+      journal: [accountEntry(JOURNAL_ACTIONS.passwordReset, now, hm.session.emisId, emisId, target, { byName })],
+    },
   );
   if (!out.ok) return reply.code(403).send({ error: out.error });
-  await ctx.storage.revokeTeacherSessions(emisId, now);
-  const byName = await nameOf(ctx, hm.session.emisId);
-  await ctx.storage.appendJournal([
-    accountEntry(JOURNAL_ACTIONS.passwordReset, now, hm.session.emisId, emisId, target, { byName }),
-  ]);
   return reply.code(200).send({ emisId, password, validUntil: new Date(validUntil).toISOString() });
 }
 

@@ -4,7 +4,9 @@
 // buttons are handled in index.ts, bound once on the pane root, so the shell
 // can draw this pane without a way back to the shell.
 import './district.css';
-import { asText, html, schoolsBehind, type DistrictSchoolsReply } from '../../model';
+import { asText } from '../../model/text';
+import { html } from '../../model/html';
+import { schoolsBehind, type DistrictSchoolsReply } from '../../model/district';
 import { DISTRICT_PRINT_BOX, DISTRICT_TEXT as T } from '../../reports/district-texts';
 import {
   acrossMarkup,

@@ -4,7 +4,8 @@
 // worker's summary rows; a school's reports come from the head master's
 // panes over that school's packet, read-only. The pane's buttons are
 // handled here, bound once on the pane root.
-import { asText, schoolsBehind, type DistrictSchoolsReply } from '../../model';
+import { asText } from '../../model/text';
+import { schoolsBehind, type DistrictSchoolsReply } from '../../model/district';
 import type { DistrictSortKey } from '../../reports/district';
 import { fullSchoolsTableMarkup } from '../../reports/district';
 import { districtSummaryCsv, districtSummaryFileName } from '../../reports/district-csv';

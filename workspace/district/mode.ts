@@ -1,8 +1,9 @@
 // What the district view holds: the schools read of each standard and exam
 // seen (with its validator, so going back costs a 304), the table's filter,
 // search and order, the rule of who is behind, and the school opened.
-import type { BehindRule, DistrictSchoolsReply, SessionRecord, SummaryRow } from '../../model';
-import { DISTRICT_OFFICER, policyOfRole } from '../../model';
+import type { BehindRule, DistrictSchoolsReply, SummaryRow } from '../../model/district';
+import type { SessionRecord } from '../../model/types';
+import { DISTRICT_OFFICER, policyOfRole } from '../../model/roles';
 import type { DistrictSort } from '../../reports/district';
 import type { DistrictSchoolEntry } from '../../store';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { StudentRecord } from '../../model';
+import type { StudentRecord } from '../../model/types';
 import { box, el, setup, stu, typeInto, state, ws } from './fixture';
 import { renderMarkEntryView } from './index';
 

@@ -1,7 +1,7 @@
 // Test fixture of the entry pane: a workspace signed in over a small packet
 // and the page elements the pane needs (happy-dom tests only). Each `setup`
 // makes a fresh workspace; `ws` and `state` name the latest one.
-import type { Packet, StudentRecord } from '../../model';
+import type { Packet, StudentRecord } from '../../model/types';
 import { initialState, type State } from '../state';
 import { createWorkspace, type Workspace } from '../workspace';
 import { renderMarkEntryView } from './view';

@@ -1,7 +1,7 @@
 // The KPI strip above the panes: counts of the whole section, whatever the
 // search and the filter show. Called on every keystroke, so it only writes
 // a tile whose text changed.
-import { countSection } from '../../model';
+import { countSection } from '../../model/counts';
 import type { EntryCtx } from './context';
 
 function setText(id: string, text: string): void {

@@ -55,7 +55,8 @@ export function renderMarkEntryView(ws: Workspace): void {
   const host = entryHost();
   const refocus = host ? focusKey(host) : null;
   const scrolled = tableScroll(host);
-  const pageY = window.scrollY;
+  // Reading the scroll position lays the page out: only a redraw has a place to keep.
+  const pageY = host?.querySelector('.ecard, .erow') ? window.scrollY : undefined;
   const ctx = getEntryCtx(ws.state);
   markToggle(ws.state.viewMode);
   updateKpis(ctx);
@@ -68,7 +69,7 @@ export function renderMarkEntryView(ws: Workspace): void {
     wrap.scrollTop = scrolled.top;
     wrap.scrollLeft = scrolled.left;
   }
-  if (window.scrollY !== pageY) window.scrollTo({ top: pageY, behavior: 'instant' });
+  if (pageY !== undefined && window.scrollY !== pageY) window.scrollTo({ top: pageY, behavior: 'instant' });
   if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus({ preventScroll: true });
   // An exam the head master locked is shown read-only.
   applyTermLock(ws);

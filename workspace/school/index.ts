@@ -3,7 +3,11 @@
 // the exam locks and the class teachers' password reset. It only draws and
 // asks the worker; the figures come from the model.
 import './school.css';
-import { asText, getTermStoreKey, html, isMap, LOCKS_MEMBER, type SchoolTeacher } from '../../model';
+import { asText, isMap } from '../../model/text';
+import { getTermStoreKey, getTermLabel } from '../../model/terms';
+import { html } from '../../model/html';
+import { LOCKS_MEMBER } from '../../model/locks';
+import type { SchoolTeacher } from '../../model/school';
 import { CSV_TYPE } from '../../reports/texts';
 import { schoolSummaryCsv, schoolSummaryFileName } from '../../reports/school-csv';
 import { saveBlob } from '../../reports/save-file';
@@ -21,7 +25,6 @@ import { switchTab } from '../tabs';
 import { showToast, TONES } from '../toast';
 import { showAppView } from '../views';
 import type { Workspace } from '../workspace';
-import { getTermLabel } from '../../model';
 import { currentSummary, drawSchoolPane, setHeader, uNoOf } from './draw';
 import { enterSchoolMode, viewSection, viewedSection } from './mode';
 import { HM_TEXT } from './texts';
