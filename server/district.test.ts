@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { schoolsBehind } from '../model/district';
 import { sectionRows, gatherStandard, schoolSummary } from '../model/school';
 import { districtSummaryCsv } from '../reports/district-csv';
-import type { Packet } from '../model/types';
+import type { Packet, StudentRecord } from '../model/types';
 import { runAdmin } from './admin';
 import { DEMO_DISTRICT } from './demo';
 import { parseSchools } from './imports/schools';
@@ -17,6 +17,7 @@ import { parseTeachers } from './imports/teachers';
 import { authRecordKey, packetKey } from '../model/keys';
 import { PATHS } from '../model/routes';
 import { engines, startTestWorker, type TestWorker } from './testing';
+import { termRecord } from '../model/fixtures';
 
 const Q = '2026_QUARTERLY';
 const OFFICER = DEMO_DISTRICT.officer.emisId;
@@ -88,15 +89,8 @@ describe.each(engines)('district summary of two schools on $name', (engine) => {
     const fixtures = join(process.cwd(), 'e2e/fixtures/reports/');
     const small = JSON.parse(readFileSync(join(fixtures, 'small-section.json'), 'utf8'));
     const second = JSON.parse(readFileSync(join(fixtures, 'second-school.json'), 'utf8'));
-    const term = (uNo: string, sections: string[], students: unknown, updatedAt: string) => ({
-      uNo,
-      std: '10',
-      examTerm: Q,
-      markScale: '100',
-      sections: sections.map((secId) => ({ secId })),
-      students,
-      updatedAt,
-    });
+    const term = (uNo: string, sections: string[], students: StudentRecord[], updatedAt: string) =>
+      termRecord(students, { uNo, examTerm: Q, sections: sections.map((secId) => ({ secId })), updatedAt });
     const packets: Record<string, Packet> = {};
     for (const [uNo, rec] of [
       ['4501', term('4501', ['A'], small.students, '2026-03-05T08:37:00.000Z')],

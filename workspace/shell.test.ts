@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { termRecord } from '../model/fixtures';
 
 // The panes belong to other modules; here it only matters which one is drawn.
 const drawn: string[] = [];
@@ -54,15 +55,7 @@ const SESSION = {
 };
 const PKT = (uNo: string) => ({ terms: {}, cm10: { roster: [{ rollNo: 1, section: 'A' }] }, tag: uNo });
 // The term record an installed packet gets for the chosen exam, made from its class master at install.
-const NEW_RECORD = (students: unknown[]) => ({
-  uNo: '4501',
-  std: '10',
-  examTerm: '2026_QUARTERLY',
-  markScale: '100',
-  sections: [{ secId: 'A' }],
-  students,
-  updatedAt: expect.any(String),
-});
+const NEW_RECORD = (students: Record<string, unknown>[]) => termRecord(students, { updatedAt: expect.any(String) });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => win.document.getElementById(id) as unknown as T;
 const toastText = (): string | null => ($('toastEl').hidden ? null : $('toastEl').textContent);
