@@ -62,15 +62,10 @@ function schoolPacket(): Rec {
     terms: {
       [Q]: term10(Q),
       [H]: term10(H),
-      [`${Q}__STD12`]: {
-        uNo: '4501',
+      [`${Q}__STD12`]: termRecord([student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '70' } })], {
         std: '12',
-        examTerm: Q,
-        markScale: '100',
-        sections: [{ secId: 'A' }],
-        students: [student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '70' } })],
         updatedAt: 'T0',
-      },
+      }),
       '2025_ANNUAL': { students: [student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '11' } })] },
     },
     updatedAt: 'P0',
