@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ARTIFACTS, fileFixture, signIn, type Worker } from './harness';
 import { download, FIXTURES, putTerm10, smallSection } from './reports-setup';
+import { termRecord } from '../model/fixtures';
 
 const OFFICER = '33100800';
 const SECOND = '4531';
@@ -18,15 +19,12 @@ async function putSecondSchool(worker: Worker): Promise<void> {
   const pkt = JSON.parse(await worker.admin('get', key)) as Record<string, unknown>;
   const { termKey, updatedAt, students } = JSON.parse(readFileSync(join(FIXTURES, 'second-school.json'), 'utf8'));
   pkt.terms = {
-    [termKey]: {
+    [termKey]: termRecord(students, {
       uNo: SECOND,
-      std: '10',
       examTerm: termKey,
-      markScale: '100',
       sections: [{ secId: 'A' }, { secId: 'B' }],
-      students,
       updatedAt,
-    },
+    }),
   };
   const file = join(worker.dir, 'second.json');
   writeFileSync(file, JSON.stringify(pkt));

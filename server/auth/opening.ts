@@ -21,10 +21,10 @@ import { etagOf } from '../etag';
 import { packetKey } from '../../model/keys';
 import { JOURNAL_PAGE, shownEntry } from '../journal/journal';
 import { schoolTeachers } from '../school/teachers';
-import { teacherViewText } from '../view';
+import type { SessionRow } from '../db/types';
+import { cachedView } from '../view-cache';
 import { grantsOf, sectionsIn } from './grants';
 import { issueAccess } from './session';
-import { hashToken } from './tokens';
 
 type Rec = Record<string, unknown>;
 
@@ -50,11 +50,16 @@ type Reader = (ctx: Ctx, rec: Rec, asked: Asked) => Promise<FirstRead | undefine
 /** Schools of a district's first page: its table's first screen and some to scroll (the table shows about ten). */
 export const DISTRICT_FIRST_ROWS = 40;
 
-async function packetRead(ctx: Ctx, uNo: string, view: (stored: string) => string): Promise<FirstRead> {
-  const stored = await ctx.storage.getNode(packetKey(uNo));
+async function packetRead(
+  ctx: Ctx,
+  uNo: string,
+  view: (key: string, stored: string) => { text: string; etag: string },
+): Promise<FirstRead> {
+  const key = packetKey(uNo);
+  const stored = await ctx.storage.getNode(key);
   if (stored === undefined) return { uNo, members: { uNo } };
-  const text = view(stored);
-  return { uNo, members: { uNo, etag: etagOf(text) }, packetText: text };
+  const { text, etag } = view(key, stored);
+  return { uNo, members: { uNo, etag }, packetText: text };
 }
 
 /** Per workspace: what its sign-in reply opens, read from the auth record alone. */
@@ -64,14 +69,16 @@ export const OPENINGS: Record<string, Reader> = {
     const uNo = asText(getAssignmentsOf(rec as SessionRecord)[0]?.uNo).trim();
     const { schools, sections } = grantsOf(rec);
     if (!uNo || !schools.includes(uNo)) return undefined;
-    return packetRead(ctx, uNo, (stored) => teacherViewText(stored, sectionsIn(sections, uNo)));
+    // From the packets kept parsed: a school's teachers sign in at about the same time, and a
+    // stranger's guesses at her password read the same packet again and again.
+    return packetRead(ctx, uNo, (key, stored) => cachedView(ctx.views, key, stored, sectionsIn(sections, uNo)));
   },
   school: async (ctx, rec) => {
     const { schools } = grantsOf(rec);
     const uNo = schools[0];
     if (!uNo || schools.length !== 1) return undefined;
     const [read, teachers, journal] = await Promise.all([
-      packetRead(ctx, uNo, (stored) => stored),
+      packetRead(ctx, uNo, (_key, stored) => ({ text: stored, etag: etagOf(stored) })),
       schoolTeachers(ctx.storage, uNo),
       ctx.storage.listJournal({ school: uNo, limit: JOURNAL_PAGE }),
     ]);
@@ -101,19 +108,18 @@ export function startFirstRead(ctx: Ctx, rec: Rec, workspace: string, asked: Ask
   return new Promise<void>((go) => setImmediate(go)).then(() => read(ctx, rec, asked)).catch(() => undefined);
 }
 
-/** The opening of the session just made with `token`: the first read and a token for its school; undefined when there is none. */
+/** The opening of the session `row` just made: the first read and a token for its school; undefined when there is none. */
 export async function openingOf(
   ctx: Ctx,
-  token: string,
+  row: SessionRow,
   first: Promise<FirstRead | undefined> | undefined,
 ): Promise<Opening | undefined> {
   const read = await first;
   if (!read) return undefined;
   const { uNo, ...opening } = read;
   if (uNo === undefined) return opening;
-  const row = await ctx.storage.getSession(hashToken(token), ctx.now());
   // The session's own grants decide, as for every token request.
-  if (!row?.schools.includes(uNo)) return undefined;
+  if (!row.schools.includes(uNo)) return undefined;
   return { ...opening, members: { ...opening.members, token: await issueAccess(ctx, row, uNo) } };
 }
 

@@ -71,7 +71,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       };
       if (out.temporary) return reply.code(200).send(body);
       // The reply also opens the workspace: its token and first read, so the app needs no second round trip.
-      const opening = await openingOf(ctx, out.token, first);
+      const opening = await openingOf(ctx, out.row, first);
       return reply
         .code(200)
         .header('cache-control', 'no-store')

@@ -103,9 +103,11 @@ function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
         ? HM_TEXT.notOwnTeacher
         : o.status === 429
           ? HM_TEXT.tooManyResets
-          : o.status === 403 || o.status === 401
-            ? HM_TEXT.refused
-            : `${HM_TEXT.failed} (${o.error || o.status})`,
+          : o.status === 503
+            ? HM_TEXT.busy
+            : o.status === 403 || o.status === 401
+              ? HM_TEXT.refused
+              : `${HM_TEXT.failed} (${o.error || o.status})`,
       TONES.error,
     );
 }
