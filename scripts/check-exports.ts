@@ -1,10 +1,10 @@
 // Checks that every name a product file exports is used by some other file:
 // an export nobody imports is dead code that still has to be read, kept
-// formatted and kept compiling. An export that only tests import, and that
-// its own file does not use either, is dead as well: the product never runs
-// it. A test-support module (one that only tests or other test-support
-// modules import, such as server/testing.ts) is spared that second rule,
-// since tests are its users.
+// formatted and kept compiling. An export that only tests (name.test.ts, and
+// the browser tests name.e2e.ts) import, and that its own file does not use
+// either, is dead as well: the product never runs it. A test-support module
+// (one that only tests or other test-support modules import, such as
+// server/testing.ts) is spared that second rule, since tests are its users.
 // Importers are every .ts file of the tree (bench/, e2e/, scripts/ and the
 // root configs too); only the product layers are checked.
 // Run: npx tsx scripts/check-exports.ts   (exits 1 and names each fault)
@@ -102,7 +102,7 @@ export function usesOf(code: string): Map<string, Set<string>> {
   return uses;
 }
 
-const isTest = (f: string): boolean => /\.test\.ts$/.test(f);
+const isTest = (f: string): boolean => /\.(test|e2e)\.ts$/.test(f);
 const rel = (f: string): string => relative(ROOT, f);
 
 /** The faults: exports nobody imports, and product exports only tests import. */

@@ -62,15 +62,10 @@ function schoolPacket(): Rec {
     terms: {
       [Q]: term10(Q),
       [H]: term10(H),
-      [`${Q}__STD12`]: {
-        uNo: '4501',
+      [`${Q}__STD12`]: termRecord([student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '70' } })], {
         std: '12',
-        examTerm: Q,
-        markScale: '100',
-        sections: [{ secId: 'A' }],
-        students: [student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '70' } })],
         updatedAt: 'T0',
-      },
+      }),
       '2025_ANNUAL': { students: [student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '11' } })] },
     },
     updatedAt: 'P0',
@@ -220,7 +215,7 @@ describe.each(engines)('wire on $name', (engine) => {
         {
           terms: {
             [Q]: {
-              students: [{ ...student({ rollNo: '1', section: 'B', nameEn: 'B1', marks: { TAMIL: '77' } }) }],
+              students: [student({ rollNo: '1', section: 'B', nameEn: 'B1', marks: { TAMIL: '77' } })],
               updatedAt: 'S',
             },
           },
@@ -235,7 +230,7 @@ describe.each(engines)('wire on $name', (engine) => {
         {
           terms: {
             [Q]: {
-              students: [{ ...student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: { TAMIL: '78' } }) }],
+              students: [student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: { TAMIL: '78' } })],
               updatedAt: 'S',
             },
           },
@@ -298,7 +293,7 @@ describe.each(engines)('wire on $name', (engine) => {
                   terms: {
                     [H]: {
                       students: [
-                        { ...student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: tam ? { TAMIL: tam } : {} }) },
+                        student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: tam ? { TAMIL: tam } : {} }),
                       ],
                       updatedAt: 'S',
                     },
@@ -345,7 +340,7 @@ describe.each(engines)('wire on $name', (engine) => {
         {
           terms: {
             [Q]: {
-              students: [{ ...student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: { TAMIL: '88' } }) }],
+              students: [student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: { TAMIL: '88' } })],
               updatedAt: 'S',
             },
           },
@@ -364,18 +359,12 @@ describe.each(engines)('wire on $name', (engine) => {
         (async () => {
           for (let i = 0; i < 6; i++) {
             const students = [
-              { ...student({ rollNo: '1', section: secId, nameEn: `${secId}1`, marks: { TAMIL: `${secId}${i}` } }) },
-              { ...student({ rollNo: '2', section: secId, nameEn: `${secId}2`, marks: { TAMIL: `${secId}${i}` } }) },
+              student({ rollNo: '1', section: secId, nameEn: `${secId}1`, marks: { TAMIL: `${secId}${i}` } }),
+              student({ rollNo: '2', section: secId, nameEn: `${secId}2`, marks: { TAMIL: `${secId}${i}` } }),
             ];
             // A dishonest copy of the app might add another section's student and another standard's record.
-            const other = {
-              ...student({
-                rollNo: '1',
-                section: secId === 'A' ? 'B' : 'A',
-                nameEn: `${secId === 'A' ? 'B' : 'A'}1`,
-                marks: { TAMIL: 'X' },
-              }),
-            };
+            const otherSec = secId === 'A' ? 'B' : 'A';
+            const other = student({ rollNo: '1', section: otherSec, nameEn: `${otherSec}1`, marks: { TAMIL: 'X' } });
             await save(
               tokens[who],
               {
