@@ -2,6 +2,8 @@
 // box-by-box painter (html2canvas-pro), which the browser-painted pages
 // replaced: they must match but for a pixel or two of text placement.
 // PAGE_FIXTURES=write makes the pictures anew with the box-by-box painter.
+// The page is served under a Content-Security-Policy without 'unsafe-inline'
+// for styles: the browser-painted pages need no inline style.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,9 @@ const CASES: { kind: Kind; std: '10' | '12'; n: number }[] = [
 ];
 const DPI = 96;
 const WRITE = process.env.PAGE_FIXTURES === 'write';
+// The box-by-box painter copies the page's sheets as <style> elements, so it makes the fixtures without the policy.
+const STRICT =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self' data:; worker-src 'self'; connect-src 'self'";
 
 /**
  * Share of the pixels of `a` that differ by more than `dark` grey levels from
@@ -50,15 +55,20 @@ function mismatch(a: Gray, b: Gray, r = 2, dark = 64): number {
 }
 
 let page: Page;
+const refused: string[] = [];
 let close = () => {};
 const browser = { close: async () => {} };
 
 beforeAll(async () => {
-  const served = await serveBenchPage('pdf-page');
+  const served = await serveBenchPage('pdf-page', WRITE ? {} : { 'Content-Security-Policy': STRICT });
   close = served.close;
   const b = await launchChromium();
   browser.close = () => b.close();
   page = await b.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+  // Refusals in any frame (the converter's sandbox is one) are told on the console.
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   await page.goto(served.url);
   await page.waitForSelector('body[data-ready="1"]');
 });
@@ -75,7 +85,9 @@ describe('converter pages', () => {
       n,
     ] as const);
     await page.evaluate(() => document.fonts.ready);
-    const painter = WRITE ? 'html2canvas-pro' : 'app';
+    // The browser-painted pages themselves, not the converter with its fallback, which would paint like the fixtures.
+    const painter = WRITE ? 'html2canvas-pro' : 'region picture';
+    refused.length = 0;
     const { pdf } = await page.evaluate(
       ([k, p]) => (window as unknown as PdfBenchWindow).__pdfBench.convert(k, p, true),
       [kind, painter] as const,
@@ -102,6 +114,7 @@ describe('converter pages', () => {
       rmSync(dir, { recursive: true, force: true });
       return;
     }
+    expect(refused).toEqual([]);
     expect(pages.length).toBe(Number(readFileSync(`${file}.count`, 'utf8')));
     expect(mismatch(pages[0], readPng(readFileSync(file)))).toBeLessThan(0.005);
   });

@@ -304,7 +304,7 @@ describe.each(engines)('accounts on $name', (engine) => {
   ])('a stored role %s makes no head master (nor any account)', async (_n, role) => {
     const emisId = '41000095';
     // Older data, or a record written past the CLI: `admin put` itself refuses these roles.
-    const rec = { emisId, passHash: passDigest(emisId, 'pw-41000095'), nameTa: 'X', uNo: '4501', role };
+    const rec = authRecord(emisId, 'pw-41000095', { nameTa: 'X', role, std: undefined, secId: undefined });
     writeFileSync(join(tmp, 'role.json'), JSON.stringify(rec));
     expect((await admin('put', authRecordKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
     await w.ctx.storage.putNodes(
@@ -317,13 +317,10 @@ describe.each(engines)('accounts on $name', (engine) => {
 
   test('a stored role of exactly "HM" is a head master', async () => {
     const emisId = '41000096';
-    await putRecord(emisId, {
+    await putRecord(
       emisId,
-      passHash: passDigest(emisId, 'pw-41000096'),
-      nameTa: 'X',
-      uNo: '4501',
-      role: 'HM',
-    });
+      authRecord(emisId, 'pw-41000096', { nameTa: 'X', role: 'HM', std: undefined, secId: undefined }),
+    );
     const r = await newClient().login(emisId, 'pw-41000096');
     expect([r.status, r.body.workspace]).toEqual([200, 'school']);
   });

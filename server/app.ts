@@ -102,7 +102,9 @@ export const AUTH_BODY_LIMIT = 4 * 1024;
 export const CSP_DIRECTIVES = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
-  // The PDF converter copies the page's styles into its sandbox frame as <style> elements.
+  // Inline styles: the app's markup carries a few style attributes (the entry table's column count,
+  // the district list's spacers), and the PDF converter's box-by-box painter, the fallback where the
+  // browser will not paint the pages itself, copies the page's sheets as <style> elements.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],

@@ -327,10 +327,12 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
     const teacher = await w.signedIn('33100101');
     const head = await w.login('33100100');
     const fields = ['emisId', 'password', 'current', 'next', 'role', 'uNo', 'std', 'termKey', 'k', 'v', 'items'];
+    const headsRoutes: string[] = [PATHS.teachers, PATHS.lock, PATHS.resetPassword, PATHS.journal];
+    const signInRoutes: string[] = [PATHS.login, PATHS.session, PATHS.logout, PATHS.password];
     const credentialsFor = (url: string): Record<string, string> =>
-      url.startsWith('/__school/')
+      headsRoutes.includes(url)
         ? { cookie: head.cookie }
-        : url.startsWith('/__auth/')
+        : signInRoutes.includes(url)
           ? { cookie: teacher.cookie }
           : { authorization: `Bearer ${teacher.token}` };
     const before = [await w.stored(P4501), await w.stored(P4502), await w.stored(authRecordKey('33100102'))];

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { openWorker, type Opened } from './server';
 import { openStorage } from './db/open';
 import { engines, startTestWorker, type TestWorker } from './testing';
@@ -44,9 +45,9 @@ describe.each(engines)('saves into a kept packet on $name', (engine) => {
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const r =
       via === 'w'
-        ? await w.post('/__d1/upsert', body, { authorization: `Bearer ${token}` })
+        ? await w.post(PATHS.upsert, body, { authorization: `Bearer ${token}` })
         : await other.app
-            .inject({ method: 'POST', url: '/__d1/upsert', headers, payload: JSON.stringify(body) })
+            .inject({ method: 'POST', url: PATHS.upsert, headers, payload: JSON.stringify(body) })
             .then((x) => ({ status: x.statusCode, text: x.body }));
     expect(r.status, r.text).toBe(200);
     w.clock.now += 1000;

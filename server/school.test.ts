@@ -12,6 +12,7 @@ import type { Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
 import { parseTeachers } from './imports/teachers';
+import { termRecord } from '../model/fixtures';
 
 const PASSWORD = '4813@1977';
 const P4501 = packetKey('4501');
@@ -119,15 +120,7 @@ describe.each(engines)('head master on $name', (engine) => {
       ...packet,
       terms: {
         ...(packet.terms as Rec),
-        [tk]: {
-          uNo: '4501',
-          std: '10',
-          examTerm: tk,
-          markScale: '100',
-          sections: [{ secId: 'A' }],
-          students,
-          updatedAt: 'T',
-        },
+        [tk]: termRecord(students, { examTerm: tk, updatedAt: 'T' }),
       },
     };
   };

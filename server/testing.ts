@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { passDigest } from './auth/tokens';
 import { PATHS } from '../model/routes';
+import { authRecord as fixtureAuthRecord } from '../model/fixtures';
 
 /** An engine the contract suites run against: `fresh()` gives an empty database. */
 export interface TestEngine {
@@ -87,16 +88,17 @@ export interface TestReply {
 export const TEST_PASSWORD = '4813@1977';
 
 /**
- * An auth record as older data holds it: a class teacher of section A of
- * standard 10 in school 4501 with the bare sign-in digest of `password`, which
- * signs in and is upgraded then. `over` replaces or adds members.
+ * An auth record as older data holds it: the model fixture's class teacher
+ * (section A of standard 10 in school 4501) with the bare sign-in digest of
+ * `password`, which signs in and is upgraded then. `over` replaces or adds
+ * members; one given as undefined is left out.
  */
 export function authRecord(
   emisId: string,
   password = TEST_PASSWORD,
   over: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return { emisId, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(emisId, password), ...over };
+  return fixtureAuthRecord(emisId, { passHash: passDigest(emisId, password), ...over });
 }
 
 /** How a test worker runs: over a socket or not, and on whose clock. */

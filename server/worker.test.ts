@@ -13,6 +13,7 @@ import { PATHS } from '../model/routes';
 import { startServer, type Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
+import { termRecord } from '../model/fixtures';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -87,15 +88,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     const students = (existing?.students ?? fresh()).map((s) =>
       String(s.section).trim() === secId ? { ...s, marks: { ...(s.marks as Rec), TAMIL: mark } } : s,
     );
-    const term = {
-      uNo: '4501',
-      std: '10',
-      examTerm: Q,
-      markScale: '100',
-      sections: cm10.sections,
-      students,
-      updatedAt: 'T',
-    };
+    const term = termRecord(students, { examTerm: Q, sections: cm10.sections, updatedAt: 'T' });
     return { ...packet, terms: { ...(packet.terms as Rec), [Q]: term }, updatedAt: 'P' };
   };
   const marksBySection = async () => {

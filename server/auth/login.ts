@@ -4,6 +4,7 @@
 // slip in under the limit.
 import type { Ctx } from '../context';
 import type { RolePolicy } from '../../model/roles';
+import type { SessionRow } from '../db/types';
 import { policyOfRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary, temporaryExpired } from './credentials';
@@ -18,6 +19,8 @@ export type LoginOutcome =
   | {
       kind: 'ok';
       session: Record<string, unknown>;
+      /** The session as it was stored. */
+      row: SessionRow;
       policy: RolePolicy;
       token: string;
       expiresAt: number;
@@ -121,19 +124,19 @@ async function gatedLogin(
   const journal = device
     ? []
     : [accountEntry(JOURNAL_ACTIONS.signInNewDevice, now, emisId, emisId, session, { address })];
-  await storage.createSession(
-    {
-      tokenHash: hashToken(token),
-      emisId,
-      schools,
-      sections,
-      createdAt: now,
-      expiresAt,
-      idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
-      role: policy.role,
-    },
-    journal,
-  );
+  const row: SessionRow = {
+    tokenHash: hashToken(token),
+    emisId,
+    schools,
+    sections,
+    createdAt: now,
+    expiresAt,
+    idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
+    role: policy.role,
+  };
+  await storage.createSession(row, journal);
+  // The newest session is kept, so `row` is live for the opening (a second sign-in of hers in the same
+  // millisecond may end it; the opening's token then opens nothing, as the session's cookie does not).
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
-  return { kind: 'ok', session, policy, token, expiresAt, temporary: isTemporary(rec) };
+  return { kind: 'ok', session, row, policy, token, expiresAt, temporary: isTemporary(rec) };
 }

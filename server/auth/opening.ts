@@ -5,10 +5,15 @@
 // each request saved is a round trip of several hundred milliseconds.
 // Which opening a session gets is looked up by its workspace, so another
 // workspace adds its own entry to OPENINGS.
+// A district officer's reply opens the first page of her district's schools.
 // The first read depends only on the auth record, so it is made while the
 // password is being checked (the check runs on the thread pool and leaves
 // this thread idle); it is handed out only once the password matched.
+import { BEHIND_DRAWN, firstPageOf } from '../../model/district';
 import { getAssignmentsOf } from '../../model/records';
+import { isTermKey } from '../../model/terms';
+import { readDistrictSchools } from '../district/read';
+import { districtOf } from '../school/roles';
 import { asText } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Ctx } from '../context';
@@ -16,10 +21,10 @@ import { etagOf } from '../etag';
 import { packetKey } from '../../model/keys';
 import { JOURNAL_PAGE, shownEntry } from '../journal/journal';
 import { schoolTeachers } from '../school/teachers';
-import { teacherViewText } from '../view';
+import type { SessionRow } from '../db/types';
+import { cachedView } from '../view-cache';
 import { grantsOf, sectionsIn } from './grants';
 import { issueAccess } from './session';
-import { hashToken } from './tokens';
 
 type Rec = Record<string, unknown>;
 
@@ -30,18 +35,31 @@ export interface Opening {
   packetText?: string;
 }
 
-/** A first read made before the session exists: the school it is of (a token for it is added once signed in). */
+/** A first read made before the session exists: the school it is of, if any (a token for it is added once signed in). */
 interface FirstRead extends Opening {
-  uNo: string;
+  uNo?: string;
 }
 
-type Reader = (ctx: Ctx, rec: Rec) => Promise<FirstRead | undefined>;
+/** What the sign-in asked to open: the exam the app opens on, when it said. */
+export interface Asked {
+  termKey?: string;
+}
 
-async function packetRead(ctx: Ctx, uNo: string, view: (stored: string) => string): Promise<FirstRead> {
-  const stored = await ctx.storage.getNode(packetKey(uNo));
+type Reader = (ctx: Ctx, rec: Rec, asked: Asked) => Promise<FirstRead | undefined>;
+
+/** Schools of a district's first page: its table's first screen and some to scroll (the table shows about ten). */
+export const DISTRICT_FIRST_ROWS = 40;
+
+async function packetRead(
+  ctx: Ctx,
+  uNo: string,
+  view: (key: string, stored: string) => { text: string; etag: string },
+): Promise<FirstRead> {
+  const key = packetKey(uNo);
+  const stored = await ctx.storage.getNode(key);
   if (stored === undefined) return { uNo, members: { uNo } };
-  const text = view(stored);
-  return { uNo, members: { uNo, etag: etagOf(text) }, packetText: text };
+  const { text, etag } = view(key, stored);
+  return { uNo, members: { uNo, etag }, packetText: text };
 }
 
 /** Per workspace: what its sign-in reply opens, read from the auth record alone. */
@@ -51,20 +69,30 @@ export const OPENINGS: Record<string, Reader> = {
     const uNo = asText(getAssignmentsOf(rec as SessionRecord)[0]?.uNo).trim();
     const { schools, sections } = grantsOf(rec);
     if (!uNo || !schools.includes(uNo)) return undefined;
-    return packetRead(ctx, uNo, (stored) => teacherViewText(stored, sectionsIn(sections, uNo)));
+    // From the packets kept parsed: a school's teachers sign in at about the same time, and a
+    // stranger's guesses at her password read the same packet again and again.
+    return packetRead(ctx, uNo, (key, stored) => cachedView(ctx.views, key, stored, sectionsIn(sections, uNo)));
   },
   school: async (ctx, rec) => {
     const { schools } = grantsOf(rec);
     const uNo = schools[0];
     if (!uNo || schools.length !== 1) return undefined;
     const [read, teachers, journal] = await Promise.all([
-      packetRead(ctx, uNo, (stored) => stored),
+      packetRead(ctx, uNo, (_key, stored) => ({ text: stored, etag: etagOf(stored) })),
       schoolTeachers(ctx.storage, uNo),
       ctx.storage.listJournal({ school: uNo, limit: JOURNAL_PAGE }),
     ]);
     read.members.teachers = teachers;
     read.members.journal = journal.map(shownEntry);
     return read;
+  },
+  // The first page of her district's schools in standard 10 (where the view opens) and the exam asked for;
+  // the whole read follows from the app. No school is opened, so no token.
+  district: async (ctx, rec, asked) => {
+    const district = districtOf(rec);
+    if (!district || asked.termKey === undefined || !isTermKey(asked.termKey)) return undefined;
+    const read = await readDistrictSchools(ctx.storage, district, '10', asked.termKey);
+    return { members: { district: firstPageOf(read, DISTRICT_FIRST_ROWS, BEHIND_DRAWN) } };
   },
 };
 
@@ -73,26 +101,26 @@ export const OPENINGS: Record<string, Reader> = {
  * the workspace has none). A read that fails gives no opening: the app then
  * asks as it did before, and the sign-in itself is not refused for it.
  */
-export function startFirstRead(ctx: Ctx, rec: Rec, workspace: string): Promise<FirstRead | undefined> {
+export function startFirstRead(ctx: Ctx, rec: Rec, workspace: string, asked: Asked): Promise<FirstRead | undefined> {
   const read = Object.hasOwn(OPENINGS, workspace) ? OPENINGS[workspace] : undefined;
   if (!read) return Promise.resolve(undefined);
   // On the next turn, so that the derivation is on the thread pool before this thread parses the packet.
-  return new Promise<void>((go) => setImmediate(go)).then(() => read(ctx, rec)).catch(() => undefined);
+  return new Promise<void>((go) => setImmediate(go)).then(() => read(ctx, rec, asked)).catch(() => undefined);
 }
 
-/** The opening of the session just made with `token`: the first read and a token for its school; undefined when there is none. */
+/** The opening of the session `row` just made: the first read and a token for its school; undefined when there is none. */
 export async function openingOf(
   ctx: Ctx,
-  token: string,
+  row: SessionRow,
   first: Promise<FirstRead | undefined> | undefined,
 ): Promise<Opening | undefined> {
   const read = await first;
   if (!read) return undefined;
-  const row = await ctx.storage.getSession(hashToken(token), ctx.now());
+  const { uNo, ...opening } = read;
+  if (uNo === undefined) return opening;
   // The session's own grants decide, as for every token request.
-  if (!row?.schools.includes(read.uNo)) return undefined;
-  const { uNo: _uNo, ...opening } = read;
-  return { ...opening, members: { ...opening.members, token: await issueAccess(ctx, row, read.uNo) } };
+  if (!row.schools.includes(uNo)) return undefined;
+  return { ...opening, members: { ...opening.members, token: await issueAccess(ctx, row, uNo) } };
 }
 
 /** The reply body: `body` with the opening as its member "opening"; the packet text goes in as it is, unparsed. */

@@ -103,9 +103,11 @@ function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
         ? HM_TEXT.notOwnTeacher
         : o.status === 429
           ? HM_TEXT.tooManyResets
-          : o.status === 403 || o.status === 401
-            ? HM_TEXT.refused
-            : `${HM_TEXT.failed} (${o.error || o.status})`,
+          : o.status === 503
+            ? HM_TEXT.busy
+            : o.status === 403 || o.status === 401
+              ? HM_TEXT.refused
+              : `${HM_TEXT.failed} (${o.error || o.status})`,
       TONES.error,
     );
 }
@@ -214,7 +216,8 @@ export function openSchoolView(ws: Workspace): void {
   ws.school.journal = null;
   ws.school.journalFailed = false;
   // The sign-in reply may have brought the teacher list and the journal along with the packet.
-  const { teachers, journal } = ws.handed ?? {};
+  const h = ws.handed;
+  const { teachers, journal } = h && 'uNo' in h ? h : {};
   if (teachers) useSchoolTeachers(ws, teachers);
   if (journal) ws.school.journal = journal;
   startSchoolView(ws);
