@@ -89,8 +89,8 @@ export function schoolsHeadMarkup(sort: DistrictSort | null): Html {
   })}</tr>`;
 }
 
-/** Who is behind, with the head master to call; at most `limit` rows drawn. */
-export function behindMarkup(list: readonly DistrictSchoolRow[], limit: number): Html {
+/** Who is behind, with the head master to call; at most `limit` rows drawn, of `total` behind (the list's length unless only its head is given). */
+export function behindMarkup(list: readonly DistrictSchoolRow[], limit: number, total = list.length): Html {
   if (list.length === 0) return html`<div class="hm-none">${T.behindNone}</div>`;
   return html`<div class="hm-scroll"><table id="districtBehindTable" class="reg-table hm-table">
       <thead><tr><th scope="col">${T.cols.school}</th><th scope="col">${T.cols.block}</th><th scope="col">${T.cols.head}</th><th scope="col">${T.cols.entered}</th><th scope="col">${T.cols.savedAt}</th></tr></thead>
@@ -102,7 +102,7 @@ export function behindMarkup(list: readonly DistrictSchoolRow[], limit: number):
       </tr>`,
       )}</tbody>
     </table></div>
-    ${list.length > limit ? html`<div class="hm-hint">${T.behindMore(list.length - limit)}</div>` : ''}`;
+    ${total > limit ? html`<div class="hm-hint">${T.behindMore(total - limit)}</div>` : ''}`;
 }
 
 /** Each subject's pass % per block and for the district: the table and its chart. */

@@ -59,23 +59,22 @@ export async function convertElementToPdf(
       await nextTurn();
       if (pending.length >= AHEAD) await pending.shift();
       const page = prep.pages[i];
-      const canvas = await source.paint(page);
+      const picture = await source.paint(page);
+      const { canvas, rows } = picture;
       const t = page.head >= 0 ? tables[page.head] : undefined;
       const runs = pageRuns(prep.runs, page, t && { top: t.headTop, bottom: t.headBottom });
-      const encoded = jpeg.encode(canvas);
-      written = Promise.all([encoded, written]).then(([picture]) => {
-        const hPt = (canvas.height / PDF_SETTINGS.scale) * placement.scale;
+      const encoded = jpeg.encode(canvas, rows).finally(() => source.done(picture));
+      written = Promise.all([encoded, written]).then(([image]) => {
+        const hPt = (rows / PDF_SETTINGS.scale) * placement.scale;
         writer.addPage({
           widthPt: pw,
           heightPt: ph,
-          jpeg: picture,
+          jpeg: image,
           pxWidth: canvas.width,
-          pxHeight: canvas.height,
+          pxHeight: rows,
           at: { x: placement.left, y: placement.pageHeight - placement.top - hPt, w: box.w * PT_PER_MM, h: hPt },
           text: textLayerOps(runs, TEXT_FONT_KEY, placement),
         });
-        // Let go of the pixels at once rather than when the canvas is collected.
-        canvas.width = canvas.height = 0;
         onProgress?.(i + 1, total);
       });
       // Seen here as well, so that a failure is not reported unhandled before the loop reaches it.

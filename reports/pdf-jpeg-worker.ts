@@ -3,6 +3,8 @@
 interface Job {
   id: number;
   bitmap: ImageBitmap;
+  /** The picture is the bitmap's top rows. */
+  rows: number;
   quality: number;
 }
 
@@ -11,14 +13,17 @@ const scope = self as unknown as {
   postMessage(m: { id: number; jpeg?: Blob; error?: string }): void;
 };
 
-scope.onmessage = async ({ data: { id, bitmap, quality } }) => {
+scope.onmessage = async ({ data: { id, bitmap, rows, quality } }) => {
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(bitmap.width, Math.min(rows, bitmap.height));
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no 2D canvas in the worker');
     ctx.drawImage(bitmap, 0, 0);
     bitmap.close();
-    scope.postMessage({ id, jpeg: await canvas.convertToBlob({ type: 'image/jpeg', quality }) });
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    // Its pixels go now, not whenever the worker collects its garbage.
+    canvas.width = canvas.height = 0;
+    scope.postMessage({ id, jpeg });
   } catch (e) {
     bitmap.close();
     scope.postMessage({ id, error: String(e) });

@@ -3,7 +3,11 @@ import { openJpegEncoder, type WorkerFactory } from './pdf-jpeg';
 
 // A canvas whose own toBlob says it was the one that encoded.
 const canvas = () =>
-  ({ toBlob: (done: (b: Blob) => void) => done(new Blob(['page'])) }) as unknown as HTMLCanvasElement;
+  ({
+    width: 10,
+    height: 10,
+    toBlob: (done: (b: Blob) => void) => done(new Blob(['page'])),
+  }) as unknown as HTMLCanvasElement;
 
 type Behaviour = 'answers' | 'refuses' | 'is missing';
 
@@ -40,16 +44,17 @@ describe('openJpegEncoder', () => {
     const make = vi.fn(fakeWorker(behaviour));
     const enc = openJpegEncoder(0.96, make);
     const out = [];
-    for (let i = 0; i < 3; i++) out.push(await text(await enc.encode(canvas())));
+    for (let i = 0; i < 3; i++) out.push(await text(await enc.encode(canvas(), 10)));
     enc.close();
     expect(out).toEqual(by);
-    expect(make).toHaveBeenCalledTimes(1);
+    // Two encoders, started once for the whole file.
+    expect(make).toHaveBeenCalledTimes(2);
   });
 
   test('without OffscreenCanvas no worker is started and the canvas encodes itself', async () => {
     vi.stubGlobal('OffscreenCanvas', undefined);
     const make = vi.fn(fakeWorker('answers'));
-    expect(await text(await openJpegEncoder(0.96, make).encode(canvas()))).toBe('page');
+    expect(await text(await openJpegEncoder(0.96, make).encode(canvas(), 10))).toBe('page');
     expect(make).not.toHaveBeenCalled();
   });
 });

@@ -20,9 +20,19 @@ export interface PageRenderer {
   render(view: HTMLElement, size: RenderSize): Promise<HTMLCanvasElement>;
 }
 
-/** The pages of one region, painted in order; `close` lets go of what the painter holds for them. */
+/** A painted page: the top `rows` pixel rows of `canvas` (a canvas may be kept larger, to be used again). */
+export interface PagePicture {
+  canvas: HTMLCanvasElement;
+  rows: number;
+}
+
+/**
+ * The pages of one region, painted in order. `done` gives a picture's canvas
+ * back once it is encoded; `close` lets go of what the painter holds.
+ */
 export interface PageSource {
-  paint(page: PageSlice): Promise<HTMLCanvasElement>;
+  paint(page: PageSlice): Promise<PagePicture>;
+  done(picture: PagePicture): void;
   close(): void;
 }
 
@@ -42,15 +52,20 @@ export function perPage(renderer: PageRenderer): PagePainter {
         async paint(page) {
           const { view, height } = buildPage(prep, page);
           try {
-            return await renderer.render(view, {
+            const canvas = await renderer.render(view, {
               width: prep.widthPx,
               height,
               scale: PDF_SETTINGS.scale,
               background: PDF_SETTINGS.background,
             });
+            return { canvas, rows: canvas.height };
           } finally {
             view.remove();
           }
+        },
+        // Each page's canvas is its own: its pixels go at once rather than when it is collected.
+        done({ canvas }) {
+          canvas.width = canvas.height = 0;
         },
         close() {},
       };

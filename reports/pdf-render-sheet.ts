@@ -137,16 +137,26 @@ export const sheetPainter: PagePainter = {
       ctx.drawImage(img, 0, y0, w, hh, 0, dy, w * s, hh * s);
       ctx.restore();
     };
+    // Canvases of the tallest page, used again page after page: a new canvas
+    // of a page's size costs more to set up than the page costs to paint.
+    const rowsMax = Math.max(...prep.pages.map((p) => pageHeightPx(prep, p))) * s;
+    const free: HTMLCanvasElement[] = [];
+    const made: HTMLCanvasElement[] = [];
     return {
       async paint(page: PageSlice) {
         if (!img) throw new Error('picture closed');
-        const canvas = document.createElement('canvas');
-        canvas.width = w * s;
-        canvas.height = pageHeightPx(prep, page) * s;
+        let canvas = free.pop();
+        if (!canvas) {
+          canvas = document.createElement('canvas');
+          canvas.width = w * s;
+          canvas.height = rowsMax;
+          made.push(canvas);
+        }
+        const rows = pageHeightPx(prep, page) * s;
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('no 2D canvas');
         ctx.fillStyle = PDF_SETTINGS.background;
-        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        ctx.fillRect(0, 0, canvas.width, rows);
         let at = 0;
         if (page.head >= 0) {
           const t = prep.measure.layout.tables[page.head];
@@ -154,11 +164,16 @@ export const sheetPainter: PagePainter = {
           at = t.headBottom - t.headTop;
         }
         draw(ctx, page.top, page.bottom, at);
-        return canvas;
+        return { canvas, rows };
+      },
+      done({ canvas }) {
+        free.push(canvas);
       },
       close() {
         if (img) img.src = '';
         img = null;
+        for (const c of made) c.width = c.height = 0;
+        free.length = made.length = 0;
       },
     };
   },

@@ -33,8 +33,9 @@ function painter(
       return {
         paint: async () => {
           p.calls++;
-          return outcome();
+          return { canvas: outcome(), rows: 20 };
         },
+        done: () => {},
         close: () => {
           p.closed++;
         },

@@ -2,7 +2,7 @@
 // through an SVG foreignObject is tried first; where the browser will not let
 // a script read such a canvas back (or the painter fails), the box-by-box
 // painter takes over from that page on, for the rest of the session.
-import { type PagePainter, type PageRenderer, type PageSource, perPage } from './pdf-painter';
+import { type PagePainter, type PagePicture, type PageRenderer, type PageSource, perPage } from './pdf-painter';
 import { sheetPainter } from './pdf-render-sheet';
 
 export type { PagePainter, PageRenderer } from './pdf-painter';
@@ -45,21 +45,28 @@ export function withFallback(primary: PagePainter, fallback: PagePainter): PageP
         second ??= fallback.open(prep);
         return second;
       };
+      // Whose picture a picture is, so that it goes back to the painter that made it.
+      const maker = new WeakMap<PagePicture, PageSource>();
       return {
         async paint(page) {
           if (first && !failed) {
             try {
-              const canvas = await first.paint(page);
-              if (readable(canvas)) return canvas;
+              const picture = await first.paint(page);
+              maker.set(picture, first);
+              if (readable(picture.canvas)) return picture;
               giveUp('a canvas the page may not read');
             } catch (e) {
               // Told apart from the fallback's own failure: only that one ends the conversion.
               giveUp(e);
             }
           }
-          first?.close();
-          first = null;
-          return (await spare()).paint(page);
+          const source = await spare();
+          const picture = await source.paint(page);
+          maker.set(picture, source);
+          return picture;
+        },
+        done(picture) {
+          maker.get(picture)?.done(picture);
         },
         close() {
           first?.close();

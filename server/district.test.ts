@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { schoolsBehind } from '../model/district';
+import { DEFAULT_BEHIND_RULE, schoolsBehind, type DistrictSchoolRow } from '../model/district';
 import { sectionRows, gatherStandard, schoolSummary } from '../model/school';
 import { districtSummaryCsv } from '../reports/district-csv';
 import type { Packet, StudentRecord } from '../model/types';
@@ -16,7 +16,7 @@ import { parseSchools } from './imports/schools';
 import { parseTeachers } from './imports/teachers';
 import { authRecordKey, packetKey } from '../model/keys';
 import { PATHS } from '../model/routes';
-import { engines, startTestWorker, type TestWorker } from './testing';
+import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 import { termRecord } from '../model/fixtures';
 
 const Q = '2026_QUARTERLY';
@@ -174,6 +174,25 @@ describe.each(engines)('district officer on $name', (engine) => {
     expect((reply.schools as { uNo: string }[]).map((s) => s.uNo)).toEqual(['4501', '4531']);
     expect(rowOf(reply, '4531')).toMatchObject({ sections: 2, students: 60, entered: 0, headName: 'தமிழ்ச்செல்வி மாறன்' });
     expect(reply.all).toMatchObject({ uNo: 'ALL', schools: 2, sections: 3, students: 100 });
+  });
+
+  test("her sign-in asked for an exam opens that exam's schools as a first page; asked for none or a wrong one, nothing", async () => {
+    const login = async (termKey?: unknown) => {
+      const r = await w.post(PATHS.login, { emisId: OFFICER, password: TEST_PASSWORD, termKey });
+      expect(r.status).toBe(200);
+      // Her sessions are limited in number: the suite goes on with the newest.
+      officer = (r.headers.get('set-cookie') ?? '').split(';')[0];
+      return r.json().opening as Record<string, unknown> | undefined;
+    };
+    const whole = await schools();
+    const behind = schoolsBehind(whole.schools as DistrictSchoolRow[], DEFAULT_BEHIND_RULE);
+    expect((await login(Q))?.district).toEqual({
+      ...whole,
+      more: 0,
+      behind,
+      behindCount: behind.length,
+    });
+    for (const asked of [undefined, '2026_NOPE', 7]) expect(await login(asked)).toBeUndefined();
   });
 
   test('a save updates the rows in its transaction, equal to the head master rows; a restore brings the old rows back', async () => {

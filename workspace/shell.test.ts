@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { termRecord } from '../model/fixtures';
+import { DEFAULT_TERM_KEY } from '../model/terms';
 
 // The panes belong to other modules; here it only matters which one is drawn.
 const drawn: string[] = [];
@@ -553,7 +554,8 @@ describe('sign-in handler', () => {
     await submit(' 33100101 ', ' 4813@1977 ');
     // The token request and the first read follow the sign-in: wait for them, however loaded the machine.
     await vi.waitFor(() => expect(reads()[0]?.auth).toBe('Bearer T4501'), { timeout: 10_000, interval: 10 });
-    expect(JSON.parse(seen[0].body)).toEqual({ emisId: '33100101', password: '4813@1977' });
+    // With the exam on screen, which a district officer's reply opens.
+    expect(JSON.parse(seen[0].body)).toEqual({ emisId: '33100101', password: '4813@1977', termKey: DEFAULT_TERM_KEY });
     expect(JSON.parse(win.localStorage.getItem(S.SESSION_KEY)!)).toEqual(SESSION);
     expect(ws.state.session).toEqual(SESSION);
     expect(ws.state.assignIdx).toBe(0);

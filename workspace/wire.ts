@@ -103,7 +103,7 @@ function afterFirstPaint(work: () => void): void {
 export function takeOpening(ws: Workspace, uNo: string): Opening | null {
   const h = ws.handed;
   ws.handed = null;
-  return h && h.uNo === uNo ? h : null;
+  return h && 'uNo' in h && h.uNo === uNo ? h : null;
 }
 
 /**

@@ -5,10 +5,15 @@
 // each request saved is a round trip of several hundred milliseconds.
 // Which opening a session gets is looked up by its workspace, so another
 // workspace adds its own entry to OPENINGS.
+// A district officer's reply opens the first page of her district's schools.
 // The first read depends only on the auth record, so it is made while the
 // password is being checked (the check runs on the thread pool and leaves
 // this thread idle); it is handed out only once the password matched.
+import { BEHIND_DRAWN, firstPageOf } from '../../model/district';
 import { getAssignmentsOf } from '../../model/records';
+import { isTermKey } from '../../model/terms';
+import { readDistrictSchools } from '../district/read';
+import { districtOf } from '../school/roles';
 import { asText } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Ctx } from '../context';
@@ -30,12 +35,20 @@ export interface Opening {
   packetText?: string;
 }
 
-/** A first read made before the session exists: the school it is of (a token for it is added once signed in). */
+/** A first read made before the session exists: the school it is of, if any (a token for it is added once signed in). */
 interface FirstRead extends Opening {
-  uNo: string;
+  uNo?: string;
 }
 
-type Reader = (ctx: Ctx, rec: Rec) => Promise<FirstRead | undefined>;
+/** What the sign-in asked to open: the exam the app opens on, when it said. */
+export interface Asked {
+  termKey?: string;
+}
+
+type Reader = (ctx: Ctx, rec: Rec, asked: Asked) => Promise<FirstRead | undefined>;
+
+/** Schools of a district's first page: its table's first screen and some to scroll (the table shows about ten). */
+export const DISTRICT_FIRST_ROWS = 40;
 
 async function packetRead(
   ctx: Ctx,
@@ -73,6 +86,14 @@ export const OPENINGS: Record<string, Reader> = {
     read.members.journal = journal.map(shownEntry);
     return read;
   },
+  // The first page of her district's schools in standard 10 (where the view opens) and the exam asked for;
+  // the whole read follows from the app. No school is opened, so no token.
+  district: async (ctx, rec, asked) => {
+    const district = districtOf(rec);
+    if (!district || asked.termKey === undefined || !isTermKey(asked.termKey)) return undefined;
+    const read = await readDistrictSchools(ctx.storage, district, '10', asked.termKey);
+    return { members: { district: firstPageOf(read, DISTRICT_FIRST_ROWS, BEHIND_DRAWN) } };
+  },
 };
 
 /**
@@ -80,11 +101,11 @@ export const OPENINGS: Record<string, Reader> = {
  * the workspace has none). A read that fails gives no opening: the app then
  * asks as it did before, and the sign-in itself is not refused for it.
  */
-export function startFirstRead(ctx: Ctx, rec: Rec, workspace: string): Promise<FirstRead | undefined> {
+export function startFirstRead(ctx: Ctx, rec: Rec, workspace: string, asked: Asked): Promise<FirstRead | undefined> {
   const read = Object.hasOwn(OPENINGS, workspace) ? OPENINGS[workspace] : undefined;
   if (!read) return Promise.resolve(undefined);
   // On the next turn, so that the derivation is on the thread pool before this thread parses the packet.
-  return new Promise<void>((go) => setImmediate(go)).then(() => read(ctx, rec)).catch(() => undefined);
+  return new Promise<void>((go) => setImmediate(go)).then(() => read(ctx, rec, asked)).catch(() => undefined);
 }
 
 /** The opening of the session `row` just made: the first read and a token for its school; undefined when there is none. */
@@ -95,10 +116,11 @@ export async function openingOf(
 ): Promise<Opening | undefined> {
   const read = await first;
   if (!read) return undefined;
+  const { uNo, ...opening } = read;
+  if (uNo === undefined) return opening;
   // The session's own grants decide, as for every token request.
-  if (!row.schools.includes(read.uNo)) return undefined;
-  const { uNo: _uNo, ...opening } = read;
-  return { ...opening, members: { ...opening.members, token: await issueAccess(ctx, row, read.uNo) } };
+  if (!row.schools.includes(uNo)) return undefined;
+  return { ...opening, members: { ...opening.members, token: await issueAccess(ctx, row, uNo) } };
 }
 
 /** The reply body: `body` with the opening as its member "opening"; the packet text goes in as it is, unparsed. */

@@ -15,7 +15,7 @@ import { isSchoolOf } from './district';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
 
-/** POST /__auth/login {"emisId","password"}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
+/** POST /__auth/login {"emisId","password","termKey"?}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || typeof b.emisId !== 'string' || typeof b.password !== 'string')
@@ -32,12 +32,13 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     !wellFormed(password)
   )
     return reply.code(400).send({ error: 'BAD_REQUEST' });
+  const asked = { ...(typeof b.termKey === 'string' ? { termKey: b.termKey } : {}) };
   const device = await liveDeviceCookie(req, ctx.secrets.deviceKey, ctx.storage, emisId, ctx.now());
   // The workspace's first read is made while the password is checked, and handed out only on a match.
   let first: ReturnType<typeof startFirstRead> | undefined;
   const out = await login(ctx, emisId, password, req.ip, device?.id, (rec, policy) => {
     // An admin-set password opens nothing until the teacher has chosen her own: nothing to read.
-    if (!isTemporary(rec)) first = startFirstRead(ctx, rec, policy.workspace);
+    if (!isTemporary(rec)) first = startFirstRead(ctx, rec, policy.workspace, asked);
   });
   switch (out.kind) {
     case 'throttled':

@@ -216,7 +216,8 @@ export function openSchoolView(ws: Workspace): void {
   ws.school.journal = null;
   ws.school.journalFailed = false;
   // The sign-in reply may have brought the teacher list and the journal along with the packet.
-  const { teachers, journal } = ws.handed ?? {};
+  const h = ws.handed;
+  const { teachers, journal } = h && 'uNo' in h ? h : {};
   if (teachers) useSchoolTeachers(ws, teachers);
   if (journal) ws.school.journal = journal;
   startSchoolView(ws);
