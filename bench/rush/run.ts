@@ -224,8 +224,16 @@ async function prepareSaver(base: string, from: string, t: SimTeacher, packetTex
   return { base, from, token, uNo: t.uNo, tk, student };
 }
 
+/** One save of the loops: when it started, how long it took, its status, and whether it was the teacher's first. */
+interface SaveMark {
+  at: number;
+  ms: number;
+  status: number | string;
+  first: boolean;
+}
+
 /** Saves one student every 2-4 s until `stop`; notes each save's time and status with its start. */
-async function saveLoop(s: Saver, stop: () => boolean, out: { at: number; ms: number; status: number | string }[]) {
+async function saveLoop(s: Saver, stop: () => boolean, out: SaveMark[]) {
   for (let i = 0; !stop(); i++) {
     await new Promise((res) => setTimeout(res, 2000 + Math.random() * 2000));
     if (stop()) return;
@@ -247,7 +255,7 @@ async function saveLoop(s: Saver, stop: () => boolean, out: { at: number; ms: nu
       { authorization: `Bearer ${s.token}` },
       JSON.stringify({ items: [{ k: PACKET(s.uNo), v, delta: true }], fbBackup: true }),
     );
-    out.push({ at, ms: r.ms, status: 'status' in r ? r.status : r.error });
+    out.push({ at, ms: r.ms, status: 'status' in r ? r.status : r.error, first: i === 0 });
   }
 }
 
@@ -350,14 +358,18 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       );
     process.stderr.write(`${engine}: ${ready.length} teachers signed in; saving\n`);
     let stopping = false;
-    const saves: { at: number; ms: number; status: number | string }[] = [];
+    const saves: SaveMark[] = [];
     const loops = ready.map((s) => saveLoop(s, () => stopping, saves));
     const quietFrom = Date.now();
     ownDelay.reset();
-    await new Promise((res) => setTimeout(res, 6000));
-    const quiet = saves.filter((s) => s.status === 200).map((s) => s.ms);
+    // Every saver's loop starts at once, so their first saves (each school's first since the worker
+    // started: nothing of it kept yet) all come within 2 s; the saves from then on are the steady load.
+    // Both are given: the window is long enough for each saver's second and third saves.
+    await new Promise((res) => setTimeout(res, 12000));
+    const ms = (first: boolean) => saves.filter((s) => s.status === 200 && s.first === first).map((s) => s.ms);
+    const [quiet, firsts] = [ms(false), ms(true)];
     console.log(
-      `${engine} (${workers.length} worker${workers.length > 1 ? 's' : ''}), ${savers} teachers saving: save p50/p99 before any rush ${p(quiet, 0.5)}/${p(quiet, 0.99)} ms${probeSummary(workers, quietFrom, Date.now())}`,
+      `${engine} (${workers.length} worker${workers.length > 1 ? 's' : ''}), ${savers} teachers saving: save p50/p99 before any rush ${p(quiet, 0.5)}/${p(quiet, 0.99)} ms over ${quiet.length} saves; their first saves (all within 2 s) ${p(firsts, 0.5)}/${p(firsts, 0.99)} ms${probeSummary(workers, quietFrom, Date.now())}`,
     );
 
     let next = savers;

@@ -122,6 +122,29 @@ describe('a text in pieces', () => {
     );
   });
 
+  test('its gzip reads back whole with pieces large and small, and after a change to any of them', async () => {
+    const big = (c: string, n: number) => `${c}அ😀`.repeat(n);
+    const v = freezeDeep({
+      terms: { a: { s: big('a', 12000) }, b: { s: big('b', 1500) }, c: 'c', d: { s: big('d', 200) } },
+      cm10: { roster: [big('r', 9000)], sections: [] },
+      updatedAt: 'T1',
+    });
+    const prev = same(v);
+    const read = async (t: NodeText) => gunzipSync(await gzipText(t)).toString('utf8');
+    expect(await read(prev)).toBe(JSON.stringify(v));
+    expect(await read(prev)).toBe(JSON.stringify(v));
+    for (const next of [
+      { ...v, updatedAt: 'T2' },
+      { ...v, terms: { ...v.terms, a: { s: 'small now' } } },
+      { ...v, terms: { ...v.terms, b: { s: big('B', 1500) } }, updatedAt: 'T3' },
+      { ...v, terms: Object.fromEntries(Object.entries(v.terms).reverse()) },
+    ]) {
+      const t = same(next, prev);
+      expect(await read(t)).toBe(JSON.stringify(next));
+      expect(await read(prev)).toBe(JSON.stringify(v));
+    }
+  });
+
   test('a value without JSON text has none', () => {
     expect(encodeNode(undefined)).toBeUndefined();
     expect(bytesOf(null).toString()).toBe('null');

@@ -24,8 +24,8 @@ export interface NodeText {
   bytes?: Buffer;
   /** The members' texts in order, when `of` was split. */
   members?: Map<string, NodeText>;
-  /** A text that is not split, compressed with the text that stands before it in the whole (see `gzipText`). */
-  packed?: { before: string; gz: Promise<Buffer> };
+  /** The gzip member that starts with this unsplit text (see `gzipText`), and what it holds. */
+  packed?: Packed;
 }
 
 /** Levels of maps split into members: the packet's members and their members. */
@@ -130,19 +130,81 @@ const gzipAsync = promisify(gzip);
 export const gzipOf = (b: Buffer | string): Promise<Buffer> =>
   gzipAsync(b, { level: 6, chunkSize: Math.min(1 << 20, Math.max(16 << 10, b.length >> 1)) });
 
+/** A gzip member: the texts of a run of unsplit pieces, each with the names and braces before it, and what follows. */
+interface Packed {
+  run: [before: string, piece: NodeText][];
+  after: string;
+  gz: Promise<Buffer>;
+}
+
+/** A piece at least this large is a gzip member of its own; smaller ones share one with their neighbours. */
+const OWN_MEMBER = 32 << 10;
+/** A member smaller than this is stored, not compressed: a compressor costs the main thread more to set up than it saves. */
+const STORED_MEMBER = 2 << 10;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A gzip member holding `data` (under 64 KB) in one stored deflate block. */
+function storedMember(data: Buffer): Buffer {
+  const head = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff, 1, 0, 0, 0, 0]);
+  head.writeUInt16LE(data.length, 11);
+  head.writeUInt16LE(~data.length & 0xffff, 13);
+  const tail = Buffer.alloc(8);
+  tail.writeUInt32LE(crc32(data), 0);
+  tail.writeUInt32LE(data.length, 4);
+  return Buffer.concat([head, data, tail]);
+}
+
+const sameRun = (a: Packed['run'], b: Packed['run']): boolean =>
+  a.length === b.length && a.every(([before, t], i) => before === b[i][0] && t === b[i][1]);
+
 /**
- * The gzip of the whole text, as one gzip member per unsplit piece (with the
- * names and braces before it) and one for what follows the last: a gzip
- * reader reads the members one after the other as one text. A piece keeps
- * its member, so after a save only the records it changed are compressed.
+ * The gzip of the whole text, in gzip members that a reader reads one after
+ * the other as one text: a large unsplit piece (with the names and braces
+ * before it) in a member of its own, runs of small ones together. A member is
+ * kept with the first piece of its run, so after a save only the records it
+ * changed (and the small run holding its stamp) are compressed again.
  */
 export function gzipText(t: NodeText): Promise<Buffer> {
   const members: Promise<Buffer>[] = [];
+  let run: Packed['run'] = [];
   let before = '';
+  const close = (after: string) => {
+    if (run.length === 0) {
+      if (after !== '') members.push(Promise.resolve(storedMember(Buffer.from(after))));
+      return;
+    }
+    const first = run[0][1];
+    const kept = first.packed;
+    if (kept && kept.after === after && sameRun(kept.run, run)) members.push(kept.gz);
+    else {
+      const parts: Buffer[] = [];
+      for (const [b, piece] of run) parts.push(Buffer.from(b), piece.bytes as Buffer);
+      parts.push(Buffer.from(after));
+      const bytes = Buffer.concat(parts);
+      const gz = bytes.length < STORED_MEMBER ? Promise.resolve(storedMember(bytes)) : gzipOf(bytes);
+      first.packed = { run, after, gz };
+      members.push(gz);
+    }
+    run = [];
+  };
   const walk = (n: NodeText) => {
     if (n.bytes) {
-      if (n.packed?.before !== before) n.packed = { before, gz: gzipOf(Buffer.concat([Buffer.from(before), n.bytes])) };
-      members.push(n.packed.gz);
+      if (n.size >= OWN_MEMBER) {
+        close('');
+        run = [[before, n]];
+        close('');
+      } else run.push([before, n]);
       before = '';
       return;
     }
@@ -156,7 +218,7 @@ export function gzipText(t: NodeText): Promise<Buffer> {
     before += '}';
   };
   walk(t);
-  if (before !== '') members.push(gzipOf(Buffer.from(before)));
+  close(before);
   return Promise.all(members).then((gz) => Buffer.concat(gz));
 }
 

@@ -15,6 +15,7 @@ import {
   storedValue,
   wholeText,
   type Prepared,
+  type ReadStamped,
 } from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
@@ -30,6 +31,7 @@ import {
 } from './district-sql';
 import type {
   JournalEntry,
+  NodeWrite,
   Migration,
   OpenOptions,
   PutOutcome,
@@ -181,6 +183,81 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
   );
 
+  /** A batch waiting for the next commit, with what came of it. */
+  interface Queued {
+    writes: NodeWrite[];
+    now: number;
+    pre: Map<string, Prepared>;
+    effects: WriteEffects | undefined;
+    keep: Keep[];
+    done: (o: PutOutcome) => void;
+    fail: (e: unknown) => void;
+    out?: PutOutcome;
+    error?: unknown;
+  }
+  let queued: Queued[] = [];
+  // The batches that came in while the worker was busy go in one transaction, each in a savepoint of
+  // its own (a nested transaction function), so that one commit and one sync of the log serve them
+  // all. A batch refused or failed rolls back to its savepoint alone; each is answered only once the
+  // commit has succeeded, and none is answered as stored when it did not.
+  const writeGroup = db.transaction((group: Queued[]) => {
+    for (const q of group) {
+      refusal = undefined;
+      try {
+        q.out = writeBatch(q.writes, q.now, q.pre, q.effects, q.keep);
+      } catch (e) {
+        q.keep.length = 0;
+        if (e === REFUSED && refusal) q.out = refusal;
+        else {
+          q.error = e;
+          // A fault that ended the whole transaction (SQLite rolls back by itself on some I/O
+          // errors) undid the batches before this one too: none of the group is stored.
+          if (!db.inTransaction) throw e;
+        }
+      }
+    }
+  });
+  const enqueue = (q: Queued) => {
+    queued.push(q);
+    if (queued.length === 1) setImmediate(commitQueued);
+  };
+  const readStamped: ReadStamped = async (key) => {
+    const r = st(
+      'SELECT n.value AS value, s.stamp AS stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = ?',
+    ).get(key) as { value: string; stamp: number | null } | undefined;
+    return r && { text: r.value, stamp: r.stamp ?? undefined };
+  };
+  const commitQueued = () => {
+    // A batch writing a node that an earlier batch of the group writes waits for the next group and
+    // is prepared again then: prepared now, its compressed copy of the stored text would be stale
+    // under the lock and compressed there again, on the main thread.
+    const group: Queued[] = [];
+    const later: Queued[] = [];
+    const keys = new Set<string>();
+    for (const q of queued) {
+      if (q.writes.some((w) => keys.has(w.key))) later.push(q);
+      else {
+        for (const w of q.writes) keys.add(w.key);
+        group.push(q);
+      }
+    }
+    queued = [];
+    try {
+      writeGroup.immediate(group);
+    } catch (e) {
+      for (const q of group) q.fail(e);
+      group.length = 0;
+    }
+    for (const q of group) {
+      if (q.error !== undefined) q.fail(q.error);
+      else {
+        for (const [key, stamp, pieces] of q.keep) kept.keep(key, stamp, pieces);
+        q.done(q.out as PutOutcome);
+      }
+    }
+    for (const q of later) prepareWrites(q.writes, kept, readStamped).then((pre) => enqueue({ ...q, pre }), q.fail);
+  };
+
   const throttleState = (bucket: string, now: number, windowMs: number): ThrottleState => {
     const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
       bucket,
@@ -258,25 +335,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async putNodes(writes, now, effects) {
-      const pre = await prepareWrites(writes, kept, async (key) => {
-        const r = st(
-          'SELECT n.value AS value, s.stamp AS stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = ?',
-        ).get(key) as { value: string; stamp: number | null } | undefined;
-        return r && { text: r.value, stamp: r.stamp ?? undefined };
-      });
-      refusal = undefined;
+      const pre = await prepareWrites(writes, kept, readStamped);
       // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
       for (const w of writes) if (!w.keepsStored) kept.drop(w.key);
-      const keep: Keep[] = [];
-      let out: PutOutcome;
-      try {
-        out = writeBatch.immediate(writes, now, pre, effects, keep);
-      } catch (e) {
-        if (e === REFUSED && refusal) return refusal;
-        throw e;
-      }
-      for (const [key, stamp, pieces] of keep) kept.keep(key, stamp, pieces);
-      return out;
+      return new Promise<PutOutcome>((done, fail) => enqueue({ writes, now, pre, effects, keep: [], done, fail }));
     },
 
     async countNodes() {

@@ -107,6 +107,51 @@ describe.each(engines)('storage contract on $name', (engine) => {
   });
 
   describe('sessions', () => {
+    test('batches that come in together are each stored, refused or failed on their own, in the order they came', async () => {
+      const add =
+        (m: string) =>
+        (stored: unknown): { ok: true; value: unknown } => ({
+          ok: true,
+          value: { ...(stored as Record<string, unknown> | undefined), [m]: true },
+        });
+      const outs = await Promise.allSettled([
+        s.putNodes([{ key: 'g/1', backup: true, merge: add('first') }], T0),
+        s.putNodes(
+          [
+            { key: 'g/2', backup: false, merge: add('x') },
+            { key: 'g/3', backup: false, merge: () => ({ ok: false, error: 'NO' }) },
+          ],
+          T0,
+        ),
+        s.putNodes(
+          [
+            {
+              key: 'g/4',
+              backup: false,
+              merge: () => {
+                throw new Error('merge fault');
+              },
+            },
+          ],
+          T0,
+        ),
+        s.putNodes([{ key: 'g/1', backup: true, merge: add('second') }], T0),
+        s.putNodes([{ key: 'g/5', backup: false, merge: add('y') }], T0),
+      ]);
+      expect(outs.map((o) => (o.status === 'fulfilled' ? o.value.ok : String(o.reason)))).toEqual([
+        true,
+        false,
+        'Error: merge fault',
+        true,
+        true,
+      ]);
+      expect(await s.getNode('g/1')).toBe('{"first":true,"second":true}');
+      // The refused and the failed batches left nothing, the others everything.
+      for (const k of ['g/2', 'g/3', 'g/4']) expect(await s.getNode(k)).toBeUndefined();
+      expect(await s.getNode('g/5')).toBe('{"y":true}');
+      expect((await s.listHistory('g/1')).map((h) => h.bytes)).toEqual(['{"first":true}'.length]);
+    });
+
     test('a session lives until either end or its revocation, and takes its access tokens with it', async () => {
       await s.createSession(session());
       expect(await s.getSession('s1', T0)).toEqual(session());

@@ -18,7 +18,9 @@
 //   write `JSON.stringify` of what it returns, and, for a write with
 //   `backup`, copy the previous stored text into the history with
 //   `packHistory` and prune it with `historyToDrop` (server/history.ts),
-//   all before commit. SQLite: `db.transaction(fn).immediate()`.
+//   all before commit. SQLite: `db.transaction(fn).immediate()`; the
+//   batches that come in while the worker is busy may share one transaction,
+//   each in a savepoint (a nested transaction function) that rolls back alone.
 //   PostgreSQL: one client, BEGIN, `INSERT .. ON CONFLICT DO NOTHING` of a
 //   placeholder row, then `SELECT .. FOR UPDATE`, so two workers saving one
 //   packet queue up instead of losing one save (the placeholder row that
