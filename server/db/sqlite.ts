@@ -12,6 +12,7 @@ import {
   newSize,
   newText,
   prepareWrites,
+  stampAfterWrite,
   storedValue,
   wholeText,
   type Prepared,
@@ -175,7 +176,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         const value = (out as { value: unknown; touched?: string[] }).value;
         const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
-        const written = stampOf(w.key);
+        const written = stampAfterWrite(stamp);
         if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
         values.push(value);
       }
