@@ -61,8 +61,15 @@ export function renderMarkEntryView(ws: Workspace): void {
   updateKpis(ctx);
   // No marks because the load failed: say so and offer a retry, not "Loading..." for ever.
   const whenEmpty = lastLoadFailed(ws) ? loadNoticeMarkup(ws.load.retry, navigator.onLine === false) : undefined;
-  if (ws.state.viewMode === 'TABLE') renderEditableTable(ctx, whenEmpty);
-  else renderCards(ctx, whenEmpty);
+  // From the top, the first screen is drawn at once and the rest just after it; a redraw that
+  // must put back a focused row or a scrolled place (a status change) draws every row at once.
+  const table = ws.state.viewMode === 'TABLE';
+  const how = {
+    whole: refocus !== null || (scrolled !== null && scrolled.top > 0) || (!table && pageY > 0),
+    written: () => applyTermLock(ws),
+  };
+  if (table) renderEditableTable(ctx, whenEmpty, how);
+  else renderCards(ctx, whenEmpty, how);
   const wrap = host?.querySelector<HTMLElement>('.tbl-wrap');
   if (wrap && scrolled) {
     wrap.scrollTop = scrolled.top;
