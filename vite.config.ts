@@ -3,16 +3,24 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The build's own helpers keep their suffix: Vite is moving to load its config with Node's loader, which needs it.
 import { unrequestedChunks, type Unrequested } from './vite.precache.js';
 import { precompress } from './vite.precompress.js';
+import { PATHS } from './model/routes.js';
 
 // The app's build. The store worker serves dist/ on the same port, so the
 // default WORKER_BASE (the page's own origin) needs no setting.
 
-// Store routes (/__auth/*, /__d1/*, node reads as *.json) must reach the
-// worker every time: a cached packet or token would be stale or someone
-// else's. Workbox copies this function into the worker by its source text,
-// so it may use nothing from around it.
-const isStoreRequest = ({ url }: { url: URL }): boolean =>
-  /^\/__(auth|d1)\//.test(url.pathname) || /\.json$/.test(url.pathname);
+// Sign-in and node routes (/__auth/*, /__d1/*, node reads as *.json) must
+// reach the worker every time: a cached packet or token would be stale or
+// someone else's. The school and district reads are left to the page itself
+// (no route of this worker caches them). Workbox copies a matcher function
+// into the worker by its source text, where nothing around it exists, so the
+// pattern is a RegExp made here from PATHS, which Workbox writes out as a
+// literal. Workbox runs it on the whole address and takes another origin's
+// only when it matches from the start, hence the anchor.
+const familyOf = (path: string): string =>
+  path.replace(/^(\/__[^/]+\/).*$/, '$1').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const storeRequest = new RegExp(
+  `^[a-z][a-z0-9+.-]*://[^/?#]+(?:${familyOf(PATHS.login)}|${familyOf(PATHS.node)}|/[^?#]*\\.json(?:[?#]|$))`,
+);
 
 // Filled while the bundle is written, read when the offline worker's precache list is made.
 const unrequested: Unrequested = { files: new Set() };
@@ -70,8 +78,8 @@ export default defineConfig({
         clientsClaim: false,
         skipWaiting: false,
         runtimeCaching: [
-          { urlPattern: isStoreRequest, handler: 'NetworkOnly', method: 'GET' },
-          { urlPattern: isStoreRequest, handler: 'NetworkOnly', method: 'POST' },
+          { urlPattern: storeRequest, handler: 'NetworkOnly', method: 'GET' },
+          { urlPattern: storeRequest, handler: 'NetworkOnly', method: 'POST' },
         ],
       },
     }),

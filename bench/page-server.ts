@@ -18,8 +18,11 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Builds the page of `bench/<name>/` and serves it; the page's address and how to end it all. */
-export async function serveBenchPage(name: string): Promise<{ url: string; close: () => void }> {
+/** Builds the page of `bench/<name>/` and serves it with `headers` besides the type; the page's address and how to end it all. */
+export async function serveBenchPage(
+  name: string,
+  headers: Record<string, string> = {},
+): Promise<{ url: string; close: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), `${name}-`));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   try {
@@ -44,7 +47,9 @@ export async function serveBenchPage(name: string): Promise<{ url: string; close
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    res
+      .writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file));
   });
   const url = await new Promise<string>((resolve) =>
     server.listen(0, '127.0.0.1', () => {

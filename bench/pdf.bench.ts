@@ -1,13 +1,15 @@
 // PDF speed and size in headless Chromium against a real store worker: the
 // 40 progress cards of a section and a 60-student register, made through the
 // app's PDF buttons, beside Chromium's own print-to-PDF of the same pane;
-// then 40 and 160 cards with the converter's peak JS heap and DOM nodes (a
-// cheap phone runs out of memory long before it runs out of time).
-// Then the page painters side by side on the same print boxes (the app's
-// box-by-box painter beside the browser-painted ones), with the 40 cards at
-// 4x CPU as a phone would make them.
+// then 40 and 160 cards with the converter's peak JS heap, DOM nodes and the
+// renderers' memory (a cheap phone runs out of memory long before it runs
+// out of time), and the 40 cards at 4x CPU as a phone would make them.
+// Then the painters side by side on the same print boxes: the app's one
+// picture of the whole region, its box-by-box fallback, and the libraries
+// that copy each page with its computed styles into a foreignObject.
 // Run: npx tsx bench/pdf.bench.ts   (RUNS=5 by default; PAINTERS=0 leaves the comparison out)
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { launchChromium, startWorker } from '../e2e/harness';
@@ -67,21 +69,58 @@ async function chromiums(page: Page): Promise<Figures> {
 interface Peaks {
   ms: number;
   heapMiB: number;
+  heap0MiB: number;
   nodes: number;
+  rssMiB: number;
   pages: number;
+}
+
+// The resident memory of the browser's renderer processes together, in bytes:
+// what the page holds outside its script's heap as well (its documents, the
+// region's picture, canvases, encoded pictures waiting for the file).
+async function rendererMemory(page: Page): Promise<() => number> {
+  const browser = page.context().browser();
+  if (!browser) return () => 0;
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  return () => {
+    let sum = 0;
+    for (const pid of pids) {
+      try {
+        const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+        sum += m ? Number(m[1]) * 1024 : 0;
+      } catch {
+        // A renderer that has ended holds nothing.
+      }
+    }
+    return sum;
+  };
 }
 
 // Samples the page's heap and node counters over the DevTools protocol while
 // `work` runs; the counters come from the renderer, so every frame counts.
+// The heap is V8's used heap of the page (JSHeapUsedSize), garbage not yet
+// collected included, at its highest sample (every 25 ms; the page answers
+// between its tasks), beside its level after a forced collection just
+// before; the renderers' resident memory is given as its rise over the level before.
 async function sampled<T>(
   page: Page,
   work: () => Promise<T>,
-): Promise<{ out: T; ms: number; heapMiB: number; nodes: number }> {
+): Promise<{ out: T; ms: number; heapMiB: number; heap0MiB: number; nodes: number; rssMiB: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
+  const before = await cdp.send('Performance.getMetrics');
+  const heap0 = before.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  const rss = await rendererMemory(page);
+  const rss0 = rss();
   let heap = 0;
   let nodes = 0;
+  let rssTop = rss0;
   let sampling = true;
   const sample = async () => {
     while (sampling) {
@@ -90,6 +129,7 @@ async function sampled<T>(
         if (m.name === 'JSHeapUsedSize') heap = Math.max(heap, m.value);
         if (m.name === 'Nodes') nodes = Math.max(nodes, m.value);
       }
+      rssTop = Math.max(rssTop, rss());
       await new Promise((r) => setTimeout(r, 25));
     }
   };
@@ -100,7 +140,7 @@ async function sampled<T>(
   sampling = false;
   await running;
   await cdp.detach();
-  return { out, ms, heapMiB: heap / 1048576, nodes };
+  return { out, ms, heapMiB: heap / 1048576, heap0MiB: heap0 / 1048576, nodes, rssMiB: (rssTop - rss0) / 1048576 };
 }
 
 async function peaks(page: Page, btn: string): Promise<Peaks> {
@@ -164,7 +204,7 @@ async function painters(browser: Awaited<ReturnType<typeof launchChromium>>): Pr
       await convert('progress', name);
       const p = await sampled(page, () => convert('progress', name));
       console.log(
-        `  ${'progress 160: peaks'.padEnd(24)} ${name.padEnd(18)} ${p.ms.toFixed(0).padStart(6)} ms, peak JS heap ${p.heapMiB.toFixed(1)} MiB, peak DOM nodes ${p.nodes}`,
+        `  ${'progress 160: peaks'.padEnd(24)} ${name.padEnd(18)} ${p.ms.toFixed(0).padStart(6)} ms, peak JS heap ${p.heapMiB.toFixed(1)} MiB (${p.heap0MiB.toFixed(1)} before), peak DOM nodes ${p.nodes}, renderers +${p.rssMiB.toFixed(0)} MiB`,
       );
     }
     await page.close();
@@ -176,7 +216,7 @@ async function painters(browser: Awaited<ReturnType<typeof launchChromium>>): Pr
 function reportPeaks(name: string, p: Peaks): void {
   console.log(`\n${name}`);
   console.log(
-    `  converter: ${p.ms.toFixed(0)} ms, ${p.pages} pages, peak JS heap ${p.heapMiB.toFixed(1)} MiB, peak DOM nodes ${p.nodes}`,
+    `  converter: ${p.ms.toFixed(0)} ms, ${p.pages} pages, peak JS heap ${p.heapMiB.toFixed(1)} MiB (${p.heap0MiB.toFixed(1)} before), peak DOM nodes ${p.nodes}, renderers' memory +${p.rssMiB.toFixed(0)} MiB at most`,
   );
 }
 

@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ARTIFACTS, fileFixture, signIn, type Worker } from './harness';
 import { download, FIXTURES, putTerm10, smallSection } from './reports-setup';
+import { termRecord } from '../model/fixtures';
 
 const OFFICER = '33100800';
 const SECOND = '4531';
@@ -18,15 +19,12 @@ async function putSecondSchool(worker: Worker): Promise<void> {
   const pkt = JSON.parse(await worker.admin('get', key)) as Record<string, unknown>;
   const { termKey, updatedAt, students } = JSON.parse(readFileSync(join(FIXTURES, 'second-school.json'), 'utf8'));
   pkt.terms = {
-    [termKey]: {
+    [termKey]: termRecord(students, {
       uNo: SECOND,
-      std: '10',
       examTerm: termKey,
-      markScale: '100',
       sections: [{ secId: 'A' }, { secId: 'B' }],
-      students,
       updatedAt,
-    },
+    }),
   };
   const file = join(worker.dir, 'second.json');
   writeFileSync(file, JSON.stringify(pkt));
@@ -47,8 +45,12 @@ async function open(width: number): Promise<{ ctx: BrowserContext; page: Page }>
     window.print = () => void (window as unknown as { __printed: number }).__printed++;
   });
   await page.goto(fx.worker.url);
+  // The sign-in reply draws the district at once; the tests go on from the whole read that follows it.
+  const whole = page.waitForResponse((r) => r.url().includes('/__district/schools'));
   await signIn(page, OFFICER);
   await page.waitForSelector('#districtSchoolTable tr[data-uno="ALL"]');
+  await whole;
+  await page.waitForFunction(() => !document.getElementById('distFirstPage'));
   return { ctx, page };
 }
 
@@ -149,6 +151,52 @@ describe('district view', () => {
     expect(
       await page.$$eval('#districtSchoolTable tr[data-uno]', (trs) => trs.map((tr) => tr.getAttribute('data-uno'))),
     ).toEqual(['4501', SECOND, 'ALL']);
+    await ctx.close();
+  });
+
+  test("a sign-in's first page is on screen at once, its tools held until the whole read is in; a failed one says so and tries again", async () => {
+    const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await ctx.newPage();
+    // The district of two schools stands for a large one: the reply's first page keeps the first of them.
+    await page.route('**/__auth/login', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { opening: { district: { schools: unknown[] } } };
+      const d = body.opening.district;
+      body.opening.district = { ...d, schools: d.schools.slice(0, 1), more: d.schools.length - 1 } as typeof d;
+      await route.fulfill({ response: reply, json: body });
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let fail = true;
+    await page.route('**/__district/schools*', async (route) => {
+      await held;
+      await (fail ? route.abort() : route.continue());
+    });
+    await page.goto(fx.worker.url);
+    await signIn(page, OFFICER);
+    await page.waitForSelector('#districtSchoolTable tr[data-uno="ALL"]');
+    const unos = (sel: string) => page.$$eval(sel, (trs) => trs.map((tr) => tr.getAttribute('data-uno')));
+    const tools =
+      '[data-action="dist-sort"], #distBlock, #distSearch, #distShare, #distSince, [data-action="dist-csv"], [data-action="dist-pdf"], [data-action="dist-print"]';
+    const disabled = () => page.$$eval(tools, (els) => els.map((e) => (e as HTMLButtonElement).disabled));
+    expect(await unos('#districtSchoolTable tr[data-uno]')).toEqual(['4501', 'ALL']);
+    expect(await page.textContent('#distCount')).toBe('1 / 2 பள்ளிகள் / schools');
+    expect(await page.textContent('#distFirstPage')).toContain('1 more schools loading');
+    // The call list came worked out over every school.
+    expect(await unos('#districtBehindTable tbody tr')).toEqual([SECOND, '4501']);
+    expect(await disabled()).toEqual(Array(10).fill(true));
+    await page.screenshot({ path: join(ARTIFACTS, 'district-first-page-1280.png') });
+    release();
+    await page.waitForSelector('#distFirstPage [data-action="dist-retry"]');
+    expect(await page.textContent('#distFirstPage')).toContain('Could not load the other 1 schools');
+    fail = false;
+    await page.click('#distFirstPage [data-action="dist-retry"]');
+    await page.waitForSelector('#distFirstPage', { state: 'detached' });
+    expect(await unos('#districtSchoolTable tr[data-uno]')).toEqual(['4501', SECOND, 'ALL']);
+    expect(await page.textContent('#distCount')).toBe('2 / 2 பள்ளிகள் / schools');
+    expect(await disabled()).toEqual(Array(10).fill(false));
     await ctx.close();
   });
 

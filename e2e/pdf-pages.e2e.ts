@@ -2,6 +2,8 @@
 // box-by-box painter (html2canvas-pro), which the browser-painted pages
 // replaced: they must match but for a pixel or two of text placement.
 // PAGE_FIXTURES=write makes the pictures anew with the box-by-box painter.
+// The page is served under a Content-Security-Policy without 'unsafe-inline'
+// for styles: the browser-painted pages need no inline style.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,9 @@ const CASES: { kind: Kind; std: '10' | '12'; n: number }[] = [
 ];
 const DPI = 96;
 const WRITE = process.env.PAGE_FIXTURES === 'write';
+// The box-by-box painter copies the page's sheets as <style> elements, so it makes the fixtures without the policy.
+const STRICT =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self' data:; worker-src 'self'; connect-src 'self'";
 
 /**
  * Share of the pixels of `a` that differ by more than `dark` grey levels from
@@ -50,22 +55,58 @@ function mismatch(a: Gray, b: Gray, r = 2, dark = 64): number {
 }
 
 let page: Page;
+let url = '';
+let chromium: Awaited<ReturnType<typeof launchChromium>>;
+const refused: string[] = [];
 let close = () => {};
-const browser = { close: async () => {} };
 
 beforeAll(async () => {
-  const served = await serveBenchPage('pdf-page');
+  const served = await serveBenchPage('pdf-page', WRITE ? {} : { 'Content-Security-Policy': STRICT });
   close = served.close;
-  const b = await launchChromium();
-  browser.close = () => b.close();
-  page = await b.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+  url = served.url;
+  chromium = await launchChromium();
+  page = await chromium.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+  // Refusals in any frame (the converter's sandbox is one) are told on the console.
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   await page.goto(served.url);
   await page.waitForSelector('body[data-ready="1"]');
 });
 afterAll(async () => {
-  await browser.close();
+  await chromium?.close();
   close();
 });
+
+/** Each page picture's size as its PDF object says and as its JPEG data says (a reader may go by either). */
+function pictureSizes(pdf: Buffer): { said: string; jpeg: string }[] {
+  const text = pdf.toString('latin1');
+  const out: { said: string; jpeg: string }[] = [];
+  for (const m of text.matchAll(/\/Width (\d+) \/Height (\d+)[^>]*\/DCTDecode \/Length (\d+) >>\nstream\n/g)) {
+    const data = pdf.subarray(m.index + m[0].length, m.index + m[0].length + Number(m[3]));
+    // The frame header (SOF0..SOF2) holds the JPEG's own height and width.
+    let at = 2;
+    while (at < data.length && !(data[at] === 0xff && data[at + 1] >= 0xc0 && data[at + 1] <= 0xc2))
+      at += 2 + data.readUInt16BE(at + 2);
+    out.push({ said: `${m[1]}x${m[2]}`, jpeg: `${data.readUInt16BE(at + 7)}x${data.readUInt16BE(at + 5)}` });
+  }
+  return out;
+}
+
+/** The PDF of `kind` drawn for `n` students of standard `std` on `on`, painted with `painter`. */
+async function pdfOf(on: Page, kind: Kind, std: '10' | '12', n: number, painter: string): Promise<Buffer> {
+  await on.evaluate(([k, s, c]) => (window as unknown as PdfBenchWindow).__pdfBench.draw(k, s, c), [
+    kind,
+    std,
+    n,
+  ] as const);
+  await on.evaluate(() => document.fonts.ready);
+  const { pdf } = await on.evaluate(([k, p]) => (window as unknown as PdfBenchWindow).__pdfBench.convert(k, p, true), [
+    kind,
+    painter,
+  ] as const);
+  return Buffer.from(pdf, 'base64');
+}
 
 describe('converter pages', () => {
   test.each(CASES)('$kind of standard $std ($n students) matches the box-by-box painter', async ({ kind, std, n }) => {
@@ -75,7 +116,9 @@ describe('converter pages', () => {
       n,
     ] as const);
     await page.evaluate(() => document.fonts.ready);
-    const painter = WRITE ? 'html2canvas-pro' : 'app';
+    // The browser-painted pages themselves, not the converter with its fallback, which would paint like the fixtures.
+    const painter = WRITE ? 'html2canvas-pro' : 'region picture';
+    refused.length = 0;
     const { pdf } = await page.evaluate(
       ([k, p]) => (window as unknown as PdfBenchWindow).__pdfBench.convert(k, p, true),
       [kind, painter] as const,
@@ -102,7 +145,30 @@ describe('converter pages', () => {
       rmSync(dir, { recursive: true, force: true });
       return;
     }
+    expect(refused).toEqual([]);
     expect(pages.length).toBe(Number(readFileSync(`${file}.count`, 'utf8')));
     expect(mismatch(pages[0], readPng(readFileSync(file)))).toBeLessThan(0.005);
+  });
+
+  test('without a worker to encode in, the page encodes its own pictures alike, the shorter last page too', async () => {
+    // Three cards: two on the first page, one on a shorter second page, cut from a canvas of the first's height.
+    const workerPdf = await pdfOf(page, 'progress', '12', 3, 'app');
+    const inWorker = pdfPages(workerPdf, DPI);
+    const alone = await chromium.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+    await alone.addInitScript(() => {
+      Reflect.deleteProperty(window, 'OffscreenCanvas');
+    });
+    await alone.goto(url);
+    await alone.waitForSelector('body[data-ready="1"]');
+    const alonePdf = await pdfOf(alone, 'progress', '12', 3, 'app');
+    const onPage = pdfPages(alonePdf, DPI);
+    await alone.close();
+    for (const pdf of [workerPdf, alonePdf]) {
+      const sizes = pictureSizes(pdf);
+      expect(sizes.map((z) => z.jpeg)).toEqual(sizes.map((z) => z.said));
+      expect(new Set(sizes.map((z) => z.said)).size).toBe(2);
+    }
+    expect([inWorker.length, onPage.length]).toEqual([2, 2]);
+    for (let i = 0; i < 2; i++) expect(mismatch(onPage[i], inWorker[i], 0, 8)).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { DEMO, fileFixture, signIn } from './harness';
 import { PACKET_KEY } from './reports-setup';
+import { termRecord } from '../model/fixtures';
 
 // Standard 12's Quarterly is stored with a vocational group, so that the
 // headings of every mark mode are drawn: the demo's own group has none.
@@ -18,15 +19,12 @@ const fx = fileFixture(async ({ worker }) => {
   };
   const students = pkt.cm12.roster.map((s) => ({ ...s, status: 'PRESENT', marks: {}, markParts: {} }));
   pkt.terms = {
-    '2026_QUARTERLY__STD12': {
+    '2026_QUARTERLY__STD12': termRecord(students, {
       uNo: DEMO.uNo,
       std: '12',
-      examTerm: '2026_QUARTERLY',
-      markScale: '100',
-      updatedAt: '2026-03-05T08:37:00.000Z',
       sections: [{ secId: 'A', groupSubjects: ['AGRI_TH', 'AGRI_PR', 'VOC_PR', 'PHY'] }],
-      students,
-    },
+      updatedAt: '2026-03-05T08:37:00.000Z',
+    }),
   };
   const file = join(worker.dir, 'packet12.json');
   writeFileSync(file, JSON.stringify(pkt));

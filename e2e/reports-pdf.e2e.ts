@@ -30,6 +30,8 @@ describe('long PDFs', () => {
     const page = await openTab(fx.browser, fx.worker.url, 'tabProgress', '#ctProgPrintBox .prog-card');
     expect(await page.locator('.prog-card').count()).toBe(40);
     const cards = await layoutAtPageWidth(page, 'ctProgPrintBox', '.prog-card');
+    const warned: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warned.push(m.text()));
     const btn = '#paneProgress [data-action="pdf"]';
     const pending = download(page, btn);
     // While pages are made, the button shows how far it is and the tabs still answer.
@@ -51,6 +53,8 @@ describe('long PDFs', () => {
     expect(Date.now() - t0).toBeLessThan(2000);
     const { name, bytes } = await pending;
     expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_ProgressReport.pdf');
+    // Painted by the browser itself, not by the box-by-box fallback.
+    expect(warned.filter((t) => t.startsWith('PDF:'))).toEqual([]);
 
     const pdf = await PDFDocument.load(bytes);
     expect(
@@ -74,10 +78,25 @@ describe('long PDFs', () => {
     await page.context().close();
   });
 
-  test('a register longer than a page repeats its table heading at the top of the next page', async () => {
+  test.each([
+    ['', false],
+    [', also when the table sits in a scroll region of its own', true],
+  ])('a register longer than a page repeats its table heading at the top of the next page%s', async (_, wrapped) => {
     const page = await openTab(fx.browser, fx.worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    // A block that fits a page moves whole to the next one; a block around the table alone must not
+    // move the table, heading and all, away from the first page.
+    if (wrapped)
+      await page.evaluate(() => {
+        const table = document.querySelector('#ctRegPrintBox .reg-table')!;
+        const region = document.createElement('div');
+        region.className = 'hm-scroll';
+        table.replaceWith(region);
+        region.appendChild(table);
+      });
     // 40 rows at 8.5 pt do not fit one page with the heading, abstract and signatures; make the rows taller to be sure.
-    await page.addStyleTag({ content: '.pdf-root .reg-table td { padding-top: 6px; padding-bottom: 6px; }' });
+    // Not around the scroll region: there the table has to fit a page (and the rest not) to show the fault.
+    if (!wrapped)
+      await page.addStyleTag({ content: '.pdf-root .reg-table td { padding-top: 6px; padding-bottom: 6px; }' });
     const [head] = await layoutAtPageWidth(page, 'ctRegPrintBox', '.reg-table thead');
     const { name, bytes } = await download(page, '#paneRegister [data-action="pdf"]');
     expect(name).toBe('[4501]_10th_Sec_A_2026_QUARTERLY_MarkRegister.pdf');

@@ -305,6 +305,12 @@ export interface BehindRule {
   since: string;
 }
 
+/** Rows of the call list the district view draws (its CSV holds them all). */
+export const BEHIND_DRAWN = 100;
+
+/** The rule the district view opens with: every student's marks entered, no date. */
+export const DEFAULT_BEHIND_RULE: Readonly<BehindRule> = Object.freeze({ share: 100, since: '' });
+
 /** Whether a school is behind under `rule`. */
 export function isBehind(s: Pick<DistrictSchoolRow, 'entered' | 'students' | 'savedAt'>, rule: BehindRule): boolean {
   const short = s.students > 0 && s.entered * 100 < rule.share * s.students;
@@ -319,4 +325,30 @@ export function schoolsBehind<T extends DistrictSchoolRow>(schools: readonly T[]
     .sort(
       (a, b) => enteredPctOf(a) - enteredPctOf(b) || a.savedAt.localeCompare(b.savedAt) || a.uNo.localeCompare(b.uNo),
     );
+}
+
+/**
+ * The first page of a schools read, as a sign-in reply hands it over: every
+ * member of the read but `schools`, of which only the first `rows` (the
+ * table's first screen in its own order), and the call list under the
+ * default rule (its first `behindRows`, and how long it is). The app draws it
+ * at once and reads the whole read meanwhile.
+ */
+export interface DistrictFirstPage extends DistrictSchoolsReply {
+  /** Schools of the read left out of `schools`. */
+  more: number;
+  behind: DistrictSchoolsReply['schools'];
+  behindCount: number;
+}
+
+/** The first page of `read`: its first `rows` schools, and the first `behindRows` of its call list under the default rule. */
+export function firstPageOf(read: DistrictSchoolsReply, rows: number, behindRows: number): DistrictFirstPage {
+  const behind = schoolsBehind(read.schools, DEFAULT_BEHIND_RULE);
+  return {
+    ...read,
+    schools: read.schools.slice(0, rows),
+    more: Math.max(0, read.schools.length - rows),
+    behind: behind.slice(0, behindRows),
+    behindCount: behind.length,
+  };
 }

@@ -23,9 +23,14 @@ export function ranksOfEvals(evals: readonly StudentEval[]): (ev: StudentEval) =
     .filter((ev) => ev.passed)
     .map((ev) => ev.total)
     .sort((a, b) => b - a);
+  // Each total's first place, found once: a look-up per student rather than a search of the list.
+  // (A total that is not a number matches nothing, as the search never found one.)
+  const first = new Map<number, number>();
+  totals.forEach((t, i) => {
+    if (!first.has(t) && !Number.isNaN(t)) first.set(t, i + 1);
+  });
   return (ev) => {
     if (!ev.passed) return '-';
-    const i = totals.indexOf(ev.total);
-    return i < 0 ? '-' : i + 1;
+    return first.get(ev.total) ?? '-';
   };
 }

@@ -29,6 +29,8 @@ export const PATHS = Object.freeze({
 export interface LoginBody {
   emisId: string;
   password: string;
+  /** The exam the app opens on: a district officer's reply opens that exam's schools. */
+  termKey?: string;
 }
 
 /** POST /__auth/session: an access token for one school of the session. */

@@ -13,39 +13,13 @@ import {
   toppers,
   type SchoolTeacher,
 } from './school';
+import { marks10, student, termRecord } from './fixtures';
 
 const Q = '2026_QUARTERLY';
 const M1 = '2026_MIDTERM_1';
 
-/** A std-10 student with the five single marks TAMIL ENGLISH MATHS SCIENCE SOCIAL. */
-function s10(
-  section: string,
-  rollNo: string,
-  marks: (string | number)[],
-  extra: Partial<StudentRecord> = {},
-): StudentRecord {
-  const keys = ['TAMIL', 'ENGLISH', 'MATHS', 'SCIENCE', 'SOCIAL'];
-  return {
-    rollNo,
-    nameTa: `${section}${rollNo}`,
-    nameEn: `${section}${rollNo}-en`,
-    section,
-    status: 'PRESENT',
-    marks: Object.fromEntries(keys.map((k, i) => [k, marks[i] === undefined ? '' : String(marks[i])])),
-    markParts: {},
-    ...extra,
-  };
-}
-
-const rec = (std: string, termKey: string, students: StudentRecord[], updatedAt = '2026-08-01T10:00:00.000Z') => ({
-  uNo: '4501',
-  std,
-  examTerm: termKey,
-  markScale: '100',
-  sections: [{ secId: 'A' }, { secId: 'B' }],
-  students,
-  updatedAt,
-});
+const rec = (std: string, termKey: string, students: StudentRecord[], updatedAt = '2026-08-01T10:00:00.000Z') =>
+  termRecord(students, { std, examTerm: termKey, sections: [{ secId: 'A' }, { secId: 'B' }], updatedAt });
 
 // Section A: 2 passed (one with two centums, tied at the top with another of B), 1 failed, 1 LA, 1 nothing entered.
 // Section B: 1 passed, 1 failed by "AB". Mid-term 1 has marks; the quarterly record is not stored.
@@ -54,13 +28,13 @@ function fixture(): Packet {
     cm10: { sections: [{ secId: 'A' }, { secId: 'B' }], roster: [] },
     terms: {
       [M1]: rec('10', M1, [
-        s10('A', '1', [100, 100, 60, 60, 60]),
-        s10('A', '2', [50, 50, 50, 50, 50]),
-        s10('A', '3', [20, 50, 50, 50, 50]),
-        s10('A', '4', [], { status: 'LA' }),
-        s10('A', '5', []),
-        s10('B', '1', [100, 80, 60, 60, 80]),
-        s10('B', '2', ['AB', 90, 90, 90, 90]),
+        student({ rollNo: '1', nameTa: 'A1', nameEn: 'A1-en', section: 'A', marks: marks10(100, 100, 60, 60, 60) }),
+        student({ rollNo: '2', nameTa: 'A2', nameEn: 'A2-en', section: 'A', marks: marks10(50, 50, 50, 50, 50) }),
+        student({ rollNo: '3', nameTa: 'A3', nameEn: 'A3-en', section: 'A', marks: marks10(20, 50, 50, 50, 50) }),
+        student({ rollNo: '4', nameTa: 'A4', nameEn: 'A4-en', section: 'A', marks: marks10(), status: 'LA' }),
+        student({ rollNo: '5', nameTa: 'A5', nameEn: 'A5-en', section: 'A', marks: marks10() }),
+        student({ rollNo: '1', nameTa: 'B1', nameEn: 'B1-en', section: 'B', marks: marks10(100, 80, 60, 60, 80) }),
+        student({ rollNo: '2', nameTa: 'B2', nameEn: 'B2-en', section: 'B', marks: marks10('AB', 90, 90, 90, 90) }),
       ]),
     },
   };
@@ -164,7 +138,10 @@ describe('sectionRows', () => {
 
   test('a term the store lacks is evaluated from the class master without adding it to the packet', () => {
     const pkt = fixture();
-    (pkt.cm10 as { roster: unknown[] }).roster = [s10('A', '1', [90]), s10('B', '1', [], { status: 'AB' })];
+    (pkt.cm10 as { roster: unknown[] }).roster = [
+      student({ rollNo: '1', nameTa: 'A1', nameEn: 'A1-en', section: 'A', marks: marks10(90) }),
+      student({ rollNo: '1', nameTa: 'B1', nameEn: 'B1-en', section: 'B', marks: marks10(), status: 'AB' }),
+    ];
     const rows = sectionRows(gatherStandard(pkt, '4501', '10', Q));
     expect(rows.map((r) => [r.secId, r.total, r.appeared, r.entered, r.lastSaved])).toEqual([
       ['A', 1, 0, 0, ''],
@@ -216,14 +193,13 @@ describe('subjectRows, toppers and centumRows', () => {
   });
 
   test('standard 12 sections of different groups: each subject only where a section takes it', () => {
-    const p = (sec: string, roll: string, parts: Record<string, [string, string, string]>): StudentRecord => ({
-      rollNo: roll,
-      nameTa: `${sec}${roll}`,
-      section: sec,
-      status: 'PRESENT',
-      marks: {},
-      markParts: Object.fromEntries(Object.entries(parts).map(([k, [th, pr, inn]]) => [k, { th, pr, in: inn }])),
-    });
+    const p = (sec: string, roll: string, parts: Record<string, [string, string, string]>): StudentRecord =>
+      student({
+        rollNo: roll,
+        nameTa: `${sec}${roll}`,
+        section: sec,
+        markParts: Object.fromEntries(Object.entries(parts).map(([k, [th, pr, inn]]) => [k, { th, pr, in: inn }])),
+      });
     const pkt: Packet = {
       cm12: {
         sections: [
@@ -269,8 +245,13 @@ describe('subjectRows, toppers and centumRows', () => {
 describe('acrossTerms', () => {
   test('only exams with marks, in exam order; a section where nobody appeared has no figure', () => {
     const pkt = fixture();
-    pkt.terms![Q] = rec('10', Q, [s10('A', '1', [80, 80, 80, 80, 80]), s10('B', '1', [])]);
-    pkt.terms!['2026_HALF_YEARLY'] = rec('10', '2026_HALF_YEARLY', [s10('A', '1', [])]);
+    pkt.terms![Q] = rec('10', Q, [
+      student({ rollNo: '1', nameTa: 'A1', nameEn: 'A1-en', section: 'A', marks: marks10(80, 80, 80, 80, 80) }),
+      student({ rollNo: '1', nameTa: 'B1', nameEn: 'B1-en', section: 'B', marks: marks10() }),
+    ]);
+    pkt.terms!['2026_HALF_YEARLY'] = rec('10', '2026_HALF_YEARLY', [
+      student({ rollNo: '1', nameTa: 'A1', nameEn: 'A1-en', section: 'A', marks: marks10() }),
+    ]);
     const a = acrossTerms(pkt, '4501', '10');
     expect(a.terms.map((t) => t.key)).toEqual([M1, Q]);
     expect(a.sections.map(({ secId, pcts }) => ({ secId, pcts }))).toEqual([
@@ -288,5 +269,8 @@ describe('acrossTerms', () => {
       terms: [],
       sections: [{ secId: 'ALL', pcts: [], bases: [] }],
     });
+    // The exam on screen, gathered already, stands in for its own gathering; one of another standard does not.
+    for (const known of [gatherStandard(pkt, '4501', '10', Q), gatherStandard(pkt, '4501', '12', Q)])
+      expect(acrossTerms(pkt, '4501', '10', [], known)).toEqual(a);
   });
 });

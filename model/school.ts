@@ -3,13 +3,13 @@
 // Each section is evaluated exactly as its class teacher's view evaluates it
 // (same term record, same subjects, same functions), so a section's row
 // always equals that teacher's KPI strip and register abstract.
-import type { Packet, Rank, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from './types';
+import type { Packet, Rank, SectionCounts, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from './types';
 import { asText, isMap, trimmedText as trimmed } from './text';
 import { toArr } from './toArr';
 import { classMasterOf } from './packet';
 import { EXAM_TERMS, getTermStoreKey, isSplitExam } from './terms';
 import { getActiveSubjects } from './catalogue';
-import { getSectionStudentsOf, termRecordView } from './records';
+import { termRecordView } from './records';
 import { evalStudent } from './evaluate';
 import { ranksOfEvals } from './ranks';
 import { countEvals } from './counts';
@@ -155,14 +155,29 @@ export function gatherStandard(
   const base = { uNo, std, schoolNameTa: '' };
   const rec = termRecordView(pkt, { ...base, secId: '' }, termKey);
   const isSplit = isSplitExam(termKey);
+  const bySection = studentsBySection(rec);
   const sections = standardSectionIds(pkt, std, rec, teachers).map((secId): SectionData => {
     const asg = { ...base, secId };
     const subs = getActiveSubjects(rec, asg);
-    const entries = getSectionStudentsOf(rec, asg);
+    const entries = bySection.get(secId) ?? [];
     const evals = entries.map((e) => evalStudent(e.stu, subs, std, isSplit));
     return { secId, subs, entries, evals, lastSaved: held && rec ? sectionSavedAt(rec, secId, entries) : '' };
   });
   return { std, termKey, lastSaved: held && rec ? asText(rec.updatedAt) : '', sections };
+}
+
+/** The record's students by trimmed section, each section's in record order (as getSectionStudentsOf gives them), in one pass. */
+function studentsBySection(rec: TermRecord | null | undefined): Map<string, SectionEntry[]> {
+  const out = new Map<string, SectionEntry[]>();
+  if (!rec || !Array.isArray(rec.students)) return out;
+  rec.students.forEach((stu, origIdx) => {
+    if (!isMap(stu)) return;
+    const secId = asText(stu.section).trim();
+    const list = out.get(secId);
+    if (list) list.push({ stu, origIdx });
+    else out.set(secId, [{ stu, origIdx }]);
+  });
+  return out;
 }
 
 const SAVED_AT = 'savedAt';
@@ -202,8 +217,20 @@ function refOf(secId: string, e: SectionEntry): StudentRef {
   return { secId, rollNo: asText(e.stu.rollNo), nameTa: asText(e.stu.nameTa), nameEn: asText(e.stu.nameEn) };
 }
 
+// A section's subject figures are asked for by several tables of one summary; a section's data never
+// changes once gathered, so they are worked out once per gathered section.
+const STATS = new WeakMap<SectionData, SubjectStat[]>();
+function statsOfSection(sec: SectionData): SubjectStat[] {
+  let stats = STATS.get(sec);
+  if (!stats) {
+    stats = subjectStatsOf(sec.subs, sec.evals);
+    STATS.set(sec, stats);
+  }
+  return stats;
+}
+
 function centumsOf(sec: SectionData): number {
-  return subjectStatsOf(sec.subs, sec.evals).reduce((n, s) => n + s.centum, 0);
+  return statsOfSection(sec).reduce((n, s) => n + s.centum, 0);
 }
 
 function rowOf(
@@ -259,7 +286,7 @@ export function sectionRows(data: StandardData, teachers: readonly SchoolTeacher
 export function subjectRows(data: StandardData): SubjectRow[] {
   const order: SubjectDescriptor[] = [];
   for (const s of data.sections) for (const sub of s.subs) if (!order.some((o) => o.key === sub.key)) order.push(sub);
-  const stats = data.sections.map((s) => new Map(subjectStatsOf(s.subs, s.evals).map((st) => [st.sub.key, st])));
+  const stats = data.sections.map((s) => new Map(statsOfSection(s).map((st) => [st.sub.key, st])));
   return order.map((sub) => {
     const perSection = stats.map((m, i): SubjectCell | null => {
       const st = m.get(sub.key);
@@ -292,8 +319,8 @@ export function toppers(data: StandardData, limit = 10): Topper[] {
 }
 
 /** Per subject, the students whose total is exactly "100" (counted as the register's abstract counts centums). */
-export function centumRows(data: StandardData): CentumRow[] {
-  return subjectRows(data).map((row) => ({
+export function centumRows(data: StandardData, subjects: SubjectRow[] = subjectRows(data)): CentumRow[] {
+  return subjects.map((row) => ({
     key: row.key,
     label: row.label,
     shortEn: row.shortEn,
@@ -313,40 +340,58 @@ export function schoolSummary(
   termKey: string,
   teachers: readonly SchoolTeacher[] = [],
 ): SchoolSummary {
-  const data = gatherStandard(pkt, uNo, std, termKey, teachers);
+  return summaryOfStandard(gatherStandard(pkt, uNo, std, termKey, teachers), teachers);
+}
+
+/** Tables 1 to 3 of the school summary from a standard already gathered. */
+export function summaryOfStandard(data: StandardData, teachers: readonly SchoolTeacher[] = []): SchoolSummary {
+  const subjects = subjectRows(data);
   return {
-    std,
-    termKey,
+    std: data.std,
+    termKey: data.termKey,
     sectionIds: data.sections.map((s) => s.secId),
     sections: sectionRows(data, teachers),
-    subjects: subjectRows(data),
+    subjects,
     toppers: toppers(data),
-    centums: centumRows(data),
+    centums: centumRows(data, subjects),
   };
 }
 
-/** Each section's pass % in every exam whose stored record has anybody appeared, in exam order; the last line is "ALL". */
+/** Each section's counts and the standard's ("ALL"): all the pass % across exams takes of a sections table. */
+function passCounts(data: StandardData): Map<string, SectionCounts> {
+  const out = new Map(data.sections.map((s) => [s.secId, countEvals(s.evals)]));
+  out.set(ALL_SECTIONS, countEvals(data.sections.flatMap((s) => s.evals)));
+  return out;
+}
+
+/**
+ * Each section's pass % in every exam whose stored record has anybody
+ * appeared, in exam order; the last line is "ALL". `known` is a standard
+ * already gathered for one of the exams (the one on screen), not gathered again.
+ */
 export function acrossTerms(
   pkt: Packet | null | undefined,
   uNo: string,
   std: string,
   teachers: readonly SchoolTeacher[] = [],
+  known?: StandardData,
 ): AcrossTerms {
   const terms: { key: string; label: string }[] = [];
-  const byTerm: Map<string, SectionRow>[] = [];
+  const byTerm: Map<string, SectionCounts>[] = [];
   for (const t of EXAM_TERMS) {
     if (!isMap(pkt) || !isMap(pkt.terms) || !isMap(pkt.terms[getTermStoreKey(std, t.key)])) continue;
-    const data = gatherStandard(pkt, uNo, std, t.key, teachers);
-    const rows = sectionRows(data);
-    if (rows[rows.length - 1].appeared === 0) continue;
+    const data =
+      known && known.std === std && known.termKey === t.key ? known : gatherStandard(pkt, uNo, std, t.key, teachers);
+    const counts = passCounts(data);
+    if (counts.get(ALL_SECTIONS)?.appeared === 0) continue;
     terms.push({ key: t.key, label: t.label });
-    byTerm.push(new Map(rows.map((r) => [r.secId, r])));
+    byTerm.push(counts);
   }
   const ids = standardSectionIds(pkt, std, null, teachers);
   for (const m of byTerm) for (const id of m.keys()) if (id !== ALL_SECTIONS && !ids.includes(id)) ids.push(id);
   ids.push(ALL_SECTIONS);
-  const pctOf = (r: SectionRow | undefined) => (r && r.appeared > 0 ? r.passPct : null);
-  const baseOf = (r: SectionRow | undefined) => (r ? { appeared: r.appeared, students: r.total } : null);
+  const pctOf = (r: SectionCounts | undefined) => (r && r.appeared > 0 ? r.passPct : null);
+  const baseOf = (r: SectionCounts | undefined) => (r ? { appeared: r.appeared, students: r.total } : null);
   return {
     terms,
     sections: ids.map((secId) => ({

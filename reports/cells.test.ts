@@ -1,18 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import { registerAbstract, registerRows } from './register';
 import { formatReportDateTime } from './datetime';
-import { marks10, passFail, stu, useSection, getReportContext } from './fixture';
+import { passFail, useSection, getReportContext } from './fixture';
+import { marks10, student } from '../model/fixtures';
 
 describe('registerRows', () => {
   test('shows marks, highlights, totals, ranks and results of every student in section order', () => {
     useSection([
-      stu('அ', marks10(100, 90, 28, 'AB', 'EX')),
-      stu('ஆ', marks10(100, 100, 100, 100, 100)),
-      stu('இ'),
-      stu('ஈ', marks10(50, 50), { status: 'ab' }),
-      stu('உ', marks10(100, 100, 100, 100, 100)),
-      stu('ஊ', marks10(90, 90, 90, 90, 90), { rollNo: undefined, nameTa: '', nameEn: '' }),
-      stu('x', marks10(1), { section: 'B' }),
+      student({ rollNo: 'Rஅ', nameTa: 'அ', nameEn: 'அ-en', marks: marks10(100, 90, 28, 'AB', 'EX') }),
+      student({ rollNo: 'Rஆ', nameTa: 'ஆ', nameEn: 'ஆ-en', marks: marks10(100, 100, 100, 100, 100) }),
+      student({ rollNo: 'Rஇ', nameTa: 'இ', nameEn: 'இ-en' }),
+      student({ rollNo: 'Rஈ', nameTa: 'ஈ', nameEn: 'ஈ-en', marks: marks10(50, 50), status: 'ab' }),
+      student({ rollNo: 'Rஉ', nameTa: 'உ', nameEn: 'உ-en', marks: marks10(100, 100, 100, 100, 100) }),
+      student({ marks: marks10(90, 90, 90, 90, 90), rollNo: undefined, nameTa: '', nameEn: '' }),
+      student({ rollNo: 'Rx', nameTa: 'x', nameEn: 'x-en', marks: marks10(1), section: 'B' }),
     ]);
     const rows = registerRows(getReportContext());
     expect(
@@ -37,7 +38,7 @@ describe('registerRows', () => {
   });
 
   test('a student of another status who appeared shows the status but keeps the highlights', () => {
-    useSection([stu('அ', marks10(20, 100), { status: 'XY' })]);
+    useSection([student({ rollNo: 'Rஅ', nameTa: 'அ', nameEn: 'அ-en', marks: marks10(20, 100), status: 'XY' })]);
     const [r] = registerRows(getReportContext());
     expect(r.marks.slice(0, 3)).toEqual([
       { text: 'XY', tone: 'fail', why: '', whyText: '' },
@@ -66,11 +67,11 @@ describe('registerAbstract', () => {
 
   test('subject figures count present students with a total other than EX; centums after one space', () => {
     useSection([
-      stu('a', marks10(100, 'AB', 100, 'EX')),
-      stu('b', marks10(100, 60, 100, 'EX')),
-      stu('c', marks10(100, 30, 40)),
-      stu('d', marks10(100, 100, 100, 100, 100), { status: 'LA' }),
-      stu('e'),
+      student({ rollNo: 'Ra', nameTa: 'a', nameEn: 'a-en', marks: marks10(100, 'AB', 100, 'EX') }),
+      student({ rollNo: 'Rb', nameTa: 'b', nameEn: 'b-en', marks: marks10(100, 60, 100, 'EX') }),
+      student({ rollNo: 'Rc', nameTa: 'c', nameEn: 'c-en', marks: marks10(100, 30, 40) }),
+      student({ rollNo: 'Rd', nameTa: 'd', nameEn: 'd-en', marks: marks10(100, 100, 100, 100, 100), status: 'LA' }),
+      student({ rollNo: 'Re', nameTa: 'e', nameEn: 'e-en' }),
     ]);
     const abs = registerAbstract(getReportContext());
     expect(abs.subjects.map((s) => `${s.shortEn}: ${s.text}`).join(' | ')).toBe(

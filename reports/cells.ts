@@ -1,8 +1,9 @@
 // How a student's marks and result read in the reports. A student whose
 // status is not "PRESENT" shows the status in place of every mark and result
 // (`isPresent` and the mark colours are the model's, shared with the entry pane).
-import type { StudentEval, SubjectDescriptor } from '../model';
-import { asText, isPresent, markTone } from '../model';
+import type { StudentEval, SubjectDescriptor } from '../model/types';
+import { asText } from '../model/text';
+import { isPresent, markTone } from '../model/looks';
 
 /** A subject's value as the CSV writes it: the status, else the total text (may be empty). */
 export function subjectValue(ev: StudentEval, sub: SubjectDescriptor): string {

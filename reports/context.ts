@@ -2,8 +2,13 @@
 // drawing and hands it over (the exam's name as its selector shows it
 // included); the report panes read nothing of the workspace's page but
 // their own panes.
-import type { Assignment, Rank, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from '../model';
-import { asText, computeRanks, evalStudent, getActiveSubjects, getSectionStudentsOf, isSplitExam } from '../model';
+import type { Assignment, Rank, SectionEntry, StudentEval, SubjectDescriptor, TermRecord } from '../model/types';
+import { asText } from '../model/text';
+import { computeRanks } from '../model/ranks';
+import { evalStudent } from '../model/evaluate';
+import { getActiveSubjects } from '../model/catalogue';
+import { getSectionStudentsOf } from '../model/records';
+import { isSplitExam } from '../model/terms';
 
 /** One student of the section with its evaluation of this drawing. */
 export interface ReportStudent {

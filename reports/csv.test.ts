@@ -1,14 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { reportFileName } from './context';
 import { registerCsv } from './csv';
-import { marks10, stu, useSection, getReportContext } from './fixture';
+import { useSection, getReportContext } from './fixture';
+import { marks10, student } from '../model/fixtures';
 
 describe('registerCsv', () => {
   test('writes a BOM, LF line ends without a final one, quoted roll and names, bare other fields', () => {
     useSection([
-      stu('அ"ன்பு', marks10(100, 90, 28, 'AB', 'EX'), { nameEn: 'Anbu, "K"', rollNo: 7 }),
-      stu('ஆ', {}, { status: 'LA', nameEn: undefined, rollNo: undefined }),
-      stu('இ'),
+      student({ nameTa: 'அ"ன்பு', marks: marks10(100, 90, 28, 'AB', 'EX'), nameEn: 'Anbu, "K"', rollNo: 7 }),
+      student({ nameTa: 'ஆ', status: 'LA', nameEn: undefined, rollNo: undefined }),
+      student({ rollNo: 'Rஇ', nameTa: 'இ', nameEn: 'இ-en' }),
     ]);
     const text = registerCsv(getReportContext());
     expect(text.startsWith('\uFEFF')).toBe(true);
@@ -47,13 +48,16 @@ describe('registerCsv', () => {
     ['Velu = Kumar', '"Velu = Kumar"'],
     ['-', '"-"'],
   ])('a hostile name %j is written as %s', (name, cell) => {
-    useSection([stu(name, {}, { nameEn: name, rollNo: name })]);
+    useSection([student({ nameTa: name, nameEn: name, rollNo: name })]);
     const row = registerCsv(getReportContext()).split('\n')[1];
     expect(row.startsWith(`1,${cell},${cell},${cell},`)).toBe(true);
   });
 
   test('a stored status is quoted when it holds a separator and neutralised when it looks like a formula', () => {
-    useSection([stu('அ', {}, { status: 'A,B' }), stu('ஆ', {}, { status: '=1+1' })]);
+    useSection([
+      student({ rollNo: 'Rஅ', nameTa: 'அ', nameEn: 'அ-en', status: 'A,B' }),
+      student({ rollNo: 'Rஆ', nameTa: 'ஆ', nameEn: 'ஆ-en', status: '=1+1' }),
+    ]);
     const [, a, b] = registerCsv(getReportContext()).split('\n');
     // The status stands in every subject cell and in the result.
     const q = '"A,B"',

@@ -3,7 +3,7 @@
 // line break after the last one; roll number and names are always quoted,
 // any other field when its content needs it. A text that a spreadsheet would
 // take for a formula gets a leading apostrophe inside the quotes.
-import { asText } from '../model';
+import { asText } from '../model/text';
 import type { ReportContext } from './context';
 import { reportFileName } from './context';
 import { resultText, subjectValue } from './cells';

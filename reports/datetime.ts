@@ -1,5 +1,5 @@
 // The India-English date-time of a report's footer: "05/03/2026, 02:07 pm".
-import { twoDigits as two } from '../model';
+import { twoDigits as two } from '../model/time';
 
 /** Local date and time as dd/mm/yyyy, hh:mm am|pm (12-hour clock, no seconds). */
 export function formatReportDateTime(d: Date): string {

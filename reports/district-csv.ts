@@ -2,8 +2,7 @@
 // byte-order mark, LF between lines and none after the last, texts taken
 // from records always quoted, our own texts and numbers bare. The schools
 // table (its district row last) and, after a blank line, who is behind.
-import type { DistrictSchoolRow, DistrictTotal } from '../model';
-import { enteredPctOf, passPctOf } from '../model';
+import { type DistrictSchoolRow, type DistrictTotal, enteredPctOf, passPctOf } from '../model/district';
 import { quoted } from './csv';
 
 /** The district summary's file name, from the stored values themselves. */

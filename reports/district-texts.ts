@@ -19,6 +19,9 @@ export const DISTRICT_TEXT = {
   noSchools: 'இந்த மாவட்டத்தில் பள்ளிகள் பதிவில் இல்லை / No schools are listed for this district',
   schoolsHead: '🏫 பள்ளிவாரியாக / Schools',
   shown: (n: number, all: number) => `${n} / ${all} பள்ளிகள் / schools`,
+  firstPage: (more: number) =>
+    `⏳ மேலும் ${more} பள்ளிகள் ஏற்றப்படுகின்றன; வரிசை, தேடல், ஏற்றுமதி அதன் பின் / ${more} more schools loading; sorting, search and exports then`,
+  restFailed: (more: number) => `⚠️ மேலும் ${more} பள்ளிகளைப் பெற முடியவில்லை / Could not load the other ${more} schools`,
   blockAll: 'எல்லா ஒன்றியங்களும் / All blocks',
   blockLabel: 'ஒன்றியம் / Block',
   search: 'பள்ளி பெயர் அல்லது U.No தேடு / Search name or U.No',

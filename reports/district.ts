@@ -2,8 +2,15 @@
 // subjects per block with their chart and the blocks across the exams. It
 // draws what it is given; the district view (workspace/district) gathers it
 // and draws only the rows in view of its on-screen table.
-import type { DistrictAcross, DistrictSchoolRow, DistrictSchoolsReply, DistrictTotal, Html } from '../model';
-import { enteredPctOf, html, passPctOf } from '../model';
+import {
+  type DistrictAcross,
+  type DistrictSchoolRow,
+  type DistrictSchoolsReply,
+  type DistrictTotal,
+  enteredPctOf,
+  passPctOf,
+} from '../model/district';
+import { type Html, html } from '../model/html';
 import { formatReportDateTime } from './datetime';
 import { DISTRICT_TEXT as T } from './district-texts';
 import { barGroupsSvg, type BarGroup } from './school-charts';
@@ -82,8 +89,8 @@ export function schoolsHeadMarkup(sort: DistrictSort | null): Html {
   })}</tr>`;
 }
 
-/** Who is behind, with the head master to call; at most `limit` rows drawn. */
-export function behindMarkup(list: readonly DistrictSchoolRow[], limit: number): Html {
+/** Who is behind, with the head master to call; at most `limit` rows drawn, of `total` behind (the list's length unless only its head is given). */
+export function behindMarkup(list: readonly DistrictSchoolRow[], limit: number, total = list.length): Html {
   if (list.length === 0) return html`<div class="hm-none">${T.behindNone}</div>`;
   return html`<div class="hm-scroll"><table id="districtBehindTable" class="reg-table hm-table">
       <thead><tr><th scope="col">${T.cols.school}</th><th scope="col">${T.cols.block}</th><th scope="col">${T.cols.head}</th><th scope="col">${T.cols.entered}</th><th scope="col">${T.cols.savedAt}</th></tr></thead>
@@ -95,7 +102,7 @@ export function behindMarkup(list: readonly DistrictSchoolRow[], limit: number):
       </tr>`,
       )}</tbody>
     </table></div>
-    ${list.length > limit ? html`<div class="hm-hint">${T.behindMore(list.length - limit)}</div>` : ''}`;
+    ${total > limit ? html`<div class="hm-hint">${T.behindMore(total - limit)}</div>` : ''}`;
 }
 
 /** Each subject's pass % per block and for the district: the table and its chart. */

@@ -1,16 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { failedList } from './failed';
-import { marks10, stu, useSection, getReportContext } from './fixture';
+import { useSection, getReportContext } from './fixture';
+import { marks10, student } from '../model/fixtures';
 
 describe('failedList', () => {
   test('lists students with fewer failed subjects first, keeping section order among equals', () => {
     useSection([
-      stu('A', marks10(20, 30, 50, 50, 50)),
-      stu('P', marks10(50, 50)),
-      stu('B', marks10(50, 'AB', 50, 50, 50)),
-      stu('N'),
-      stu('S', marks10(10, 10), { status: 'AB' }),
-      stu('C', marks10(50, 50, 28, 50, 0)),
+      student({ rollNo: 'RA', nameTa: 'A', nameEn: 'A-en', marks: marks10(20, 30, 50, 50, 50) }),
+      student({ rollNo: 'RP', nameTa: 'P', nameEn: 'P-en', marks: marks10(50, 50) }),
+      student({ rollNo: 'RB', nameTa: 'B', nameEn: 'B-en', marks: marks10(50, 'AB', 50, 50, 50) }),
+      student({ rollNo: 'RN', nameTa: 'N', nameEn: 'N-en' }),
+      student({ rollNo: 'RS', nameTa: 'S', nameEn: 'S-en', marks: marks10(10, 10), status: 'AB' }),
+      student({ rollNo: 'RC', nameTa: 'C', nameEn: 'C-en', marks: marks10(50, 50, 28, 50, 0) }),
     ]);
     const { counts, rows } = failedList(getReportContext());
     expect(rows.map((r) => [r.name, r.count, r.texts.join(' • ')])).toEqual([
@@ -22,7 +23,7 @@ describe('failedList', () => {
   });
 
   test('a split subject failing on its theory minimum shows its total', () => {
-    useSection([stu('', {}, { nameEn: '', rollNo: '', markParts: { SCIENCE: { th: '18', pr: '25' } } })], {
+    useSection([student({ nameTa: '', nameEn: '', rollNo: '', markParts: { SCIENCE: { th: '18', pr: '25' } } })], {
       termKey: '2026_QUARTERLY',
     });
     expect(failedList(getReportContext()).rows).toEqual([{ name: '', roll: '-', count: 1, texts: ['அறிவியல் (43)'] }]);

@@ -1,7 +1,7 @@
 // The failed students list: failures per subject and the students who
 // appeared and did not pass, fewest failed subjects first.
-import type { Html } from '../model';
-import { html, studentName } from '../model';
+import { type Html, html } from '../model/html';
+import { studentName } from '../model/packet';
 import type { ReportContext, ReportEnv } from './context';
 import { reportFileName } from './context';
 import { rollShown } from './cells';

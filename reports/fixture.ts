@@ -1,7 +1,8 @@
 // Small sections for the reports' tests: the report inputs of one section
 // whose term record holds the given students, as the workspace would hand
 // them over.
-import type { Packet, StudentRecord } from '../model';
+import type { Packet, StudentRecord } from '../model/types';
+import { marks10, student, termRecord } from '../model/fixtures';
 import { buildReportContext, type ReportContext, type ReportInputs } from './context';
 
 /** The exam as a test page's exam selector names it, as the workspace hands it over; its key without one. */
@@ -10,30 +11,6 @@ const shownExam = (termKey: string): string =>
     ?.textContent || termKey;
 
 let inputs: ReportInputs = { asg: null, rec: null, termKey: '2026_MIDTERM_1', examLabel: '2026_MIDTERM_1', portal: '' };
-
-/** Five standard-10 single marks, in catalogue order (TAMIL, ENGLISH, MATHS, SCIENCE, SOCIAL). */
-export function marks10(...m: (string | number)[]): Record<string, string> {
-  const keys = ['TAMIL', 'ENGLISH', 'MATHS', 'SCIENCE', 'SOCIAL'];
-  return Object.fromEntries(keys.map((k, i) => [k, m[i] === undefined ? '' : String(m[i])]));
-}
-
-/** A present student of section A. */
-export function stu(
-  nameTa: string,
-  marks: Record<string, string> = {},
-  extra: Partial<StudentRecord> = {},
-): StudentRecord {
-  return {
-    rollNo: `R${nameTa}`,
-    nameTa,
-    nameEn: `${nameTa}-en`,
-    section: 'A',
-    status: 'PRESENT',
-    marks,
-    markParts: {},
-    ...extra,
-  };
-}
 
 /** Makes the section of the next `getReportContext`: std `std` section A with a term record of `students`. */
 export function useSection(
@@ -45,15 +22,7 @@ export function useSection(
   const uNo = opts.uNo ?? '4501';
   inputs = {
     asg: { uNo, std, secId: 'A', schoolNameTa: opts.schoolNameTa ?? 'அரசு மேல்நிலைப் பள்ளி' },
-    rec: {
-      uNo,
-      std,
-      examTerm: termKey,
-      markScale: '100',
-      sections: [{ secId: 'A' }],
-      students,
-      updatedAt: '2026-01-01T00:00:00.000Z',
-    },
+    rec: termRecord(students, { uNo, std, examTerm: termKey, updatedAt: '2026-01-01T00:00:00.000Z' }),
     termKey,
     examLabel: shownExam(termKey),
     portal: '',
@@ -78,7 +47,9 @@ export function getReportContext(): ReportContext {
 /** n students who passed (all 50) and m who failed (20 in Tamil), in that order. */
 export function passFail(passed: number, failed: number): StudentRecord[] {
   const out: StudentRecord[] = [];
-  for (let i = 0; i < passed; i++) out.push(stu(`P${i}`, marks10(50, 50, 50, 50, 50)));
-  for (let i = 0; i < failed; i++) out.push(stu(`F${i}`, marks10(20, 50, 50, 50, 50)));
+  for (let i = 0; i < passed; i++)
+    out.push(student({ rollNo: `RP${i}`, nameTa: `P${i}`, nameEn: `P${i}-en`, marks: marks10(50, 50, 50, 50, 50) }));
+  for (let i = 0; i < failed; i++)
+    out.push(student({ rollNo: `RF${i}`, nameTa: `F${i}`, nameEn: `F${i}-en`, marks: marks10(20, 50, 50, 50, 50) }));
   return out;
 }

@@ -2,8 +2,7 @@
 // click handler per pane root, bound once, so a pane rebuilt whole never
 // leaks listeners and a press always acts on the pane as drawn: each drawing
 // leaves its environment and its own actions with the pane root.
-import type { Html } from '../model';
-import { html } from '../model';
+import { type Html, html } from '../model/html';
 import type { ReportEnv } from './context';
 import { downloadElementAsPdf } from './pdf';
 import { printReport } from './print';

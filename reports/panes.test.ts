@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createWorkspace } from '../workspace/workspace';
 import { reportEnvOf } from '../workspace/report-context';
 import { initialState } from '../workspace/state';
-import { getReportContext, marks10, stu, useSection } from './fixture';
+import { getReportContext, useSection } from './fixture';
+import { marks10, student } from '../model/fixtures';
 
 // The panes report through the workspace's own toast, as in the app.
 const env = reportEnvOf(createWorkspace(initialState(null, 1000)));
@@ -24,7 +25,14 @@ const text = (sel: string) => document.querySelector(sel)?.textContent?.replace(
 describe('report panes', () => {
   test('the register draws heading, escaped rows, abstract and footer into paneRegister', async () => {
     const { renderRegisterTab } = await import('./index');
-    useSection([stu('<img src=x onerror=alert(1)>', marks10(100, 40))]);
+    useSection([
+      student({
+        rollNo: 'R<img src=x onerror=alert(1)>',
+        nameTa: '<img src=x onerror=alert(1)>',
+        nameEn: '<img src=x onerror=alert(1)>-en',
+        marks: marks10(100, 40),
+      }),
+    ]);
     renderRegisterTab(getReportContext(), env);
     const pane = document.getElementById('paneRegister')!;
     expect(pane.querySelector('img')).toBeNull();
@@ -46,7 +54,7 @@ describe('report panes', () => {
 
   test('the failed list shows counts per subject and the 100% pass line when nobody failed', async () => {
     const { renderFailedTab } = await import('./index');
-    useSection([stu('அ', marks10(50))]);
+    useSection([student({ rollNo: 'Rஅ', nameTa: 'அ', nameEn: 'அ-en', marks: marks10(50) })]);
     renderFailedTab(getReportContext(), env);
     expect([...document.querySelectorAll('.fail-sub')].map((e) => e.textContent)).toEqual([
       'தமிழ் (Tam)0',
@@ -57,7 +65,10 @@ describe('report panes', () => {
     ]);
     expect(text('.fail-head')).toBe('⚠️ தேர்ச்சி பெறாதோர் பட்டியல் / Failed Students (0)');
     expect(text('.all-pass')).toBe('🎉 100% தேர்ச்சி! / 100% Pass!');
-    useSection([stu('அ', marks10(20)), stu('ஆ')]);
+    useSection([
+      student({ rollNo: 'Rஅ', nameTa: 'அ', nameEn: 'அ-en', marks: marks10(20) }),
+      student({ rollNo: 'Rஆ', nameTa: 'ஆ', nameEn: 'ஆ-en' }),
+    ]);
     renderFailedTab(getReportContext(), env);
     expect(text('.fail-entry')).toBe('1. அ (Rஅ) — 1 பாடம் தோல்வி / 1 Sub Fail தமிழ் (20)');
   });
@@ -71,7 +82,10 @@ describe('report panes', () => {
         state.progressStuIdx = idx;
         draw();
       });
-    useSection([stu('a', marks10(50)), stu('b', {}, { nameEn: '' })]);
+    useSection([
+      student({ rollNo: 'Ra', nameTa: 'a', nameEn: 'a-en', marks: marks10(50) }),
+      student({ rollNo: 'Rb', nameTa: 'b', nameEn: '' }),
+    ]);
     draw();
     const sel = document.getElementById('selProgressStu') as HTMLSelectElement;
     expect([...sel.options].map((o) => [o.value, o.textContent])).toEqual([
@@ -141,7 +155,10 @@ describe('a fail whose total passes', () => {
   test('the register cell, the card and the failed list name the school, the reason and the signatures', async () => {
     const { renderRegisterTab, renderFailedTab, renderProgressTab } = await import('./index');
     const sci = { SCIENCE: { th: '69', pr: '14', in: '' } };
-    useSection([stu('அ', marks10(50, 50, 50, '', 50), { markParts: sci })], { termKey: '2026_QUARTERLY' });
+    useSection(
+      [student({ rollNo: 'Rஅ', nameTa: 'அ', nameEn: 'அ-en', marks: marks10(50, 50, 50, '', 50), markParts: sci })],
+      { termKey: '2026_QUARTERLY' },
+    );
     renderRegisterTab(getReportContext(), env);
     const cells = [...document.querySelectorAll('#ctRegPrintBox tbody td')].map((td) => td.textContent);
     // The total stays 83; the reason is a mark beside it.

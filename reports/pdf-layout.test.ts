@@ -50,6 +50,32 @@ describe('planPages', () => {
     expect(planPages({ height: 0, atoms: [], forced: [], tables: [] }, 1000)).toEqual([]);
   });
 
+  test('a box where the content starts is cut rather than moved, which would leave a page of padding alone', () => {
+    // 12 px of the region's padding, then a box that fits a page but not below the padding.
+    const pages = planPages({ height: 1010, atoms: [{ top: 12, bottom: 1005 }], forced: [], tables: [] }, 1000);
+    expect(pages.map((p) => [p.top, p.bottom])).toEqual([
+      [0, 1000],
+      [1000, 1010],
+    ]);
+    // Below other content the same box still moves whole.
+    const after = planPages(
+      {
+        height: 1110,
+        atoms: [
+          { top: 12, bottom: 90 },
+          { top: 112, bottom: 1105 },
+        ],
+        forced: [],
+        tables: [],
+      },
+      1000,
+    );
+    expect(after.map((p) => [p.top, p.bottom])).toEqual([
+      [0, 112],
+      [112, 1110],
+    ]);
+  });
+
   test('overlapping boxes (a row of side-by-side items) form one span', () => {
     expect(
       mergeSpans([

@@ -66,15 +66,19 @@ function headAt(tables: readonly TableExtent[], y: number, pageHeight: number): 
  * Where a page running from `y0` may end at most at `limit`: the top of the
  * first box that crosses `limit` and can move whole to the next page, and
  * again for whatever crosses that top (an outer box, a box beside it), so
- * that nothing which fits is cut. A box starting at the page's top cannot
- * move; it is cut where the page ends, keeping the boxes inside it whole.
+ * that nothing which fits is cut. A box starting where the page's content
+ * starts cannot move: moving it would leave the page blank but for the
+ * region's padding. It is cut where the page ends, keeping the boxes inside
+ * it whole.
  */
 function cutBefore(boxes: readonly Extent[], y0: number, limit: number): number {
+  let start = limit;
+  for (const b of boxes) if (b.bottom > y0 + EPS) start = Math.min(start, Math.max(b.top, y0));
   let cut = limit;
   for (;;) {
     let top = cut;
     for (const b of boxes) {
-      if (b.top > y0 + EPS && b.top < top && b.bottom > cut + EPS) top = b.top;
+      if (b.top > start + EPS && b.top < top && b.bottom > cut + EPS) top = b.top;
     }
     if (top === cut) return cut;
     cut = top;

@@ -92,6 +92,11 @@ export function measureRegion(root: HTMLElement, pageHeight: number): RegionMeas
   const keepsWithNext = (el: Element, cs: CSSStyleDeclaration) =>
     /^H[1-6]$/.test(el.tagName) || AVOID.has(cs.breakAfter) || AVOID.has(cs.pageBreakAfter);
 
+  const onlyTable = (el: Element) =>
+    el.children.length === 1 &&
+    el.children[0] instanceof win.HTMLTableElement &&
+    Array.from(el.childNodes).every((n) => n === el.children[0] || !n.textContent?.trim());
+
   const walk = (el: Element) => {
     const m = itemOf(el);
     const cs = styleOf(el);
@@ -105,8 +110,10 @@ export function measureRegion(root: HTMLElement, pageHeight: number): RegionMeas
     }
     if (el instanceof win.HTMLTableElement) return walkTable(el);
     // Every block that fits on a page is kept whole, and so is every block
-    // inside it, for the page that has to cut through a taller one.
-    if (m.bottom - m.top <= pageHeight) markAtom(m);
+    // inside it, for the page that has to cut through a taller one. A block
+    // that only holds a table (a scroll region around it) breaks as the table
+    // does, row by row under its repeated heading.
+    if (m.bottom - m.top <= pageHeight && !onlyTable(el)) markAtom(m);
     for (const k of blockKids(el)) walk(k);
   };
   for (const k of Array.from(root.children)) walk(k);

@@ -1,12 +1,11 @@
-// Page painters: a laid-out page of the PDF sandbox in, a canvas of its
-// pixels out. The browser's own painting through an SVG foreignObject is
-// tried first; where the browser will not let a script read such a canvas
-// back (or the painter fails), the box-by-box painter takes over for that
-// page and the rest of the session.
-import type { PageRenderer } from './pdf-painter';
-import { svgRenderer } from './pdf-render-svg';
+// The converter's painters. The browser's own painting of the whole region
+// through an SVG foreignObject is tried first; where the browser will not let
+// a script read such a canvas back (or the painter fails), the box-by-box
+// painter takes over from that page on, for the rest of the session.
+import { type PagePainter, type PagePicture, type PageRenderer, type PageSource, perPage } from './pdf-painter';
+import { sheetPainter } from './pdf-render-sheet';
 
-export type { PageRenderer } from './pdf-painter';
+export type { PagePainter, PageRenderer } from './pdf-painter';
 
 /** The box-by-box painter, loaded when first needed. */
 export const canvasFallback: PageRenderer = {
@@ -25,24 +24,58 @@ function readable(canvas: HTMLCanvasElement): boolean {
 }
 
 /** `primary`, or `fallback` from the first page `primary` cannot paint readably on. */
-export function withFallback(primary: PageRenderer, fallback: PageRenderer): PageRenderer {
+export function withFallback(primary: PagePainter, fallback: PagePainter): PagePainter {
   let failed = false;
+  // Said once on the console, so that a slow PDF on some device can be told apart.
+  const giveUp = (why: unknown) => {
+    if (!failed) console.warn(`PDF: ${fallback.name} paints the pages from here on; ${primary.name}: ${String(why)}`);
+    failed = true;
+  };
   return {
     name: `${primary.name}, else ${fallback.name}`,
-    async render(view, size) {
-      if (!failed) {
-        try {
-          const canvas = await primary.render(view, size);
-          if (readable(canvas)) return canvas;
-        } catch {
-          // Told apart from the fallback's own failure: only that one ends the conversion.
-        }
-        failed = true;
-      }
-      return fallback.render(view, size);
+    async open(prep) {
+      let first: PageSource | null = null;
+      if (!failed)
+        first = await primary.open(prep).catch((e) => {
+          giveUp(e);
+          return null;
+        });
+      let second: Promise<PageSource> | null = null;
+      const spare = () => {
+        second ??= fallback.open(prep);
+        return second;
+      };
+      // Whose picture a picture is, so that it goes back to the painter that made it.
+      const maker = new WeakMap<PagePicture, PageSource>();
+      return {
+        async paint(page) {
+          if (first && !failed) {
+            try {
+              const picture = await first.paint(page);
+              maker.set(picture, first);
+              if (readable(picture.canvas)) return picture;
+              giveUp('a canvas the page may not read');
+            } catch (e) {
+              // Told apart from the fallback's own failure: only that one ends the conversion.
+              giveUp(e);
+            }
+          }
+          const source = await spare();
+          const picture = await source.paint(page);
+          maker.set(picture, source);
+          return picture;
+        },
+        done(picture) {
+          maker.get(picture)?.done(picture);
+        },
+        close() {
+          first?.close();
+          void second?.then((s) => s.close());
+        },
+      };
     },
   };
 }
 
 /** The painter the converter uses unless told otherwise. */
-export const defaultRenderer: PageRenderer = withFallback(svgRenderer, canvasFallback);
+export const defaultPainter: PagePainter = withFallback(sheetPainter, perPage(canvasFallback));

@@ -5,6 +5,7 @@
 // The font is never drawn, so none is embedded: a composite font whose codes
 // are the UTF-16 units themselves, with a ToUnicode map that says so, covers
 // Tamil and English alike in a few hundred bytes.
+import type { Extent } from './pdf-layout';
 
 /** One line of text on a page: its text and its box in CSS pixels from the page's top left. */
 export interface TextRun {
@@ -122,21 +123,19 @@ export function textFontObjects(f: TextFontRefs): { n: number; dict: string; str
 const collapse = (s: string) => s.replace(/\s+/g, ' ').trim();
 
 /**
- * The text runs of `view` (a page's DOM, laid out) that lie inside its
- * `height`: one per text node and line. Reads layout only; nothing is
- * written to the DOM in between, so it costs one layout.
+ * The text runs of `root` (laid out), from its top left: one per text node
+ * and line. Reads layout only; nothing is written to the DOM in between, so
+ * it costs one layout for the whole region.
  */
-export function pageTextRuns(view: HTMLElement, height: number): TextRun[] {
-  const doc = view.ownerDocument;
-  const base = view.getBoundingClientRect();
+export function regionTextRuns(root: HTMLElement): TextRun[] {
+  const doc = root.ownerDocument;
+  const base = root.getBoundingClientRect();
   const runs: TextRun[] = [];
   const range = doc.createRange();
-  const walker = doc.createTreeWalker(view, NodeFilter.SHOW_TEXT);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const push = (text: string, r: DOMRect) => {
-    const y = r.top - base.top;
-    const mid = y + r.height / 2;
-    if (!text || r.width <= 0 || r.height <= 0 || mid < 0 || mid > height) return;
-    runs.push({ text, x: r.left - base.left, y, w: r.width, h: r.height });
+    if (text && r.width > 0 && r.height > 0)
+      runs.push({ text, x: r.left - base.left, y: r.top - base.top, w: r.width, h: r.height });
   };
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const data = node.nodeValue ?? '';
@@ -167,4 +166,18 @@ export function pageTextRuns(view: HTMLElement, height: number): TextRun[] {
     if (line) push(line.text, line.r);
   }
   return runs;
+}
+
+const within = (r: TextRun, e: Extent) => r.y + r.h / 2 >= e.top && r.y + r.h / 2 < e.bottom;
+
+/**
+ * The runs of one page of the region, placed as the page shows them: those
+ * of its slice, below the repeated table heading `head` when it has one.
+ */
+export function pageRuns(runs: readonly TextRun[], page: Extent, head?: Extent): TextRun[] {
+  const headH = head ? head.bottom - head.top : 0;
+  const out: TextRun[] = [];
+  if (head) for (const r of runs) if (within(r, head)) out.push({ ...r, y: r.y - head.top });
+  for (const r of runs) if (within(r, page)) out.push({ ...r, y: r.y - page.top + headH });
+  return out;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { cardResult, chosenStudents, subjectStatus, totalText } from './progress';
-import { marks10, stu, useSection, getReportContext } from './fixture';
+import { useSection, getReportContext } from './fixture';
+import { marks10, student } from '../model/fixtures';
 
 describe('progress card', () => {
   test.each([
@@ -11,7 +12,7 @@ describe('progress card', () => {
       std === '10'
         ? marks10(91, 90, 90, 90, 90)
         : { LANG: '91', ENG: '72', PHY: '72', CHE: '72', BIO: '72', MAT: '72' };
-    useSection([stu('அ', m)], { std });
+    useSection([student({ rollNo: 'Rஅ', nameTa: 'அ', nameEn: 'அ-en', marks: m })], { std });
     const [s] = getReportContext().students;
     expect(totalText(s, std)).toBe(text);
     expect(cardResult(s)).toEqual({ text: '✅ PASS', passed: true });
@@ -19,10 +20,10 @@ describe('progress card', () => {
 
   test('statuses, partial entries and a student who has not appeared', () => {
     useSection([
-      stu('LA', marks10(90), { status: 'LA' }),
-      stu('part', marks10(60, 'EX')),
-      stu('none'),
-      stu('fail', marks10(20)),
+      student({ rollNo: 'RLA', nameTa: 'LA', nameEn: 'LA-en', marks: marks10(90), status: 'LA' }),
+      student({ rollNo: 'Rpart', nameTa: 'part', nameEn: 'part-en', marks: marks10(60, 'EX') }),
+      student({ rollNo: 'Rnone', nameTa: 'none', nameEn: 'none-en' }),
+      student({ rollNo: 'Rfail', nameTa: 'fail', nameEn: 'fail-en', marks: marks10(20) }),
     ]);
     const [la, part, none, fail] = getReportContext().students;
     expect([totalText(la, '10'), cardResult(la), subjectStatus(la, 'TAMIL')]).toEqual([
@@ -41,7 +42,11 @@ describe('progress card', () => {
     ['3', []],
     ['01', []],
   ])('the choice %s gives the cards %j', (idx, names) => {
-    useSection([stu('a'), stu('b'), stu('c')]);
+    useSection([
+      student({ rollNo: 'Ra', nameTa: 'a', nameEn: 'a-en' }),
+      student({ rollNo: 'Rb', nameTa: 'b', nameEn: 'b-en' }),
+      student({ rollNo: 'Rc', nameTa: 'c', nameEn: 'c-en' }),
+    ]);
     expect(chosenStudents(getReportContext(), idx).map((s) => s.entry.stu.nameTa)).toEqual(names);
   });
 });

@@ -1,17 +1,12 @@
 // Progress report cards: one student of the section or all of them, each on
 // a card that is never split across two pages.
-import type { Html } from '../model';
-import {
-  FAIL_REASON_KEY,
-  asText,
-  failReasons,
-  failReasonText,
-  getMaxTotal,
-  html,
-  isPresent,
-  pctOneDecimal,
-  studentName,
-} from '../model';
+import { type Html, html } from '../model/html';
+import { FAIL_REASON_KEY, failReasons, failReasonText } from '../model/fail-reason';
+import { asText } from '../model/text';
+import { getMaxTotal } from '../model/catalogue';
+import { isPresent } from '../model/looks';
+import { pctOneDecimal } from '../model/percent';
+import { studentName } from '../model/packet';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
 import { rollShown, subjectShown } from './cells';

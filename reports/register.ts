@@ -1,16 +1,10 @@
 // The class mark register: one row per student of the whole section, the
 // abstract, signature captions and the footer with the time of drawing.
-import type { Html } from '../model';
-import {
-  FAIL_REASON_KEY,
-  failReasonShort,
-  failReasonText,
-  failReasons,
-  html,
-  isPresent,
-  studentName,
-  countEvals,
-} from '../model';
+import { type Html, html } from '../model/html';
+import { FAIL_REASON_KEY, failReasonShort, failReasonText, failReasons } from '../model/fail-reason';
+import { isPresent } from '../model/looks';
+import { studentName } from '../model/packet';
+import { countEvals } from '../model/counts';
 import type { ReportContext, ReportEnv, ReportStudent } from './context';
 import { reportFileName } from './context';
 import { resultText, rollShown, subjectShown, subjectTone } from './cells';

@@ -5,8 +5,7 @@
 // the same in print and in the PDF. Texts inside are Latin letters and
 // digits, which need no web font inside the drawn picture, and colours are
 // attributes: a picture made of the chart sees no style sheet.
-import type { Html } from '../model';
-import { html } from '../model';
+import { type Html, html } from '../model/html';
 
 /** One bar: its label (a section, an exam) and its percentage, or null when there is none. */
 export interface Bar {

@@ -2,8 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import type { StudentRecord } from '../model';
-import { getSectionStudentsOf, schoolSummary, countSection } from '../model';
+import type { StudentRecord } from '../model/types';
+import { getSectionStudentsOf } from '../model/records';
+import { schoolSummary } from '../model/school';
+import { countSection } from '../model/counts';
 import { getReportContext, sectionInputs, sectionPacket, useSection } from './fixture';
 import { registerAbstract } from './register';
 import { schoolSummaryCsv, schoolSummaryFileName } from './school-csv';

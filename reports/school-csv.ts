@@ -2,8 +2,8 @@
 // file, written the register's way: byte-order mark, LF between lines and none
 // after the last, texts taken from records always quoted, our own texts and
 // numbers bare. A blank line parts the tables.
-import type { SchoolSummary, StudentRef } from '../model';
-import { ALL_SECTIONS, studentName } from '../model';
+import { type SchoolSummary, type StudentRef, ALL_SECTIONS } from '../model/school';
+import { studentName } from '../model/packet';
 import { quoted } from './csv';
 import { formatReportDateTime } from './datetime';
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { schoolSummary, type Packet } from '../model';
+import { schoolSummary } from '../model/school';
+import type { Packet } from '../model/types';
 import { schoolSummaryMarkup } from './school';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';

@@ -2,8 +2,9 @@
 // chart, the toppers and the centums of one standard and exam, with its
 // CSV, PDF and print buttons. It draws what it is given; the head master's
 // pane (workspace/school) gathers it.
-import type { Html, SchoolSummary, SectionRow, SubjectCell } from '../model';
-import { ALL_SECTIONS, html, studentName } from '../model';
+import { type Html, html } from '../model/html';
+import { type SchoolSummary, type SectionRow, type SubjectCell, ALL_SECTIONS } from '../model/school';
+import { studentName } from '../model/packet';
 import { barGroupsSvg, type BarGroup } from './school-charts';
 import { formatReportDateTime } from './datetime';
 import { pdfButton, printButton } from './pane';

@@ -1,9 +1,9 @@
 // Per-subject figures of the register's abstract.
-import type { SubjectDescriptor, SubjectStat } from '../model';
-import { subjectStatsOf } from '../model';
+import type { SubjectDescriptor } from '../model/types';
+import { type SubjectStat, subjectStatsOf } from '../model/subjectStats';
 import type { ReportStudent } from './context';
 
-export type { SubjectStat } from '../model';
+export type { SubjectStat } from '../model/subjectStats';
 
 /**
  * A student counts for a subject only when present and the subject's total is

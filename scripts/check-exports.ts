@@ -1,8 +1,9 @@
 // Checks that every name a product file exports is used by some other file:
 // an export nobody imports is dead code that still has to be read, kept
-// formatted and kept compiling. An export that only tests import, and that
-// its own file does not use either, is dead as well: the product never runs
-// it. A test-support module (one that only tests import, such as
+// formatted and kept compiling. An export that only tests (name.test.ts, and
+// the browser tests name.e2e.ts) import, and that its own file does not use
+// either, is dead as well: the product never runs it. A test-support module
+// (one that only tests or other test-support modules import, such as
 // server/testing.ts) is spared that second rule, since tests are its users.
 // Importers are every .ts file of the tree (bench/, e2e/, scripts/ and the
 // root configs too); only the product layers are checked.
@@ -101,7 +102,7 @@ export function usesOf(code: string): Map<string, Set<string>> {
   return uses;
 }
 
-const isTest = (f: string): boolean => /\.test\.ts$/.test(f);
+const isTest = (f: string): boolean => /\.(test|e2e)\.ts$/.test(f);
 const rel = (f: string): string => relative(ROOT, f);
 
 /** The faults: exports nobody imports, and product exports only tests import. */
@@ -143,6 +144,19 @@ export function check(all: string[], checked: string[]): string[] {
     }
   }
 
+  // Test support: files that only tests, or other test support, import (a
+  // folder's fixture built on the model's one builders is still a fixture).
+  const support = new Set<string>();
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const f of all) {
+      const by = [...(importers.get(f) ?? [])];
+      if (isTest(f) || support.has(f) || by.length === 0 || !by.every((u) => isTest(u) || support.has(u))) continue;
+      support.add(f);
+      grew = true;
+    }
+  }
+
   const faults: string[] = [];
   for (const f of checked) {
     if (isTest(f)) continue;
@@ -150,8 +164,7 @@ export function check(all: string[], checked: string[]): string[] {
     const own = (code.get(f) ?? '').replace(/\.\.\./g, '   ');
     const byName = used.get(f) ?? new Map<string, Set<string>>();
     const all = byName.get('*') ?? new Set<string>();
-    const fileImporters = [...(importers.get(f) ?? [])];
-    const supportOnly = fileImporters.length > 0 && fileImporters.every(isTest);
+    const supportOnly = support.has(f);
     for (const name of exported.get(f)?.names ?? []) {
       if (LOADED_BY_NAME[rel(f)]?.includes(name)) continue;
       // A name its own file uses beyond the declaration is live code; exporting it

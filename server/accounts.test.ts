@@ -9,6 +9,7 @@ import { secretFiles } from './auth/secrets';
 import { passDigest } from './auth/tokens';
 import { unpackHistory } from './history';
 import { authRecordKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { startServer, type Opened } from './server';
 import type { Settings } from './settings';
 import { authRecord, engines, startTestWorker, type TestWorker } from './testing';
@@ -40,11 +41,11 @@ function client(base: () => string) {
   return {
     jar,
     post,
-    login: (emisId: string, password: string) => post('/__auth/login', { emisId, password }),
-    token: (uNo = '4501') => post('/__auth/session', { role: 'school', uNo, ts: 1 }),
-    change: (current: string, next: string) => post('/__auth/password', { current, next }),
+    login: (emisId: string, password: string) => post(PATHS.login, { emisId, password }),
+    token: (uNo = '4501') => post(PATHS.session, { role: 'school', uNo, ts: 1 }),
+    change: (current: string, next: string) => post(PATHS.password, { current, next }),
     /** The change with the new password alone, as the form sends it after a sign-in with a temporary one. */
-    changeTemporary: (next: string) => post('/__auth/password', { next }),
+    changeTemporary: (next: string) => post(PATHS.password, { next }),
   };
 }
 
@@ -203,7 +204,7 @@ describe.each(engines)('accounts on $name', (engine) => {
       const otherToken = String((await other.token()).body.token);
       expect((await c.change('current-pw-6', 'brand-new-pw-6')).status).toBe(200);
       expect((await other.token()).status).toBe(401);
-      const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, {
+      const read = await fetch(`${w.url}${PATHS.node}?k=korvan_live/exam_result_analysis_by_uno/4501`, {
         headers: { authorization: `Bearer ${otherToken}` },
       });
       expect(read.status).toBe(401);
@@ -275,7 +276,7 @@ describe.each(engines)('accounts on $name', (engine) => {
         out: 'ended 2 sessions and every device cookie of 33100101',
       });
       expect([(await a.token()).status, (await b.token()).status]).toEqual([401, 401]);
-      const read = await fetch(`${w.url}/__d1/node?k=korvan_live/exam_result_analysis_by_uno/4501`, {
+      const read = await fetch(`${w.url}${PATHS.node}?k=korvan_live/exam_result_analysis_by_uno/4501`, {
         headers: { authorization: `Bearer ${token}` },
       });
       expect(read.status).toBe(401);
@@ -303,7 +304,7 @@ describe.each(engines)('accounts on $name', (engine) => {
   ])('a stored role %s makes no head master (nor any account)', async (_n, role) => {
     const emisId = '41000095';
     // Older data, or a record written past the CLI: `admin put` itself refuses these roles.
-    const rec = { emisId, passHash: passDigest(emisId, 'pw-41000095'), nameTa: 'X', uNo: '4501', role };
+    const rec = authRecord(emisId, 'pw-41000095', { nameTa: 'X', role, std: undefined, secId: undefined });
     writeFileSync(join(tmp, 'role.json'), JSON.stringify(rec));
     expect((await admin('put', authRecordKey(emisId), join(tmp, 'role.json'))).ok).toBe(false);
     await w.ctx.storage.putNodes(
@@ -316,13 +317,10 @@ describe.each(engines)('accounts on $name', (engine) => {
 
   test('a stored role of exactly "HM" is a head master', async () => {
     const emisId = '41000096';
-    await putRecord(emisId, {
+    await putRecord(
       emisId,
-      passHash: passDigest(emisId, 'pw-41000096'),
-      nameTa: 'X',
-      uNo: '4501',
-      role: 'HM',
-    });
+      authRecord(emisId, 'pw-41000096', { nameTa: 'X', role: 'HM', std: undefined, secId: undefined }),
+    );
     const r = await newClient().login(emisId, 'pw-41000096');
     expect([r.status, r.body.workspace]).toEqual([200, 'school']);
   });

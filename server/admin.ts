@@ -3,7 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { openStorage } from './db/open';
-import type { NodeWrite, Storage } from './db/types';
+import type { JournalEntry, NodeWrite, Storage } from './db/types';
 import { generatePassword } from './auth/credentials';
 import { importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
 import { journalLine } from './journal/journal';
@@ -87,16 +87,22 @@ function readText(file: string | undefined): string | AdminResult {
   }
 }
 
-/** Writes the batch, then ends the sessions of `revoke`; the message says how many teachers were signed out. */
+/**
+ * Writes the batch, ends the sessions of `revoke` and appends `journal`, all in
+ * one transaction; the message says how many teachers were signed out.
+ */
 async function writeAndRevoke(
   storage: Storage,
-  batch: { writes: NodeWrite[]; revoke: string[] },
+  batch: { writes: NodeWrite[]; revoke: string[]; journal?: JournalEntry[] },
   what: string,
   now: number,
 ): Promise<AdminResult> {
-  const r = await write(storage, batch.writes, what, now);
-  if (!r.ok) return r;
-  for (const emisId of batch.revoke) await storage.revokeTeacherSessions(emisId, now);
+  const out = await storage.putNodes(batch.writes, now, {
+    endSessions: batch.revoke.map((emisId) => ({ emisId })),
+    journal: (batch.journal ?? []).map((e) => ({ ...e, at: now })),
+  });
+  if (!out.ok) return failed(`${batch.writes[out.index].key}: ${out.error}; nothing was written`);
+  const r = done(what);
   const n = batch.revoke.length;
   return n === 0
     ? r
@@ -189,10 +195,7 @@ export async function runAdmin(
       // An admin-set password is temporary: the teacher chooses her own at the next sign-in.
       const batch = await importedWrites(storage, await secret(), out.records, true, io.progress);
       const r = await writeAndRevoke(storage, batch, `imported ${batch.writes.length} teachers`, now());
-      if (r.ok) {
-        await storage.appendJournal(batch.journal.map((e) => ({ ...e, at: now() })));
-        await storage.putSchoolHeads(headsOf(out.records));
-      }
+      if (r.ok) await storage.putSchoolHeads(headsOf(out.records));
       return r;
     }
     case 'import-schools': {

@@ -1,7 +1,7 @@
 // The store worker as a Fastify instance: the routes as one table, the
 // request checks of server/checks.ts in front of them (origin, media type,
 // identity, all before a body is read), security headers, JSON errors only.
-import fastifyCompress from '@fastify/compress';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -37,6 +37,27 @@ declare module 'fastify' {
   }
 }
 
+/** Reply compression; a route may ask for a higher Brotli quality (`brotliQuality`). */
+const COMPRESSION: FastifyCompressOptions = {
+  // Brotli at its default level (11) takes seconds on a packet of several MB; at 5 it takes about
+  // as long as gzip 5 (less than gzip 6) for 0.6 of its bytes. Clients without Brotli get gzip.
+  encodings: ['br', 'gzip'],
+  zlibOptions: { level: 5 },
+  requestEncodings: ['gzip'],
+  onInvalidRequestPayload: () =>
+    Object.assign(new Error('bad gzip'), { statusCode: 400, code: 'FST_CP_ERR_INVALID_CONTENT' }),
+  onUnsupportedRequestEncoding: () =>
+    Object.assign(new Error('unsupported encoding'), {
+      statusCode: 415,
+      code: 'FST_CP_ERR_INVALID_CONTENT_ENCODING',
+    }),
+  threshold: 1024,
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+};
+
+/** Brotli quality of the sign-in reply: it carries the workspace's first read and every sign-in waits for it. At 8 a teacher's view of a large school is 15 % smaller than at 5 for about 1 ms more. */
+const SIGN_IN_BROTLI_QUALITY = 8;
+
 type Handler = (ctx: Ctx, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /**
@@ -50,9 +71,10 @@ export const ROUTES: {
   auth: RouteAuth;
   handler: Handler;
   openWhileTemporary?: true;
+  brotliQuality?: number;
 }[] = [
   { method: 'GET', url: PATHS.health, auth: 'none', handler: health },
-  { method: 'POST', url: PATHS.login, auth: 'none', handler: postLogin },
+  { method: 'POST', url: PATHS.login, auth: 'none', handler: postLogin, brotliQuality: SIGN_IN_BROTLI_QUALITY },
   { method: 'POST', url: PATHS.session, auth: 'cookie', handler: postSession },
   { method: 'POST', url: PATHS.logout, auth: 'cookie', handler: postLogout, openWhileTemporary: true },
   { method: 'POST', url: PATHS.password, auth: 'cookie', handler: postPassword, openWhileTemporary: true },
@@ -80,7 +102,9 @@ export const AUTH_BODY_LIMIT = 4 * 1024;
 export const CSP_DIRECTIVES = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
-  // The PDF converter copies the page's styles into its sandbox frame as <style> elements.
+  // Inline styles: the app's markup carries a few style attributes (the entry table's column count,
+  // the district list's spacers), and the PDF converter's box-by-box painter, the fallback where the
+  // browser will not paint the pages itself, copies the page's sheets as <style> elements.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
@@ -184,23 +208,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     // An allowed app copy on another origin reads the worker's replies.
     crossOriginResourcePolicy: { policy: settings.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   });
-  await app.register(fastifyCompress, {
-    global: true,
-    // Brotli at its default level (11) takes seconds on a packet of several MB; at 5 it takes about
-    // as long as gzip 5 (less than gzip 6) for 0.6 of its bytes. Clients without Brotli get gzip.
-    encodings: ['br', 'gzip'],
-    zlibOptions: { level: 5 },
-    requestEncodings: ['gzip'],
-    onInvalidRequestPayload: () =>
-      Object.assign(new Error('bad gzip'), { statusCode: 400, code: 'FST_CP_ERR_INVALID_CONTENT' }),
-    onUnsupportedRequestEncoding: () =>
-      Object.assign(new Error('unsupported encoding'), {
-        statusCode: 415,
-        code: 'FST_CP_ERR_INVALID_CONTENT_ENCODING',
-      }),
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await app.register(fastifyCompress, { global: true, ...COMPRESSION });
   await app.register(fastifyStatic, {
     root: resolve(settings.staticDir),
     serve: false,
@@ -247,6 +255,14 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       url: r.url,
       config: { auth: r.auth, openWhileTemporary: r.openWhileTemporary === true },
       bodyLimit: r.url.startsWith('/__auth/') ? AUTH_BODY_LIMIT : undefined,
+      ...(r.brotliQuality
+        ? {
+            compress: {
+              ...COMPRESSION,
+              brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: r.brotliQuality } },
+            } satisfies FastifyCompressOptions,
+          }
+        : {}),
       handler: (req, reply) => r.handler(ctx, req, reply),
     });
   }

@@ -3,6 +3,8 @@
 // her own device still gets in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
+import { PATHS } from '../model/routes';
+import { enterGate } from './auth/gate';
 
 describe.each(engines)('sign-ins beyond the password gate on $name', (engine) => {
   let w: TestWorker;
@@ -21,9 +23,9 @@ describe.each(engines)('sign-ins beyond the password gate on $name', (engine) =>
       .find((c) => c.includes('ct_device_'));
     expect(device).toBeDefined();
     const strangers = Array.from({ length: 8 }, (_, i) =>
-      w.post('/__auth/login', { emisId: '33100102', password: `guess-${i}` }),
+      w.post(PATHS.login, { emisId: '33100102', password: `guess-${i}` }),
     );
-    const own = w.post('/__auth/login', { emisId: '33100101', password: TEST_PASSWORD }, { cookie: String(device) });
+    const own = w.post(PATHS.login, { emisId: '33100101', password: TEST_PASSWORD }, { cookie: String(device) });
     const replies = await Promise.all(strangers);
     const busy = replies.filter((r) => r.status === 503);
     expect(busy.length).toBeGreaterThan(0);
@@ -34,8 +36,32 @@ describe.each(engines)('sign-ins beyond the password gate on $name', (engine) =>
     expect(replies.every((r) => r.status === 503 || r.status === 401)).toBe(true);
     expect((await own).status).toBe(200);
     // Turned away before the throttle: the busy ones were not counted as guesses.
-    const later = await w.post('/__auth/login', { emisId: '33100102', password: TEST_PASSWORD });
+    const later = await w.post(PATHS.login, { emisId: '33100102', password: TEST_PASSWORD });
     expect(later.status).toBe(200);
+  });
+});
+
+describe.each(engines)("a head master's reset at the password gate on $name", (engine) => {
+  test('waits in the own lane: busy only when that lane is full, never for strangers, and a busy reply costs none of her resets', async () => {
+    const w = await startTestWorker(engine, { passwordChecks: 1, passwordQueue: 0, resetMax: 1 });
+    try {
+      const { cookie } = await w.login('33100100');
+      const reset = () => w.post(PATHS.resetPassword, { emisId: '33100101' }, { cookie });
+      const { gate } = w.running.ctx;
+      const own = enterGate(gate, 'own');
+      const busy = await reset();
+      expect([busy.status, busy.json().error]).toEqual([503, 'SIGN_IN_BUSY']);
+      expect(Number(busy.headers.get('retry-after'))).toBeGreaterThan(0);
+      own?.leave();
+      // Strangers filling their own lane do not stand in her way; her one reset of the window is still hers.
+      const stranger = enterGate(gate, 'other');
+      const done = await reset();
+      expect([done.status, typeof done.json().password]).toEqual([200, 'string']);
+      stranger?.leave();
+      expect((await reset()).status).toBe(429);
+    } finally {
+      await w.close();
+    }
   });
 });
 
@@ -45,7 +71,7 @@ describe('connections past a limit', () => {
     const u = new URL(url);
     return new Promise((resolve, reject) => {
       const s = connect(Number(u.port), u.hostname, () =>
-        s.write(`GET /__health HTTP/1.1\r\nHost: ${u.host}\r\nConnection: close\r\n\r\n`),
+        s.write(`GET ${PATHS.health} HTTP/1.1\r\nHost: ${u.host}\r\nConnection: close\r\n\r\n`),
       );
       let text = '';
       s.on('data', (d) => {

@@ -4,6 +4,7 @@ import type { PasswordGate } from './auth/gate';
 import type { Secrets } from './auth/secrets';
 import type { Storage } from './db/types';
 import type { Settings } from './settings';
+import type { ViewCache } from './view-cache';
 
 /** The worker's state, shared by every request of one process. */
 export interface Ctx {
@@ -14,4 +15,6 @@ export interface Ctx {
   secrets: Secrets;
   /** Bounds the password derivations this process runs at once. */
   gate: PasswordGate;
+  /** Packets read lately, parsed, and the teachers' views cut from them (sign-in openings). */
+  views: ViewCache;
 }

@@ -6,16 +6,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { schoolsBehind } from '../model/district';
+import { DEFAULT_BEHIND_RULE, schoolsBehind, type DistrictSchoolRow } from '../model/district';
 import { sectionRows, gatherStandard, schoolSummary } from '../model/school';
 import { districtSummaryCsv } from '../reports/district-csv';
-import type { Packet } from '../model/types';
+import type { Packet, StudentRecord } from '../model/types';
 import { runAdmin } from './admin';
 import { DEMO_DISTRICT } from './demo';
 import { parseSchools } from './imports/schools';
 import { parseTeachers } from './imports/teachers';
 import { authRecordKey, packetKey } from '../model/keys';
-import { engines, startTestWorker, type TestWorker } from './testing';
+import { PATHS } from '../model/routes';
+import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
+import { termRecord } from '../model/fixtures';
 
 const Q = '2026_QUARTERLY';
 const OFFICER = DEMO_DISTRICT.officer.emisId;
@@ -76,7 +78,7 @@ describe.each(engines)('district summary of two schools on $name', (engine) => {
   });
   const schools = async () =>
     (
-      await w.req('GET', `/__district/schools?std=10&termKey=${Q}`, {
+      await w.req('GET', `${PATHS.districtSchools}?std=10&termKey=${Q}`, {
         headers: { cookie: (await w.login(OFFICER)).cookie },
       })
     ).json();
@@ -87,15 +89,8 @@ describe.each(engines)('district summary of two schools on $name', (engine) => {
     const fixtures = join(process.cwd(), 'e2e/fixtures/reports/');
     const small = JSON.parse(readFileSync(join(fixtures, 'small-section.json'), 'utf8'));
     const second = JSON.parse(readFileSync(join(fixtures, 'second-school.json'), 'utf8'));
-    const term = (uNo: string, sections: string[], students: unknown, updatedAt: string) => ({
-      uNo,
-      std: '10',
-      examTerm: Q,
-      markScale: '100',
-      sections: sections.map((secId) => ({ secId })),
-      students,
-      updatedAt,
-    });
+    const term = (uNo: string, sections: string[], students: StudentRecord[], updatedAt: string) =>
+      termRecord(students, { uNo, examTerm: Q, sections: sections.map((secId) => ({ secId })), updatedAt });
     const packets: Record<string, Packet> = {};
     for (const [uNo, rec] of [
       ['4501', term('4501', ['A'], small.students, '2026-03-05T08:37:00.000Z')],
@@ -156,7 +151,7 @@ describe.each(engines)('district officer on $name', (engine) => {
     const r = await w.upsert(packetKey('4501'), { terms: { [Q]: { students, updatedAt } }, updatedAt }, token);
     expect(r.status).toBe(200);
   };
-  const schools = async () => (await get(`/__district/schools?std=10&termKey=${Q}`, officer)).json();
+  const schools = async () => (await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, officer)).json();
   const rowOf = (reply: Record<string, unknown>, uNo: string) =>
     (reply.schools as Record<string, unknown>[]).find((s) => s.uNo === uNo)!;
 
@@ -181,6 +176,25 @@ describe.each(engines)('district officer on $name', (engine) => {
     expect(reply.all).toMatchObject({ uNo: 'ALL', schools: 2, sections: 3, students: 100 });
   });
 
+  test("her sign-in asked for an exam opens that exam's schools as a first page; asked for none or a wrong one, nothing", async () => {
+    const login = async (termKey?: unknown) => {
+      const r = await w.post(PATHS.login, { emisId: OFFICER, password: TEST_PASSWORD, termKey });
+      expect(r.status).toBe(200);
+      // Her sessions are limited in number: the suite goes on with the newest.
+      officer = (r.headers.get('set-cookie') ?? '').split(';')[0];
+      return r.json().opening as Record<string, unknown> | undefined;
+    };
+    const whole = await schools();
+    const behind = schoolsBehind(whole.schools as DistrictSchoolRow[], DEFAULT_BEHIND_RULE);
+    expect((await login(Q))?.district).toEqual({
+      ...whole,
+      more: 0,
+      behind,
+      behindCount: behind.length,
+    });
+    for (const asked of [undefined, '2026_NOPE', 7]) expect(await login(asked)).toBeUndefined();
+  });
+
   test('a save updates the rows in its transaction, equal to the head master rows; a restore brings the old rows back', async () => {
     await saveMarks(30, '20', '2026-07-02T08:00:00.000Z');
     await saveMarks(36, '60', '2026-07-03T08:00:00.000Z');
@@ -199,7 +213,7 @@ describe.each(engines)('district officer on $name', (engine) => {
       locked: false,
     });
     expect(a).toMatchObject({ passed: 36, entered: 36, total: 40 });
-    const one = (await get('/__district/school?uNo=4501', officer)).json();
+    const one = (await get(`${PATHS.districtSchool}?uNo=4501`, officer)).json();
     expect((one.rows as Record<string, unknown>[]).find((r) => r.termKey === Q && r.std === '10')).toMatchObject({
       secId: 'A',
       passed: 36,
@@ -218,19 +232,21 @@ describe.each(engines)('district officer on $name', (engine) => {
 
   test("a lock shows in the school's row; the reads revalidate with their ETag", async () => {
     const { cookie } = await w.login('33100100');
-    expect((await w.post('/__school/lock', { std: '10', termKey: Q, locked: true }, { cookie })).status).toBe(200);
-    const first = await get(`/__district/schools?std=10&termKey=${Q}`, officer);
+    expect((await w.post(PATHS.lock, { std: '10', termKey: Q, locked: true }, { cookie })).status).toBe(200);
+    const first = await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, officer);
     expect(rowOf(first.json(), '4501').locked).toBe(true);
     const etag = first.headers.get('etag')!;
-    expect((await get(`/__district/schools?std=10&termKey=${Q}`, officer, { 'if-none-match': etag })).status).toBe(304);
-    const school = await get('/__district/school?uNo=4501', officer);
+    expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, officer, { 'if-none-match': etag })).status).toBe(
+      304,
+    );
+    const school = await get(`${PATHS.districtSchool}?uNo=4501`, officer);
     expect(
-      (await get('/__district/school?uNo=4501', officer, { 'if-none-match': school.headers.get('etag')! })).status,
+      (await get(`${PATHS.districtSchool}?uNo=4501`, officer, { 'if-none-match': school.headers.get('etag')! })).status,
     ).toBe(304);
   });
 
   test('she reads one school of her district whole, and saves, locks and resets nothing', async () => {
-    const t = await w.post('/__auth/session', { role: 'school', uNo: '4531', ts: 1 }, { cookie: officer });
+    const t = await w.post(PATHS.session, { role: 'school', uNo: '4531', ts: 1 }, { cookie: officer });
     expect(t.status).toBe(200);
     const bearer = { authorization: `Bearer ${t.json().token}` };
     const journal = await w.running.ctx.storage.listJournal({ subject: OFFICER, limit: 20 });
@@ -239,36 +255,32 @@ describe.each(engines)('district officer on $name', (engine) => {
       district: 'TVL',
       schools: ['4531'],
     });
-    const read = await w.req('GET', `/__d1/node?k=${encodeURIComponent(packetKey('4531'))}`, { headers: bearer });
+    const read = await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(packetKey('4531'))}`, { headers: bearer });
     expect(read.status).toBe(200);
     expect(Object.keys(read.json())).toContain('cm10');
     expect((await w.upsert(packetKey('4531'), { terms: {} }, String(t.json().token))).status).toBe(403);
-    expect((await w.post('/__school/lock', { std: '10', termKey: Q, locked: true }, { cookie: officer })).status).toBe(
-      403,
-    );
-    expect((await w.post('/__school/reset-password', { emisId: '33100201' }, { cookie: officer })).status).toBe(403);
-    expect((await get('/__school/teachers', officer)).status).toBe(403);
+    expect((await w.post(PATHS.lock, { std: '10', termKey: Q, locked: true }, { cookie: officer })).status).toBe(403);
+    expect((await w.post(PATHS.resetPassword, { emisId: '33100201' }, { cookie: officer })).status).toBe(403);
+    expect((await get(PATHS.teachers, officer)).status).toBe(403);
   });
 
   test('another district is closed to her, and the district reads to everyone else', async () => {
     const f = file('schools.csv', `${HEADER}\n4601,KLR,East,வேறு,Other\n4531,TVL,Kalaiyur,கலையூர்,Kalaiyur GHS\n`);
     expect((await admin('import-schools', f)).out).toBe('imported 2 schools of 2 districts');
     await w.put(packetKey('4601'), { terms: {}, cm10: { sections: [{ secId: 'A' }], roster: [] } });
-    expect((await w.post('/__auth/session', { role: 'school', uNo: '4601', ts: 1 }, { cookie: officer })).status).toBe(
-      403,
-    );
-    expect((await get('/__district/school?uNo=4601', officer)).status).toBe(403);
-    expect((await get('/__district/school?uNo=9999', officer)).status).toBe(403);
+    expect((await w.post(PATHS.session, { role: 'school', uNo: '4601', ts: 1 }, { cookie: officer })).status).toBe(403);
+    expect((await get(`${PATHS.districtSchool}?uNo=4601`, officer)).status).toBe(403);
+    expect((await get(`${PATHS.districtSchool}?uNo=9999`, officer)).status).toBe(403);
     expect(((await schools()).schools as { uNo: string }[]).map((s) => s.uNo)).toEqual(['4501', '4531']);
     // A re-import updated the name of 4531 and left its district as it was.
     expect(rowOf(await schools(), '4531')).toMatchObject({ nameEn: 'Kalaiyur GHS' });
     for (const who of ['33100101', '33100100']) {
       const { cookie } = await w.login(who);
-      expect((await get(`/__district/schools?std=10&termKey=${Q}`, cookie)).status).toBe(403);
-      expect((await get('/__district/school?uNo=4501', cookie)).status).toBe(403);
+      expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, cookie)).status).toBe(403);
+      expect((await get(`${PATHS.districtSchool}?uNo=4501`, cookie)).status).toBe(403);
     }
-    expect((await w.req('GET', `/__district/schools?std=10&termKey=${Q}`)).status).toBe(401);
-    expect((await get(`/__district/schools?std=11&termKey=${Q}`, officer)).status).toBe(400);
+    expect((await w.req('GET', `${PATHS.districtSchools}?std=10&termKey=${Q}`)).status).toBe(401);
+    expect((await get(`${PATHS.districtSchools}?std=11&termKey=${Q}`, officer)).status).toBe(400);
   });
 
   test('a temporary password opens nothing but the change form', async () => {
@@ -279,19 +291,15 @@ describe.each(engines)('district officer on $name', (engine) => {
     expect((await admin('import-teachers', f)).ok).toBe(true);
     const r = await w.login('33100901', 'Temp@2026x');
     expect(r.json()).toMatchObject({ workspace: 'district', passwordTemporary: true });
-    expect((await get(`/__district/schools?std=10&termKey=${Q}`, r.cookie)).json()).toEqual({
+    expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, r.cookie)).json()).toEqual({
       error: 'PASSWORD_CHANGE_REQUIRED',
     });
-    expect((await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: r.cookie })).status).toBe(
+    expect((await w.post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie: r.cookie })).status).toBe(
       403,
     );
-    const changed = await w.post(
-      '/__auth/password',
-      { current: 'Temp@2026x', next: 'Own@Pass2026' },
-      { cookie: r.cookie },
-    );
+    const changed = await w.post(PATHS.password, { current: 'Temp@2026x', next: 'Own@Pass2026' }, { cookie: r.cookie });
     expect(changed.status).toBe(200);
-    expect((await get(`/__district/schools?std=10&termKey=${Q}`, r.cookie)).status).toBe(200);
+    expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, r.cookie)).status).toBe(200);
     expect(await w.stored(authRecordKey('33100901'))).not.toContain('Temp@2026x');
   });
 

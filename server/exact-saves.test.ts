@@ -12,7 +12,9 @@ import { isSplitExam } from '../model/terms';
 import type { Assignment, Packet, StudentRecord } from '../model/types';
 import { sentStudent, versionedPacket } from '../workspace/save-body';
 import { packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { engines, startTestWorker, type TestWorker } from './testing';
+import { classMaster, student, termRecord } from '../model/fixtures';
 
 type Rec = Record<string, unknown>;
 const KEY = packetKey('4501');
@@ -21,25 +23,9 @@ const M1 = '2026_MIDTERM_1';
 const A10: Assignment = { uNo: '4501', std: '10', secId: 'A' };
 const A12: Assignment = { uNo: '4501', std: '12', secId: 'A' };
 
-const stu = (section: string, rollNo: unknown, nameEn: string, over: Rec = {}): Rec => ({
-  ...(rollNo === undefined ? {} : { rollNo }),
-  nameEn,
-  section,
-  status: 'PRESENT',
-  marks: {},
-  markParts: {},
-  ...over,
-});
-const rec = (examTerm: string, students: Rec[], sections: Rec[] = [{ secId: 'A' }, { secId: 'B' }]) => ({
-  uNo: '4501',
-  std: '10',
-  examTerm,
-  markScale: '100',
-  sections,
-  students,
-  updatedAt: 'T0',
-});
-const cm10 = (students: Rec[]) => ({ sections: [{ secId: 'A' }, { secId: 'B' }], roster: students });
+const rec = (examTerm: string, students: Rec[], sections: Rec[] = [{ secId: 'A' }, { secId: 'B' }]): Rec =>
+  termRecord(students, { examTerm, sections, updatedAt: 'T0' });
+const cm10 = (students: Rec[]): Rec => classMaster(students, { sections: [{ secId: 'A' }, { secId: 'B' }] });
 
 interface Shape {
   name: string;
@@ -57,10 +43,10 @@ const SHAPES: Shape[] = [
       cm10: cm10([]),
       terms: {
         [M1]: rec(M1, [
-          stu('B', '3', 'B3'),
-          stu('A', '3', 'first 3'),
-          stu('A', '3', 'second 3'),
-          stu('A ', '1', 'one'),
+          student({ rollNo: '3', nameEn: 'B3', section: 'B' }),
+          student({ rollNo: '3', nameEn: 'first 3', section: 'A' }),
+          student({ rollNo: '3', nameEn: 'second 3', section: 'A' }),
+          student({ rollNo: '1', nameEn: 'one', section: 'A ' }),
         ]),
       },
     }),
@@ -75,7 +61,13 @@ const SHAPES: Shape[] = [
     name: 'blank and missing roll numbers',
     packet: () => ({
       cm10: cm10([]),
-      terms: { [M1]: rec(M1, [stu('A', '', 'blank'), stu('A', undefined, 'missing'), stu('A', null, 'null')]) },
+      terms: {
+        [M1]: rec(M1, [
+          student({ rollNo: '', nameEn: 'blank', section: 'A' }),
+          student({ rollNo: undefined, nameEn: 'missing', section: 'A' }),
+          student({ rollNo: null, nameEn: 'null', section: 'A' }),
+        ]),
+      },
     }),
     asg: A10,
     termKey: M1,
@@ -87,13 +79,16 @@ const SHAPES: Shape[] = [
       cm10: cm10([]),
       terms: {
         [Q]: rec(Q, [
-          stu('A', '1', 'nulls', {
+          student({
+            rollNo: '1',
+            nameEn: 'nulls',
+            section: 'A',
             status: null,
             marks: { TAMIL: null },
             markParts: { SCIENCE: { th: null, pr: '20' } },
           }),
-          stu('A', '2', 'null maps', { marks: null, markParts: null }),
-          stu('A', '3', 'null part', { markParts: { SCIENCE: null } }),
+          student({ rollNo: '2', nameEn: 'null maps', section: 'A', marks: null, markParts: null }),
+          student({ rollNo: '3', nameEn: 'null part', section: 'A', markParts: { SCIENCE: null } }),
         ]),
       },
     }),
@@ -110,7 +105,11 @@ const SHAPES: Shape[] = [
       cm10: {
         sections: [{ secId: 'A' }, { secId: 'B' }],
         roster: null,
-        students: [stu('B', '1', 'B1'), stu('A', '1', 'A1'), stu('A', '2', 'A2')],
+        students: [
+          student({ rollNo: '1', nameEn: 'B1', section: 'B' }),
+          student({ rollNo: '1', nameEn: 'A1', section: 'A' }),
+          student({ rollNo: '2', nameEn: 'A2', section: 'A' }),
+        ],
       },
       terms: {},
     }),
@@ -123,13 +122,16 @@ const SHAPES: Shape[] = [
     packet: () => ({
       cm12: {
         sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }],
-        roster: [stu('A', '1', 'A1')],
+        roster: [student({ rollNo: '1', nameEn: 'A1', section: 'A' })],
       },
       terms: {
         [`${M1}__STD12`]: {
           ...rec(
             M1,
-            [stu('A', '1', 'A1'), stu('B', '1', 'B1')],
+            [
+              student({ rollNo: '1', nameEn: 'A1', section: 'A' }),
+              student({ rollNo: '1', nameEn: 'B1', section: 'B' }),
+            ],
             [{ secId: 'B', groupSubjects: ['ACC', 'COM', 'ECO', 'CS'] }],
           ),
           std: '12',
@@ -146,8 +148,8 @@ const SHAPES: Shape[] = [
       cm10: cm10([]),
       terms: {
         [Q]: rec(Q, [
-          stu('A', '1', 'edited', { markParts: { SCIENCE: { th: '50', pr: '20' } } }),
-          stu('A', '2', 'untouched', { markParts: { SCIENCE: { th: '40', pr: '15' } } }),
+          student({ rollNo: '1', nameEn: 'edited', section: 'A', markParts: { SCIENCE: { th: '50', pr: '20' } } }),
+          student({ rollNo: '2', nameEn: 'untouched', section: 'A', markParts: { SCIENCE: { th: '40', pr: '15' } } }),
         ]),
       },
     }),
@@ -187,7 +189,7 @@ describe.each(engines)('exact saves on $name', (engine) => {
   afterAll(async () => w?.close());
 
   const read = async (token: string, view: boolean): Promise<Packet> => {
-    const r = await w.req('GET', `/__d1/node?k=${encodeURIComponent(KEY)}${view ? '&view=mine' : ''}`, {
+    const r = await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(KEY)}${view ? '&view=mine' : ''}`, {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(r.status).toBe(200);
@@ -195,7 +197,7 @@ describe.each(engines)('exact saves on $name', (engine) => {
   };
   const save = async (token: string, v: unknown, delta: boolean) => {
     const r = await w.post(
-      '/__d1/upsert',
+      PATHS.upsert,
       { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true },
       { authorization: `Bearer ${token}` },
     );

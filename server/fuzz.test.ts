@@ -12,6 +12,7 @@ import { runAdmin } from './admin';
 import { ROUTES } from './app';
 import { holdsMalformedText, wellFormed } from './json';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { authRecord, engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const P4501 = packetKey('4501');
@@ -204,7 +205,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
         if (how === 'br') headers['content-encoding'] = 'br';
         if (how === 'text/plain') headers['content-type'] = 'text/plain';
         if (how === 'json-charset') headers['content-type'] = 'application/json; charset=utf-8';
-        const r = await w.req('POST', '/__d1/upsert', { body, headers });
+        const r = await w.req('POST', PATHS.upsert, { body, headers });
         expect(r.status).toBeLessThan(500);
         expect(typeof r.json().error === 'string' || r.json().ok === true).toBe(true);
         const after = await w.stored(P4501);
@@ -218,7 +219,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
     // The other school's teacher still reads and saves as before.
     expect(
       (
-        await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4502)}`, {
+        await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(P4502)}`, {
           headers: { authorization: `Bearer ${other}` },
         })
       ).status,
@@ -247,7 +248,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
       fc.string({ maxLength: 100 }),
       json.map((v) => JSON.stringify(v)),
     );
-    const route = fc.constantFrom('/__auth/password', '/__school/lock', '/__school/reset-password');
+    const route = fc.constantFrom(PATHS.password, PATHS.lock, PATHS.resetPassword);
     await fc.assert(
       fc.asyncProperty(route, anyBody, fc.boolean(), async (p, body, asHead) => {
         const cookie = (asHead ? head : teacher).cookie;
@@ -260,9 +261,13 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
       fc.asyncProperty(
         fc.oneof(fc.constantFrom('mine', '', 'MINE', '__proto__'), fc.string({ maxLength: 20 })),
         async (view) => {
-          const r = await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}&view=${encodeURIComponent(view)}`, {
-            headers: { authorization: `Bearer ${token}`, 'if-none-match': view },
-          });
+          const r = await w.req(
+            'GET',
+            `${PATHS.node}?k=${encodeURIComponent(P4501)}&view=${encodeURIComponent(view)}`,
+            {
+              headers: { authorization: `Bearer ${token}`, 'if-none-match': view },
+            },
+          );
           expect(r.status).toBeLessThan(500);
         },
       ),
@@ -272,7 +277,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
     expect(await credentials()).toBe(credsBefore);
     // The sessions were real ones: the head master's well-formed request still goes through.
     const unlock = JSON.stringify({ std: '10', termKey: Q, locked: false });
-    const r = await w.req('POST', '/__school/lock', {
+    const r = await w.req('POST', PATHS.lock, {
       body: unlock,
       headers: { 'content-type': 'application/json', cookie: head.cookie },
     });
@@ -293,7 +298,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
       fc.string({ maxLength: 100 }),
       json.map((v) => JSON.stringify(v)),
     );
-    const path = fc.constantFrom('/__auth/login', '/__auth/session', '/__auth/logout');
+    const path = fc.constantFrom(PATHS.login, PATHS.session, PATHS.logout);
     await fc.assert(
       fc.asyncProperty(path, anyBody, fc.string({ maxLength: 60 }), async (p, body, cookie) => {
         const r = await w.req('POST', p, {
@@ -306,7 +311,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
     );
     await fc.assert(
       fc.asyncProperty(fc.string({ maxLength: 80 }), fc.string({ maxLength: 80 }), async (k, auth) => {
-        const r = await w.req('GET', `/__d1/node?k=${encodeURIComponent(k)}`, {
+        const r = await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(k)}`, {
           headers: { authorization: `Bearer ${auth.replace(/[^\x21-\x7e]/g, '')}` },
         });
         expect(r.status).toBeLessThan(500);
@@ -322,10 +327,12 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
     const teacher = await w.signedIn('33100101');
     const head = await w.login('33100100');
     const fields = ['emisId', 'password', 'current', 'next', 'role', 'uNo', 'std', 'termKey', 'k', 'v', 'items'];
+    const headsRoutes: string[] = [PATHS.teachers, PATHS.lock, PATHS.resetPassword, PATHS.journal];
+    const signInRoutes: string[] = [PATHS.login, PATHS.session, PATHS.logout, PATHS.password];
     const credentialsFor = (url: string): Record<string, string> =>
-      url.startsWith('/__school/')
+      headsRoutes.includes(url)
         ? { cookie: head.cookie }
-        : url.startsWith('/__auth/')
+        : signInRoutes.includes(url)
           ? { cookie: teacher.cookie }
           : { authorization: `Bearer ${teacher.token}` };
     const before = [await w.stored(P4501), await w.stored(P4502), await w.stored(authRecordKey('33100102'))];

@@ -1,8 +1,7 @@
 // Former values of a node: compressed on the way in, and pruned so that a
 // school keeps its recent saves and one save a day for the last month.
-import { promisify } from 'node:util';
-import { gunzipSync, gzip, gzipSync, constants } from 'node:zlib';
-import type { NodeWrite, Storage } from './db/types';
+import { gunzipSync, gzipSync, constants } from 'node:zlib';
+import type { Storage } from './db/types';
 import { AUTH_KEY_PREFIX } from '../model/keys';
 import { describeDiff, packetDiff, restoreMerge, type RestoreScope } from './restore';
 
@@ -12,38 +11,9 @@ const DAY_MS = 86_400_000;
 export const HISTORY_DAYS = 30;
 
 /** Gzip of a JSON text; a packet of several MB shrinks about twelvefold. */
-export function packHistory(text: string): Buffer {
+export function packHistory(text: string | Buffer): Buffer {
   // Level 6 compresses a marks packet nearly as well as 9 at a third of the time.
   return gzipSync(text, { level: 6, strategy: constants.Z_DEFAULT_STRATEGY });
-}
-
-const gzipAsync = promisify(gzip);
-
-/** A stored text compressed before its write's transaction began. */
-export interface Prepacked {
-  text: string;
-  gz: Buffer;
-}
-
-/**
- * Compresses the stored text of every write that keeps a backup, on the
- * thread pool and before the write takes its lock: a school's row stays
- * locked only for the merge and the write, and the worker's main thread
- * goes on serving while a packet of several MB compresses. The adapter uses
- * a prepacked text only when the stored text under the lock is still the
- * same (else another save came in between, and it compresses then).
- */
-export async function prepackHistory(
-  read: (key: string) => Promise<string | undefined>,
-  writes: NodeWrite[],
-): Promise<Map<string, Prepacked>> {
-  const out = new Map<string, Prepacked>();
-  for (const w of writes) {
-    if (!w.backup || out.has(w.key)) continue;
-    const text = await read(w.key);
-    if (text) out.set(w.key, { text, gz: await gzipAsync(text, { level: 6, strategy: constants.Z_DEFAULT_STRATEGY }) });
-  }
-  return out;
 }
 
 /** The JSON text of a packed version. */

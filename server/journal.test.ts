@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
+import { PATHS } from '../model/routes';
 
 const HM = '33100100';
 const Q = '2026_QUARTERLY';
@@ -31,17 +32,15 @@ describe.each(engines)('account journal on $name', (engine) => {
     const device = cookiesOf(phone).find((c) => c.startsWith('ct_device_'))!;
     w.clock.now += 60_000;
     const hm = await w.login(HM);
-    const reset = await w.post('/__school/reset-password', { emisId: '33100101' }, { cookie: hm.cookie });
+    const reset = await w.post(PATHS.resetPassword, { emisId: '33100101' }, { cookie: hm.cookie });
     expect(reset.status).toBe(200);
     w.clock.now += 60_000;
-    expect(
-      (await w.post('/__school/lock', { std: '10', termKey: Q, locked: true }, { cookie: hm.cookie })).status,
-    ).toBe(200);
+    expect((await w.post(PATHS.lock, { std: '10', termKey: Q, locked: true }, { cookie: hm.cookie })).status).toBe(200);
     w.clock.now += 60_000;
     expect((await admin('revoke', '33100102')).ok).toBe(true);
 
     const hm2 = await w.login(HM);
-    const read = await w.req('GET', '/__school/journal', { headers: { cookie: hm2.cookie } });
+    const read = await w.req('GET', PATHS.journal, { headers: { cookie: hm2.cookie } });
     const entries = read.json().entries as Record<string, unknown>[];
     const at = (m: number) => new Date(Date.UTC(2026, 6, 1, 8) + m * 60_000).toISOString();
     expect(entries.filter((e) => e.action !== 'sign-in-new-device')).toEqual([
@@ -91,7 +90,7 @@ describe.each(engines)('account journal on $name', (engine) => {
       at: at(1),
     });
     const change = await w.post(
-      '/__auth/password',
+      PATHS.password,
       { current: reset.json().password, next: TEST_PASSWORD },
       { cookie: temp.cookie },
     );
@@ -109,7 +108,7 @@ describe.each(engines)('account journal on $name', (engine) => {
 
   test('a class teacher cannot read the journal; entries past the retention go at the sweep', async () => {
     const t = await w.login('33100102');
-    expect((await w.req('GET', '/__school/journal', { headers: { cookie: t.cookie } })).status).toBe(403);
+    expect((await w.req('GET', PATHS.journal, { headers: { cookie: t.cookie } })).status).toBe(403);
     const storage = w.running.ctx.storage;
     const before = (await storage.listJournal({ limit: 1000 })).length;
     expect(before).toBeGreaterThan(0);

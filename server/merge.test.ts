@@ -3,35 +3,26 @@ import { getActiveTermRecordOf } from '../model/records';
 import type { Packet } from '../model/types';
 import { mergePacket } from './merge';
 import type { Section } from './db/types';
+import { student, termRecord } from '../model/fixtures';
 
-const stu = (
-  section: string,
-  rollNo: string,
-  marks: Record<string, string> = {},
-  extra: Record<string, unknown> = {},
-) => ({
-  rollNo,
-  nameEn: `S${section}${rollNo}`,
-  section,
-  status: 'PRESENT',
-  marks,
-  markParts: {},
-  ...extra,
-});
-const term = (students: unknown[], updatedAt = '2026-01-01T00:00:00.000Z') => ({
-  uNo: '4501',
-  std: '10',
-  examTerm: '2026_QUARTERLY',
-  markScale: '100',
-  sections: [{ secId: 'A' }, { secId: 'B' }],
-  students,
-  updatedAt,
-});
+const term = (students: unknown[], updatedAt = '2026-01-01T00:00:00.000Z') =>
+  termRecord(students as Record<string, unknown>[], { sections: [{ secId: 'A' }, { secId: 'B' }], updatedAt });
 const stored = () => ({
-  cm10: { sections: [{ secId: 'A' }, { secId: 'B' }], roster: [stu('A', '1'), stu('B', '1', {}, { status: 'LA' })] },
+  cm10: {
+    sections: [{ secId: 'A' }, { secId: 'B' }],
+    roster: [
+      student({ rollNo: '1', nameEn: 'SA1', section: 'A' }),
+      student({ rollNo: '1', nameEn: 'SB1', section: 'B', status: 'LA' }),
+    ],
+  },
   cm12: { sections: [] },
   note: 'kept',
-  terms: { '2026_QUARTERLY': term([stu('A', '1', { TAMIL: '40' }), stu('B', '1', { TAMIL: '50' })]) },
+  terms: {
+    '2026_QUARTERLY': term([
+      student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '40' } }),
+      student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { TAMIL: '50' } }),
+    ]),
+  },
   updatedAt: '2026-01-01T00:00:00.000Z',
 });
 const A10: Section[] = [{ std: '10', secId: 'A' }];
@@ -49,13 +40,35 @@ const ok = (r: ReturnType<typeof mergePacket>) => {
 
 describe('mergePacket', () => {
   test("takes only the marks of the teacher's sections", () => {
-    const inc = { ...stored(), terms: { [Q]: term([stu('A', '1', { TAMIL: '99' }), stu('B', '1', { TAMIL: '0' })]) } };
+    const inc = {
+      ...stored(),
+      terms: {
+        [Q]: term([
+          student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '99' } }),
+          student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { TAMIL: '0' } }),
+        ]),
+      },
+    };
     expect(marksOf(ok(mergePacket(stored(), inc, A10)))).toEqual(['A:{"TAMIL":"99"}', 'B:{"TAMIL":"50"}']);
   });
 
   test('two saves of different sections both survive, in either order', () => {
-    const fromA = { terms: { [Q]: term([stu('A', '1', { TAMIL: '71' }), stu('B', '1', { TAMIL: '50' })]) } };
-    const fromB = { terms: { [Q]: term([stu('A', '1', { TAMIL: '40' }), stu('B', '1', { TAMIL: '72' })]) } };
+    const fromA = {
+      terms: {
+        [Q]: term([
+          student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '71' } }),
+          student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { TAMIL: '50' } }),
+        ]),
+      },
+    };
+    const fromB = {
+      terms: {
+        [Q]: term([
+          student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '40' } }),
+          student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { TAMIL: '72' } }),
+        ]),
+      },
+    };
     const ab = ok(mergePacket(ok(mergePacket(stored(), fromA, A10)), fromB, B10));
     const ba = ok(mergePacket(ok(mergePacket(stored(), fromB, B10)), fromA, A10));
     expect(marksOf(ab)).toEqual(['A:{"TAMIL":"71"}', 'B:{"TAMIL":"72"}']);
@@ -80,13 +93,26 @@ describe('mergePacket', () => {
   });
 
   test('a standard-12 teacher cannot change section A of standard 10', () => {
-    const inc = { terms: { [Q]: term([stu('A', '1', { TAMIL: '1' }), stu('B', '1', { TAMIL: '1' })]) } };
+    const inc = {
+      terms: {
+        [Q]: term([
+          student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '1' } }),
+          student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { TAMIL: '1' } }),
+        ]),
+      },
+    };
     expect(marksOf(ok(mergePacket(stored(), inc, A12)))).toEqual(['A:{"TAMIL":"40"}', 'B:{"TAMIL":"50"}']);
   });
 
   test('matches by section and roll number when the position moved; a student the record lacks takes nothing', () => {
     const inc = {
-      terms: { [Q]: term([stu('B', '1'), stu('A', '1', { TAMIL: '88' }), stu('A', '2', { TAMIL: '33' })]) },
+      terms: {
+        [Q]: term([
+          student({ rollNo: '1', nameEn: 'SB1', section: 'B' }),
+          student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '88' } }),
+          student({ rollNo: '2', nameEn: 'SA2', section: 'A', marks: { TAMIL: '33' } }),
+        ]),
+      },
     };
     expect(marksOf(ok(mergePacket(stored(), inc, A10)))).toEqual(['A:{"TAMIL":"88"}', 'B:{"TAMIL":"50"}']);
   });
@@ -94,7 +120,12 @@ describe('mergePacket', () => {
   test('a new term record keeps other sections blank with the roster status', () => {
     const tk = '2026_HALF_YEARLY';
     const inc = {
-      terms: { [tk]: term([stu('A', '1', { TAMIL: '61' }), stu('B', '1', { TAMIL: '62' }, { status: 'AB' })]) },
+      terms: {
+        [tk]: term([
+          student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '61' } }),
+          student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { TAMIL: '62' }, status: 'AB' }),
+        ]),
+      },
     };
     const v = ok(mergePacket(stored(), inc, A10));
     expect(marksOf(v, tk)).toEqual(['A:{"TAMIL":"61"}', 'B:{}']);
@@ -119,8 +150,17 @@ describe('mergePacket', () => {
 
   test('updatedAt comes from the save for the packet and the touched term records only', () => {
     const tk2 = '2026_MIDTERM_1';
-    const base = { ...stored(), terms: { ...stored().terms, [tk2]: term([stu('B', '1')]) } };
-    const inc = { updatedAt: 'P', terms: { [Q]: term([stu('A', '1')], 'T'), [tk2]: term([stu('B', '1')], 'U') } };
+    const base = {
+      ...stored(),
+      terms: { ...stored().terms, [tk2]: term([student({ rollNo: '1', nameEn: 'SB1', section: 'B' })]) },
+    };
+    const inc = {
+      updatedAt: 'P',
+      terms: {
+        [Q]: term([student({ rollNo: '1', nameEn: 'SA1', section: 'A' })], 'T'),
+        [tk2]: term([student({ rollNo: '1', nameEn: 'SB1', section: 'B' })], 'U'),
+      },
+    };
     const v = ok(mergePacket(base, inc, A10)) as { updatedAt: string; terms: Record<string, { updatedAt: string }> };
     expect([v.updatedAt, v.terms[Q].updatedAt, v.terms[tk2].updatedAt]).toEqual(['P', 'T', '2026-01-01T00:00:00.000Z']);
   });
@@ -146,18 +186,37 @@ describe('mergePacket takes only what the teacher may write', () => {
     ...stored(),
     cm12: {
       sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'BIO', 'MAT'] }],
-      students: [stu('A', '1'), stu('A', '2')],
+      students: [
+        student({ rollNo: '1', nameEn: 'SA1', section: 'A' }),
+        student({ rollNo: '2', nameEn: 'SA2', section: 'A' }),
+      ],
     },
-    terms: { ...stored().terms, '2025_QUARTERLY': { students: [stu('A', '9', { TAMIL: '1' })] } },
+    terms: {
+      ...stored().terms,
+      '2025_QUARTERLY': { students: [student({ rollNo: '9', nameEn: 'SA9', section: 'A', marks: { TAMIL: '1' } })] },
+    },
   });
 
   test.each([
     ["another standard's record the store lacks", Q12, A10, undefined],
     ['an unknown term key', '2026_WHATEVER', A10, undefined],
-    ['a term key of an earlier year', '2025_QUARTERLY', A10, { students: [stu('A', '9', { TAMIL: '1' })] }],
+    [
+      'a term key of an earlier year',
+      '2025_QUARTERLY',
+      A10,
+      { students: [student({ rollNo: '9', nameEn: 'SA9', section: 'A', marks: { TAMIL: '1' } })] },
+    ],
   ])('ignores %s: kept as stored, never created', (_n, key, allowed, want) => {
     const inc = {
-      terms: { [key]: { ...term([stu('A', '1', { TAMIL: '77' }), stu('A', '3', { TAMIL: '77' })]), markScale: '5' } },
+      terms: {
+        [key]: {
+          ...term([
+            student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '77' } }),
+            student({ rollNo: '3', nameEn: 'SA3', section: 'A', marks: { TAMIL: '77' } }),
+          ]),
+          markScale: '5',
+        },
+      },
     };
     const v = ok(mergePacket(packet12(), inc, allowed, target)) as { terms: Record<string, unknown> };
     expect(v.terms[key]).toEqual(want);
@@ -175,7 +234,11 @@ describe('mergePacket takes only what the teacher may write', () => {
           sections: [{ secId: 'Z' }],
           extra: 1,
           updatedAt: 'U',
-          students: [stu('A', '2', { PHY: '61' }), stu('A', '7', { PHY: '99' }), stu('B', '1', { PHY: '5' })],
+          students: [
+            student({ rollNo: '2', nameEn: 'SA2', section: 'A', marks: { PHY: '61' } }),
+            student({ rollNo: '7', nameEn: 'SA7', section: 'A', marks: { PHY: '99' } }),
+            student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { PHY: '5' } }),
+          ],
         },
       },
     };
@@ -199,12 +262,13 @@ describe('mergePacket takes only what the teacher may write', () => {
     const inc = {
       terms: {
         [Q]: term([
-          stu(
-            'A',
-            '1',
-            { TAMIL: '1', OLD: '2', JUNK: '9' },
-            { markParts: { SCIENCE: { th: '50' }, JUNK: { th: '1' } } },
-          ),
+          student({
+            rollNo: '1',
+            nameEn: 'SA1',
+            section: 'A',
+            marks: { TAMIL: '1', OLD: '2', JUNK: '9' },
+            markParts: { SCIENCE: { th: '50' }, JUNK: { th: '1' } },
+          }),
         ]),
       },
     };
@@ -222,7 +286,7 @@ describe('mergePacket takes only what the teacher may write', () => {
     ['a part over 16 characters', { markParts: { SCIENCE: { pr: 'x'.repeat(17) } } }, 'BAD_MARK_PARTS'],
     ['a status over 16 characters', { status: 'P'.repeat(17) }, 'BAD_STATUS'],
   ])("refuses %s of the teacher's own student", (_n, extra, error) => {
-    const inc = { terms: { [Q]: term([stu('A', '1', {}, extra)]) } };
+    const inc = { terms: { [Q]: term([student({ rollNo: '1', nameEn: 'SA1', section: 'A', ...extra })]) } };
     expect(mergePacket(stored(), inc, A10, target)).toEqual({ ok: false, error });
   });
 
@@ -232,8 +296,8 @@ describe('mergePacket takes only what the teacher may write', () => {
         [Q]: term([
           5,
           'x',
-          stu('A', '1', { TAMIL: '9' }),
-          stu('B', '1', { TAMIL: { deep: [] } as never }, { status: 7 }),
+          student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '9' } }),
+          student({ rollNo: '1', nameEn: 'SB1', section: 'B', marks: { TAMIL: { deep: [] } as never }, status: 7 }),
         ]),
         [Q12]: { students: 'junk' },
         other: 'junk',
@@ -247,7 +311,7 @@ describe('mergePacket takes only what the teacher may write', () => {
       JSON.stringify(stored()).replace('"note":"kept"', '"__proto__":{"students":[1],"updatedAt":"X"}'),
     ) as unknown;
     const inc = JSON.parse(
-      `{"terms":{"__proto__":{"students":[{"section":"A","rollNo":"1"}],"updatedAt":"X"},"${Q}":${JSON.stringify(term([stu('A', '1', { TAMIL: '5' })]))}}}`,
+      `{"terms":{"__proto__":{"students":[{"section":"A","rollNo":"1"}],"updatedAt":"X"},"${Q}":${JSON.stringify(term([student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '5' } })]))}}}`,
     ) as unknown;
     const v = ok(mergePacket(base, inc, A10, target));
     expect(Object.hasOwn(v, '__proto__')).toBe(true);
@@ -268,9 +332,9 @@ describe('mergePacket of a save of changed students (delta)', () => {
         examTerm: M1,
         sections: [{ secId: 'A' }, { secId: 'B' }],
         students: [
-          stu('B', '3', {}, { nameEn: 'B3' }),
-          stu('A', '3', {}, { nameEn: 'first' }),
-          stu('A', '3', {}, { nameEn: 'second', savedAt: '2026-06-30T00:00:00.000Z' }),
+          student({ rollNo: '3', section: 'B', nameEn: 'B3' }),
+          student({ rollNo: '3', section: 'A', nameEn: 'first' }),
+          student({ rollNo: '3', section: 'A', nameEn: 'second', savedAt: '2026-06-30T00:00:00.000Z' }),
           { nameEn: 'no roll', section: ' A', marks: { TAMIL: '20' } },
         ],
       },

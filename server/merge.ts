@@ -369,6 +369,30 @@ function stampSection(rec: TermRecord, secId: string, now: string): void {
   else rec.sections.push({ secId, [SAVED_AT]: now });
 }
 
+/** `list` (a list, or a map as older records hold it) with each entry given by `f`, in the same form. */
+function mapEntries(list: unknown, f: (x: unknown) => unknown): unknown {
+  if (Array.isArray(list)) return list.map(f);
+  if (!isMap(list)) return list;
+  const out: Rec = {};
+  for (const k of Object.keys(list)) out[k] = f(list[k]);
+  return out;
+}
+
+/**
+ * The stored record of a term as a save may change it: the record, its
+ * lists and section entries and the students of the teacher's sections are
+ * copies; every other student is the stored value's own. The stored value is
+ * never changed (it may be the worker's kept, frozen copy of the packet).
+ */
+function ownRecord(rec: unknown, mine: Set<string>): unknown {
+  if (!isMap(rec)) return rec;
+  const out: Rec = { ...rec };
+  if ('sections' in rec) out.sections = mapEntries(rec.sections, (x) => (isMap(x) ? { ...x } : x));
+  if ('students' in rec)
+    out.students = mapEntries(rec.students, (x) => (isMap(x) && mine.has(trimmed(x.section)) ? structuredClone(x) : x));
+  return out;
+}
+
 /** A copy of the packet holding only what a term record is built and repaired from, and that record. */
 function scratchOf(packet: Packet, tk: string): Packet {
   const terms = isMap(packet.terms) && Object.hasOwn(packet.terms, tk) ? { [tk]: packet.terms[tk] } : {};
@@ -388,9 +412,10 @@ function scratchOf(packet: Packet, tk: string): Packet {
  * number when only one student has them; a save of changed students
  * (`delta`) gives each student's place (`n`) itself. A student sent with a
  * version (`savedAt`) other than the stored one is not changed (a conflict);
- * a locked exam's record is not changed at all. `stored` is changed in place
- * (it is the transaction's own parsed copy). When only refusals came of the
- * save, nothing is stored.
+ * a locked exam's record is not changed at all. `stored` is never changed:
+ * the value given is a copy along the path the save changes, sharing every
+ * other member with `stored`. When only refusals came of the save, nothing
+ * is stored.
  */
 export function mergePacket(
   stored: unknown,
@@ -405,7 +430,9 @@ export function mergePacket(
   if (incoming.terms !== undefined && !isMap(incoming.terms)) return fail('BAD_TERMS');
   if (!isStamp(incoming.updatedAt)) return fail('BAD_UPDATED_AT');
   if (stored !== undefined && !isMap(stored)) return fail('STORED_NOT_A_PACKET');
-  const packet = (stored ?? { terms: {} }) as Packet;
+  // A copy along the path the save changes (see `ownRecord`); every untouched member stays the stored one.
+  const packet = (stored === undefined ? { terms: {} } : { ...stored }) as Packet;
+  if (isMap(packet.terms)) packet.terms = { ...packet.terms };
   const incTerms = (incoming.terms ?? {}) as Rec;
   const delta = opts.delta === true;
 
@@ -434,6 +461,8 @@ export function mergePacket(
       }
       continue;
     }
+    if (isMap(packet.terms) && Object.hasOwn(packet.terms, key))
+      (packet.terms as Rec)[key] = ownRecord(packet.terms[key], new Set(term.secIds));
     const out = takeTerm(packet, key, inc, term, target, delta, report);
     if ('refused' in out) return out.refused;
     changed ||= out.changed;

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isOutage } from './db/outage';
 import { packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { engines, startTestWorker, type TestEngine, type TestWorker } from './testing';
 
 const KEY = packetKey('4501');
@@ -23,7 +24,7 @@ const oneStudent = (rollNo: string, tamil: string) => ({
 });
 const save = (w: TestWorker, token: string, rollNo: string, tamil: string) =>
   w.post(
-    '/__d1/upsert',
+    PATHS.upsert,
     { items: [{ k: KEY, v: oneStudent(rollNo, tamil), delta: true }], fbBackup: true },
     { authorization: `Bearer ${token}` },
   );
@@ -128,7 +129,7 @@ describe.skipIf(!pgEngine)('connections cut under saves (PostgreSQL)', () => {
     await cutter;
     expect(cuts).toBeGreaterThan(0);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
-    expect((await w.req('GET', '/__health')).status).toBe(200);
+    expect((await w.req('GET', PATHS.health)).status).toBe(200);
     for (const rollNo of students) {
       // A save cut after its commit may be stored without its answer: never less than acknowledged.
       // Under load every save of a student may be cut: then nothing of hers is stored, which reads as 0.
@@ -200,7 +201,7 @@ describe.skipIf(!disk)('a full disk (SQLite on a small file system)', () => {
     expect(refused).toBeDefined();
     expectUnavailable(refused as NonNullable<typeof refused>);
     expect(await storedTamil(w, '2')).toBe(acked);
-    expect((await w.req('GET', '/__health')).status).toBe(200);
+    expect((await w.req('GET', PATHS.health)).status).toBe(200);
     rmSync(filler);
     expect((await save(w, token, '2', '11')).status).toBe(200);
     expect(await storedTamil(w, '2')).toBe('11');

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
 const KEY = packetKey('4501');
@@ -21,7 +22,7 @@ describe.each(engines)('admin history and restore on $name', (engine) => {
   const save = async (emisId: string, tk: string, rollNo: string, tamil: string) => {
     const { token } = await w.signedIn(emisId);
     const r = await w.post(
-      '/__d1/upsert',
+      PATHS.upsert,
       { items: [{ k: KEY, v: oneStudent(tk, rollNo, tamil), delta: true }], fbBackup: true },
       { authorization: `Bearer ${token}` },
     );
@@ -45,7 +46,7 @@ describe.each(engines)('admin history and restore on $name', (engine) => {
     await save('33100101', Q, '1', '91');
     await save('33100102', `${Q}__STD12`, '1', '77');
     const hm = await w.login('33100100');
-    const lock = await w.post('/__school/lock', { std: '10', termKey: Q, locked: true }, { cookie: hm.cookie });
+    const lock = await w.post(PATHS.lock, { std: '10', termKey: Q, locked: true }, { cookie: hm.cookie });
     expect(lock.status).toBe(200);
 
     const listed = await admin('history', KEY);
@@ -86,7 +87,7 @@ describe.each(engines)('admin history and restore on $name', (engine) => {
     await w.put(key, { ...rec, nameTa: 'புதிய பெயர்' });
     const [kept] = await w.running.ctx.storage.listHistory(key);
     const { cookie } = await w.login('33100101');
-    const changed = await w.post('/__auth/password', { current: TEST_PASSWORD, next: 'a-new-one-2026' }, { cookie });
+    const changed = await w.post(PATHS.password, { current: TEST_PASSWORD, next: 'a-new-one-2026' }, { cookie });
     expect(changed.status).toBe(200);
     expect((await admin('history', key)).out).toContain('  from now: differs in nameTa, password');
 

@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import type { Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
 import { parseTeachers } from './imports/teachers';
+import { termRecord } from '../model/fixtures';
 
 const PASSWORD = '4813@1977';
 const P4501 = packetKey('4501');
@@ -86,26 +88,26 @@ describe.each(engines)('head master on $name', (engine) => {
     return t.req(method, path, { body: opts.body === undefined ? undefined : JSON.stringify(opts.body), headers });
   };
   const login = async (emisId: string, password = PASSWORD) => {
-    const r = await req('POST', '/__auth/login', { body: { emisId, password } });
+    const r = await req('POST', PATHS.login, { body: { emisId, password } });
     return { ...r, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
   };
   const tokenFor = (cookie: string, uNo: string) =>
-    req('POST', '/__auth/session', { body: { role: 'school', uNo, ts: clock }, headers: { cookie } });
+    req('POST', PATHS.session, { body: { role: 'school', uNo, ts: clock }, headers: { cookie } });
   const signedIn = async (emisId: string, uNo = '4501') => {
     const { cookie } = await login(emisId);
     const token = String((await tokenFor(cookie, uNo)).json().token);
     return { cookie, token, auth: { authorization: `Bearer ${token}` } };
   };
   const read = (key: string, token: string) =>
-    req('GET', `/__d1/node?k=${encodeURIComponent(key)}`, { headers: { authorization: `Bearer ${token}` } });
+    req('GET', `${PATHS.node}?k=${encodeURIComponent(key)}`, { headers: { authorization: `Bearer ${token}` } });
   const upsert = (key: string, v: unknown, token: string) =>
-    req('POST', '/__d1/upsert', {
+    req('POST', PATHS.upsert, {
       body: { items: [{ k: key, v }], fbBackup: true },
       headers: { authorization: `Bearer ${token}` },
     });
   const stored = async (key: string) => JSON.parse((await w.ctx.storage.getNode(key))!) as Rec;
   const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => clock);
-  const lock = (cookie: string, body: unknown) => req('POST', '/__school/lock', { body, headers: { cookie } });
+  const lock = (cookie: string, body: unknown) => req('POST', PATHS.lock, { body, headers: { cookie } });
 
   /** The packet as a teacher's app sends it, with `mark` typed as Tamil for every student of 10-A in `tk`. */
   const withMark = (packet: Rec, tk: string, mark: string): Rec => {
@@ -118,15 +120,7 @@ describe.each(engines)('head master on $name', (engine) => {
       ...packet,
       terms: {
         ...(packet.terms as Rec),
-        [tk]: {
-          uNo: '4501',
-          std: '10',
-          examTerm: tk,
-          markScale: '100',
-          sections: [{ secId: 'A' }],
-          students,
-          updatedAt: 'T',
-        },
+        [tk]: termRecord(students, { examTerm: tk, updatedAt: 'T' }),
       },
     };
   };
@@ -174,9 +168,9 @@ describe.each(engines)('head master on $name', (engine) => {
   test('the school routes refuse class teachers and the signed-out', async () => {
     const t = await signedIn('33100101');
     for (const [method, path, body] of [
-      ['GET', '/__school/teachers', undefined],
-      ['POST', '/__school/lock', { std: '10', termKey: Q, locked: true }],
-      ['POST', '/__school/reset-password', { emisId: '33100102' }],
+      ['GET', PATHS.teachers, undefined],
+      ['POST', PATHS.lock, { std: '10', termKey: Q, locked: true }],
+      ['POST', PATHS.resetPassword, { emisId: '33100102' }],
     ] as const) {
       expect((await req(method, path, { body, headers: { cookie: t.cookie } })).status).toBe(403);
       expect((await req(method, path, { body })).status).toBe(401);
@@ -186,7 +180,7 @@ describe.each(engines)('head master on $name', (engine) => {
 
   test("lists the own school's class teachers without any credential", async () => {
     const { cookie } = await login(HM);
-    const r = await req('GET', '/__school/teachers', { headers: { cookie } });
+    const r = await req('GET', PATHS.teachers, { headers: { cookie } });
     expect(r.json()).toEqual({
       teachers: [
         { emisId: '33100101', nameTa: 'இளவழகி செந்தாமரை', std: '10', secId: 'A' },
@@ -235,17 +229,15 @@ describe.each(engines)('head master on $name', (engine) => {
 
   test("resets a class teacher's password of the own school only: a temporary one, answered once, sessions ended", async () => {
     const { cookie } = await login(HM);
-    const other = await req('POST', '/__school/reset-password', { body: { emisId: '33200101' }, headers: { cookie } });
+    const other = await req('POST', PATHS.resetPassword, { body: { emisId: '33200101' }, headers: { cookie } });
     expect([other.status, other.json().error]).toEqual([403, 'NOT_A_TEACHER_OF_SCHOOL']);
     for (const emisId of ['33200100', HM, '99999999']) {
-      expect((await req('POST', '/__school/reset-password', { body: { emisId }, headers: { cookie } })).status).toBe(
-        403,
-      );
+      expect((await req('POST', PATHS.resetPassword, { body: { emisId }, headers: { cookie } })).status).toBe(403);
     }
     expect((await login('33200101')).status).toBe(200);
 
     const t = await signedIn('33100102');
-    const r = await req('POST', '/__school/reset-password', { body: { emisId: '33100102' }, headers: { cookie } });
+    const r = await req('POST', PATHS.resetPassword, { body: { emisId: '33100102' }, headers: { cookie } });
     expect(r.status).toBe(200);
     const password = String(r.json().password);
     expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
@@ -261,7 +253,7 @@ describe.each(engines)('head master on $name', (engine) => {
   });
 
   const reset = (cookie: string, emisId: unknown) =>
-    req('POST', '/__school/reset-password', { body: { emisId }, headers: { cookie } });
+    req('POST', PATHS.resetPassword, { body: { emisId }, headers: { cookie } });
 
   test('a teacher who also serves another school is not reset by this head master; her own password still signs in', async () => {
     writeFileSync(
@@ -290,7 +282,7 @@ describe.each(engines)('head master on $name', (engine) => {
     try {
       const late = await login('33100101', String(r.json().password));
       expect([late.status, late.json().error]).toEqual([401, 'TEMPORARY_PASSWORD_EXPIRED']);
-      const change = await req('POST', '/__auth/password', {
+      const change = await req('POST', PATHS.password, {
         body: { current: r.json().password, next: PASSWORD },
         headers: { cookie: temp.cookie },
       });
@@ -299,7 +291,7 @@ describe.each(engines)('head master on $name', (engine) => {
       clock = start;
     }
     // Back inside the window the change form works once, and the chosen password opens the school.
-    const change = await req('POST', '/__auth/password', {
+    const change = await req('POST', PATHS.password, {
       body: { current: r.json().password, next: PASSWORD },
       headers: { cookie: temp.cookie },
     });
@@ -314,24 +306,24 @@ describe.each(engines)('head master on $name', (engine) => {
     const before = await w.ctx.storage.getNode(P4501);
     const tBefore = await w.ctx.storage.getNode(authRecordKey('33100102'));
     for (const [method, path, body] of [
-      ['GET', '/__school/teachers', undefined],
-      ['GET', '/__school/journal', undefined],
-      ['POST', '/__school/lock', { std: '10', termKey: HY, locked: true }],
-      ['POST', '/__school/reset-password', { emisId: '33100102' }],
-      ['POST', '/__auth/session', { role: 'school', uNo: '4501', ts: clock }],
+      ['GET', PATHS.teachers, undefined],
+      ['GET', PATHS.journal, undefined],
+      ['POST', PATHS.lock, { std: '10', termKey: HY, locked: true }],
+      ['POST', PATHS.resetPassword, { emisId: '33100102' }],
+      ['POST', PATHS.session, { role: 'school', uNo: '4501', ts: clock }],
     ] as const) {
       const r = await req(method, path, { body, headers: { cookie } });
       expect([path, r.status, r.json().error]).toEqual([path, 403, 'PASSWORD_CHANGE_REQUIRED']);
     }
     expect(await w.ctx.storage.getNode(P4501)).toBe(before);
     expect(await w.ctx.storage.getNode(authRecordKey('33100102'))).toBe(tBefore);
-    const change = await req('POST', '/__auth/password', {
+    const change = await req('POST', PATHS.password, {
       body: { current: password, next: PASSWORD },
       headers: { cookie },
     });
     expect(change.status).toBe(200);
-    expect((await req('GET', '/__school/teachers', { headers: { cookie } })).status).toBe(200);
-    expect((await req('POST', '/__auth/logout', { body: {}, headers: { cookie } })).status).toBe(200);
+    expect((await req('GET', PATHS.teachers, { headers: { cookie } })).status).toBe(200);
+    expect((await req('POST', PATHS.logout, { body: {}, headers: { cookie } })).status).toBe(200);
   });
 
   test('resets are throttled per head master before any target is looked at; malformed IDs are 400', async () => {
@@ -352,7 +344,7 @@ describe.each(engines)('head master on $name', (engine) => {
     const other = await login('33200100');
     expect(
       (
-        await req('POST', '/__auth/password', {
+        await req('POST', PATHS.password, {
           body: { current: PASSWORD, next: 'own-pw-4502' },
           headers: { cookie: other.cookie },
         })

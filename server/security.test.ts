@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getActiveTermRecordOf } from '../model/records';
 import type { Packet } from '../model/types';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { loadSettings } from './settings';
 import { authRecord, engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 
@@ -55,7 +56,7 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       `{"items":[{"k":"${P4501}","v":${'['.repeat(10_000)}${']'.repeat(10_000)}}]}`,
     ];
     for (const body of bodies) {
-      const r = await w.req('POST', '/__d1/upsert', {
+      const r = await w.req('POST', PATHS.upsert, {
         body,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       });
@@ -156,13 +157,13 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     let attempts = 0;
     storage.throttleAttempt = async (...a) => ((attempts += 1), real.apply(storage, a));
     try {
-      const huge = await w.post('/__auth/login', { emisId: '1'.repeat(15 * 1024 * 1024), password: 'x' });
+      const huge = await w.post(PATHS.login, { emisId: '1'.repeat(15 * 1024 * 1024), password: 'x' });
       expect([huge.status, huge.json()]).toEqual([413, { error: 'BODY_TOO_LARGE' }]);
       for (const [emisId, password] of [
         ['1'.repeat(33), 'x'],
         [T10, 'p'.repeat(129)],
       ]) {
-        const r = await w.post('/__auth/login', { emisId, password });
+        const r = await w.post(PATHS.login, { emisId, password });
         expect([r.status, r.json()]).toEqual([400, { error: 'BAD_REQUEST' }]);
       }
       expect(attempts).toBe(0);
@@ -173,13 +174,13 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       storage.throttleAttempt = real;
     }
     for (const headers of [{}, { authorization: `Bearer ${'x'.repeat(43)}` }] as Record<string, string>[]) {
-      const r = await w.req('POST', '/__d1/upsert', {
+      const r = await w.req('POST', PATHS.upsert, {
         body: `{"pad":"${'x'.repeat(2 * 1024 * 1024)}"`,
         headers: { 'content-type': 'application/json', ...headers },
       });
       expect([r.status, r.json()]).toEqual([401, { error: 'UNAUTHORIZED' }]);
     }
-    const noCookie = await w.req('POST', '/__auth/session', {
+    const noCookie = await w.req('POST', PATHS.session, {
       body: '{"role":',
       headers: { 'content-type': 'application/json' },
     });
@@ -204,7 +205,11 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
       '/',
       ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "form-action 'self'"],
     ],
-    ['the API', '/__health', ["default-src 'none'", "frame-ancestors 'none'", "base-uri 'none'", "form-action 'none'"]],
+    [
+      'the API',
+      PATHS.health,
+      ["default-src 'none'", "frame-ancestors 'none'", "base-uri 'none'", "form-action 'none'"],
+    ],
   ])('7. %s carries the browser protection headers; HSTS only over HTTPS', async (_what, path, directives) => {
     const h = (await w.req('GET', path)).headers;
     const csp = h.get('content-security-policy') ?? '';
@@ -247,17 +252,17 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
 
   test('a teacher keeps at most SESSIONS_PER_TEACHER sessions, and a session one access token per school', async () => {
     const first = await w.signedIn(T12);
-    const again = await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie });
+    const again = await w.post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie });
     expect(
       (
-        await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, {
+        await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(P4501)}`, {
           headers: { authorization: `Bearer ${first.token}` },
         })
       ).status,
     ).toBe(401);
     expect(
       (
-        await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, {
+        await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(P4501)}`, {
           headers: { authorization: `Bearer ${String(again.json().token)}` },
         })
       ).status,
@@ -265,14 +270,14 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     // Token requests of one session at once still leave one live token.
     const burst = await Promise.all(
       Array.from({ length: 8 }, () =>
-        w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie }),
+        w.post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie: first.cookie }),
       ),
     );
     const reads = await Promise.all(
       burst.map(
         async (t) =>
           (
-            await w.req('GET', `/__d1/node?k=${encodeURIComponent(P4501)}`, {
+            await w.req('GET', `${PATHS.node}?k=${encodeURIComponent(P4501)}`, {
               headers: { authorization: `Bearer ${String(t.json().token)}` },
             })
           ).status,
@@ -286,7 +291,7 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
     }
     const live = await Promise.all(
       cookies.map(
-        async (cookie) => (await w.post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie })).status,
+        async (cookie) => (await w.post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie })).status,
       ),
     );
     expect(live).toEqual([401, ...Array(w.settings.sessionsPerTeacher).fill(200)]);
@@ -385,26 +390,26 @@ describe('6. slow clients are cut off without harming others', () => {
 
   test('slow headers and slow bodies are closed within seconds, and the worker answers meanwhile', async () => {
     const slow = [
-      ...Array.from({ length: 30 }, () => stall('GET /__health HTTP/1.1\r\nHost: x\r\n')),
+      ...Array.from({ length: 30 }, () => stall(`GET ${PATHS.health} HTTP/1.1\r\nHost: x\r\n`)),
       ...Array.from({ length: 5 }, () =>
         stall(
-          'POST /__auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
+          `POST ${PATHS.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em`,
         ),
       ),
     ];
     await new Promise((r) => setTimeout(r, 200));
-    expect((await w.req('GET', '/__health')).status).toBe(200);
+    expect((await w.req('GET', PATHS.health)).status).toBe(200);
     const closedAfter = await Promise.all(slow);
     expect(Math.max(...closedAfter)).toBeLessThan(4000);
-    expect((await w.req('GET', '/__health')).status).toBe(200);
+    expect((await w.req('GET', PATHS.health)).status).toBe(200);
   });
 
   test('connections past MAX_CONNECTIONS are closed at once; the worker answers again when the slow ones are gone', async () => {
-    const held = Array.from({ length: 40 }, () => stall('GET /__health HTTP/1.1\r\n'));
+    const held = Array.from({ length: 40 }, () => stall(`GET ${PATHS.health} HTTP/1.1\r\n`));
     await new Promise((r) => setTimeout(r, 200));
-    const extra = await Promise.all(Array.from({ length: 10 }, () => stall('GET /__health HTTP/1.1\r\n')));
+    const extra = await Promise.all(Array.from({ length: 10 }, () => stall(`GET ${PATHS.health} HTTP/1.1\r\n`)));
     expect(Math.max(...extra)).toBeLessThan(400);
     expect(Math.max(...(await Promise.all(held)))).toBeLessThan(4000);
-    expect((await w.req('GET', '/__health')).status).toBe(200);
+    expect((await w.req('GET', PATHS.health)).status).toBe(200);
   });
 });

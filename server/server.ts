@@ -6,6 +6,7 @@ import { newGate } from './auth/gate';
 import { loadSecrets, type Secrets } from './auth/secrets';
 import type { Ctx } from './context';
 import { openStorage } from './db/open';
+import { newViewCache } from './view-cache';
 import type { Settings } from './settings';
 
 /** A worker with its database open and its routes built, not yet listening. */
@@ -38,6 +39,7 @@ export async function openWorker(settings: Settings, opts: { now?: () => number 
     historyDepth: settings.historyDepth,
     poolSize: settings.pgPoolSize,
     vacuumEveryMs: settings.pgVacuumMs,
+    cacheBytes: settings.packetCacheBytes,
   });
   let secrets: Secrets;
   try {
@@ -52,6 +54,7 @@ export async function openWorker(settings: Settings, opts: { now?: () => number 
     now: opts.now ?? Date.now,
     secrets,
     gate: newGate(passwordChecks(settings.passwordChecks), settings.passwordQueue),
+    views: newViewCache(),
   };
   const app = await buildApp(ctx);
   const sweep = () =>

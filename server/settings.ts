@@ -20,6 +20,8 @@ export interface Settings {
   /** Proxy hops (a number) or proxy addresses/ranges to believe X-Forwarded-* from; false for none. */
   trustProxy: false | number | string[];
   pgPoolSize: number;
+  /** Bytes of stored packet text a worker keeps parsed (PACKET_CACHE_MB). */
+  packetCacheBytes: number;
   demoPassword: string;
   passwordPepper: string;
   deviceCookieSecret: string;
@@ -262,6 +264,15 @@ export const SETTINGS_TABLE: {
     scale: SEC,
     meaning:
       "PostgreSQL: seconds between the worker's own VACUUM of the packet and history tables while saves come in (one worker of a district at a time); 0 leaves it to autovacuum",
+  },
+  {
+    env: 'PACKET_CACHE_MB',
+    field: 'packetCacheBytes',
+    kind: 'int',
+    def: 64,
+    scale: 1024 * 1024,
+    meaning:
+      "MB of school packets (as stored text) a worker keeps parsed after saving them, so the next save of a school need not read and parse it again; each MB of text takes 2 to 3 MB of the worker's memory. 0 keeps none",
   },
   {
     env: 'MAX_CONNECTIONS_PER_ADDRESS',

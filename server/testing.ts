@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { passDigest } from './auth/tokens';
+import { PATHS } from '../model/routes';
+import { authRecord as fixtureAuthRecord } from '../model/fixtures';
 
 /** An engine the contract suites run against: `fresh()` gives an empty database. */
 export interface TestEngine {
@@ -86,16 +88,17 @@ export interface TestReply {
 export const TEST_PASSWORD = '4813@1977';
 
 /**
- * An auth record as older data holds it: a class teacher of section A of
- * standard 10 in school 4501 with the bare sign-in digest of `password`, which
- * signs in and is upgraded then. `over` replaces or adds members.
+ * An auth record as older data holds it: the model fixture's class teacher
+ * (section A of standard 10 in school 4501) with the bare sign-in digest of
+ * `password`, which signs in and is upgraded then. `over` replaces or adds
+ * members; one given as undefined is left out.
  */
 export function authRecord(
   emisId: string,
   password = TEST_PASSWORD,
   over: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return { emisId, uNo: '4501', std: '10', secId: 'A', passHash: passDigest(emisId, password), ...over };
+  return fixtureAuthRecord(emisId, { passHash: passDigest(emisId, password), ...over });
 }
 
 /** How a test worker runs: over a socket or not, and on whose clock. */
@@ -171,7 +174,7 @@ export async function startTestWorker(
     const post: TestWorker['post'] = (path, body, headers = {}) =>
       req('POST', path, { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
     const login: TestWorker['login'] = async (emisId, password = TEST_PASSWORD, headers = {}) => {
-      const r = await post('/__auth/login', { emisId, password }, headers);
+      const r = await post(PATHS.login, { emisId, password }, headers);
       return { ...r, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
     };
     return {
@@ -184,11 +187,11 @@ export async function startTestWorker(
       login,
       signedIn: async (emisId, uNo = '4501') => {
         const { cookie } = await login(emisId);
-        const t = await post('/__auth/session', { role: 'school', uNo, ts: now() }, { cookie });
+        const t = await post(PATHS.session, { role: 'school', uNo, ts: now() }, { cookie });
         return { cookie, token: String(t.json().token) };
       },
       upsert: (key, v, token) =>
-        post('/__d1/upsert', { items: [{ k: key, v }], fbBackup: true }, { authorization: `Bearer ${token}` }),
+        post(PATHS.upsert, { items: [{ k: key, v }], fbBackup: true }, { authorization: `Bearer ${token}` }),
       stored: (key) => running.ctx.storage.getNode(key),
       put: async (key, value) => {
         const out = await running.ctx.storage.putNodes(

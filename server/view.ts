@@ -2,6 +2,7 @@
 // teacher reads, and nothing of the sections she does not serve. Everything
 // the app computes is per section, so this is all it needs; it costs a
 // fraction of the whole packet on a weak link.
+import { createHash, type Hash } from 'node:crypto';
 import { classMasterMember } from '../model/packet';
 import { toArr } from '../model/toArr';
 import { LOCKS_MEMBER } from '../model/locks';
@@ -92,6 +93,83 @@ export function teacherView(packet: unknown, sections: Section[]): unknown {
   out.terms = viewTerms;
   if (locks) out[LOCKS_MEMBER] = viewLocks;
   return out;
+}
+
+/**
+ * The UTF-8 text of the view of one part of a packet (a class master or an
+ * exam record) for one set of sections, kept with the part while it is
+ * frozen: a frozen part (a worker's kept packet) cannot change, so neither
+ * can its view.
+ */
+const partTexts = new WeakMap<object, Map<string, Buffer | null>>();
+function partText(part: unknown, secKey: string, view: () => unknown): Buffer | null {
+  const make = () => {
+    const s = JSON.stringify(view()) as string | undefined;
+    return s === undefined ? null : Buffer.from(s);
+  };
+  if (typeof part !== 'object' || part === null || !Object.isFrozen(part)) return make();
+  let byKey = partTexts.get(part);
+  if (!byKey) partTexts.set(part, (byKey = new Map()));
+  let t = byKey.get(secKey);
+  if (t === undefined) byKey.set(secKey, (t = make()));
+  return t;
+}
+
+/** Feeds `{"name":text,...}` into `hash`, leaving out the members without a text, as JSON.stringify does. */
+function hashMembers(hash: Hash, members: [string, Buffer | null][]): void {
+  hash.update('{');
+  let first = true;
+  for (const [name, text] of members) {
+    if (text === null) continue;
+    hash.update(`${first ? '' : ','}${JSON.stringify(name)}:`);
+    hash.update(text);
+    first = false;
+  }
+  hash.update('}');
+}
+
+/**
+ * The validator of the teacher's view of `packet`: `etagOf` of
+ * `JSON.stringify(teacherView(packet, sections))`, what a read of the view
+ * gives, worked out from the view's text per class master and exam record.
+ * The parts of a frozen packet that a save left as they were keep their
+ * text, so after a save only the records it changed are cut and serialised.
+ */
+export function teacherViewEtag(packet: unknown, sections: Section[]): string {
+  const hash = createHash('sha256');
+  if (!isRec(packet)) hash.update(JSON.stringify(packet) ?? '');
+  else {
+    const terms = isRec(packet.terms) ? packet.terms : {};
+    const locks = isRec(packet[LOCKS_MEMBER]) ? (packet[LOCKS_MEMBER] as Rec) : undefined;
+    const top: [string, Buffer | null][] = [];
+    const termTexts: [string, Buffer | null][] = [];
+    const viewLocks: Rec = {};
+    for (const std of ['10', '12'] as const) {
+      const secIds = secIdsOf(sections, std);
+      if (secIds.size === 0) continue;
+      const key = JSON.stringify([...secIds]);
+      const cmKey = classMasterMember(std);
+      if (cmKey in packet) top.push([cmKey, partText(packet[cmKey], key, () => masterView(packet[cmKey], secIds))]);
+      for (const term of EXAM_TERMS) {
+        const tk = getTermStoreKey(std, term.key);
+        if (Object.hasOwn(terms, tk)) termTexts.push([tk, partText(terms[tk], key, () => termView(terms[tk], secIds))]);
+        if (locks && Object.hasOwn(locks, tk)) viewLocks[tk] = locks[tk];
+      }
+    }
+    // The members in teacherView's order: class masters, terms, locks.
+    hash.update('{');
+    let first = true;
+    const member = (name: string, feed: () => void) => {
+      hash.update(`${first ? '' : ','}${JSON.stringify(name)}:`);
+      first = false;
+      feed();
+    };
+    for (const [name, text] of top) if (text !== null) member(name, () => hash.update(text));
+    member('terms', () => hashMembers(hash, termTexts));
+    if (locks) member(LOCKS_MEMBER, () => hash.update(JSON.stringify(viewLocks)));
+    hash.update('}');
+  }
+  return `"${hash.digest('base64url').slice(0, 32)}"`;
 }
 
 /** Whether a read asks for the teacher's view (`view=mine`); `undefined` for a `view` the worker does not know. */

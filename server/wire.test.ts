@@ -11,9 +11,11 @@ import { getActiveTermRecordOf } from '../model/records';
 import type { Packet } from '../model/types';
 import { runAdmin } from './admin';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import type { Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
+import { student, termRecord } from '../model/fixtures';
 
 const PASSWORD = '4813@1977';
 const KEY = packetKey('4501');
@@ -34,46 +36,37 @@ function staticDir(): string {
   return dir;
 }
 
-const stu = (section: string, rollNo: string, tam = '') => ({
-  rollNo,
-  section,
-  nameEn: `${section}${rollNo}`,
-  status: 'PRESENT',
-  marks: tam ? { TAMIL: tam } : {},
-  markParts: {},
-});
-
 /** Two sections of standard 10 interleaved, one of standard 12, a term key of an earlier year. */
 function schoolPacket(): Rec {
-  const roster10 = [stu('B', '1'), stu(' A ', '1'), stu('B', '2'), stu('A', '2'), stu('A', '3')];
-  const term10 = (examTerm: string) => ({
-    uNo: '4501',
-    std: '10',
-    examTerm,
-    markScale: '100',
-    sections: [{ secId: 'A' }, { secId: 'B' }],
-    students: roster10.map((s, i) => ({ ...s, marks: { TAMIL: String(50 + i) } })),
-    updatedAt: 'T0',
-  });
+  const roster10 = [
+    student({ rollNo: '1', section: 'B', nameEn: 'B1' }),
+    student({ rollNo: '1', section: ' A ', nameEn: ' A 1' }),
+    student({ rollNo: '2', section: 'B', nameEn: 'B2' }),
+    student({ rollNo: '2', section: 'A', nameEn: 'A2' }),
+    student({ rollNo: '3', section: 'A', nameEn: 'A3' }),
+  ];
+  const term10 = (examTerm: string) =>
+    termRecord(
+      roster10.map((s, i) => ({ ...s, marks: { TAMIL: String(50 + i) } })),
+      { examTerm, sections: [{ secId: 'A' }, { secId: 'B' }], updatedAt: 'T0' },
+    );
   return {
     cm10: {
       sections: [{ secId: 'A' }, { secId: 'B' }],
       roster: roster10.map(({ marks: _m, markParts: _p, ...s }) => s),
     },
-    cm12: { sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }], roster: [stu('A', '1')] },
+    cm12: {
+      sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'MAT', 'CS'] }],
+      roster: [student({ rollNo: '1', section: 'A', nameEn: 'A1' })],
+    },
     terms: {
       [Q]: term10(Q),
       [H]: term10(H),
-      [`${Q}__STD12`]: {
-        uNo: '4501',
+      [`${Q}__STD12`]: termRecord([student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '70' } })], {
         std: '12',
-        examTerm: Q,
-        markScale: '100',
-        sections: [{ secId: 'A' }],
-        students: [stu('A', '1', '70')],
         updatedAt: 'T0',
-      },
-      '2025_ANNUAL': { students: [stu('A', '1', '11')] },
+      }),
+      '2025_ANNUAL': { students: [student({ rollNo: '1', section: 'A', nameEn: 'A1', marks: { TAMIL: '11' } })] },
     },
     updatedAt: 'P0',
     note: 'kept',
@@ -101,9 +94,9 @@ describe.each(engines)('wire on $name', (engine) => {
       headers: { 'content-type': 'application/json', ...headers },
     });
   const tokenOf = async (emisId: string) => {
-    const r = await post('/__auth/login', { emisId, password: PASSWORD });
+    const r = await post(PATHS.login, { emisId, password: PASSWORD });
     const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
-    const t = (await (await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie })).json()) as Rec;
+    const t = (await (await post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie })).json()) as Rec;
     return String(t.token);
   };
   const tokens: Record<'a10' | 'a12' | 'b10', string> = { a10: '', a12: '', b10: '' };
@@ -143,12 +136,12 @@ describe.each(engines)('wire on $name', (engine) => {
   });
 
   const read = (token: string, opts: { view?: boolean; etag?: string } = {}) =>
-    fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}${opts.view ? '&view=mine' : ''}`, {
+    fetch(`${w.url}${PATHS.node}?k=${encodeURIComponent(KEY)}${opts.view ? '&view=mine' : ''}`, {
       headers: { authorization: `Bearer ${token}`, ...(opts.etag ? { 'if-none-match': opts.etag } : {}) },
     });
   const save = async (token: string, v: unknown, delta: boolean) => {
     const r = await post(
-      '/__d1/upsert',
+      PATHS.upsert,
       { items: [{ k: KEY, v, ...(delta ? { delta: true } : {}) }], fbBackup: true },
       { authorization: `Bearer ${token}` },
     );
@@ -188,7 +181,7 @@ describe.each(engines)('wire on $name', (engine) => {
     );
 
     test('an unknown view is refused', async () => {
-      const r = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}&view=all`, {
+      const r = await fetch(`${w.url}${PATHS.node}?k=${encodeURIComponent(KEY)}&view=all`, {
         headers: { authorization: `Bearer ${tokens.a10}` },
       });
       expect([r.status, await r.json()]).toEqual([400, { error: 'BAD_VIEW' }]);
@@ -219,14 +212,30 @@ describe.each(engines)('wire on $name', (engine) => {
       expect(new Set([a10, a12, whole]).size).toBe(3);
       await save(
         tokens.b10,
-        { terms: { [Q]: { students: [{ ...stu('B', '1', '77') }], updatedAt: 'S' } }, updatedAt: 'S' },
+        {
+          terms: {
+            [Q]: {
+              students: [student({ rollNo: '1', section: 'B', nameEn: 'B1', marks: { TAMIL: '77' } })],
+              updatedAt: 'S',
+            },
+          },
+          updatedAt: 'S',
+        },
         true,
       );
       expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(304);
       expect((await read(tokens.a10, { etag: whole })).status).toBe(200);
       const saved = await save(
         tokens.a10,
-        { terms: { [Q]: { students: [{ ...stu('A', '2', '78') }], updatedAt: 'S' } }, updatedAt: 'S' },
+        {
+          terms: {
+            [Q]: {
+              students: [student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: { TAMIL: '78' } })],
+              updatedAt: 'S',
+            },
+          },
+          updatedAt: 'S',
+        },
         true,
       );
       expect((await read(tokens.a10, { view: true, etag: a10 })).status).toBe(200);
@@ -248,7 +257,7 @@ describe.each(engines)('wire on $name', (engine) => {
       return p as unknown as Rec;
     };
     const deltaSave = (tk: string, edit: boolean): Rec => {
-      const a2 = { ...stu('A', '2'), marks: { TAMIL: '91', ENGLISH: '12' } };
+      const a2 = { ...student({ rollNo: '2', section: 'A', nameEn: 'A2' }), marks: { TAMIL: '91', ENGLISH: '12' } };
       return { terms: { [tk]: { students: edit ? [a2] : [], updatedAt: 'S1' } }, updatedAt: 'S1' };
     };
 
@@ -274,13 +283,23 @@ describe.each(engines)('wire on $name', (engine) => {
       await put(schoolPacket());
       const send = (tam: string) =>
         post(
-          '/__d1/upsert',
+          PATHS.upsert,
           {
             items: [
               {
                 k: KEY,
                 delta: true,
-                v: { terms: { [H]: { students: [{ ...stu('A', '2', tam) }], updatedAt: 'S' } }, updatedAt: 'S' },
+                v: {
+                  terms: {
+                    [H]: {
+                      students: [
+                        student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: tam ? { TAMIL: tam } : {} }),
+                      ],
+                      updatedAt: 'S',
+                    },
+                  },
+                  updatedAt: 'S',
+                },
               },
             ],
           },
@@ -318,7 +337,15 @@ describe.each(engines)('wire on $name', (engine) => {
       expect(v.terms[Q].students).toEqual([]);
       await save(
         tokens.a10,
-        { terms: { [Q]: { students: [{ ...stu('A', '2', '88') }], updatedAt: 'S' } }, updatedAt: 'S' },
+        {
+          terms: {
+            [Q]: {
+              students: [student({ rollNo: '2', section: 'A', nameEn: 'A2', marks: { TAMIL: '88' } })],
+              updatedAt: 'S',
+            },
+          },
+          updatedAt: 'S',
+        },
         true,
       );
       const after = (await stored()) as { terms: Record<string, Rec> };
@@ -331,9 +358,13 @@ describe.each(engines)('wire on $name', (engine) => {
       const rounds = (who: 'a10' | 'b10', secId: string) =>
         (async () => {
           for (let i = 0; i < 6; i++) {
-            const students = [{ ...stu(secId, '1', `${secId}${i}`) }, { ...stu(secId, '2', `${secId}${i}`) }];
+            const students = [
+              student({ rollNo: '1', section: secId, nameEn: `${secId}1`, marks: { TAMIL: `${secId}${i}` } }),
+              student({ rollNo: '2', section: secId, nameEn: `${secId}2`, marks: { TAMIL: `${secId}${i}` } }),
+            ];
             // A dishonest copy of the app might add another section's student and another standard's record.
-            const other = { ...stu(secId === 'A' ? 'B' : 'A', '1', 'X') };
+            const otherSec = secId === 'A' ? 'B' : 'A';
+            const other = student({ rollNo: '1', section: otherSec, nameEn: `${otherSec}1`, marks: { TAMIL: 'X' } });
             await save(
               tokens[who],
               {
@@ -362,13 +393,34 @@ describe.each(engines)('wire on $name', (engine) => {
       'a packet read for Accept-Encoding %s comes %s-encoded and decodes to the stored text',
       async (accept, encoding) => {
         await put(schoolPacket());
-        const res = await fetch(`${w.url}/__d1/node?k=${encodeURIComponent(KEY)}`, {
+        const res = await fetch(`${w.url}${PATHS.node}?k=${encodeURIComponent(KEY)}`, {
           headers: { authorization: `Bearer ${tokens.a10}`, 'accept-encoding': accept },
         });
         expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
         // fetch decodes by the Content-Encoding header; a wrong or broken encoding fails here.
         const text = await res.text();
         expect(text).toBe(await w.ctx.storage.getNode(KEY));
+      },
+    );
+
+    test.each([
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ])(
+      "the sign-in reply for Accept-Encoding %s comes %s-encoded and opens with her view as a read gives it; a wrong password's opens nothing",
+      async (accept, encoding) => {
+        await put(schoolPacket());
+        const login = (password: string) =>
+          post(PATHS.login, { emisId: '33100103', password }, { 'accept-encoding': accept });
+        const wrong = await login('0000@1900');
+        expect([wrong.status, await wrong.json()]).toEqual([401, { error: 'INVALID_PASSWORD' }]);
+        const res = await login(PASSWORD);
+        expect([res.status, res.headers.get('content-encoding')]).toEqual([200, encoding]);
+        const { opening } = (await res.json()) as { opening: Rec };
+        const own = await read(String(opening.token), { view: true });
+        expect(opening.uNo).toBe('4501');
+        expect(opening.etag).toBe(own.headers.get('etag'));
+        expect(opening.packet).toEqual(await own.json());
       },
     );
 

@@ -9,9 +9,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from './admin';
 import { passDigest } from './auth/tokens';
 import { authRecordKey, packetKey } from '../model/keys';
+import { PATHS } from '../model/routes';
 import { startServer, type Opened } from './server';
 import type { Settings } from './settings';
 import { engines, startTestWorker, type TestWorker } from './testing';
+import { termRecord } from '../model/fixtures';
 
 const execFileP = promisify(execFile);
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -58,23 +60,23 @@ describe.each(engines)('store worker on $name', (engine) => {
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     req('POST', path, { body: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
   const login = async (emisId: string, password = PASSWORD, headers: Record<string, string> = {}) => {
-    const r = await post('/__auth/login', { emisId, password }, headers);
+    const r = await post(PATHS.login, { emisId, password }, headers);
     const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
     return { ...r, cookie };
   };
   const tokenFor = async (cookie: string, uNo: unknown) =>
-    post('/__auth/session', { role: 'school', uNo, ts: clock }, { cookie });
+    post(PATHS.session, { role: 'school', uNo, ts: clock }, { cookie });
   const signedIn = async (emisId: string, uNo = '4501') => {
     const { cookie } = await login(emisId);
     const token = String((await tokenFor(cookie, uNo)).json().token);
     return { cookie, token, auth: { authorization: `Bearer ${token}` } };
   };
   const read = (key: string, token?: string) =>
-    req('GET', `/__d1/node?k=${encodeURIComponent(key)}`, {
+    req('GET', `${PATHS.node}?k=${encodeURIComponent(key)}`, {
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
   const upsert = (key: string, v: unknown, token: string, fbBackup = true) =>
-    post('/__d1/upsert', { items: [{ k: key, v }], fbBackup }, { authorization: `Bearer ${token}` });
+    post(PATHS.upsert, { items: [{ k: key, v }], fbBackup }, { authorization: `Bearer ${token}` });
   const stored = async (key: string) => w.ctx.storage.getNode(key);
   const admin = (...args: string[]) => runAdmin(w.ctx.storage, settings, args, () => clock);
 
@@ -86,15 +88,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     const students = (existing?.students ?? fresh()).map((s) =>
       String(s.section).trim() === secId ? { ...s, marks: { ...(s.marks as Rec), TAMIL: mark } } : s,
     );
-    const term = {
-      uNo: '4501',
-      std: '10',
-      examTerm: Q,
-      markScale: '100',
-      sections: cm10.sections,
-      students,
-      updatedAt: 'T',
-    };
+    const term = termRecord(students, { examTerm: Q, sections: cm10.sections, updatedAt: 'T' });
     return { ...packet, terms: { ...(packet.terms as Rec), [Q]: term }, updatedAt: 'P' };
   };
   const marksBySection = async () => {
@@ -139,7 +133,7 @@ describe.each(engines)('store worker on $name', (engine) => {
   });
 
   test('health answers 200', async () => {
-    expect((await req('GET', '/__health')).status).toBe(200);
+    expect((await req('GET', PATHS.health)).status).toBe(200);
   });
 
   describe('sign-in', () => {
@@ -199,15 +193,15 @@ describe.each(engines)('store worker on $name', (engine) => {
       ['wrong types', JSON.stringify({ emisId: 33100101, password: 1 }), 400],
       ['an unpaired surrogate', '{"emisId":"33100101","password":"\\ud800"}', 400],
     ])('%s gets %i', async (_n, body, status) => {
-      expect(
-        (await req('POST', '/__auth/login', { body, headers: { 'content-type': 'application/json' } })).status,
-      ).toBe(status);
+      expect((await req('POST', PATHS.login, { body, headers: { 'content-type': 'application/json' } })).status).toBe(
+        status,
+      );
     });
 
     test('over HTTPS behind a trusted proxy the cookie is Secure with the __Host- prefix', async () => {
       const proxied = await startServer({ ...settings, trustProxy: 1 }, { now: () => clock });
       try {
-        const r = await fetch(`${proxied.url}/__auth/login`, {
+        const r = await fetch(`${proxied.url}${PATHS.login}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
           body: JSON.stringify({ emisId: '33100101', password: PASSWORD }),
@@ -278,7 +272,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     test('logout ends the session and every token of it', async () => {
       const { cookie, token } = await signedIn('33100101');
       expect((await read(P4501, token)).status).toBe(200);
-      const out = await post('/__auth/logout', {}, { cookie });
+      const out = await post(PATHS.logout, {}, { cookie });
       expect(out.status).toBe(200);
       expect(out.headers.get('set-cookie')).toMatch(/^ct_session=;/);
       expect((await read(P4501, token)).status).toBe(401);
@@ -297,7 +291,7 @@ describe.each(engines)('store worker on $name', (engine) => {
       ['a foreign Origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
     ])('a cookie POST with %s gets %i', async (_n, headers, status) => {
       const { cookie } = await login('33100101');
-      const r = await req('POST', '/__auth/session', {
+      const r = await req('POST', PATHS.session, {
         body: JSON.stringify({ role: 'school', uNo: '4501', ts: 1 }),
         headers: { ...headers, cookie },
       });
@@ -307,7 +301,7 @@ describe.each(engines)('store worker on $name', (engine) => {
     test('the own origin is accepted', async () => {
       const { cookie } = await login('33100101');
       const r = await tokenFor(cookie, '4501');
-      const same = await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin: w.url });
+      const same = await post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin: w.url });
       expect([r.status, same.status]).toEqual([200, 200]);
     });
 
@@ -316,13 +310,13 @@ describe.each(engines)('store worker on $name', (engine) => {
       w.ctx.settings.allowedOrigins = [origin];
       try {
         const { cookie } = await login('33100101');
-        const r = await post('/__auth/session', { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin });
+        const r = await post(PATHS.session, { role: 'school', uNo: '4501', ts: 1 }, { cookie, origin });
         expect([
           r.status,
           r.headers.get('access-control-allow-origin'),
           r.headers.get('access-control-allow-credentials'),
         ]).toEqual([200, origin, 'true']);
-        const pre = await req('OPTIONS', '/__d1/upsert', {
+        const pre = await req('OPTIONS', PATHS.upsert, {
           headers: { origin, 'access-control-request-method': 'POST' },
         });
         expect([pre.status, pre.headers.get('access-control-allow-headers')]).toEqual([
@@ -471,7 +465,7 @@ describe.each(engines)('store worker on $name', (engine) => {
       const { token } = await signedIn('33100101');
       const before = await stored(P4501);
       const { body, headers } = make();
-      const r = await req('POST', '/__d1/upsert', {
+      const r = await req('POST', PATHS.upsert, {
         body,
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...headers },
       });
@@ -483,7 +477,7 @@ describe.each(engines)('store worker on $name', (engine) => {
       const { token } = await signedIn('33100101');
       const base = JSON.parse((await stored(P4501))!) as Rec;
       const body = gzipSync(JSON.stringify({ items: [{ k: P4501, v: withMarks(base, 'A', '64') }], fbBackup: true }));
-      const r = await req('POST', '/__d1/upsert', {
+      const r = await req('POST', PATHS.upsert, {
         body,
         headers: { 'content-type': 'application/json', 'content-encoding': 'gzip', authorization: `Bearer ${token}` },
       });

@@ -39,7 +39,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   vi.stubEnv('VITE_WORKER_BASE', `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '300');
+  // Short, so the time-out cases are quick; long enough that a loaded machine's first request
+  // (which also loads the HTTP client of the test process) is never taken for one.
+  vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '1500');
   store = await import('./index');
   client = store.createStoreClient({
     get: () => state.token,

@@ -1,7 +1,9 @@
 // The district officer's reads: her district's schools for a standard and
 // exam, and one school's section rows. The session cookie rides along; a
 // copy the app holds is revalidated with its validator (a 304 costs no body).
-import { isMap as isRecord, PATHS, type DistrictSchoolsReply, type SummaryRow } from '../model';
+import { isMap as isRecord } from '../model/text';
+import { PATHS } from '../model/routes';
+import type { DistrictSchoolsReply, SummaryRow } from '../model/district';
 import { isSuccess, parseJson, send } from './http';
 
 /** A school of the directory as the district read names it. */
@@ -35,6 +37,19 @@ async function read<T>(path: string, etag: string | undefined, ok: (v: Record<st
   return { kind: 'ok', value: v as T, etag: reply.etag } as const;
 }
 
+/** Whether `v` has the members of a schools read the app draws. */
+export function isSchoolsRead(v: Record<string, unknown>): boolean {
+  return (
+    Array.isArray(v.schools) &&
+    isRecord(v.all) &&
+    Array.isArray(v.blocks) &&
+    Array.isArray(v.subjects) &&
+    isRecord(v.across) &&
+    typeof v.std === 'string' &&
+    typeof v.termKey === 'string'
+  );
+}
+
 /** GET /__district/schools: every school of the officer's district for `std` and `termKey`, and the district's total. */
 export function fetchDistrictSchools(
   std: string,
@@ -42,7 +57,7 @@ export function fetchDistrictSchools(
   etag?: string,
 ): Promise<DistrictOutcome<DistrictSchoolsReply>> {
   const q = `std=${encodeURIComponent(std)}&termKey=${encodeURIComponent(termKey)}`;
-  return read(`${PATHS.districtSchools}?${q}`, etag, (v) => Array.isArray(v.schools) && isRecord(v.all));
+  return read(`${PATHS.districtSchools}?${q}`, etag, isSchoolsRead);
 }
 
 /** GET /__district/school: one school of her district and its section rows of every standard and exam. */

@@ -3,7 +3,14 @@ export { WORKER_BASE, REQUEST_TIMEOUT_MS } from './config';
 export type { TokenOutcome, TokenSource } from './token';
 export type { ReadOutcome } from './read';
 export type { WriteOutcome } from './upsert';
-export { loginTeacher, logoutTeacher, type LoginOutcome, type Opening, type ResetNotice } from './login';
+export {
+  loginTeacher,
+  logoutTeacher,
+  type DistrictOpening,
+  type LoginOutcome,
+  type Opening,
+  type ResetNotice,
+} from './login';
 export { changeTeacherPassword, type PasswordOutcome } from './password';
 export type { ViewOutcome } from './view';
 export {

@@ -1,9 +1,14 @@
 // Sign-in and sign-out against the worker, which checks the password and
 // keeps the session; the app only learns the outcome and the session record.
-import type { SchoolTeacher, SessionRecord } from '../model';
-import { isMap, PATHS, policyOfWorkspace, type LoginBody } from '../model';
+import type { SchoolTeacher } from '../model/school';
+import type { SessionRecord } from '../model/types';
+import { isMap } from '../model/text';
+import { PATHS, type LoginBody } from '../model/routes';
+import { policyOfWorkspace } from '../model/roles';
 import { isSuccess, parseJson, replyText as text, send } from './http';
 import { journalEntries, type JournalShown } from './school';
+import { isSchoolsRead } from './district';
+import type { DistrictFirstPage } from '../model/district';
 
 /**
  * What the sign-in reply hands over to open the workspace at once: the
@@ -20,6 +25,11 @@ export interface Opening {
   journal?: JournalShown[];
 }
 
+/** What a district officer's sign-in reply hands over: the first page of her district's schools (no school, no token). */
+export interface DistrictOpening {
+  district: DistrictFirstPage;
+}
+
 /** Who reset the teacher's password and when (ISO time), as the worker names it at her next sign-in. */
 export interface ResetNotice {
   byEmisId: string;
@@ -29,7 +39,13 @@ export interface ResetNotice {
 
 /** What a sign-in came to. */
 export type LoginOutcome =
-  | { kind: 'ok'; session: SessionRecord; temporary: boolean; passwordReset?: ResetNotice; opening?: Opening }
+  | {
+      kind: 'ok';
+      session: SessionRecord;
+      temporary: boolean;
+      passwordReset?: ResetNotice;
+      opening?: Opening | DistrictOpening;
+    }
   | { kind: 'notMapped' }
   | { kind: 'invalidPassword' }
   | { kind: 'temporaryExpired' }
@@ -37,9 +53,15 @@ export type LoginOutcome =
   | { kind: 'busy' }
   | { kind: 'failed' };
 
-/** Asks the worker to sign the teacher in; on success its session cookie is set and the session record returned (`temporary`: an admin set the password, a new one must be chosen first). */
-export async function loginTeacher(emisId: string, password: string): Promise<LoginOutcome> {
-  const reply = await send('POST', PATHS.login, { body: JSON.stringify({ emisId, password } satisfies LoginBody) });
+/**
+ * Asks the worker to sign the teacher in; on success its session cookie is
+ * set and the session record returned (`temporary`: an admin set the
+ * password, a new one must be chosen first). `termKey` is the exam the app
+ * opens on, for a reply that opens a district's schools.
+ */
+export async function loginTeacher(emisId: string, password: string, termKey?: string): Promise<LoginOutcome> {
+  const body: LoginBody = { emisId, password, ...(termKey ? { termKey } : {}) };
+  const reply = await send('POST', PATHS.login, { body: JSON.stringify(body) });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 404) return { kind: 'notMapped' };
   if (reply.status === 401) {
@@ -78,7 +100,8 @@ export async function loginTeacher(emisId: string, password: string): Promise<Lo
 }
 
 /** The reply's opening, or none when it is missing or malformed (the app then asks as before). */
-function openingOf(v: unknown): Opening | undefined {
+function openingOf(v: unknown): Opening | DistrictOpening | undefined {
+  if (isMap(v) && 'district' in v) return districtOpeningOf(v.district);
   if (!isMap(v) || typeof v.token !== 'string' || v.token === '' || text(v.uNo) === '') return undefined;
   const o: Opening = { uNo: text(v.uNo), token: v.token };
   if ('packet' in v) {
@@ -93,6 +116,15 @@ function openingOf(v: unknown): Opening | undefined {
   const journal = journalEntries(v.journal);
   if (journal) o.journal = journal;
   return o;
+}
+
+function districtOpeningOf(v: unknown): DistrictOpening | undefined {
+  if (!isMap(v) || !isSchoolsRead(v) || !Array.isArray(v.behind)) return undefined;
+  const count = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) && x >= 0 ? x : undefined);
+  const more = count(v.more);
+  const behindCount = count(v.behindCount);
+  if (more === undefined || behindCount === undefined) return undefined;
+  return { district: { ...(v as unknown as DistrictFirstPage), more, behindCount } };
 }
 
 /** Asks the worker to end the session (its tokens stop working); true when it confirmed. Never fails. */

@@ -3,7 +3,7 @@
 // learns the outcome.
 import type { PasswordProblem } from '../model/password';
 import { isSuccess, parseJson, send } from './http';
-import { PATHS, type PasswordBody } from '../model';
+import { PATHS, type PasswordBody } from '../model/routes';
 
 /** What a password change came to. */
 export type PasswordOutcome =

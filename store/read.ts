@@ -2,7 +2,7 @@
 // which starting from an empty packet is right), "refused" and "failed".
 import { isSuccess, parseJson, send, type Reply } from './http';
 import { chooseToken, type TokenSource } from './token';
-import { PATHS } from '../model';
+import { PATHS } from '../model/routes';
 
 /** What a node read came to. `noReply` marks a failure in which nothing answered (offline, time-out). */
 export type ReadOutcome =

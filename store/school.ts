@@ -1,15 +1,10 @@
 // The head master's routes: the school's class teachers, locking an exam and
 // resetting a class teacher's password. The session cookie rides along; the
 // worker refuses them to anyone but a head master of the school.
-import {
-  isMap as isRecord,
-  PATHS,
-  type JournalReplyEntry,
-  type LockBody,
-  type ResetBody,
-  type SchoolTeacher,
-  type TermLock,
-} from '../model';
+import { isMap as isRecord } from '../model/text';
+import { PATHS, type JournalReplyEntry, type LockBody, type ResetBody } from '../model/routes';
+import type { SchoolTeacher } from '../model/school';
+import type { TermLock } from '../model/locks';
 import { isSuccess, parseJson, replyText as text, send } from './http';
 
 /** What a head master's request came to: done with its value, refused (status and code), or no reply. */

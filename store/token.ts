@@ -2,7 +2,8 @@
 // token for one school to a signed-in session (its cookie rides along). The
 // token is kept wherever the app keeps it: the client only reads and writes it
 // through the token source handed to it at start-up.
-import { isEmptyValue, isMap, PATHS, type SessionBody } from '../model';
+import { isEmptyValue, isMap } from '../model/text';
+import { PATHS, type SessionBody } from '../model/routes';
 import { isSuccess, parseJson, send } from './http';
 
 /** Where the access token is kept, and which school the signed-in session belongs to. */

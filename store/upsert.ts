@@ -4,15 +4,15 @@
 import { gzipBody } from './gzip';
 import { isSuccess, parseJson, send } from './http';
 import { chooseToken, type TokenSource } from './token';
+import { isMap as isObj } from '../model/text';
 import {
-  isMap as isObj,
   PATHS,
   type SaveRefusal,
   type SaveReport,
   type StoredConflict,
   type UpsertBody,
   type UpsertItem,
-} from '../model';
+} from '../model/routes';
 
 /** What an upsert came to: stored (maybe in part), refused (401/403), another failure status, or no reply at all. */
 export type WriteOutcome =

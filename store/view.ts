@@ -3,7 +3,7 @@
 import { send } from './http';
 import { combine, judge, type ReadOutcome } from './read';
 import { chooseToken, type TokenSource } from './token';
-import { PATHS } from '../model';
+import { PATHS } from '../model/routes';
 
 /** What a view read came to: a read outcome (a value with its text and validator), or "unchanged" for the copy held. */
 export type ViewOutcome =

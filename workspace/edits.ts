@@ -3,8 +3,8 @@
 // those were not in the packet it sent, so they must stay flagged. The draft
 // tracker numbers its students by the same counter, so one number says what
 // a save covered.
-import type { Assignment, TermRecord } from '../model';
-import { asText } from '../model';
+import type { Assignment, TermRecord } from '../model/types';
+import { asText } from '../model/text';
 import type { State } from './state';
 
 /** Where an edit was made: the assignment, term record and exam of the input event's context. */

@@ -5,7 +5,8 @@
 // a quarter of the screen from the marks.
 // The two thresholds differ so that the header's own change of height cannot
 // make it fold and unfold in turn.
-import { asText, html, type Html } from '../model';
+import { asText } from '../model/text';
+import { html, type Html } from '../model/html';
 import { byId } from './dom';
 
 const FOLD_AT = 96;

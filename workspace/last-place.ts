@@ -3,7 +3,10 @@
 // start-up exam (a teacher who closed the tab in Mid-Term 2 would otherwise
 // see Quarterly and marks she cannot find). One entry of local storage holds
 // every teacher of the device, by EMIS ID; nothing in it is secret.
-import { asText, EXAM_TERMS, getAssignmentsOf, type SessionRecord } from '../model';
+import { asText } from '../model/text';
+import { EXAM_TERMS } from '../model/terms';
+import { getAssignmentsOf } from '../model/records';
+import type { SessionRecord } from '../model/types';
 import type { State } from './state';
 
 /** Local storage key of the last exam and class per teacher. */

@@ -3,7 +3,7 @@
 // nothing), a retry button, and automatic retries with a growing wait after a
 // load that got no reply. A phone that says it is online may still get no
 // data through, so the retries do not wait for an "online" event.
-import { html, type Html } from '../model';
+import { html, type Html } from '../model/html';
 import { type Backoff, resetBackoff, scheduleBackoff, stopBackoff } from './backoff';
 import { LOAD_NOTICE_TEXT } from './messages';
 

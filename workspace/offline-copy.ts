@@ -3,7 +3,7 @@
 // for the connection, and when the connection returns the edited students
 // are saved by themselves and the view is read again. The record is one
 // member of the workspace.
-import { clockText } from '../model';
+import { clockText } from '../model/time';
 import { byId } from './dom';
 
 export const OFFLINE_COPY_TEXT = {

@@ -1,7 +1,8 @@
 // Whose packet `state.raPkt` holds. A save writes the packet under the
 // current assignment's key, so the packet must belong to the current session
 // and school: loads carry a number and only the latest may install its packet.
-import type { Packet, RolePolicy } from '../model';
+import type { Packet } from '../model/types';
+import type { RolePolicy } from '../model/roles';
 import { cancelLoadRetry, createLoadRetry, type LoadRetry } from './load-notice';
 import { repairActiveTermRecord } from './records';
 import type { State } from './state';

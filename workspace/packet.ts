@@ -1,8 +1,12 @@
 // Loading the school's packet and saving it back. A read that failed never
 // becomes an empty packet (a save could then write it over the school's
 // data); only a node that does not exist starts from one.
-import { asText, getTermStoreKey, html, packetKey, type Assignment, type Packet, type TermRecord } from '../model';
-import type { SaveReport } from '../model';
+import { asText } from '../model/text';
+import { getTermStoreKey } from '../model/terms';
+import { html } from '../model/html';
+import { packetKey } from '../model/keys';
+import type { Assignment, Packet, TermRecord } from '../model/types';
+import type { SaveReport } from '../model/routes';
 import type { WriteOutcome } from '../store';
 import { applyReportTo, takeSaveReport } from './conflicts/reply';
 import { conflictsToast, lockedToast, refusedToast } from './conflicts/texts';

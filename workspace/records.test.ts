@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { initialState, type State } from './state';
-import { getSectionStudentsOf, type SectionEntry } from '../model';
+import { getSectionStudentsOf } from '../model/records';
+import type { SectionEntry } from '../model/types';
 import { getActiveTermRecord, getCurrentAssign, repairActiveTermRecord } from './records';
 import { student } from '../model/fixtures';
 

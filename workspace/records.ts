@@ -2,16 +2,11 @@
 // called with a state. The look-ups change nothing; the term record is
 // created or repaired once, by `repairActiveTermRecord`, when a packet is
 // installed or the exam changes, and only for a role that saves marks.
-import type { Assignment, TermRecord } from '../model';
-import {
-  findTermRecordOf,
-  getActiveSubjects,
-  getActiveTermRecordOf,
-  getCurrentAssignOf,
-  getSectionStudentsOf,
-  isSplitExam,
-  writeSplitTotals,
-} from '../model';
+import type { Assignment, TermRecord } from '../model/types';
+import { findTermRecordOf, getActiveTermRecordOf, getCurrentAssignOf, getSectionStudentsOf } from '../model/records';
+import { getActiveSubjects } from '../model/catalogue';
+import { isSplitExam } from '../model/terms';
+import { writeSplitTotals } from '../model/evaluate';
 import type { State } from './state';
 
 /** The current assignment of the signed-in teacher, or null. */

@@ -4,7 +4,7 @@
 import { buildReportContext, type ReportContext, type ReportEnv } from '../reports/context';
 import { shownExamLabel } from './exam-label';
 import { PORTAL_ADDRESS } from './config';
-import { termRecordView } from '../model';
+import { termRecordView } from '../model/records';
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { viewedAssign } from './school/mode';
 import { showToast, TONES } from './toast';

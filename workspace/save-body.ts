@@ -4,7 +4,8 @@
 // copy it was typed on, so that the worker can tell her student from a twin
 // with the same roll number and can refuse to overwrite marks that another
 // device saved meanwhile. Pure: no DOM, no storage.
-import { asText, isMap, type Packet, type StudentRecord } from '../model';
+import { asText, isMap } from '../model/text';
+import type { Packet, StudentRecord } from '../model/types';
 import { studentNameAt } from '../model/identity';
 
 const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));

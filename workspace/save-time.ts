@@ -4,8 +4,11 @@
 // on this device from the class master carries the time it was made, so
 // neither says when marks were saved: the times are remembered per record
 // when a packet is loaded and move only when a save succeeds.
-import type { Packet, TermRecord } from '../model';
-import { asText, clockText, getTermStoreKey, html, isMap } from '../model';
+import type { Packet, TermRecord } from '../model/types';
+import { asText, isMap } from '../model/text';
+import { clockText } from '../model/time';
+import { getTermStoreKey } from '../model/terms';
+import { html } from '../model/html';
 import { byId } from './dom';
 import { SAVE_TIME_TEXT } from './messages';
 import { getCurrentAssign } from './records';

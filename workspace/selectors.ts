@@ -1,5 +1,6 @@
 // The exam and assignment selectors and what a change of either does.
-import { EXAM_TERMS, html } from '../model';
+import { EXAM_TERMS } from '../model/terms';
+import { html } from '../model/html';
 import { byId } from './dom';
 import { rememberPlace } from './last-place';
 import { loadSchoolResultData, saveToCloud } from './packet';

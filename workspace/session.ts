@@ -1,7 +1,9 @@
 // The signed-in session on the device: its saved copy, its restore at
 // start-up, sign-out, and the end of a session that the worker no longer
 // honours.
-import { asText, CLASS_TEACHER, isEmptyValue, isMap, type SessionRecord } from '../model';
+import { asText, isEmptyValue, isMap } from '../model/text';
+import { CLASS_TEACHER } from '../model/roles';
+import type { SessionRecord } from '../model/types';
 import { leaveTeacherDrafts } from './drafts';
 import { emptyPanes } from './shared-device';
 import { logoutTeacher } from '../store';

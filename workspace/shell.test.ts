@@ -5,6 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { termRecord } from '../model/fixtures';
+import { DEFAULT_TERM_KEY } from '../model/terms';
 
 // The panes belong to other modules; here it only matters which one is drawn.
 const drawn: string[] = [];
@@ -54,15 +56,7 @@ const SESSION = {
 };
 const PKT = (uNo: string) => ({ terms: {}, cm10: { roster: [{ rollNo: 1, section: 'A' }] }, tag: uNo });
 // The term record an installed packet gets for the chosen exam, made from its class master at install.
-const NEW_RECORD = (students: unknown[]) => ({
-  uNo: '4501',
-  std: '10',
-  examTerm: '2026_QUARTERLY',
-  markScale: '100',
-  sections: [{ secId: 'A' }],
-  students,
-  updatedAt: expect.any(String),
-});
+const NEW_RECORD = (students: Record<string, unknown>[]) => termRecord(students, { updatedAt: expect.any(String) });
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => win.document.getElementById(id) as unknown as T;
 const toastText = (): string | null => ($('toastEl').hidden ? null : $('toastEl').textContent);
@@ -558,13 +552,15 @@ describe('sign-in handler', () => {
     ws.state.token = 'OLD';
     $('loginErr').hidden = false;
     await submit(' 33100101 ', ' 4813@1977 ');
-    expect(JSON.parse(seen[0].body)).toEqual({ emisId: '33100101', password: '4813@1977' });
+    // The token request and the first read follow the sign-in: wait for them, however loaded the machine.
+    await vi.waitFor(() => expect(reads()[0]?.auth).toBe('Bearer T4501'), { timeout: 10_000, interval: 10 });
+    // With the exam on screen, which a district officer's reply opens.
+    expect(JSON.parse(seen[0].body)).toEqual({ emisId: '33100101', password: '4813@1977', termKey: DEFAULT_TERM_KEY });
     expect(JSON.parse(win.localStorage.getItem(S.SESSION_KEY)!)).toEqual(SESSION);
     expect(ws.state.session).toEqual(SESSION);
     expect(ws.state.assignIdx).toBe(0);
     expect($('loginErr').hidden).toBe(true);
     expect($('viewApp').hidden).toBe(false);
-    expect(seen.find((r) => r.method === 'GET')?.auth).toBe('Bearer T4501');
   });
 
   test('storage refusing the session gives the network message and keeps the sign-in view', async () => {

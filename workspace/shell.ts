@@ -1,5 +1,7 @@
 // Opening the workspace for the signed-in teacher.
-import { CLASS_TEACHER, getAssignmentsOf, html, policyOfRole, type RolePolicy } from '../model';
+import { CLASS_TEACHER, policyOfRole, type RolePolicy } from '../model/roles';
+import { getAssignmentsOf } from '../model/records';
+import { html } from '../model/html';
 import { byId } from './dom';
 import { restorePlace } from './last-place';
 import { loadSchoolResultData } from './packet';

@@ -4,8 +4,9 @@
 import { loginTeacher } from '../store';
 import { byId } from './dom';
 import { ICONS } from './icons';
-import { asText, type SessionRecord } from '../model';
-import type { Opening } from '../store';
+import { asText } from '../model/text';
+import type { SessionRecord } from '../model/types';
+import type { DistrictOpening, Opening } from '../store';
 import { LOGIN_TEXT, passwordResetNotice, SHELL_TEXT, tooManyAttempts } from './messages';
 import { emptyPanes, forgetOtherIdentities } from './shared-device';
 import { formatReportDateTime } from '../reports/datetime';
@@ -15,7 +16,7 @@ import { openAppView } from './shell';
 import { hideLoginError, showLoginError } from './views';
 import type { Workspace } from './workspace';
 
-function enterWorkspace(ws: Workspace, session: SessionRecord, opening?: Opening): void {
+function enterWorkspace(ws: Workspace, session: SessionRecord, opening?: Opening | DistrictOpening): void {
   const { state } = ws;
   // Whoever used the device before: nothing of theirs on screen, and no view of theirs kept.
   emptyPanes(ws);
@@ -49,7 +50,8 @@ export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void
     btn.textContent = LOGIN_TEXT.verifying;
   }
   try {
-    const o = await loginTeacher(emisId, password);
+    // The exam on screen: a district officer's reply opens its schools.
+    const o = await loginTeacher(emisId, password, ws.state.termKey);
     // A reset she may not have asked for is named before anything opens.
     if (o.kind === 'ok' && o.passwordReset) {
       const r = o.passwordReset;

@@ -1,7 +1,7 @@
 // The application state record. The workspace (workspace.ts) creates one at
 // start-up and hands it on; nothing here keeps one of its own.
-import type { Packet, SessionRecord } from '../model';
-import { DEFAULT_TERM_KEY } from '../model';
+import type { Packet, SessionRecord } from '../model/types';
+import { DEFAULT_TERM_KEY } from '../model/terms';
 
 /** Local storage key of the saved session. */
 export const SESSION_KEY = 'KORVAN_CT_APP_SESSION_V1';

@@ -4,7 +4,8 @@
 // save. The whole-packet path (every read and save carrying the whole
 // packet, as every other caller of the worker does) stays behind a flag for
 // comparison.
-import { isMap, type Packet, type StudentRecord } from '../model';
+import { isMap } from '../model/text';
+import type { Packet, StudentRecord } from '../model/types';
 import type { Opening } from '../store';
 import { deleteKeptView, getKeptView, putKeptView } from './drafts';
 import { editedEntries } from './drafts/tracker';
@@ -86,11 +87,23 @@ export async function readSchoolPacket(
   }
 }
 
+/** Runs `work` once the next frame is on screen (or after half a second, when no frame comes: a page in the background). */
+function afterFirstPaint(work: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 500);
+}
+
 /** The sign-in reply's opening if it is for school `uNo`; taken once, whatever it is for. */
 export function takeOpening(ws: Workspace, uNo: string): Opening | null {
   const h = ws.handed;
   ws.handed = null;
-  return h && h.uNo === uNo ? h : null;
+  return h && 'uNo' in h && h.uNo === uNo ? h : null;
 }
 
 /**
@@ -105,7 +118,10 @@ export function openingRead(ws: Workspace, emisId: string, uNo: string, h: Openi
     if (!whole && emisId) void deleteKeptView(emisId, uNo);
     return { kind: 'missing' };
   }
-  if (!whole && emisId && h.etag) void putKeptView(emisId, uNo, JSON.stringify(h.packet), h.etag, Date.now());
+  const { packet, etag } = h;
+  // Kept once the entry is on screen: writing the view's text is no part of opening it.
+  if (!whole && emisId && etag)
+    afterFirstPaint(() => void putKeptView(emisId, uNo, JSON.stringify(packet), etag, Date.now()));
   return { kind: 'packet', pkt: isMap(h.packet) ? (h.packet as Packet) : { terms: {} } };
 }
 

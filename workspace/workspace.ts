@@ -6,8 +6,8 @@
 // report pane was drawn with, and the password form while it is open.
 // The layers below get only what they need: the store client a token
 // source over `state.token`, the report panes a report context.
-import { CLASS_TEACHER, type RolePolicy } from '../model';
-import { createStoreClient, type Opening, type StoreClient, type TokenSource } from '../store';
+import { CLASS_TEACHER, type RolePolicy } from '../model/roles';
+import { createStoreClient, type DistrictOpening, type Opening, type StoreClient, type TokenSource } from '../store';
 import { createDraftTracker, type DraftTracker } from './drafts/tracker';
 import { createEditLog, type EditLog } from './edits';
 import { createOfflineCopy, type OfflineCopy } from './offline-copy';
@@ -39,8 +39,8 @@ export interface Workspace {
   savedAt: SavedTimes;
   /** The device's own copy on screen, and saves waiting for the connection. */
   offline: OfflineCopy;
-  /** What the sign-in reply handed over for the first load (token and first read), until that load takes it. */
-  handed: Opening | null;
+  /** What the sign-in reply handed over for the first load (token and first read; a district's first page), until that load takes it. */
+  handed: Opening | DistrictOpening | null;
   /** A save the store answered with 503, to be tried again. */
   busy: StoreBusy;
 }

@@ -7,7 +7,7 @@ import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import '../../reports/reports.css';
 import appPage from '../../index.html?raw';
-import type { DistrictSchoolsReply } from '../../model';
+import type { DistrictSchoolsReply } from '../../model/district';
 import { drawDistrictPane } from '../../workspace/district/draw';
 import { openDistrictView } from '../../workspace/district/index';
 import { readKey } from '../../workspace/district/mode';

@@ -4,7 +4,7 @@
 import '@fontsource/noto-sans-tamil/tamil-400.css';
 import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
-import type { Packet, StudentRecord } from '../../model';
+import type { Packet, StudentRecord } from '../../model/types';
 import { startDrafts } from '../../workspace/drafts/index';
 import { renderMarkEntryView } from '../../workspace/entry/index';
 import { installPacket } from '../../workspace/packet-state';

@@ -3,7 +3,7 @@
 // harness, the in-process limit loop and the final check each rebuild the
 // same school without holding the whole district in memory.
 import { createHash } from 'node:crypto';
-import { EXAM_TERMS, getTermStoreKey, isSplitExam } from '../../model/index';
+import { EXAM_TERMS, getTermStoreKey, isSplitExam } from '../../model/terms';
 
 /** A small fast PRNG; the same seed gives the same district on every run. */
 export function rng(seed: number): () => number {

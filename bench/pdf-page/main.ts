@@ -1,16 +1,18 @@
 // A page that draws the real report panes over made-up sections (standard 10
 // and 12, Tamil names) and converts their print boxes with each page painter,
-// for bench/pdf-renderers.bench.ts and the page-image comparison test.
+// for bench/pdf.bench.ts and the page-image comparison test.
 import '@fontsource/noto-sans-tamil/tamil-400.css';
 import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import '../../reports/reports.css';
 import appPage from '../../index.html?raw';
-import type { StudentRecord } from '../../model';
+import type { StudentRecord } from '../../model/types';
 import { renderProgressTab, renderRegisterTab, renderFailedTab } from '../../reports';
 import { buildReportContext } from '../../reports/context';
 import { convertElementToPdf } from '../../reports/pdf-convert';
-import { canvasFallback, defaultRenderer, type PageRenderer } from '../../reports/pdf-render';
+import { perPage } from '../../reports/pdf-painter';
+import { canvasFallback, defaultPainter, type PagePainter } from '../../reports/pdf-render';
+import { sheetPainter } from '../../reports/pdf-render-sheet';
 import { PAINTERS } from './painters';
 
 document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(appPage)?.[1] ?? '').replace(
@@ -89,9 +91,13 @@ function draw(kind: Kind, std: '10' | '12', n: number): void {
     el.textContent = '14/09/2026, 15:00:00';
 }
 
-/** The painter of a name; "app" is the one the app's converter uses. */
-const painter = (name: string): PageRenderer =>
-  name === 'app' ? defaultRenderer : name === canvasFallback.name ? canvasFallback : PAINTERS[name];
+const OWN: Record<string, PagePainter> = {
+  [canvasFallback.name]: perPage(canvasFallback),
+  [sheetPainter.name]: sheetPainter,
+};
+
+/** The painter of a name; "app" is the one the app's converter uses (its fallback included). */
+const painter = (name: string): PagePainter => (name === 'app' ? defaultPainter : (OWN[name] ?? PAINTERS[name]));
 
 /** Converts the drawn box with painter `name`: its time, its pages, its bytes as base64. */
 async function convert(kind: Kind, name: string, keep = false): Promise<{ ms: number; bytes: number; pdf: string }> {
@@ -107,5 +113,5 @@ async function convert(kind: Kind, name: string, keep = false): Promise<{ ms: nu
   return { ms, bytes: blob.size, pdf: btoa(bin) };
 }
 
-Object.assign(window, { __pdfBench: { draw, convert, painters: [canvasFallback.name, ...Object.keys(PAINTERS)] } });
+Object.assign(window, { __pdfBench: { draw, convert, painters: [...Object.keys(OWN), ...Object.keys(PAINTERS)] } });
 document.body.dataset.ready = '1';

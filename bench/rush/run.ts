@@ -9,6 +9,9 @@
 //   npm run bench:rush -- [--engine sqlite|postgres|both] [--rush 50,200,1000] [--savers 300]
 //     [--flood 1000] [--root <checkout>] [--uv 8]   (--root runs the workers of another checkout, e.g. an
 //     older one; --uv is the workers' UV_THREADPOOL_SIZE, 8 as `npm start` sets it)
+//     [--pool 10] [--probe] [--cpu-prof <dir>]   (--pool: each worker's PG_POOL_SIZE; --probe: each
+//     worker's event-loop delay and utilisation, and the bench's own, per phase; --cpu-prof: a CPU
+//     profile of every worker into <dir>)
 //
 // Reports per engine and rush size: sign-ins/s, sign-in p50/p99, the
 // one-student save p50/p99 during the rush, resets, 503 replies and the
@@ -21,6 +24,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { rehashAll } from '../../server/auth/reset';
 import { openStorage } from '../../server/db/open';
 import { createDatabase } from '../../server/db/postgres';
@@ -37,6 +41,9 @@ const { values: args } = parseArgs({
     flood: { type: 'string', default: '1000' },
     root: { type: 'string', default: new URL('../..', import.meta.url).pathname },
     uv: { type: 'string', default: '8' },
+    probe: { type: 'boolean', default: false },
+    pool: { type: 'string', default: '10' },
+    'cpu-prof': { type: 'string' },
     'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
   },
 });
@@ -108,6 +115,8 @@ const isReset = (r: Result) => 'error' in r && /ECONNRESET|EPIPE|socket hang up/
 interface Worker {
   base: string;
   child: ChildProcess;
+  /** The probe's file (--probe). */
+  probe?: string;
 }
 
 async function startWorkers(n: number, env: Record<string, string>, dir: string): Promise<Worker[]> {
@@ -115,7 +124,12 @@ async function startWorkers(n: number, env: Record<string, string>, dir: string)
   const out: Worker[] = [];
   for (let i = 0; i < n; i++) {
     const port = await freePort();
-    const child = spawn(process.execPath, ['--import', tsx, join(ROOT, 'server/main.ts')], {
+    const probe = args.probe ? join(dir, `probe-${i}.jsonl`) : undefined;
+    const flags = [
+      ...(probe ? ['--import', new URL('./probe.ts', import.meta.url).pathname] : []),
+      ...(args['cpu-prof'] ? ['--cpu-prof', `--cpu-prof-dir=${resolve(String(args['cpu-prof']))}`] : []),
+    ];
+    const child = spawn(process.execPath, ['--import', tsx, ...flags, join(ROOT, 'server/main.ts')], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -124,6 +138,7 @@ async function startWorkers(n: number, env: Record<string, string>, dir: string)
         PORT: String(port),
         HOST: '127.0.0.1',
         STATIC_DIR: dir,
+        ...(probe ? { RUSH_PROBE: probe } : {}),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -134,7 +149,7 @@ async function startWorkers(n: number, env: Record<string, string>, dir: string)
       if (t > 300) throw new Error(`worker ${i} did not start`);
       await new Promise((res) => setTimeout(res, 100));
     }
-    out.push({ base, child });
+    out.push({ base, child, probe });
   }
   return out;
 }
@@ -209,8 +224,16 @@ async function prepareSaver(base: string, from: string, t: SimTeacher, packetTex
   return { base, from, token, uNo: t.uNo, tk, student };
 }
 
+/** One save of the loops: when it started, how long it took, its status, and whether it was the teacher's first. */
+interface SaveMark {
+  at: number;
+  ms: number;
+  status: number | string;
+  first: boolean;
+}
+
 /** Saves one student every 2-4 s until `stop`; notes each save's time and status with its start. */
-async function saveLoop(s: Saver, stop: () => boolean, out: { at: number; ms: number; status: number | string }[]) {
+async function saveLoop(s: Saver, stop: () => boolean, out: SaveMark[]) {
   for (let i = 0; !stop(); i++) {
     await new Promise((res) => setTimeout(res, 2000 + Math.random() * 2000));
     if (stop()) return;
@@ -232,11 +255,47 @@ async function saveLoop(s: Saver, stop: () => boolean, out: { at: number; ms: nu
       { authorization: `Bearer ${s.token}` },
       JSON.stringify({ items: [{ k: PACKET(s.uNo), v, delta: true }], fbBackup: true }),
     );
-    out.push({ at, ms: r.ms, status: 'status' in r ? r.status : r.error });
+    out.push({ at, ms: r.ms, status: 'status' in r ? r.status : r.error, first: i === 0 });
   }
 }
 
 const p = (xs: number[], q: number) => (xs.length ? quantile(xs, q).toFixed(0) : '-');
+
+// The bench's own event loop: a client that cannot read its replies in time adds to every figure.
+const ownDelay = monitorEventLoopDelay({ resolution: 5 });
+ownDelay.enable();
+
+interface ProbeLine {
+  at: number;
+  p50: number;
+  p99: number;
+  max: number;
+  elu: number;
+}
+
+/** What the probes saw between `from` and `to` (Date.now): per worker the worst half-second's p99 and max delay, mean utilisation; and the bench's own delay. */
+function probeSummary(workers: Worker[], from: number, to: number): string {
+  if (!args.probe) return '';
+  const parts = workers.map((w, i) => {
+    let lines: ProbeLine[] = [];
+    try {
+      lines = readFileSync(w.probe as string, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as ProbeLine)
+        .filter((l) => l.at >= from && l.at <= to + 500);
+    } catch {
+      return `w${i} -`;
+    }
+    if (!lines.length) return `w${i} -`;
+    const p99s = lines.map((l) => l.p99);
+    const elu = lines.reduce((a, l) => a + l.elu, 0) / lines.length;
+    return `w${i} loop delay p99 median/worst ${quantile(p99s, 0.5).toFixed(0)}/${Math.max(...p99s).toFixed(0)} ms, max ${Math.max(...lines.map((l) => l.max)).toFixed(0)} ms, utilisation ${elu.toFixed(2)}`;
+  });
+  const own = `bench loop delay p99/max ${(ownDelay.percentile(99) / 1e6).toFixed(0)}/${(ownDelay.max / 1e6).toFixed(0)} ms`;
+  ownDelay.reset();
+  return `\n      probe: ${[...parts, own].join('; ')}`;
+}
 
 async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
   const rushes = String(args.rush)
@@ -277,7 +336,12 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const packets = new Map<string, string>();
     for (const s of schools) packets.set(s.uNo, (await storage.getNode(PACKET(s.uNo))) as string);
     await storage.close();
-    const env = { DATABASE_URL: db.url, PASSWORD_PEPPER: PEPPER, DEVICE_COOKIE_SECRET: DEVICE, PG_POOL_SIZE: '10' };
+    const env = {
+      DATABASE_URL: db.url,
+      PASSWORD_PEPPER: PEPPER,
+      DEVICE_COOKIE_SECRET: DEVICE,
+      PG_POOL_SIZE: String(args.pool),
+    };
     workers.push(...(await startWorkers(engine === 'sqlite' ? 1 : 2, env, dir)));
     const baseOf = (i: number) => workers[i % workers.length].base;
 
@@ -294,12 +358,18 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       );
     process.stderr.write(`${engine}: ${ready.length} teachers signed in; saving\n`);
     let stopping = false;
-    const saves: { at: number; ms: number; status: number | string }[] = [];
+    const saves: SaveMark[] = [];
     const loops = ready.map((s) => saveLoop(s, () => stopping, saves));
-    await new Promise((res) => setTimeout(res, 6000));
-    const quiet = saves.filter((s) => s.status === 200).map((s) => s.ms);
+    const quietFrom = Date.now();
+    ownDelay.reset();
+    // Every saver's loop starts at once, so their first saves (each school's first since the worker
+    // started: nothing of it kept yet) all come within 2 s; the saves from then on are the steady load.
+    // Both are given: the window is long enough for each saver's second and third saves.
+    await new Promise((res) => setTimeout(res, 12000));
+    const ms = (first: boolean) => saves.filter((s) => s.status === 200 && s.first === first).map((s) => s.ms);
+    const [quiet, firsts] = [ms(false), ms(true)];
     console.log(
-      `${engine} (${workers.length} worker${workers.length > 1 ? 's' : ''}), ${savers} teachers saving: save p50/p99 before any rush ${p(quiet, 0.5)}/${p(quiet, 0.99)} ms`,
+      `${engine} (${workers.length} worker${workers.length > 1 ? 's' : ''}), ${savers} teachers saving: save p50/p99 before any rush ${p(quiet, 0.5)}/${p(quiet, 0.99)} ms over ${quiet.length} saves; their first saves (all within 2 s) ${p(firsts, 0.5)}/${p(firsts, 0.99)} ms${probeSummary(workers, quietFrom, Date.now())}`,
     );
 
     let next = savers;
@@ -307,6 +377,8 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       const group = teachers.slice(next, next + n);
       next += n;
       const stats = { busy: 0, resets: 0, errors: 0 };
+      const wall0 = Date.now();
+      ownDelay.reset();
       const t0 = performance.now();
       const outs = await Promise.all(group.map((t, k) => signIn(baseOf(k), clientAddress(next - n + k), t, stats)));
       const t1 = performance.now();
@@ -322,7 +394,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
         )}/${p(
           signed.map((o) => o.ms),
           0.99,
-        )} ms; save p50/p99 ${p(ok, 0.5)}/${p(ok, 0.99)} ms over ${during.length} saves (${bad.length} not 200${badKinds ? `: ${badKinds}` : ''}); resets ${stats.resets}, busy 503s ${stats.busy}, other errors ${stats.errors}`,
+        )} ms; save p50/p99 ${p(ok, 0.5)}/${p(ok, 0.99)} ms over ${during.length} saves (${bad.length} not 200${badKinds ? `: ${badKinds}` : ''}); resets ${stats.resets}, busy 503s ${stats.busy}, other errors ${stats.errors}${probeSummary(workers, wall0, Date.now())}`,
       );
       await new Promise((res) => setTimeout(res, 3000));
     }
@@ -340,6 +412,8 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
         .filter((c) => c.includes('ct_device_'))
         .join('; ');
       let flooding = true;
+      const floodFrom = Date.now();
+      ownDelay.reset();
       const floodStats = { sent: 0, busy: 0, resets: 0 };
       const flood = Promise.all(
         Array.from({ length: floodN }, async (_, i) => {
@@ -367,14 +441,31 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       }
       await flood;
       console.log(
-        `  flood ${floodN} wrong sign-ins over 200 IDs: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins (goal <= 1000); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}`,
+        `  flood ${floodN} wrong sign-ins over 200 IDs: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins (goal <= 1000); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
       );
     }
     stopping = true;
     await Promise.all(loops);
     console.log(`  worker peak memory: ${workers.map((w) => `${peakMb(w.child.pid)} MB`).join(', ')}`);
   } finally {
-    for (const w of workers) w.child.kill('SIGKILL');
+    // A CPU profile is written when the process ends by itself (SIGTERM: a clean stop).
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((res) => {
+            if (!args['cpu-prof'] || w.child.exitCode !== null) {
+              w.child.kill('SIGKILL');
+              return res();
+            }
+            const t = setTimeout(() => w.child.kill('SIGKILL'), 15_000);
+            w.child.once('exit', () => {
+              clearTimeout(t);
+              res();
+            });
+            w.child.kill('SIGTERM');
+          }),
+      ),
+    );
     await db.drop().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }

@@ -8,11 +8,11 @@ import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import '../../reports/reports.css';
 import appPage from '../../index.html?raw';
-import type { Packet, StudentRecord } from '../../model';
+import type { Packet, StudentRecord } from '../../model/types';
 import { createWorkspace } from '../../workspace/workspace';
 import { startSchoolView, useSchoolTeachers } from '../../workspace/school/index';
 import { drawSchoolPane } from '../../workspace/school/draw';
-import { policyOfWorkspace } from '../../model';
+import { policyOfWorkspace } from '../../model/roles';
 import { fillExamSelector } from '../../workspace/selectors';
 
 document.body.innerHTML = (/<body>([\s\S]*)<\/body>/.exec(appPage)?.[1] ?? '').replace(

@@ -4,6 +4,7 @@
 // slip in under the limit.
 import type { Ctx } from '../context';
 import type { RolePolicy } from '../../model/roles';
+import type { SessionRow } from '../db/types';
 import { policyOfRecord } from '../school/roles';
 import { attemptBuckets, type Bucket } from './buckets';
 import { checkPassword, isTemporary, temporaryExpired } from './credentials';
@@ -11,12 +12,15 @@ import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from './gate';
 import { grantsOf, isMapped, sessionRecord } from './grants';
 import { readAuthRecord, remakeCredential } from './records';
 import { hashToken, newToken } from './tokens';
+import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
 
 /** Outcome of a sign-in attempt, ready to become a reply. */
 export type LoginOutcome =
   | {
       kind: 'ok';
       session: Record<string, unknown>;
+      /** The session as it was stored. */
+      row: SessionRow;
       policy: RolePolicy;
       token: string;
       expiresAt: number;
@@ -57,19 +61,27 @@ export async function forgiveAttempt(ctx: Ctx, buckets: Bucket[], now: number): 
   }
 }
 
-/** Checks the password of `emisId` and opens a new session when it matches; `device` is the id of a valid device cookie. */
+/** Called with a mapped account's record while its password is being checked (nothing of it may leave before the check). */
+export type WhileChecking = (rec: Record<string, unknown>, policy: RolePolicy) => void;
+
+/**
+ * Checks the password of `emisId` and opens a new session when it matches;
+ * `device` is the id of a valid device cookie; `whileChecking` may start
+ * work that only a success hands out.
+ */
 export async function login(
   ctx: Ctx,
   emisId: string,
   password: string,
   address: string,
   device?: string,
+  whileChecking?: WhileChecking,
 ): Promise<LoginOutcome> {
   // A full gate turns the sign-in away before it costs a throttle entry, a read or a derivation.
   const pass = enterGate(ctx.gate, device ? 'own' : 'other');
   if (!pass) return { kind: 'busy', retryAfterS: GATE_RETRY_AFTER_S };
   try {
-    return await gatedLogin(ctx, emisId, password, address, device, pass);
+    return await gatedLogin(ctx, emisId, password, address, device, pass, whileChecking);
   } finally {
     pass.leave();
   }
@@ -82,6 +94,7 @@ async function gatedLogin(
   address: string,
   device: string | undefined,
   pass: GatePass,
+  whileChecking?: WhileChecking,
 ): Promise<LoginOutcome> {
   const { storage, settings } = ctx;
   const now = ctx.now();
@@ -94,6 +107,7 @@ async function gatedLogin(
   // A role that is not exactly one the worker knows makes no account at all, neither head master nor teacher.
   const policy = isMapped(rec) ? policyOfRecord(rec) : undefined;
   if (!isMapped(rec) || !policy) return { kind: 'notMapped' };
+  whileChecking?.(rec, policy);
   const check = await pass.run(() => checkPassword(ctx.secrets, emisId, password, rec));
   if (!check.ok) return { kind: 'invalidPassword' };
   // A reset's password past its end opens nothing; the attempt stays counted.
@@ -105,7 +119,12 @@ async function gatedLogin(
   const token = newToken();
   const { schools, sections } = grantsOf(rec);
   const expiresAt = now + settings.sessionAbsoluteMs;
-  await storage.createSession({
+  const session = sessionRecord(rec);
+  // A browser without a live device cookie of hers is a new device: journaled with the session it opens.
+  const journal = device
+    ? []
+    : [accountEntry(JOURNAL_ACTIONS.signInNewDevice, now, emisId, emisId, session, { address })];
+  const row: SessionRow = {
     tokenHash: hashToken(token),
     emisId,
     schools,
@@ -114,7 +133,10 @@ async function gatedLogin(
     expiresAt,
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
     role: policy.role,
-  });
+  };
+  await storage.createSession(row, journal);
+  // The newest session is kept, so `row` is live for the opening (a second sign-in of hers in the same
+  // millisecond may end it; the opening's token then opens nothing, as the session's cookie does not).
   await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
-  return { kind: 'ok', session: sessionRecord(rec), policy, token, expiresAt, temporary: isTemporary(rec) };
+  return { kind: 'ok', session, row, policy, token, expiresAt, temporary: isTemporary(rec) };
 }

@@ -1,11 +1,9 @@
-// What a successful sign-in adds to the journal and tells the teacher: a
-// sign-in from a browser that holds no live device cookie of hers is
-// recorded, and a reset of her password since this browser last signed her
-// in is named (by whom, when), so a reset she did not ask for is noticed.
+// What a successful sign-in tells the teacher: a reset of her password since
+// this browser last signed her in is named (by whom, when), so a reset she
+// did not ask for is noticed. (Her sign-in from a new device is journaled
+// with the session it opens, server/auth/login.ts.)
 import type { Ctx } from '../context';
-import { accountEntry, JOURNAL_ACTIONS } from '../journal/journal';
-
-type Rec = Record<string, unknown>;
+import { JOURNAL_ACTIONS } from '../journal/journal';
 
 /** The latest reset of a teacher's password, as the sign-in reply names it. */
 export interface ResetNotice {
@@ -18,23 +16,16 @@ export interface ResetNotice {
 const RESETS: ReadonlySet<string> = new Set([JOURNAL_ACTIONS.passwordReset, JOURNAL_ACTIONS.setPassword]);
 
 /**
- * After the sign-in of `emisId` (`session`, her record without credentials):
- * journals a new device, and gives the latest reset since `knownSince` (the
- * issue time of this browser's device cookie; without one, the last
+ * After the sign-in of `emisId`: the latest reset since the issue time of
+ * this browser's device cookie (without one, within the last
  * `tempPasswordMs`, the life of the temporary password a reset gives).
  */
 export async function afterSignIn(
   ctx: Ctx,
   emisId: string,
-  session: Rec,
   device: { issuedAt: number } | undefined,
-  address: string,
 ): Promise<ResetNotice | undefined> {
   const now = ctx.now();
-  if (!device)
-    await ctx.storage.appendJournal([
-      accountEntry(JOURNAL_ACTIONS.signInNewDevice, now, emisId, emisId, session, { address }),
-    ]);
   const since = device ? device.issuedAt : now - ctx.settings.tempPasswordMs;
   const entries = await ctx.storage.listJournal({ subject: emisId, since, limit: 200 });
   const last = entries.find((e) => RESETS.has(e.action));

@@ -5,19 +5,26 @@
 // each request saved is a round trip of several hundred milliseconds.
 // Which opening a session gets is looked up by its workspace, so another
 // workspace adds its own entry to OPENINGS.
+// A district officer's reply opens the first page of her district's schools.
+// The first read depends only on the auth record, so it is made while the
+// password is being checked (the check runs on the thread pool and leaves
+// this thread idle); it is handed out only once the password matched.
+import { BEHIND_DRAWN, firstPageOf } from '../../model/district';
 import { getAssignmentsOf } from '../../model/records';
+import { isTermKey } from '../../model/terms';
+import { readDistrictSchools } from '../district/read';
+import { districtOf } from '../school/roles';
 import { asText } from '../../model/text';
 import type { SessionRecord } from '../../model/types';
 import type { Ctx } from '../context';
-import type { SessionRow } from '../db/types';
 import { etagOf } from '../etag';
 import { packetKey } from '../../model/keys';
 import { JOURNAL_PAGE, shownEntry } from '../journal/journal';
 import { schoolTeachers } from '../school/teachers';
-import { teacherViewText } from '../view';
-import { sectionsIn } from './grants';
+import type { SessionRow } from '../db/types';
+import { cachedView } from '../view-cache';
+import { grantsOf, sectionsIn } from './grants';
 import { issueAccess } from './session';
-import { hashToken } from './tokens';
 
 type Rec = Record<string, unknown>;
 
@@ -28,45 +35,92 @@ export interface Opening {
   packetText?: string;
 }
 
-type Opener = (ctx: Ctx, row: SessionRow, rec: Rec) => Promise<Opening | undefined>;
-
-async function packetOpening(
-  ctx: Ctx,
-  row: SessionRow,
-  uNo: string,
-  view: (stored: string) => string,
-): Promise<Opening> {
-  const token = await issueAccess(ctx, row, uNo);
-  const stored = await ctx.storage.getNode(packetKey(uNo));
-  if (stored === undefined) return { members: { uNo, token } };
-  const text = view(stored);
-  return { members: { uNo, token, etag: etagOf(text) }, packetText: text };
+/** A first read made before the session exists: the school it is of, if any (a token for it is added once signed in). */
+interface FirstRead extends Opening {
+  uNo?: string;
 }
 
-/** Per workspace: what its sign-in reply opens. */
-export const OPENINGS: Record<string, Opener> = {
+/** What the sign-in asked to open: the exam the app opens on, when it said. */
+export interface Asked {
+  termKey?: string;
+}
+
+type Reader = (ctx: Ctx, rec: Rec, asked: Asked) => Promise<FirstRead | undefined>;
+
+/** Schools of a district's first page: its table's first screen and some to scroll (the table shows about ten). */
+export const DISTRICT_FIRST_ROWS = 40;
+
+async function packetRead(
+  ctx: Ctx,
+  uNo: string,
+  view: (key: string, stored: string) => { text: string; etag: string },
+): Promise<FirstRead> {
+  const key = packetKey(uNo);
+  const stored = await ctx.storage.getNode(key);
+  if (stored === undefined) return { uNo, members: { uNo } };
+  const { text, etag } = view(key, stored);
+  return { uNo, members: { uNo, etag }, packetText: text };
+}
+
+/** Per workspace: what its sign-in reply opens, read from the auth record alone. */
+export const OPENINGS: Record<string, Reader> = {
   // The school of the first assignment, which the app opens first, and her own view of it.
-  class: async (ctx, row, rec) => {
+  class: async (ctx, rec) => {
     const uNo = asText(getAssignmentsOf(rec as SessionRecord)[0]?.uNo).trim();
-    if (!uNo || !row.schools.includes(uNo)) return undefined;
-    return packetOpening(ctx, row, uNo, (stored) => teacherViewText(stored, sectionsIn(row.sections, uNo)));
+    const { schools, sections } = grantsOf(rec);
+    if (!uNo || !schools.includes(uNo)) return undefined;
+    // From the packets kept parsed: a school's teachers sign in at about the same time, and a
+    // stranger's guesses at her password read the same packet again and again.
+    return packetRead(ctx, uNo, (key, stored) => cachedView(ctx.views, key, stored, sectionsIn(sections, uNo)));
   },
-  school: async (ctx, row) => {
-    const uNo = row.schools[0];
-    if (!uNo || row.schools.length !== 1) return undefined;
-    const opening = await packetOpening(ctx, row, uNo, (stored) => stored);
-    opening.members.teachers = await schoolTeachers(ctx.storage, uNo);
-    opening.members.journal = (await ctx.storage.listJournal({ school: uNo, limit: JOURNAL_PAGE })).map(shownEntry);
-    return opening;
+  school: async (ctx, rec) => {
+    const { schools } = grantsOf(rec);
+    const uNo = schools[0];
+    if (!uNo || schools.length !== 1) return undefined;
+    const [read, teachers, journal] = await Promise.all([
+      packetRead(ctx, uNo, (_key, stored) => ({ text: stored, etag: etagOf(stored) })),
+      schoolTeachers(ctx.storage, uNo),
+      ctx.storage.listJournal({ school: uNo, limit: JOURNAL_PAGE }),
+    ]);
+    read.members.teachers = teachers;
+    read.members.journal = journal.map(shownEntry);
+    return read;
+  },
+  // The first page of her district's schools in standard 10 (where the view opens) and the exam asked for;
+  // the whole read follows from the app. No school is opened, so no token.
+  district: async (ctx, rec, asked) => {
+    const district = districtOf(rec);
+    if (!district || asked.termKey === undefined || !isTermKey(asked.termKey)) return undefined;
+    const read = await readDistrictSchools(ctx.storage, district, '10', asked.termKey);
+    return { members: { district: firstPageOf(read, DISTRICT_FIRST_ROWS, BEHIND_DRAWN) } };
   },
 };
 
-/** The opening of the session just made with `token` for auth record `rec` in `workspace`; undefined when it has none. */
-export async function openingOf(ctx: Ctx, token: string, rec: Rec, workspace: string): Promise<Opening | undefined> {
-  const open = Object.hasOwn(OPENINGS, workspace) ? OPENINGS[workspace] : undefined;
-  if (!open) return undefined;
-  const row = await ctx.storage.getSession(hashToken(token), ctx.now());
-  return row ? open(ctx, row, rec) : undefined;
+/**
+ * Starts the first read of auth record `rec` in `workspace` (undefined when
+ * the workspace has none). A read that fails gives no opening: the app then
+ * asks as it did before, and the sign-in itself is not refused for it.
+ */
+export function startFirstRead(ctx: Ctx, rec: Rec, workspace: string, asked: Asked): Promise<FirstRead | undefined> {
+  const read = Object.hasOwn(OPENINGS, workspace) ? OPENINGS[workspace] : undefined;
+  if (!read) return Promise.resolve(undefined);
+  // On the next turn, so that the derivation is on the thread pool before this thread parses the packet.
+  return new Promise<void>((go) => setImmediate(go)).then(() => read(ctx, rec, asked)).catch(() => undefined);
+}
+
+/** The opening of the session `row` just made: the first read and a token for its school; undefined when there is none. */
+export async function openingOf(
+  ctx: Ctx,
+  row: SessionRow,
+  first: Promise<FirstRead | undefined> | undefined,
+): Promise<Opening | undefined> {
+  const read = await first;
+  if (!read) return undefined;
+  const { uNo, ...opening } = read;
+  if (uNo === undefined) return opening;
+  // The session's own grants decide, as for every token request.
+  if (!row.schools.includes(uNo)) return undefined;
+  return { ...opening, members: { ...opening.members, token: await issueAccess(ctx, row, uNo) } };
 }
 
 /** The reply body: `body` with the opening as its member "opening"; the packet text goes in as it is, unparsed. */

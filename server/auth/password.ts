@@ -103,12 +103,16 @@ async function storeOwn(
 ): Promise<ChangeOutcome> {
   const { emisId } = session;
   const credential = await pass.run(() => makeCredential(ctx.secrets, passDigest(emisId, next)));
-  // A password the teacher chose herself is never temporary.
-  if (!(await putCredential(ctx.storage, emisId, credential, () => false, ctx.now()))) return { kind: 'notMapped' };
-  // Whoever else knew the old password is signed out; this device stays.
-  await ctx.storage.revokeTeacherSessions(emisId, ctx.now(), session.tokenHash);
-  await ctx.storage.appendJournal([
-    accountEntry(JOURNAL_ACTIONS.passwordChange, ctx.now(), emisId, emisId, rec, { wasTemporary: isTemporary(rec) }),
-  ]);
-  return { kind: 'ok' };
+  const now = ctx.now();
+  // A password the teacher chose herself is never temporary. Whoever else knew the old password is
+  // signed out (this device stays), in the change's own transaction, with its journal entry.
+  const out = await putCredential(ctx.storage, emisId, credential, () => false, now, {
+    effects: {
+      endSessions: [{ emisId, keepTokenHash: session.tokenHash }],
+      journal: [
+        accountEntry(JOURNAL_ACTIONS.passwordChange, now, emisId, emisId, rec, { wasTemporary: isTemporary(rec) }),
+      ],
+    },
+  });
+  return out.ok ? { kind: 'ok' } : { kind: 'notMapped' };
 }

@@ -2,7 +2,7 @@
 // node history: a kept former value would be a copy of an old credential
 // (or, from older data, a bare digest) that no restore should bring back.
 import type { Ctx } from '../context';
-import type { Storage } from '../db/types';
+import type { PutOutcome, Storage, WriteEffects } from '../db/types';
 import { authRecordKey } from '../../model/keys';
 import { isTemporary, makeCredential, withCredential } from './credentials';
 import { passDigest } from './tokens';
@@ -27,7 +27,8 @@ export const credentialOf = (rec: Rec): unknown => rec.passKdf ?? rec.passHash;
  * Replaces the credential of `emisId`'s stored record with `credential`.
  * With `expected`, only while the stored record still holds that credential
  * (a sign-in must not undo a reset that landed meanwhile). A temporary
- * credential ends at `until` when given. True when written.
+ * credential ends at `until` when given. `effects` (the sessions the change
+ * ends, its journal entry) are stored in the same transaction.
  */
 export async function putCredential(
   storage: Storage,
@@ -35,10 +36,10 @@ export async function putCredential(
   credential: string,
   temporary: (stored: Rec) => boolean,
   now: number,
-  expected?: unknown,
-  until?: number,
-): Promise<boolean> {
-  const out = await storage.putNodes(
+  opts: { expected?: unknown; until?: number; effects?: WriteEffects } = {},
+): Promise<PutOutcome> {
+  const { expected, until } = opts;
+  return storage.putNodes(
     [
       {
         key: authRecordKey(emisId),
@@ -51,14 +52,14 @@ export async function putCredential(
       },
     ],
     now,
+    opts.effects,
   );
-  return out.ok;
 }
 
 /** After a sign-in that matched a bare digest (or a credential of an older cost): stores the derived form now. */
 export async function remakeCredential(ctx: Ctx, emisId: string, password: string, rec: Rec): Promise<void> {
   const credential = await makeCredential(ctx.secrets, passDigest(emisId, password));
-  await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), credentialOf(rec));
+  await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), { expected: credentialOf(rec) });
 }
 
 /** Whether the teacher's stored password is temporary (admin-set, not yet changed): her session opens only the change form. */

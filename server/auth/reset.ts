@@ -118,25 +118,27 @@ export async function setPassword(
   const stored = await readAuthRecord(storage, emisId);
   if (!stored) return { ok: false, reason: `no teacher ${emisId}` };
   const credential = await makeCredential(secret, passDigest(emisId, password));
-  if (!(await putCredential(storage, emisId, credential, () => true, now, undefined, until)))
-    return { ok: false, reason: `no teacher ${emisId}` };
-  const ended = await storage.revokeTeacherSessions(emisId, now);
-  await storage.appendJournal([
-    accountEntry(JOURNAL_ACTIONS.setPassword, now, ADMIN_ACTOR, emisId, stored, { byName: ADMIN_ACTOR }),
-  ]);
-  return { ok: true, ended };
+  const out = await putCredential(storage, emisId, credential, () => true, now, {
+    until,
+    effects: {
+      endSessions: [{ emisId }],
+      journal: [accountEntry(JOURNAL_ACTIONS.setPassword, now, ADMIN_ACTOR, emisId, stored, { byName: ADMIN_ACTOR })],
+    },
+  });
+  if (!out.ok) return { ok: false, reason: `no teacher ${emisId}` };
+  return { ok: true, ended: out.ended ?? 0 };
 }
 
 /** `admin revoke`: ends every session, token and device cookie of `emisId` and journals it; gives how many sessions ended. */
 export async function revokeTeacher(storage: Storage, emisId: string, now: number): Promise<number> {
-  const ended = await storage.revokeTeacherSessions(emisId, now);
-  await storage.revokeDevices(emisId, now);
-  await storage.appendJournal([
-    accountEntry(JOURNAL_ACTIONS.revoke, now, ADMIN_ACTOR, emisId, await readAuthRecord(storage, emisId), {
-      sessionsEnded: ended,
-    }),
-  ]);
-  return ended;
+  const rec = await readAuthRecord(storage, emisId);
+  // No node changes: the sessions, the device cookies and the entry are one transaction of their own.
+  const out = await storage.putNodes([], now, {
+    endSessions: [{ emisId }],
+    endDevices: [emisId],
+    journal: (ended) => [accountEntry(JOURNAL_ACTIONS.revoke, now, ADMIN_ACTOR, emisId, rec, { sessionsEnded: ended })],
+  });
+  return out.ok ? (out.ended ?? 0) : 0;
 }
 
 /** Derives the credential of every auth record that still holds a bare digest, and drops kept versions that hold one. */
@@ -155,7 +157,8 @@ export async function rehashAll(
     if (rec && typeof rec.passHash === 'string' && rec.passHash !== '') {
       // A record with both forms only loses its stray digest.
       const credential = isDerived(rec) ? String(rec.passKdf) : await makeCredential(secret, rec.passHash);
-      upgraded = await putCredential(storage, emisId, credential, isTemporary, now, credentialOf(rec));
+      upgraded = (await putCredential(storage, emisId, credential, isTemporary, now, { expected: credentialOf(rec) }))
+        .ok;
     }
     const bareVersions: number[] = [];
     for (const h of await storage.listHistory(key)) {

@@ -66,6 +66,9 @@ export async function issueAccess(ctx: Ctx, session: SessionRow, uNo: string): P
     uNo,
     expiresAt: Math.min(session.expiresAt, now + ctx.settings.accessTokenMs),
   });
-  await ctx.storage.touchSession(session.tokenHash, now + ctx.settings.sessionIdleMs);
+  // A session made this very moment (a sign-in's opening) already ends there.
+  const idleEnd = now + ctx.settings.sessionIdleMs;
+  if (session.idleExpiresAt < Math.min(session.expiresAt, idleEnd))
+    await ctx.storage.touchSession(session.tokenHash, idleEnd);
   return token;
 }

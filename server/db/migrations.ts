@@ -231,6 +231,47 @@ ALTER TABLE history SET (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_t
   toast.autovacuum_vacuum_threshold = 2000, toast.autovacuum_vacuum_cost_delay = 0)`,
     },
   },
+  {
+    version: 14,
+    name: 'node stamps',
+    // A worker keeps the parsed value of the packets it saves and uses it again only while a node's
+    // stamp is the one it saw; reading the stamp under the row lock costs a few bytes, the packet
+    // several MB. The database moves the stamp itself on every insert, update and delete of a node, so a
+    // write by any process (another worker, the admin tool, a hand-made statement) is seen. A stamp
+    // row outlives its node: a node deleted and made again never repeats a stamp.
+    sql: {
+      sqlite: `CREATE TABLE node_stamps (
+  key TEXT PRIMARY KEY,
+  stamp INTEGER NOT NULL
+);
+INSERT INTO node_stamps (key, stamp) SELECT key, 1 FROM nodes;
+-- Not INSERT OR IGNORE: the conflict rule of the statement that fired a trigger overrides the trigger's own.
+CREATE TRIGGER nodes_stamp_insert AFTER INSERT ON nodes BEGIN
+  INSERT INTO node_stamps (key, stamp) SELECT NEW.key, 0 WHERE NOT EXISTS (SELECT 1 FROM node_stamps WHERE key = NEW.key);
+  UPDATE node_stamps SET stamp = stamp + 1 WHERE key = NEW.key;
+END;
+CREATE TRIGGER nodes_stamp_update AFTER UPDATE ON nodes BEGIN
+  INSERT INTO node_stamps (key, stamp) SELECT NEW.key, 0 WHERE NOT EXISTS (SELECT 1 FROM node_stamps WHERE key = NEW.key);
+  UPDATE node_stamps SET stamp = stamp + 1 WHERE key = NEW.key;
+END;
+CREATE TRIGGER nodes_stamp_delete AFTER DELETE ON nodes BEGIN
+  INSERT INTO node_stamps (key, stamp) SELECT OLD.key, 0 WHERE NOT EXISTS (SELECT 1 FROM node_stamps WHERE key = OLD.key);
+  UPDATE node_stamps SET stamp = stamp + 1 WHERE key = OLD.key;
+END`,
+      postgres: `CREATE TABLE node_stamps (
+  key TEXT PRIMARY KEY,
+  stamp BIGINT NOT NULL
+);
+INSERT INTO node_stamps (key, stamp) SELECT key, 1 FROM nodes;
+CREATE FUNCTION nodes_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO node_stamps (key, stamp) VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.key ELSE NEW.key END, 1)
+    ON CONFLICT (key) DO UPDATE SET stamp = node_stamps.stamp + 1;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER nodes_stamp AFTER INSERT OR UPDATE OR DELETE ON nodes FOR EACH ROW EXECUTE FUNCTION nodes_stamp()`,
+    },
+  },
 ];
 
 /** The SQL of a step for one engine. */

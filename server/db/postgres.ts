@@ -3,10 +3,22 @@
 // tokens, throttle counts and history are rows, so any worker can answer
 // any teacher, and a killed worker loses only the requests it had not
 // answered yet.
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import pg from 'pg';
-import { historyToDrop, prepackHistory, type Prepacked } from '../history';
+import { historyToDrop } from '../history';
+import { nodeCache, type NodeCache } from './node-cache';
+import { gzipOf, type NodeText, textEdits } from './node-text';
+import {
+  historyGz,
+  knownStamp,
+  newSize,
+  newText,
+  prepareWrites,
+  storedValue,
+  wholeText,
+  type NewText,
+  type Prepared,
+  type Stored,
+} from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -22,6 +34,7 @@ import {
 } from './district-sql';
 import type {
   DeriveSummaries,
+  JournalEntry,
   Migration,
   NodeWrite,
   OpenOptions,
@@ -29,6 +42,7 @@ import type {
   Storage,
   ThrottleState,
   ThrottleVerdict,
+  WriteEffects,
 } from './types';
 
 // One number for every worker of every database: advisory locks are scoped to
@@ -178,9 +192,24 @@ async function inTransaction<T>(
   }
 }
 
-/** Locks every key of a batch (creating a placeholder row for a new one) and gives the stored texts. */
-async function lockNodes(c: pg.PoolClient, keys: string[], now: number): Promise<Map<string, string | undefined>> {
-  const stored = new Map<string, string | undefined>();
+/** A value a batch leaves for the cache, kept once the batch has committed. */
+type Keep = [key: string, stamp: number, pieces: NodeText];
+
+/** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
+type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
+
+/**
+ * Locks every key of a batch (creating a placeholder row for a new one) and
+ * gives what is stored: the text only where its stamp is not the one the
+ * writer already knows the text of (`known`).
+ */
+async function lockNodes(
+  c: pg.PoolClient,
+  keys: string[],
+  now: number,
+  known: (key: string) => number | undefined,
+): Promise<Map<string, Found>> {
+  const stored = new Map<string, Found>();
   // One order for every transaction, so two batches over the same keys cannot deadlock.
   for (const key of [...new Set(keys)].sort()) {
     // The placeholder gives a row to lock; it is only ever seen by this
@@ -191,43 +220,43 @@ async function lockNodes(c: pg.PoolClient, keys: string[], now: number): Promise
       values: [key, now],
     });
     if (ins.rowCount === 1) {
-      stored.set(key, undefined);
+      stored.set(key, { exists: false, stamp: undefined, text: undefined });
       continue;
     }
-    const r = await c.query<{ value: string }>({
-      name: 'ct_node_lock',
-      text: 'SELECT value FROM nodes WHERE key = $1 FOR UPDATE',
-      values: [key],
+    await c.query({ name: 'ct_node_lock_row', text: 'SELECT 1 FROM nodes WHERE key = $1 FOR UPDATE', values: [key] });
+    // A statement of its own, after the lock: its snapshot holds the last committed write of the node and
+    // its stamp (a join in the locking statement would re-read only the locked row, not the stamp).
+    const r = await c.query<{ stamp: string | null; value: string | null }>({
+      name: 'ct_node_stamped',
+      text: `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
+        FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`,
+      values: [key, known(key) ?? null],
     });
-    stored.set(key, r.rows[0]?.value);
+    const row = r.rows[0];
+    const stamp = row?.stamp === null || row?.stamp === undefined ? undefined : Number(row.stamp);
+    const text = row?.value ?? undefined;
+    stored.set(key, {
+      exists: row !== undefined,
+      stamp,
+      text: row && stamp !== undefined && stamp === known(key) ? undefined : text,
+    });
   }
   return stored;
 }
-
-// The same gzip as `packHistory`, but on the thread pool: while one save's
-// backup compresses (a fifth of a save's work), the worker goes on parsing
-// and merging other teachers' saves. Measured: about a third more saves per
-// second per worker on packets of 0.4 to 1 MB.
-const packHistoryOffThread = promisify(gzip);
 
 /** Copies a replaced value into the node's history and prunes what is past keeping. */
 async function keepHistory(
   c: pg.PoolClient,
   key: string,
-  text: string,
+  size: number,
+  packed: { gz: Buffer } | { text: string | Buffer },
   now: number,
   depth: number,
-  pre: Prepacked | undefined,
 ): Promise<void> {
   await c.query({
     name: 'ct_history_add',
     text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
-    values: [
-      key,
-      now,
-      Buffer.byteLength(text),
-      pre?.text === text ? pre.gz : await packHistoryOffThread(text, { level: 6 }),
-    ],
+    values: [key, now, size, 'gz' in packed ? packed.gz : await gzipOf(packed.text)],
   });
   const kept = await c.query<{ version: string; saved_at: string }>({
     name: 'ct_history_kept',
@@ -271,41 +300,133 @@ function batchedStatements(list: [string, string, unknown[]][]): pg.QueryConfig[
   return out.map(({ base: _b, ...q }: pg.QueryConfig & { base?: string }) => q);
 }
 
+/** Most replaced members one statement splices into a stored text; past it the whole text goes. */
+const MAX_SPLICES = 8;
+
+/**
+ * The statement that stores a write's text. When the stored text is the
+ * kept one (its pieces are known) and the database counts characters as
+ * code points (UTF8), only the members that changed go over the wire and the
+ * server splices them in, last first so that every position refers to the
+ * stored text: a save into a 5 MB packet sends the record it changed, not
+ * 5 MB. Otherwise the whole text, as a string or as UTF-8 bytes (the binary
+ * form of a text parameter is its bytes).
+ */
+function nodeWrite(key: string, next: NewText, stored: Stored, now: number, splices: boolean): pg.QueryConfig {
+  const edits =
+    splices && next.pieces && stored.pieces ? textEdits(stored.pieces, next.pieces, MAX_SPLICES) : undefined;
+  if (!edits) {
+    // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
+    return {
+      name: 'ct_node_write',
+      text: 'UPDATE nodes SET value = $2, updated_at = $3 WHERE key = $1',
+      values: [key, wholeText(next), now],
+    };
+  }
+  let expr = 'value';
+  const values: unknown[] = [key, now];
+  for (let i = edits.length - 1; i >= 0; i--) {
+    const e = edits[i];
+    values.push(e.text, e.at + 1, e.count);
+    const n = values.length;
+    expr = `overlay(${expr} placing $${n - 2}::text from $${n - 1}::int for $${n}::int)`;
+  }
+  return {
+    name: `ct_node_splice_${edits.length}`,
+    text: `UPDATE nodes SET value = ${expr}, updated_at = $2 WHERE key = $1`,
+    values,
+  };
+}
+
 /** The batch write: lock, merge in order, back up, write; all or nothing. */
 async function writeBatch(
   c: pg.PoolClient,
   writes: NodeWrite[],
   now: number,
   depth: number,
-  pre: Map<string, Prepacked>,
+  splices: boolean,
+  cache: NodeCache,
+  pre: Map<string, Prepared>,
   derive: DeriveSummaries | undefined,
+  keep: Keep[],
 ): Promise<PutOutcome> {
+  const byKey = new Map(writes.map((w) => [w.key, w]));
   const current = await lockNodes(
     c,
     writes.map((w) => w.key),
     now,
+    (key) => knownStamp(byKey.get(key) as NodeWrite, cache, pre.get(key)),
   );
   const values: unknown[] = [];
   for (const [index, w] of writes.entries()) {
-    const before = current.get(w.key);
-    const out = w.merge(before === undefined ? undefined : (JSON.parse(before) as unknown));
+    const found = current.get(w.key) as Found;
+    const stored = storedValue(w, cache, pre.get(w.key), found);
+    const out = w.merge(stored.exists ? stored.value : undefined);
     if (!out.ok) return { ok: false, index, error: out.error };
-    const text = JSON.stringify(out.value);
-    const tooLarge = sizeRefusal(w.limit, before, text);
+    const next = newText(w, out.value, stored);
+    const tooLarge = sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next));
     if (tooLarge) return { ok: false, index, error: tooLarge };
-    if (w.backup && before !== undefined) await keepHistory(c, w.key, before, now, depth, pre.get(w.key));
-    // Text, not jsonb: jsonb would reorder the members, and the order of a map of students is data.
-    await c.query({
-      name: 'ct_node_write',
-      text: 'UPDATE nodes SET value = $2, updated_at = $3 WHERE key = $1',
-      values: [w.key, text, now],
+    if (w.backup && stored.exists)
+      await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
+    await c.query(nodeWrite(w.key, next, stored, now, splices));
+    // The stamp the write gave the node (its trigger runs after the statement).
+    const stamp = await c.query<{ stamp: string }>({
+      name: 'ct_node_stamp',
+      text: 'SELECT stamp FROM node_stamps WHERE key = $1',
+      values: [w.key],
     });
-    current.set(w.key, text);
+    // A second write of the key in this batch reads what this one wrote.
+    if (writes.some((x, i) => i > index && x.key === w.key))
+      current.set(w.key, { exists: true, stamp: undefined, text: wholeText(next).toString() });
     const update = derive?.(w.key, out.value, out.touched);
     if (update) for (const q of batchedStatements(updateStatements(update))) await c.query(q);
+    if (next.pieces && stamp.rows[0]) keep.push([w.key, Number(stamp.rows[0].stamp), next.pieces]);
     values.push(out.value);
   }
   return { ok: true, values };
+}
+
+/** Appends journal entries inside the caller's transaction. */
+async function insertJournal(c: pg.PoolClient, entries: JournalEntry[]): Promise<void> {
+  for (const e of entries) {
+    const r = await c.query<{ seq: string }>({
+      name: 'ct_journal_add',
+      text: 'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
+      values: [e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail)],
+    });
+    for (const uNo of new Set(e.schools))
+      await c.query({
+        name: 'ct_journal_scope_add',
+        text: 'INSERT INTO journal_scope (seq, uno) VALUES ($1, $2)',
+        values: [r.rows[0].seq, uNo],
+      });
+  }
+}
+
+/** Ends every session of a teacher but `keepTokenHash`'s, and their access tokens, inside the caller's transaction. */
+async function endSessions(c: pg.PoolClient, emisId: string, now: number, keepTokenHash = ''): Promise<number> {
+  const ended = await c.query(
+    'UPDATE sessions SET revoked_at = $2 WHERE emis_id = $1 AND revoked_at IS NULL AND token_hash <> $3',
+    [emisId, now, keepTokenHash],
+  );
+  await c.query(
+    'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)',
+    [emisId],
+  );
+  return ended.rowCount ?? 0;
+}
+
+const END_DEVICES = `INSERT INTO device_revocations (emis_id, revoked_at) VALUES ($1, $2)
+  ON CONFLICT (emis_id) DO UPDATE SET revoked_at = GREATEST(device_revocations.revoked_at, excluded.revoked_at)`;
+
+/** A batch's effects inside its transaction; gives how many sessions ended. */
+async function applyEffects(c: pg.PoolClient, effects: WriteEffects, now: number): Promise<number> {
+  let ended = 0;
+  for (const s of effects.endSessions ?? []) ended += await endSessions(c, s.emisId, now, s.keepTokenHash);
+  for (const emisId of effects.endDevices ?? []) await c.query(END_DEVICES, [emisId, now]);
+  const j = effects.journal ?? [];
+  await insertJournal(c, typeof j === 'function' ? j(ended) : j);
+  return ended;
 }
 
 // One number for the throttle's advisory locks, kept apart from the migration lock by its second key.
@@ -394,9 +515,13 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   // take the worker down; the next query opens a fresh one.
   pool.on('error', (e) => process.stderr.write(`postgres: idle connection lost: ${e.message}\n`));
   const lost = listenToClients(pool);
+  const cache = nodeCache(opts.cacheBytes ?? 0);
   const vacuum = startVacuum(pool, lost, opts.vacuumEveryMs ?? 0);
   // Fail at start, not at the first teacher's request, when the URL is wrong.
   await pool.query('SELECT 1');
+  // Positions in a text count characters; only in UTF8 are they the code points the worker counts.
+  const splices =
+    (await pool.query<{ e: string }>("SELECT current_setting('server_encoding') AS e")).rows[0]?.e === 'UTF8';
 
   const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
     (await pool.query<R>({ name, text, values })).rows;
@@ -421,15 +546,31 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       return rows[0]?.value;
     },
 
-    async putNodes(writes, now) {
-      if (writes.length === 0) return { ok: true, values: [] };
-      const pre = await prepackHistory((key) => storage.getNode(key), writes);
+    async putNodes(writes, now, effects) {
+      if (writes.length === 0 && !effects) return { ok: true, values: [] };
+      const pre = await prepareWrites(writes, cache, async (key) => {
+        const rows = await q<{ value: string; stamp: string | null }>(
+          'ct_node_get_stamped',
+          'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
+          [key],
+        );
+        const r = rows[0];
+        return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
+      });
+      // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
+      for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
+      const keep: Keep[] = [];
       const out = await inTransaction(
         pool,
         lost,
-        (c) => writeBatch(c, writes, now, opts.historyDepth, pre, opts.derive),
+        async (c) => {
+          const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
+          return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
+        },
         (o) => o.ok,
       );
+      // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
+      if (out.ok) for (const [key, stamp, pieces] of keep) cache.keep(key, stamp, pieces);
       if (out.ok) vacuum.noteWrite();
       return out;
     },
@@ -466,11 +607,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       );
     },
 
-    async createSession(s) {
-      await q(
-        'ct_session_add',
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        [
+    async createSession(s, journal = []) {
+      const add = {
+        name: 'ct_session_add',
+        text: 'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        values: [
           s.tokenHash,
           s.emisId,
           JSON.stringify(s.schools),
@@ -480,6 +621,20 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
           s.idleExpiresAt,
           s.role ?? '',
         ],
+      };
+      // Most sign-ins journal nothing: one statement, no transaction.
+      if (journal.length === 0) {
+        await pool.query(add);
+        return;
+      }
+      await inTransaction(
+        pool,
+        lost,
+        async (c) => {
+          await c.query(add);
+          await insertJournal(c, journal);
+        },
+        () => true,
       );
     },
 
@@ -609,17 +764,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       return inTransaction(
         pool,
         lost,
-        async (c) => {
-          const ended = await c.query(
-            'UPDATE sessions SET revoked_at = $2 WHERE emis_id = $1 AND revoked_at IS NULL AND token_hash <> $3',
-            [emisId, now, keepTokenHash],
-          );
-          await c.query(
-            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)',
-            [emisId],
-          );
-          return ended.rowCount ?? 0;
-        },
+        (c) => endSessions(c, emisId, now, keepTokenHash),
         () => true,
       );
     },
@@ -701,29 +846,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       await inTransaction(
         pool,
         lost,
-        async (c) => {
-          for (const e of entries) {
-            const r = await c.query<{ seq: string }>({
-              name: 'ct_journal_add',
-              text: 'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
-              values: [
-                e.at,
-                e.action,
-                e.actor,
-                e.subject,
-                e.district,
-                JSON.stringify(e.schools),
-                JSON.stringify(e.detail),
-              ],
-            });
-            for (const uNo of new Set(e.schools))
-              await c.query({
-                name: 'ct_journal_scope_add',
-                text: 'INSERT INTO journal_scope (seq, uno) VALUES ($1, $2)',
-                values: [r.rows[0].seq, uNo],
-              });
-          }
-        },
+        (c) => insertJournal(c, entries),
         () => true,
       );
     },
@@ -754,12 +877,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async revokeDevices(emisId, now) {
-      await q(
-        'ct_devices_revoke',
-        `INSERT INTO device_revocations (emis_id, revoked_at) VALUES ($1, $2)
-         ON CONFLICT (emis_id) DO UPDATE SET revoked_at = GREATEST(device_revocations.revoked_at, excluded.revoked_at)`,
-        [emisId, now],
-      );
+      await q('ct_devices_revoke', END_DEVICES, [emisId, now]);
     },
 
     async devicesRevokedAt(emisId) {

@@ -3,7 +3,20 @@
 import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { historyToDrop, packHistory, prepackHistory, type Prepacked } from '../history';
+import { historyToDrop, packHistory } from '../history';
+import { nodeCache } from './node-cache';
+import type { NodeText } from './node-text';
+import {
+  historyGz,
+  knownStamp,
+  newSize,
+  newText,
+  prepareWrites,
+  storedValue,
+  wholeText,
+  type Prepared,
+  type ReadStamped,
+} from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -18,12 +31,15 @@ import {
 } from './district-sql';
 import type {
   JournalEntry,
+  NodeWrite,
   Migration,
   OpenOptions,
   PutOutcome,
+  SessionRow,
   Storage,
   ThrottleState,
   ThrottleVerdict,
+  WriteEffects,
 } from './types';
 
 const REFUSED = Symbol('merge refused');
@@ -66,47 +82,181 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     return s;
   };
 
+  // The parts of account actions, each run inside the caller's transaction.
+  const insertJournal = (entries: JournalEntry[]) => {
+    for (const e of entries) {
+      const { lastInsertRowid } = st(
+        'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail));
+      for (const uNo of new Set(e.schools))
+        st('INSERT INTO journal_scope (seq, uno) VALUES (?, ?)').run(lastInsertRowid, uNo);
+    }
+  };
+  const endSessions = (emisId: string, now: number, keepTokenHash = ''): number => {
+    const ended = st(
+      'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
+    ).run(now, emisId, keepTokenHash).changes;
+    st(
+      'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
+    ).run(emisId);
+    return ended;
+  };
+  const endDevices = (emisId: string, now: number) => {
+    st(
+      'INSERT INTO device_revocations (emis_id, revoked_at) VALUES (?, ?) ON CONFLICT (emis_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)',
+    ).run(emisId, now);
+  };
+  const applyEffects = (effects: WriteEffects, now: number): number => {
+    let ended = 0;
+    for (const s of effects.endSessions ?? []) ended += endSessions(s.emisId, now, s.keepTokenHash);
+    for (const emisId of effects.endDevices ?? []) endDevices(emisId, now);
+    const j = effects.journal ?? [];
+    insertJournal(typeof j === 'function' ? j(ended) : j);
+    return ended;
+  };
+
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
+  const kept = nodeCache(opts.cacheBytes ?? 0);
+  /** The values a batch leaves for the cache, kept once it has committed. */
+  type Keep = [key: string, stamp: number, pieces: NodeText];
+  const stampOf = (key: string): number | undefined =>
+    (st('SELECT stamp FROM node_stamps WHERE key = ?').get(key) as { stamp: number } | undefined)?.stamp;
   const writeBatch = db.transaction(
-    (writes: Parameters<Storage['putNodes']>[0], now: number, pre: Map<string, Prepacked>): PutOutcome => {
+    (
+      writes: Parameters<Storage['putNodes']>[0],
+      now: number,
+      pre: Map<string, Prepared>,
+      effects: WriteEffects | undefined,
+      keep: Keep[],
+    ): PutOutcome => {
       const values: unknown[] = [];
       for (const [index, w] of writes.entries()) {
-        const row = st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined;
-        const stored = row === undefined ? undefined : (JSON.parse(row.value) as unknown);
-        const out = w.merge(stored);
-        const text = out.ok ? JSON.stringify(out.value) : '';
-        const error = out.ok ? sizeRefusal(w.limit, row?.value, text) : out.error;
+        const stamp = stampOf(w.key);
+        const known = knownStamp(w, kept, pre.get(w.key));
+        const read = () =>
+          (st('SELECT value FROM nodes WHERE key = ?').get(w.key) as { value: string } | undefined)?.value;
+        // The stamp it was known by says the text need not be read (the cached value or the prepared text is it).
+        const sure = stamp !== undefined && stamp === known;
+        const text = sure ? undefined : read();
+        const stored = storedValue(w, kept, pre.get(w.key), { exists: sure || text !== undefined, stamp, text });
+        const out = w.merge(stored.exists ? stored.value : undefined);
+        const next = out.ok ? newText(w, out.value, stored) : undefined;
+        const error = out.ok
+          ? sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next!))
+          : out.error;
         if (error) {
           // Throwing is how better-sqlite3 rolls a transaction back; caught below.
           refusal = { ok: false, index, error };
           throw REFUSED;
         }
-        if (w.backup && row !== undefined) {
+        if (w.backup && stored.exists) {
+          const h = historyGz(pre.get(w.key), stamp, stored);
           st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
             w.key,
             now,
-            Buffer.byteLength(row.value),
-            pre.get(w.key)?.text === row.value ? (pre.get(w.key) as Prepacked).gz : packHistory(row.value),
+            stored.size,
+            'gz' in h ? h.gz : packHistory(h.text),
           );
-          const kept = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
+          const versions = st('SELECT version, saved_at AS savedAt FROM history WHERE key = ?').all(w.key) as {
             version: number;
             savedAt: number;
           }[];
-          for (const v of historyToDrop(kept, opts.historyDepth, now))
+          for (const v of historyToDrop(versions, opts.historyDepth, now))
             st('DELETE FROM history WHERE version = ?').run(v);
         }
+        // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB).
+        const whole = wholeText(next!);
         st(
-          'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-        ).run(w.key, text, now);
+          typeof whole === 'string'
+            ? 'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at'
+            : 'INSERT INTO nodes (key, value, updated_at) VALUES (?, CAST(? AS TEXT), ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+        ).run(w.key, whole, now);
         const value = (out as { value: unknown; touched?: string[] }).value;
         const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
+        const written = stampOf(w.key);
+        if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
         values.push(value);
       }
-      return { ok: true, values };
+      return effects ? { ok: true, values, ended: applyEffects(effects, now) } : { ok: true, values };
     },
   );
+
+  /** A batch waiting for the next commit, with what came of it. */
+  interface Queued {
+    writes: NodeWrite[];
+    now: number;
+    pre: Map<string, Prepared>;
+    effects: WriteEffects | undefined;
+    keep: Keep[];
+    done: (o: PutOutcome) => void;
+    fail: (e: unknown) => void;
+    out?: PutOutcome;
+    error?: unknown;
+  }
+  let queued: Queued[] = [];
+  // The batches that came in while the worker was busy go in one transaction, each in a savepoint of
+  // its own (a nested transaction function), so that one commit and one sync of the log serve them
+  // all. A batch refused or failed rolls back to its savepoint alone; each is answered only once the
+  // commit has succeeded, and none is answered as stored when it did not.
+  const writeGroup = db.transaction((group: Queued[]) => {
+    for (const q of group) {
+      refusal = undefined;
+      try {
+        q.out = writeBatch(q.writes, q.now, q.pre, q.effects, q.keep);
+      } catch (e) {
+        q.keep.length = 0;
+        if (e === REFUSED && refusal) q.out = refusal;
+        else {
+          q.error = e;
+          // A fault that ended the whole transaction (SQLite rolls back by itself on some I/O
+          // errors) undid the batches before this one too: none of the group is stored.
+          if (!db.inTransaction) throw e;
+        }
+      }
+    }
+  });
+  const enqueue = (q: Queued) => {
+    queued.push(q);
+    if (queued.length === 1) setImmediate(commitQueued);
+  };
+  const readStamped: ReadStamped = async (key) => {
+    const r = st(
+      'SELECT n.value AS value, s.stamp AS stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = ?',
+    ).get(key) as { value: string; stamp: number | null } | undefined;
+    return r && { text: r.value, stamp: r.stamp ?? undefined };
+  };
+  const commitQueued = () => {
+    // A batch writing a node that an earlier batch of the group writes waits for the next group and
+    // is prepared again then: prepared now, its compressed copy of the stored text would be stale
+    // under the lock and compressed there again, on the main thread.
+    const group: Queued[] = [];
+    const later: Queued[] = [];
+    const keys = new Set<string>();
+    for (const q of queued) {
+      if (q.writes.some((w) => keys.has(w.key))) later.push(q);
+      else {
+        for (const w of q.writes) keys.add(w.key);
+        group.push(q);
+      }
+    }
+    queued = [];
+    try {
+      writeGroup.immediate(group);
+    } catch (e) {
+      for (const q of group) q.fail(e);
+      group.length = 0;
+    }
+    for (const q of group) {
+      if (q.error !== undefined) q.fail(q.error);
+      else {
+        for (const [key, stamp, pieces] of q.keep) kept.keep(key, stamp, pieces);
+        q.done(q.out as PutOutcome);
+      }
+    }
+    for (const q of later) prepareWrites(q.writes, kept, readStamped).then((pre) => enqueue({ ...q, pre }), q.fail);
+  };
 
   const throttleState = (bucket: string, now: number, windowMs: number): ThrottleState => {
     const r = st('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = ? AND at > ?').get(
@@ -158,14 +308,22 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   const putHeads = db.transaction((rows: Parameters<Storage['putSchoolHeads']>[0]) => {
     for (const r of rows) st(SQL.putHead).run(r.uNo, r.emisId, r.nameTa);
   });
-  const appendJournal = db.transaction((entries: JournalEntry[]) => {
-    for (const e of entries) {
-      const { lastInsertRowid } = st(
-        'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail));
-      for (const uNo of new Set(e.schools))
-        st('INSERT INTO journal_scope (seq, uno) VALUES (?, ?)').run(lastInsertRowid, uNo);
-    }
+  const appendJournal = db.transaction(insertJournal);
+  const revokeSessions = db.transaction(endSessions);
+  const createSession = db.transaction((s: SessionRow, journal: JournalEntry[]) => {
+    st(
+      'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      s.tokenHash,
+      s.emisId,
+      JSON.stringify(s.schools),
+      JSON.stringify(s.sections),
+      s.createdAt,
+      s.expiresAt,
+      s.idleExpiresAt,
+      s.role ?? '',
+    );
+    insertJournal(journal);
   });
 
   const storage: Storage = {
@@ -176,15 +334,11 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return row?.value;
     },
 
-    async putNodes(writes, now) {
-      const pre = await prepackHistory((key) => storage.getNode(key), writes);
-      refusal = undefined;
-      try {
-        return writeBatch.immediate(writes, now, pre);
-      } catch (e) {
-        if (e === REFUSED && refusal) return refusal;
-        throw e;
-      }
+    async putNodes(writes, now, effects) {
+      const pre = await prepareWrites(writes, kept, readStamped);
+      // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
+      for (const w of writes) if (!w.keepsStored) kept.drop(w.key);
+      return new Promise<PutOutcome>((done, fail) => enqueue({ writes, now, pre, effects, keep: [], done, fail }));
     },
 
     async countNodes() {
@@ -212,19 +366,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       );
     },
 
-    async createSession(s) {
-      st(
-        'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        s.tokenHash,
-        s.emisId,
-        JSON.stringify(s.schools),
-        JSON.stringify(s.sections),
-        s.createdAt,
-        s.expiresAt,
-        s.idleExpiresAt,
-        s.role ?? '',
-      );
+    async createSession(s, journal = []) {
+      createSession.immediate(s, journal);
     },
 
     async getSession(tokenHash, now) {
@@ -299,17 +442,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
-      return db
-        .transaction(() => {
-          const ended = st(
-            'UPDATE sessions SET revoked_at = ? WHERE emis_id = ? AND revoked_at IS NULL AND token_hash <> ?',
-          ).run(now, emisId, keepTokenHash).changes;
-          st(
-            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
-          ).run(emisId);
-          return ended;
-        })
-        .immediate();
+      return revokeSessions.immediate(emisId, now, keepTokenHash);
     },
 
     async listKeys(prefix) {
@@ -378,9 +511,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async revokeDevices(emisId, now) {
-      st(
-        'INSERT INTO device_revocations (emis_id, revoked_at) VALUES (?, ?) ON CONFLICT (emis_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)',
-      ).run(emisId, now);
+      endDevices(emisId, now);
     },
 
     async devicesRevokedAt(emisId) {

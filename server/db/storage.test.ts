@@ -107,6 +107,51 @@ describe.each(engines)('storage contract on $name', (engine) => {
   });
 
   describe('sessions', () => {
+    test('batches that come in together are each stored, refused or failed on their own, in the order they came', async () => {
+      const add =
+        (m: string) =>
+        (stored: unknown): { ok: true; value: unknown } => ({
+          ok: true,
+          value: { ...(stored as Record<string, unknown> | undefined), [m]: true },
+        });
+      const outs = await Promise.allSettled([
+        s.putNodes([{ key: 'g/1', backup: true, merge: add('first') }], T0),
+        s.putNodes(
+          [
+            { key: 'g/2', backup: false, merge: add('x') },
+            { key: 'g/3', backup: false, merge: () => ({ ok: false, error: 'NO' }) },
+          ],
+          T0,
+        ),
+        s.putNodes(
+          [
+            {
+              key: 'g/4',
+              backup: false,
+              merge: () => {
+                throw new Error('merge fault');
+              },
+            },
+          ],
+          T0,
+        ),
+        s.putNodes([{ key: 'g/1', backup: true, merge: add('second') }], T0),
+        s.putNodes([{ key: 'g/5', backup: false, merge: add('y') }], T0),
+      ]);
+      expect(outs.map((o) => (o.status === 'fulfilled' ? o.value.ok : String(o.reason)))).toEqual([
+        true,
+        false,
+        'Error: merge fault',
+        true,
+        true,
+      ]);
+      expect(await s.getNode('g/1')).toBe('{"first":true,"second":true}');
+      // The refused and the failed batches left nothing, the others everything.
+      for (const k of ['g/2', 'g/3', 'g/4']) expect(await s.getNode(k)).toBeUndefined();
+      expect(await s.getNode('g/5')).toBe('{"y":true}');
+      expect((await s.listHistory('g/1')).map((h) => h.bytes)).toEqual(['{"first":true}'.length]);
+    });
+
     test('a session lives until either end or its revocation, and takes its access tokens with it', async () => {
       await s.createSession(session());
       expect(await s.getSession('s1', T0)).toEqual(session());
@@ -206,6 +251,53 @@ describe.each(engines)('storage contract on $name', (engine) => {
       await s.throttleAttempt([{ bucket: 'id:9', max: 1 }], T0, MIN);
       await s.sweep(T0 + 2 * MIN, MIN);
       expect((await s.throttleAttempt([{ bucket: 'id:9', max: 1 }], T0 + 2 * MIN, 10 * MIN)).allowed).toBe(true);
+    });
+
+    test("a batch's effects are applied with its writes, and not at all when a merge refuses", async () => {
+      for (const t of ['e1', 'e2', 'e3']) await s.createSession(session({ tokenHash: t, emisId: '9e' }));
+      const entry = (n: number) => ({
+        at: T0,
+        action: 'fx',
+        actor: 'admin',
+        subject: '9e',
+        schools: [],
+        district: '',
+        detail: { n },
+      });
+      const effects = {
+        endSessions: [{ emisId: '9e', keepTokenHash: 'e3' }],
+        endDevices: ['9e'],
+        journal: (ended: number) => [entry(ended)],
+      };
+      const refused = await s.putNodes(
+        [{ key: 'n/fx', backup: false, merge: () => ({ ok: false, error: 'NO' }) }],
+        T0 + 1,
+        effects,
+      );
+      expect(refused).toEqual({ ok: false, index: 0, error: 'NO' });
+      expect([await s.getSession('e1', T0 + 2), await s.devicesRevokedAt('9e')]).toEqual([expect.anything(), 0]);
+      expect(await s.listJournal({ subject: '9e', limit: 10 })).toEqual([]);
+
+      const out = await s.putNodes(
+        [{ key: 'n/fx', backup: false, merge: () => ({ ok: true, value: 1 }) }],
+        T0 + 1,
+        effects,
+      );
+      expect(out).toEqual({ ok: true, values: [1], ended: 2 });
+      expect([await s.getSession('e1', T0 + 2), await s.getSession('e3', T0 + 2)]).toEqual([
+        undefined,
+        expect.anything(),
+      ]);
+      expect(await s.devicesRevokedAt('9e')).toBe(T0 + 1);
+      expect((await s.listJournal({ subject: '9e', limit: 10 })).map((e) => e.detail)).toEqual([{ n: 2 }]);
+      // Effects alone, without a node, are one transaction too; a new session journals with itself.
+      expect(await s.putNodes([], T0 + 3, { endSessions: [{ emisId: '9e' }], journal: [entry(9)] })).toEqual({
+        ok: true,
+        values: [],
+        ended: 1,
+      });
+      await s.createSession(session({ tokenHash: 'e4', emisId: '9e' }), [entry(4)]);
+      expect((await s.listJournal({ subject: '9e', limit: 10 })).map((e) => e.detail.n)).toEqual([4, 9, 2]);
     });
   });
 });

@@ -18,12 +18,24 @@
 //   write `JSON.stringify` of what it returns, and, for a write with
 //   `backup`, copy the previous stored text into the history with
 //   `packHistory` and prune it with `historyToDrop` (server/history.ts),
-//   all before commit. SQLite: `db.transaction(fn).immediate()`.
+//   all before commit. SQLite: `db.transaction(fn).immediate()`; the
+//   batches that come in while the worker is busy may share one transaction,
+//   each in a savepoint (a nested transaction function) that rolls back alone.
 //   PostgreSQL: one client, BEGIN, `INSERT .. ON CONFLICT DO NOTHING` of a
 //   placeholder row, then `SELECT .. FOR UPDATE`, so two workers saving one
 //   packet queue up instead of losing one save (the placeholder row that
 //   this transaction inserted counts as a missing node). A merge that returns
 //   `{ ok: false }` rolls the whole batch back and its error is returned.
+//   The batch's `effects` (sessions and device cookies ended, journal
+//   entries) are applied in the same transaction after the writes, so an
+//   account action is never stored without its journal entry.
+// - The database moves a node's stamp (`node_stamps`, by trigger) on every
+//   write of it. For a write with `keepsStored`, an adapter may skip the read
+//   and parse and give the merge the (frozen) value it kept from its own last
+//   write of the node, when the stamp read under the lock is the one it kept
+//   it with (server/db/node-write.ts, node-cache.ts); it stores that write's
+//   text from pieces (server/db/node-text.ts) and keeps it only once the
+//   transaction committed.
 // - Times are milliseconds since the Unix epoch (BIGINT / INTEGER). The
 //   caller passes `now` to every method that stamps or compares a time, so
 //   tests can move the clock; the one exception is `migrate`, whose
@@ -81,10 +93,31 @@ export interface NodeWrite {
   backup: boolean;
   /** Bytes the stored text may grow to; a write past it that grows the text is refused. */
   limit?: number;
+  /**
+   * The merge never changes the value it is given, nor the value it returns
+   * once it has returned (both may be frozen): the adapter may give it the
+   * value it kept from its own last write of the node, when the node's stamp
+   * under the lock says nothing wrote it since, and keep what it returns.
+   */
+  keepsStored?: boolean;
 }
 
-/** Outcome of a batch: the stored values in order, or the first refusal. */
-export type PutOutcome = { ok: true; values: unknown[] } | { ok: false; index: number; error: string };
+/** Outcome of a batch: the stored values in order (and the sessions its effects ended), or the first refusal. */
+export type PutOutcome = { ok: true; values: unknown[]; ended?: number } | { ok: false; index: number; error: string };
+
+/**
+ * What an account action does beside its node writes, in the same
+ * transaction and only once every merge was accepted: the action and its
+ * journal entry are stored together or not at all.
+ */
+export interface WriteEffects {
+  /** Teachers whose sessions (and their access tokens) end, each but the session of `keepTokenHash`. */
+  endSessions?: { emisId: string; keepTokenHash?: string }[];
+  /** Teachers whose device cookies issued before `now` end. */
+  endDevices?: string[];
+  /** Appended last; a function is given how many sessions ended. */
+  journal?: JournalEntry[] | ((ended: number) => JournalEntry[]);
+}
 
 /** One kept former value of a node, without its content. */
 export interface HistoryEntry {
@@ -217,14 +250,20 @@ export interface OpenOptions {
   vacuumEveryMs?: number;
   /** The summary rows every write of a packet stores in its own transaction. */
   derive?: DeriveSummaries;
+  /** Bytes of text of the values that writes with `keepsStored` may leave parsed for the next write (0 or absent: none). */
+  cacheBytes?: number;
 }
 
 /** Nodes (packets and auth records) with their kept former values. */
 export interface NodeStore {
   /** The stored JSON text of a node, or `undefined`. */
   getNode(key: string): Promise<string | undefined>;
-  /** Writes a batch of nodes in one transaction (see the contract above). */
-  putNodes(writes: NodeWrite[], now: number): Promise<PutOutcome>;
+  /**
+   * Writes a batch of nodes in one transaction (see the contract above), with
+   * `effects` applied in it after the writes. A batch of no writes applies its
+   * effects alone (`admin revoke`).
+   */
+  putNodes(writes: NodeWrite[], now: number, effects?: WriteEffects): Promise<PutOutcome>;
   /** Number of nodes stored (start-up seeds the demo school when it is 0). */
   countNodes(): Promise<number>;
   /** Keys of the stored nodes that start with `prefix`, in key order. */
@@ -239,8 +278,8 @@ export interface NodeStore {
 
 /** Sessions, the access tokens issued under them, and the device cookies of a teacher. */
 export interface SessionStore {
-  /** Stores a new session. */
-  createSession(row: SessionRow): Promise<void>;
+  /** Stores a new session, and `journal` in the same transaction. */
+  createSession(row: SessionRow, journal?: JournalEntry[]): Promise<void>;
   /** The session if it exists, is not revoked and `now` is before both of its ends. */
   getSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   /** Moves the idle end to `idleExpiresAt` (capped at the absolute end). */

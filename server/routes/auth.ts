@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { liveDeviceCookie, setDeviceCookie } from '../auth/device';
 import { afterSignIn } from '../auth/notices';
+import { isTemporary } from '../auth/credentials';
 import { MAX_EMIS_ID, MAX_PASSWORD, login } from '../auth/login';
-import { openingOf, withOpening } from '../auth/opening';
+import { openingOf, startFirstRead, withOpening } from '../auth/opening';
 import { clearSessionCookie, currentSession, issueAccess, sessionToken, setSessionCookie } from '../auth/session';
 import { hashToken } from '../auth/tokens';
 import { readAuthRecord } from '../auth/records';
@@ -14,7 +15,7 @@ import { isSchoolOf } from './district';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
 
-/** POST /__auth/login {"emisId","password"}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
+/** POST /__auth/login {"emisId","password","termKey"?}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const b = req.body;
   if (!isRec(b) || typeof b.emisId !== 'string' || typeof b.password !== 'string')
@@ -31,8 +32,14 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     !wellFormed(password)
   )
     return reply.code(400).send({ error: 'BAD_REQUEST' });
+  const asked = { ...(typeof b.termKey === 'string' ? { termKey: b.termKey } : {}) };
   const device = await liveDeviceCookie(req, ctx.secrets.deviceKey, ctx.storage, emisId, ctx.now());
-  const out = await login(ctx, emisId, password, req.ip, device?.id);
+  // The workspace's first read is made while the password is checked, and handed out only on a match.
+  let first: ReturnType<typeof startFirstRead> | undefined;
+  const out = await login(ctx, emisId, password, req.ip, device?.id, (rec, policy) => {
+    // An admin-set password opens nothing until the teacher has chosen her own: nothing to read.
+    if (!isTemporary(rec)) first = startFirstRead(ctx, rec, policy.workspace, asked);
+  });
   switch (out.kind) {
     case 'throttled':
       return reply
@@ -51,7 +58,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     case 'temporaryExpired':
       return reply.code(401).send({ error: 'TEMPORARY_PASSWORD_EXPIRED' });
     case 'ok': {
-      const passwordReset = await afterSignIn(ctx, emisId, out.session, device, req.ip);
+      const passwordReset = await afterSignIn(ctx, emisId, device);
       setSessionCookie(req, reply, out.token, out.expiresAt, ctx.now());
       setDeviceCookie(req, reply, ctx.secrets.deviceKey, emisId, ctx.now());
       const { workspace } = out.policy;
@@ -64,7 +71,7 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       };
       if (out.temporary) return reply.code(200).send(body);
       // The reply also opens the workspace: its token and first read, so the app needs no second round trip.
-      const opening = await openingOf(ctx, out.token, out.session, workspace);
+      const opening = await openingOf(ctx, out.row, first);
       return reply
         .code(200)
         .header('cache-control', 'no-store')

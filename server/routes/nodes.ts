@@ -4,8 +4,8 @@ import type { Ctx } from '../context';
 import { nodeAccess } from '../access';
 import type { SaveReport } from '../../model/routes';
 import { hasRefusals, mergePacket } from '../merge';
-import { etagOf, sendWithETag } from '../etag';
-import { teacherView, teacherViewText, viewAsked } from '../view';
+import { sendWithETag } from '../etag';
+import { teacherViewEtag, teacherViewText, viewAsked } from '../view';
 import { policyOfSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
@@ -82,6 +82,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
       {
         key: item.k,
         backup: b.fbBackup === true,
+        // The merge copies what it changes: the worker may give it the packet it kept from its last save.
+        keepsStored: true,
         merge: (stored) => {
           const m = mergePacket(stored, item.v, verdict.sections, target, { delta: item.delta === true });
           merged = m.ok ? m.value : undefined;
@@ -101,9 +103,9 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (item.delta && merged !== undefined)
     return reply.code(200).send({
       ok: true,
-      // Cut from the merged value in memory: the view is a fraction of the packet, which is neither
-      // serialised nor parsed again for it.
-      viewEtag: etagOf(JSON.stringify(teacherView(merged, verdict.sections))),
+      // From the merged value in memory, record by record: the records the save left as they were
+      // keep their view's text from the save before.
+      viewEtag: teacherViewEtag(merged, verdict.sections),
       ...reportMembers(report),
     });
   return reply.code(200).send({ ok: true, ...reportMembers(report) });

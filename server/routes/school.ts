@@ -15,6 +15,7 @@ import { isHeadMasterSession } from '../school/roles';
 import { schoolTeachers, servesOnly } from '../school/teachers';
 import { isMap as isRec } from '../../model/text';
 import { MAX_EMIS_ID } from '../auth/login';
+import { enterGate, GATE_RETRY_AFTER_S, type GatePass } from '../auth/gate';
 import { hashToken } from '../auth/tokens';
 import { wellFormed } from '../json';
 import { accountEntry, JOURNAL_ACTIONS, JOURNAL_PAGE, shownEntry } from '../journal/journal';
@@ -63,22 +64,21 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
     byEmisId: hm.session.emisId,
     at: new Date(ctx.now()).toISOString(),
   };
+  const entry = {
+    at: ctx.now(),
+    action: b.locked ? JOURNAL_ACTIONS.lock : JOURNAL_ACTIONS.unlock,
+    actor: hm.session.emisId,
+    subject: '',
+    schools: [hm.uNo],
+    district: '',
+    detail: { byName: lock.byName, std, termKey: b.termKey },
+  };
   const out = await ctx.storage.putNodes(
     [{ key: packetKey(hm.uNo), backup: true, merge: lockMerge(getTermStoreKey(std, b.termKey), lock) }],
     ctx.now(),
+    { journal: [entry] },
   );
   if (!out.ok) return reply.code(409).send({ error: out.error });
-  await ctx.storage.appendJournal([
-    {
-      at: ctx.now(),
-      action: b.locked ? JOURNAL_ACTIONS.lock : JOURNAL_ACTIONS.unlock,
-      actor: hm.session.emisId,
-      subject: '',
-      schools: [hm.uNo],
-      district: '',
-      detail: { byName: lock.byName, std, termKey: b.termKey },
-    },
-  ]);
   return reply.code(200).send({ lock });
 }
 
@@ -86,7 +86,8 @@ export async function postLock(ctx: Ctx, req: FastifyRequest, reply: FastifyRepl
  * POST /__school/reset-password {"emisId"}: 200 {"emisId","password","validUntil"} once; the teacher's
  * sessions end. Only a class teacher all of whose sections are in this school (else 403
  * NOT_A_TEACHER_OF_SCHOOL); the head master's own throttle (429 TOO_MANY_ATTEMPTS) and the target are
- * checked before any password work. The password opens only the change form, and only until `validUntil`.
+ * checked before any password work, which waits at the password gate (503 SIGN_IN_BUSY when it is full).
+ * The password opens only the change form, and only until `validUntil`.
  */
 export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const hm = await headMaster(ctx, req, reply);
@@ -95,6 +96,29 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
   const emisId = isRec(b) && typeof b.emisId === 'string' ? b.emisId.trim() : '';
   if (!emisId || emisId.length > MAX_EMIS_ID || !wellFormed(emisId))
     return reply.code(400).send({ error: 'BAD_REQUEST' });
+  // The new credential is a derivation like a sign-in's, so it waits at the same gate, in the lane of a
+  // teacher on her own device: the head master is signed in, and strangers' guesses never stand before her.
+  // A full gate turns her away before her reset budget is counted.
+  const pass = enterGate(ctx.gate, 'own');
+  if (!pass)
+    return reply
+      .code(503)
+      .header('retry-after', String(GATE_RETRY_AFTER_S))
+      .send({ error: 'SIGN_IN_BUSY', retryAfterS: GATE_RETRY_AFTER_S });
+  try {
+    return await gatedReset(ctx, reply, hm, emisId, pass);
+  } finally {
+    pass.leave();
+  }
+}
+
+async function gatedReset(
+  ctx: Ctx,
+  reply: FastifyReply,
+  hm: { session: SessionRow; uNo: string },
+  emisId: string,
+  pass: GatePass,
+) {
   const now = ctx.now();
   // Counted first, whatever the target: refused guesses cost the head master her budget, not the worker its time.
   const verdict = await ctx.storage.throttleAttempt(
@@ -109,8 +133,9 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
   const target = await readAuthRecord(ctx.storage, emisId);
   if (!servesOnly(target, hm.uNo)) return reply.code(403).send({ error: 'NOT_A_TEACHER_OF_SCHOOL' });
   const password = generatePassword();
-  const credential = await makeCredential(ctx.secrets, passDigest(emisId, password));
+  const credential = await pass.run(() => makeCredential(ctx.secrets, passDigest(emisId, password)));
   const validUntil = now + ctx.settings.tempPasswordMs;
+  const byName = await nameOf(ctx, hm.session.emisId);
   const out = await ctx.storage.putNodes(
     [
       {
@@ -125,13 +150,13 @@ export async function postResetPassword(ctx: Ctx, req: FastifyRequest, reply: Fa
       },
     ],
     now,
+    // Her sessions end and the reset is journaled in the write's own transaction.
+    {
+      endSessions: [{ emisId }],
+      journal: [accountEntry(JOURNAL_ACTIONS.passwordReset, now, hm.session.emisId, emisId, target, { byName })],
+    },
   );
   if (!out.ok) return reply.code(403).send({ error: out.error });
-  await ctx.storage.revokeTeacherSessions(emisId, now);
-  const byName = await nameOf(ctx, hm.session.emisId);
-  await ctx.storage.appendJournal([
-    accountEntry(JOURNAL_ACTIONS.passwordReset, now, hm.session.emisId, emisId, target, { byName }),
-  ]);
   return reply.code(200).send({ emisId, password, validUntil: new Date(validUntil).toISOString() });
 }
 

@@ -2,54 +2,46 @@ import { describe, expect, test } from 'vitest';
 import { mergePacket } from '../merge';
 import { changesMarks } from '../stored';
 import { lockMerge } from './locks';
-
-const stu = (over: Record<string, unknown> = {}) => ({
-  rollNo: '1',
-  section: 'A',
-  status: 'PRESENT',
-  marks: {},
-  markParts: {},
-  ...over,
-});
+import { student } from '../../model/fixtures';
 
 describe('changesMarks', () => {
   test.each([
-    ['the same record', stu({ marks: { TAMIL: '45' } }), stu({ marks: { TAMIL: '45' } }), true, false],
+    ['the same record', student({ marks: { TAMIL: '45' } }), student({ marks: { TAMIL: '45' } }), true, false],
     [
       'a number for its text and blanks around it',
-      stu({ marks: { TAMIL: 45 } }),
-      stu({ marks: { TAMIL: ' 45' } }),
+      student({ marks: { TAMIL: 45 } }),
+      student({ marks: { TAMIL: ' 45' } }),
       true,
       false,
     ],
-    ['an empty mark for a missing one', stu({ marks: { TAMIL: '' } }), stu(), true, false],
-    ['a missing status for PRESENT', stu({ status: undefined }), stu(), true, false],
-    ['a changed mark', stu({ marks: { TAMIL: '46' } }), stu({ marks: { TAMIL: '45' } }), true, true],
-    ['a changed status', stu({ status: 'AB' }), stu(), true, true],
+    ['an empty mark for a missing one', student({ marks: { TAMIL: '' } }), student(), true, false],
+    ['a missing status for PRESENT', student({ status: undefined }), student(), true, false],
+    ['a changed mark', student({ marks: { TAMIL: '46' } }), student({ marks: { TAMIL: '45' } }), true, true],
+    ['a changed status', student({ status: 'AB' }), student(), true, true],
     [
       'a changed part',
-      stu({ markParts: { SCIENCE: { th: '60', pr: '20' } } }),
-      stu({ markParts: { SCIENCE: { th: '60', pr: '25' } } }),
+      student({ markParts: { SCIENCE: { th: '60', pr: '20' } } }),
+      student({ markParts: { SCIENCE: { th: '60', pr: '25' } } }),
       true,
       true,
     ],
     // The app writes a split subject's total from its parts: no change of its own.
     [
       'a total written from equal parts',
-      stu({ marks: { SCIENCE: '80' }, markParts: { SCIENCE: { th: '60', pr: '20' } } }),
-      stu({ markParts: { SCIENCE: { th: '60', pr: '20' } } }),
+      student({ marks: { SCIENCE: '80' }, markParts: { SCIENCE: { th: '60', pr: '20' } } }),
+      student({ markParts: { SCIENCE: { th: '60', pr: '20' } } }),
       true,
       false,
     ],
     [
       'the same total in a single-mark exam',
-      stu({ marks: { SCIENCE: '80' }, markParts: { SCIENCE: { th: '60', pr: '20' } } }),
-      stu({ markParts: { SCIENCE: { th: '60', pr: '20' } } }),
+      student({ marks: { SCIENCE: '80' }, markParts: { SCIENCE: { th: '60', pr: '20' } } }),
+      student({ markParts: { SCIENCE: { th: '60', pr: '20' } } }),
       false,
       true,
     ],
-    ['marks for a student the store lacks', stu({ marks: { TAMIL: '45' } }), undefined, true, true],
-    ['an empty student the store lacks', stu(), undefined, true, false],
+    ['marks for a student the store lacks', student({ marks: { TAMIL: '45' } }), undefined, true, true],
+    ['an empty student the store lacks', student(), undefined, true, false],
   ])('%s', (_n, inc, cur, split, want) => {
     expect(changesMarks(inc, cur, split)).toBe(want);
   });
@@ -61,13 +53,13 @@ describe('a lock in the merge', () => {
     terms: {
       '2026_QUARTERLY': {
         examTerm: '2026_QUARTERLY',
-        students: [stu({ marks: { TAMIL: '45' } }), stu({ section: 'B' })],
+        students: [student({ marks: { TAMIL: '45' } }), student({ section: 'B' })],
       },
     },
     locks,
   });
   const save = (mark: string, section = 'A') => ({
-    terms: { '2026_QUARTERLY': { students: [stu({ section, marks: { TAMIL: mark } })] } },
+    terms: { '2026_QUARTERLY': { students: [student({ section, marks: { TAMIL: mark } })] } },
   });
   const A10 = [{ std: '10', secId: 'A' }];
   const lockedOf = (out: ReturnType<typeof mergePacket>) => Object.keys(out.report?.locked ?? {});
@@ -102,8 +94,8 @@ describe('a lock in the merge', () => {
   const H = '2026_HALF_YEARLY';
   const two = () => ({
     terms: {
-      [Q]: { examTerm: Q, students: [stu({ status: 'AB', marks: { TAMIL: '45', SCIENCE: '60' } })] },
-      [H]: { examTerm: H, students: [stu({ marks: { TAMIL: '30' } })] },
+      [Q]: { examTerm: Q, students: [student({ status: 'AB', marks: { TAMIL: '45', SCIENCE: '60' } })] },
+      [H]: { examTerm: H, students: [student({ marks: { TAMIL: '30' } })] },
     },
     locks: locked(Q, true),
   });
@@ -120,7 +112,7 @@ describe('a lock in the merge', () => {
       true,
     ],
   ])('in a locked exam, %s: refused when it changes what is stored', (_n, change, refused) => {
-    const out = mergePacket(two(), { terms: { [Q]: { students: [stu(change)] } } }, A10);
+    const out = mergePacket(two(), { terms: { [Q]: { students: [student(change)] } } }, A10);
     expect(lockedOf(out)).toEqual(refused ? [Q] : []);
   });
 
@@ -135,15 +127,15 @@ describe('a lock in the merge', () => {
       marks: { TAMIL: '45' },
       markParts: { TAMIL: { th: '45' } },
     });
-    const inc = { terms: { [Q]: { students: [stu({ marks, markParts: { TAMIL: { th: '45' } } })] } } };
+    const inc = { terms: { [Q]: { students: [student({ marks, markParts: { TAMIL: { th: '45' } } })] } } };
     expect(lockedOf(mergePacket(packet, inc, A10))).toEqual(refused ? [Q] : []);
   });
 
   test('a save with edits in a locked and an open exam stores the open one and names the locked one', () => {
     const inc = {
       terms: {
-        [Q]: { students: [stu({ status: 'AB', marks: { TAMIL: '46', SCIENCE: '60' } })], updatedAt: 'S' },
-        [H]: { students: [stu({ marks: { TAMIL: '31' } })], updatedAt: 'S' },
+        [Q]: { students: [student({ status: 'AB', marks: { TAMIL: '46', SCIENCE: '60' } })], updatedAt: 'S' },
+        [H]: { students: [student({ marks: { TAMIL: '31' } })], updatedAt: 'S' },
       },
       updatedAt: 'S',
     };
@@ -160,8 +152,8 @@ describe('a lock in the merge', () => {
 
   test('a status stored in another form is stored normalised even when the save sends it as stored; its exam counts as changed', () => {
     const out = mergePacket(
-      { terms: { [H]: { examTerm: H, students: [stu({ status: ' ab' })] } } },
-      { terms: { [H]: { students: [stu({ status: ' ab' })] } } },
+      { terms: { [H]: { examTerm: H, students: [student({ status: ' ab' })] } } },
+      { terms: { [H]: { students: [student({ status: ' ab' })] } } },
       A10,
     );
     if (!out.ok) throw new Error(out.error);
@@ -170,8 +162,8 @@ describe('a lock in the merge', () => {
 
   test('a status is stored trimmed and upper-cased, so an absent student stays absent', () => {
     const out = mergePacket(
-      { terms: { [H]: { examTerm: H, students: [stu()] } } },
-      { terms: { [H]: { students: [stu({ status: ' ab ' })] } } },
+      { terms: { [H]: { examTerm: H, students: [student()] } } },
+      { terms: { [H]: { students: [student({ status: ' ab ' })] } } },
       A10,
     );
     if (!out.ok) throw new Error(out.error);

@@ -4,17 +4,12 @@
 // button for each. Until she chooses, the stored marks stay in the packet and
 // hers stay in her drafts; "Keep mine" puts hers back and saves them.
 import './conflicts.css';
-import {
-  asText,
-  getTermStoreKey,
-  html,
-  isSplitExam,
-  readMark,
-  writeSplitTotals,
-  type Html,
-  type StudentRecord,
-  type SubjectDescriptor,
-} from '../../model';
+import { asText } from '../../model/text';
+import { getTermStoreKey, isSplitExam } from '../../model/terms';
+import { html, type Html } from '../../model/html';
+import { readMark } from '../../model/marks';
+import { writeSplitTotals } from '../../model/evaluate';
+import type { StudentRecord, SubjectDescriptor } from '../../model/types';
 import { byId } from '../dom';
 import { markEdited } from '../edits';
 import { releaseStudent, type HeldConflict } from '../drafts/tracker';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { student } from '../../model/fixtures';
-import type { Packet } from '../../model';
-import type { SaveReport } from '../../model';
+import type { Packet } from '../../model/types';
+import type { SaveReport } from '../../model/routes';
 import { editedEntries, trackEdits, unsavedCount } from '../drafts/tracker';
 import { getCurrentAssign, repairActiveTermRecord } from '../records';
 import { initialState } from '../state';

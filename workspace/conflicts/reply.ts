@@ -4,17 +4,11 @@
 // drafts until she chooses), the exams the head master locked (shown
 // read-only at once with the stored marks, hers put aside on the device) and
 // the students it could not name (kept, and she is told which).
-import {
-  asText,
-  findNamed,
-  findPlace,
-  isMap,
-  LOCKS_MEMBER,
-  type Packet,
-  type StudentRecord,
-  type TermRecord,
-} from '../../model';
-import type { SaveReport, StoredConflict } from '../../model';
+import { asText, isMap } from '../../model/text';
+import { findNamed, findPlace } from '../../model/identity';
+import { LOCKS_MEMBER } from '../../model/locks';
+import type { Packet, StudentRecord, TermRecord } from '../../model/types';
+import type { SaveReport, StoredConflict } from '../../model/routes';
 import { holdStudent, setAsideExam } from '../drafts/tracker';
 import type { Workspace } from '../workspace';
 

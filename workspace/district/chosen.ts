@@ -1,7 +1,8 @@
 // The chosen school's card in the district pane: its sections in the
 // standard and exam on screen (from the summary rows), each a way to its
 // register, and the way to the school's own view.
-import { enteredPctOf, html, type Html } from '../../model';
+import { enteredPctOf } from '../../model/district';
+import { html, type Html } from '../../model/html';
 import { passPctText } from '../../reports/district';
 import { DISTRICT_TEXT as T } from '../../reports/district-texts';
 import { savedText } from '../../reports/school';

@@ -3,8 +3,8 @@
 // same moment (a 304 when nothing changed), so on a weak link the table is
 // there before the read is. It holds summary figures only, no marks, and is
 // shown to nobody but the officer who read it.
-import type { DistrictSchoolsReply } from '../../model';
-import { isMap } from '../../model';
+import type { DistrictSchoolsReply } from '../../model/district';
+import { isMap } from '../../model/text';
 
 /** Local storage item of the copy. */
 export const DISTRICT_COPY_KEY = 'KORVAN_CT_DISTRICT_COPY_V1';

@@ -4,7 +4,9 @@
 // buttons are handled in index.ts, bound once on the pane root, so the shell
 // can draw this pane without a way back to the shell.
 import './district.css';
-import { asText, html, schoolsBehind, type DistrictSchoolsReply } from '../../model';
+import { asText } from '../../model/text';
+import { html } from '../../model/html';
+import { BEHIND_DRAWN, schoolsBehind, type DistrictSchoolsReply } from '../../model/district';
 import { DISTRICT_PRINT_BOX, DISTRICT_TEXT as T } from '../../reports/district-texts';
 import {
   acrossMarkup,
@@ -27,14 +29,12 @@ import { reportEnvOf } from '../report-context';
 import { endSession } from '../session';
 import type { Workspace } from '../workspace';
 import { rowsInView, shownSchools } from './list';
-import { readKey } from './mode';
+import { readKey, type FirstPageRest } from './mode';
 import { chosenSchoolMarkup } from './chosen';
 import { keepDistrictCopy } from './copy';
 
 /** Height of one row of the schools table (district.css gives it too), in CSS pixels. */
 export const ROW_HEIGHT = 52;
-/** Rows of the call list drawn; the CSV holds them all. */
-const BEHIND_SHOWN = 100;
 const SHARES = [50, 75, 90, 100];
 
 const districtOf = (ws: Workspace) => asText(ws.state.session?.district);
@@ -43,6 +43,11 @@ const nameOf = (ws: Workspace) => asText(ws.state.session?.nameTa) || asText(ws.
 /** The read of the standard and exam on screen, when it is here. */
 export function currentRead(ws: Workspace): DistrictSchoolsReply | null {
   return ws.district.reads.get(readKey(ws.school.std, ws.state.termKey))?.reply ?? null;
+}
+
+/** What the read on screen leaves out while only the sign-in's first page of it is here. */
+export function firstPageRest(ws: Workspace): FirstPageRest | undefined {
+  return ws.district.reads.get(readKey(ws.school.std, ws.state.termKey))?.first;
 }
 
 /** The schools as the table shows them now. */
@@ -82,6 +87,8 @@ async function loadRead(ws: Workspace): Promise<void> {
     endSession(ws);
     return;
   } else if (!held) d.failed = o.kind === 'refused' && o.status === 403 ? 'refused' : key;
+  // A first page stays on screen, and says that the rest could not be read.
+  else if (held.first) d.failed = key;
   else return; // the copy on screen stays; the next visit asks again
   if (!d.schoolOpen) drawDistrictPane(ws);
 }
@@ -103,7 +110,8 @@ export function drawRowsInView(ws: Workspace): void {
       )}<tr class="dist-spacer" aria-hidden="true" style="height:${(list.length - to) * ROW_HEIGHT}px"></tr>`,
   );
   const count = byId('distCount');
-  if (count) count.textContent = T.shown(list.length, r.schools.length);
+  const rest = firstPageRest(ws);
+  if (count) count.textContent = T.shown(list.length, r.schools.length + (rest?.more ?? 0));
 }
 
 /** Redraws the schools table only (its head, rows and district row), keeping the search field's focus. */
@@ -113,34 +121,53 @@ export function drawSchoolTable(ws: Workspace): void {
   const foot = byId('distFoot');
   if (!r || !head || !foot) return;
   head.innerHTML = String(schoolsHeadMarkup(ws.district.sort));
+  // Ordering a first page would order only its schools.
+  if (firstPageRest(ws)) for (const b of head.querySelectorAll('button')) b.disabled = true;
   foot.innerHTML = String(allRowMarkup(r.all));
   drawRowsInView(ws);
 }
 
+/** ` disabled` while only a first page is here: what a control would act on is not all here yet. */
+const off = (rest: FirstPageRest | undefined) => (rest ? html` disabled` : '');
+
 function behindCard(ws: Workspace, r: DistrictSchoolsReply) {
   const { rule } = ws.district;
-  const behind = schoolsBehind(r.schools, rule);
+  // A first page brings the call list of the default rule, worked out over all the schools.
+  const rest = firstPageRest(ws);
+  const behind = rest ? rest.behind : schoolsBehind(r.schools, rule);
+  const total = rest ? rest.behindCount : behind.length;
   return html`<div id="districtBehind" class="rep-card hm-block">
-    <div class="rep-card-head">${T.behindHead} — ${T.behindCount(behind.length)}</div>
+    <div class="rep-card-head">${T.behindHead} — ${T.behindCount(total)}</div>
     <div class="dist-tools no-print">
       <label>${T.behindShare}
-        <select id="distShare" data-action="dist-share">${SHARES.map(
+        <select id="distShare" data-action="dist-share"${off(rest)}>${SHARES.map(
           (p) => html`<option value="${p}"${p === rule.share ? html` selected` : ''}>${p}%</option>`,
         )}</select></label>
-      <label>${T.behindSince} <input id="distSince" type="date" value="${rule.since}" /></label>
+      <label>${T.behindSince} <input id="distSince" type="date" value="${rule.since}"${off(rest)} /></label>
     </div>
-    ${behindMarkup(behind, BEHIND_SHOWN)}
+    ${behindMarkup(behind, BEHIND_DRAWN, total)}
   </div>`;
+}
+
+/** The line under a first page's table: the rest loading, or not read (with a retry). */
+function firstPageNote(ws: Workspace, rest: FirstPageRest | undefined) {
+  if (!rest) return '';
+  const key = readKey(ws.school.std, ws.state.termKey);
+  if (ws.district.failed !== key)
+    return html`<div id="distFirstPage" class="hm-hint no-print" role="status">${T.firstPage(rest.more)}</div>`;
+  return html`<div id="distFirstPage" class="hm-none no-print" role="status">${T.restFailed(rest.more)}
+    <button type="button" class="rep-btn" data-action="dist-retry">${T.retry}</button></div>`;
 }
 
 function toolsMarkup(ws: Workspace, r: DistrictSchoolsReply) {
   const d = ws.district;
+  const rest = firstPageRest(ws);
   return html`<div class="dist-tools no-print">
       <label>${T.blockLabel}
-        <select id="distBlock" data-action="dist-block"><option value="">${T.blockAll}</option>${r.blocks.map(
+        <select id="distBlock" data-action="dist-block"${off(rest)}><option value="">${T.blockAll}</option>${r.blocks.map(
           (b) => html`<option value="${b}"${b === d.block ? html` selected` : ''}>${b}</option>`,
         )}</select></label>
-      <input id="distSearch" type="search" value="${d.search}" placeholder="${T.search}" aria-label="${T.search}" autocomplete="off" />
+      <input id="distSearch" type="search" value="${d.search}" placeholder="${T.search}" aria-label="${T.search}" autocomplete="off"${off(rest)} />
       <span id="distCount" class="dist-count" role="status"></span>
     </div>`;
 }
@@ -175,12 +202,13 @@ export function drawDistrictPane(ws: Workspace): void {
   d.shownKey = key;
   const exam = shownExamLabel(ws.state.termKey);
   const copyAt = d.reads.get(key)?.copyAt;
+  const rest = firstPageRest(ws);
   drawPane(
     'paneDistrict',
     html`<div class="rep-actions no-print">
-        <button type="button" class="rep-btn rep-btn-csv" data-action="dist-csv">${T.csv}</button>
-        <button type="button" class="rep-btn rep-btn-pdf" data-action="dist-pdf">${T.pdf}</button>
-        <button type="button" class="rep-btn rep-btn-print" data-action="dist-print">${T.print}</button>
+        <button type="button" class="rep-btn rep-btn-csv" data-action="dist-csv"${off(rest)}>${T.csv}</button>
+        <button type="button" class="rep-btn rep-btn-pdf" data-action="dist-pdf"${off(rest)}>${T.pdf}</button>
+        <button type="button" class="rep-btn rep-btn-print" data-action="dist-print"${off(rest)}>${T.print}</button>
       </div>
       <div id="${DISTRICT_PRINT_BOX}" class="print-box hm-box">
         ${districtHeadMarkup(r.district, r.std, exam)}
@@ -194,6 +222,7 @@ export function drawDistrictPane(ws: Workspace): void {
               <thead id="distHead"></thead><tbody id="distBody"></tbody><tfoot id="distFoot"></tfoot>
             </table>
           </div>
+          ${firstPageNote(ws, rest)}
           <div id="distPaper" class="dist-paper"></div>
           <div class="hm-hint no-print">${T.openHint}</div>
         </div>

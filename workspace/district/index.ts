@@ -4,7 +4,8 @@
 // worker's summary rows; a school's reports come from the head master's
 // panes over that school's packet, read-only. The pane's buttons are
 // handled here, bound once on the pane root.
-import { asText, schoolsBehind, type DistrictSchoolsReply } from '../../model';
+import { asText } from '../../model/text';
+import { schoolsBehind, type DistrictSchoolsReply } from '../../model/district';
 import type { DistrictSortKey } from '../../reports/district';
 import { fullSchoolsTableMarkup } from '../../reports/district';
 import { districtSummaryCsv, districtSummaryFileName } from '../../reports/district-csv';
@@ -20,6 +21,7 @@ import type { Workspace } from '../workspace';
 import { currentRead, drawDistrictPane, drawRowsInView, drawSchoolTable, redrawChosen, shownList } from './draw';
 import { chooseSchool, openChosenSchool, openChosenSection } from './school';
 import { readDistrictCopy } from './copy';
+import { readKey } from './mode';
 
 /** The schools shown, the district and who is behind: what the exports carry. */
 function exportParts(ws: Workspace, r: DistrictSchoolsReply) {
@@ -55,6 +57,8 @@ function districtActions(ws: Workspace): Record<string, (el: HTMLElement) => voi
   return {
     'dist-retry': () => {
       d.failed = '';
+      // A read on screen (a first page) is asked for again as when it first came on screen.
+      d.shownKey = '';
       drawDistrictPane(ws);
     },
     'dist-open': (el: HTMLElement) => void chooseSchool(ws, el.dataset.uno ?? '', () => redrawChosen(ws)),
@@ -164,6 +168,15 @@ export function openDistrictView(ws: Workspace): void {
   // The device's copy of her last read is on screen at once; the first draw checks it with the worker.
   const copy = readDistrictCopy(asText(ws.state.session?.emisId));
   if (copy) d.reads.set(copy.key, { reply: copy.reply, etag: copy.etag, copyAt: copy.at });
+  // Else the sign-in reply's first page of the same read: drawn at once while the whole read comes.
+  const handed = ws.handed;
+  ws.handed = null;
+  if (handed && 'district' in handed) {
+    const { more, behind, behindCount, ...reply } = handed.district;
+    const key = readKey(reply.std, reply.termKey);
+    // A page that leaves nothing out is the whole read (without its validator: the first draw asks for that).
+    if (!d.reads.has(key)) d.reads.set(key, more > 0 ? { reply, first: { more, behind, behindCount } } : { reply });
+  }
   ws.school.readOnly = true;
   ws.school.school = null;
   ws.school.actions = { 'dist-back': () => showDistrictPane(ws) };

@@ -1,7 +1,6 @@
 // The schools table as shown: the block filter and the search narrow it,
 // the chosen column orders it (the directory's order among equals).
-import type { DistrictSchoolRow } from '../../model';
-import { enteredPctOf, passPctOf } from '../../model';
+import { type DistrictSchoolRow, enteredPctOf, passPctOf } from '../../model/district';
 import type { DistrictSort } from '../../reports/district';
 
 const norm = (s: string): string => s.normalize('NFC').toLowerCase();

@@ -1,8 +1,9 @@
 // What the district view holds: the schools read of each standard and exam
 // seen (with its validator, so going back costs a 304), the table's filter,
 // search and order, the rule of who is behind, and the school opened.
-import type { BehindRule, DistrictSchoolsReply, SessionRecord, SummaryRow } from '../../model';
-import { DISTRICT_OFFICER, policyOfRole } from '../../model';
+import { DEFAULT_BEHIND_RULE, type BehindRule, type DistrictSchoolsReply, type SummaryRow } from '../../model/district';
+import type { SessionRecord } from '../../model/types';
+import { DISTRICT_OFFICER, policyOfRole } from '../../model/roles';
 import type { DistrictSort } from '../../reports/district';
 import type { DistrictSchoolEntry } from '../../store';
 
@@ -16,11 +17,21 @@ export interface ChosenSchool {
   opening?: boolean;
 }
 
+/** What a first page of a read leaves out: how many schools, and the call list of the default rule in their place. */
+export interface FirstPageRest {
+  more: number;
+  behind: DistrictSchoolsReply['schools'];
+  behindCount: number;
+}
+
 /** The district view's record; one per workspace. */
 export interface DistrictMode {
   active: boolean;
-  /** Reads by "std|termKey", each with its validator (and, for the device's copy, when it was read). */
-  reads: Map<string, { reply: DistrictSchoolsReply; etag?: string; copyAt?: string }>;
+  /**
+   * Reads by "std|termKey", each with its validator (and, for the device's
+   * copy, when it was read; for the sign-in's first page, what it leaves out).
+   */
+  reads: Map<string, { reply: DistrictSchoolsReply; etag?: string; copyAt?: string; first?: FirstPageRest }>;
   /** The read under way or failed, by the same key. */
   loading: string;
   failed: string;
@@ -51,7 +62,7 @@ export function createDistrictMode(): DistrictMode {
     block: '',
     search: '',
     sort: null,
-    rule: { share: 100, since: '' },
+    rule: { ...DEFAULT_BEHIND_RULE },
     chosen: null,
     schoolOpen: false,
     hooked: false,

@@ -2,7 +2,9 @@
 // a short read on a weak link), and from there the school's own view and a
 // section's register, failed list and progress cards, drawn by the head
 // master's panes over the school's packet, read-only.
-import { asText, isMap, packetKey, type Packet } from '../../model';
+import { asText, isMap } from '../../model/text';
+import { packetKey } from '../../model/keys';
+import type { Packet } from '../../model/types';
 import { fetchDistrictSchool } from '../../store';
 import { SHELL_TEXT } from '../messages';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, markLoadFailed } from '../packet-state';

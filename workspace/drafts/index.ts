@@ -1,7 +1,8 @@
 // Unsaved marks kept on the device: written shortly after each edit and at
 // once when the page is hidden, offered back after a reload, removed by the
 // save that covers them; kept through sign-out for the teacher who typed them.
-import { asText, EXAM_TERMS, getTermShortName } from '../../model';
+import { asText } from '../../model/text';
+import { EXAM_TERMS, getTermShortName } from '../../model/terms';
 import { onEdited } from '../edits';
 import { getCurrentAssign } from '../records';
 import type { Workspace } from '../workspace';

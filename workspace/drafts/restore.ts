@@ -5,19 +5,15 @@
 // else the one student with that section and roll number; never one of two
 // students who share a roll number. The rest are left as stored. Drafts of
 // an exam the head master locked are kept, not offered, until it is open.
-import {
-  asText,
-  findNamed,
-  getActiveSubjects,
-  getActiveTermRecordOf,
-  getTermLabel,
-  getTermLock,
-  isSplitExam,
-  studentKey,
-  termRecordView,
-  writeSplitTotals,
-  type StudentRecord,
-} from '../../model';
+import { asText } from '../../model/text';
+import { findNamed } from '../../model/identity';
+import { getActiveSubjects } from '../../model/catalogue';
+import { getActiveTermRecordOf, termRecordView } from '../../model/records';
+import { getTermLabel, isSplitExam } from '../../model/terms';
+import { getTermLock } from '../../model/locks';
+import { studentKey } from '../../model/packet';
+import { writeSplitTotals } from '../../model/evaluate';
+import type { StudentRecord } from '../../model/types';
 import { markEdited } from '../edits';
 import { showToast, TONES } from '../toast';
 import type { Workspace } from '../workspace';

@@ -2,7 +2,10 @@
 // store shortly after each edit, off the typing path: the edit itself only
 // notes which student changed; copying and writing happen in the flush. The
 // tracker is one record of the workspace; every function here takes it.
-import { asText, getTermStoreKey, studentNameAt, type StudentRecord } from '../../model';
+import { asText } from '../../model/text';
+import { getTermStoreKey } from '../../model/terms';
+import { studentNameAt } from '../../model/identity';
+import type { StudentRecord } from '../../model/types';
 import type { EditEvent } from '../edits';
 import { deleteDraft, draftId, putDraft, type Draft } from './store';
 import { deleteTeacherViews } from './views';

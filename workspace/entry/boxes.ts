@@ -5,8 +5,11 @@
 // A draw writes some 800 boxes, and most of each box's markup is the same
 // for every student: it is built (and escaped) once per draw as a plan, and
 // only the value, the student and the state are filled in per student.
-import type { Html, Part, StudentEval, SubjectDescriptor, SubjectResult } from '../../model';
-import { asText, getLayout, html, isPresent, raw, SINGLE_BOX } from '../../model';
+import { type Html, html, raw } from '../../model/html';
+import type { Part, StudentEval, SubjectDescriptor, SubjectResult } from '../../model/types';
+import { asText } from '../../model/text';
+import { getLayout, SINGLE_BOX } from '../../model/catalogue';
+import { isPresent } from '../../model/looks';
 import { EMPTY_RESULT, singleBoxClass, subjectTotalClass, totalReason } from './results';
 import { STATUS_OPTIONS, type ViewMode } from './texts';
 

@@ -1,17 +1,23 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
-import { el, setup, stu, redraw, state, ws } from './fixture';
+import { el, setup, redraw, state, ws } from './fixture';
 import { autoFillIntPr, renderMarkEntryView, resetSectionMarks, getEntryCtx } from './index';
 import { TEXTS } from './texts';
+import { student } from '../../model/fixtures';
 
 describe('autoFillIntPr', () => {
   test('fills the empty parts the mark-mode table names, for present students only, and counts parts', () => {
     const students = [
-      stu('1', 'அ', { markParts: { PHY: { th: 'AB', pr: '0' }, LANG: { in: 'AB' } } }),
-      stu('2', 'ஆ', { status: undefined }),
-      stu('3', 'இ', { status: 'AB' }),
-      stu('4', 'ஈ', { status: 'present' }),
-      stu('5', 'உ', { section: 'B' }),
+      student({
+        rollNo: '1',
+        nameTa: 'அ',
+        nameEn: 'அ-en',
+        markParts: { PHY: { th: 'AB', pr: '0' }, LANG: { in: 'AB' } },
+      }),
+      student({ rollNo: '2', nameTa: 'ஆ', nameEn: 'ஆ-en', status: undefined }),
+      student({ rollNo: '3', nameTa: 'இ', nameEn: 'இ-en', status: 'AB' }),
+      student({ rollNo: '4', nameTa: 'ஈ', nameEn: 'ஈ-en', status: 'present' }),
+      student({ rollNo: '5', nameTa: 'உ', nameEn: 'உ-en', section: 'B' }),
     ];
     setup({ std: '12', students });
     renderMarkEntryView(ws);
@@ -41,7 +47,7 @@ describe('autoFillIntPr', () => {
   });
 
   test('standard 10 fills only the science practical', () => {
-    const students = [stu('1', 'அ')];
+    const students = [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en' })];
     setup({ std: '10', students });
     autoFillIntPr(ws, getEntryCtx(state), redraw);
     expect(students[0].markParts).toEqual({ SCIENCE: { th: '', pr: '25', in: '' } });
@@ -51,7 +57,7 @@ describe('autoFillIntPr', () => {
     ['a term that is not split', () => (state.termKey = '2026_MIDTERM_2')],
     ['no packet', () => (state.raPkt = null)],
   ])('does nothing in %s', (_, arrange) => {
-    const students = [stu('1', 'அ')];
+    const students = [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en' })];
     setup({ std: '12', students });
     arrange();
     autoFillIntPr(ws, getEntryCtx(state), redraw);
@@ -61,9 +67,16 @@ describe('autoFillIntPr', () => {
 
 describe('resetSectionMarks', () => {
   const make = () => [
-    stu('1', 'அ', { marks: { LANG: '40' }, markParts: { LANG: { th: '30', in: '10' } }, status: 'LA' }),
-    stu('2', 'ஆ', { marks: { LANG: '50' } }),
-    stu('3', 'இ', { section: 'B', marks: { LANG: '60' }, status: 'AB' }),
+    student({
+      rollNo: '1',
+      nameTa: 'அ',
+      nameEn: 'அ-en',
+      marks: { LANG: '40' },
+      markParts: { LANG: { th: '30', in: '10' } },
+      status: 'LA',
+    }),
+    student({ rollNo: '2', nameTa: 'ஆ', nameEn: 'ஆ-en', marks: { LANG: '50' } }),
+    student({ rollNo: '3', nameTa: 'இ', nameEn: 'இ-en', section: 'B', marks: { LANG: '60' }, status: 'AB' }),
   ];
 
   test('declined: nothing changes, the flag keeps its value', () => {
@@ -83,7 +96,10 @@ describe('resetSectionMarks', () => {
   test('confirmed: clears only this section, whatever the search shows, sets PRESENT and toasts', () => {
     const students = make();
     const pkt = setup({ students });
-    pkt.terms!['2026_QUARTERLY'] = { sections: [], students: [stu('1', 'அ', { marks: { TAMIL: '90' } })] };
+    pkt.terms!['2026_QUARTERLY'] = {
+      sections: [],
+      students: [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en', marks: { TAMIL: '90' } })],
+    };
     renderMarkEntryView(ws);
     const search = el<HTMLInputElement>('inpSearch');
     search.value = 'ஆ';

@@ -1,6 +1,8 @@
 // The two actions on the whole section: auto-fill of the internal and
 // practical parts, and the reset. Both ignore the search and the filter.
-import { getAutoFill, isEmptyValue, writeSplitTotals } from '../../model';
+import { getAutoFill } from '../../model/catalogue';
+import { isEmptyValue } from '../../model/text';
+import { writeSplitTotals } from '../../model/evaluate';
 import { markEdited } from '../edits';
 import { showToast, TONES, type ToastSlot } from '../toast';
 import type { EntryCtx } from './context';

@@ -1,6 +1,7 @@
 // The card view: one card per listed student, one under another.
-import type { Html, SectionEntry, StudentEval } from '../../model';
-import { html, isPresent } from '../../model';
+import { type Html, html } from '../../model/html';
+import type { SectionEntry, StudentEval } from '../../model/types';
+import { isPresent } from '../../model/looks';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
 import { beginListDraw, fillHost } from './host';

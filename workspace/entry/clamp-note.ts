@@ -2,7 +2,7 @@
 // and was cut down to it ("150" in a box of 100 becomes "100"): one note
 // beside the box, reused and faded out by its own animation, so fast typing
 // never stacks messages the way a toast per keystroke would.
-import { readMark, readsAsNumber } from '../../model';
+import { readMark, readsAsNumber } from '../../model/marks';
 
 const NOTE_ID = 'clampNote';
 

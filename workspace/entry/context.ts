@@ -2,8 +2,19 @@
 // assignment, the term record of the chosen exam, its subjects and the view.
 // One context is built per input event or draw and handed down to the
 // refresh, the KPI strip and the draft tracker.
-import type { Assignment, SectionEntry, StudentEval, StudentRecord, SubjectDescriptor, TermRecord } from '../../model';
-import { asText, evalStudent, getActiveSubjects, getMaxTotal, getSectionStudentsOf, isSplitExam } from '../../model';
+import type {
+  Assignment,
+  SectionEntry,
+  StudentEval,
+  StudentRecord,
+  SubjectDescriptor,
+  TermRecord,
+} from '../../model/types';
+import { asText } from '../../model/text';
+import { evalStudent } from '../../model/evaluate';
+import { getActiveSubjects, getMaxTotal } from '../../model/catalogue';
+import { getSectionStudentsOf } from '../../model/records';
+import { isSplitExam } from '../../model/terms';
 import type { EditScope } from '../edits';
 import { getActiveTermRecord, getCurrentAssign } from '../records';
 import type { State } from '../state';

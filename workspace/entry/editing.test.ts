@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { StudentRecord } from '../../model';
-import { box, el, setup, stu, typeInto, state, ws } from './fixture';
+import type { StudentRecord } from '../../model/types';
+import { box, el, setup, typeInto, state, ws } from './fixture';
 import { renderMarkEntryView } from './index';
+import { student } from '../../model/fixtures';
 
 let students: StudentRecord[];
 const text = (id: string) => el(id).textContent;
 
 describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
   beforeEach(() => {
-    students = [stu('1', 'அ'), stu('2', 'ஆ', { marks: { LANG: '60' } })];
+    students = [
+      student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en' }),
+      student({ rollNo: '2', nameTa: 'ஆ', nameEn: 'ஆ-en', marks: { LANG: '60' } }),
+    ];
     setup({ std: '10', viewMode, students });
     renderMarkEntryView(ws);
   });
@@ -98,7 +102,7 @@ describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
 });
 
 test('typing for a student the term record no longer holds changes nothing', () => {
-  students = [stu('1', 'அ')];
+  students = [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en' })];
   const pkt = setup({ std: '10', students });
   renderMarkEntryView(ws);
   const b = box(0, 'TAMIL');
@@ -108,7 +112,7 @@ test('typing for a student the term record no longer holds changes nothing', () 
 });
 
 test('typing 8 then 5 into the practical box of a theory-practical-internal subject stores "8" then "20"', () => {
-  students = [stu('1', 'அ')];
+  students = [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en' })];
   setup({ std: '12', students });
   renderMarkEntryView(ws);
   const pr = box(0, 'PHY', 'pr');
@@ -125,7 +129,12 @@ test('typing 8 then 5 into the practical box of a theory-practical-internal subj
 
 describe('Enter moves down the column of the shown list', () => {
   beforeEach(() => {
-    students = [stu('1', 'அ'), stu('2', 'ஆ', { status: 'LA' }), stu('3', 'இ'), stu('4', 'ஈ', { section: 'B' })];
+    students = [
+      student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en' }),
+      student({ rollNo: '2', nameTa: 'ஆ', nameEn: 'ஆ-en', status: 'LA' }),
+      student({ rollNo: '3', nameTa: 'இ', nameEn: 'இ-en' }),
+      student({ rollNo: '4', nameTa: 'ஈ', nameEn: 'ஈ-en', section: 'B' }),
+    ];
     setup({ std: '12', students });
     renderMarkEntryView(ws);
   });

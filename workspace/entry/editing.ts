@@ -1,8 +1,11 @@
 // Typing a mark and changing a status. A typed mark refreshes only that
 // student's cells and the strip; the box being typed in is never re-created.
 // Each action gets the one context its input event was read with.
-import type { StudentRecord } from '../../model';
-import { isMap, normVal, readMark, readsAsNumber, SINGLE_BOX, writeSplitTotals, type Part } from '../../model';
+import type { StudentRecord, Part } from '../../model/types';
+import { isMap } from '../../model/text';
+import { normVal, readMark, readsAsNumber } from '../../model/marks';
+import { SINGLE_BOX } from '../../model/catalogue';
+import { writeSplitTotals } from '../../model/evaluate';
 import { markEdited, type EditLog } from '../edits';
 import type { State } from '../state';
 import { partTripleOf, setOwn } from './own';

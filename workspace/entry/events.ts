@@ -3,7 +3,7 @@
 // student is found through data-orig-idx. Each input event reads one entry
 // context and hands it to the action; the full draw is handed in by the
 // view that binds these handlers, so no action reaches back up to it.
-import type { Part } from '../../model';
+import type { Part } from '../../model/types';
 import type { Workspace } from '../workspace';
 import { autoFillIntPr, resetSectionMarks } from './bulk';
 import { getEntryCtx } from './context';

@@ -1,7 +1,7 @@
 // Search and filter of the entry list. The strip never reads this: it counts
 // the whole section.
-import type { SectionEntry, StudentEval, StudentRecord } from '../../model';
-import { asText } from '../../model';
+import type { SectionEntry, StudentEval, StudentRecord } from '../../model/types';
+import { asText } from '../../model/text';
 import { evaluate, type EntryCtx } from './context';
 import type { FilterValue } from './texts';
 

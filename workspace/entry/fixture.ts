@@ -1,7 +1,8 @@
 // Test fixture of the entry pane: a workspace signed in over a small packet
 // and the page elements the pane needs (happy-dom tests only). Each `setup`
 // makes a fresh workspace; `ws` and `state` name the latest one.
-import type { Packet, StudentRecord } from '../../model';
+import type { Packet, StudentRecord } from '../../model/types';
+import { packet, termRecord } from '../../model/fixtures';
 import { initialState, type State } from '../state';
 import { createWorkspace, type Workspace } from '../workspace';
 import { renderMarkEntryView } from './view';
@@ -18,20 +19,6 @@ export const redraw = (): void => renderMarkEntryView(ws);
 export const PAGE = `<div id="kpiTot">0</div><div id="kpiApp">0</div><div id="kpiPass">0</div><div id="kpiPct">0%</div>
 <section id="paneEntry"></section><div id="toastEl" hidden></div>`;
 
-/** A student of section A unless told otherwise. */
-export function stu(rollNo: string, nameTa: string, extra: Partial<StudentRecord> = {}): StudentRecord {
-  return {
-    rollNo,
-    nameTa,
-    nameEn: `${nameTa}-en`,
-    section: 'A',
-    status: 'PRESENT',
-    marks: {},
-    markParts: {},
-    ...extra,
-  };
-}
-
 /**
  * Resets the page and makes a fresh workspace: teacher of `std` section A
  * signed in, the packet holding one term record of `termKey` with `students`.
@@ -46,18 +33,15 @@ export function setup(opts: {
   const std = opts.std ?? '12';
   const termKey = opts.termKey ?? '2026_QUARTERLY';
   const key = std === '12' ? `${termKey}__STD12` : termKey;
-  const pkt: Packet = {
+  const pkt = packet({
     terms: {
-      [key]: {
-        uNo: '4501',
+      [key]: termRecord(opts.students, {
         std,
         examTerm: termKey,
-        markScale: '100',
         sections: [{ secId: 'A', groupSubjects: ['PHY', 'CHE', 'AGRI_PR', 'MAT'] }],
-        students: opts.students,
-      },
+      }),
     },
-  };
+  });
   ws = createWorkspace(initialState(null, 1000));
   state = ws.state;
   Object.assign(state, {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MARK_MODES, SSLC_SUBS } from '../../model';
+import { MARK_MODES, SSLC_SUBS } from '../../model/catalogue';
 import { layoutRules, rulesBySubject } from './help';
 
 describe('layoutRules', () => {

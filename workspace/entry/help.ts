@@ -2,8 +2,10 @@
 // subject of the current exam and standard passes. Every number and rule is
 // read from the model's mark-mode table, the one evaluation uses, so the
 // sheet cannot say something that evaluation does not do.
-import type { Html, MarkModeRow, SubjectDescriptor } from '../../model';
-import { asText, getLayout, html, PASS_MARK, SINGLE_BOX } from '../../model';
+import { type Html, html } from '../../model/html';
+import { type MarkModeRow, getLayout, PASS_MARK, SINGLE_BOX } from '../../model/catalogue';
+import type { SubjectDescriptor } from '../../model/types';
+import { asText } from '../../model/text';
 import type { EntryCtx } from './context';
 import { HELP_TEXT } from './texts';
 

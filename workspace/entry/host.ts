@@ -1,5 +1,6 @@
 // The entry region inside the entry pane, and its two empty states.
-import { html, type Html, type SectionEntry } from '../../model';
+import { html, type Html } from '../../model/html';
+import type { SectionEntry } from '../../model/types';
 import type { EntryCtx } from './context';
 import { getFilteredSectionList } from './filter';
 import { TEXTS } from './texts';

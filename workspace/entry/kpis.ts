@@ -3,8 +3,8 @@
 // a tile whose text changed, and a keystroke re-counts from the results of
 // the last full count with only the typed student's result replaced,
 // instead of evaluating the whole section again.
-import type { SectionCounts, StudentEval, StudentRecord } from '../../model';
-import { countEvals } from '../../model';
+import { countEvals } from '../../model/counts';
+import type { SectionCounts, StudentEval, StudentRecord } from '../../model/types';
 import { evaluate, type EntryCtx } from './context';
 
 /** The results the last full count was made of, and what they were evaluated against. */

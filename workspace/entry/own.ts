@@ -1,7 +1,8 @@
 // Subject keys come from stored records (a section's group subjects), so a
 // key such as "__proto__" must read and write an own member of the map, not
 // the map's prototype.
-import { isMap, type PartTriple, type StudentRecord } from '../../model';
+import { isMap } from '../../model/text';
+import type { PartTriple, StudentRecord } from '../../model/types';
 
 /** The own member `key` of `map`, or undefined. */
 export function getOwn(map: Record<string, unknown>, key: string): unknown {

@@ -1,14 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { countSection, getTermLock, getTermStoreKey, LOCKS_MEMBER } from '../../model';
-import { box, el, setup, stu, state, typeInto, ws } from './fixture';
+import { countSection } from '../../model/counts';
+import { student } from '../../model/fixtures';
+import { getTermLock, LOCKS_MEMBER } from '../../model/locks';
+import { getTermStoreKey } from '../../model/terms';
+import { box, el, setup, state, typeInto, ws } from './fixture';
 import { getEntryCtx, renderMarkEntryView } from './index';
 import { finishListDraw, firstScreenRows, whenListDrawn } from './parts';
 
 // A section longer than the first screen, half of it with marks.
 const students = () =>
   Array.from({ length: 45 }, (_, i) =>
-    stu(String(1201 + i), `மாணவர் ${i}`, i % 2 === 0 ? { markParts: { PHY: { th: '40', pr: '20', in: '10' } } } : {}),
+    student({
+      rollNo: String(1201 + i),
+      nameTa: `மாணவர் ${i}`,
+      nameEn: `Student ${i}`,
+      ...(i % 2 === 0 ? { markParts: { PHY: { th: '40', pr: '20', in: '10' } } } : {}),
+    }),
   );
 
 const rowIdxs = (sel = '#markEntryHost .erow, #markEntryHost .ecard') =>

@@ -5,7 +5,7 @@
 // when it is written. Anything that needs every row (Enter past the last row
 // written, Tab, find, print) writes the rest at once with `finishListDraw`.
 // A new draw of the region detaches the spacer, which ends the old rest.
-import { html, type Html } from '../../model';
+import { html, type Html } from '../../model/html';
 import { clearUnmatchedStatus } from './host';
 
 /** A list to be written in parts. */

@@ -1,8 +1,9 @@
 // The texts and styles of a student's result, total and subject total cells.
 // Drawing and the in-place refresh both read them, so the two never disagree;
 // the colour rules themselves are the model's, shared with the reports.
-import type { StudentEval, SubjectDescriptor, SubjectResult } from '../../model';
-import { failReasonShort, failReasonText, failReasons, isPresent, markTone, totalTone } from '../../model';
+import type { StudentEval, SubjectDescriptor, SubjectResult } from '../../model/types';
+import { failReasonShort, failReasonText, failReasons } from '../../model/fail-reason';
+import { isPresent, markTone, totalTone } from '../../model/looks';
 import { TEXTS, type ViewMode } from './texts';
 
 /** A cell's text and its colour style ("" for none). */

@@ -8,8 +8,11 @@
 // (content-visibility), and every box and every cell a keystroke changes
 // is a fixed-size block of its own (entry.css), so typing re-lays out only
 // the box and the few cells it changes.
-import type { Html, SectionEntry, StudentEval, SubjectDescriptor } from '../../model';
-import { asText, getColumnHeads, getLayout, html, studentName } from '../../model';
+import { type Html, html } from '../../model/html';
+import type { SectionEntry, StudentEval, SubjectDescriptor } from '../../model/types';
+import { asText } from '../../model/text';
+import { getColumnHeads, getLayout } from '../../model/catalogue';
+import { studentName } from '../../model/packet';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
 import { beginListDraw, fillHost } from './host';

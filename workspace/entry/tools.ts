@@ -1,6 +1,6 @@
 // The tools bar of the entry pane: drawn once with the pane, so the search
 // text and the filter survive every redraw of the list below it.
-import { html, type Html } from '../../model';
+import { html, type Html } from '../../model/html';
 import { HOST_ID } from './host';
 import { HELP_ID } from './help';
 import { FILTER_OPTIONS, HELP_TEXT, TEXTS } from './texts';

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { VIEW_MODE_KEY } from '../state';
-import { box, el, setup, stu, state, ws } from './fixture';
+import { box, el, setup, state, ws } from './fixture';
 import { getFilteredSectionList, renderMarkEntryView, setEntryViewMode, getEntryCtx } from './index';
+import { student } from '../../model/fixtures';
 
 const text = (id: string) => el(id).textContent;
 
@@ -10,10 +11,16 @@ describe('table view', () => {
   beforeEach(() => {
     setup({
       students: [
-        stu('1201', 'அருண்', { markParts: { PHY: { th: '40', pr: '20', in: '10' } }, marks: { LANG: '' } }),
-        stu('1202', 'பாலா', { section: 'B' }),
-        stu('1203', 'கவின்', { status: 'LA', markParts: { PHY: { th: '60' } } }),
-        stu('1204', 'தேவி', { status: 'ab' }),
+        student({
+          rollNo: '1201',
+          nameTa: 'அருண்',
+          nameEn: 'அருண்-en',
+          markParts: { PHY: { th: '40', pr: '20', in: '10' } },
+          marks: { LANG: '' },
+        }),
+        student({ rollNo: '1202', nameTa: 'பாலா', nameEn: 'பாலா-en', section: 'B' }),
+        student({ rollNo: '1203', nameTa: 'கவின்', nameEn: 'கவின்-en', status: 'LA', markParts: { PHY: { th: '60' } } }),
+        student({ rollNo: '1204', nameTa: 'தேவி', nameEn: 'தேவி-en', status: 'ab' }),
       ],
     });
     renderMarkEntryView(ws);
@@ -88,12 +95,15 @@ describe('card view', () => {
       std: '10',
       viewMode: 'CARD',
       students: [
-        stu('1', 'அ', {
+        student({
+          rollNo: '1',
+          nameTa: 'அ',
+          nameEn: 'அ-en',
           marks: { TAMIL: '100', ENGLISH: 'AB', MATHS: 'EX' },
           markParts: { SCIENCE: { th: '30', pr: 'AB' } },
         }),
-        stu('2', '', { nameEn: '', name: 'Plain Name', rollNo: '' }),
-        stu('3', 'இ', { status: 'HB' }),
+        student({ nameTa: '', nameEn: '', name: 'Plain Name', rollNo: '' }),
+        student({ rollNo: '3', nameTa: 'இ', nameEn: 'இ-en', status: 'HB' }),
       ],
     });
     renderMarkEntryView(ws);
@@ -134,7 +144,11 @@ describe('card view', () => {
   });
 
   test('a term that is not split draws single boxes only and hides auto-fill', () => {
-    setup({ termKey: '2026_MIDTERM_1', viewMode: 'CARD', students: [stu('1', 'அ', { marks: { PHY: '55' } })] });
+    setup({
+      termKey: '2026_MIDTERM_1',
+      viewMode: 'CARD',
+      students: [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en', marks: { PHY: '55' } })],
+    });
     renderMarkEntryView(ws);
     expect(document.querySelectorAll('input.mbox[data-part]')).toHaveLength(0);
     expect(document.querySelectorAll('input.mbox')).toHaveLength(6);
@@ -144,7 +158,10 @@ describe('card view', () => {
   });
 
   test('an unknown status matches no option and still disables the boxes', () => {
-    setup({ viewMode: 'CARD', students: [stu('1', 'அ', { status: 'XYZ', marks: { LANG: '50' } })] });
+    setup({
+      viewMode: 'CARD',
+      students: [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en', status: 'XYZ', marks: { LANG: '50' } })],
+    });
     renderMarkEntryView(ws);
     const sel = el('card_0').querySelector('select')!;
     expect(sel.selectedIndex).toBe(-1);
@@ -173,14 +190,17 @@ describe('search and filter', () => {
     setup({
       std: '10',
       students: [
-        stu('112', 'முத்து', {
+        student({
+          rollNo: '112',
+          nameTa: 'முத்து',
+          nameEn: 'முத்து-en',
           marks: { TAMIL: '80', ENGLISH: '70', MATHS: '90', SOCIAL: '60' },
           markParts: { SCIENCE: { th: '50', pr: '20' } },
         }),
-        stu('120', 'ராஜா', { marks: { TAMIL: '20' } }),
-        stu('130', 'சீதா', { marks: { TAMIL: '50' } }),
-        stu('140', 'லதா', { status: 'AB' }),
-        stu('150', 'Only', { nameTa: '', nameEn: '', name: 'Plain' }),
+        student({ rollNo: '120', nameTa: 'ராஜா', nameEn: 'ராஜா-en', marks: { TAMIL: '20' } }),
+        student({ rollNo: '130', nameTa: 'சீதா', nameEn: 'சீதா-en', marks: { TAMIL: '50' } }),
+        student({ rollNo: '140', nameTa: 'லதா', nameEn: 'லதா-en', status: 'AB' }),
+        student({ rollNo: '150', nameTa: '', nameEn: '', name: 'Plain' }),
       ],
     });
     renderMarkEntryView(ws);
@@ -235,7 +255,7 @@ describe('search and filter', () => {
 describe('setEntryViewMode', () => {
   beforeEach(() => {
     localStorage.clear();
-    setup({ viewMode: 'GRID', students: [stu('1', 'அ')] });
+    setup({ viewMode: 'GRID', students: [student({ rollNo: '1', nameTa: 'அ', nameEn: 'அ-en' })] });
   });
 
   test('a stored mode that is no view draws cards with neither button highlighted', () => {
@@ -273,7 +293,7 @@ describe('setEntryViewMode', () => {
 
 test('record texts are shown as text, never as markup', () => {
   const evil = '<img src=x onerror=alert(1)>';
-  setup({ viewMode: 'CARD', students: [stu(`"><b>r</b>`, evil, { nameEn: evil })] });
+  setup({ viewMode: 'CARD', students: [student({ rollNo: `"><b>r</b>`, nameTa: evil, nameEn: evil })] });
   renderMarkEntryView(ws);
   expect(document.querySelectorAll('img, b')).toHaveLength(0);
   expect(el('card_0').querySelector('.ecard-name')?.textContent).toBe(`1. ${evil}`);

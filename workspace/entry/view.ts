@@ -55,7 +55,8 @@ export function renderMarkEntryView(ws: Workspace): void {
   const host = entryHost();
   const refocus = host ? focusKey(host) : null;
   const scrolled = tableScroll(host);
-  const pageY = window.scrollY;
+  // Reading the scroll position lays the page out: only a redraw has a place to keep.
+  const pageY = host?.querySelector('.ecard, .erow') ? window.scrollY : undefined;
   const ctx = getEntryCtx(ws.state);
   markToggle(ws.state.viewMode);
   updateKpis(ctx);
@@ -65,17 +66,21 @@ export function renderMarkEntryView(ws: Workspace): void {
   // must put back a focused row or a scrolled place (a status change) draws every row at once.
   const table = ws.state.viewMode === 'TABLE';
   const how = {
-    whole: refocus !== null || (scrolled !== null && scrolled.top > 0) || (!table && pageY > 0),
+    whole: refocus !== null || (scrolled !== null && scrolled.top > 0) || (!table && (pageY ?? 0) > 0),
     written: () => applyTermLock(ws),
   };
   if (table) renderEditableTable(ctx, whenEmpty, how);
   else renderCards(ctx, whenEmpty, how);
+  // Putting a place back lays the new rows out at once; a new region is at its top already,
+  // and a page at its top cannot have been moved by the redraw.
   const wrap = host?.querySelector<HTMLElement>('.tbl-wrap');
-  if (wrap && scrolled) {
+  if (wrap && scrolled && (scrolled.top !== 0 || scrolled.left !== 0)) {
     wrap.scrollTop = scrolled.top;
     wrap.scrollLeft = scrolled.left;
   }
-  if (window.scrollY !== pageY) window.scrollTo({ top: pageY, behavior: 'instant' });
+  if (pageY !== undefined && pageY !== 0 && window.scrollY !== pageY) {
+    window.scrollTo({ top: pageY, behavior: 'instant' });
+  }
   if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus({ preventScroll: true });
   // An exam the head master locked is shown read-only.
   applyTermLock(ws);

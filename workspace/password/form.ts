@@ -3,7 +3,7 @@
 // cannot be dismissed; the only way out is signing out). The app checks the
 // rules first for a quick answer; the worker checks them again and decides.
 import './password.css';
-import { html } from '../../model';
+import { html } from '../../model/html';
 import { passwordProblem } from '../../model/password';
 import { changeTeacherPassword, logoutTeacher } from '../../store';
 import { byId } from '../dom';

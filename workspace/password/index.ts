@@ -1,5 +1,5 @@
 // The teacher's password: the header action and the form it opens.
-import { asText } from '../../model';
+import { asText } from '../../model/text';
 import { byId } from '../dom';
 import { endSession } from '../session';
 import type { Workspace } from '../workspace';

@@ -3,7 +3,9 @@
 // and the school's account journal.
 // Its buttons are handled in index.ts, bound once on the pane root, so the
 // shell can draw this pane without a way back to the shell.
-import { asText, html, schoolSummary, acrossTerms } from '../../model';
+import { asText } from '../../model/text';
+import { html } from '../../model/html';
+import { schoolSummary, acrossTerms, gatherStandard, summaryOfStandard } from '../../model/school';
 import { drawPane } from '../../reports/pane';
 import { schoolNameOf } from '../../reports/context';
 import { shownExamLabel } from '../exam-label';
@@ -54,6 +56,8 @@ export function drawSchoolPane(ws: Workspace): void {
     return;
   }
   const teachers = school.teachers ?? [];
+  // The exam on screen is gathered once, for its tables and for its column of the pass % across exams.
+  const data = gatherStandard(pkt, uNoOf(ws), school.std, state.termKey, teachers);
   drawPane(
     'paneSchool',
     html`${schoolPaneMarkup({
@@ -69,9 +73,9 @@ export function drawSchoolPane(ws: Workspace): void {
       readOnly: school.readOnly,
       portal: PORTAL_ADDRESS,
       now: new Date(),
-      sum: schoolSummary(pkt, uNoOf(ws), school.std, state.termKey, teachers),
+      sum: summaryOfStandard(data, teachers),
       pkt,
-      across: acrossTerms(pkt, uNoOf(ws), school.std, teachers),
+      across: acrossTerms(pkt, uNoOf(ws), school.std, teachers, data),
       teachers: school.teachers,
       teachersFailed: school.teachersFailed,
       shownPassword: school.shownPassword,

@@ -3,7 +3,11 @@
 // the exam locks and the class teachers' password reset. It only draws and
 // asks the worker; the figures come from the model.
 import './school.css';
-import { asText, getTermStoreKey, html, isMap, LOCKS_MEMBER, type SchoolTeacher } from '../../model';
+import { asText, isMap } from '../../model/text';
+import { getTermStoreKey, getTermLabel } from '../../model/terms';
+import { html } from '../../model/html';
+import { LOCKS_MEMBER } from '../../model/locks';
+import type { SchoolTeacher } from '../../model/school';
 import { CSV_TYPE } from '../../reports/texts';
 import { schoolSummaryCsv, schoolSummaryFileName } from '../../reports/school-csv';
 import { saveBlob } from '../../reports/save-file';
@@ -21,7 +25,6 @@ import { switchTab } from '../tabs';
 import { showToast, TONES } from '../toast';
 import { showAppView } from '../views';
 import type { Workspace } from '../workspace';
-import { getTermLabel } from '../../model';
 import { currentSummary, drawSchoolPane, setHeader, uNoOf } from './draw';
 import { enterSchoolMode, viewSection, viewedSection } from './mode';
 import { HM_TEXT } from './texts';
@@ -100,9 +103,11 @@ function outcomeToast(ws: Workspace, o: SchoolOutcome<unknown>): void {
         ? HM_TEXT.notOwnTeacher
         : o.status === 429
           ? HM_TEXT.tooManyResets
-          : o.status === 403 || o.status === 401
-            ? HM_TEXT.refused
-            : `${HM_TEXT.failed} (${o.error || o.status})`,
+          : o.status === 503
+            ? HM_TEXT.busy
+            : o.status === 403 || o.status === 401
+              ? HM_TEXT.refused
+              : `${HM_TEXT.failed} (${o.error || o.status})`,
       TONES.error,
     );
 }
@@ -211,7 +216,8 @@ export function openSchoolView(ws: Workspace): void {
   ws.school.journal = null;
   ws.school.journalFailed = false;
   // The sign-in reply may have brought the teacher list and the journal along with the packet.
-  const { teachers, journal } = ws.handed ?? {};
+  const h = ws.handed;
+  const { teachers, journal } = h && 'uNo' in h ? h : {};
   if (teachers) useSchoolTeachers(ws, teachers);
   if (journal) ws.school.journal = journal;
   startSchoolView(ws);

@@ -1,7 +1,8 @@
 // The school's account journal as the head master reads it: who did what,
 // for whom, when, newest first. Entries of an action this app does not know
 // (another role's) are shown with the action's own name.
-import { getTermLabel, html, type Html } from '../../model';
+import { getTermLabel } from '../../model/terms';
+import { html, type Html } from '../../model/html';
 import { formatReportDateTime } from '../../reports/datetime';
 import type { JournalShown } from '../../store';
 

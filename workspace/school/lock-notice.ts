@@ -1,7 +1,7 @@
 // A class teacher's view of an exam the head master locked: a notice naming
 // who locked it and when, every mark box and status disabled, the bulk
 // actions too, and Save saying why instead of saving.
-import { getTermLock, type TermLock } from '../../model';
+import { getTermLock, type TermLock } from '../../model/locks';
 import { byId } from '../dom';
 import { getCurrentAssign } from '../records';
 import { showSaveLocked } from '../save-button';

@@ -2,8 +2,9 @@
 // the head master reads. The shell asks here before drawing a tab, and the
 // report context asks here for the assignment of the section being read, so
 // the report panes draw that section exactly as its class teacher sees it.
-import type { Assignment, SchoolTeacher } from '../../model';
-import { asText } from '../../model';
+import type { Assignment } from '../../model/types';
+import type { SchoolTeacher } from '../../model/school';
+import { asText } from '../../model/text';
 import { byId } from '../dom';
 import type { State, TabValue } from '../state';
 import type { JournalShown } from '../../store';

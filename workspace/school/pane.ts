@@ -1,7 +1,10 @@
 // The school pane's markup: the printable summary, then the exams across
 // the year, the locks and the class teachers (not printed).
-import type { AcrossTerms, Html, Packet, SchoolTeacher } from '../../model';
-import { ALL_SECTIONS, EXAM_TERMS, getTermStoreKey, html, readLockEntry } from '../../model';
+import { type AcrossTerms, type SchoolTeacher, ALL_SECTIONS } from '../../model/school';
+import { type Html, html } from '../../model/html';
+import type { Packet } from '../../model/types';
+import { EXAM_TERMS, getTermStoreKey } from '../../model/terms';
+import { readLockEntry } from '../../model/locks';
 import { barGroupsSvg } from '../../reports/school-charts';
 import { schoolSummaryMarkup, type SchoolSummaryView } from '../../reports/school';
 import { SCHOOL_TEXT } from '../../reports/school-texts';

@@ -43,6 +43,7 @@ export const HM_TEXT = {
   notOwnTeacher:
     '⛔ இவர் பிற பள்ளியிலும் பணியாற்றுகிறார்; மாவட்ட அலுவலகம் மட்டுமே கடவுச்சொல்லை மீட்டமைக்க முடியும் / This teacher also serves another school: only the district office can reset the password.',
   tooManyResets: '⚠️ பல மீட்டமைப்புகள்; சிறிது நேரம் கழித்து முயற்சிக்கவும் / Too many resets. Try again later.',
+  busy: '⏳ சேமிப்பகம் பரபரப்பாக உள்ளது; சில விநாடிகள் கழித்து மீண்டும் முயற்சிக்கவும் / The store is busy. Please try again in a few seconds.',
 } as const;
 
 /** Texts of the class teacher's view of a locked exam. */

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import type { DistrictSchoolRow, DistrictTotal } from '../model/district';
+import { allRowMarkup, passPctText, schoolRowMarkup } from './district';
+
+const totals = { students: 30, appeared: 0, passed: 0, failed: 0, centums: 0, entered: 0, highTotal: null };
+
+/** The pass % cell of a row's markup, as the officer reads it. */
+function passCellText(markup: unknown): string {
+  const table = document.createElement('table');
+  table.innerHTML = `<tbody>${String(markup)}</tbody>`;
+  return (table.querySelectorAll('td')[6].textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+describe('the district pass %', () => {
+  test.each([
+    { of: 'nobody appeared', appeared: 0, passed: 0, text: '—' },
+    { of: 'none of 1 passed', appeared: 1, passed: 0, text: '0%' },
+    { of: '3 of 4 passed', appeared: 4, passed: 3, text: '75%' },
+    { of: 'all 3 passed', appeared: 3, passed: 3, text: '100%' },
+  ])('$of: $text', ({ appeared, passed, text }) => {
+    expect(passPctText({ appeared, passed })).toBe(text);
+  });
+
+  test('a school and a district with students but nobody appeared read —, with the base beside it', () => {
+    const school: DistrictSchoolRow = {
+      ...totals,
+      uNo: '4531',
+      block: 'Kalaiyur',
+      nameTa: 'கலையூர்',
+      nameEn: 'Kalaiyur',
+      headName: '',
+      sections: 2,
+      savedAt: '',
+      locked: false,
+    };
+    const all: DistrictTotal = { ...totals, uNo: 'ALL', schools: 1, sections: 2, savedAt: '', lockedSchools: 0 };
+    expect(passCellText(schoolRowMarkup(school, false))).toBe('— (0 / 30)');
+    expect(passCellText(allRowMarkup(all))).toBe('— (0 / 30)');
+    expect(passCellText(schoolRowMarkup({ ...school, appeared: 12, passed: 9 }, false))).toBe('75% (12 / 30)');
+  });
+});

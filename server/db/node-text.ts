@@ -1,0 +1,307 @@
+// A node's stored text made of pieces: the UTF-8 text of each member of the
+// value and, for a member that is itself a map (a packet's `terms`, a class
+// master), of each of its members. A save changes one or two exam records
+// of a school's packet; the pieces of every member it left as it was (the
+// very same object) are used again, so a 5 MB packet costs the worker the
+// encoding of the record it changed, not of the whole packet. The text is
+// byte for byte `JSON.stringify` of the value.
+//
+// Reusing a piece by the identity of its member is only sound while nothing
+// changes a member in place; every value that gets pieces is frozen first
+// (`freezeDeep`), so a change in place is a TypeError, never a stale piece.
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+/** The text of one value with the pieces of its members (when it was split into members). */
+export interface NodeText {
+  /** The value the text is of (frozen). */
+  of: unknown;
+  /** The text's UTF-8 size. */
+  size: number;
+  /** The text's length in characters (code points), as the database counts them. */
+  chars: number;
+  /** The UTF-8 text, when `of` was not split. */
+  bytes?: Buffer;
+  /** The members' texts in order, when `of` was split. */
+  members?: Map<string, NodeText>;
+  /** The gzip member that starts with this unsplit text (see `gzipText`), and what it holds. */
+  packed?: Packed;
+}
+
+/** Levels of maps split into members: the packet's members and their members. */
+const SPLIT_DEPTH = 2;
+
+const OPEN = Buffer.from('{');
+const CLOSE = Buffer.from('}');
+const COMMA = Buffer.from(',');
+
+type Rec = Record<string, unknown>;
+
+/**
+ * Whether `v` is a map whose JSON text is "{" + its members + "}", each
+ * written as `JSON.stringify` of its value alone: a plain object, no
+ * `toJSON` on it or on any member (which `JSON.stringify` would call with
+ * the member's name).
+ */
+function splittable(v: unknown): v is Rec {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) return false;
+  if (typeof (v as Rec).toJSON === 'function') return false;
+  for (const k of Object.keys(v)) {
+    const m = (v as Rec)[k];
+    if (typeof m === 'object' && m !== null && typeof (m as Rec).toJSON === 'function') return false;
+  }
+  return true;
+}
+
+const PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/** Code points of a JSON text (which holds no unpaired surrogate: JSON.stringify escapes them). */
+function charsOf(s: string): number {
+  let pairs = 0;
+  // Most texts hold no character beyond the first plane: one test instead of a count.
+  if (PAIR.test(s)) {
+    PAIR.lastIndex = 0;
+    pairs = s.match(PAIR)?.length ?? 0;
+  }
+  PAIR.lastIndex = 0;
+  return s.length - pairs;
+}
+
+/** The text of a value that is not split: `undefined` where `JSON.stringify` leaves the member out. */
+function leaf(v: unknown): NodeText | undefined {
+  const s = JSON.stringify(v) as string | undefined;
+  if (s === undefined) return undefined;
+  const bytes = Buffer.from(s);
+  return { of: v, size: bytes.length, chars: charsOf(s), bytes };
+}
+
+/** A member's name as it stands before its value: `"name":`. */
+const nameText = (k: string): string => `${JSON.stringify(k)}:`;
+
+function encodeAt(v: unknown, prev: NodeText | undefined, depth: number): NodeText | undefined {
+  if (prev !== undefined && prev.of === v) return prev;
+  if (depth === 0 || !splittable(v)) return leaf(v);
+  const members = new Map<string, NodeText>();
+  // Braces, commas and names: counted with the members so that `size` and `chars` are the whole text's.
+  let size = 2;
+  let chars = 2;
+  for (const k of Object.keys(v)) {
+    const t = encodeAt(v[k], prev?.members?.get(k), depth - 1);
+    if (t === undefined) continue;
+    const name = nameText(k);
+    const sep = members.size > 0 ? 1 : 0;
+    size += sep + Buffer.byteLength(name) + t.size;
+    chars += sep + charsOf(name) + t.chars;
+    members.set(k, t);
+  }
+  return { of: v, size, chars, members };
+}
+
+/**
+ * The text of `value`, using the pieces of `prev` (the text of the value it
+ * was made from) for every member that is still the same object; `undefined`
+ * for a value that has no JSON text.
+ */
+export function encodeNode(value: unknown, prev?: NodeText): NodeText | undefined {
+  return encodeAt(value, prev, SPLIT_DEPTH);
+}
+
+function collect(t: NodeText, out: Buffer[]): void {
+  if (t.bytes) {
+    out.push(t.bytes);
+    return;
+  }
+  out.push(OPEN);
+  let first = true;
+  for (const [k, m] of t.members ?? []) {
+    if (!first) out.push(COMMA);
+    first = false;
+    out.push(Buffer.from(nameText(k)));
+    collect(m, out);
+  }
+  out.push(CLOSE);
+}
+
+const gzipAsync = promisify(gzip);
+
+/** Gzip on the thread pool; output in large chunks: in the default 16 KB ones a 5 MB text costs the main thread 10 ms. */
+export const gzipOf = (b: Buffer | string): Promise<Buffer> =>
+  gzipAsync(b, { level: 6, chunkSize: Math.min(1 << 20, Math.max(16 << 10, b.length >> 1)) });
+
+/** A gzip member: the texts of a run of unsplit pieces, each with the names and braces before it, and what follows. */
+interface Packed {
+  run: [before: string, piece: NodeText][];
+  after: string;
+  gz: Promise<Buffer>;
+}
+
+/** A piece at least this large is a gzip member of its own; smaller ones share one with their neighbours. */
+const OWN_MEMBER = 32 << 10;
+/** A member smaller than this is stored, not compressed: a compressor costs the main thread more to set up than it saves. */
+const STORED_MEMBER = 2 << 10;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A gzip member holding `data` (under 64 KB) in one stored deflate block. */
+function storedMember(data: Buffer): Buffer {
+  const head = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff, 1, 0, 0, 0, 0]);
+  head.writeUInt16LE(data.length, 11);
+  head.writeUInt16LE(~data.length & 0xffff, 13);
+  const tail = Buffer.alloc(8);
+  tail.writeUInt32LE(crc32(data), 0);
+  tail.writeUInt32LE(data.length, 4);
+  return Buffer.concat([head, data, tail]);
+}
+
+const sameRun = (a: Packed['run'], b: Packed['run']): boolean =>
+  a.length === b.length && a.every(([before, t], i) => before === b[i][0] && t === b[i][1]);
+
+/**
+ * The gzip of the whole text, in gzip members that a reader reads one after
+ * the other as one text: a large unsplit piece (with the names and braces
+ * before it) in a member of its own, runs of small ones together. A member is
+ * kept with the first piece of its run, so after a save only the records it
+ * changed (and the small run holding its stamp) are compressed again.
+ */
+export function gzipText(t: NodeText): Promise<Buffer> {
+  const members: Promise<Buffer>[] = [];
+  let run: Packed['run'] = [];
+  let before = '';
+  const close = (after: string) => {
+    if (run.length === 0) {
+      if (after !== '') members.push(Promise.resolve(storedMember(Buffer.from(after))));
+      return;
+    }
+    const first = run[0][1];
+    const kept = first.packed;
+    if (kept && kept.after === after && sameRun(kept.run, run)) members.push(kept.gz);
+    else {
+      const parts: Buffer[] = [];
+      for (const [b, piece] of run) parts.push(Buffer.from(b), piece.bytes as Buffer);
+      parts.push(Buffer.from(after));
+      const bytes = Buffer.concat(parts);
+      const gz = bytes.length < STORED_MEMBER ? Promise.resolve(storedMember(bytes)) : gzipOf(bytes);
+      first.packed = { run, after, gz };
+      members.push(gz);
+    }
+    run = [];
+  };
+  const walk = (n: NodeText) => {
+    if (n.bytes) {
+      if (n.size >= OWN_MEMBER) {
+        close('');
+        run = [[before, n]];
+        close('');
+      } else run.push([before, n]);
+      before = '';
+      return;
+    }
+    before += '{';
+    let first = true;
+    for (const [k, m] of n.members ?? []) {
+      before += `${first ? '' : ','}${nameText(k)}`;
+      first = false;
+      walk(m);
+    }
+    before += '}';
+  };
+  walk(t);
+  close(before);
+  return Promise.all(members).then((gz) => Buffer.concat(gz));
+}
+
+/** One replacement in a stored text: `count` characters from character `at` (from 0) give way to `text`. */
+export interface TextEdit {
+  at: number;
+  count: number;
+  text: Buffer;
+}
+
+/**
+ * The replacements that turn the text `from` into the text `to` (`to` made
+ * by `encodeNode` from `from`), in order and apart, each a whole member that
+ * changed; `undefined` when there would be more than `max` (a writer then
+ * stores the whole text). Members that are the same object are the same text.
+ */
+export function textEdits(from: NodeText, to: NodeText, max: number): TextEdit[] | undefined {
+  const out: TextEdit[] = [];
+  const walk = (a: NodeText, b: NodeText, at: number): boolean => {
+    if (a === b) return true;
+    if (a.members && b.members && sameNames(a.members, b.members)) {
+      let pos = at + 1;
+      let first = true;
+      for (const [k, am] of a.members) {
+        if (!first) pos += 1;
+        first = false;
+        pos += charsOf(nameText(k));
+        if (!walk(am, b.members.get(k) as NodeText, pos)) return false;
+        pos += am.chars;
+      }
+      return true;
+    }
+    out.push({ at, count: a.chars, text: textBytes(b) });
+    return out.length <= max;
+  };
+  return walk(from, to, 0) ? out : undefined;
+}
+
+/** Whether two maps of members have the same names in the same order. */
+function sameNames(a: Map<string, NodeText>, b: Map<string, NodeText>): boolean {
+  if (a.size !== b.size) return false;
+  const bk = b.keys();
+  for (const k of a.keys()) if (bk.next().value !== k) return false;
+  return true;
+}
+
+/** The whole UTF-8 text. */
+export function textBytes(t: NodeText): Buffer {
+  if (t.bytes) return t.bytes;
+  const parts: Buffer[] = [];
+  collect(t, parts);
+  return Buffer.concat(parts, t.size);
+}
+
+/**
+ * Freezes `v` and everything in it, members before the map that holds them,
+ * so that a frozen object is frozen all the way down: the walk stops at one
+ * and costs only what a save made new.
+ */
+export function freezeDeep<T>(v: T): T {
+  if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return v;
+  // A walk with its own stack: a packet is shallow, but stored data is not checked for depth.
+  const stack: { o: object; seen: boolean }[] = [{ o: v, seen: false }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top.seen) {
+      stack.pop();
+      Object.freeze(top.o);
+      continue;
+    }
+    top.seen = true;
+    const o = top.o as Rec;
+    if (Array.isArray(o)) {
+      for (let i = 0; i < o.length; i++) {
+        const c: unknown = o[i];
+        if (typeof c === 'object' && c !== null && !Object.isFrozen(c)) stack.push({ o: c, seen: false });
+      }
+    } else {
+      for (const k in o) {
+        const c = o[k];
+        if (typeof c === 'object' && c !== null && !Object.isFrozen(c)) stack.push({ o: c, seen: false });
+      }
+    }
+  }
+  return v;
+}
