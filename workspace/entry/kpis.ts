@@ -1,13 +1,13 @@
 // The KPI strip above the panes: counts of the whole section, whatever the
 // search and the filter show. Called on every keystroke, so it only writes
-// a tile whose text changed, and a keystroke re-counts from the results of
-// the last full count with only the typed student's result replaced,
-// instead of evaluating the whole section again.
-import { countEvals } from '../../model/counts';
+// a tile whose text changed, and keystrokes re-count from kept results with
+// only the typed student's replaced, instead of evaluating the whole section
+// on every keystroke.
+import { countEvals, countSection } from '../../model/counts';
 import type { SectionCounts, StudentEval, StudentRecord } from '../../model/types';
 import { evaluate, type EntryCtx } from './context';
 
-/** The results the last full count was made of, and what they were evaluated against. */
+/** The section's results as the keystrokes since the last full count left them, and what they were evaluated against. */
 interface Kept {
   ctx: Pick<EntryCtx, 'rec' | 'subs' | 'std' | 'isSplit'>;
   students: StudentRecord[];
@@ -45,26 +45,26 @@ function sameSection(k: Kept, ctx: EntryCtx): boolean {
 /** Recomputes the four KPI tiles and shows the auto-fill button only in a split exam; no-op without data. */
 export function updateKpis(ctx: EntryCtx | null): void {
   if (!ctx) return;
-  const evals = ctx.entries.map((e) => evaluate(ctx, e.stu));
-  kept = {
-    ctx: { rec: ctx.rec, subs: ctx.subs, std: ctx.std, isSplit: ctx.isSplit },
-    students: ctx.entries.map((e) => e.stu),
-    evals,
-  };
-  show(ctx, countEvals(evals));
+  kept = null;
+  show(ctx, countSection(ctx.entries, ctx.subs, ctx.std, ctx.isSplit));
 }
 
 /**
  * The strip after one student's marks changed, `ev` being that student's new
- * result: counted from the kept results when they are of the same section,
- * else in full.
+ * result. The first keystroke after a full count evaluates the section once
+ * and keeps the results; the next ones replace only the typed student's. A
+ * different section (or record, subjects, exam) starts afresh.
  */
 export function updateKpisFor(ctx: EntryCtx, stu: StudentRecord, ev: StudentEval): void {
-  const at = kept && sameSection(kept, ctx) ? kept.students.indexOf(stu) : -1;
-  if (!kept || at < 0) {
-    updateKpis(ctx);
-    return;
+  if (!kept || !sameSection(kept, ctx)) {
+    kept = {
+      ctx: { rec: ctx.rec, subs: ctx.subs, std: ctx.std, isSplit: ctx.isSplit },
+      students: ctx.entries.map((e) => e.stu),
+      evals: ctx.entries.map((e) => (e.stu === stu ? ev : evaluate(ctx, e.stu))),
+    };
+  } else {
+    const at = kept.students.indexOf(stu);
+    if (at >= 0) kept.evals[at] = ev;
   }
-  kept.evals[at] = ev;
   show(ctx, countEvals(kept.evals));
 }
