@@ -1,5 +1,5 @@
-// Database outages seen from the app: connections cut under saves, a full
-// disk. The worker keeps running, answers 503 with
+// Database outages seen from the app: connections cut under saves, a
+// read-only database, a full disk. The worker keeps running, answers 503 with
 // Retry-After for what it could not store, and stores the next save.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -139,6 +139,45 @@ describe.skipIf(!pgEngine)('connections cut under saves (PostgreSQL)', () => {
       expect((await save(w, token, rollNo, '77')).status).toBe(200);
       expect(await storedTamil(w, rollNo)).toBe('77');
     }
+  });
+});
+
+describe.skipIf(!pgEngine)('a read-only database (PostgreSQL)', () => {
+  let w: TestWorker;
+  beforeAll(async () => {
+    w = await startTestWorker(pgEngine as TestEngine, { pgPoolSize: 2 });
+  });
+  afterAll(async () => w?.close());
+
+  test('saves are 503 while it is read-only and 200 again by themselves once it is writable', async () => {
+    const { withClient } = await import('./db/postgres');
+    const { token } = await w.signedIn('33100101');
+    expect((await save(w, token, '3', '30')).status).toBe(200);
+    const db = new URL(w.settings.databaseUrl).pathname.slice(1);
+    // Only this test's database: its new sessions are read-only, as on a server that became a standby.
+    // The worker's open connections are ended, as a fail-over ends them.
+    await withClient(process.env.TEST_POSTGRES_URL as string, async (c) => {
+      await c.query(`ALTER DATABASE "${db}" SET default_transaction_read_only = on`);
+      await c.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = 'ct-store-worker'",
+        [db],
+      );
+    });
+    for (const v of ['31', '32', '33', '34']) expectUnavailable(await save(w, token, '3', v));
+    // Reads still work on a read-only server, and keep its sessions in the pool.
+    expect((await w.req('GET', PATHS.health)).status).toBe(200);
+    expect(await storedTamil(w, '3')).toBe('30');
+    await withClient(process.env.TEST_POSTGRES_URL as string, async (c) => {
+      await c.query('SET default_transaction_read_only = off');
+      await c.query(`ALTER DATABASE "${db}" RESET default_transaction_read_only`);
+    });
+    // A read-only session that met the refusal is not used again: within the pool's size the saves go in.
+    const statuses: number[] = [];
+    for (let v = 40; v < 44 && statuses.at(-1) !== 200; v++)
+      statuses.push((await save(w, token, '3', String(v))).status);
+    expect(statuses.at(-1)).toBe(200);
+    expect(statuses.slice(0, -1).every((s) => s === 503)).toBe(true);
+    expect(await storedTamil(w, '3')).toBe(String(39 + statuses.length));
   });
 });
 

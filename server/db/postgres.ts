@@ -21,6 +21,7 @@ import {
 } from './node-write';
 import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
+import { isOutage } from './outage';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
 import {
   numbered,
@@ -186,6 +187,9 @@ async function inTransaction<T>(
       // The connection itself failed: drop it from the pool instead of handing it on.
       broken = e2 as Error;
     }
+    // Nor is a connection handed on that met an outage (a read-only server, one shutting down): a
+    // session keeps what it began with, so only a fresh one reaches the server as it is now.
+    if (!broken && isOutage(e)) broken = e as Error;
     throw e;
   } finally {
     done(broken);
