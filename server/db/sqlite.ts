@@ -5,13 +5,14 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history';
 import { nodeCache } from './node-cache';
-import type { NodeText } from './node-text';
+import { type NodeText, textBytesInto } from './node-text';
 import {
   historyGz,
   knownStamp,
   newSize,
   newText,
   prepareWrites,
+  stampAfterWrite,
   storedValue,
   wholeText,
   type Prepared,
@@ -118,6 +119,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
   const kept = nodeCache(opts.cacheBytes ?? 0);
+  let scratch: Buffer = Buffer.alloc(0);
   /** The values a batch leaves for the cache, kept once it has committed. */
   type Keep = [key: string, stamp: number, pieces: NodeText];
   const stampOf = (key: string): number | undefined =>
@@ -165,8 +167,11 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
           for (const v of historyToDrop(versions, opts.historyDepth, now))
             st('DELETE FROM history WHERE version = ?').run(v);
         }
-        // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB).
-        const whole = wholeText(next!);
+        // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB),
+        // put together in one buffer kept for it: the statement copies it before it returns.
+        let whole: string | Buffer;
+        if (next!.pieces) ({ text: whole, into: scratch } = textBytesInto(next!.pieces, scratch));
+        else whole = wholeText(next!);
         st(
           typeof whole === 'string'
             ? 'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at'
@@ -175,7 +180,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         const value = (out as { value: unknown; touched?: string[] }).value;
         const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
-        const written = stampOf(w.key);
+        const written = stampAfterWrite(stamp);
         if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
         values.push(value);
       }
