@@ -19,6 +19,7 @@ import {
   type ReadStamped,
 } from './node-write';
 import { sizeRefusal } from './limit';
+import { MAIN_CHECKPOINT_PAGES, startCheckpointer } from './sqlite-checkpoint';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
 import {
@@ -44,6 +45,9 @@ import type {
 } from './types';
 
 const REFUSED = Symbol('merge refused');
+
+/** How often the checkpointer thread copies the log into the file. */
+const CHECKPOINT_EVERY_MS = 200;
 
 /** Path of the database file named by a `sqlite:` URL (`sqlite:./rel.db`, `sqlite:/abs.db`, `sqlite::memory:`). */
 export function sqlitePath(url: string): string {
@@ -74,6 +78,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 10000');
   db.pragma('foreign_keys = ON');
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path, CHECKPOINT_EVERY_MS);
+  if (checkpointer) db.pragma(`wal_autocheckpoint = ${MAIN_CHECKPOINT_PAGES}`);
 
   // Statements are prepared on first use: before `migrate` the tables may not exist.
   const cache = new Map<string, Database.Statement>();
@@ -438,6 +444,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async close() {
       cache.clear();
+      await checkpointer?.stop();
       db.close();
     },
 
