@@ -37,6 +37,23 @@ describe('sign-in view', () => {
     await ctx.close();
   });
 
+  test("an empty field's own warning is the app's bilingual text, not the browser's, and goes once she types", async () => {
+    const { ctx, page } = await freshPage();
+    await page.focus('#btnLogin');
+    await page.keyboard.press('Enter');
+    const validity = () =>
+      page.$$eval('#inpEmis, #inpPass', (es) => es.map((e) => (e as HTMLInputElement).validationMessage));
+    expect(await validity()).toEqual([MSG.empty, MSG.empty]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('inpEmis');
+    await page.keyboard.type(DEMO.teacher10.emisId);
+    await page.keyboard.press('Enter');
+    expect(await validity()).toEqual(['', MSG.empty]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('inpPass');
+    await page.keyboard.type(DEMO.password);
+    expect(await validity()).toEqual(['', '']);
+    await ctx.close();
+  });
+
   test.each([
     ['an unknown EMIS ID', '99999999', DEMO.password, MSG.notMapped],
     ['a wrong password', DEMO.teacher10.emisId, '0000@1900', MSG.invalid],

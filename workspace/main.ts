@@ -16,7 +16,7 @@ import { bindLoadRetry } from './load-notice';
 import { ctLogout, readSavedSession } from './session';
 import { openAppView } from './shell';
 import { hookPasswordAction } from './password';
-import { handleLoginSubmit, togglePasswordVisibility } from './signin';
+import { handleLoginSubmit, hookEmptyFieldWarning, togglePasswordVisibility } from './signin';
 import { switchTab, TABS } from './tabs';
 import { createWorkspace, type Workspace } from './workspace';
 
@@ -49,6 +49,7 @@ function restoreSession(ws: Workspace): void {
 const ws = createWorkspace();
 byId('ctLoginForm')?.addEventListener('submit', (e) => void handleLoginSubmit(ws, e));
 byId('btnTogglePass')?.addEventListener('click', () => togglePasswordVisibility());
+hookEmptyFieldWarning();
 hookWorkspace(ws);
 hookPasswordAction(ws);
 // Unsaved marks are kept on the device from the first edit on.

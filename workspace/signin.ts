@@ -88,6 +88,22 @@ export async function handleLoginSubmit(ws: Workspace, ev?: Event): Promise<void
   }
 }
 
+/**
+ * The platform holds back a form with an empty field and says so in the
+ * browser's own language; it says the app's bilingual text instead, until
+ * the field is typed in.
+ */
+export function hookEmptyFieldWarning(): void {
+  for (const id of ['inpEmis', 'inpPass']) {
+    const el = byId<HTMLInputElement>(id);
+    el?.addEventListener('invalid', () => {
+      if (el.validity.valueMissing) el.setCustomValidity(LOGIN_TEXT.empty);
+    });
+    // A field left marked would hold the form back for good, so any change of its text clears it.
+    for (const type of ['input', 'change']) el?.addEventListener(type, () => el.setCustomValidity(''));
+  }
+}
+
 /** Switches the password field between masked and plain text, with the button's glyph and title to match. */
 export function togglePasswordVisibility(): void {
   const inp = byId<HTMLInputElement>('inpPass');
