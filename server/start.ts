@@ -62,6 +62,10 @@ async function start(): Promise<void> {
     `demo sign-in: EMIS ID ${t10.emisId} (std ${t10.std} ${t10.secId}) or ${t12.emisId} (std ${t12.std} ${t12.secId}), password ${settings.demoPassword}`,
   );
   console.log(`demo head master: EMIS ID ${DEMO_SCHOOL.headMaster.emisId}, password ${settings.demoPassword}`);
+  const s2 = DEMO_DISTRICT.school2;
+  console.log(
+    `demo second school ${s2.uNo} (std ${s2.teacher.std}, sections ${s2.sections.join(' and ')}): class teacher ${s2.teacher.emisId} (std ${s2.teacher.std} ${s2.teacher.secId}), head master ${s2.headMaster.emisId}, password ${settings.demoPassword}`,
+  );
   console.log(
     `demo district officer: EMIS ID ${DEMO_DISTRICT.officer.emisId} (district ${DEMO_DISTRICT.code}), password ${settings.demoPassword}`,
   );
