@@ -1,6 +1,10 @@
 // Mark entry speed in headless Chromium: keystroke to refreshed cells, and a
 // full redraw of each view, for 60 standard-12 students in a split exam
-// (six subjects, table view), at full speed and at 6x CPU throttling.
+// (six subjects, table view), at full speed and at 6x CPU throttling; 120
+// and 240 students at 6x. A redraw from the top replaces a list that is
+// drawn whole and is timed to drawn-and-laid-out (the script's draw and the
+// style and layout it forces: the old figure), to the end of the first
+// painted frame after it, and until every row of the list is written.
 // Run: npx tsx bench/entry.bench.ts
 import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -13,6 +17,8 @@ import { serveBenchPage } from './page-server';
 interface BenchWindow {
   __entryBench: {
     redraw(view: 'TABLE' | 'CARD', runs: number): number[];
+    redrawAtRow20(runs: number): Promise<number[]>;
+    redrawFramed(view: 'TABLE' | 'CARD', runs: number): Promise<number[][]>;
     keyTimes(): number[][];
     setView(view: 'TABLE' | 'CARD'): void;
   };
@@ -21,6 +27,7 @@ const FRAME_MS = 16.7;
 const KEYSTROKES = 240; // digits typed, two per box, down two columns of 60
 const WARMUP = 10;
 const REDRAWS = 25;
+const FRAMED = 15;
 
 function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -62,20 +69,43 @@ async function keystrokes(page: Page): Promise<{ stamp: number[]; handler: numbe
   return { stamp: times.map((t) => t[0]), handler: times.map((t) => t[1]) };
 }
 
+/**
+ * The redraws of a page at its current CPU rate: each view from the top with
+ * nothing focused (a view switch, a search, a load: the first screen is drawn
+ * at once, the rest just after), timed to drawn-and-laid-out, to the end of
+ * the first painted frame and to every row in; and the table redrawn keeping
+ * a focused row 20 rows down and its scroll (a status change: every row at once).
+ */
+async function redraws(page: Page): Promise<void> {
+  for (const view of ['TABLE', 'CARD'] as const) {
+    const framed: number[][] = await page.evaluate(
+      ([v, n]) => (window as unknown as BenchWindow).__entryBench.redrawFramed(v, n),
+      [view, FRAMED] as const,
+    );
+    const name = view === 'TABLE' ? 'table' : 'card';
+    const at = (k: number): string =>
+      fmt(
+        pct(
+          framed.map((f) => f[k]),
+          50,
+        ),
+      );
+    console.log(`full redraw, ${name} view, from the top (median of ${FRAMED}): ${at(0)}`);
+    console.log(`  first frame painted ${at(1)}, every row in ${at(2)}`);
+  }
+  const kept: number[] = await page.evaluate(
+    (n) => (window as unknown as BenchWindow).__entryBench.redrawAtRow20(n),
+    REDRAWS,
+  );
+  console.log(
+    `full redraw, table view, keeping row 20 focused and in view (median of ${REDRAWS}): ${fmt(pct(kept, 50))}`,
+  );
+}
+
 async function run(page: Page, rate: number, drafts: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const keys = await keystrokes(page);
-  await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', 3));
-  const table: number[] = await page.evaluate(
-    (n) => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', n),
-    REDRAWS,
-  );
-  const card: number[] = await page.evaluate(
-    (n) => (window as unknown as BenchWindow).__entryBench.redraw('CARD', n),
-    REDRAWS,
-  );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const label = `${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}, drafts ${drafts ? 'on' : 'off'}`;
   console.log(`\n== ${label} ==`);
   const line = (xs: number[]): string =>
@@ -83,8 +113,8 @@ async function run(page: Page, rate: number, drafts: boolean): Promise<void> {
   console.log(`keystroke to refreshed cells, ${keys.stamp.length} keystrokes:`);
   console.log(`  from the key event's time stamp: ${line(keys.stamp)}`);
   console.log(`  from the page's first key handler: ${line(keys.handler)}`);
-  console.log(`full redraw, table view (median of ${REDRAWS}): ${fmt(pct(table, 50))}`);
-  console.log(`full redraw, card view  (median of ${REDRAWS}): ${fmt(pct(card, 50))}`);
+  await redraws(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
 async function main(): Promise<void> {
@@ -113,18 +143,8 @@ async function main(): Promise<void> {
       await page.evaluate(() => document.fonts.ready);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-      await page.evaluate(() => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', 3));
-      const table: number[] = await page.evaluate(
-        (k) => (window as unknown as BenchWindow).__entryBench.redraw('TABLE', k),
-        REDRAWS,
-      );
-      const card: number[] = await page.evaluate(
-        (k) => (window as unknown as BenchWindow).__entryBench.redraw('CARD', k),
-        REDRAWS,
-      );
       console.log(`\n== ${n} students, 6x CPU throttling ==`);
-      console.log(`full redraw, table view (median of ${REDRAWS}): ${fmt(pct(table, 50))}`);
-      console.log(`full redraw, card view  (median of ${REDRAWS}): ${fmt(pct(card, 50))}`);
+      await redraws(page);
       await page.close();
     }
     console.log(

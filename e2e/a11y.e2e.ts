@@ -75,6 +75,13 @@ describe.each([360, 1280])('%i px wide', (width) => {
     await signIn(page, '33100100');
     await page.waitForSelector('#hmTeachers tr[data-emis]');
     expect(await seriousViolations(page)).toEqual([]);
+    // Each exam's Lock and each teacher's Reset must say which one it is.
+    const names = await page
+      .locator('#hmLocks button, #hmTeachers button')
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent ?? ''));
+    expect(names.length).toBeGreaterThan(8);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names[1]).toBe('🔒 பூட்டு / Lock — 2. காலாண்டுத்தேர்வு (Quarterly)');
     await ctx.close();
   });
 });

@@ -72,6 +72,6 @@ export const DISTRICT_TEXT = {
   schoolLoading: 'பள்ளி ஏற்றப்படுகிறது / Loading the school...',
   schoolFailed: '⚠️ பள்ளியைப் பெற முடியவில்லை / Could not load the school',
   noSections: 'இந்தத் தேர்வில் பிரிவுகள் இல்லை / No sections in this exam',
-  generatedOn: 'Report Generated on: ',
+  generatedOn: 'அறிக்கை நேரம் / Report Generated on: ',
   sigHead: ['மாவட்ட அலுவலர் கையொப்பம்', 'District Officer Signature'],
 } as const;

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import type { DistrictSchoolRow, DistrictTotal } from '../model/district';
-import { allRowMarkup, passPctText, schoolRowMarkup } from './district';
+import {
+  type DistrictSchoolRow,
+  type DistrictSchoolsReply,
+  type DistrictTotal,
+  districtSubjects,
+} from '../model/district';
+import { allRowMarkup, districtFootMarkup, passPctText, schoolRowMarkup, subjectsMarkup } from './district';
 
 const totals = { students: 30, appeared: 0, passed: 0, failed: 0, centums: 0, entered: 0, highTotal: null };
 
@@ -38,5 +43,46 @@ describe('the district pass %', () => {
     expect(passCellText(schoolRowMarkup(school, false))).toBe('— (0 / 30)');
     expect(passCellText(allRowMarkup(all))).toBe('— (0 / 30)');
     expect(passCellText(schoolRowMarkup({ ...school, appeared: 12, passed: 9 }, false))).toBe('75% (12 / 30)');
+  });
+});
+
+describe('the district summary as the officer reads it', () => {
+  const mount = (markup: unknown): HTMLElement => {
+    const box = document.createElement('div');
+    box.innerHTML = String(markup);
+    return box;
+  };
+
+  test('a block where nobody has a mark of a subject reads — and draws no bar, not 0%', () => {
+    const subjects = districtSubjects([
+      { block: 'Kalaiyur', subjects: JSON.stringify([{ key: 'TAMIL', shortEn: 'Tam', appeared: 0, passed: 0 }]) },
+      { block: 'Tiravelam', subjects: JSON.stringify([{ key: 'TAMIL', shortEn: 'Tam', appeared: 4, passed: 3 }]) },
+    ]);
+    const reply = { blocks: ['Kalaiyur', 'Tiravelam'], subjects } as unknown as DistrictSchoolsReply;
+    const box = mount(subjectsMarkup(reply));
+    const cells = [...box.querySelectorAll('#districtSubjectTable tbody td')].map((td) => td.textContent);
+    expect(cells).toEqual(['Tam', '—', '75%', '75%']);
+    const empty = mount(
+      subjectsMarkup({
+        ...reply,
+        subjects: districtSubjects([
+          { block: 'Kalaiyur', subjects: JSON.stringify([{ key: 'TAMIL', shortEn: 'Tam', appeared: 0, passed: 0 }]) },
+        ]),
+      }),
+    );
+    expect([...empty.querySelectorAll('#districtSubjectTable tbody td')].map((td) => td.textContent)).toEqual([
+      'Tam',
+      '—',
+      '—',
+      '—',
+    ]);
+    expect(empty.querySelector('svg')?.textContent).not.toContain('0%');
+  });
+
+  test('the foot names the report time in Tamil first, English beside', () => {
+    const foot = mount(districtFootMarkup('portal', new Date(2026, 11, 24, 20, 36)));
+    expect(foot.querySelector('.rep-footer')?.textContent).toMatch(
+      /அறிக்கை நேரம் \/ Report Generated on: 24\/12\/2026, 08:36 pm$/,
+    );
   });
 });

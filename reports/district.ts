@@ -105,14 +105,18 @@ export function behindMarkup(list: readonly DistrictSchoolRow[], limit: number, 
     ${total > limit ? html`<div class="hm-hint">${T.behindMore(total - limit)}</div>` : ''}`;
 }
 
+// A block where nobody has a mark of the subject draws no bar, as it reads "—" in the table.
+const barValue = (t: { appeared: number; passPct: number } | undefined): number | null =>
+  t && t.appeared > 0 ? t.passPct : null;
+
 /** Each subject's pass % per block and for the district: the table and its chart. */
 export function subjectsMarkup(r: DistrictSchoolsReply): Html {
   if (r.subjects.length === 0) return html`<div class="hm-none">${T.noSubjects}</div>`;
   const groups: BarGroup[] = r.subjects.map((s) => ({
     label: s.shortEn,
     bars: [
-      ...r.blocks.map((b) => ({ label: b, value: s.blocks[b] ? s.blocks[b].passPct : null })),
-      { label: 'ALL', value: s.all.passPct, strong: true },
+      ...r.blocks.map((b) => ({ label: b, value: barValue(s.blocks[b]) })),
+      { label: 'ALL', value: barValue(s.all), strong: true },
     ],
   }));
   const width = Math.min(120, 12 + 6 * Math.max(3, ...r.blocks.map((b) => b.length)));
@@ -120,7 +124,7 @@ export function subjectsMarkup(r: DistrictSchoolsReply): Html {
       <thead><tr><th class="al-left" scope="col">${T.subjectCol}</th>${r.blocks.map((b) => html`<th scope="col">${b}</th>`)}<th scope="col">${T.districtCol}</th></tr></thead>
       <tbody>${r.subjects.map(
         (s) =>
-          html`<tr data-sub="${s.key}"><td class="al-left">${s.shortEn}</td>${r.blocks.map((b) => html`<td>${s.blocks[b] ? `${s.blocks[b].passPct}%` : '—'}</td>`)}<td class="hm-pct">${s.all.passPct}%</td></tr>`,
+          html`<tr data-sub="${s.key}"><td class="al-left">${s.shortEn}</td>${r.blocks.map((b) => html`<td>${s.blocks[b] ? passPctText(s.blocks[b]) : '—'}</td>`)}<td class="hm-pct">${passPctText(s.all)}</td></tr>`,
       )}</tbody>
     </table></div>
     <div class="hm-chart-wrap">${barGroupsSvg(groups, T.chartTitle, width)}</div>`;

@@ -76,6 +76,70 @@ function redraw(view: 'TABLE' | 'CARD', runs: number): number[] {
   return out;
 }
 
+// Every row written: no place held for rows still to come (polled between the writer's tasks).
+const everyRowIn = (): Promise<void> =>
+  new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => (document.querySelector('[data-list-rest]') ? ch.port2.postMessage(0) : r());
+    ch.port2.postMessage(0);
+  });
+
+/** Puts the view at its top with nothing focused, as a view switch, a search or a load finds it. */
+function toTop(view: 'TABLE' | 'CARD'): void {
+  state.viewMode = view;
+  renderMarkEntryView(ws);
+  (document.activeElement as HTMLElement | null)?.blur();
+  const wrap = document.querySelector('.tbl-wrap');
+  if (wrap) wrap.scrollTop = 0;
+  window.scrollTo(0, 0);
+}
+
+/**
+ * Focuses the status of the student 20 rows down, with the table scrolled to
+ * it: the place a status change redraws from, which must come back.
+ */
+async function toRow20(): Promise<void> {
+  state.viewMode = 'TABLE';
+  renderMarkEntryView(ws);
+  await everyRowIn();
+  const sel = document.querySelector<HTMLElement>('.erow:nth-child(21) select.st-sel');
+  sel?.focus();
+  sel?.scrollIntoView({ block: 'center' });
+}
+
+// A task after the frame that follows: the frame's style, layout and paint are done by then.
+const nextFrame = (): Promise<void> =>
+  new Promise((r) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r();
+      ch.port2.postMessage(0);
+    }),
+  );
+
+/**
+ * Redraws from the top, each timed three ways: drawn and laid out (as
+ * `redraw`), to the end of the first frame after it (painted), and until
+ * every row of the list is in.
+ */
+async function redrawFramed(view: 'TABLE' | 'CARD', runs: number): Promise<number[][]> {
+  const out: number[][] = [];
+  for (let i = 0; i < runs; i++) {
+    toTop(view);
+    await nextFrame();
+    await everyRowIn();
+    const t0 = performance.now();
+    renderMarkEntryView(ws);
+    void document.body.offsetHeight;
+    const t1 = performance.now();
+    await nextFrame();
+    const t2 = performance.now();
+    await everyRowIn();
+    out.push([t1 - t0, t2 - t0, performance.now() - t0]);
+  }
+  return out;
+}
+
 // Keystroke latency, to the moment the refreshed cells have been laid out:
 // from the key event's own time stamp (input delivery included) and from the
 // first key handler on the page. The document listener runs after the pane's
@@ -101,6 +165,11 @@ document.addEventListener('input', (e) => {
 Object.assign(window, {
   __entryBench: {
     redraw,
+    redrawAtRow20: async (runs: number) => {
+      await toRow20();
+      return redraw('TABLE', runs);
+    },
+    redrawFramed,
     keyTimes: () => keyTimes.splice(0),
     setView: (view: 'TABLE' | 'CARD') => {
       state.viewMode = view;

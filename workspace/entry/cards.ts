@@ -5,6 +5,7 @@ import { isPresent } from '../../model/looks';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
 import { beginListDraw, fillHost } from './host';
+import { FIRST_CARDS, firstPartMarkup, startRest, type ListDraw, type ListParts } from './parts';
 import { resultLook, totalText } from './results';
 
 /** What every card of one draw shares. */
@@ -47,11 +48,22 @@ function cardMarkup(p: CardPlan, entry: SectionEntry, serial: number): Html {
 </div>`;
 }
 
-/** Replaces the entry region with the card view of the filtered list (or the loading card / no-match line). */
-export function renderCards(ctx: EntryCtx | null, whenEmpty?: Html): void {
+/**
+ * Replaces the entry region with the card view of the filtered list (or the
+ * loading card / no-match line); unless `how.whole`, the first screen of
+ * cards at once and the rest after it (parts.ts).
+ */
+export function renderCards(ctx: EntryCtx | null, whenEmpty?: Html, how: ListDraw = { whole: true }): void {
   const draw = beginListDraw(ctx, whenEmpty);
   if (!draw) return;
   const { host, list } = draw;
   const plan = planCards(draw.ctx);
-  fillHost(host, html`<div class="ecards">${list.map((e, i) => cardMarkup(plan, e, i + 1))}</div>`);
+  const parts: ListParts = {
+    count: list.length,
+    first: how.whole ? list.length : FIRST_CARDS,
+    item: (i) => cardMarkup(plan, list[i], i + 1),
+    written: how.written,
+  };
+  fillHost(host, html`<div class="ecards">${firstPartMarkup(parts)}</div>`);
+  startRest(host, parts);
 }

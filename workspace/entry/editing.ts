@@ -11,7 +11,7 @@ import type { State } from '../state';
 import { partTripleOf, setOwn } from './own';
 import { evaluate, findStudent, type EntryCtx } from './context';
 import { isOverMax, showClampNote } from './clamp-note';
-import { updateKpis } from './kpis';
+import { updateKpisFor } from './kpis';
 import { resultLook, subjectTotalClass, totalReason, totalText } from './results';
 
 /** What an editing action records its edit in. */
@@ -103,7 +103,7 @@ export function refreshRowOrCard(ctx: EntryCtx, origIdx: number, key?: string): 
   setCell(`ftTot_${origIdx}`, totalText(ev, ctx.view, ctx.maxTotal), '');
   const res = resultLook(ev, ctx.view);
   setCell(`ftRes_${origIdx}`, res.text, res.cls);
-  updateKpis(ctx);
+  updateKpisFor(ctx, stu, ev);
 }
 
 /** Action of a status selector: stores the chosen value as it comes and redraws the view with `redraw`. */

@@ -10,6 +10,7 @@ import { getEntryCtx } from './context';
 import { onSingleMark, onSplitMark, onStatusChange } from './editing';
 import { openHelp } from './help';
 import { keepInView, moveInColumn } from './nav';
+import { watchWholeListNeeds } from './parts';
 
 /** What the pane's handlers call for whole-view changes. */
 export interface EntryViewHooks {
@@ -104,6 +105,7 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
   pane.addEventListener('change', onChange);
   pane.addEventListener('click', onClick);
   pane.addEventListener('keydown', onKeydown);
+  watchWholeListNeeds();
   // However a box gets the focus (Tab, a tap, a redraw), it stands whole above the save bar.
   pane.addEventListener('focusin', (e) => {
     const t = e.target;

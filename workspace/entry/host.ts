@@ -23,12 +23,17 @@ export function noMatchMarkup(): Html {
   return html`<p class="entry-nomatch">${TEXTS.noMatch}</p>`;
 }
 
+/** Clears the selectors inside `root` that match no status. */
+export function clearUnmatchedStatus(root: Element): void {
+  // A stored status none of the four options match must not show "Present"
+  // chosen: choosing Present then would fire no change and fix nothing.
+  for (const sel of root.querySelectorAll<HTMLSelectElement>('select[data-nomatch]')) sel.selectedIndex = -1;
+}
+
 /** Puts markup into the region in one assignment, then clears the selectors that match no status. */
 export function fillHost(host: HTMLElement, markup: Html): void {
   host.innerHTML = markup.__html;
-  // A stored status none of the four options match must not show "Present"
-  // chosen: choosing Present then would fire no change and fix nothing.
-  for (const sel of host.querySelectorAll<HTMLSelectElement>('select[data-nomatch]')) sel.selectedIndex = -1;
+  clearUnmatchedStatus(host);
 }
 
 /**

@@ -16,6 +16,7 @@ import { studentName } from '../../model/packet';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
 import { beginListDraw, fillHost } from './host';
+import { firstPartMarkup, firstScreenRows, startRest, type ListDraw, type ListParts } from './parts';
 import { resultLook, totalText } from './results';
 import { TABLE_HEADS } from './texts';
 
@@ -152,9 +153,10 @@ function widthsKey(ctx: EntryCtx, head: Html): string {
  * loading card / no-match line). The rows go in as one string with the
  * column widths already in it: the widths are measured once and kept on the
  * region for as long as the columns, headings and window stay the same, so a
- * redraw is written whole and laid out once, with no read in between.
+ * redraw is written and laid out once, with no read in between. Unless
+ * `how.whole`, only the first screen of rows is written at once (parts.ts).
  */
-export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html): void {
+export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how: ListDraw = { whole: true }): void {
   const draw = beginListDraw(ctx, whenEmpty);
   if (!draw) return;
   const { host, list } = draw;
@@ -164,8 +166,13 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html): voi
     subjects: planSubjects(c.subs, c.isSplit, 'TABLE'),
     options: planStatusOptions('TABLE'),
   };
-  const rows = list.map((e, i) => rowMarkup(plan, e, i + 1));
-  const body = html`<div role="rowgroup" class="ebody">${rows}</div>`;
+  const parts: ListParts = {
+    count: list.length,
+    first: how.whole ? list.length : firstScreenRows(),
+    item: (i) => rowMarkup(plan, list[i], i + 1),
+    written: how.written,
+  };
+  const body = html`<div role="rowgroup" class="ebody">${firstPartMarkup(parts)}</div>`;
   const head = headMarkup(c);
   const key = widthsKey(c, head);
   const known = host.dataset.colsKey === key ? host.dataset.cols : undefined;
@@ -174,6 +181,7 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html): voi
     host,
     html`<div class="tbl-wrap"><div role="table" class="etable" style="${`--cols: ${cols}`}">${head}${body}</div></div>`,
   );
+  startRest(host, parts);
   if (known !== undefined) return;
   const table = host.querySelector<HTMLElement>('.etable');
   if (!table) return;

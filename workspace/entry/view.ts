@@ -62,14 +62,25 @@ export function renderMarkEntryView(ws: Workspace): void {
   updateKpis(ctx);
   // No marks because the load failed: say so and offer a retry, not "Loading..." for ever.
   const whenEmpty = lastLoadFailed(ws) ? loadNoticeMarkup(ws.load.retry, navigator.onLine === false) : undefined;
-  if (ws.state.viewMode === 'TABLE') renderEditableTable(ctx, whenEmpty);
-  else renderCards(ctx, whenEmpty);
+  // From the top, the first screen is drawn at once and the rest just after it; a redraw that
+  // must put back a focused row or a scrolled place (a status change) draws every row at once.
+  const table = ws.state.viewMode === 'TABLE';
+  const how = {
+    whole: refocus !== null || (scrolled !== null && scrolled.top > 0) || (!table && (pageY ?? 0) > 0),
+    written: () => applyTermLock(ws),
+  };
+  if (table) renderEditableTable(ctx, whenEmpty, how);
+  else renderCards(ctx, whenEmpty, how);
+  // Putting a place back lays the new rows out at once; a new region is at its top already,
+  // and a page at its top cannot have been moved by the redraw.
   const wrap = host?.querySelector<HTMLElement>('.tbl-wrap');
-  if (wrap && scrolled) {
+  if (wrap && scrolled && (scrolled.top !== 0 || scrolled.left !== 0)) {
     wrap.scrollTop = scrolled.top;
     wrap.scrollLeft = scrolled.left;
   }
-  if (pageY !== undefined && window.scrollY !== pageY) window.scrollTo({ top: pageY, behavior: 'instant' });
+  if (pageY !== undefined && pageY !== 0 && window.scrollY !== pageY) {
+    window.scrollTo({ top: pageY, behavior: 'instant' });
+  }
   if (host && refocus) host.querySelector<HTMLElement>(refocus)?.focus({ preventScroll: true });
   // An exam the head master locked is shown read-only.
   applyTermLock(ws);

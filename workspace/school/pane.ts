@@ -45,6 +45,10 @@ function acrossCard(a: AcrossTerms): Html {
   </div>`;
 }
 
+// Eight Lock buttons, or a Reset per teacher, would all read the same to a
+// screen reader; each names what it acts on after its visible text.
+const ownName = (button: string, of: string): string => `${button} — ${of}`;
+
 function locksCard(v: SchoolPaneView): Html {
   return html`<div id="hmLocks" class="rep-card hm-block no-print">
     <div class="rep-card-head">${HM_TEXT.locksHead}</div>
@@ -54,7 +58,7 @@ function locksCard(v: SchoolPaneView): Html {
       return html`<li class="${on ? 'hm-lock hm-locked' : 'hm-lock'}" data-term="${t.key}">
         <span class="hm-lock-name">${t.label}</span>
         <span class="hm-lock-state">${on ? HM_TEXT.locked(lock.byName || lock.byEmisId, lock.at) : HM_TEXT.open}</span>
-        <button type="button" class="rep-btn hm-lock-btn" data-action="hm-lock" data-term="${t.key}" data-locked="${on ? '0' : '1'}">${on ? HM_TEXT.unlockBtn : HM_TEXT.lockBtn}</button>
+        <button type="button" class="rep-btn hm-lock-btn" data-action="hm-lock" data-term="${t.key}" data-locked="${on ? '0' : '1'}" aria-label="${ownName(on ? HM_TEXT.unlockBtn : HM_TEXT.lockBtn, t.label)}">${on ? HM_TEXT.unlockBtn : HM_TEXT.lockBtn}</button>
       </li>`;
     })}</ul>
   </div>`;
@@ -89,7 +93,7 @@ function teachersCard(v: SchoolPaneView): Html {
           <tbody>${[...byId].map(
             ([emisId, t]) => html`<tr data-emis="${emisId}">
             <td class="stick-a stick-solo">${emisId}</td><td class="al-left">${t.name || '-'}</td><td>${t.classes.join(', ')}</td>
-            <td><button type="button" class="rep-btn hm-reset-btn" data-action="hm-reset" data-emis="${emisId}" data-name="${t.name}">${HM_TEXT.resetBtn}</button></td>
+            <td><button type="button" class="rep-btn hm-reset-btn" data-action="hm-reset" data-emis="${emisId}" data-name="${t.name}" aria-label="${ownName(HM_TEXT.resetBtn, `${t.name || emisId} (${emisId})`)}">${HM_TEXT.resetBtn}</button></td>
           </tr>`,
           )}</tbody>
         </table></div>`
