@@ -143,6 +143,41 @@ describe('district view', () => {
     await ctx.close();
   });
 
+  test('with the keyboard alone: the focus stays where she pressed, and the tab strip names the pane on screen', async () => {
+    const { ctx, page } = await open(1280);
+    const selected = () =>
+      page.$$eval('#tabSchool, #tabDistrict', (ts) => ts.map((t) => `${t.id}=${t.getAttribute('aria-selected')}`));
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null;
+        return a?.id || a?.dataset.uno || a?.dataset.key || a?.tagName;
+      });
+    expect(await selected()).toEqual(['tabSchool=false', 'tabDistrict=true']);
+    await page.focus('#districtSchoolTable tr[data-uno="4501"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#districtSectionTable tr[data-sec="A"]');
+    expect(await focused()).toBe('4501');
+    await page.focus('#districtSchoolTable button[data-key="passPct"]');
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('passPct');
+    await page.focus('#districtSectionTable tr[data-sec="A"] button');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#ctRegPrintBox tbody tr');
+    expect(await focused()).toBe('tabRegister');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('tabSchool');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#hmSectionTable tr[data-sec="ALL"]');
+    expect(await selected()).toEqual(['tabSchool=true', 'tabDistrict=false']);
+    await page.focus('#btnBackDistrict');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#paneDistrict:not([hidden]) #districtSchoolTable tr[data-uno="ALL"]');
+    expect(await selected()).toEqual(['tabSchool=false', 'tabDistrict=true']);
+    await ctx.close();
+  });
+
   test("the device's copy of the last read is on screen at once when the worker does not answer", async () => {
     const { ctx, page } = await open(360);
     await page.route('**/__district/schools*', (r) => r.abort());

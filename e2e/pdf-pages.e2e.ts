@@ -31,6 +31,8 @@ const CASES: { kind: Kind; std: '10' | '12'; n: number }[] = [
 const DPI = 96;
 const WRITE = process.env.PAGE_FIXTURES === 'write';
 // The box-by-box painter copies the page's sheets as <style> elements, so it makes the fixtures without the policy.
+const APP_POLICY =
+  "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:";
 const STRICT =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self' data:; worker-src 'self'; connect-src 'self'";
 
@@ -148,6 +150,32 @@ describe('converter pages', () => {
     expect(refused).toEqual([]);
     expect(pages.length).toBe(Number(readFileSync(`${file}.count`, 'utf8')));
     expect(mismatch(pages[0], readPng(readFileSync(file)))).toBeLessThan(0.005);
+  });
+
+  test('where the browser will not paint the pages itself, the box-by-box fallback paints them as before', async () => {
+    // The fallback copies the page's sheets as <style> elements: served under the app's own policy, which allows them.
+    const lax = await chromium.newPage({ viewport: { width: 1100, height: 900 }, deviceScaleFactor: 2 });
+    await lax.route('**/*', async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, headers: { ...reply.headers(), 'content-security-policy': APP_POLICY } });
+    });
+    // No foreignObject picture can be loaded here.
+    await lax.addInitScript(() => {
+      HTMLImageElement.prototype.decode = () => Promise.reject(new Error('no foreignObject pictures'));
+    });
+    const warned: string[] = [];
+    lax.on('console', (m) => m.type() === 'warning' && warned.push(m.text()));
+    await lax.goto(url);
+    await lax.waitForSelector('body[data-ready="1"]');
+    const pdf = await pdfOf(lax, 'register', '10', 24, 'app');
+    await lax.close();
+    expect(warned.some((t) => t.startsWith('PDF: html2canvas-pro paints the pages'))).toBe(true);
+    const sizes = pictureSizes(pdf);
+    expect(sizes.map((z) => z.jpeg)).toEqual(sizes.map((z) => z.said));
+    const pages = pdfPages(pdf, DPI);
+    expect(pages.length).toBe(Number(readFileSync(join(FIXTURES, 'pages-register-10.png.count'), 'utf8')));
+    expect(mismatch(pages[0], readPng(readFileSync(join(FIXTURES, 'pages-register-10.png'))))).toBeLessThan(0.005);
   });
 
   test('without a worker to encode in, the page encodes its own pictures alike, the shorter last page too', async () => {

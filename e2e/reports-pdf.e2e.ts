@@ -116,6 +116,49 @@ describe('long PDFs', () => {
     await page.context().close();
   });
 
+  test('a scroll region inside the box is laid out whole: a table wider than it is scaled onto the page, not clipped', async () => {
+    const page = await openTab(fx.browser, fx.worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    // A scroll region of its own making, half the page wide, around the register table.
+    await page.evaluate(() => {
+      const table = document.querySelector('#ctRegPrintBox .reg-table')!;
+      const region = document.createElement('div');
+      region.style.overflow = 'auto';
+      region.style.maxWidth = '360px';
+      table.replaceWith(region);
+      region.appendChild(table);
+    });
+    const [head] = await layoutAtPageWidth(page, 'ctRegPrintBox', '.reg-table thead');
+    const { bytes } = await download(page, '#paneRegister [data-action="pdf"]');
+    const dpi = 96;
+    const [p1] = pdfPages(bytes, dpi);
+    const mm = dpi / 25.4;
+    // The heading row's band, right of the middle of the page: ink there only when the table is whole.
+    const y0 = Math.round(6 * mm + head.top * (198 / 748) * mm);
+    const y1 = Math.round(6 * mm + head.bottom * (198 / 748) * mm);
+    const right = crop(p1, Math.round(120 * mm), y0, Math.round(80 * mm), Math.max(1, y1 - y0));
+    expect(right.px.filter((v) => v < 128).length / right.px.length).toBeGreaterThan(0.02);
+    await page.context().close();
+  });
+
+  test('a box wider than the page is scaled onto it whole, its right padding and last column included', async () => {
+    const page = await openTab(fx.browser, fx.worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#ctRegPrintBox .reg-table')!.style.minWidth = '1100px';
+    });
+    const { bytes } = await download(page, '#paneRegister [data-action="pdf"]');
+    const dpi = 150;
+    const mm = dpi / 25.4;
+    const [p1] = pdfPages(bytes, dpi);
+    // The rightmost ink of the page: the table's right border, inside the box's own (scaled) padding,
+    // not the box's right edge at 204 mm where a clipped table would end.
+    let right = 0;
+    for (let y = 0; y < p1.height; y++)
+      for (let x = p1.width - 1; x > right; x--) if (p1.px[y * p1.width + x] < 230) right = x;
+    expect(right / mm).toBeGreaterThan(195);
+    expect(right / mm).toBeLessThan(203.3);
+    await page.context().close();
+  });
+
   test('a register PDF carries its text: pdftotext finds every name with its roll, marks and total on its row', async () => {
     const page = await openTab(fx.browser, fx.worker.url, 'tabRegister', '#ctRegPrintBox tbody tr');
     const rows = await page.$$eval('#ctRegPrintBox tbody tr', (trs) =>

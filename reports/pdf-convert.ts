@@ -61,6 +61,8 @@ export async function convertElementToPdf(
       const page = prep.pages[i];
       const picture = await source.paint(page);
       const { canvas, rows } = picture;
+      // Read now: once encoded, the canvas goes back to its painter, which may empty it.
+      const columns = canvas.width;
       const t = page.head >= 0 ? tables[page.head] : undefined;
       const runs = pageRuns(prep.runs, page, t && { top: t.headTop, bottom: t.headBottom });
       const encoded = jpeg.encode(canvas, rows).finally(() => source.done(picture));
@@ -70,7 +72,7 @@ export async function convertElementToPdf(
           widthPt: pw,
           heightPt: ph,
           jpeg: image,
-          pxWidth: canvas.width,
+          pxWidth: columns,
           pxHeight: rows,
           at: { x: placement.left, y: placement.pageHeight - placement.top - hPt, w: box.w * PT_PER_MM, h: hPt },
           text: textLayerOps(runs, TEXT_FONT_KEY, placement),

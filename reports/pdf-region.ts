@@ -109,6 +109,23 @@ async function openSandbox(widthPx: number): Promise<Sandbox> {
   return { frame, doc };
 }
 
+const CONTAINERS = 'div, section, article, aside, main, nav, figure, ul, ol, dl, form, fieldset, details, pre';
+
+// Nothing scrolls on paper: a scroll region inside the box (a wide table's)
+// is laid out whole, so that a box wider than the page is scaled onto it
+// rather than clipped at the scroll region's edge.
+function unscroll(root: HTMLElement): void {
+  const win = root.ownerDocument.defaultView ?? window;
+  const scrolls = Array.from(root.querySelectorAll<HTMLElement>(CONTAINERS)).filter((el) => {
+    const cs = win.getComputedStyle(el);
+    return /auto|scroll/.test(`${cs.overflowX} ${cs.overflowY}`);
+  });
+  for (const el of scrolls) {
+    el.style.overflow = 'visible';
+    el.style.maxHeight = 'none';
+  }
+}
+
 // Column widths are fixed from the full layout, so that a page holding only
 // some rows of a table keeps the columns of the whole table.
 function freezeTables(root: HTMLElement): void {
@@ -153,6 +170,7 @@ export async function prepareRegion(el: HTMLElement, orientation: 'portrait' | '
   root.classList.add('pdf-root');
   root.style.width = `${widthPx}px`;
   sandbox.doc.body.appendChild(root);
+  unscroll(root);
   void root.offsetHeight; // lay out now, so that the fonts it needs start loading
   await sandbox.doc.fonts?.ready;
   // The page canvases belong to this document and draw with its fonts: make
@@ -162,9 +180,13 @@ export async function prepareRegion(el: HTMLElement, orientation: 'portrait' | '
     await Promise.all(['400', '700'].map((w) => document.fonts.load(`${w} 16px ${family}`, 'தமிழ் Aa').catch(() => [])));
   }
   // A region wider than the page (a very wide register) is laid out at its
-  // own width and scaled down onto the page rather than clipped.
-  if (root.scrollWidth > widthPx + 1) {
-    widthPx = Math.ceil(root.scrollWidth);
+  // own width and scaled down onto the page rather than clipped. Its own
+  // padding comes out of that width again, so it is widened until the
+  // content fits (a table as wide as it can shrink still reached into the
+  // right padding and lost its last column's edge).
+  const padRight = Number.parseFloat((sandbox.frame.contentWindow ?? window).getComputedStyle(root).paddingRight) || 0;
+  for (let i = 0; i < 4 && root.scrollWidth > widthPx + 1; i++) {
+    widthPx = Math.ceil(root.scrollWidth + padRight);
     root.style.width = `${widthPx}px`;
     sandbox.frame.style.width = `${widthPx}px`;
   }

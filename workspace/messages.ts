@@ -24,12 +24,18 @@ export function tooManyAttempts(retryAfterS: number): string {
   );
 }
 
+/** The actor the worker's admin tool writes into the journal (and a reset's notice). */
+const ADMIN_ACTOR = 'admin';
+
 /** What a teacher is told at her first sign-in after her password was reset: by whom and when, and what to do if she did not ask. */
 export function passwordResetNotice(byName: string, byEmisId: string, when: string): string {
-  const by = byName ? `${byName} (${byEmisId})` : byEmisId;
+  // The admin tool signs its resets with the actor "admin" as both id and name;
+  // "admin (admin)" would read like a person's name.
+  const byAdmin = byEmisId === ADMIN_ACTOR;
+  const by = byName && byName !== byEmisId ? `${byName} (${byEmisId})` : byEmisId;
   return (
-    `🔑 உங்கள் கடவுச்சொல் ${when} அன்று ${by} அவர்களால் மீட்டமைக்கப்பட்டது. நீங்கள் கேட்கவில்லை எனில் உடனே மாவட்ட அலுவலகத்தைத் தொடர்பு கொள்ளவும்.` +
-    ` / Your password was reset by ${by} on ${when}. If you did not ask for this, tell the district office at once.`
+    `🔑 உங்கள் கடவுச்சொல் ${when} அன்று ${byAdmin ? 'நிர்வாகியால்' : `${by} அவர்களால்`} மீட்டமைக்கப்பட்டது. நீங்கள் கேட்கவில்லை எனில் உடனே மாவட்ட அலுவலகத்தைத் தொடர்பு கொள்ளவும்.` +
+    ` / Your password was reset by ${byAdmin ? 'an administrator' : by} on ${when}. If you did not ask for this, tell the district office at once.`
   );
 }
 

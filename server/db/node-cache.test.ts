@@ -205,4 +205,18 @@ describe.each(engines)('kept values on $name', (engine) => {
     ).rejects.toThrow(TypeError);
     expect(await a.getNode(key)).toBe(before);
   });
+  // Last: it leaves the database without its stamp triggers.
+  test('with the stamp triggers gone (stamps that never move), every write still reads what is stored', async () => {
+    const key = `k-${++n}`;
+    await write(a, key, 'a', 1);
+    await sql(
+      engine.name === 'sqlite'
+        ? 'DROP TRIGGER nodes_stamp_insert; DROP TRIGGER nodes_stamp_update; DROP TRIGGER nodes_stamp_delete'
+        : 'DROP TRIGGER nodes_stamp ON nodes',
+    );
+    await write(a, key, 'a', 2);
+    await write(b, key, 'b', 'from b');
+    const [given] = await write(a, key, 'c', 3);
+    expect((given as { terms: Rec }).terms).toEqual({ a: 2, b: 'from b' });
+  });
 });

@@ -265,6 +265,20 @@ function sameNames(a: Map<string, NodeText>, b: Map<string, NodeText>): boolean 
   return true;
 }
 
+/**
+ * The whole UTF-8 text written into `into` (grown when too small, so pass the
+ * one it gives back next time), as a view of it: for a writer that copies the
+ * text at once, without a new buffer of several MB for each save.
+ */
+export function textBytesInto(t: NodeText, into: Buffer): { text: Buffer; into: Buffer } {
+  const buf = into.length >= t.size ? into : Buffer.allocUnsafe(Math.max(t.size, into.length * 2));
+  const parts: Buffer[] = [];
+  collect(t, parts);
+  let at = 0;
+  for (const p of parts) at += p.copy(buf, at);
+  return { text: buf.subarray(0, at), into: buf };
+}
+
 /** The whole UTF-8 text. */
 export function textBytes(t: NodeText): Buffer {
   if (t.bytes) return t.bytes;

@@ -128,3 +128,14 @@ export const newSize = (t: NewText): string | number => (t.pieces ? t.pieces.siz
 
 /** The whole new text, as a string or as UTF-8 bytes. */
 export const wholeText = (t: NewText): string | Buffer => (t.pieces ? textBytes(t.pieces) : t.text);
+
+/**
+ * The stamp a node has after this transaction's one write of it: the
+ * trigger moves it by one, and nobody else can while the row is locked. Not
+ * read back: were the trigger ever gone, stamps would stand still, and a
+ * value kept under a stamp read back would be taken for the stored one after
+ * another worker's write; kept under one past the stamp read, it never is.
+ * `undefined` when the node had no stamp (nothing is kept then).
+ */
+export const stampAfterWrite = (before: number | undefined): number | undefined =>
+  before === undefined ? undefined : before + 1;

@@ -13,6 +13,7 @@ import {
   newSize,
   newText,
   prepareWrites,
+  stampAfterWrite,
   storedValue,
   wholeText,
   type NewText,
@@ -373,18 +374,13 @@ async function writeBatch(
     if (w.backup && stored.exists)
       await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
     await c.query(nodeWrite(w.key, next, stored, now, splices));
-    // The stamp the write gave the node (its trigger runs after the statement).
-    const stamp = await c.query<{ stamp: string }>({
-      name: 'ct_node_stamp',
-      text: 'SELECT stamp FROM node_stamps WHERE key = $1',
-      values: [w.key],
-    });
     // A second write of the key in this batch reads what this one wrote.
     if (writes.some((x, i) => i > index && x.key === w.key))
       current.set(w.key, { exists: true, stamp: undefined, text: wholeText(next).toString() });
     const update = derive?.(w.key, out.value, out.touched);
     if (update) for (const q of batchedStatements(updateStatements(update))) await c.query(q);
-    if (next.pieces && stamp.rows[0]) keep.push([w.key, Number(stamp.rows[0].stamp), next.pieces]);
+    const written = stampAfterWrite(found.stamp);
+    if (next.pieces && written !== undefined) keep.push([w.key, written, next.pieces]);
     values.push(out.value);
   }
   return { ok: true, values };

@@ -5,19 +5,21 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history';
 import { nodeCache } from './node-cache';
-import type { NodeText } from './node-text';
+import { type NodeText, textBytesInto } from './node-text';
 import {
   historyGz,
   knownStamp,
   newSize,
   newText,
   prepareWrites,
+  stampAfterWrite,
   storedValue,
   wholeText,
   type Prepared,
   type ReadStamped,
 } from './node-write';
 import { sizeRefusal } from './limit';
+import { MAIN_CHECKPOINT_PAGES, startCheckpointer } from './sqlite-checkpoint';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
 import {
@@ -43,6 +45,9 @@ import type {
 } from './types';
 
 const REFUSED = Symbol('merge refused');
+
+/** How often the checkpointer thread copies the log into the file. */
+const CHECKPOINT_EVERY_MS = 200;
 
 /** Path of the database file named by a `sqlite:` URL (`sqlite:./rel.db`, `sqlite:/abs.db`, `sqlite::memory:`). */
 export function sqlitePath(url: string): string {
@@ -73,6 +78,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 10000');
   db.pragma('foreign_keys = ON');
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path, CHECKPOINT_EVERY_MS);
+  if (checkpointer) db.pragma(`wal_autocheckpoint = ${MAIN_CHECKPOINT_PAGES}`);
 
   // Statements are prepared on first use: before `migrate` the tables may not exist.
   const cache = new Map<string, Database.Statement>();
@@ -118,6 +125,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   // The transaction runs synchronously, so one variable carries a refusal out of it.
   let refusal: PutOutcome | undefined;
   const kept = nodeCache(opts.cacheBytes ?? 0);
+  let scratch: Buffer = Buffer.alloc(0);
   /** The values a batch leaves for the cache, kept once it has committed. */
   type Keep = [key: string, stamp: number, pieces: NodeText];
   const stampOf = (key: string): number | undefined =>
@@ -165,8 +173,11 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
           for (const v of historyToDrop(versions, opts.historyDepth, now))
             st('DELETE FROM history WHERE version = ?').run(v);
         }
-        // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB).
-        const whole = wholeText(next!);
+        // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB),
+        // put together in one buffer kept for it: the statement copies it before it returns.
+        let whole: string | Buffer;
+        if (next!.pieces) ({ text: whole, into: scratch } = textBytesInto(next!.pieces, scratch));
+        else whole = wholeText(next!);
         st(
           typeof whole === 'string'
             ? 'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at'
@@ -175,7 +186,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         const value = (out as { value: unknown; touched?: string[] }).value;
         const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
-        const written = stampOf(w.key);
+        const written = stampAfterWrite(stamp);
         if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
         values.push(value);
       }
@@ -433,6 +444,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async close() {
       cache.clear();
+      await checkpointer?.stop();
       db.close();
     },
 

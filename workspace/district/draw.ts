@@ -93,6 +93,12 @@ async function loadRead(ws: Workspace): Promise<void> {
   if (!d.schoolOpen) drawDistrictPane(ws);
 }
 
+/** What names the element that has the focus inside `box`, if the focus is there. */
+function focusedIn(box: HTMLElement, name: (el: HTMLElement) => string | undefined): string | undefined {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && box.contains(el) ? name(el) : undefined;
+}
+
 /** Draws the rows of the schools table that are in view, and the spacers standing for the rest. */
 export function drawRowsInView(ws: Workspace): void {
   const r = currentRead(ws);
@@ -102,6 +108,8 @@ export function drawRowsInView(ws: Workspace): void {
   const list = shownList(ws, r);
   const { from, to } = rowsInView(list.length, scroller.scrollTop, scroller.clientHeight || 600, ROW_HEIGHT);
   const chosen = ws.district.chosen?.uNo;
+  // A row pressed with the keyboard is drawn anew; the focus goes back to it.
+  const focused = focusedIn(body, (el) => el.closest<HTMLElement>('tr[data-uno]')?.dataset.uno);
   body.innerHTML = String(
     html`<tr class="dist-spacer" aria-hidden="true" style="height:${from * ROW_HEIGHT}px"></tr>${list
       .slice(from, to)
@@ -109,6 +117,7 @@ export function drawRowsInView(ws: Workspace): void {
         schoolRowMarkup(s, s.uNo === chosen),
       )}<tr class="dist-spacer" aria-hidden="true" style="height:${(list.length - to) * ROW_HEIGHT}px"></tr>`,
   );
+  if (focused) body.querySelector<HTMLElement>(`tr[data-uno="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
   const count = byId('distCount');
   const rest = firstPageRest(ws);
   if (count) count.textContent = T.shown(list.length, r.schools.length + (rest?.more ?? 0));
@@ -120,7 +129,9 @@ export function drawSchoolTable(ws: Workspace): void {
   const head = byId('distHead');
   const foot = byId('distFoot');
   if (!r || !head || !foot) return;
+  const sortKey = focusedIn(head, (el) => el.closest<HTMLElement>('button[data-key]')?.dataset.key);
   head.innerHTML = String(schoolsHeadMarkup(ws.district.sort));
+  if (sortKey) head.querySelector<HTMLElement>(`button[data-key="${CSS.escape(sortKey)}"]`)?.focus();
   // Ordering a first page would order only its schools.
   if (firstPageRest(ws)) for (const b of head.querySelectorAll('button')) b.disabled = true;
   foot.innerHTML = String(allRowMarkup(r.all));
@@ -180,8 +191,12 @@ export function drawDistrictPane(ws: Workspace): void {
   if (school) school.hidden = true;
   const pane = byId('paneDistrict');
   if (pane) pane.hidden = false;
-  byId('tabDistrict')?.classList.add('active');
-  byId('tabSchool')?.classList.remove('active');
+  const tab = byId('tabDistrict');
+  tab?.classList.add('active');
+  tab?.setAttribute('aria-selected', 'true');
+  const schoolTab = byId('tabSchool');
+  schoolTab?.classList.remove('active');
+  schoolTab?.setAttribute('aria-selected', 'false');
   const key = readKey(ws.school.std, ws.state.termKey);
   const r = currentRead(ws);
   if (!r) {

@@ -59,6 +59,8 @@ export function openSchoolSection(ws: Workspace, secId: string): void {
   ws.state.progressStuIdx = 'ALL';
   setHeader(ws);
   switchTab(ws, 'REGISTER');
+  // The button pressed is gone with the pane; the keyboard goes on from the register's tab.
+  byId('tabRegister')?.focus();
 }
 
 async function loadTeachers(ws: Workspace): Promise<void> {

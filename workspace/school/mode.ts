@@ -161,7 +161,9 @@ export function interceptTab(
   // The district pane gives way to any tab; the district's drawing shows it again.
   const district = byId('paneDistrict');
   if (district) district.hidden = true;
-  byId('tabDistrict')?.classList.remove('active');
+  const districtTab = byId('tabDistrict');
+  districtTab?.classList.remove('active');
+  districtTab?.setAttribute('aria-selected', 'false');
   const school = t === 'ENTRY' || m.viewed === null;
   const pane = byId('paneSchool');
   if (pane) pane.hidden = !school;
