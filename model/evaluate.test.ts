@@ -132,6 +132,28 @@ describe('single mark', () => {
 describe('evalStudent', () => {
   const five = SSLC_SUBS;
 
+  test('a student frozen all the way down is evaluated once per subjects and exam kind; any other each time', () => {
+    const deepFreeze = <T>(v: T): T => {
+      if (typeof v === 'object' && v !== null) for (const x of Object.values(v)) deepFreeze(x);
+      return Object.freeze(v);
+    };
+    const frozen = deepFreeze(
+      student({ marks: { TAMIL: '40' }, markParts: { SCIENCE: { th: '50', pr: '20', in: '5' } } }),
+    );
+    const first = evalStudent(frozen, [...five], '10', true);
+    expect(evalStudent(frozen, [...five], '10', true)).toBe(first);
+    expect(Object.isFrozen(first.subRes.TAMIL)).toBe(true);
+    expect(evalStudent(frozen, [...five], '10', false)).not.toBe(first);
+    expect(evalStudent(frozen, five.slice(0, 2), '10', true).subRes).not.toHaveProperty('MATHS');
+    // Frozen on top only: its marks can still change, so it is evaluated afresh.
+    const shallow = Object.freeze(student({ marks: { TAMIL: '40' } }));
+    expect(evalStudent(shallow, five, '10', false).total).toBe(40);
+    (shallow.marks as Record<string, string>).TAMIL = '50';
+    expect(evalStudent(shallow, five, '10', false).total).toBe(50);
+    const open = student({ marks: { TAMIL: '40' } });
+    expect(evalStudent(open, five, '10', false)).not.toBe(evalStudent(open, five, '10', false));
+  });
+
   test.each(['ab', 'AB', 'LA', 'hb'])('evalStudent with status %j is not evaluated', (status) => {
     const stu = student({ status, marks: { TAMIL: '90' }, markParts: { SCIENCE: { th: '60', pr: '25', in: '' } } });
     const before = structuredClone(stu);

@@ -86,8 +86,49 @@ export function readStatus(stu: StudentRecord): string {
   return s === '' ? 'PRESENT' : s.toUpperCase();
 }
 
+// A student that cannot change (frozen all the way down, as the store worker
+// keeps the packets it saved) is evaluated once per subject list and exam
+// kind: a save re-reads every student of the exam for the head master's
+// summary rows, and only the students it changed are new objects. The app
+// freezes no student, so it never meets this.
+const keptEvals = new WeakMap<object, { key: string; ev: StudentEval }>();
+const subjectsKeys = new WeakMap<readonly SubjectDescriptor[], string>();
+
+const frozenBelow = (v: unknown): boolean =>
+  typeof v !== 'object' || v === null || (Object.isFrozen(v) && Object.values(v).every(frozenBelow));
+
+/** Whether nothing of a student evaluation reads can change. */
+function unchangeable(stu: StudentRecord): boolean {
+  return Object.isFrozen(stu) && frozenBelow(stu.marks) && frozenBelow(stu.markParts);
+}
+
+function subjectsKey(subs: readonly SubjectDescriptor[], isSplit: boolean): string {
+  let k = subjectsKeys.get(subs);
+  if (k === undefined) subjectsKeys.set(subs, (k = JSON.stringify(subs)));
+  return `${isSplit ? 'S' : 'W'}${k}`;
+}
+
 /** The result of one student over the ordered subjects; changes nothing. `std` has no effect on a result. */
 export function evalStudent(
+  stu: StudentRecord,
+  subs: readonly SubjectDescriptor[],
+  std: unknown,
+  isSplit: boolean,
+): StudentEval {
+  if (!unchangeable(stu)) return evaluate(stu, subs, std, isSplit);
+  const key = subjectsKey(subs, isSplit);
+  const kept = keptEvals.get(stu);
+  if (kept?.key === key) return kept.ev;
+  const ev = evaluate(stu, subs, std, isSplit);
+  // Shared by every caller from now on: frozen, so that none can change it for the others.
+  for (const r of Object.values(ev.subRes)) Object.freeze(r);
+  Object.freeze(ev.subRes);
+  Object.freeze(ev);
+  keptEvals.set(stu, { key, ev });
+  return ev;
+}
+
+function evaluate(
   stu: StudentRecord,
   subs: readonly SubjectDescriptor[],
   _std: unknown,

@@ -14,6 +14,7 @@ import type { Ctx } from './context';
 import type { AccessRow, SessionRow } from './db/types';
 import { isOutage, OUTAGE_RETRY_AFTER_S } from './db/outage';
 import { parseBody } from './json';
+import { SIGN_IN_BROTLI_QUALITY } from './reply-compress';
 import type { Settings } from './settings';
 import { postLogin, postLogout, postSession } from './routes/auth';
 import { getNode, postUpsert } from './routes/nodes';
@@ -54,9 +55,6 @@ const COMPRESSION: FastifyCompressOptions = {
   threshold: 1024,
   brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
 };
-
-/** Brotli quality of the sign-in reply: it carries the workspace's first read and every sign-in waits for it. At 8 a teacher's view of a large school is 15 % smaller than at 5 for about 1 ms more. */
-const SIGN_IN_BROTLI_QUALITY = 8;
 
 type Handler = (ctx: Ctx, req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 

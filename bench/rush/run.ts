@@ -84,6 +84,8 @@ function request(
         method,
         agent: agentOf(from),
         headers: {
+          // As a browser asks: the worker then compresses its replies on the thread pool, as it would for the app.
+          'accept-encoding': 'br, gzip',
           ...headers,
           ...(body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } : {}),
         },

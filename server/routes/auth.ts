@@ -14,6 +14,7 @@ import { districtOf, isDistrictSession } from '../school/roles';
 import { isSchoolOf } from './district';
 import { isMap as isRec } from '../../model/text';
 import { wellFormed } from '../json';
+import { SIGN_IN_BROTLI_QUALITY, sendCompressed } from '../reply-compress';
 
 /** POST /__auth/login {"emisId","password","termKey"?}: 200 {"session","workspace","opening"} + cookie, 404 NOT_MAPPED, 401 INVALID_PASSWORD, 429 TOO_MANY_ATTEMPTS, 503 SIGN_IN_BUSY. */
 export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
@@ -72,11 +73,13 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
       if (out.temporary) return reply.code(200).send(body);
       // The reply also opens the workspace: its token and first read, so the app needs no second round trip.
       const opening = await openingOf(ctx, out.row, first);
-      return reply
-        .code(200)
-        .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(withOpening(body, opening));
+      // Compressed in one piece on the thread pool: the thread that saves marks sees it go and come back once.
+      return sendCompressed(
+        req,
+        reply.code(200).header('cache-control', 'no-store'),
+        withOpening(body, opening),
+        SIGN_IN_BROTLI_QUALITY,
+      );
     }
   }
 }
