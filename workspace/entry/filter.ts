@@ -10,6 +10,9 @@ export function searchText(stu: StudentRecord): string {
   return [stu.rollNo, stu.nameTa, stu.nameEn, stu.name].map(asText).join(' ').toLowerCase();
 }
 
+// The filter values that look at a student's result.
+const FILTERS_JUDGED = ['PENDING', 'FAIL', 'PASS'] as const satisfies readonly FilterValue[];
+
 /** Whether an evaluated student passes the filter; an unknown filter value keeps everybody. */
 export function passesFilter(ev: StudentEval, filter: string): boolean {
   switch (filter as FilterValue) {
@@ -32,8 +35,10 @@ export function filterEntries(
   evalOf: (stu: StudentRecord) => StudentEval,
 ): SectionEntry[] {
   const query = search.trim().toLowerCase();
+  // "All" keeps everybody: no student needs evaluating for it.
+  const judged = (FILTERS_JUDGED as readonly string[]).includes(filter);
   return entries.filter(
-    (e) => (query === '' || searchText(e.stu).includes(query)) && passesFilter(evalOf(e.stu), filter),
+    (e) => (query === '' || searchText(e.stu).includes(query)) && (!judged || passesFilter(evalOf(e.stu), filter)),
   );
 }
 

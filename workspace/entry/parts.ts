@@ -142,7 +142,7 @@ export function watchWholeListNeeds(): void {
  */
 export function firstScreenRows(): number {
   const h = typeof window === 'undefined' ? 800 : window.innerHeight;
-  return Math.ceil((h * 0.7) / 44) + 4;
+  return Math.ceil((h * 0.7) / 44) + 2;
 }
 
 /** How many cards to write at once: the first screen's, in three columns on a wide screen. */
