@@ -40,6 +40,30 @@ describe.each(['TABLE', 'CARD'])('typing in the %s view', (viewMode) => {
     expect(state.dirty).toBe(true);
   });
 
+  // Key by key, as a teacher types a half mark: the bare point must not be
+  // written back, or the next digit turns 7.5 into 75.
+  test.each([
+    ['TAMIL', '', ['7', '7.', '7.5'], ['7', '7.', '8'], ['7', '7', '8']],
+    ['TAMIL', '', ['4', '4.', '4.4'], ['4', '4.', '4'], ['4', '4', '4']],
+    ['SCIENCE', 'th', ['7', '70', '70.', '70.5'], ['7', '70', '70.', '71'], ['7', '70', '70', '71']],
+    ['SCIENCE', 'th', ['7', '75', '75.'], ['7', '75', '75.'], ['7', '75', '75']],
+  ])('%s %s typed key by key %j shows %j and stores %j', (key, part, steps, shown, stored) => {
+    const b = box(0, key, part);
+    const s = students[0];
+    steps.forEach((typed, i) => {
+      typeInto(b, typed);
+      expect([b.value, part ? s.markParts![key][part] : s.marks![key]]).toEqual([shown[i], stored[i]]);
+    });
+  });
+
+  test('a box left with a bare point shows the mark it stored', () => {
+    const b = box(0, 'SCIENCE', 'th');
+    b.focus();
+    typeInto(b, '80.');
+    b.blur();
+    expect([b.value, students[0].markParts!.SCIENCE.th]).toEqual(['75', '75']);
+  });
+
   test('a keystroke refreshes the total, the result and the strip in place', () => {
     const b = box(0, 'TAMIL');
     b.focus();

@@ -19,8 +19,24 @@ export type EditTarget = { state: State; edits: EditLog };
 
 // Letters that normalise to "AB"/"EX", and text that is no number, stay as
 // typed until the next full draw; only a number is written back at once.
+// A number that ends in its decimal point is a half mark still being typed:
+// written back as "7", the next digit would make "7.5" a 75.
 function showNormalised(box: HTMLInputElement, v: string): void {
-  if (readsAsNumber(v) && v !== box.value) box.value = v;
+  if (readsAsNumber(v) && v !== box.value && !awaitsFraction(box.value)) box.value = v;
+}
+
+const POINT_LAST = /^\s*[+-]?[0-9]+\.\s*$/;
+
+/** Whether a box's text is a whole number followed by its decimal point alone ("7."). */
+function awaitsFraction(text: string): boolean {
+  return POINT_LAST.test(text);
+}
+
+/** A box left with a bare decimal point ("7.") shows the mark it stored once the teacher moves on. */
+export function settleBox(box: HTMLInputElement): void {
+  if (!awaitsFraction(box.value)) return;
+  const max = box.dataset.part ? Number(box.dataset.max) : SINGLE_BOX.max;
+  box.value = normVal(box.value, max);
 }
 
 function marksOf(stu: StudentRecord): Record<string, unknown> {

@@ -7,7 +7,7 @@ import type { Part } from '../../model/types';
 import type { Workspace } from '../workspace';
 import { autoFillIntPr, resetSectionMarks } from './bulk';
 import { getEntryCtx } from './context';
-import { onSingleMark, onSplitMark, onStatusChange } from './editing';
+import { onSingleMark, onSplitMark, onStatusChange, settleBox } from './editing';
 import { openHelp } from './help';
 import { keepInView, moveInColumn } from './nav';
 import { watchWholeListNeeds } from './parts';
@@ -98,6 +98,9 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
     if (isBox(e.target) && document.activeElement === e.target) pressFocused = null;
   };
 
+  pane.addEventListener('focusout', (e) => {
+    if (isBox(e.target)) settleBox(e.target);
+  });
   pane.addEventListener('focusin', onFocusIn);
   pane.addEventListener('pointerdown', onPressStart);
   pane.addEventListener('mouseup', onPressEnd);
