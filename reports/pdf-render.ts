@@ -47,13 +47,19 @@ export function withFallback(primary: PagePainter, fallback: PagePainter): PageP
       };
       // Whose picture a picture is, so that it goes back to the painter that made it.
       const maker = new WeakMap<PagePicture, PageSource>();
+      // Every page of one conversion is a slice of the same picture, so a canvas found readable once
+      // stays so; reading each page back again only makes the browser warn about repeated readbacks.
+      const readableCanvases = new WeakSet<HTMLCanvasElement>();
       return {
         async paint(page) {
           if (first && !failed) {
             try {
               const picture = await first.paint(page);
               maker.set(picture, first);
-              if (readable(picture.canvas)) return picture;
+              if (readableCanvases.has(picture.canvas) || readable(picture.canvas)) {
+                readableCanvases.add(picture.canvas);
+                return picture;
+              }
               giveUp('a canvas the page may not read');
             } catch (e) {
               // Told apart from the fallback's own failure: only that one ends the conversion.
