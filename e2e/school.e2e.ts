@@ -160,6 +160,40 @@ describe('locks and passwords', () => {
     await ctx.close();
   });
 
+  test('a lock lifted while her view is open: Save reads the exam again and offers back the marks it kept', async () => {
+    const { ctx, page } = await open(1280, HM);
+    page.on('dialog', (d) => void d.accept());
+    const lockButton = '#hmLocks button[data-term="2026_MIDTERM_2"]';
+    const t = await open(1280, DEMO.teacher10.emisId);
+    const asked: string[] = [];
+    t.page.on('dialog', (d) => void (asked.push(d.message()), d.accept()));
+    await t.page.selectOption('#selExam', '2026_MIDTERM_2');
+    const box = '#paneEntry input.mbox[data-orig-idx="0"][data-key="TAMIL"]';
+    await t.page.waitForSelector(`${box}:not(:disabled)`);
+    await t.page.focus(box);
+    await t.page.keyboard.type('41');
+    await page.waitForSelector(lockButton);
+    await page.click(lockButton);
+    await page.waitForSelector('#hmLocks li.hm-locked[data-term="2026_MIDTERM_2"]');
+    const toast = () => t.page.textContent('#toastEl');
+    await t.page.click('#btnSaveCloud');
+    await t.page.waitForFunction(() =>
+      document.getElementById('toastEl')?.textContent?.startsWith('🔒 இந்தத் தேர்வு பூட்டப்பட்டுள்ளது'),
+    );
+    await page.click(lockButton);
+    await page.waitForSelector('#hmLocks li.hm-lock:not(.hm-locked)[data-term="2026_MIDTERM_2"]');
+    await t.page.click('#btnSaveCloud');
+    await t.page.waitForSelector(`${box}:not(:disabled)`);
+    await t.page.waitForFunction((b) => (document.querySelector(b) as HTMLInputElement | null)?.value === '41', box);
+    expect(await t.page.$('#termLockNotice')).toBeNull();
+    expect(asked.some((m) => m.includes('Restore them?'))).toBe(true);
+    expect(await toast()).not.toContain('Ask the head master to unlock them');
+    await t.page.click('#btnSaveCloud');
+    await t.page.waitForFunction(() => document.getElementById('toastEl')?.textContent?.startsWith('✅'));
+    await t.ctx.close();
+    await ctx.close();
+  });
+
   test('reset password shows the temporary password once; it signs the teacher in and asks for her own', async () => {
     const { ctx, page } = await open(360, HM);
     page.on('dialog', (d) => void d.accept());

@@ -137,7 +137,7 @@ interface SaveJob {
 }
 
 /** The save to make now, or why there is none: nothing held for this school, or the device is offline. */
-function saveGuard(ws: Workspace, notify: boolean): SaveJob | 'skipped' | 'offline' {
+function saveGuard(ws: Workspace, notify: boolean): SaveJob | 'skipped' | 'offline' | 'locked' {
   const a = getCurrentAssign(ws.state);
   const uNo = a ? asText(a.uNo) : '';
   const pkt = ws.state.raPkt;
@@ -148,15 +148,24 @@ function saveGuard(ws: Workspace, notify: boolean): SaveJob | 'skipped' | 'offli
   }
   // A reader never saves marks; on a locked exam Save says why instead.
   if (!ws.role.saves) return 'skipped';
-  const lock = notify ? currentTermLock(ws) : null;
-  if (lock) {
-    showToast(ws.toast, lockNoticeText(lock), TONES.warning);
-    return 'skipped';
-  }
+  if (notify && currentTermLock(ws)) return 'locked';
   const rec = getActiveTermRecord(ws.state);
   if (!rec) return 'skipped';
   // Waiting for a time-out tells the teacher nothing; the marks are safe in the draft meanwhile.
   return isOffline() ? 'offline' : { a, uNo, pkt, rec };
+}
+
+/**
+ * Save pressed on an exam shown locked: the head master may have unlocked it
+ * since the view was read, so it is read again first (the read offers back
+ * the marks a locked save kept on the device). Only when nothing unsaved is
+ * held in the packet: a read that fails lets go of the packet on screen.
+ */
+async function savePressedOnLock(ws: Workspace): Promise<SaveResult> {
+  if (!ws.state.dirty && !isOffline()) await loadSchoolResultData(ws);
+  const lock = currentTermLock(ws);
+  if (lock) showToast(ws.toast, lockNoticeText(lock), TONES.warning);
+  return 'skipped';
 }
 
 /** Writes the job's packet once, and once more with a fresh token when the kept one has expired. */
@@ -265,6 +274,7 @@ function storeBusy(ws: Workspace, notify: boolean): SaveResult {
 export async function saveToCloud(ws: Workspace, notify: boolean): Promise<SaveResult> {
   const job = saveGuard(ws, notify);
   if (job === 'skipped') return 'skipped';
+  if (job === 'locked') return savePressedOnLock(ws);
   if (job === 'offline') {
     const later = !wholePacketPath(ws);
     ws.offline.saveWaiting = later;
