@@ -55,10 +55,11 @@ export async function countAttempt(ctx: Ctx, buckets: Bucket[], now: number): Pr
 
 /** After a success: empties the teacher's own buckets and takes this attempt back from the shared ones (a school's line). */
 export async function forgiveAttempt(ctx: Ctx, buckets: Bucket[], now: number): Promise<void> {
-  for (const b of buckets) {
-    if (b.resetOnSuccess) await ctx.storage.throttleReset(bucketId(b.name));
-    else await ctx.storage.throttleForgive(bucketId(b.name), now);
-  }
+  await ctx.storage.throttleSettle(
+    buckets.filter((b) => b.resetOnSuccess).map((b) => bucketId(b.name)),
+    buckets.filter((b) => !b.resetOnSuccess).map((b) => bucketId(b.name)),
+    now,
+  );
 }
 
 /** Called with a mapped account's record while its password is being checked (nothing of it may leave before the check). */

@@ -272,6 +272,47 @@ END $$;
 CREATE TRIGGER nodes_stamp AFTER INSERT OR UPDATE OR DELETE ON nodes FOR EACH ROW EXECUTE FUNCTION nodes_stamp()`,
     },
   },
+  {
+    version: 15,
+    name: 'throttle attempt in one statement',
+    // A sign-in's throttle step (count every bucket, lock them, count again, record) was ten round
+    // trips; under a rush each costs the worker's main thread a socket write and a reply. As one call it
+    // is one. A volatile function's statements each see what committed before them, so the counts
+    // after the locks see every attempt recorded under them. Gives NULL when the attempt was recorded,
+    // else the milliseconds until the oldest attempt of a full bucket leaves the window. SQLite counts
+    // in its own write transaction and needs nothing.
+    sql: {
+      sqlite: 'SELECT 1',
+      postgres: `CREATE FUNCTION ct_throttle_attempt(names TEXT[], maxes BIGINT[], now_ms BIGINT, window_ms BIGINT, seed BIGINT)
+RETURNS BIGINT LANGUAGE plpgsql VOLATILE AS $$
+DECLARE
+  wait BIGINT;
+  one TEXT;
+BEGIN
+  -- A bucket already full refuses without a lock, so a flood of refusals does not queue behind it.
+  SELECT MAX(COALESCE(GREATEST(0, t.oldest + window_ms - now_ms), 0)) INTO wait
+    FROM (SELECT u.lim, COUNT(th.at) AS n, MIN(th.at) AS oldest
+            FROM unnest(names, maxes) WITH ORDINALITY AS u(name, lim, i)
+            LEFT JOIN throttle th ON th.bucket = u.name AND th.at > now_ms - window_ms
+           GROUP BY u.i, u.lim) t
+   WHERE t.n >= t.lim;
+  IF wait IS NOT NULL THEN RETURN wait; END IF;
+  -- One order for every caller, so two attempts sharing buckets cannot wait on each other.
+  FOR one IN SELECT DISTINCT x COLLATE "C" FROM unnest(names) AS x ORDER BY 1 LOOP
+    PERFORM pg_advisory_xact_lock(hashtextextended(one, seed));
+  END LOOP;
+  SELECT MAX(COALESCE(GREATEST(0, t.oldest + window_ms - now_ms), 0)) INTO wait
+    FROM (SELECT u.lim, COUNT(th.at) AS n, MIN(th.at) AS oldest
+            FROM unnest(names, maxes) WITH ORDINALITY AS u(name, lim, i)
+            LEFT JOIN throttle th ON th.bucket = u.name AND th.at > now_ms - window_ms
+           GROUP BY u.i, u.lim) t
+   WHERE t.n >= t.lim;
+  IF wait IS NOT NULL THEN RETURN wait; END IF;
+  INSERT INTO throttle (bucket, at) SELECT x, now_ms FROM unnest(names) AS x;
+  RETURN NULL;
+END $$`,
+    },
+  },
 ];
 
 /** The SQL of a step for one engine. */

@@ -42,8 +42,6 @@ import type {
   OpenOptions,
   PutOutcome,
   Storage,
-  ThrottleState,
-  ThrottleVerdict,
   WriteEffects,
 } from './types';
 
@@ -386,22 +384,35 @@ async function writeBatch(
   return { ok: true, values };
 }
 
+// An entry and its schools in one statement (a data-modifying CTE always runs, and all of it or
+// nothing is stored); `head` is an earlier write of the same statement, its parameters before the entry's.
+const journalSql = (head = '', from = 1): string => {
+  const p = (i: number) => `$${from + i}`;
+  return `WITH ${head}j AS (INSERT INTO journal (at, action, actor, subject, district, schools, detail)
+      VALUES (${[0, 1, 2, 3, 4, 5, 6].map(p).join(', ')}) RETURNING seq)
+    INSERT INTO journal_scope (seq, uno) SELECT j.seq, u FROM j, unnest(${p(7)}::text[]) AS u`;
+};
+const journalValues = (e: JournalEntry): unknown[] => [
+  e.at,
+  e.action,
+  e.actor,
+  e.subject,
+  e.district,
+  JSON.stringify(e.schools),
+  JSON.stringify(e.detail),
+  [...new Set(e.schools)],
+];
+const JOURNAL_ADD = journalSql();
+
 /** Appends journal entries inside the caller's transaction. */
 async function insertJournal(c: pg.PoolClient, entries: JournalEntry[]): Promise<void> {
-  for (const e of entries) {
-    const r = await c.query<{ seq: string }>({
-      name: 'ct_journal_add',
-      text: 'INSERT INTO journal (at, action, actor, subject, district, schools, detail) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq',
-      values: [e.at, e.action, e.actor, e.subject, e.district, JSON.stringify(e.schools), JSON.stringify(e.detail)],
-    });
-    for (const uNo of new Set(e.schools))
-      await c.query({
-        name: 'ct_journal_scope_add',
-        text: 'INSERT INTO journal_scope (seq, uno) VALUES ($1, $2)',
-        values: [r.rows[0].seq, uNo],
-      });
-  }
+  for (const e of entries) await c.query({ name: 'ct_journal_add', text: JOURNAL_ADD, values: journalValues(e) });
 }
+
+const SESSION_ADD =
+  'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)';
+// A new device's sign-in: the session and its one journal entry as one statement, so no transaction.
+const SESSION_ADD_JOURNALED = journalSql(`s AS (${SESSION_ADD}), `, 9);
 
 /** Ends every session of a teacher but `keepTokenHash`'s, and their access tokens, inside the caller's transaction. */
 async function endSessions(c: pg.PoolClient, emisId: string, now: number, keepTokenHash = ''): Promise<number> {
@@ -431,44 +442,6 @@ async function applyEffects(c: pg.PoolClient, effects: WriteEffects, now: number
 
 // One number for the throttle's advisory locks, kept apart from the migration lock by its second key.
 const THROTTLE_LOCK_SEED = 7_303_118;
-
-/** Counts and records one attempt in every bucket under each bucket's advisory lock (taken in one order). */
-async function throttleStep(
-  c: pg.PoolClient,
-  buckets: { bucket: string; max: number }[],
-  now: number,
-  windowMs: number,
-): Promise<ThrottleVerdict> {
-  const names = [...new Set(buckets.map((b) => b.bucket))].sort();
-  for (const name of names)
-    await c.query({
-      name: 'ct_throttle_lock',
-      text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, $2))',
-      values: [name, THROTTLE_LOCK_SEED],
-    });
-  let over = false;
-  let wait = 0;
-  for (const b of buckets) {
-    const r = await c.query<{ n: string; oldest: string | null }>({
-      name: 'ct_throttle_step_count',
-      text: 'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
-      values: [b.bucket, now - windowMs],
-    });
-    const count = Number(r.rows[0].n);
-    if (count < b.max) continue;
-    over = true;
-    const oldest = r.rows[0].oldest;
-    wait = Math.max(wait, oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now));
-  }
-  if (over) return { allowed: false, retryAfterMs: wait };
-  for (const b of buckets)
-    await c.query({
-      name: 'ct_throttle_step_hit',
-      text: 'INSERT INTO throttle (bucket, at) VALUES ($1, $2)',
-      values: [b.bucket, now],
-    });
-  return { allowed: true };
-}
 
 /** Runs `fn` on a dedicated connection to `url` (not from a pool), with its error listener, and closes it. */
 export async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
@@ -525,18 +498,6 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
   const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
     (await pool.query<R>({ name, text, values })).rows;
-
-  /** The attempts of `bucket` within `windowMs` before `now`, and when the oldest of them leaves the window. */
-  const throttleCount = async (bucket: string, now: number, windowMs: number): Promise<ThrottleState> => {
-    const rows = await q<{ n: string; oldest: string | null }>(
-      'ct_throttle_count',
-      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM throttle WHERE bucket = $1 AND at > $2',
-      [bucket, now - windowMs],
-    );
-    const count = Number(rows[0].n);
-    const oldest = rows[0].oldest;
-    return { count, retryAfterMs: count === 0 || oldest === null ? 0 : Math.max(0, Number(oldest) + windowMs - now) };
-  };
 
   const storage: Storage = {
     engine: 'postgres',
@@ -608,30 +569,34 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async createSession(s, journal = []) {
-      const add = {
-        name: 'ct_session_add',
-        text: 'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        values: [
-          s.tokenHash,
-          s.emisId,
-          JSON.stringify(s.schools),
-          JSON.stringify(s.sections),
-          s.createdAt,
-          s.expiresAt,
-          s.idleExpiresAt,
-          s.role ?? '',
-        ],
-      };
-      // Most sign-ins journal nothing: one statement, no transaction.
-      if (journal.length === 0) {
-        await pool.query(add);
+      const values = [
+        s.tokenHash,
+        s.emisId,
+        JSON.stringify(s.schools),
+        JSON.stringify(s.sections),
+        s.createdAt,
+        s.expiresAt,
+        s.idleExpiresAt,
+        s.role ?? '',
+      ];
+      // Most sign-ins journal nothing, and a new device's journals one entry: one statement, no transaction.
+      if (journal.length <= 1) {
+        await pool.query(
+          journal.length === 0
+            ? { name: 'ct_session_add', text: SESSION_ADD, values }
+            : {
+                name: 'ct_session_add_journaled',
+                text: SESSION_ADD_JOURNALED,
+                values: [...values, ...journalValues(journal[0])],
+              },
+        );
         return;
       }
       await inTransaction(
         pool,
         lost,
         async (c) => {
-          await c.query(add);
+          await c.query({ name: 'ct_session_add', text: SESSION_ADD, values });
           await insertJournal(c, journal);
         },
         () => true,
@@ -788,19 +753,15 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
     },
 
     async throttleAttempt(buckets, now, windowMs) {
-      // A bucket already full refuses without a transaction or a lock: under a flood of guesses
-      // the refusals then cost one read each and do not queue for the pool behind the lock.
-      const full = await Promise.all(
-        buckets.map((b) => throttleCount(b.bucket, now, windowMs).then((t) => (t.count >= b.max ? t : undefined))),
+      // One call (schema step 15): counts, the buckets' locks in one order, the recount and the
+      // records, in the statement's own transaction; a full bucket refuses before any lock.
+      const rows = await q<{ wait: string | null }>(
+        'ct_throttle_attempt',
+        'SELECT ct_throttle_attempt($1::text[], $2::bigint[], $3, $4, $5) AS wait',
+        [buckets.map((b) => b.bucket), buckets.map((b) => b.max), now, windowMs, THROTTLE_LOCK_SEED],
       );
-      const over = full.filter((t) => t !== undefined);
-      if (over.length > 0) return { allowed: false, retryAfterMs: Math.max(...over.map((t) => t.retryAfterMs)) };
-      return inTransaction(
-        pool,
-        lost,
-        (c) => throttleStep(c, buckets, now, windowMs),
-        () => true,
-      );
+      const wait = rows[0].wait;
+      return wait === null ? { allowed: true } : { allowed: false, retryAfterMs: Number(wait) };
     },
 
     async throttleForgive(bucket, at) {
@@ -811,23 +772,31 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       );
     },
 
+    async throttleSettle(reset, forgive, at) {
+      if (reset.length + forgive.length === 0) return;
+      // One statement; the buckets of the two lists are never the same, so the two deletes meet no common row.
+      await q(
+        'ct_throttle_settle',
+        `WITH reset AS (DELETE FROM throttle WHERE bucket = ANY($1::text[]))
+         DELETE FROM throttle WHERE ctid IN (
+           SELECT DISTINCT ON (bucket) ctid FROM throttle WHERE bucket = ANY($2::text[]) AND at = $3)`,
+        [reset, forgive, at],
+      );
+    },
+
     async limitSessions(emisId, keep, now) {
-      await inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          await c.query(
-            `UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
-               SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL AND expires_at > $3 AND idle_expires_at > $3
-               ORDER BY created_at DESC, seq DESC OFFSET $2)`,
-            [emisId, keep, now],
-          );
-          await c.query(
-            'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)',
-            [emisId],
-          );
-        },
-        () => true,
+      // One statement: the subquery of the DELETE sees the table as it was before the UPDATE, so the
+      // sessions it ends are named by its RETURNING as well.
+      await q(
+        'ct_sessions_limit',
+        `WITH ended AS (
+           UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL AND expires_at > $3 AND idle_expires_at > $3
+             ORDER BY created_at DESC, seq DESC OFFSET $2)
+           RETURNING token_hash)
+         DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM ended)
+           OR session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)`,
+        [emisId, keep, now],
       );
     },
 

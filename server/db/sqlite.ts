@@ -299,6 +299,14 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return { allowed: true };
     },
   );
+  const settle = db.transaction((reset: string[], forgive: string[], at: number) => {
+    for (const b of reset) st('DELETE FROM throttle WHERE bucket = ?').run(b);
+    for (const b of forgive)
+      st('DELETE FROM throttle WHERE rowid = (SELECT rowid FROM throttle WHERE bucket = ? AND at = ? LIMIT 1)').run(
+        b,
+        at,
+      );
+  });
   const limitSessions = db.transaction((emisId: string, keep: number, now: number) => {
     st(
       `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
@@ -477,6 +485,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         bucket,
         at,
       );
+    },
+
+    async throttleSettle(reset, forgive, at) {
+      settle.immediate(reset, forgive, at);
     },
 
     async limitSessions(emisId, keep, now) {

@@ -219,6 +219,50 @@ describe.each(engines)('storage contract on $name', (engine) => {
       await s.throttleReset('id:2');
       expect((await s.throttleAttempt(b, T0 + 3, MIN)).allowed).toBe(true);
     });
+
+    test('after a success the own buckets are forgotten and one attempt at that moment leaves each shared one', async () => {
+      const attempt = (bucket: string, at: number) => s.throttleAttempt([{ bucket, max: 10 }], at, MIN);
+      for (const [bucket, at] of [
+        ['own:3', T0],
+        ['own:3', T0 + 1],
+        ['line:3', T0],
+        ['line:3', T0 + 1],
+        ['line:3', T0 + 1],
+        ['other:3', T0 + 1],
+      ] as const)
+        await attempt(bucket, at);
+      await s.throttleSettle(['own:3'], ['line:3'], T0 + 1);
+      // How many attempts a bucket holds: the first limit that lets one more in is one above it.
+      const held = async (bucket: string) => {
+        let k = 0;
+        while (!(await s.throttleAttempt([{ bucket, max: k }], T0 + 2, MIN)).allowed) k++;
+        return k - 1;
+      };
+      expect([await held('own:3'), await held('line:3'), await held('other:3')]).toEqual([0, 2, 1]);
+      // The one forgiven was of that moment: the oldest left is still the first.
+      expect(await s.throttleAttempt([{ bucket: 'line:3', max: 1 }], T0 + 2, MIN)).toEqual({
+        allowed: false,
+        retryAfterMs: MIN - 2,
+      });
+      await s.throttleSettle([], [], T0);
+    });
+
+    test('attempts at once over overlapping buckets record no more than each bucket allows', async () => {
+      const W = MIN;
+      const verdicts = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          s.throttleAttempt(
+            [
+              { bucket: `id:4:${i % 3}`, max: 3 },
+              { bucket: 'ip:4', max: 7 },
+            ],
+            T0,
+            W,
+          ),
+        ),
+      );
+      expect(verdicts.filter((v) => v.allowed)).toHaveLength(7);
+    });
   });
 
   describe('journal and upkeep', () => {

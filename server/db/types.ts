@@ -312,6 +312,8 @@ export interface ThrottleStore {
   throttleForgive(bucket: string, at: number): Promise<void>;
   /** Forgets every failure of `bucket` (after a successful sign-in). */
   throttleReset(bucket: string): Promise<void>;
+  /** After a successful sign-in, in one step: `throttleReset` of every `reset` bucket, `throttleForgive` of every `forgive` one. */
+  throttleSettle(reset: string[], forgive: string[], at: number): Promise<void>;
 }
 
 /** The account journal. */
