@@ -11,7 +11,7 @@ import { asText } from '../../model/text';
 import { getLayout, SINGLE_BOX } from '../../model/catalogue';
 import { isPresent } from '../../model/looks';
 import { EMPTY_RESULT, singleBoxClass, subjectTotalClass, totalReason } from './results';
-import { STATUS_OPTIONS, type ViewMode } from './texts';
+import { STATUS_LABEL, STATUS_OPTIONS, type ViewMode } from './texts';
 
 /** One box of a subject as every student gets it in this draw. */
 interface BoxPlan {
@@ -131,7 +131,7 @@ export function planStatusOptions(view: ViewMode): { byStatus: Map<string, Html>
 /** The status selector of a student; marked when no option matches its status (see fillHost). */
 export function statusSelect(options: ReturnType<typeof planStatusOptions>, origIdx: number, status: string): Html {
   const opts = options.byStatus.get(status);
-  return html`<select class="st-sel" aria-label="Status" data-orig-idx="${origIdx}"${!opts && html` data-nomatch`}>${opts ?? options.none}</select>`;
+  return html`<select class="st-sel" aria-label="${STATUS_LABEL}" data-orig-idx="${origIdx}"${!opts && html` data-nomatch`}>${opts ?? options.none}</select>`;
 }
 
 /** A record text, or the fallback when it is absent or empty. */

@@ -115,7 +115,7 @@ function leadCells(p: RowPlan, entry: SectionEntry, serial: number, ev: StudentE
   const sno = html`<div role="cell" class="c-sno">${serial}</div>`;
   const roll = html`<div role="cell" class="c-roll">${textOr('-', stu.rollNo)}</div>`;
   const status = html`<div role="cell" class="c-st">${statusSelect(p.options, origIdx, ev.status)}</div>`;
-  return html`${sno}${roll}<div role="cell" class="c-name">${names}</div>${status}`;
+  return html`${sno}${roll}<div role="rowheader" class="c-name">${names}</div>${status}`;
 }
 
 /** The total and the result cell of a row; the in-place refresh finds them by id. */

@@ -53,6 +53,9 @@ export const TEXTS = Object.freeze({
 });
 
 /** Table headings of the fixed columns: first line and second line ("" for none). */
+/** The accessible name of a student's status selector. */
+export const STATUS_LABEL = 'வருகை / Status';
+
 export const TABLE_HEADS = Object.freeze({
   serial: ['வ.எண்', 'S.No'],
   roll: ['Roll No', ''],

@@ -71,6 +71,10 @@ describe('table view', () => {
     expect([box(0, 'PHY', 'pr').maxLength, box(0, 'AGRI_PR', 'pr').placeholder]).toEqual([2, '/75']);
     expect(['kpiTot', 'kpiApp', 'kpiPass', 'kpiPct'].map(text)).toEqual(['3', '1', '1', '100%']);
     expect(el('btnAutoFill').hidden).toBe(false);
+    // A screen reader names each row by its student and each status selector in both languages.
+    const row = document.querySelector('#markEntryHost .erow');
+    expect(row?.querySelector('[role="rowheader"]')?.classList.contains('c-name')).toBe(true);
+    expect(row?.querySelector('select.st-sel')?.getAttribute('aria-label')).toBe('வருகை / Status');
   });
 
   test('draws a student who is not present with empty disabled boxes and the status', () => {
