@@ -41,8 +41,8 @@ function cardMarkup(p: CardPlan, entry: SectionEntry, serial: number): Html {
   const ev = evaluate(p.ctx, stu);
   const res = resultLook(ev, 'CARD');
   const name = textOr('-', stu.nameTa, stu.nameEn, stu.name);
-  return html`<div class="${cardClass(ev)}" id="card_${origIdx}" data-orig-idx="${origIdx}">
-<div class="ecard-head"><div class="ecard-who"><div class="ecard-name">${serial}. ${name}</div><div class="ecard-roll">Roll: ${textOr('-', stu.rollNo)} • ${textOr('', stu.nameEn)}</div></div>${statusSelect(p.options, origIdx, ev.status)}</div>
+  return html`<div class="${cardClass(ev)}" id="card_${origIdx}" data-orig-idx="${origIdx}" role="group" aria-labelledby="cardName_${origIdx}">
+<div class="ecard-head"><div class="ecard-who"><div class="ecard-name" id="cardName_${origIdx}">${serial}. ${name}</div><div class="ecard-roll">Roll: ${textOr('-', stu.rollNo)} • ${textOr('', stu.nameEn)}</div></div>${statusSelect(p.options, origIdx, ev.status)}</div>
 <div class="ecard-grid">${p.subjects.map((s) => subjectMarkup(s, origIdx, ev))}</div>
 <div class="ecard-foot"><span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'CARD', p.ctx.maxTotal)}</span><span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span></div>
 </div>`;

@@ -145,6 +145,12 @@ describe('card view', () => {
     ]);
     const opts = [...el('card_0').querySelectorAll('option')].map((o) => o.textContent);
     expect(opts).toEqual(['✅ Present', '❌ Absent', '🚫 LA', '🏠 HB']);
+    // Each card is a group named by its student, so a screen reader says whose boxes they are.
+    const card = el('card_0');
+    expect([card.getAttribute('role'), el(card.getAttribute('aria-labelledby') ?? '').textContent]).toEqual([
+      'group',
+      card.querySelector('.ecard-name')?.textContent,
+    ]);
   });
 
   test('a term that is not split draws single boxes only and hides auto-fill', () => {
