@@ -136,6 +136,31 @@ describe('at 360 px', () => {
     await page.context().close();
   });
 
+  test('after a redraw the name still stands beside the roll number, not over it, when scrolled sideways', async () => {
+    const page = await open(360, 740, DEMO.teacher12.emisId, true);
+    await page.waitForSelector('#paneEntry .mbox');
+    await page.click('#btnViewTable');
+    await page.waitForSelector('#paneEntry .erow .mbox');
+    // How far the name overlaps the roll number of its row once the table is scrolled to its right end.
+    const overlap = () =>
+      page.evaluate(() => {
+        const wrap = document.querySelector<HTMLElement>('.tbl-wrap')!;
+        wrap.scrollLeft = wrap.scrollWidth;
+        const row = document.querySelector<HTMLElement>('.erow')!;
+        const roll = row.querySelector('.c-roll')!.getBoundingClientRect();
+        const name = row.querySelector('.c-name')!.getBoundingClientRect();
+        return Math.max(0, Math.round((roll.right - name.left) * 100) / 100);
+      });
+    expect(await overlap()).toBe(0);
+    // A status change draws the table again with the widths measured before.
+    await page.selectOption('#paneEntry select.st-sel[data-orig-idx="0"]', 'AB');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLSelectElement>('#paneEntry select.st-sel[data-orig-idx="0"]')?.value === 'AB',
+    );
+    expect(await overlap()).toBe(0);
+    await page.context().close();
+  });
+
   test("the section stays in the head master's sections table after a sideways scroll", async () => {
     const page = await open(360, 740, HM, true);
     await page.waitForSelector('#hmSectionTable tr[data-sec="ALL"]');

@@ -177,9 +177,11 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
   const key = widthsKey(c, head);
   const known = host.dataset.colsKey === key ? host.dataset.cols : undefined;
   const cols = known ?? columnTemplate(c);
+  // The roll number's measured width goes with the kept widths: the sticky name column stands after it.
+  const rollW = known !== undefined && host.dataset.rollW ? `; --roll-w: ${host.dataset.rollW}` : '';
   fillHost(
     host,
-    html`<div class="tbl-wrap"><div role="table" class="etable" style="${`--cols: ${cols}`}">${head}${body}</div></div>`,
+    html`<div class="tbl-wrap"><div role="table" class="etable" style="${`--cols: ${cols}${rollW}`}">${head}${body}</div></div>`,
   );
   startRest(host, parts);
   if (known !== undefined) return;
@@ -190,4 +192,5 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
   if (fitted === '') return;
   host.dataset.colsKey = key;
   host.dataset.cols = fitted;
+  host.dataset.rollW = table.style.getPropertyValue('--roll-w');
 }
