@@ -94,6 +94,30 @@ describe('district view', () => {
     await ctx.close();
   });
 
+  test("at 1280 px the schools table's headings break between words, never inside one", async () => {
+    const { ctx, page } = await open(1280);
+    // Each word of each heading, with how many lines it takes.
+    const split = await page.$$eval('#districtSchoolTable thead th', (ths) =>
+      ths.flatMap((th) => {
+        const out: string[] = [];
+        const walk = document.createTreeWalker(th, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const text = n.textContent ?? '';
+          for (const m of text.matchAll(/[^\s/]+/g)) {
+            const r = document.createRange();
+            r.setStart(n, m.index);
+            r.setEnd(n, m.index + m[0].length);
+            const tops = new Set([...r.getClientRects()].map((b) => Math.round(b.top)));
+            if (tops.size > 1) out.push(m[0]);
+          }
+        }
+        return out;
+      }),
+    );
+    expect(split).toEqual([]);
+    await ctx.close();
+  });
+
   test('search, block filter and the order by pass % narrow and sort the table', async () => {
     const { ctx, page } = await open(1280);
     const unos = () =>
