@@ -192,7 +192,12 @@ describe.each(engines)('district officer on $name', (engine) => {
       behind,
       behindCount: behind.length,
     });
-    for (const asked of [undefined, '2026_NOPE', 7]) expect(await login(asked)).toBeUndefined();
+    const hostile = [undefined, '2026_NOPE', 7, null, [Q], { [Q]: Q }, '__proto__', 'constructor', Q.toLowerCase()];
+    for (const asked of [...hostile, ` ${Q}`, Q.repeat(200)])
+      expect([asked, await login(asked)]).toEqual([asked, undefined]);
+    // A wrong password opens nothing, whatever exam it asks for.
+    const wrong = await w.post(PATHS.login, { emisId: OFFICER, password: `${TEST_PASSWORD}x`, termKey: Q });
+    expect([wrong.status, wrong.json().opening]).toEqual([401, undefined]);
   });
 
   test('a save updates the rows in its transaction, equal to the head master rows; a restore brings the old rows back', async () => {
