@@ -296,6 +296,9 @@ describe.each(engines)('district officer on $name', (engine) => {
     expect((await admin('import-teachers', f)).ok).toBe(true);
     const r = await w.login('33100901', 'Temp@2026x');
     expect(r.json()).toMatchObject({ workspace: 'district', passwordTemporary: true });
+    // Asked for an exam, it still opens no first page of the district.
+    const asked = await w.post(PATHS.login, { emisId: '33100901', password: 'Temp@2026x', termKey: Q });
+    expect([asked.status, asked.json().passwordTemporary, asked.json().opening]).toEqual([200, true, undefined]);
     expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, r.cookie)).json()).toEqual({
       error: 'PASSWORD_CHANGE_REQUIRED',
     });
