@@ -192,7 +192,12 @@ describe.each(engines)('district officer on $name', (engine) => {
       behind,
       behindCount: behind.length,
     });
-    for (const asked of [undefined, '2026_NOPE', 7]) expect(await login(asked)).toBeUndefined();
+    const hostile = [undefined, '2026_NOPE', 7, null, [Q], { [Q]: Q }, '__proto__', 'constructor', Q.toLowerCase()];
+    for (const asked of [...hostile, ` ${Q}`, Q.repeat(200)])
+      expect([asked, await login(asked)]).toEqual([asked, undefined]);
+    // A wrong password opens nothing, whatever exam it asks for.
+    const wrong = await w.post(PATHS.login, { emisId: OFFICER, password: `${TEST_PASSWORD}x`, termKey: Q });
+    expect([wrong.status, wrong.json().opening]).toEqual([401, undefined]);
   });
 
   test('a save updates the rows in its transaction, equal to the head master rows; a restore brings the old rows back', async () => {
@@ -291,6 +296,9 @@ describe.each(engines)('district officer on $name', (engine) => {
     expect((await admin('import-teachers', f)).ok).toBe(true);
     const r = await w.login('33100901', 'Temp@2026x');
     expect(r.json()).toMatchObject({ workspace: 'district', passwordTemporary: true });
+    // Asked for an exam, it still opens no first page of the district.
+    const asked = await w.post(PATHS.login, { emisId: '33100901', password: 'Temp@2026x', termKey: Q });
+    expect([asked.status, asked.json().passwordTemporary, asked.json().opening]).toEqual([200, true, undefined]);
     expect((await get(`${PATHS.districtSchools}?std=10&termKey=${Q}`, r.cookie)).json()).toEqual({
       error: 'PASSWORD_CHANGE_REQUIRED',
     });

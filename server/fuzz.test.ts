@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from './admin';
+import { DEMO_DISTRICT } from './demo';
+import { isTermKey } from '../model/terms';
 import { ROUTES } from './app';
 import { holdsMalformedText, wellFormed } from './json';
 import { authRecordKey, packetKey } from '../model/keys';
@@ -291,6 +293,7 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
           {
             emisId: fc.oneof(fc.string({ maxLength: 40 }), json),
             password: fc.oneof(fc.string({ maxLength: 140 }), json),
+            termKey: fc.oneof(fc.string({ maxLength: 300 }), json, fc.constantFrom(Q, '__proto__', 'constructor')),
           },
           { requiredKeys: [] },
         )
@@ -308,6 +311,23 @@ describe.each(engines)('fuzzing the worker on $name', (engine) => {
         expect(r.status).toBeLessThan(500);
       }),
       { numRuns: 150 },
+    );
+    // The district officer's right password with any exam asked: signed in, and a first page only for an exam there is.
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.string({ maxLength: 300 }), json, fc.constantFrom(Q, '__proto__', 'constructor', `${Q}__STD12`)),
+        async (termKey) => {
+          const r = await w.post(PATHS.login, {
+            emisId: DEMO_DISTRICT.officer.emisId,
+            password: TEST_PASSWORD,
+            termKey,
+          });
+          expect(r.status).toBe(200);
+          const opening = r.json().opening as { district?: { termKey: string } } | undefined;
+          expect([termKey, opening?.district?.termKey]).toEqual([termKey, isTermKey(termKey) ? termKey : undefined]);
+        },
+      ),
+      { numRuns: 40 },
     );
     await fc.assert(
       fc.asyncProperty(fc.string({ maxLength: 80 }), fc.string({ maxLength: 80 }), async (k, auth) => {

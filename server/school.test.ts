@@ -245,7 +245,8 @@ describe.each(engines)('head master on $name', (engine) => {
     expect((await read(P4501, t.token)).status).toBe(401);
     expect((await login('33100102')).status).toBe(401);
     const again = await login('33100102', password);
-    expect([again.status, again.json().passwordTemporary]).toEqual([200, true]);
+    // The reset's password opens neither her school's token nor her view.
+    expect([again.status, again.json().passwordTemporary, again.json().opening]).toEqual([200, true, undefined]);
     const rec = JSON.parse((await w.ctx.storage.getNode(authRecordKey('33100102')))!) as Rec;
     expect(rec).toMatchObject({ passTemporary: true, assignments: [{ std: '12', secId: 'A' }] });
     expect(rec.passHash).toBeUndefined();

@@ -54,13 +54,16 @@ export const SQL = {
   schoolRows: 'SELECT * FROM summaries WHERE uno = ? ORDER BY std, term_key, sec_id',
 } as const;
 
-/** The parameters of `SQL.putRow` for one row. */
-export function rowParams(r: SummaryRow): unknown[] {
+/**
+ * The parameters of `SQL.putRow` or `SQL.putTotal`: the two tables share their columns but the
+ * fourth (a row's `sec_id`, a total's count of `sections`), in the same order.
+ */
+function figureParams(r: SummaryRow | SchoolTotalRow, fourth: string | number): unknown[] {
   return [
     r.uNo,
     r.std,
     r.termKey,
-    r.secId,
+    fourth,
     r.students,
     r.appeared,
     r.passed,
@@ -74,24 +77,14 @@ export function rowParams(r: SummaryRow): unknown[] {
   ];
 }
 
+/** The parameters of `SQL.putRow` for one row. */
+export function rowParams(r: SummaryRow): unknown[] {
+  return figureParams(r, r.secId);
+}
+
 /** The parameters of `SQL.putTotal` for one school's total. */
 export function totalParams(t: SchoolTotalRow): unknown[] {
-  return [
-    t.uNo,
-    t.std,
-    t.termKey,
-    t.sections,
-    t.students,
-    t.appeared,
-    t.passed,
-    t.failed,
-    t.centums,
-    t.entered,
-    t.highTotal,
-    JSON.stringify(t.subjects),
-    t.savedAt,
-    t.locked ? 1 : 0,
-  ];
+  return figureParams(t, t.sections);
 }
 
 /** The statements of a summary update, in order (name, text, parameters): the rows of its scope go, its rows come. */

@@ -145,6 +145,13 @@ describe('a text in pieces', () => {
     }
   });
 
+  test('its gzip reads back whole when more than 64 KB of names and braces follow the last piece', async () => {
+    const v: Record<string, unknown> = { big: 'x'.repeat(40_000) };
+    for (let i = 0; i < 2000; i++) v[`empty_member_${i}_${'n'.repeat(30)}`] = {};
+    const t = encodeNode(freezeDeep(v)) as NodeText;
+    expect(gunzipSync(await gzipText(t)).toString('utf8')).toBe(JSON.stringify(v));
+  });
+
   test('a value without JSON text has none', () => {
     expect(encodeNode(undefined)).toBeUndefined();
     expect(bytesOf(null).toString()).toBe('null');

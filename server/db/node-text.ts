@@ -179,9 +179,12 @@ export function gzipText(t: NodeText): Promise<Buffer> {
   const members: Promise<Buffer>[] = [];
   let run: Packed['run'] = [];
   let before = '';
+  // A stored member holds under 64 KB: names and braces alone can be more.
+  const member = (bytes: Buffer) =>
+    bytes.length < STORED_MEMBER ? Promise.resolve(storedMember(bytes)) : gzipOf(bytes);
   const close = (after: string) => {
     if (run.length === 0) {
-      if (after !== '') members.push(Promise.resolve(storedMember(Buffer.from(after))));
+      if (after !== '') members.push(member(Buffer.from(after)));
       return;
     }
     const first = run[0][1];
@@ -191,8 +194,7 @@ export function gzipText(t: NodeText): Promise<Buffer> {
       const parts: Buffer[] = [];
       for (const [b, piece] of run) parts.push(Buffer.from(b), piece.bytes as Buffer);
       parts.push(Buffer.from(after));
-      const bytes = Buffer.concat(parts);
-      const gz = bytes.length < STORED_MEMBER ? Promise.resolve(storedMember(bytes)) : gzipOf(bytes);
+      const gz = member(Buffer.concat(parts));
       first.packed = { run, after, gz };
       members.push(gz);
     }

@@ -3,6 +3,7 @@
 // (or read the stored text) and compress the version the history will keep;
 // under the lock, decide from the node's stamp whether that value is still
 // the stored one; after the merge, encode the new text from pieces.
+import { sizeRefusal } from './limit';
 import type { NodeCache } from './node-cache';
 import { encodeNode, freezeDeep, gzipOf, type NodeText, textBytes } from './node-text';
 import type { NodeWrite } from './types';
@@ -114,7 +115,7 @@ export function historyGz(
 /** The text a write stores: in pieces (kept afterwards) for a merge that keeps its values, else one string. */
 export type NewText = { text: string; pieces?: undefined } | { pieces: NodeText; text?: undefined };
 
-export function newText(w: NodeWrite, value: unknown, stored: Stored): NewText {
+function newText(w: NodeWrite, value: unknown, stored: Stored): NewText {
   if (!w.keepsStored) return { text: JSON.stringify(value) };
   freezeDeep(value);
   const pieces = encodeNode(value, stored.pieces);
@@ -124,7 +125,19 @@ export function newText(w: NodeWrite, value: unknown, stored: Stored): NewText {
 }
 
 /** The new text's size, for the size limit. */
-export const newSize = (t: NewText): string | number => (t.pieces ? t.pieces.size : t.text);
+const newSize = (t: NewText): string | number => (t.pieces ? t.pieces.size : t.text);
+
+/** A write's merge into the stored value and the text it stores, or why it is refused. */
+export type Merged = { ok: true; value: unknown; touched?: string[]; next: NewText } | { ok: false; error: string };
+
+/** Merges a write into what is stored and makes the new text, within the write's size limit. */
+export function mergeWrite(w: NodeWrite, stored: Stored): Merged {
+  const out = w.merge(stored.exists ? stored.value : undefined);
+  if (!out.ok) return out;
+  const next = newText(w, out.value, stored);
+  const error = sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next));
+  return error ? { ok: false, error } : { ok: true, value: out.value, touched: out.touched, next };
+}
 
 /** The whole new text, as a string or as UTF-8 bytes. */
 export const wholeText = (t: NewText): string | Buffer => (t.pieces ? textBytes(t.pieces) : t.text);
@@ -139,3 +152,11 @@ export const wholeText = (t: NewText): string | Buffer => (t.pieces ? textBytes(
  */
 export const stampAfterWrite = (before: number | undefined): number | undefined =>
   before === undefined ? undefined : before + 1;
+
+/** A value a batch leaves for the cache, kept once the batch has committed. */
+export type Keep = [key: string, stamp: number, pieces: NodeText];
+
+/** Keeps what a committed batch left for the cache. */
+export function keepAll(cache: NodeCache, keep: Keep[]): void {
+  for (const [key, stamp, pieces] of keep) cache.keep(key, stamp, pieces);
+}

@@ -6,21 +6,21 @@
 import pg from 'pg';
 import { historyToDrop } from '../history';
 import { nodeCache, type NodeCache } from './node-cache';
-import { gzipOf, type NodeText, textEdits } from './node-text';
+import { gzipOf, textEdits } from './node-text';
 import {
   historyGz,
+  keepAll,
   knownStamp,
-  newSize,
-  newText,
+  mergeWrite,
   prepareWrites,
   stampAfterWrite,
   storedValue,
   wholeText,
+  type Keep,
   type NewText,
   type Prepared,
   type Stored,
 } from './node-write';
-import { sizeRefusal } from './limit';
 import { migrationSql } from './migrations';
 import { isOutage } from './outage';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -195,9 +195,6 @@ async function inTransaction<T>(
   }
 }
 
-/** A value a batch leaves for the cache, kept once the batch has committed. */
-type Keep = [key: string, stamp: number, pieces: NodeText];
-
 /** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
 type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
 
@@ -364,11 +361,9 @@ async function writeBatch(
   for (const [index, w] of writes.entries()) {
     const found = current.get(w.key) as Found;
     const stored = storedValue(w, cache, pre.get(w.key), found);
-    const out = w.merge(stored.exists ? stored.value : undefined);
+    const out = mergeWrite(w, stored);
     if (!out.ok) return { ok: false, index, error: out.error };
-    const next = newText(w, out.value, stored);
-    const tooLarge = sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next));
-    if (tooLarge) return { ok: false, index, error: tooLarge };
+    const { next } = out;
     if (w.backup && stored.exists)
       await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
     await c.query(nodeWrite(w.key, next, stored, now, splices));
@@ -531,7 +526,7 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         (o) => o.ok,
       );
       // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
-      if (out.ok) for (const [key, stamp, pieces] of keep) cache.keep(key, stamp, pieces);
+      if (out.ok) keepAll(cache, keep);
       if (out.ok) vacuum.noteWrite();
       return out;
     },

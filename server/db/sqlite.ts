@@ -5,20 +5,20 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history';
 import { nodeCache } from './node-cache';
-import { type NodeText, textBytesInto } from './node-text';
+import { textBytesInto } from './node-text';
 import {
   historyGz,
+  keepAll,
   knownStamp,
-  newSize,
-  newText,
+  mergeWrite,
   prepareWrites,
   stampAfterWrite,
   storedValue,
   wholeText,
+  type Keep,
   type Prepared,
   type ReadStamped,
 } from './node-write';
-import { sizeRefusal } from './limit';
 import { MAIN_CHECKPOINT_PAGES, startCheckpointer } from './sqlite-checkpoint';
 import { migrationSql } from './migrations';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
@@ -126,8 +126,6 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   let refusal: PutOutcome | undefined;
   const kept = nodeCache(opts.cacheBytes ?? 0);
   let scratch: Buffer = Buffer.alloc(0);
-  /** The values a batch leaves for the cache, kept once it has committed. */
-  type Keep = [key: string, stamp: number, pieces: NodeText];
   const stampOf = (key: string): number | undefined =>
     (st('SELECT stamp FROM node_stamps WHERE key = ?').get(key) as { stamp: number } | undefined)?.stamp;
   const writeBatch = db.transaction(
@@ -148,16 +146,13 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         const sure = stamp !== undefined && stamp === known;
         const text = sure ? undefined : read();
         const stored = storedValue(w, kept, pre.get(w.key), { exists: sure || text !== undefined, stamp, text });
-        const out = w.merge(stored.exists ? stored.value : undefined);
-        const next = out.ok ? newText(w, out.value, stored) : undefined;
-        const error = out.ok
-          ? sizeRefusal(w.limit, stored.exists ? stored.size : undefined, newSize(next!))
-          : out.error;
-        if (error) {
+        const out = mergeWrite(w, stored);
+        if (!out.ok) {
           // Throwing is how better-sqlite3 rolls a transaction back; caught below.
-          refusal = { ok: false, index, error };
+          refusal = { ok: false, index, error: out.error };
           throw REFUSED;
         }
+        const { next, value } = out;
         if (w.backup && stored.exists) {
           const h = historyGz(pre.get(w.key), stamp, stored);
           st('INSERT INTO history (key, saved_at, bytes, gz) VALUES (?, ?, ?, ?)').run(
@@ -176,18 +171,17 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
         // Text given as UTF-8 bytes is stored as text all the same (no second encoding of several MB),
         // put together in one buffer kept for it: the statement copies it before it returns.
         let whole: string | Buffer;
-        if (next!.pieces) ({ text: whole, into: scratch } = textBytesInto(next!.pieces, scratch));
-        else whole = wholeText(next!);
+        if (next.pieces) ({ text: whole, into: scratch } = textBytesInto(next.pieces, scratch));
+        else whole = wholeText(next);
         st(
           typeof whole === 'string'
             ? 'INSERT INTO nodes (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at'
             : 'INSERT INTO nodes (key, value, updated_at) VALUES (?, CAST(? AS TEXT), ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
         ).run(w.key, whole, now);
-        const value = (out as { value: unknown; touched?: string[] }).value;
-        const update = opts.derive?.(w.key, value, (out as { touched?: string[] }).touched);
+        const update = opts.derive?.(w.key, value, out.touched);
         if (update) for (const [, sql, params] of updateStatements(update)) st(sql).run(...params);
         const written = stampAfterWrite(stamp);
-        if (next!.pieces && written !== undefined) keep.push([w.key, written, next!.pieces]);
+        if (next.pieces && written !== undefined) keep.push([w.key, written, next.pieces]);
         values.push(value);
       }
       return effects ? { ok: true, values, ended: applyEffects(effects, now) } : { ok: true, values };
@@ -262,7 +256,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     for (const q of group) {
       if (q.error !== undefined) q.fail(q.error);
       else {
-        for (const [key, stamp, pieces] of q.keep) kept.keep(key, stamp, pieces);
+        keepAll(kept, q.keep);
         q.done(q.out as PutOutcome);
       }
     }
