@@ -90,6 +90,24 @@ describe.skipIf(!base)('postgres storage, several workers', () => {
     expect(await s.getNode('k/second')).toBeUndefined();
   });
 
+  test('a write that changes no row is a failure, not a save', async () => {
+    const s = await worker();
+    await s.putNodes([{ key: 'k/skipped', merge: () => ({ ok: true, value: { v: 1 } }), backup: false }], 7_500);
+    const { withClient } = await import('./postgres');
+    const trigger = (sql: string) => withClient(url, (c) => c.query(sql));
+    // A trigger that skips the update stands for a row gone under the lock.
+    await trigger(`CREATE FUNCTION ct_skip() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NULL; END $$;
+      CREATE TRIGGER ct_skip BEFORE UPDATE ON nodes FOR EACH ROW WHEN (OLD.key = 'k/skipped') EXECUTE FUNCTION ct_skip()`);
+    try {
+      await expect(
+        s.putNodes([{ key: 'k/skipped', merge: () => ({ ok: true, value: { v: 2 } }), backup: false }], 7_600),
+      ).rejects.toThrow(/not written/);
+    } finally {
+      await trigger('DROP TRIGGER ct_skip ON nodes; DROP FUNCTION ct_skip()');
+    }
+    expect(await s.getNode('k/skipped')).toBe('{"v":1}');
+  });
+
   test('a value comes back as the text written, member order included', async () => {
     const s = await worker();
     const value = { terms: { b: 1, a: 2, '10': 3 }, zz: 'தமிழ்', a: [null, { y: 1, x: 2 }] };

@@ -366,7 +366,10 @@ async function writeBatch(
     const { next } = out;
     if (w.backup && stored.exists)
       await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
-    await c.query(nodeWrite(w.key, next, stored, now, splices));
+    // The row was locked above, so it is there; were it not (deleted under the lock, or a rule of the
+    // table's that skipped the update), the batch must fail rather than be answered as stored.
+    const wrote = await c.query(nodeWrite(w.key, next, stored, now, splices));
+    if (wrote.rowCount !== 1) throw new Error(`the node ${w.key} was not written`);
     // A second write of the key in this batch reads what this one wrote.
     if (writes.some((x, i) => i > index && x.key === w.key))
       current.set(w.key, { exists: true, stamp: undefined, text: wholeText(next).toString() });
