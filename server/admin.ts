@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { openStorage } from './db/open';
 import type { JournalEntry, NodeWrite, Storage } from './db/types';
 import { generatePassword } from './auth/credentials';
-import { importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
+import { forgetGuesses, importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
 import { journalLine } from './journal/journal';
 import { wellFormed } from './json';
 import { loadSecrets } from './auth/secrets';
@@ -288,6 +288,7 @@ export async function runAdmin(
       const at = now();
       const out = await setPassword(storage, await secret(), a, password, at, at + settings.tempPasswordMs);
       if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
+      await forgetGuesses(storage, settings, a);
       const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
       return done(
         generate
