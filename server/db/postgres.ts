@@ -64,6 +64,8 @@ export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
+    // Statements queued on one client go out without waiting for the answer before (see `pipeline`).
+    pipeline: true,
     // A worker that stalls or loses its network in the middle of a save holds
     // the school's row lock; the server ends such a session after a minute
     // (rolling the unanswered save back) so the school's other teachers can save.
@@ -231,78 +233,127 @@ async function inTransaction<T>(k: Conns, fn: (c: pg.PoolClient) => Promise<T>, 
 /** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
 type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
 
+/** One kept version of a node, as the pruning of its history sees it. */
+type KeptVersion = { version: number; savedAt: number };
+
+/**
+ * Statements sent on one client without waiting for each answer: the client
+ * pipelines them and the server runs them in order, so a batch costs the
+ * main thread one turn and the client one round trip instead of one each.
+ * `done` waits for every answer and throws the first failure (the ones after
+ * it in a transaction only say that it is aborted).
+ */
+function pipeline(c: pg.PoolClient) {
+  const sent: Promise<unknown>[] = [];
+  return {
+    send<R extends pg.QueryResultRow>(q: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+      const p = c.query<R>(q);
+      // Heard through `done`, or not at all when the batch is given up (its transaction rolls back).
+      p.catch(() => undefined);
+      sent.push(p);
+      return p;
+    },
+    done: async (): Promise<void> => {
+      await Promise.all(sent);
+    },
+  };
+}
+
 /**
  * Locks every key of a batch (creating a placeholder row for a new one) and
  * gives what is stored: the text only where its stamp is not the one the
- * writer already knows the text of (`known`).
+ * writer already knows the text of (`known`), and for the keys in `history`
+ * the versions kept of them. One round trip for the whole batch.
  */
 async function lockNodes(
   c: pg.PoolClient,
   keys: string[],
   now: number,
   known: (key: string) => number | undefined,
-): Promise<Map<string, Found>> {
-  const stored = new Map<string, Found>();
+  history: Set<string>,
+): Promise<{ found: Map<string, Found>; kept: Map<string, KeptVersion[]> }> {
+  const line = pipeline(c);
   // One order for every transaction, so two batches over the same keys cannot deadlock.
-  for (const key of [...new Set(keys)].sort()) {
+  const asked = [...new Set(keys)].sort().map((key) => ({
+    key,
     // The placeholder gives a row to lock; it is only ever seen by this
-    // transaction, which either overwrites it or rolls it back.
-    const ins = await c.query({
+    // transaction, which either overwrites it or rolls it back. When it was
+    // made, the lock and the read after it find only it, and are not used.
+    made: line.send({
       name: 'ct_node_placeholder',
       text: "INSERT INTO nodes (key, value, updated_at) VALUES ($1, '', $2) ON CONFLICT (key) DO NOTHING RETURNING key",
       values: [key, now],
-    });
-    if (ins.rowCount === 1) {
-      stored.set(key, { exists: false, stamp: undefined, text: undefined });
-      continue;
-    }
-    await c.query({ name: 'ct_node_lock_row', text: 'SELECT 1 FROM nodes WHERE key = $1 FOR UPDATE', values: [key] });
+    }),
+    locked: line.send({
+      name: 'ct_node_lock_row',
+      text: 'SELECT 1 FROM nodes WHERE key = $1 FOR UPDATE',
+      values: [key],
+    }),
     // A statement of its own, after the lock: its snapshot holds the last committed write of the node and
     // its stamp (a join in the locking statement would re-read only the locked row, not the stamp).
-    const r = await c.query<{ stamp: string | null; value: string | null }>({
+    read: line.send<{ stamp: string | null; value: string | null }>({
       name: 'ct_node_stamped',
       text: `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
         FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`,
       values: [key, known(key) ?? null],
-    });
-    const row = r.rows[0];
+    }),
+    // Read under the lock: no other writer of the node adds a version before this one commits.
+    versions: history.has(key)
+      ? line.send<{ version: string; saved_at: string }>({
+          name: 'ct_history_kept',
+          text: 'SELECT version, saved_at FROM history WHERE key = $1',
+          values: [key],
+        })
+      : undefined,
+  }));
+  await line.done();
+  const found = new Map<string, Found>();
+  const kept = new Map<string, KeptVersion[]>();
+  for (const a of asked) {
+    const versions = a.versions && (await a.versions).rows;
+    if (versions)
+      kept.set(
+        a.key,
+        versions.map((r) => ({ version: Number(r.version), savedAt: Number(r.saved_at) })),
+      );
+    if ((await a.made).rowCount === 1) {
+      found.set(a.key, { exists: false, stamp: undefined, text: undefined });
+      continue;
+    }
+    const row = (await a.read).rows[0];
     const stamp = row?.stamp === null || row?.stamp === undefined ? undefined : Number(row.stamp);
     const text = row?.value ?? undefined;
-    stored.set(key, {
+    found.set(a.key, {
       exists: row !== undefined,
       stamp,
-      text: row && stamp !== undefined && stamp === known(key) ? undefined : text,
+      text: row && stamp !== undefined && stamp === known(a.key) ? undefined : text,
     });
   }
-  return stored;
+  return { found, kept };
 }
 
-/** Copies a replaced value into the node's history and prunes what is past keeping. */
-async function keepHistory(
-  c: pg.PoolClient,
+/**
+ * Copies a replaced value into the node's history and prunes what is past
+ * keeping, on the batch's line: `kept` are the versions before this one
+ * (read under the lock), and the new one is the newest, which is always kept.
+ */
+function keepHistory(
+  line: ReturnType<typeof pipeline>,
   key: string,
   size: number,
-  packed: { gz: Buffer } | { text: string | Buffer },
+  gz: Buffer,
   now: number,
   depth: number,
-): Promise<void> {
-  await c.query({
+  kept: KeptVersion[],
+): void {
+  line.send({
     name: 'ct_history_add',
     text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
-    values: [key, now, size, 'gz' in packed ? packed.gz : await gzipOf(packed.text)],
+    values: [key, now, size, gz],
   });
-  const kept = await c.query<{ version: string; saved_at: string }>({
-    name: 'ct_history_kept',
-    text: 'SELECT version, saved_at FROM history WHERE key = $1',
-    values: [key],
-  });
-  const drop = historyToDrop(
-    kept.rows.map((r) => ({ version: Number(r.version), savedAt: Number(r.saved_at) })),
-    depth,
-    now,
-  );
+  const drop = historyToDrop([...kept, { version: Number.MAX_SAFE_INTEGER, savedAt: now }], depth, now);
   if (drop.length > 0)
-    await c.query({
+    line.send({
       name: 'ct_history_drop',
       text: 'DELETE FROM history WHERE version = ANY($1::bigint[])',
       values: [drop],
@@ -384,12 +435,20 @@ async function writeBatch(
   keep: Keep[],
 ): Promise<PutOutcome> {
   const byKey = new Map(writes.map((w) => [w.key, w]));
-  const current = await lockNodes(
+  // The versions kept of a node are read with its lock when one write of the batch backs it up; a
+  // node backed up twice in one batch reads them again after its first new version.
+  const backups = writes.filter((w) => w.backup).map((w) => w.key);
+  const { found: current, kept } = await lockNodes(
     c,
     writes.map((w) => w.key),
     now,
     (key) => knownStamp(byKey.get(key) as NodeWrite, cache, pre.get(key)),
+    new Set(backups.filter((k, i) => backups.indexOf(k) === i && backups.lastIndexOf(k) === i)),
   );
+  // The writes, their history and summary rows go on one line; a refusal gives the line up (the
+  // transaction rolls back behind it).
+  const line = pipeline(c);
+  const wrote: [string, Promise<pg.QueryResult>][] = [];
   const values: unknown[] = [];
   for (const [index, w] of writes.entries()) {
     const found = current.get(w.key) as Found;
@@ -397,21 +456,35 @@ async function writeBatch(
     const out = mergeWrite(w, stored);
     if (!out.ok) return { ok: false, index, error: out.error };
     const { next } = out;
-    if (w.backup && stored.exists)
-      await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
-    // The row was locked above, so it is there; were it not (deleted under the lock, or a rule of the
-    // table's that skipped the update), the batch must fail rather than be answered as stored.
-    const wrote = await c.query(nodeWrite(w.key, next, stored, now, splices));
-    if (wrote.rowCount !== 1) throw new Error(`the node ${w.key} was not written`);
+    if (w.backup && stored.exists) {
+      const packed = historyGz(pre.get(w.key), found.stamp, stored);
+      const gz = 'gz' in packed ? packed.gz : await gzipOf(packed.text);
+      let versions = kept.get(w.key);
+      if (!versions) {
+        await line.done();
+        const r = await c.query<{ version: string; saved_at: string }>({
+          name: 'ct_history_kept',
+          text: 'SELECT version, saved_at FROM history WHERE key = $1',
+          values: [w.key],
+        });
+        versions = r.rows.map((x) => ({ version: Number(x.version), savedAt: Number(x.saved_at) }));
+      }
+      keepHistory(line, w.key, stored.size, gz, now, depth, versions);
+    }
+    wrote.push([w.key, line.send(nodeWrite(w.key, next, stored, now, splices))]);
     // A second write of the key in this batch reads what this one wrote.
     if (writes.some((x, i) => i > index && x.key === w.key))
       current.set(w.key, { exists: true, stamp: undefined, text: wholeText(next).toString() });
     const update = derive?.(w.key, out.value, out.touched);
-    if (update) for (const q of batchedStatements(updateStatements(update))) await c.query(q);
+    if (update) for (const q of batchedStatements(updateStatements(update))) line.send(q);
     const written = stampAfterWrite(found.stamp);
     if (next.pieces && written !== undefined) keep.push([w.key, written, next.pieces]);
     values.push(out.value);
   }
+  await line.done();
+  // The row was locked above, so it is there; were it not (deleted under the lock, or a rule of the
+  // table's that skipped the update), the batch must fail rather than be answered as stored.
+  for (const [key, w] of wrote) if ((await w).rowCount !== 1) throw new Error(`the node ${key} was not written`);
   return { ok: true, values };
 }
 
