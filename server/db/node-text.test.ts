@@ -89,7 +89,8 @@ describe('a text in pieces', () => {
   });
 
   test('the replacements, applied by character positions as the database counts them, give the new text', () => {
-    const before = freezeDeep({ terms: { a: { x: '😀அ' }, b: [1], c: 'c' }, cm10: { r: ['அ'] }, updatedAt: 'T1' });
+    const far = 'அ'.repeat(70_000);
+    const before = freezeDeep({ terms: { a: { x: '😀அ' }, b: [1], c: far }, cm10: { r: ['அ'] }, updatedAt: 'T1' });
     const prev = same(before);
     const next = { ...before, terms: { ...before.terms, b: [2, '😀'] }, updatedAt: 'T2' };
     const after = same(next, prev);
@@ -112,6 +113,14 @@ describe('a text in pieces', () => {
     const after = same(next, prev);
     expect(textEdits(prev, after, 8)?.map((e) => e.text.toString())).toEqual([JSON.stringify(students[1])]);
     expect(spliced(prev, after)).toBe(JSON.stringify(next));
+    // Changes close together go as one stretch of the new text.
+    students[2] = stu(2, '😀');
+    const both = { ...next, terms: { ...next.terms, q: { ...next.terms.q, students: [...students] } } };
+    const afterBoth = same(both, prev);
+    expect(textEdits(prev, afterBoth, 8)?.map((e) => e.text.toString())).toEqual([
+      `${JSON.stringify(students[1])},${JSON.stringify(students[2])}`,
+    ]);
+    expect(spliced(prev, afterBoth)).toBe(JSON.stringify(both));
     // The records the save left alone keep their pieces; so do the students it left alone.
     expect(after.members?.get('terms')?.members?.get('h')?.of).toBe(before.terms.h);
     expect(after.members?.get('terms')?.members?.get('q')?.members?.get('students')?.items?.[0]).toBe(

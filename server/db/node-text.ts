@@ -324,41 +324,119 @@ export interface TextEdit {
 }
 
 /**
+ * Replacements closer together than this (characters of the old text between
+ * them) are sent as one: each replacement costs the database a pass over the
+ * whole stored text, the text between them only its bytes.
+ */
+const JOIN_GAP = 64 << 10;
+
+/**
  * The replacements that turn the text `from` into the text `to` (`to` made
  * by `encodeNode` from `from`), in order and apart, each a whole member or
- * list entry that changed; `undefined` when there would be more than
- * `max` (a writer then stores the whole text). Members that are the same
- * object are the same text.
+ * list entry that changed, or a stretch of the new text holding several of
+ * them close together; `undefined` when there would be more than `max` (a
+ * writer then stores the whole text). Members that are the same object are
+ * the same text.
  */
 export function textEdits(from: NodeText, to: NodeText, max: number): TextEdit[] | undefined {
-  const out: TextEdit[] = [];
-  const walk = (a: NodeText, b: NodeText, at: number): boolean => {
+  // Each change: where it is in the old text (characters) and in the new one (bytes).
+  const found: { at: number; count: number; from: number; size: number }[] = [];
+  const limit = Math.max(max, 1) * 8;
+  const walk = (a: NodeText, b: NodeText, at: number, bAt: number): boolean => {
     if (a === b) return true;
     if (a.members && b.members && sameNames(a.members, b.members)) {
       let pos = at + 1;
+      let bPos = bAt + 1;
       let first = true;
       for (const [k, am] of a.members) {
-        if (!first) pos += 1;
+        const bm = b.members.get(k) as NodeText;
+        if (!first) {
+          pos += 1;
+          bPos += 1;
+        }
         first = false;
-        pos += charsOf(nameText(k));
-        if (!walk(am, b.members.get(k) as NodeText, pos)) return false;
+        const name = nameText(k);
+        pos += charsOf(name);
+        bPos += Buffer.byteLength(name);
+        if (!walk(am, bm, pos, bPos)) return false;
         pos += am.chars;
+        bPos += bm.size;
       }
       return true;
     }
     if (a.items && b.items && a.items.length === b.items.length) {
       let pos = at + 1;
+      let bPos = bAt + 1;
       for (let i = 0; i < a.items.length; i++) {
-        if (i > 0) pos += 1;
-        if (!walk(a.items[i], b.items[i], pos)) return false;
+        if (i > 0) {
+          pos += 1;
+          bPos += 1;
+        }
+        if (!walk(a.items[i], b.items[i], pos, bPos)) return false;
         pos += a.items[i].chars;
+        bPos += b.items[i].size;
       }
       return true;
     }
-    out.push({ at, count: a.chars, text: textBytes(b) });
-    return out.length <= max;
+    found.push({ at, count: a.chars, from: bAt, size: b.size });
+    return found.length <= limit;
   };
-  return walk(from, to, 0) ? out : undefined;
+  if (!walk(from, to, 0, 0)) return undefined;
+  const joined: typeof found = [];
+  for (const e of found) {
+    const last = joined.at(-1);
+    if (last && e.at - (last.at + last.count) <= JOIN_GAP) {
+      last.count = e.at + e.count - last.at;
+      last.size = e.from + e.size - last.from;
+    } else joined.push({ ...e });
+  }
+  if (joined.length > max) return undefined;
+  return joined.map((e) => ({ at: e.at, count: e.count, text: sliceOf(to, e.from, e.from + e.size) }));
+}
+
+/** Bytes `start` to `end` of the text of `t`, put together from its pieces. */
+function sliceOf(t: NodeText, start: number, end: number): Buffer {
+  const out = Buffer.allocUnsafe(end - start);
+  let n = 0;
+  // Writes the part of `b` (bytes at `at` of the text) that falls within the slice.
+  const put = (b: Buffer | string, at: number) => {
+    const len = typeof b === 'string' ? Buffer.byteLength(b) : b.length;
+    if (at + len <= start || at >= end) return;
+    const bytes = typeof b === 'string' ? Buffer.from(b) : b;
+    n += bytes.copy(out, n, Math.max(0, start - at), Math.min(len, end - at));
+  };
+  const walk = (x: NodeText, at: number) => {
+    if (at + x.size <= start || at >= end) return;
+    if (x.bytes) return put(x.bytes, at);
+    if (x.members) {
+      put('{', at);
+      let pos = at + 1;
+      let first = true;
+      for (const [k, m] of x.members) {
+        if (!first) put(',', pos++);
+        first = false;
+        const name = nameText(k);
+        put(name, pos);
+        pos += Buffer.byteLength(name);
+        walk(m, pos);
+        pos += m.size;
+      }
+      put('}', pos);
+      return;
+    }
+    put('[', at);
+    let pos = at + 1;
+    const items = x.items ?? [];
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0) put(',', pos++);
+      walk(items[i], pos);
+      pos += items[i].size;
+    }
+    put(']', pos);
+  };
+  walk(t, 0);
+  if (n !== out.length) throw new Error(`a slice of ${out.length} bytes was put together as ${n}`);
+  return out;
 }
 
 /** Whether two maps of members have the same names in the same order. */
