@@ -38,7 +38,12 @@ const fx = fileFixture(async ({ worker }) => {
 });
 
 async function open(width: number): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await fx.browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
+  // UTC: the summary CSV's times are local, and its fixture holds them in UTC.
+  const ctx = await fx.browser.newContext({
+    viewport: { width, height: 900 },
+    acceptDownloads: true,
+    timezoneId: 'UTC',
+  });
   const page = await ctx.newPage();
   await page.addInitScript(() => {
     (window as unknown as { __printed: number }).__printed = 0;

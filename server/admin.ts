@@ -243,15 +243,22 @@ export async function runAdmin(
       const scope = restoreScope(args.slice(3));
       if (!a || !Number.isInteger(version) || !scope) return failed(USAGE);
       const out = await restoreNode(storage, a, version, now(), scope);
-      if (!out.ok) return failed(out.error === 'NO_SUCH_VERSION' ? `${a}: no kept version ${b}` : `${a}: ${out.error}`);
+      const what = [scope.term ? `exam ${scope.term}` : '', scope.section ? `section ${scope.section}` : ''].filter(
+        Boolean,
+      );
+      if (!out.ok)
+        return failed(
+          out.error === 'NO_SUCH_VERSION'
+            ? `${a}: no kept version ${b}`
+            : out.error === 'NOTHING_IN_SCOPE'
+              ? `${a}: neither version ${version} nor the stored packet holds a student of ${what.join(', ')}; nothing was restored`
+              : `${a}: ${out.error}`,
+        );
       const auth = a.startsWith(AUTH_KEY_PREFIX);
       // New assignments take effect at the next sign-in, as after an import.
       const ended = auth
         ? await storage.revokeTeacherSessions(decodeURIComponent(a.slice(AUTH_KEY_PREFIX.length)), now())
         : 0;
-      const what = [scope.term ? `exam ${scope.term}` : '', scope.section ? `section ${scope.section}` : ''].filter(
-        Boolean,
-      );
       return done(
         [
           `restored ${a} to version ${version}${what.length ? ` (${what.join(', ')} only)` : ''}`,
@@ -290,8 +297,9 @@ export async function runAdmin(
     }
     case 'revoke': {
       if (!a) return failed(USAGE);
-      const n = await revokeTeacher(storage, a, now());
-      return done(`ended ${n} session${n === 1 ? '' : 's'} and every device cookie of ${a}`);
+      const out = await revokeTeacher(storage, a, now());
+      if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
+      return done(`ended ${out.ended} session${out.ended === 1 ? '' : 's'} and every device cookie of ${a}`);
     }
     case 'journal': {
       const opts = journalOptions(args.slice(1));

@@ -489,6 +489,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return (st('SELECT value FROM worker_meta WHERE name = ?').get(name) as { value: string }).value;
     },
 
+    lane: () => storage,
+
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
       return revokeSessions.immediate(emisId, now, keepTokenHash);
     },
