@@ -24,7 +24,15 @@ import {
 import { migrationSql } from './migrations';
 import { newSlots, takeSlot, type PoolSlots } from './pg-slots';
 import { isOutage } from './outage';
-import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
+import {
+  stampedOf,
+  toAccess,
+  toJournal,
+  toSession,
+  type AccessDbRow,
+  type JournalDbRow,
+  type SessionDbRow,
+} from './rows';
 import {
   numbered,
   SQL,
@@ -233,6 +241,10 @@ async function inTransaction<T>(k: Conns, fn: (c: pg.PoolClient) => Promise<T>, 
 /** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
 type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
 
+// A node's stamp, and its text unless the stamp is the one given.
+const NODE_STAMPED = `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
+  FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`;
+
 /** One kept version of a node, as the pruning of its history sees it. */
 type KeptVersion = { version: number; savedAt: number };
 
@@ -293,8 +305,7 @@ async function lockNodes(
     // its stamp (a join in the locking statement would re-read only the locked row, not the stamp).
     read: line.send<{ stamp: string | null; value: string | null }>({
       name: 'ct_node_stamped',
-      text: `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
-        FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`,
+      text: NODE_STAMPED,
       values: [key, known(key) ?? null],
     }),
     // Read under the lock: no other writer of the node adds a version before this one commits.
@@ -617,6 +628,16 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       async getNode(key) {
         const rows = await q<{ value: string }>('ct_node_get', 'SELECT value FROM nodes WHERE key = $1', [key]);
         return rows[0]?.value;
+      },
+
+      async getNodeStamped(key, known) {
+        // The statement the lock's read uses: one snapshot, so the stamp is the text's.
+        const rows = await q<{ stamp: string | null; value: string | null }>('ct_node_stamped', NODE_STAMPED, [
+          key,
+          known ?? null,
+        ]);
+        const r = rows[0];
+        return r && stampedOf(r.stamp === null ? null : Number(r.stamp), r.value);
       },
 
       async putNodes(writes, now, effects) {

@@ -69,3 +69,9 @@ export function toJournal(r: JournalDbRow): JournalRow {
     detail: JSON.parse(r.detail) as Record<string, unknown>,
   };
 }
+
+/** A stamped read as the storage gives it: the text only when the database sent it (the stamp was not the known one). */
+export const stampedOf = (stamp: number | null, text: string | null): { stamp: number | undefined; text?: string } => ({
+  stamp: stamp ?? undefined,
+  ...(text === null ? {} : { text }),
+});

@@ -21,7 +21,15 @@ import {
 } from './node-write';
 import { MAIN_CHECKPOINT_PAGES, startCheckpointer } from './sqlite-checkpoint';
 import { migrationSql } from './migrations';
-import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
+import {
+  stampedOf,
+  toAccess,
+  toJournal,
+  toSession,
+  type AccessDbRow,
+  type JournalDbRow,
+  type SessionDbRow,
+} from './rows';
 import {
   SQL,
   toBlockTerm,
@@ -345,6 +353,13 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     async getNode(key) {
       const row = st('SELECT value FROM nodes WHERE key = ?').get(key) as { value: string } | undefined;
       return row?.value;
+    },
+
+    async getNodeStamped(key, known) {
+      const r = st(
+        'SELECT s.stamp AS stamp, CASE WHEN s.stamp = ? THEN NULL ELSE n.value END AS value FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = ?',
+      ).get(known ?? null, key) as { value: string | null; stamp: number | null } | undefined;
+      return r && stampedOf(r.stamp, r.value);
     },
 
     async putNodes(writes, now, effects) {

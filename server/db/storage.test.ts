@@ -104,6 +104,20 @@ describe.each(engines)('storage contract on $name', (engine) => {
       expect(await s.listKeys('none/')).toEqual([]);
       expect(await s.countNodes()).toBe(3);
     });
+
+    test('a stamped read leaves the text out while the stamp is the one named, and moves with every write', async () => {
+      expect(await s.getNodeStamped('n/s')).toBeUndefined();
+      const put = (n: number) =>
+        s.putNodes([{ key: 'n/s', backup: false, merge: () => ({ ok: true, value: { n } }) }], T0);
+      await put(1);
+      const first = await s.getNodeStamped('n/s');
+      expect(first).toEqual({ stamp: expect.any(Number), text: '{"n":1}' });
+      expect(await s.getNodeStamped('n/s', first?.stamp)).toEqual({ stamp: first?.stamp });
+      await put(2);
+      const second = await s.getNodeStamped('n/s', first?.stamp);
+      expect(second?.text).toBe('{"n":2}');
+      expect(second?.stamp).not.toBe(first?.stamp);
+    });
   });
 
   describe('sessions', () => {

@@ -261,6 +261,12 @@ export interface NodeStore {
   /** The stored JSON text of a node, or `undefined`. */
   getNode(key: string): Promise<string | undefined>;
   /**
+   * A node's stamp (moved by the database on every write of it, whoever
+   * writes) and its text, read together; the text is left out when the
+   * stamp is `known`, whose text the caller holds. `undefined` when there is no node.
+   */
+  getNodeStamped(key: string, known?: number): Promise<{ stamp: number | undefined; text?: string } | undefined>;
+  /**
    * Writes a batch of nodes in one transaction (see the contract above), with
    * `effects` applied in it after the writes. A batch of no writes applies its
    * effects alone (`admin revoke`).
