@@ -285,6 +285,14 @@ describe.each(engines)('store worker on $name', (engine) => {
       expect((await tokenFor(cookie, '4501')).status).toBe(401);
     });
 
+    test('a token request moves the idle end on', async () => {
+      const { cookie } = await login('33100101');
+      clock += settings.sessionIdleMs - 600_000;
+      expect((await tokenFor(cookie, '4501')).status).toBe(200);
+      clock += 1_200_000;
+      expect((await tokenFor(cookie, '4501')).status).toBe(200);
+    });
+
     test.each([
       ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
       ['text/plain', { 'content-type': 'text/plain' }, 415],

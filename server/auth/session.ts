@@ -56,6 +56,9 @@ export async function currentAccess(ctx: Ctx, req: FastifyRequest): Promise<Acce
   return m ? ctx.storage.getAccess(hashToken(m[1]), ctx.now()) : undefined;
 }
 
+/** How far a token request may leave the session's idle end behind where it would move it. */
+const IDLE_TOUCH_SLACK_MS = 60_000;
+
 /** Issues an access token of one school under a session (ending its earlier one) and moves the session's idle end on. */
 export async function issueAccess(ctx: Ctx, session: SessionRow, uNo: string): Promise<string> {
   const now = ctx.now();
@@ -66,9 +69,10 @@ export async function issueAccess(ctx: Ctx, session: SessionRow, uNo: string): P
     uNo,
     expiresAt: Math.min(session.expiresAt, now + ctx.settings.accessTokenMs),
   });
-  // A session made this very moment (a sign-in's opening) already ends there.
+  // Moved on only when it gains more than a minute of a week: a session made moments ago (a
+  // sign-in's opening) already ends there, and its sign-in spends no statement on it.
   const idleEnd = now + ctx.settings.sessionIdleMs;
-  if (session.idleExpiresAt < Math.min(session.expiresAt, idleEnd))
+  if (Math.min(session.expiresAt, idleEnd) - session.idleExpiresAt > IDLE_TOUCH_SLACK_MS)
     await ctx.storage.touchSession(session.tokenHash, idleEnd);
   return token;
 }
