@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { AccessRow, SessionRow } from '../db/types';
 import { hashToken, newToken } from './tokens';
+import { AUTH_KEY_PREFIX } from '../../model/keys';
 
 /** Cookie name: the `__Host-` prefix over HTTPS pins it to this origin, Secure and Path=/. */
 export function cookieName(secure: boolean): string {
@@ -50,10 +51,14 @@ export async function currentSession(ctx: Ctx, req: FastifyRequest): Promise<Ses
   return token === undefined ? undefined : ctx.storage.getSession(hashToken(token), ctx.now());
 }
 
-/** The valid access token of the request's `Authorization: Bearer`, or `undefined`. */
+/**
+ * The valid access token of the request's `Authorization: Bearer`, or
+ * `undefined`; with it the teacher's auth record, read in the same statement
+ * (every request checks whether her password is temporary).
+ */
 export async function currentAccess(ctx: Ctx, req: FastifyRequest): Promise<AccessRow | undefined> {
   const m = /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(req.headers.authorization ?? '');
-  return m ? ctx.storage.getAccess(hashToken(m[1]), ctx.now()) : undefined;
+  return m ? ctx.storage.getAccess(hashToken(m[1]), ctx.now(), AUTH_KEY_PREFIX) : undefined;
 }
 
 /** How far a token request may leave the session's idle end behind where it would move it. */

@@ -766,13 +766,14 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         );
       },
 
-      async getAccess(tokenHash, now) {
+      async getAccess(tokenHash, now, nodePrefix) {
         const rows = await q<AccessDbRow>(
-          'ct_access_get',
-          `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
+          'ct_access_get_node',
+          `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*, n.value AS a_node
          FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
+           LEFT JOIN nodes n ON $3::text IS NOT NULL AND n.key = $3::text || s.emis_id
          WHERE a.token_hash = $1 AND a.expires_at > $2 AND s.revoked_at IS NULL AND s.expires_at > $2 AND s.idle_expires_at > $2`,
-          [tokenHash, now],
+          [tokenHash, now, nodePrefix ?? null],
         );
         const r = rows[0];
         return r && toAccess(r);

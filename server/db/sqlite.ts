@@ -414,12 +414,13 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       st('DELETE FROM access_tokens WHERE session_hash = ?').run(tokenHash);
     },
 
-    async getAccess(tokenHash, now) {
+    async getAccess(tokenHash, now, nodePrefix) {
       const r = st(
-        `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
+        `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*, n.value AS a_node
          FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
-         WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ? AND s.idle_expires_at > ?`,
-      ).get(tokenHash, now, now, now) as AccessDbRow | undefined;
+           LEFT JOIN nodes n ON @prefix IS NOT NULL AND n.key = @prefix || s.emis_id
+         WHERE a.token_hash = @hash AND a.expires_at > @now AND s.revoked_at IS NULL AND s.expires_at > @now AND s.idle_expires_at > @now`,
+      ).get({ prefix: nodePrefix ?? null, hash: tokenHash, now }) as AccessDbRow | undefined;
       return r && toAccess(r);
     },
 
