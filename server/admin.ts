@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { openStorage } from './db/open';
 import type { JournalEntry, NodeWrite, Storage } from './db/types';
 import { generatePassword } from './auth/credentials';
-import { importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
+import { forgetGuesses, importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
 import { journalLine } from './journal/journal';
 import { wellFormed } from './json';
 import { loadSecrets } from './auth/secrets';
@@ -41,7 +41,7 @@ const USAGE = `usage: npm run admin -- <command>
                                the current locks stay unless --locks; an auth record gets its names and
                                assignments back, never a former password
   demo                         create the demo schools (uNo 4501 with teachers 33100101 and 33100102, head master
-                               33100100; uNo 4531 with head master 33100200) and the demo district officer 33100800
+                               33100100; uNo 4531 with teacher 33100201 and head master 33100200) and the demo district officer 33100800
   set-password <emisId> [--generate]
                                a temporary password from standard input (or a random one, printed once),
                                valid for TEMP_PASSWORD_DAYS; ends the teacher's sessions
@@ -275,7 +275,7 @@ export async function runAdmin(
       const r = await writeAndRevoke(
         storage,
         batch,
-        'demo schools ready: 4501 with teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100; 4531 with head master 33100200; district officer 33100800',
+        'demo schools ready: 4501 with teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100; 4531 with teacher 33100201 (std 10 A) and head master 33100200; district officer 33100800',
         now(),
       );
       if (r.ok) await seedDemoDirectory(storage);
@@ -288,6 +288,7 @@ export async function runAdmin(
       const at = now();
       const out = await setPassword(storage, await secret(), a, password, at, at + settings.tempPasswordMs);
       if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
+      await forgetGuesses(storage, settings, a);
       const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
       return done(
         generate

@@ -18,7 +18,9 @@ import {
 } from './credentials';
 import { grantsOf } from './grants';
 import { credentialOf, putCredential, readAuthRecord } from './records';
-import { passDigest, sameText } from './tokens';
+import { hashToken, passDigest, sameText } from './tokens';
+import { attemptBuckets } from './buckets';
+import type { Settings } from '../settings';
 import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
@@ -127,6 +129,18 @@ export async function setPassword(
   });
   if (!out.ok) return { ok: false, reason: storeRefusal(emisId, out.error) };
   return { ok: true, ended: out.ended ?? 0 };
+}
+
+/**
+ * After a head master's reset or `set-password`: empties the sign-in buckets
+ * of `emisId` that her own success would empty. The failures counted there
+ * were guesses at the password just replaced, and a teacher locked out on a
+ * new phone is told to ask for a reset: it must let her in at once. (Stored
+ * as the sign-in stores them, by the digest of the bucket's name.)
+ */
+export async function forgetGuesses(storage: Storage, settings: Settings, emisId: string): Promise<void> {
+  for (const b of attemptBuckets(settings, emisId, ''))
+    if (b.resetOnSuccess) await storage.throttleReset(hashToken(b.name));
 }
 
 /** Why a write for `emisId` was refused, as the admin reads it. */
