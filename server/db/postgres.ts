@@ -238,6 +238,28 @@ async function inTransaction<T>(k: Conns, fn: (c: pg.PoolClient) => Promise<T>, 
   }
 }
 
+/** Batches waiting for the ones before them over the same keys, in the order they came. */
+function nodeLine() {
+  const last = new Map<string, Promise<void>>();
+  return {
+    /** Waits for the batches before this one over any of `keys`; gives the function that lets the next ones go. */
+    async enter(keys: string[]): Promise<() => void> {
+      const mine = new Set(keys);
+      const before = [...mine].map((k) => last.get(k)).filter((p) => p !== undefined);
+      let go: () => void = () => undefined;
+      const done = new Promise<void>((res) => {
+        go = res;
+      });
+      for (const k of mine) last.set(k, done);
+      await Promise.all(before);
+      return () => {
+        go();
+        for (const k of mine) if (last.get(k) === done) last.delete(k);
+      };
+    },
+  };
+}
+
 /** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
 type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
 
@@ -613,12 +635,44 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   const splices =
     (await pool.query<{ e: string }>("SELECT current_setting('server_encoding') AS e")).rows[0]?.e === 'UTF8';
 
+  // This worker's batches over the same node go in the order they came: a later one waits here for
+  // the earlier ones (it would wait for their row lock anyway) without holding a connection, and
+  // then finds the packet they kept.
+  const line = nodeLine();
   // One storage per lane over the same pool, slots and kept packets.
   const byLane = {} as Record<ConnectionLane, Storage>;
   const inLane = (lane: ConnectionLane): Storage => {
     const k = conns(lane);
     const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
       (await query<R>(k, { name, text, values })).rows;
+
+    /** A batch write once the batches before it over the same nodes are done. */
+    const putBatch: Storage['putNodes'] = async (writes, now, effects) => {
+      const pre = await prepareWrites(writes, cache, async (key) => {
+        const rows = await q<{ value: string; stamp: string | null }>(
+          'ct_node_get_stamped',
+          'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
+          [key],
+        );
+        const r = rows[0];
+        return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
+      });
+      // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
+      for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
+      const keep: Keep[] = [];
+      const out = await inTransaction(
+        k,
+        async (c) => {
+          const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
+          return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
+        },
+        (o) => o.ok,
+      );
+      // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
+      if (out.ok) keepAll(cache, keep);
+      if (out.ok) vacuum.noteWrite();
+      return out;
+    };
 
     const storage: Storage = {
       engine: 'postgres',
@@ -642,30 +696,12 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
       async putNodes(writes, now, effects) {
         if (writes.length === 0 && !effects) return { ok: true, values: [] };
-        const pre = await prepareWrites(writes, cache, async (key) => {
-          const rows = await q<{ value: string; stamp: string | null }>(
-            'ct_node_get_stamped',
-            'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
-            [key],
-          );
-          const r = rows[0];
-          return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
-        });
-        // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
-        for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
-        const keep: Keep[] = [];
-        const out = await inTransaction(
-          k,
-          async (c) => {
-            const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
-            return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
-          },
-          (o) => o.ok,
-        );
-        // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
-        if (out.ok) keepAll(cache, keep);
-        if (out.ok) vacuum.noteWrite();
-        return out;
+        const leave = await line.enter(writes.map((w) => w.key));
+        try {
+          return await putBatch(writes, now, effects);
+        } finally {
+          leave();
+        }
       },
 
       async countNodes() {
