@@ -5,8 +5,10 @@
 // time per save, which is what every other request of the worker waits for.
 // Judged by: main-thread time per save <= 30 ms.
 //
-//   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88] [--gc]
+//   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88] [--gc] [--cache-mb 64]
 //
+// --cache-mb 0: keep no packet, so that every save costs what a school's
+// first save after the worker started costs.
 // --gc: also the garbage collector's pauses within each save (p50/p99 of
 // their sum) and the slowest saves with what the collector did in them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -27,6 +29,7 @@ const { values: args } = parseArgs({
     saves: { type: 'string', default: '40' },
     students: { type: 'string', default: '88' },
     gc: { type: 'boolean', default: false },
+    'cache-mb': { type: 'string' },
     'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
   },
 });
@@ -63,6 +66,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     deviceCookieSecret: 'bench-device-'.padEnd(40, 'd'),
     // The packet may be over the default limit; the bench is about cost, not size refusals.
     packetLimit: 64 * 1024 * 1024,
+    ...(args['cache-mb'] === undefined ? {} : { packetCacheBytes: Number(args['cache-mb']) * 1024 * 1024 }),
   };
   const running = await startServer(settings);
   try {

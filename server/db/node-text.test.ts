@@ -105,27 +105,36 @@ describe('a text in pieces', () => {
   test('a changed student of an exam record is the one replacement, at its place in the text', () => {
     const stu = (roll: number, mark: string) => ({ rollNo: String(roll), nameTa: 'அருண் 😀', marks: { TAMIL: mark } });
     const rec = (marks: string[]) => ({ sections: [{ secId: 'A' }], students: marks.map((m, i) => stu(i, m)) });
-    const before = freezeDeep({ terms: { q: rec(['1', '2', '3']), h: rec(['4']) }, cm10: {}, updatedAt: 'T1' });
-    const prev = same(before);
-    const students = [...before.terms.q.students];
-    students[1] = stu(1, '99');
-    const next = { ...before, terms: { ...before.terms, q: { ...before.terms.q, students } } };
+    const read = freezeDeep({ terms: { q: rec(['1', '2', '3']), h: rec(['4']) }, cm10: {}, updatedAt: 'T1' });
+    const withStudent = (v: typeof read, i: number, s: ReturnType<typeof stu>) => {
+      const students = [...v.terms.q.students];
+      students[i] = s;
+      return freezeDeep({ ...v, terms: { ...v.terms, q: { ...v.terms.q, students } } });
+    };
+    // A record read from the store is one piece; the first change of it goes whole and splits it.
+    const readText = same(read);
+    const before = withStudent(read, 0, stu(0, '0'));
+    const prev = same(before, readText);
+    expect(textEdits(readText, prev, 8)?.map((e) => e.text.toString())).toEqual([JSON.stringify(before.terms.q)]);
+    const next = withStudent(before, 1, stu(1, '99'));
     const after = same(next, prev);
-    expect(textEdits(prev, after, 8)?.map((e) => e.text.toString())).toEqual([JSON.stringify(students[1])]);
-    expect(spliced(prev, after)).toBe(JSON.stringify(next));
-    // Changes close together go as one stretch of the new text.
-    students[2] = stu(2, '😀');
-    const both = { ...next, terms: { ...next.terms, q: { ...next.terms.q, students: [...students] } } };
-    const afterBoth = same(both, prev);
-    expect(textEdits(prev, afterBoth, 8)?.map((e) => e.text.toString())).toEqual([
-      `${JSON.stringify(students[1])},${JSON.stringify(students[2])}`,
+    expect(textEdits(prev, after, 8)?.map((e) => e.text.toString())).toEqual([
+      JSON.stringify(next.terms.q.students[1]),
     ]);
-    expect(spliced(prev, afterBoth)).toBe(JSON.stringify(both));
+    expect(spliced(prev, after)).toBe(JSON.stringify(next));
     // The records the save left alone keep their pieces; so do the students it left alone.
-    expect(after.members?.get('terms')?.members?.get('h')?.of).toBe(before.terms.h);
+    expect(after.members?.get('terms')?.members?.get('h')).toBe(prev.members?.get('terms')?.members?.get('h'));
     expect(after.members?.get('terms')?.members?.get('q')?.members?.get('students')?.items?.[0]).toBe(
       prev.members?.get('terms')?.members?.get('q')?.members?.get('students')?.items?.[0],
     );
+    // Changes close together go as one stretch of the new text.
+    const both = withStudent(next, 2, stu(2, '😀'));
+    const afterBoth = same(both, prev);
+    const [s1, s2] = [both.terms.q.students[1], both.terms.q.students[2]];
+    expect(textEdits(prev, afterBoth, 8)?.map((e) => e.text.toString())).toEqual([
+      `${JSON.stringify(s1)},${JSON.stringify(s2)}`,
+    ]);
+    expect(spliced(prev, afterBoth)).toBe(JSON.stringify(both));
   });
 
   test.each([

@@ -37,9 +37,10 @@ export interface NodeText {
 /** Levels of maps and lists split into members: packet, `terms`, exam record, its lists (each student a piece). */
 const SPLIT_DEPTH = 4;
 /**
- * Levels from the bottom whose split values keep their whole text besides
+ * The level from the bottom whose split values keep their whole text besides
  * (an exam record, a class master's member): the whole text is put together
- * from a few dozen pieces, not from every student's.
+ * from a few dozen pieces, not from every student's. A value of this level
+ * is split only once it has a text to reuse pieces of.
  */
 const WHOLE_DEPTH = 2;
 
@@ -101,7 +102,9 @@ const NULL_BYTES = Buffer.from('null');
 
 function encodeAt(v: unknown, prev: NodeText | undefined, depth: number): NodeText | undefined {
   if (prev !== undefined && prev.of === v) return prev;
-  if (depth === 0) return leaf(v);
+  // A record with no text before it (a packet read from the store) is written in one go, many times
+  // faster than student by student; the first save that changes it splits it.
+  if (depth === 0 || (depth === WHOLE_DEPTH && prev === undefined)) return leaf(v);
   let t: NodeText;
   if (splittable(v)) {
     const members = new Map<string, NodeText>();

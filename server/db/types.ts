@@ -100,6 +100,13 @@ export interface NodeWrite {
    * under the lock says nothing wrote it since, and keep what it returns.
    */
   keepsStored?: boolean;
+  /**
+   * The value of `text` (the stored text as the adapter read it) when the
+   * worker has already parsed that very text (a sign-in's read of it), else
+   * `undefined`: the adapter then need not parse it again. Only for a write
+   * with `keepsStored`; the value it gives is frozen and kept.
+   */
+  parsedOf?: (text: string) => unknown;
 }
 
 /** Outcome of a batch: the stored values in order (and the sessions its effects ended), or the first refusal. */
