@@ -16,7 +16,9 @@ const students = () => {
 const lock = (locked: boolean) => {
   const key = getTermStoreKey('12', state.termKey);
   Object.assign(state.raPkt ?? {}, {
-    [LOCKS_MEMBER]: locked ? { [key]: { locked: true, byName: 'HM', byEmisId: '33100100', at: '2026-10-01T10:00:00Z' } } : {},
+    [LOCKS_MEMBER]: locked
+      ? { [key]: { locked: true, byName: 'HM', byEmisId: '33100100', at: '2026-10-01T10:00:00Z' } }
+      : {},
   });
 };
 
