@@ -5,11 +5,16 @@
 // time per save, which is what every other request of the worker waits for.
 // Judged by: main-thread time per save <= 30 ms.
 //
-//   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88]
+//   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88] [--gc] [--cache-mb 64]
+//
+// --cache-mb 0: keep no packet, so that every save costs what a school's
+// first save after the worker started costs.
+// --gc: also the garbage collector's pauses within each save (p50/p99 of
+// their sum) and the slowest saves with what the collector did in them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { constants, type PerformanceEntry, PerformanceObserver, performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { createDatabase } from '../server/db/postgres';
 import { startServer } from '../server/server';
@@ -23,6 +28,8 @@ const { values: args } = parseArgs({
     engine: { type: 'string', default: 'both' },
     saves: { type: 'string', default: '40' },
     students: { type: 'string', default: '88' },
+    gc: { type: 'boolean', default: false },
+    'cache-mb': { type: 'string' },
     'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
   },
 });
@@ -59,6 +66,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     deviceCookieSecret: 'bench-device-'.padEnd(40, 'd'),
     // The packet may be over the default limit; the bench is about cost, not size refusals.
     packetLimit: 64 * 1024 * 1024,
+    ...(args['cache-mb'] === undefined ? {} : { packetCacheBytes: Number(args['cache-mb']) * 1024 * 1024 }),
   };
   const running = await startServer(settings);
   try {
@@ -84,6 +92,10 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const stu = packet.terms[tk].students.find((s) => String(s.section).trim() === sec.secId) as Rec;
     const walls: number[] = [];
     const busy: number[] = [];
+    const spans: [number, number][] = [];
+    const gcs: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => gcs.push(...list.getEntries()));
+    if (args.gc) observer.observe({ entryTypes: ['gc'] });
     const saves = Number(args.saves);
     for (let i = 0; i < saves + 3; i++) {
       const v = {
@@ -110,16 +122,51 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       if (i < 3) continue;
       walls.push(wall);
       busy.push(used.active);
+      spans.push([t0, t0 + wall]);
     }
+    // Entries come in after the work that made them.
+    await new Promise((r) => setTimeout(r, 50));
+    observer.disconnect();
     const mb = (seeded.bytes[0] / 1024 / 1024).toFixed(2);
     const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
     console.log(
       `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30)`,
     );
+    if (args.gc) gcReport(spans, busy, gcs);
   } finally {
     await running.close();
     await db.drop();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const GC_KINDS: Record<number, string> = {
+  [constants.NODE_PERFORMANCE_GC_MAJOR]: 'major',
+  [constants.NODE_PERFORMANCE_GC_MINOR]: 'minor',
+  [constants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental',
+  [constants.NODE_PERFORMANCE_GC_WEAKCB]: 'weakcb',
+};
+
+/** The collector's pauses per save: their sum's p50/p99, and the five slowest saves with what it did in them. */
+function gcReport(spans: [number, number][], busy: number[], gcs: PerformanceEntry[]): void {
+  const per = spans.map(([a, b]) => gcs.filter((g) => g.startTime >= a && g.startTime < b));
+  const sums = per.map((list) => list.reduce((t, g) => t + g.duration, 0));
+  const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
+  console.log(
+    `  gc pauses per save p50/p99 ${p(sums, 0.5)}/${p(sums, 0.99)} ms; saves with a major gc: ${per.filter((l) => l.some((g) => (g as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR)).length}`,
+  );
+  const slowest = busy
+    .map((b, i) => [b, i] as const)
+    .sort((x, y) => y[0] - x[0])
+    .slice(0, 5);
+  for (const [b, i] of slowest) {
+    const kinds = new Map<string, number>();
+    for (const g of per[i]) {
+      const k = GC_KINDS[(g as { detail?: { kind?: number } }).detail?.kind ?? -1] ?? 'other';
+      kinds.set(k, (kinds.get(k) ?? 0) + g.duration);
+    }
+    const what = [...kinds].map(([k, d]) => `${k} ${d.toFixed(1)}`).join(', ') || 'none';
+    console.log(`  save ${i}: main thread ${b.toFixed(1)} ms, gc ${sums[i].toFixed(1)} ms (${what})`);
   }
 }
 

@@ -38,7 +38,12 @@ const fx = fileFixture(async ({ worker }) => {
 });
 
 async function open(width: number): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await fx.browser.newContext({ viewport: { width, height: 900 }, acceptDownloads: true });
+  // UTC: the summary CSV's times are local, and its fixture holds them in UTC.
+  const ctx = await fx.browser.newContext({
+    viewport: { width, height: 900 },
+    acceptDownloads: true,
+    timezoneId: 'UTC',
+  });
   const page = await ctx.newPage();
   await page.addInitScript(() => {
     (window as unknown as { __printed: number }).__printed = 0;
@@ -268,6 +273,16 @@ describe('district view', () => {
     await page.click('[data-action="dist-print"]');
     expect(await page.evaluate(() => (window as unknown as { __printed: number }).__printed)).toBe(1);
     expect(await page.$$eval('#distPaper tr[data-uno]', (trs) => trs.length)).toBe(3);
+    await ctx.close();
+  });
+
+  test("the browser's own Print (Ctrl+P) carries the whole table too, and the screen lets it go after", async () => {
+    const { ctx, page } = await open(1280);
+    const paperRows = () => page.$$eval('#distPaper tr[data-uno]', (trs) => trs.length);
+    await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+    expect(await paperRows()).toBe(3);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    expect(await paperRows()).toBe(0);
     await ctx.close();
   });
 });

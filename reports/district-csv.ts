@@ -1,9 +1,12 @@
 // The district summary as one CSV file, written the register's way:
 // byte-order mark, LF between lines and none after the last, texts taken
 // from records always quoted, our own texts and numbers bare. The schools
-// table (its district row last) and, after a blank line, who is behind.
+// table (its district row last) and, after a blank line, who is behind. A
+// time of saving is written as the table shows it (the device's local time,
+// "—" for none): the stored UTC text would read hours off in a spreadsheet.
 import { type DistrictSchoolRow, type DistrictTotal, enteredPctOf, passPctOf } from '../model/district';
 import { quoted } from './csv';
+import { savedText } from './school';
 
 /** The district summary's file name, from the stored values themselves. */
 export function districtSummaryFileName(district: string, std: string, termKey: string, ext: 'csv' | 'pdf'): string {
@@ -38,7 +41,7 @@ export function districtSummaryCsv(
         s.centums,
         s.highTotal ?? '',
         s.entered,
-        quoted(s.savedAt),
+        quoted(savedText(s.savedAt)),
         s.locked ? 'YES' : 'NO',
       ].join(','),
     );
@@ -57,7 +60,7 @@ export function districtSummaryCsv(
       all.centums,
       all.highTotal ?? '',
       all.entered,
-      quoted(all.savedAt),
+      quoted(savedText(all.savedAt)),
       `${all.lockedSchools}/${all.schools}`,
     ].join(','),
   );
@@ -73,7 +76,7 @@ export function districtSummaryCsv(
         s.students,
         s.entered,
         enteredPctOf(s),
-        quoted(s.savedAt),
+        quoted(savedText(s.savedAt)),
       ].join(','),
     );
   return `\uFEFF${lines.join('\n')}`;

@@ -86,3 +86,45 @@ describe('the district summary as the officer reads it', () => {
     );
   });
 });
+
+describe('the district summary CSV', () => {
+  test('writes each "Last Saved" as the screen shows it, in the local time, and "—" for none', async () => {
+    const { districtSummaryCsv } = await import('./district-csv');
+    const row = (uNo: string, savedAt: string): DistrictSchoolRow => ({
+      ...totals,
+      uNo,
+      block: 'B',
+      nameTa: uNo,
+      nameEn: uNo,
+      headName: 'H',
+      sections: 1,
+      savedAt,
+      locked: false,
+    });
+    const saved = row('4501', '2026-03-05T08:37:00.000Z');
+    const never = row('4531', '');
+    const all: DistrictTotal = {
+      ...totals,
+      uNo: 'ALL',
+      sections: 2,
+      savedAt: saved.savedAt,
+      schools: 2,
+      lockedSchools: 0,
+    };
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      const lines = districtSummaryCsv([saved, never], all, [never, saved]).split('\n');
+      const lastSaved = (line: string) => line.match(/"[^"]*"(?=,(NO|YES|\d+\/\d+)$)|"[^"]*"$/)?.[0];
+      expect([lines[1], lines[2], lines[3], lines[6], lines[7]].map(lastSaved)).toEqual([
+        '"05/03/2026, 02:07 pm"',
+        '"—"',
+        '"05/03/2026, 02:07 pm"',
+        '"—"',
+        '"05/03/2026, 02:07 pm"',
+      ]);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+});

@@ -280,6 +280,11 @@ describe.each(engines)('accounts on $name', (engine) => {
         headers: { authorization: `Bearer ${token}` },
       });
       expect(read.status).toBe(401);
+      // A mistyped EMIS ID (a lost phone reported by number) is not answered as done.
+      expect(await admin('revoke', '99999999')).toEqual({
+        ok: false,
+        out: '99999999: no teacher 99999999; nothing was changed',
+      });
     });
 
     test.each([

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { openStorage } from './db/open';
 import type { JournalEntry, NodeWrite, Storage } from './db/types';
 import { generatePassword } from './auth/credentials';
-import { importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
+import { forgetGuesses, importedWrites, rehashAll, revokeTeacher, setPassword, type Progress } from './auth/reset';
 import { journalLine } from './journal/journal';
 import { wellFormed } from './json';
 import { loadSecrets } from './auth/secrets';
@@ -41,7 +41,7 @@ const USAGE = `usage: npm run admin -- <command>
                                the current locks stay unless --locks; an auth record gets its names and
                                assignments back, never a former password
   demo                         create the demo schools (uNo 4501 with teachers 33100101 and 33100102, head master
-                               33100100; uNo 4531 with head master 33100200) and the demo district officer 33100800
+                               33100100; uNo 4531 with teacher 33100201 and head master 33100200) and the demo district officer 33100800
   set-password <emisId> [--generate]
                                a temporary password from standard input (or a random one, printed once),
                                valid for TEMP_PASSWORD_DAYS; ends the teacher's sessions
@@ -243,15 +243,22 @@ export async function runAdmin(
       const scope = restoreScope(args.slice(3));
       if (!a || !Number.isInteger(version) || !scope) return failed(USAGE);
       const out = await restoreNode(storage, a, version, now(), scope);
-      if (!out.ok) return failed(out.error === 'NO_SUCH_VERSION' ? `${a}: no kept version ${b}` : `${a}: ${out.error}`);
+      const what = [scope.term ? `exam ${scope.term}` : '', scope.section ? `section ${scope.section}` : ''].filter(
+        Boolean,
+      );
+      if (!out.ok)
+        return failed(
+          out.error === 'NO_SUCH_VERSION'
+            ? `${a}: no kept version ${b}`
+            : out.error === 'NOTHING_IN_SCOPE'
+              ? `${a}: neither version ${version} nor the stored packet holds a student of ${what.join(', ')}; nothing was restored`
+              : `${a}: ${out.error}`,
+        );
       const auth = a.startsWith(AUTH_KEY_PREFIX);
       // New assignments take effect at the next sign-in, as after an import.
       const ended = auth
         ? await storage.revokeTeacherSessions(decodeURIComponent(a.slice(AUTH_KEY_PREFIX.length)), now())
         : 0;
-      const what = [scope.term ? `exam ${scope.term}` : '', scope.section ? `section ${scope.section}` : ''].filter(
-        Boolean,
-      );
       return done(
         [
           `restored ${a} to version ${version}${what.length ? ` (${what.join(', ')} only)` : ''}`,
@@ -268,7 +275,7 @@ export async function runAdmin(
       const r = await writeAndRevoke(
         storage,
         batch,
-        'demo schools ready: 4501 with teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100; 4531 with head master 33100200; district officer 33100800',
+        'demo schools ready: 4501 with teachers 33100101 (std 10 A) and 33100102 (std 12 A), head master 33100100; 4531 with teacher 33100201 (std 10 A) and head master 33100200; district officer 33100800',
         now(),
       );
       if (r.ok) await seedDemoDirectory(storage);
@@ -281,6 +288,7 @@ export async function runAdmin(
       const at = now();
       const out = await setPassword(storage, await secret(), a, password, at, at + settings.tempPasswordMs);
       if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
+      await forgetGuesses(storage, settings, a);
       const ended = `ended ${out.ended} session${out.ended === 1 ? '' : 's'}`;
       return done(
         generate
@@ -290,8 +298,9 @@ export async function runAdmin(
     }
     case 'revoke': {
       if (!a) return failed(USAGE);
-      const n = await revokeTeacher(storage, a, now());
-      return done(`ended ${n} session${n === 1 ? '' : 's'} and every device cookie of ${a}`);
+      const out = await revokeTeacher(storage, a, now());
+      if (!out.ok) return failed(`${a}: ${out.reason}; nothing was changed`);
+      return done(`ended ${out.ended} session${out.ended === 1 ? '' : 's'} and every device cookie of ${a}`);
     }
     case 'journal': {
       const opts = journalOptions(args.slice(1));

@@ -19,6 +19,9 @@ import { PATHS } from '../model/routes';
 import { engines, startTestWorker, TEST_PASSWORD, type TestWorker } from './testing';
 import { termRecord } from '../model/fixtures';
 
+// The summary CSV writes local times, as the screen shows them; its fixture holds them in UTC.
+process.env.TZ = 'UTC';
+
 const Q = '2026_QUARTERLY';
 const OFFICER = DEMO_DISTRICT.officer.emisId;
 const HEADER = 'uNo,district,block,schoolNameTa,schoolNameEn';

@@ -3,7 +3,7 @@
 import { gunzipSync, gzipSync, constants } from 'node:zlib';
 import type { Storage } from './db/types';
 import { AUTH_KEY_PREFIX } from '../model/keys';
-import { describeDiff, packetDiff, restoreMerge, type RestoreScope } from './restore';
+import { describeDiff, packetDiff, restoreMerge, scopeHolds, type RestoreScope } from './restore';
 
 const DAY_MS = 86_400_000;
 
@@ -69,8 +69,11 @@ export async function restoreNode(
     const t = await storage.getNode(key);
     return t === undefined ? undefined : (JSON.parse(t) as unknown);
   };
-  const before = scopedDiff(key, await read(), kept, scope);
+  const current = await read();
   const auth = key.startsWith(AUTH_KEY_PREFIX);
+  // A mistyped exam or section would otherwise be written, and reported, as a restore of nothing.
+  if (!auth && !scopeHolds(current, kept, scope)) return { ok: false, error: 'NOTHING_IN_SCOPE' };
+  const before = scopedDiff(key, current, kept, scope);
   const out = await storage.putNodes([{ key, backup: !auth, merge: restoreMerge(key, kept, scope) }], now);
   if (!out.ok) return { ok: false, error: out.error };
   return { ok: true, before, after: scopedDiff(key, await read(), kept, scope) };

@@ -9,6 +9,7 @@ import { PATHS } from '../model/routes';
 import { openWorker, type Opened } from './server';
 import { openStorage } from './db/open';
 import { engines, startTestWorker, type TestWorker } from './testing';
+import { cachedView } from './view-cache';
 
 const KEY = packetKey('4501');
 const Q = '2026_QUARTERLY';
@@ -73,6 +74,23 @@ describe.each(engines)('saves into a kept packet on $name', (engine) => {
       typed[roll] = mark;
       expect(await marks()).toMatchObject(typed);
     }
+  });
+
+  test("a save after a sign-in's read merges into that read's parse, and never into the parse of an older text", async () => {
+    await save('other', '1', '11');
+    // The read a sign-in makes of the packet, on this worker: it keeps its parse for the next sign-ins.
+    const views = w.running.ctx.views;
+    cachedView(views, KEY, (await w.stored(KEY)) as string, [{ std: '10', secId: 'A' }]);
+    const parsed = views.entries.get(KEY)?.parsed;
+    expect(Object.isFrozen(parsed)).toBe(false);
+    // Another worker wrote last, so this save reads the stored text: the same the sign-in parsed.
+    await save('w', '2', '22');
+    expect(Object.isFrozen(parsed)).toBe(true);
+    expect(await marks()).toMatchObject({ 1: '11', 2: '22' });
+    // Now the sign-in's parse is of an older text than the stored one: not used.
+    await save('other', '3', '33');
+    await save('w', '1', '44');
+    expect(await marks()).toMatchObject({ 1: '44', 2: '22', 3: '33' });
   });
 
   test('a restore and an admin write in between are not undone by the next save into the kept packet', async () => {

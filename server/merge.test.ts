@@ -4,6 +4,7 @@ import type { Packet } from '../model/types';
 import { mergePacket } from './merge';
 import type { Section } from './db/types';
 import { student, termRecord } from '../model/fixtures';
+import { freezeDeep } from './db/node-text';
 
 const term = (students: unknown[], updatedAt = '2026-01-01T00:00:00.000Z') =>
   termRecord(students as Record<string, unknown>[], { sections: [{ secId: 'A' }, { secId: 'B' }], updatedAt });
@@ -417,6 +418,24 @@ describe('mergePacket of a save of changed students (delta)', () => {
     const out = run(students);
     expect(tamils(out)).toEqual(want);
     expect(out.report?.refused ?? []).toEqual(refused);
+  });
+
+  test('students and section entries the save left as they were are the stored ones, not copies', () => {
+    const stored = freezeDeep(base());
+    const out = mergePacket(stored, { terms: { [M1]: { students: [sent('A', '3', 1, '93')] } } }, A10, target, {
+      delta: true,
+    });
+    const rec = (v: unknown) => (v as { terms: Record<string, { students: Rec[]; sections: Rec[] }> }).terms[M1];
+    const before = rec(stored);
+    const after = rec(ok(out));
+    expect(after.students.map((s) => s.nameEn)).toEqual(['B3', 'first', 'second', 'no roll']);
+    // Her unchanged student "first" and section B's entry are shared; what the save changed is new.
+    expect(after.students[1]).toBe(before.students[1]);
+    expect(after.sections[1]).toBe(before.sections[1]);
+    expect(after.students[2]).not.toBe(before.students[2]);
+    expect(after.sections[0]).not.toBe(before.sections[0]);
+    for (const [i, s] of after.students.entries())
+      expect(s === before.students[i]).toBe(JSON.stringify(s) === JSON.stringify(before.students[i]));
   });
 
   test('a student of another section is not taken, even with her place and roll number', () => {

@@ -384,13 +384,53 @@ function mapEntries(list: unknown, f: (x: unknown) => unknown): unknown {
  * copies; every other student is the stored value's own. The stored value is
  * never changed (it may be the worker's kept, frozen copy of the packet).
  */
-function ownRecord(rec: unknown, mine: Set<string>): unknown {
+function ownRecord(rec: unknown, mine: Set<string>, copies: Map<unknown, unknown>): unknown {
   if (!isMap(rec)) return rec;
   const out: Rec = { ...rec };
-  if ('sections' in rec) out.sections = mapEntries(rec.sections, (x) => (isMap(x) ? { ...x } : x));
+  const copy = (x: unknown, c: unknown) => {
+    copies.set(c, x);
+    return c;
+  };
+  if ('sections' in rec) out.sections = mapEntries(rec.sections, (x) => (isMap(x) ? copy(x, { ...x }) : x));
   if ('students' in rec)
-    out.students = mapEntries(rec.students, (x) => (isMap(x) && mine.has(trimmed(x.section)) ? structuredClone(x) : x));
+    out.students = mapEntries(rec.students, (x) =>
+      isMap(x) && mine.has(trimmed(x.section)) ? copy(x, structuredClone(x)) : x,
+    );
   return out;
+}
+
+/** Whether two values have the same JSON text: the same members in the same order, equal all the way down. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i];
+    if (k !== kb[i] || !sameJson((a as Rec)[k], (b as Rec)[k])) return false;
+  }
+  return true;
+}
+
+/**
+ * Puts back the stored student (or section entry) for every copy the save
+ * left as it was: the worker's kept evaluations, texts and views of the
+ * stored one are then used again, and only what the save changed is new.
+ */
+function keepUnchanged(rec: unknown, copies: Map<unknown, unknown>): void {
+  if (!isMap(rec)) return;
+  const back = (list: unknown) => {
+    const at = Array.isArray(list) ? list.keys() : isMap(list) ? Object.keys(list).values() : [].values();
+    for (const i of at) {
+      const c = (list as Rec)[i as never];
+      const stored = copies.get(c);
+      if (stored !== undefined && sameJson(c, stored)) (list as Rec)[i as never] = stored;
+    }
+  };
+  back(rec.students);
+  back(rec.sections);
 }
 
 /** A copy of the packet holding only what a term record is built and repaired from, and that record. */
@@ -461,10 +501,12 @@ export function mergePacket(
       }
       continue;
     }
+    const copies = new Map<unknown, unknown>();
     if (isMap(packet.terms) && Object.hasOwn(packet.terms, key))
-      (packet.terms as Rec)[key] = ownRecord(packet.terms[key], new Set(term.secIds));
+      (packet.terms as Rec)[key] = ownRecord(packet.terms[key], new Set(term.secIds), copies);
     const out = takeTerm(packet, key, inc, term, target, delta, report);
     if ('refused' in out) return out.refused;
+    if (isMap(packet.terms)) keepUnchanged(packet.terms[key], copies);
     changed ||= out.changed;
     if (out.changed) touched.push(key);
   }

@@ -6,11 +6,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { isOutage } from './db/outage';
 import { packetKey } from '../model/keys';
 import { PATHS } from '../model/routes';
-import { engines, startTestWorker, type TestEngine, type TestWorker } from './testing';
+import { engines, startTestWorker, TEST_PASSWORD, type TestEngine, type TestWorker } from './testing';
 
 const KEY = packetKey('4501');
 const Q = '2026_QUARTERLY';
@@ -138,6 +139,67 @@ describe.skipIf(!pgEngine)('connections cut under saves (PostgreSQL)', () => {
       expect(v).toBeLessThanOrEqual(tried.get(rollNo) ?? 0);
       expect((await save(w, token, rollNo, '77')).status).toBe(200);
       expect(await storedTamil(w, rollNo)).toBe('77');
+    }
+  });
+});
+
+describe.skipIf(!pgEngine)('sign-ins stuck in the database (PostgreSQL)', () => {
+  test("hold only their lane's connections: saves and her own phone go on; a cut one is 503 and gives its connection back", async () => {
+    const { THROTTLE_LOCK_SEED, withClient } = await import('./db/postgres');
+    const { hashToken } = await import('./auth/tokens');
+    // Four connections, of which each sign-in lane may hold one: five strangers stuck would fill a plain pool.
+    const w = await startTestWorker(pgEngine as TestEngine, { pgPoolSize: 4, pgSignInConnections: 1 });
+    const locker = new pg.Client({ connectionString: w.settings.databaseUrl });
+    try {
+      const { token } = await w.signedIn('33100101');
+      const first = await w.login('33100101');
+      const device = first.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .find((c) => c.includes('ct_device_'));
+      // Strangers' guesses at one ID wait for its throttle bucket's lock, as a flood's guesses at one ID queue.
+      await locker.connect();
+      await locker.query('SELECT pg_advisory_lock(hashtextextended($1, $2))', [
+        hashToken('emis:33100102'),
+        THROTTLE_LOCK_SEED,
+      ]);
+      const strangers = Array.from({ length: 5 }, (_, i) =>
+        w.post(PATHS.login, { emisId: '33100102', password: `guess-${i}` }),
+      );
+      const dbName = new URL(w.settings.databaseUrl).pathname.slice(1);
+      const stuck = async () =>
+        withClient(process.env.TEST_POSTGRES_URL as string, async (c) => {
+          const q = `SELECT pid FROM pg_stat_activity WHERE datname = $1 AND application_name = 'ct-store-worker' AND wait_event_type = 'Lock'`;
+          for (let t = 0; t < 200; t++) {
+            const r = await c.query<{ pid: number }>(q, [dbName]);
+            if (r.rows.length > 0) return r.rows.map((x) => x.pid);
+            await new Promise((res) => setTimeout(res, 25));
+          }
+          return [];
+        });
+      expect(await stuck()).toHaveLength(1);
+      expect((await save(w, token, '1', '61')).status).toBe(200);
+      const own = await w.post(
+        PATHS.login,
+        { emisId: '33100101', password: TEST_PASSWORD },
+        { cookie: String(device) },
+      );
+      expect(own.status).toBe(200);
+      // The connection of the stuck one is cut: that sign-in is an outage, and the next stranger gets the lane.
+      await withClient(process.env.TEST_POSTGRES_URL as string, async (c) => {
+        for (const pid of await stuck()) await c.query('SELECT pg_terminate_backend($1)', [pid]);
+      });
+      await locker.query('SELECT pg_advisory_unlock_all()');
+      const replies = await Promise.all(strangers);
+      const codes = replies.map((r) => r.status).sort();
+      expect(codes).toEqual([401, 401, 401, 401, 503]);
+      expectUnavailable(replies.find((r) => r.status === 503) as (typeof replies)[number]);
+      // The cut attempt was rolled back, so the four wrong guesses leave her one of five.
+      expect((await w.login('33100102')).status).toBe(200);
+      expect(await storedTamil(w, '1')).toBe('61');
+    } finally {
+      await locker.end().catch(() => undefined);
+      await w.close();
     }
   });
 });

@@ -78,6 +78,18 @@ describe.each(engines)('admin history and restore on $name', (engine) => {
     expect((await admin('restore', KEY, String(undo.version), '--term', Q, '--section', 'A')).ok).toBe(true);
     expect(await tamil(Q, '1')).toBe('91');
     expect((await admin('restore', KEY, String(undo.version), '--term')).ok).toBe(false);
+    // A mistyped exam or section restores nothing and says so, rather than report a restore.
+    const versions = (await w.running.ctx.storage.listHistory(KEY)).length;
+    for (const [scope, what] of [
+      [['--term', '2026_QUATERLY'], 'exam 2026_QUATERLY'],
+      [['--section', 'Z'], 'section Z'],
+      [['--term', Q, '--section', 'a'], `exam ${Q}, section a`],
+    ] as const)
+      expect(await admin('restore', KEY, String(undo.version), ...scope)).toEqual({
+        ok: false,
+        out: `${KEY}: neither version ${undo.version} nor the stored packet holds a student of ${what}; nothing was restored`,
+      });
+    expect((await w.running.ctx.storage.listHistory(KEY)).length).toBe(versions);
   });
 
   test('an auth record restored gets its name and assignments back, never its former password', async () => {

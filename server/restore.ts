@@ -35,6 +35,18 @@ export interface RestoreScope {
   locks?: boolean;
 }
 
+/** Whether a limited restore names anything: a student of its exam and section in either packet (a whole restore always does). */
+export function scopeHolds(current: unknown, kept: unknown, scope: RestoreScope): boolean {
+  if (scope.term === undefined && scope.section === undefined) return true;
+  return [current, kept].some((p) =>
+    Object.entries(termsOf(p)).some(
+      ([term, rec]) =>
+        (scope.term === undefined || term === scope.term) &&
+        studentsOf(rec).some((s) => scope.section === undefined || text(s.section) === scope.section),
+    ),
+  );
+}
+
 /** Students of one exam record and section whose marks differ between two packets. */
 export interface SectionDiff {
   term: string;

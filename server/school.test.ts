@@ -270,6 +270,36 @@ describe.each(engines)('head master on $name', (engine) => {
     expect((await login('33300101')).status).toBe(200);
   });
 
+  test.each([
+    ['a head master', '41000501'],
+    ['the admin tool', '41000502'],
+  ])(
+    'a teacher locked out by wrong guesses on a new phone signs in at once with the password %s set',
+    async (by, emisId) => {
+      writeFileSync(
+        join(tmp, `${emisId}.csv`),
+        `${TEACHERS_CSV.split('\n')[0]}\n${emisId},start-pw-${emisId},பூட்டு,4501,10,C,பள்ளி,School,\n`,
+      );
+      expect((await admin('import-teachers', join(tmp, `${emisId}.csv`))).ok).toBe(true);
+      for (let i = 0; i < settings.throttleMax; i++) expect((await login(emisId, `wrong-${i}`)).status).toBe(401);
+      expect((await login(emisId, `start-pw-${emisId}`)).status).toBe(429);
+      let password = `admin-set-${emisId}`;
+      if (by === 'a head master') {
+        const r = await reset((await login(HM)).cookie, emisId);
+        expect(r.status).toBe(200);
+        password = String(r.json().password);
+      } else {
+        const out = await runAdmin(w.ctx.storage, settings, ['set-password', emisId], () => clock, {
+          readLine: async () => password,
+        });
+        expect(out.ok).toBe(true);
+      }
+      // The guesses were made against a password that no longer exists: the new one is not held back by them.
+      const r = await login(emisId, password);
+      expect([r.status, r.json().passwordTemporary]).toEqual([200, true]);
+    },
+  );
+
   test("a reset's password lasts TEMP_PASSWORD_DAYS and opens only the change form", async () => {
     const { cookie } = await login(HM);
     const r = await reset(cookie, '33100101');

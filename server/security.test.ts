@@ -152,7 +152,8 @@ describe.each(engines)('the worker holds under attack on $name', (engine) => {
   });
 
   test('4. oversized sign-ins are refused before any database work, and bodies without a token are not read', async () => {
-    const storage = w.running.ctx.storage;
+    // A sign-in without a device cookie takes its connections in the strangers' lane.
+    const storage = w.running.ctx.storage.lane('other');
     const real = storage.throttleAttempt;
     let attempts = 0;
     storage.throttleAttempt = async (...a) => ((attempts += 1), real.apply(storage, a));

@@ -38,6 +38,7 @@ export async function openWorker(settings: Settings, opts: { now?: () => number 
   const storage = await openStorage(settings.databaseUrl, {
     historyDepth: settings.historyDepth,
     poolSize: settings.pgPoolSize,
+    signInConnections: settings.pgSignInConnections,
     vacuumEveryMs: settings.pgVacuumMs,
     cacheBytes: settings.packetCacheBytes,
   });

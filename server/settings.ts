@@ -20,6 +20,7 @@ export interface Settings {
   /** Proxy hops (a number) or proxy addresses/ranges to believe X-Forwarded-* from; false for none. */
   trustProxy: false | number | string[];
   pgPoolSize: number;
+  pgSignInConnections: number;
   /** Bytes of stored packet text a worker keeps parsed (PACKET_CACHE_MB). */
   packetCacheBytes: number;
   demoPassword: string;
@@ -169,6 +170,14 @@ export const SETTINGS_TABLE: {
     kind: 'int',
     def: 10,
     meaning: 'PostgreSQL connections per worker process',
+  },
+  {
+    env: 'PG_SIGN_IN_CONNECTIONS',
+    field: 'pgSignInConnections',
+    kind: 'int',
+    def: 3,
+    meaning:
+      'of those, the most that sign-ins hold at once, per lane (a teacher on her own device, everyone else: at least 1, at most PG_POOL_SIZE each); saves and every other request get a free connection before any sign-in, and her own device before other sign-ins',
   },
   {
     env: 'DEMO_PASSWORD',

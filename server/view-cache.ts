@@ -76,6 +76,17 @@ export function cachedView(cache: ViewCache, key: string, stored: string, sectio
   return view;
 }
 
+/**
+ * The value this cache parsed of `stored` (the text of node `key` as just
+ * read), or `undefined` when it holds none of that very text: a school's
+ * first save after a sign-in need not parse the packet again. The value is
+ * read only here; the saving worker freezes and keeps it.
+ */
+export function parsedText(cache: ViewCache, key: string, stored: string): unknown {
+  const entry = cache.entries.get(key);
+  return entry && entry.stored === stored ? entry.parsed : undefined;
+}
+
 function drop(cache: ViewCache, key: string, entry: Entry): void {
   if (cache.entries.get(key) !== entry) return;
   cache.entries.delete(key);

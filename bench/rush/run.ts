@@ -7,7 +7,7 @@
 // address see what they would see in a district. Loopback only.
 //
 //   npm run bench:rush -- [--engine sqlite|postgres|both] [--rush 50,200,1000] [--savers 300]
-//     [--flood 1000] [--root <checkout>] [--uv 8]   (--root runs the workers of another checkout, e.g. an
+//     [--flood 1000] [--floods 1] [--root <checkout>] [--uv 8]   (--root runs the workers of another checkout, e.g. an
 //     older one; --uv is the workers' UV_THREADPOOL_SIZE, 8 as `npm start` sets it)
 //     [--pool 10] [--probe] [--cpu-prof <dir>]   (--pool: each worker's PG_POOL_SIZE; --probe: each
 //     worker's event-loop delay and utilisation, and the bench's own, per phase; --cpu-prof: a CPU
@@ -39,6 +39,7 @@ const { values: args } = parseArgs({
     rush: { type: 'string', default: '50,200,1000' },
     savers: { type: 'string', default: '300' },
     flood: { type: 'string', default: '1000' },
+    floods: { type: 'string', default: '1' },
     root: { type: 'string', default: new URL('../..', import.meta.url).pathname },
     uv: { type: 'string', default: '8' },
     probe: { type: 'boolean', default: false },
@@ -305,7 +306,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     .map(Number)
     .filter((n) => n > 0);
   const savers = Number(args.savers);
-  const need = savers + rushes.reduce((a, b) => a + b, 0) + 250;
+  const need = savers + rushes.reduce((a, b) => a + b, 0) + 200 * Math.max(1, Number(args.floods)) + 50;
   // Small schools early in the year (two or three class teachers, one exam entered: packets of
   // about 60-120 KB), so that what is measured is the rush and not one worker's capacity for
   // 100 saves a second of large packets; the cost of one save into a large packet is bench:save's.
@@ -401,49 +402,58 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       await new Promise((res) => setTimeout(res, 3000));
     }
 
-    // The flood: wrong passwords over 200 IDs from many addresses, and a teacher on her own phone.
+    // The flood: wrong passwords over 200 IDs from many addresses, and a teacher on her own phone. It is
+    // over in a second or two, so `--floods` repeats it (200 fresh IDs each time) for more of her sign-ins.
     const floodN = Number(args.flood);
+    const rounds = Math.max(1, Number(args.floods));
     if (floodN > 0) {
-      const victims = teachers.slice(next, next + 200);
-      next += 200;
-      const own = teachers[next];
+      const own = teachers[next++];
       const ownStats = { busy: 0, resets: 0, errors: 0 };
       const first = await signIn(baseOf(0), '127.0.0.9', own, ownStats);
       const device = first.cookie
         .split('; ')
         .filter((c) => c.includes('ct_device_'))
         .join('; ');
-      let flooding = true;
       const floodFrom = Date.now();
       ownDelay.reset();
       const floodStats = { sent: 0, busy: 0, resets: 0 };
-      const flood = Promise.all(
-        Array.from({ length: floodN }, async (_, i) => {
-          const v = victims[i % victims.length];
-          const r = await request(
-            baseOf(i),
-            'POST',
-            '/__auth/login',
-            clientAddress(2000 + i),
-            {},
-            JSON.stringify({ emisId: v.emisId, password: `x${i}` }),
-          );
-          floodStats.sent++;
-          if ('status' in r && r.status === 503) floodStats.busy++;
-          if (isReset(r)) floodStats.resets++;
-        }),
-      ).then(() => {
-        flooding = false;
-      });
       const ownMs: number[] = [];
-      while (flooding) {
-        const r = await signIn(baseOf(ownMs.length), '127.0.0.9', own, ownStats, device);
-        ownMs.push(r.ms);
-        await new Promise((res) => setTimeout(res, 200));
+      const roundMax: number[] = [];
+      for (let round = 0; round < rounds && next + 200 <= teachers.length; round++) {
+        const victims = teachers.slice(next, next + 200);
+        next += 200;
+        let flooding = true;
+        const flood = Promise.all(
+          Array.from({ length: floodN }, async (_, i) => {
+            const v = victims[i % victims.length];
+            const r = await request(
+              baseOf(i),
+              'POST',
+              '/__auth/login',
+              clientAddress(2000 + round * floodN + i),
+              {},
+              JSON.stringify({ emisId: v.emisId, password: `x${i}` }),
+            );
+            floodStats.sent++;
+            if ('status' in r && r.status === 503) floodStats.busy++;
+            if (isReset(r)) floodStats.resets++;
+          }),
+        ).then(() => {
+          flooding = false;
+        });
+        const mine: number[] = [];
+        while (flooding) {
+          const r = await signIn(baseOf(ownMs.length + mine.length), '127.0.0.9', own, ownStats, device);
+          mine.push(r.ms);
+          await new Promise((res) => setTimeout(res, 200));
+        }
+        await flood;
+        ownMs.push(...mine);
+        roundMax.push(mine.length ? Math.max(...mine) : 0);
+        if (round + 1 < rounds) await new Promise((res) => setTimeout(res, 3000));
       }
-      await flood;
       console.log(
-        `  flood ${floodN} wrong sign-ins over 200 IDs: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins (goal <= 1000); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
+        `  flood ${floodN} wrong sign-ins over 200 IDs${roundMax.length > 1 ? ` (${roundMax.length} times)` : ''}: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins${roundMax.length > 1 ? ` (each flood's max: ${roundMax.map((m) => m.toFixed(0)).join(', ')})` : ''} (goal <= 1000); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
       );
     }
     stopping = true;

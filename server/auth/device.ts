@@ -71,7 +71,8 @@ export async function liveDeviceCookie(
 ): Promise<{ id: string; issuedAt: number } | undefined> {
   const d = requestDeviceCookie(req, key, emisId, now);
   if (!d) return undefined;
-  return d.issuedAt >= (await storage.devicesRevokedAt(emisId)) ? d : undefined;
+  // A cookie this worker signed for this ID: her phone, whose reads go before strangers' sign-ins.
+  return d.issuedAt >= (await storage.lane('own').devicesRevokedAt(emisId)) ? d : undefined;
 }
 
 /** Gives the browser a fresh device cookie for `emisId` (a new device id, so the device's bucket starts empty). */

@@ -18,7 +18,9 @@ import {
 } from './credentials';
 import { grantsOf } from './grants';
 import { credentialOf, putCredential, readAuthRecord } from './records';
-import { passDigest, sameText } from './tokens';
+import { hashToken, passDigest, sameText } from './tokens';
+import { attemptBuckets } from './buckets';
+import type { Settings } from '../settings';
 import { isMap as isRec } from '../../model/text';
 
 type Rec = Record<string, unknown>;
@@ -125,20 +127,38 @@ export async function setPassword(
       journal: [accountEntry(JOURNAL_ACTIONS.setPassword, now, ADMIN_ACTOR, emisId, stored, { byName: ADMIN_ACTOR })],
     },
   });
-  if (!out.ok) return { ok: false, reason: `no teacher ${emisId}` };
+  if (!out.ok) return { ok: false, reason: storeRefusal(emisId, out.error) };
   return { ok: true, ended: out.ended ?? 0 };
 }
 
-/** `admin revoke`: ends every session, token and device cookie of `emisId` and journals it; gives how many sessions ended. */
-export async function revokeTeacher(storage: Storage, emisId: string, now: number): Promise<number> {
+/**
+ * After a head master's reset or `set-password`: empties the sign-in buckets
+ * of `emisId` that her own success would empty. The failures counted there
+ * were guesses at the password just replaced, and a teacher locked out on a
+ * new phone is told to ask for a reset: it must let her in at once. (Stored
+ * as the sign-in stores them, by the digest of the bucket's name.)
+ */
+export async function forgetGuesses(storage: Storage, settings: Settings, emisId: string): Promise<void> {
+  for (const b of attemptBuckets(settings, emisId, ''))
+    if (b.resetOnSuccess) await storage.throttleReset(hashToken(b.name));
+}
+
+/** Why a write for `emisId` was refused, as the admin reads it. */
+const storeRefusal = (emisId: string, error: string): string =>
+  error === 'NOT_MAPPED' ? `no teacher ${emisId}` : `the store refused it (${error})`;
+
+/** `admin revoke`: ends every session, token and device cookie of `emisId` and journals it; says how many sessions ended. */
+export async function revokeTeacher(storage: Storage, emisId: string, now: number): Promise<ResetOutcome> {
   const rec = await readAuthRecord(storage, emisId);
+  // Sessions and device cookies are made only at a sign-in of a stored record: without one a typo was given.
+  if (!rec) return { ok: false, reason: `no teacher ${emisId}` };
   // No node changes: the sessions, the device cookies and the entry are one transaction of their own.
   const out = await storage.putNodes([], now, {
     endSessions: [{ emisId }],
     endDevices: [emisId],
     journal: (ended) => [accountEntry(JOURNAL_ACTIONS.revoke, now, ADMIN_ACTOR, emisId, rec, { sessionsEnded: ended })],
   });
-  return out.ok ? (out.ended ?? 0) : 0;
+  return out.ok ? { ok: true, ended: out.ended ?? 0 } : { ok: false, reason: storeRefusal(emisId, out.error) };
 }
 
 /** Derives the credential of every auth record that still holds a bare digest, and drops kept versions that hold one. */

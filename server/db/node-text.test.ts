@@ -58,7 +58,7 @@ describe('a text in pieces', () => {
 
   test('is JSON.stringify of a copy with members replaced, added, dropped or left out, using the old pieces', () => {
     const edit = fc.array(
-      fc.tuple(fc.nat(8), fc.constantFrom('replace', 'inner', 'drop', 'undefined', 'add'), value.any, key),
+      fc.tuple(fc.nat(8), fc.constantFrom('replace', 'inner', 'entry', 'drop', 'undefined', 'add'), value.any, key),
       { maxLength: 5 },
     );
     fc.assert(
@@ -75,7 +75,11 @@ describe('a text in pieces', () => {
           else if (kind === 'undefined') next[at] = undefined;
           else if (kind === 'inner' && typeof next[at] === 'object' && next[at] !== null && !Array.isArray(next[at]))
             next[at] = { ...(next[at] as Rec), [k]: nv };
-          else next[at] = nv;
+          else if (kind === 'entry' && Array.isArray(next[at]) && (next[at] as unknown[]).length > 0) {
+            const list = [...(next[at] as unknown[])];
+            list[i % list.length] = nv;
+            next[at] = list;
+          } else next[at] = nv;
         }
         const after = same(next, prev);
         expect(spliced(prev, after)).toBe(JSON.stringify(next));
@@ -85,7 +89,8 @@ describe('a text in pieces', () => {
   });
 
   test('the replacements, applied by character positions as the database counts them, give the new text', () => {
-    const before = freezeDeep({ terms: { a: { x: '😀அ' }, b: [1], c: 'c' }, cm10: { r: ['அ'] }, updatedAt: 'T1' });
+    const far = 'அ'.repeat(70_000);
+    const before = freezeDeep({ terms: { a: { x: '😀அ' }, b: [1], c: far }, cm10: { r: ['அ'] }, updatedAt: 'T1' });
     const prev = same(before);
     const next = { ...before, terms: { ...before.terms, b: [2, '😀'] }, updatedAt: 'T2' };
     const after = same(next, prev);
@@ -97,6 +102,41 @@ describe('a text in pieces', () => {
     expect(textEdits(prev, prev, 1)).toEqual([]);
   });
 
+  test('a changed student of an exam record is the one replacement, at its place in the text', () => {
+    const stu = (roll: number, mark: string) => ({ rollNo: String(roll), nameTa: 'அருண் 😀', marks: { TAMIL: mark } });
+    const rec = (marks: string[]) => ({ sections: [{ secId: 'A' }], students: marks.map((m, i) => stu(i, m)) });
+    const read = freezeDeep({ terms: { q: rec(['1', '2', '3']), h: rec(['4']) }, cm10: {}, updatedAt: 'T1' });
+    const withStudent = (v: typeof read, i: number, s: ReturnType<typeof stu>) => {
+      const students = [...v.terms.q.students];
+      students[i] = s;
+      return freezeDeep({ ...v, terms: { ...v.terms, q: { ...v.terms.q, students } } });
+    };
+    // A record read from the store is one piece; the first change of it goes whole and splits it.
+    const readText = same(read);
+    const before = withStudent(read, 0, stu(0, '0'));
+    const prev = same(before, readText);
+    expect(textEdits(readText, prev, 8)?.map((e) => e.text.toString())).toEqual([JSON.stringify(before.terms.q)]);
+    const next = withStudent(before, 1, stu(1, '99'));
+    const after = same(next, prev);
+    expect(textEdits(prev, after, 8)?.map((e) => e.text.toString())).toEqual([
+      JSON.stringify(next.terms.q.students[1]),
+    ]);
+    expect(spliced(prev, after)).toBe(JSON.stringify(next));
+    // The records the save left alone keep their pieces; so do the students it left alone.
+    expect(after.members?.get('terms')?.members?.get('h')).toBe(prev.members?.get('terms')?.members?.get('h'));
+    expect(after.members?.get('terms')?.members?.get('q')?.members?.get('students')?.items?.[0]).toBe(
+      prev.members?.get('terms')?.members?.get('q')?.members?.get('students')?.items?.[0],
+    );
+    // Changes close together go as one stretch of the new text.
+    const both = withStudent(next, 2, stu(2, '😀'));
+    const afterBoth = same(both, prev);
+    const [s1, s2] = [both.terms.q.students[1], both.terms.q.students[2]];
+    expect(textEdits(prev, afterBoth, 8)?.map((e) => e.text.toString())).toEqual([
+      `${JSON.stringify(s1)},${JSON.stringify(s2)}`,
+    ]);
+    expect(spliced(prev, afterBoth)).toBe(JSON.stringify(both));
+  });
+
   test.each([
     ['a member with toJSON', { terms: { d: new Date(0) }, at: new Date(1) }],
     ['a map without a prototype', Object.assign(Object.create(null) as Rec, { a: { b: 1 } })],
@@ -104,6 +144,10 @@ describe('a text in pieces', () => {
     ['a parsed __proto__ member', JSON.parse('{"terms":{"__proto__":{"x":1}},"__proto__":[1]}') as unknown],
     ['numbers as keys, in the order objects give them', { b: 1, 10: 2, 2: 3, a: { 3: 1, 1: 2 } }],
     ['-0 and big numbers', { a: -0, b: 1e21, c: 5e-324, d: Number.NaN }],
+    [
+      'lists with a hole, toJSON entries and lists in lists',
+      { terms: { q: { s: new Array(3).fill(1, 0, 1), d: [new Date(0)], l: [[1, [2]]] } } },
+    ],
   ])('%s', (_name, v) => {
     same(v);
     same({ ...(v as Rec), extra: 1 }, encodeNode(v));

@@ -1,10 +1,11 @@
 // A node's stored text made of pieces: the UTF-8 text of each member of the
-// value and, for a member that is itself a map (a packet's `terms`, a class
-// master), of each of its members. A save changes one or two exam records
-// of a school's packet; the pieces of every member it left as it was (the
-// very same object) are used again, so a 5 MB packet costs the worker the
-// encoding of the record it changed, not of the whole packet. The text is
-// byte for byte `JSON.stringify` of the value.
+// value, of each member of those (a packet's `terms`, a class master), of
+// theirs (an exam record's lists) and of each entry of those lists (a
+// student). A save changes one or two students of a school's packet; the
+// pieces of every member it left as it was (the very same object) are used
+// again, so a 5 MB packet costs the worker the encoding of the students it
+// changed, not of the whole packet or record. The text is byte for byte
+// `JSON.stringify` of the value.
 //
 // Reusing a piece by the identity of its member is only sound while nothing
 // changes a member in place; every value that gets pieces is frozen first
@@ -20,20 +21,28 @@ export interface NodeText {
   size: number;
   /** The text's length in characters (code points), as the database counts them. */
   chars: number;
-  /** The UTF-8 text, when `of` was not split. */
+  /**
+   * The UTF-8 text: of a value that was not split, and of a split one of the
+   * lower levels (an exam record), where its pieces are views of it.
+   */
   bytes?: Buffer;
-  /** The members' texts in order, when `of` was split. */
+  /** The members' texts in order, when `of` is a map that was split. */
   members?: Map<string, NodeText>;
+  /** The entries' texts in order (`null` for one JSON leaves out), when `of` is a list that was split. */
+  items?: NodeText[];
   /** The gzip member that starts with this unsplit text (see `gzipText`), and what it holds. */
   packed?: Packed;
 }
 
-/** Levels of maps split into members: the packet's members and their members. */
-const SPLIT_DEPTH = 2;
-
-const OPEN = Buffer.from('{');
-const CLOSE = Buffer.from('}');
-const COMMA = Buffer.from(',');
+/** Levels of maps and lists split into members: packet, `terms`, exam record, its lists (each student a piece). */
+const SPLIT_DEPTH = 4;
+/**
+ * The level from the bottom whose split values keep their whole text besides
+ * (an exam record, a class master's member): the whole text is put together
+ * from a few dozen pieces, not from every student's. A value of this level
+ * is split only once it has a text to reuse pieces of.
+ */
+const WHOLE_DEPTH = 2;
 
 type Rec = Record<string, unknown>;
 
@@ -48,10 +57,19 @@ function splittable(v: unknown): v is Rec {
   const proto = Object.getPrototypeOf(v);
   if (proto !== Object.prototype && proto !== null) return false;
   if (typeof (v as Rec).toJSON === 'function') return false;
-  for (const k of Object.keys(v)) {
-    const m = (v as Rec)[k];
-    if (typeof m === 'object' && m !== null && typeof (m as Rec).toJSON === 'function') return false;
-  }
+  for (const k of Object.keys(v)) if (hasToJSON((v as Rec)[k])) return false;
+  return true;
+}
+
+/** `JSON.stringify` calls a member's `toJSON` with the member's name: such a member is not written alone. */
+const hasToJSON = (m: unknown): boolean =>
+  (typeof m === 'object' || typeof m === 'function') && m !== null && typeof (m as Rec).toJSON === 'function';
+
+/** Whether `v` is a plain list whose JSON text is "[" + each entry's own text (or `null`) + "]". */
+function splittableList(v: unknown): v is unknown[] {
+  if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype) return false;
+  if (typeof (v as unknown as Rec).toJSON === 'function') return false;
+  for (let i = 0; i < v.length; i++) if (hasToJSON(v[i])) return false;
   return true;
 }
 
@@ -80,23 +98,107 @@ function leaf(v: unknown): NodeText | undefined {
 /** A member's name as it stands before its value: `"name":`. */
 const nameText = (k: string): string => `${JSON.stringify(k)}:`;
 
+const NULL_BYTES = Buffer.from('null');
+
 function encodeAt(v: unknown, prev: NodeText | undefined, depth: number): NodeText | undefined {
   if (prev !== undefined && prev.of === v) return prev;
-  if (depth === 0 || !splittable(v)) return leaf(v);
-  const members = new Map<string, NodeText>();
-  // Braces, commas and names: counted with the members so that `size` and `chars` are the whole text's.
-  let size = 2;
-  let chars = 2;
-  for (const k of Object.keys(v)) {
-    const t = encodeAt(v[k], prev?.members?.get(k), depth - 1);
-    if (t === undefined) continue;
-    const name = nameText(k);
-    const sep = members.size > 0 ? 1 : 0;
-    size += sep + Buffer.byteLength(name) + t.size;
-    chars += sep + charsOf(name) + t.chars;
-    members.set(k, t);
+  // A record with no text before it (a packet read from the store) is written in one go, many times
+  // faster than student by student; the first save that changes it splits it.
+  if (depth === 0 || (depth === WHOLE_DEPTH && prev === undefined)) return leaf(v);
+  let t: NodeText;
+  if (splittable(v)) {
+    const members = new Map<string, NodeText>();
+    // Braces, commas and names: counted with the members so that `size` and `chars` are the whole text's.
+    let size = 2;
+    let chars = 2;
+    for (const k of Object.keys(v)) {
+      const m = encodeAt(v[k], prev?.members?.get(k), depth - 1);
+      if (m === undefined) continue;
+      const name = nameText(k);
+      const sep = members.size > 0 ? 1 : 0;
+      size += sep + Buffer.byteLength(name) + m.size;
+      chars += sep + charsOf(name) + m.chars;
+      members.set(k, m);
+    }
+    t = { of: v, size, chars, members };
+  } else if (splittableList(v)) {
+    const items: NodeText[] = [];
+    let size = 2 + Math.max(0, v.length - 1);
+    let chars = size;
+    for (let i = 0; i < v.length; i++) {
+      // An entry JSON has no text for (undefined, a function) is written `null`.
+      const m = encodeAt(v[i], prev?.items?.[i], depth - 1) ?? { of: v[i], size: 4, chars: 4, bytes: NULL_BYTES };
+      size += m.size;
+      chars += m.chars;
+      items.push(m);
+    }
+    t = { of: v, size, chars, items };
+  } else return leaf(v);
+  if (depth === WHOLE_DEPTH) wholeOf(t);
+  return t;
+}
+
+/**
+ * Gives a split value its whole text in one buffer, and every piece below it
+ * a view of that buffer instead of a buffer of its own: each byte is held
+ * once, by the lowest whole text, and pieces shared with the text before a
+ * save are views of the new one from then on (the same bytes).
+ */
+function wholeOf(t: NodeText): void {
+  const buf = Buffer.allocUnsafeSlow(t.size);
+  const end = writeInto(t, buf, 0);
+  if (end !== t.size) throw new Error(`a text of ${t.size} bytes was written as ${end}`);
+  point(t, buf, 0);
+}
+
+/** Points the pieces of `t` (written at `at` of `buf`) at their bytes there; gives the offset past it. */
+function point(t: NodeText, buf: Buffer, at: number): number {
+  const start = at;
+  if (t.members) {
+    at += 1;
+    let first = true;
+    for (const [k, m] of t.members) {
+      if (!first) at += 1;
+      first = false;
+      at += Buffer.byteLength(nameText(k));
+      at = point(m, buf, at);
+    }
+    at += 1;
+  } else if (t.items) {
+    at += 1;
+    for (let i = 0; i < t.items.length; i++) {
+      if (i > 0) at += 1;
+      at = point(t.items[i], buf, at);
+    }
+    at += 1;
+  } else at += t.size;
+  t.bytes = buf.subarray(start, at);
+  return at;
+}
+
+/** Writes the text of `t` into `buf` at `at`; gives the offset past it. */
+function writeInto(t: NodeText, buf: Buffer, at: number): number {
+  if (t.bytes) return at + t.bytes.copy(buf, at);
+  if (t.members) {
+    buf[at++] = 0x7b;
+    let first = true;
+    for (const [k, m] of t.members) {
+      if (!first) buf[at++] = 0x2c;
+      first = false;
+      at += buf.write(nameText(k), at);
+      at = writeInto(m, buf, at);
+    }
+    buf[at++] = 0x7d;
+    return at;
   }
-  return { of: v, size, chars, members };
+  buf[at++] = 0x5b;
+  const items = t.items ?? [];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0) buf[at++] = 0x2c;
+    at = writeInto(items[i], buf, at);
+  }
+  buf[at++] = 0x5d;
+  return at;
 }
 
 /**
@@ -106,22 +208,6 @@ function encodeAt(v: unknown, prev: NodeText | undefined, depth: number): NodeTe
  */
 export function encodeNode(value: unknown, prev?: NodeText): NodeText | undefined {
   return encodeAt(value, prev, SPLIT_DEPTH);
-}
-
-function collect(t: NodeText, out: Buffer[]): void {
-  if (t.bytes) {
-    out.push(t.bytes);
-    return;
-  }
-  out.push(OPEN);
-  let first = true;
-  for (const [k, m] of t.members ?? []) {
-    if (!first) out.push(COMMA);
-    first = false;
-    out.push(Buffer.from(nameText(k)));
-    collect(m, out);
-  }
-  out.push(CLOSE);
 }
 
 const gzipAsync = promisify(gzip);
@@ -210,6 +296,15 @@ export function gzipText(t: NodeText): Promise<Buffer> {
       before = '';
       return;
     }
+    if (n.items) {
+      before += '[';
+      for (let i = 0; i < n.items.length; i++) {
+        if (i > 0) before += ',';
+        walk(n.items[i]);
+      }
+      before += ']';
+      return;
+    }
     before += '{';
     let first = true;
     for (const [k, m] of n.members ?? []) {
@@ -232,31 +327,119 @@ export interface TextEdit {
 }
 
 /**
+ * Replacements closer together than this (characters of the old text between
+ * them) are sent as one: each replacement costs the database a pass over the
+ * whole stored text, the text between them only its bytes.
+ */
+const JOIN_GAP = 64 << 10;
+
+/**
  * The replacements that turn the text `from` into the text `to` (`to` made
- * by `encodeNode` from `from`), in order and apart, each a whole member that
- * changed; `undefined` when there would be more than `max` (a writer then
- * stores the whole text). Members that are the same object are the same text.
+ * by `encodeNode` from `from`), in order and apart, each a whole member or
+ * list entry that changed, or a stretch of the new text holding several of
+ * them close together; `undefined` when there would be more than `max` (a
+ * writer then stores the whole text). Members that are the same object are
+ * the same text.
  */
 export function textEdits(from: NodeText, to: NodeText, max: number): TextEdit[] | undefined {
-  const out: TextEdit[] = [];
-  const walk = (a: NodeText, b: NodeText, at: number): boolean => {
+  // Each change: where it is in the old text (characters) and in the new one (bytes).
+  const found: { at: number; count: number; from: number; size: number }[] = [];
+  const limit = Math.max(max, 1) * 8;
+  const walk = (a: NodeText, b: NodeText, at: number, bAt: number): boolean => {
     if (a === b) return true;
     if (a.members && b.members && sameNames(a.members, b.members)) {
       let pos = at + 1;
+      let bPos = bAt + 1;
       let first = true;
       for (const [k, am] of a.members) {
-        if (!first) pos += 1;
+        const bm = b.members.get(k) as NodeText;
+        if (!first) {
+          pos += 1;
+          bPos += 1;
+        }
         first = false;
-        pos += charsOf(nameText(k));
-        if (!walk(am, b.members.get(k) as NodeText, pos)) return false;
+        const name = nameText(k);
+        pos += charsOf(name);
+        bPos += Buffer.byteLength(name);
+        if (!walk(am, bm, pos, bPos)) return false;
         pos += am.chars;
+        bPos += bm.size;
       }
       return true;
     }
-    out.push({ at, count: a.chars, text: textBytes(b) });
-    return out.length <= max;
+    if (a.items && b.items && a.items.length === b.items.length) {
+      let pos = at + 1;
+      let bPos = bAt + 1;
+      for (let i = 0; i < a.items.length; i++) {
+        if (i > 0) {
+          pos += 1;
+          bPos += 1;
+        }
+        if (!walk(a.items[i], b.items[i], pos, bPos)) return false;
+        pos += a.items[i].chars;
+        bPos += b.items[i].size;
+      }
+      return true;
+    }
+    found.push({ at, count: a.chars, from: bAt, size: b.size });
+    return found.length <= limit;
   };
-  return walk(from, to, 0) ? out : undefined;
+  if (!walk(from, to, 0, 0)) return undefined;
+  const joined: typeof found = [];
+  for (const e of found) {
+    const last = joined.at(-1);
+    if (last && e.at - (last.at + last.count) <= JOIN_GAP) {
+      last.count = e.at + e.count - last.at;
+      last.size = e.from + e.size - last.from;
+    } else joined.push({ ...e });
+  }
+  if (joined.length > max) return undefined;
+  return joined.map((e) => ({ at: e.at, count: e.count, text: sliceOf(to, e.from, e.from + e.size) }));
+}
+
+/** Bytes `start` to `end` of the text of `t`, put together from its pieces. */
+function sliceOf(t: NodeText, start: number, end: number): Buffer {
+  const out = Buffer.allocUnsafe(end - start);
+  let n = 0;
+  // Writes the part of `b` (bytes at `at` of the text) that falls within the slice.
+  const put = (b: Buffer | string, at: number) => {
+    const len = typeof b === 'string' ? Buffer.byteLength(b) : b.length;
+    if (at + len <= start || at >= end) return;
+    const bytes = typeof b === 'string' ? Buffer.from(b) : b;
+    n += bytes.copy(out, n, Math.max(0, start - at), Math.min(len, end - at));
+  };
+  const walk = (x: NodeText, at: number) => {
+    if (at + x.size <= start || at >= end) return;
+    if (x.bytes) return put(x.bytes, at);
+    if (x.members) {
+      put('{', at);
+      let pos = at + 1;
+      let first = true;
+      for (const [k, m] of x.members) {
+        if (!first) put(',', pos++);
+        first = false;
+        const name = nameText(k);
+        put(name, pos);
+        pos += Buffer.byteLength(name);
+        walk(m, pos);
+        pos += m.size;
+      }
+      put('}', pos);
+      return;
+    }
+    put('[', at);
+    let pos = at + 1;
+    const items = x.items ?? [];
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0) put(',', pos++);
+      walk(items[i], pos);
+      pos += items[i].size;
+    }
+    put(']', pos);
+  };
+  walk(t, 0);
+  if (n !== out.length) throw new Error(`a slice of ${out.length} bytes was put together as ${n}`);
+  return out;
 }
 
 /** Whether two maps of members have the same names in the same order. */
@@ -273,20 +456,17 @@ function sameNames(a: Map<string, NodeText>, b: Map<string, NodeText>): boolean 
  * text at once, without a new buffer of several MB for each save.
  */
 export function textBytesInto(t: NodeText, into: Buffer): { text: Buffer; into: Buffer } {
-  const buf = into.length >= t.size ? into : Buffer.allocUnsafe(Math.max(t.size, into.length * 2));
-  const parts: Buffer[] = [];
-  collect(t, parts);
-  let at = 0;
-  for (const p of parts) at += p.copy(buf, at);
+  const buf = into.length >= t.size ? into : Buffer.allocUnsafeSlow(Math.max(t.size, into.length * 2));
+  const at = writeInto(t, buf, 0);
   return { text: buf.subarray(0, at), into: buf };
 }
 
 /** The whole UTF-8 text. */
 export function textBytes(t: NodeText): Buffer {
   if (t.bytes) return t.bytes;
-  const parts: Buffer[] = [];
-  collect(t, parts);
-  return Buffer.concat(parts, t.size);
+  const buf = Buffer.allocUnsafe(t.size);
+  const at = writeInto(t, buf, 0);
+  return at === t.size ? buf : buf.subarray(0, at);
 }
 
 /**

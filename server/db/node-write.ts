@@ -94,7 +94,8 @@ export function storedValue(
     text = pre.text;
   // Only when the adapter was told the stamp is known and it is not: an adapter bug, not a state to guess through.
   if (text === undefined) throw new Error(`the stored text of ${w.key} was not read`);
-  const value = JSON.parse(text) as unknown;
+  const known = w.keepsStored ? w.parsedOf?.(text) : undefined;
+  const value = known === undefined ? (JSON.parse(text) as unknown) : known;
   if (w.keepsStored) freezeDeep(value);
   return { exists: true, value, text, size: Buffer.byteLength(text) };
 }

@@ -22,6 +22,7 @@ import {
   type Stored,
 } from './node-write';
 import { migrationSql } from './migrations';
+import { newSlots, takeSlot, type PoolSlots } from './pg-slots';
 import { isOutage } from './outage';
 import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
 import {
@@ -35,6 +36,7 @@ import {
   type SchoolDbRow,
 } from './district-sql';
 import type {
+  ConnectionLane,
   DeriveSummaries,
   JournalEntry,
   Migration,
@@ -49,16 +51,21 @@ import type {
 // the database, so workers of two districts on one cluster never wait for each other.
 const MIGRATE_LOCK = 7_303_118_001;
 
+// A worker that cannot reach the database (or get a connection of its pool) answers 503 within seconds
+// rather than hanging the app's save.
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** Connection settings of a `postgres://` URL, with the pool size of the settings. */
 export function poolConfig(url: string, poolSize: number): pg.PoolConfig {
   return {
     connectionString: url,
     max: Math.max(1, poolSize),
     application_name: 'ct-store-worker',
-    // A worker that cannot reach the database answers 500 within seconds rather than hanging the app's save.
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
+    // Statements queued on one client go out without waiting for the answer before (see `pipeline`).
+    pipeline: true,
     // A worker that stalls or loses its network in the middle of a save holds
     // the school's row lock; the server ends such a session after a minute
     // (rolling the unanswered save back) so the school's other teachers can save.
@@ -102,13 +109,46 @@ function listenToClients(pool: pg.Pool): LostClients {
   return lost;
 }
 
-/** A pooled client; `done` hands it back, dropping it when its connection broke. */
-async function checkOut(
-  pool: pg.Pool,
-  lost: LostClients,
-): Promise<{ c: pg.PoolClient; done: (broken?: Error) => void }> {
-  const c = await pool.connect();
-  return { c, done: (broken) => c.release(broken ?? lost.get(c)) };
+/** A lane's way to the pool: a slot first (saves before sign-ins), then a connection. */
+interface Conns {
+  pool: pg.Pool;
+  lost: LostClients;
+  slots: PoolSlots;
+  lane: ConnectionLane;
+}
+
+/** A pooled client; `done` hands it back with its slot, dropping it when its connection broke. */
+async function checkOut(k: Conns): Promise<{ c: pg.PoolClient; done: (broken?: Error) => void }> {
+  const giveBack = await takeSlot(k.slots, k.lane);
+  let c: pg.PoolClient;
+  try {
+    c = await k.pool.connect();
+  } catch (e) {
+    giveBack();
+    throw e;
+  }
+  return {
+    c,
+    done: (broken) => {
+      c.release(broken ?? k.lost.get(c));
+      giveBack();
+    },
+  };
+}
+
+/** One statement on a client of the lane, outside any transaction. */
+async function query<R extends pg.QueryResultRow>(k: Conns, config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+  const { c, done } = await checkOut(k);
+  let broken: Error | undefined;
+  try {
+    return await c.query<R>(config);
+  } catch (e) {
+    // A session that met an outage is not handed on (see inTransaction).
+    if (isOutage(e)) broken = e as Error;
+    throw e;
+  } finally {
+    done(broken);
+  }
 }
 
 // The advisory lock that lets one worker of a district vacuum at a time.
@@ -123,12 +163,12 @@ const VACUUM_LOCK = 7_303_118_002;
  * worth, whatever the server's settings. A failure (an outage, a user that
  * may not vacuum) is logged and tried again next time.
  */
-function startVacuum(pool: pg.Pool, lost: LostClients, everyMs: number): { noteWrite(): void; stop(): Promise<void> } {
+function startVacuum(k: Conns, everyMs: number): { noteWrite(): void; stop(): Promise<void> } {
   if (everyMs <= 0) return { noteWrite: () => undefined, stop: async () => undefined };
   let writes = 0;
   let running: Promise<void> | undefined;
   const once = async () => {
-    const { c, done } = await checkOut(pool, lost);
+    const { c, done } = await checkOut(k);
     let broken: Error | undefined;
     try {
       const got = await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [VACUUM_LOCK]);
@@ -166,13 +206,8 @@ function startVacuum(pool: pg.Pool, lost: LostClients, everyMs: number): { noteW
 }
 
 /** Runs `fn` inside BEGIN/COMMIT on one pooled client; rolls back on a throw and on `{ ok: false }`. */
-async function inTransaction<T>(
-  pool: pg.Pool,
-  lost: LostClients,
-  fn: (c: pg.PoolClient) => Promise<T>,
-  keep: (v: T) => boolean,
-): Promise<T> {
-  const { c, done } = await checkOut(pool, lost);
+async function inTransaction<T>(k: Conns, fn: (c: pg.PoolClient) => Promise<T>, keep: (v: T) => boolean): Promise<T> {
+  const { c, done } = await checkOut(k);
   let broken: Error | undefined;
   try {
     await c.query('BEGIN');
@@ -198,78 +233,127 @@ async function inTransaction<T>(
 /** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
 type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
 
+/** One kept version of a node, as the pruning of its history sees it. */
+type KeptVersion = { version: number; savedAt: number };
+
+/**
+ * Statements sent on one client without waiting for each answer: the client
+ * pipelines them and the server runs them in order, so a batch costs the
+ * main thread one turn and the client one round trip instead of one each.
+ * `done` waits for every answer and throws the first failure (the ones after
+ * it in a transaction only say that it is aborted).
+ */
+function pipeline(c: pg.PoolClient) {
+  const sent: Promise<unknown>[] = [];
+  return {
+    send<R extends pg.QueryResultRow>(q: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+      const p = c.query<R>(q);
+      // Heard through `done`, or not at all when the batch is given up (its transaction rolls back).
+      p.catch(() => undefined);
+      sent.push(p);
+      return p;
+    },
+    done: async (): Promise<void> => {
+      await Promise.all(sent);
+    },
+  };
+}
+
 /**
  * Locks every key of a batch (creating a placeholder row for a new one) and
  * gives what is stored: the text only where its stamp is not the one the
- * writer already knows the text of (`known`).
+ * writer already knows the text of (`known`), and for the keys in `history`
+ * the versions kept of them. One round trip for the whole batch.
  */
 async function lockNodes(
   c: pg.PoolClient,
   keys: string[],
   now: number,
   known: (key: string) => number | undefined,
-): Promise<Map<string, Found>> {
-  const stored = new Map<string, Found>();
+  history: Set<string>,
+): Promise<{ found: Map<string, Found>; kept: Map<string, KeptVersion[]> }> {
+  const line = pipeline(c);
   // One order for every transaction, so two batches over the same keys cannot deadlock.
-  for (const key of [...new Set(keys)].sort()) {
+  const asked = [...new Set(keys)].sort().map((key) => ({
+    key,
     // The placeholder gives a row to lock; it is only ever seen by this
-    // transaction, which either overwrites it or rolls it back.
-    const ins = await c.query({
+    // transaction, which either overwrites it or rolls it back. When it was
+    // made, the lock and the read after it find only it, and are not used.
+    made: line.send({
       name: 'ct_node_placeholder',
       text: "INSERT INTO nodes (key, value, updated_at) VALUES ($1, '', $2) ON CONFLICT (key) DO NOTHING RETURNING key",
       values: [key, now],
-    });
-    if (ins.rowCount === 1) {
-      stored.set(key, { exists: false, stamp: undefined, text: undefined });
-      continue;
-    }
-    await c.query({ name: 'ct_node_lock_row', text: 'SELECT 1 FROM nodes WHERE key = $1 FOR UPDATE', values: [key] });
+    }),
+    locked: line.send({
+      name: 'ct_node_lock_row',
+      text: 'SELECT 1 FROM nodes WHERE key = $1 FOR UPDATE',
+      values: [key],
+    }),
     // A statement of its own, after the lock: its snapshot holds the last committed write of the node and
     // its stamp (a join in the locking statement would re-read only the locked row, not the stamp).
-    const r = await c.query<{ stamp: string | null; value: string | null }>({
+    read: line.send<{ stamp: string | null; value: string | null }>({
       name: 'ct_node_stamped',
       text: `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
         FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`,
       values: [key, known(key) ?? null],
-    });
-    const row = r.rows[0];
+    }),
+    // Read under the lock: no other writer of the node adds a version before this one commits.
+    versions: history.has(key)
+      ? line.send<{ version: string; saved_at: string }>({
+          name: 'ct_history_kept',
+          text: 'SELECT version, saved_at FROM history WHERE key = $1',
+          values: [key],
+        })
+      : undefined,
+  }));
+  await line.done();
+  const found = new Map<string, Found>();
+  const kept = new Map<string, KeptVersion[]>();
+  for (const a of asked) {
+    const versions = a.versions && (await a.versions).rows;
+    if (versions)
+      kept.set(
+        a.key,
+        versions.map((r) => ({ version: Number(r.version), savedAt: Number(r.saved_at) })),
+      );
+    if ((await a.made).rowCount === 1) {
+      found.set(a.key, { exists: false, stamp: undefined, text: undefined });
+      continue;
+    }
+    const row = (await a.read).rows[0];
     const stamp = row?.stamp === null || row?.stamp === undefined ? undefined : Number(row.stamp);
     const text = row?.value ?? undefined;
-    stored.set(key, {
+    found.set(a.key, {
       exists: row !== undefined,
       stamp,
-      text: row && stamp !== undefined && stamp === known(key) ? undefined : text,
+      text: row && stamp !== undefined && stamp === known(a.key) ? undefined : text,
     });
   }
-  return stored;
+  return { found, kept };
 }
 
-/** Copies a replaced value into the node's history and prunes what is past keeping. */
-async function keepHistory(
-  c: pg.PoolClient,
+/**
+ * Copies a replaced value into the node's history and prunes what is past
+ * keeping, on the batch's line: `kept` are the versions before this one
+ * (read under the lock), and the new one is the newest, which is always kept.
+ */
+function keepHistory(
+  line: ReturnType<typeof pipeline>,
   key: string,
   size: number,
-  packed: { gz: Buffer } | { text: string | Buffer },
+  gz: Buffer,
   now: number,
   depth: number,
-): Promise<void> {
-  await c.query({
+  kept: KeptVersion[],
+): void {
+  line.send({
     name: 'ct_history_add',
     text: 'INSERT INTO history (key, saved_at, bytes, gz) VALUES ($1, $2, $3, $4)',
-    values: [key, now, size, 'gz' in packed ? packed.gz : await gzipOf(packed.text)],
+    values: [key, now, size, gz],
   });
-  const kept = await c.query<{ version: string; saved_at: string }>({
-    name: 'ct_history_kept',
-    text: 'SELECT version, saved_at FROM history WHERE key = $1',
-    values: [key],
-  });
-  const drop = historyToDrop(
-    kept.rows.map((r) => ({ version: Number(r.version), savedAt: Number(r.saved_at) })),
-    depth,
-    now,
-  );
+  const drop = historyToDrop([...kept, { version: Number.MAX_SAFE_INTEGER, savedAt: now }], depth, now);
   if (drop.length > 0)
-    await c.query({
+    line.send({
       name: 'ct_history_drop',
       text: 'DELETE FROM history WHERE version = ANY($1::bigint[])',
       values: [drop],
@@ -351,12 +435,20 @@ async function writeBatch(
   keep: Keep[],
 ): Promise<PutOutcome> {
   const byKey = new Map(writes.map((w) => [w.key, w]));
-  const current = await lockNodes(
+  // The versions kept of a node are read with its lock when one write of the batch backs it up; a
+  // node backed up twice in one batch reads them again after its first new version.
+  const backups = writes.filter((w) => w.backup).map((w) => w.key);
+  const { found: current, kept } = await lockNodes(
     c,
     writes.map((w) => w.key),
     now,
     (key) => knownStamp(byKey.get(key) as NodeWrite, cache, pre.get(key)),
+    new Set(backups.filter((k, i) => backups.indexOf(k) === i && backups.lastIndexOf(k) === i)),
   );
+  // The writes, their history and summary rows go on one line; a refusal gives the line up (the
+  // transaction rolls back behind it).
+  const line = pipeline(c);
+  const wrote: [string, Promise<pg.QueryResult>][] = [];
   const values: unknown[] = [];
   for (const [index, w] of writes.entries()) {
     const found = current.get(w.key) as Found;
@@ -364,21 +456,35 @@ async function writeBatch(
     const out = mergeWrite(w, stored);
     if (!out.ok) return { ok: false, index, error: out.error };
     const { next } = out;
-    if (w.backup && stored.exists)
-      await keepHistory(c, w.key, stored.size, historyGz(pre.get(w.key), found.stamp, stored), now, depth);
-    // The row was locked above, so it is there; were it not (deleted under the lock, or a rule of the
-    // table's that skipped the update), the batch must fail rather than be answered as stored.
-    const wrote = await c.query(nodeWrite(w.key, next, stored, now, splices));
-    if (wrote.rowCount !== 1) throw new Error(`the node ${w.key} was not written`);
+    if (w.backup && stored.exists) {
+      const packed = historyGz(pre.get(w.key), found.stamp, stored);
+      const gz = 'gz' in packed ? packed.gz : await gzipOf(packed.text);
+      let versions = kept.get(w.key);
+      if (!versions) {
+        await line.done();
+        const r = await c.query<{ version: string; saved_at: string }>({
+          name: 'ct_history_kept',
+          text: 'SELECT version, saved_at FROM history WHERE key = $1',
+          values: [w.key],
+        });
+        versions = r.rows.map((x) => ({ version: Number(x.version), savedAt: Number(x.saved_at) }));
+      }
+      keepHistory(line, w.key, stored.size, gz, now, depth, versions);
+    }
+    wrote.push([w.key, line.send(nodeWrite(w.key, next, stored, now, splices))]);
     // A second write of the key in this batch reads what this one wrote.
     if (writes.some((x, i) => i > index && x.key === w.key))
       current.set(w.key, { exists: true, stamp: undefined, text: wholeText(next).toString() });
     const update = derive?.(w.key, out.value, out.touched);
-    if (update) for (const q of batchedStatements(updateStatements(update))) await c.query(q);
+    if (update) for (const q of batchedStatements(updateStatements(update))) line.send(q);
     const written = stampAfterWrite(found.stamp);
     if (next.pieces && written !== undefined) keep.push([w.key, written, next.pieces]);
     values.push(out.value);
   }
+  await line.done();
+  // The row was locked above, so it is there; were it not (deleted under the lock, or a rule of the
+  // table's that skipped the update), the batch must fail rather than be answered as stored.
+  for (const [key, w] of wrote) if ((await w).rowCount !== 1) throw new Error(`the node ${key} was not written`);
   return { ok: true, values };
 }
 
@@ -439,7 +545,7 @@ async function applyEffects(c: pg.PoolClient, effects: WriteEffects, now: number
 }
 
 // One number for the throttle's advisory locks, kept apart from the migration lock by its second key.
-const THROTTLE_LOCK_SEED = 7_303_118;
+export const THROTTLE_LOCK_SEED = 7_303_118;
 
 /** Runs `fn` on a dedicated connection to `url` (not from a pool), with its error listener, and closes it. */
 export async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
@@ -486,434 +592,438 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   // take the worker down; the next query opens a fresh one.
   pool.on('error', (e) => process.stderr.write(`postgres: idle connection lost: ${e.message}\n`));
   const lost = listenToClients(pool);
+  const slots = newSlots(opts.poolSize, opts.signInConnections ?? Math.ceil(opts.poolSize / 3), CONNECT_TIMEOUT_MS);
+  const conns = (lane: ConnectionLane): Conns => ({ pool, lost, slots, lane });
   const cache = nodeCache(opts.cacheBytes ?? 0);
-  const vacuum = startVacuum(pool, lost, opts.vacuumEveryMs ?? 0);
+  const vacuum = startVacuum(conns('main'), opts.vacuumEveryMs ?? 0);
   // Fail at start, not at the first teacher's request, when the URL is wrong.
   await pool.query('SELECT 1');
   // Positions in a text count characters; only in UTF8 are they the code points the worker counts.
   const splices =
     (await pool.query<{ e: string }>("SELECT current_setting('server_encoding') AS e")).rows[0]?.e === 'UTF8';
 
-  const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
-    (await pool.query<R>({ name, text, values })).rows;
+  // One storage per lane over the same pool, slots and kept packets.
+  const byLane = {} as Record<ConnectionLane, Storage>;
+  const inLane = (lane: ConnectionLane): Storage => {
+    const k = conns(lane);
+    const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
+      (await query<R>(k, { name, text, values })).rows;
 
-  const storage: Storage = {
-    engine: 'postgres',
+    const storage: Storage = {
+      engine: 'postgres',
 
-    async getNode(key) {
-      const rows = await q<{ value: string }>('ct_node_get', 'SELECT value FROM nodes WHERE key = $1', [key]);
-      return rows[0]?.value;
-    },
+      lane: (l) => byLane[l],
 
-    async putNodes(writes, now, effects) {
-      if (writes.length === 0 && !effects) return { ok: true, values: [] };
-      const pre = await prepareWrites(writes, cache, async (key) => {
-        const rows = await q<{ value: string; stamp: string | null }>(
-          'ct_node_get_stamped',
-          'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
+      async getNode(key) {
+        const rows = await q<{ value: string }>('ct_node_get', 'SELECT value FROM nodes WHERE key = $1', [key]);
+        return rows[0]?.value;
+      },
+
+      async putNodes(writes, now, effects) {
+        if (writes.length === 0 && !effects) return { ok: true, values: [] };
+        const pre = await prepareWrites(writes, cache, async (key) => {
+          const rows = await q<{ value: string; stamp: string | null }>(
+            'ct_node_get_stamped',
+            'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
+            [key],
+          );
+          const r = rows[0];
+          return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
+        });
+        // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
+        for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
+        const keep: Keep[] = [];
+        const out = await inTransaction(
+          k,
+          async (c) => {
+            const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
+            return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
+          },
+          (o) => o.ok,
+        );
+        // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
+        if (out.ok) keepAll(cache, keep);
+        if (out.ok) vacuum.noteWrite();
+        return out;
+      },
+
+      async countNodes() {
+        const rows = await q<{ n: string }>('ct_node_count', 'SELECT COUNT(*) AS n FROM nodes', []);
+        return Number(rows[0].n);
+      },
+
+      async listHistory(key) {
+        const rows = await q<{ version: string; key: string; saved_at: string; bytes: string }>(
+          'ct_history_list',
+          'SELECT version, key, saved_at, bytes FROM history WHERE key = $1 ORDER BY version DESC',
           [key],
         );
-        const r = rows[0];
-        return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
-      });
-      // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
-      for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
-      const keep: Keep[] = [];
-      const out = await inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
-          return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
-        },
-        (o) => o.ok,
-      );
-      // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
-      if (out.ok) keepAll(cache, keep);
-      if (out.ok) vacuum.noteWrite();
-      return out;
-    },
+        return rows.map((r) => ({
+          version: Number(r.version),
+          key: r.key,
+          savedAt: Number(r.saved_at),
+          bytes: Number(r.bytes),
+        }));
+      },
 
-    async countNodes() {
-      const rows = await q<{ n: string }>('ct_node_count', 'SELECT COUNT(*) AS n FROM nodes', []);
-      return Number(rows[0].n);
-    },
-
-    async listHistory(key) {
-      const rows = await q<{ version: string; key: string; saved_at: string; bytes: string }>(
-        'ct_history_list',
-        'SELECT version, key, saved_at, bytes FROM history WHERE key = $1 ORDER BY version DESC',
-        [key],
-      );
-      return rows.map((r) => ({
-        version: Number(r.version),
-        key: r.key,
-        savedAt: Number(r.saved_at),
-        bytes: Number(r.bytes),
-      }));
-    },
-
-    async getHistory(key, version) {
-      if (!Number.isSafeInteger(version)) return undefined;
-      const rows = await q<{ version: string; key: string; saved_at: string; bytes: string; gz: Buffer }>(
-        'ct_history_get',
-        'SELECT version, key, saved_at, bytes, gz FROM history WHERE key = $1 AND version = $2',
-        [key, version],
-      );
-      const r = rows[0];
-      return (
-        r && { version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes), gz: r.gz }
-      );
-    },
-
-    async createSession(s, journal = []) {
-      const values = [
-        s.tokenHash,
-        s.emisId,
-        JSON.stringify(s.schools),
-        JSON.stringify(s.sections),
-        s.createdAt,
-        s.expiresAt,
-        s.idleExpiresAt,
-        s.role ?? '',
-      ];
-      // Most sign-ins journal nothing, and a new device's journals one entry: one statement, no transaction.
-      if (journal.length <= 1) {
-        await pool.query(
-          journal.length === 0
-            ? { name: 'ct_session_add', text: SESSION_ADD, values }
-            : {
-                name: 'ct_session_add_journaled',
-                text: SESSION_ADD_JOURNALED,
-                values: [...values, ...journalValues(journal[0])],
-              },
+      async getHistory(key, version) {
+        if (!Number.isSafeInteger(version)) return undefined;
+        const rows = await q<{ version: string; key: string; saved_at: string; bytes: string; gz: Buffer }>(
+          'ct_history_get',
+          'SELECT version, key, saved_at, bytes, gz FROM history WHERE key = $1 AND version = $2',
+          [key, version],
         );
-        return;
-      }
-      await inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          await c.query({ name: 'ct_session_add', text: SESSION_ADD, values });
-          await insertJournal(c, journal);
-        },
-        () => true,
-      );
-    },
+        const r = rows[0];
+        return (
+          r && { version: Number(r.version), key: r.key, savedAt: Number(r.saved_at), bytes: Number(r.bytes), gz: r.gz }
+        );
+      },
 
-    async getSession(tokenHash, now) {
-      const rows = await q<SessionDbRow>(
-        'ct_session_get',
-        'SELECT * FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2 AND idle_expires_at > $2',
-        [tokenHash, now],
-      );
-      return rows[0] && toSession(rows[0]);
-    },
+      async createSession(s, journal = []) {
+        const values = [
+          s.tokenHash,
+          s.emisId,
+          JSON.stringify(s.schools),
+          JSON.stringify(s.sections),
+          s.createdAt,
+          s.expiresAt,
+          s.idleExpiresAt,
+          s.role ?? '',
+        ];
+        // Most sign-ins journal nothing, and a new device's journals one entry: one statement, no transaction.
+        if (journal.length <= 1) {
+          await query(
+            k,
+            journal.length === 0
+              ? { name: 'ct_session_add', text: SESSION_ADD, values }
+              : {
+                  name: 'ct_session_add_journaled',
+                  text: SESSION_ADD_JOURNALED,
+                  values: [...values, ...journalValues(journal[0])],
+                },
+          );
+          return;
+        }
+        await inTransaction(
+          k,
+          async (c) => {
+            await c.query({ name: 'ct_session_add', text: SESSION_ADD, values });
+            await insertJournal(c, journal);
+          },
+          () => true,
+        );
+      },
 
-    async touchSession(tokenHash, idleExpiresAt) {
-      await q(
-        'ct_session_touch',
-        'UPDATE sessions SET idle_expires_at = LEAST($2::bigint, expires_at) WHERE token_hash = $1',
-        [tokenHash, idleExpiresAt],
-      );
-    },
+      async getSession(tokenHash, now) {
+        const rows = await q<SessionDbRow>(
+          'ct_session_get',
+          'SELECT * FROM sessions WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2 AND idle_expires_at > $2',
+          [tokenHash, now],
+        );
+        return rows[0] && toSession(rows[0]);
+      },
 
-    async revokeSession(tokenHash, now) {
-      await inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
-            tokenHash,
-            now,
-          ]);
-          await c.query('DELETE FROM access_tokens WHERE session_hash = $1', [tokenHash]);
-        },
-        () => true,
-      );
-    },
+      async touchSession(tokenHash, idleExpiresAt) {
+        await q(
+          'ct_session_touch',
+          'UPDATE sessions SET idle_expires_at = LEAST($2::bigint, expires_at) WHERE token_hash = $1',
+          [tokenHash, idleExpiresAt],
+        );
+      },
 
-    async getAccess(tokenHash, now) {
-      const rows = await q<AccessDbRow>(
-        'ct_access_get',
-        `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
+      async revokeSession(tokenHash, now) {
+        await inTransaction(
+          k,
+          async (c) => {
+            await c.query('UPDATE sessions SET revoked_at = $2 WHERE token_hash = $1 AND revoked_at IS NULL', [
+              tokenHash,
+              now,
+            ]);
+            await c.query('DELETE FROM access_tokens WHERE session_hash = $1', [tokenHash]);
+          },
+          () => true,
+        );
+      },
+
+      async getAccess(tokenHash, now) {
+        const rows = await q<AccessDbRow>(
+          'ct_access_get',
+          `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
          FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
          WHERE a.token_hash = $1 AND a.expires_at > $2 AND s.revoked_at IS NULL AND s.expires_at > $2 AND s.idle_expires_at > $2`,
-        [tokenHash, now],
-      );
-      const r = rows[0];
-      return r && toAccess(r);
-    },
+          [tokenHash, now],
+        );
+        const r = rows[0];
+        return r && toAccess(r);
+      },
 
-    async throttleReset(bucket) {
-      await q('ct_throttle_reset', 'DELETE FROM throttle WHERE bucket = $1', [bucket]);
-    },
+      async throttleReset(bucket) {
+        await q('ct_throttle_reset', 'DELETE FROM throttle WHERE bucket = $1', [bucket]);
+      },
 
-    async sweep(now, keepMs) {
-      await inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          await c.query(
-            `DELETE FROM access_tokens WHERE expires_at <= $1 OR session_hash NOT IN
+      async sweep(now, keepMs) {
+        await inTransaction(
+          k,
+          async (c) => {
+            await c.query(
+              `DELETE FROM access_tokens WHERE expires_at <= $1 OR session_hash NOT IN
                (SELECT token_hash FROM sessions WHERE revoked_at IS NULL AND expires_at > $1 AND idle_expires_at > $1)`,
-            [now],
-          );
-          await c.query(
-            'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= $1 OR idle_expires_at <= $1',
-            [now],
-          );
-          await c.query('DELETE FROM throttle WHERE at <= $1', [now - keepMs]);
-        },
-        () => true,
-      );
-    },
+              [now],
+            );
+            await c.query(
+              'DELETE FROM sessions WHERE revoked_at IS NOT NULL OR expires_at <= $1 OR idle_expires_at <= $1',
+              [now],
+            );
+            await c.query('DELETE FROM throttle WHERE at <= $1', [now - keepMs]);
+          },
+          () => true,
+        );
+      },
 
-    async migrate(migrations: Migration[]) {
-      // Several workers may start at once over an empty database: the first
-      // to take the lock applies the steps, the others then find them done.
-      const { c, done } = await checkOut(pool, lost);
-      let broken: Error | undefined;
-      try {
-        await c.query('SELECT pg_advisory_lock($1)', [MIGRATE_LOCK]);
+      async migrate(migrations: Migration[]) {
+        // Several workers may start at once over an empty database: the first
+        // to take the lock applies the steps, the others then find them done.
+        const { c, done } = await checkOut(k);
+        let broken: Error | undefined;
         try {
-          await c.query(
-            'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
-          );
-          for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-            await c.query('BEGIN');
-            try {
-              const done = await c.query('SELECT 1 FROM schema_version WHERE version = $1', [m.version]);
-              if (done.rowCount === 0) {
-                // Without parameters the text may hold several statements.
-                await c.query(migrationSql(m, 'postgres'));
-                await c.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
-                  m.version,
-                  m.name,
-                  Date.now(),
-                ]);
+          await c.query('SELECT pg_advisory_lock($1)', [MIGRATE_LOCK]);
+          try {
+            await c.query(
+              'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+            );
+            for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+              await c.query('BEGIN');
+              try {
+                const done = await c.query('SELECT 1 FROM schema_version WHERE version = $1', [m.version]);
+                if (done.rowCount === 0) {
+                  // Without parameters the text may hold several statements.
+                  await c.query(migrationSql(m, 'postgres'));
+                  await c.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, $3)', [
+                    m.version,
+                    m.name,
+                    Date.now(),
+                  ]);
+                }
+                await c.query('COMMIT');
+              } catch (e) {
+                await c.query('ROLLBACK').catch((e2: Error) => (broken = e2));
+                throw e;
               }
-              await c.query('COMMIT');
-            } catch (e) {
-              await c.query('ROLLBACK').catch((e2: Error) => (broken = e2));
-              throw e;
             }
+            const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
+            return Number(r.rows[0].v ?? 0);
+          } finally {
+            if (!broken)
+              await c.query('SELECT pg_advisory_unlock($1)', [MIGRATE_LOCK]).catch((e: Error) => (broken = e));
           }
-          const r = await c.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version');
-          return Number(r.rows[0].v ?? 0);
         } finally {
-          if (!broken) await c.query('SELECT pg_advisory_unlock($1)', [MIGRATE_LOCK]).catch((e: Error) => (broken = e));
+          done(broken);
         }
-      } finally {
-        done(broken);
-      }
-    },
+      },
 
-    async close() {
-      await vacuum.stop();
-      await pool.end();
-    },
+      async close() {
+        await vacuum.stop();
+        await pool.end();
+      },
 
-    async initMeta(name, value) {
-      await q('ct_meta_init', 'INSERT INTO worker_meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
-        name,
-        value,
-      ]);
-      return (await q<{ value: string }>('ct_meta_get', 'SELECT value FROM worker_meta WHERE name = $1', [name]))[0]
-        .value;
-    },
+      async initMeta(name, value) {
+        await q('ct_meta_init', 'INSERT INTO worker_meta (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+          name,
+          value,
+        ]);
+        return (await q<{ value: string }>('ct_meta_get', 'SELECT value FROM worker_meta WHERE name = $1', [name]))[0]
+          .value;
+      },
 
-    async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
-      return inTransaction(
-        pool,
-        lost,
-        (c) => endSessions(c, emisId, now, keepTokenHash),
-        () => true,
-      );
-    },
+      async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
+        return inTransaction(
+          k,
+          (c) => endSessions(c, emisId, now, keepTokenHash),
+          () => true,
+        );
+      },
 
-    async listKeys(prefix) {
-      const rows = await q<{ key: string }>(
-        'ct_node_keys',
-        // starts_with needs no escaping of % and _, unlike LIKE; COLLATE "C" orders as SQLite does.
-        'SELECT key FROM nodes WHERE starts_with(key, $1) ORDER BY key COLLATE "C"',
-        [prefix],
-      );
-      return rows.map((r) => r.key);
-    },
+      async listKeys(prefix) {
+        const rows = await q<{ key: string }>(
+          'ct_node_keys',
+          // starts_with needs no escaping of % and _, unlike LIKE; COLLATE "C" orders as SQLite does.
+          'SELECT key FROM nodes WHERE starts_with(key, $1) ORDER BY key COLLATE "C"',
+          [prefix],
+        );
+        return rows.map((r) => r.key);
+      },
 
-    async dropHistory(key, versions) {
-      if (versions.length === 0) return;
-      await q('ct_history_drop_some', 'DELETE FROM history WHERE key = $1 AND version = ANY($2::bigint[])', [
-        key,
-        versions,
-      ]);
-    },
+      async dropHistory(key, versions) {
+        if (versions.length === 0) return;
+        await q('ct_history_drop_some', 'DELETE FROM history WHERE key = $1 AND version = ANY($2::bigint[])', [
+          key,
+          versions,
+        ]);
+      },
 
-    async throttleAttempt(buckets, now, windowMs) {
-      // One call (schema step 15): counts, the buckets' locks in one order, the recount and the
-      // records, in the statement's own transaction; a full bucket refuses before any lock.
-      const rows = await q<{ wait: string | null }>(
-        'ct_throttle_attempt',
-        'SELECT ct_throttle_attempt($1::text[], $2::bigint[], $3, $4, $5) AS wait',
-        [buckets.map((b) => b.bucket), buckets.map((b) => b.max), now, windowMs, THROTTLE_LOCK_SEED],
-      );
-      const wait = rows[0].wait;
-      return wait === null ? { allowed: true } : { allowed: false, retryAfterMs: Number(wait) };
-    },
+      async throttleAttempt(buckets, now, windowMs) {
+        // One call (schema step 15): counts, the buckets' locks in one order, the recount and the
+        // records, in the statement's own transaction; a full bucket refuses before any lock.
+        const rows = await q<{ wait: string | null }>(
+          'ct_throttle_attempt',
+          'SELECT ct_throttle_attempt($1::text[], $2::bigint[], $3, $4, $5) AS wait',
+          [buckets.map((b) => b.bucket), buckets.map((b) => b.max), now, windowMs, THROTTLE_LOCK_SEED],
+        );
+        const wait = rows[0].wait;
+        return wait === null ? { allowed: true } : { allowed: false, retryAfterMs: Number(wait) };
+      },
 
-    async throttleForgive(bucket, at) {
-      await q(
-        'ct_throttle_forgive',
-        'DELETE FROM throttle WHERE ctid = (SELECT ctid FROM throttle WHERE bucket = $1 AND at = $2 LIMIT 1)',
-        [bucket, at],
-      );
-    },
+      async throttleForgive(bucket, at) {
+        await q(
+          'ct_throttle_forgive',
+          'DELETE FROM throttle WHERE ctid = (SELECT ctid FROM throttle WHERE bucket = $1 AND at = $2 LIMIT 1)',
+          [bucket, at],
+        );
+      },
 
-    async throttleSettle(reset, forgive, at) {
-      if (reset.length + forgive.length === 0) return;
-      // One statement; the buckets of the two lists are never the same, so the two deletes meet no common row.
-      await q(
-        'ct_throttle_settle',
-        `WITH reset AS (DELETE FROM throttle WHERE bucket = ANY($1::text[]))
+      async throttleSettle(reset, forgive, at) {
+        if (reset.length + forgive.length === 0) return;
+        // One statement; the buckets of the two lists are never the same, so the two deletes meet no common row.
+        await q(
+          'ct_throttle_settle',
+          `WITH reset AS (DELETE FROM throttle WHERE bucket = ANY($1::text[]))
          DELETE FROM throttle WHERE ctid IN (
            SELECT DISTINCT ON (bucket) ctid FROM throttle WHERE bucket = ANY($2::text[]) AND at = $3)`,
-        [reset, forgive, at],
-      );
-    },
+          [reset, forgive, at],
+        );
+      },
 
-    async limitSessions(emisId, keep, now) {
-      // One statement: the subquery of the DELETE sees the table as it was before the UPDATE, so the
-      // sessions it ends are named by its RETURNING as well.
-      await q(
-        'ct_sessions_limit',
-        `WITH ended AS (
+      async limitSessions(emisId, keep, now) {
+        // One statement: the subquery of the DELETE sees the table as it was before the UPDATE, so the
+        // sessions it ends are named by its RETURNING as well.
+        await q(
+          'ct_sessions_limit',
+          `WITH ended AS (
            UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
              SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL AND expires_at > $3 AND idle_expires_at > $3
              ORDER BY created_at DESC, seq DESC OFFSET $2)
            RETURNING token_hash)
          DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM ended)
            OR session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)`,
-        [emisId, keep, now],
-      );
-    },
+          [emisId, keep, now],
+        );
+      },
 
-    async replaceAccess(a) {
-      // One statement: two token requests of one session at once still leave one token.
-      await q(
-        'ct_access_replace',
-        `INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)
+      async replaceAccess(a) {
+        // One statement: two token requests of one session at once still leave one token.
+        await q(
+          'ct_access_replace',
+          `INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES ($1, $2, $3, $4)
          ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
-        [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
-      );
-    },
+          [a.tokenHash, a.sessionHash, a.uNo, a.expiresAt],
+        );
+      },
 
-    async appendJournal(entries) {
-      if (entries.length === 0) return;
-      await inTransaction(
-        pool,
-        lost,
-        (c) => insertJournal(c, entries),
-        () => true,
-      );
-    },
+      async appendJournal(entries) {
+        if (entries.length === 0) return;
+        await inTransaction(
+          k,
+          (c) => insertJournal(c, entries),
+          () => true,
+        );
+      },
 
-    async listJournal(qy) {
-      const rows = await q<JournalDbRow>(
-        'ct_journal_list',
-        `SELECT seq, at, action, actor, subject, district, schools, detail FROM journal j
+      async listJournal(qy) {
+        const rows = await q<JournalDbRow>(
+          'ct_journal_list',
+          `SELECT seq, at, action, actor, subject, district, schools, detail FROM journal j
          WHERE at >= $1 AND ($2 = '' OR subject = $2) AND ($3 = '' OR district = $3)
            AND ($4 = '' OR EXISTS (SELECT 1 FROM journal_scope s WHERE s.uno = $4 AND s.seq = j.seq))
          ORDER BY seq DESC LIMIT $5`,
-        [qy.since ?? 0, qy.subject ?? '', qy.district ?? '', qy.school ?? '', Math.max(0, Math.floor(qy.limit))],
-      );
-      return rows.map(toJournal);
-    },
+          [qy.since ?? 0, qy.subject ?? '', qy.district ?? '', qy.school ?? '', Math.max(0, Math.floor(qy.limit))],
+        );
+        return rows.map(toJournal);
+      },
 
-    async pruneJournal(before) {
-      return inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          const r = await c.query('DELETE FROM journal WHERE at < $1', [before]);
-          await c.query('DELETE FROM journal_scope s WHERE NOT EXISTS (SELECT 1 FROM journal j WHERE j.seq = s.seq)');
-          return r.rowCount ?? 0;
-        },
-        () => true,
-      );
-    },
+      async pruneJournal(before) {
+        return inTransaction(
+          k,
+          async (c) => {
+            const r = await c.query('DELETE FROM journal WHERE at < $1', [before]);
+            await c.query('DELETE FROM journal_scope s WHERE NOT EXISTS (SELECT 1 FROM journal j WHERE j.seq = s.seq)');
+            return r.rowCount ?? 0;
+          },
+          () => true,
+        );
+      },
 
-    async revokeDevices(emisId, now) {
-      await q('ct_devices_revoke', END_DEVICES, [emisId, now]);
-    },
+      async revokeDevices(emisId, now) {
+        await q('ct_devices_revoke', END_DEVICES, [emisId, now]);
+      },
 
-    async devicesRevokedAt(emisId) {
-      const rows = await q<{ revoked_at: string }>(
-        'ct_devices_revoked',
-        'SELECT revoked_at FROM device_revocations WHERE emis_id = $1',
-        [emisId],
-      );
-      return rows[0] ? Number(rows[0].revoked_at) : 0;
-    },
+      async devicesRevokedAt(emisId) {
+        const rows = await q<{ revoked_at: string }>(
+          'ct_devices_revoked',
+          'SELECT revoked_at FROM device_revocations WHERE emis_id = $1',
+          [emisId],
+        );
+        return rows[0] ? Number(rows[0].revoked_at) : 0;
+      },
 
-    async putSchools(rows) {
-      if (rows.length === 0) return;
-      await inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          for (const r of rows) {
-            await c.query({
-              name: 'ct_school_put',
-              text: numbered(SQL.putSchool),
-              values: [r.uNo, r.district, r.block, r.nameTa, r.nameEn],
-            });
-            await c.query({ name: 'ct_totals_retag', text: numbered(SQL.retagTotals), values: [r.district, r.uNo] });
-          }
-        },
-        () => true,
-      );
-    },
+      async putSchools(rows) {
+        if (rows.length === 0) return;
+        await inTransaction(
+          k,
+          async (c) => {
+            for (const r of rows) {
+              await c.query({
+                name: 'ct_school_put',
+                text: numbered(SQL.putSchool),
+                values: [r.uNo, r.district, r.block, r.nameTa, r.nameEn],
+              });
+              await c.query({ name: 'ct_totals_retag', text: numbered(SQL.retagTotals), values: [r.district, r.uNo] });
+            }
+          },
+          () => true,
+        );
+      },
 
-    async getSchool(uNo) {
-      const rows = await q<SchoolDbRow>('ct_school_get', numbered(SQL.getSchool), [uNo]);
-      return rows[0] && toSchool(rows[0]);
-    },
+      async getSchool(uNo) {
+        const rows = await q<SchoolDbRow>('ct_school_get', numbered(SQL.getSchool), [uNo]);
+        return rows[0] && toSchool(rows[0]);
+      },
 
-    async putSchoolHeads(rows) {
-      if (rows.length === 0) return;
-      await inTransaction(
-        pool,
-        lost,
-        async (c) => {
-          for (const r of rows)
-            await c.query({ name: 'ct_head_put', text: numbered(SQL.putHead), values: [r.uNo, r.emisId, r.nameTa] });
-        },
-        () => true,
-      );
-    },
+      async putSchoolHeads(rows) {
+        if (rows.length === 0) return;
+        await inTransaction(
+          k,
+          async (c) => {
+            for (const r of rows)
+              await c.query({ name: 'ct_head_put', text: numbered(SQL.putHead), values: [r.uNo, r.emisId, r.nameTa] });
+          },
+          () => true,
+        );
+      },
 
-    async districtSchools(district, std, termKey) {
-      return (await q('ct_district_schools', numbered(SQL.districtSchools), [std, termKey, district])).map(
-        toDistrictSchool,
-      );
-    },
+      async districtSchools(district, std, termKey) {
+        return (await q('ct_district_schools', numbered(SQL.districtSchools), [std, termKey, district])).map(
+          toDistrictSchool,
+        );
+      },
 
-    async districtSubjects(district, std, termKey) {
-      return q<{ block: string; subjects: string }>('ct_district_subjects', numbered(SQL.districtSubjects), [
-        std,
-        termKey,
-        district,
-      ]);
-    },
+      async districtSubjects(district, std, termKey) {
+        return q<{ block: string; subjects: string }>('ct_district_subjects', numbered(SQL.districtSubjects), [
+          std,
+          termKey,
+          district,
+        ]);
+      },
 
-    async districtTerms(district, std) {
-      return (await q('ct_district_terms', numbered(SQL.districtTerms), [std, district])).map(toBlockTerm);
-    },
+      async districtTerms(district, std) {
+        return (await q('ct_district_terms', numbered(SQL.districtTerms), [std, district])).map(toBlockTerm);
+      },
 
-    async schoolSummaryRows(uNo) {
-      return (await q('ct_school_rows', numbered(SQL.schoolRows), [uNo])).map(toSummaryRow);
-    },
+      async schoolSummaryRows(uNo) {
+        return (await q('ct_school_rows', numbered(SQL.schoolRows), [uNo])).map(toSummaryRow);
+      },
+    };
+    return storage;
   };
-  return storage;
+  for (const l of ['main', 'own', 'other'] as const) byLane[l] = inLane(l);
+  return byLane.main;
 }

@@ -1,7 +1,7 @@
 // The SQLite engine: one file, WAL so readers never wait for a save, FULL
 // sync so a save that was answered survives a power cut.
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { historyToDrop, packHistory } from '../history';
 import { nodeCache } from './node-cache';
@@ -232,6 +232,27 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     ).get(key) as { value: string; stamp: number | null } | undefined;
     return r && { text: r.value, stamp: r.stamp ?? undefined };
   };
+  // Node writes commit without the sync of the log inside the commit, on the main thread where every
+  // other request waits behind it; the log is synced on the thread pool instead, and a batch is
+  // answered only once that sync returned. Everything else commits with the sync as before.
+  let logFd: number | undefined;
+  const syncing = new Set<Promise<void>>();
+  const logFile = (): number | undefined => {
+    if (logFd === undefined && path !== ':memory:') {
+      try {
+        logFd = openSync(`${path}-wal`, 'r');
+      } catch {
+        // No log file to sync: the commit then syncs it itself.
+      }
+    }
+    return logFd;
+  };
+  const syncLog = (fd: number): Promise<void> => {
+    const p = new Promise<void>((ok, fail) => fsync(fd, (e) => (e ? fail(e) : ok())));
+    const held = p.catch(() => undefined).finally(() => syncing.delete(held));
+    syncing.add(held);
+    return p;
+  };
   const commitQueued = () => {
     // A batch writing a node that an earlier batch of the group writes waits for the next group and
     // is prepared again then: prepared now, its compressed copy of the stored text would be stale
@@ -247,19 +268,30 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       }
     }
     queued = [];
+    const fd = logFile();
     try {
+      if (fd !== undefined) db.pragma('synchronous = NORMAL');
       writeGroup.immediate(group);
     } catch (e) {
       for (const q of group) q.fail(e);
       group.length = 0;
+    } finally {
+      if (fd !== undefined) db.pragma('synchronous = FULL');
     }
-    for (const q of group) {
-      if (q.error !== undefined) q.fail(q.error);
-      else {
-        keepAll(kept, q.keep);
-        q.done(q.out as PutOutcome);
+    // Kept at once: the next group merges into what is committed, whether or not the sync is back yet.
+    for (const q of group) if (q.error === undefined) keepAll(kept, q.keep);
+    const answer = () => {
+      for (const q of group) {
+        if (q.error !== undefined) q.fail(q.error);
+        else q.done(q.out as PutOutcome);
       }
-    }
+    };
+    if (fd === undefined || group.length === 0) answer();
+    else
+      syncLog(fd).then(answer, (e) => {
+        // Committed but maybe not on disk: none is answered as stored.
+        for (const q of group) q.fail(q.error ?? e);
+      });
     for (const q of later) prepareWrites(q.writes, kept, readStamped).then((pre) => enqueue({ ...q, pre }), q.fail);
   };
 
@@ -446,14 +478,18 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async close() {
       cache.clear();
+      await Promise.all(syncing);
       await checkpointer?.stop();
       db.close();
+      if (logFd !== undefined) closeSync(logFd);
     },
 
     async initMeta(name, value) {
       st('INSERT INTO worker_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(name, value);
       return (st('SELECT value FROM worker_meta WHERE name = ?').get(name) as { value: string }).value;
     },
+
+    lane: () => storage,
 
     async revokeTeacherSessions(emisId, now, keepTokenHash = '') {
       return revokeSessions.immediate(emisId, now, keepTokenHash);

@@ -100,6 +100,13 @@ export interface NodeWrite {
    * under the lock says nothing wrote it since, and keep what it returns.
    */
   keepsStored?: boolean;
+  /**
+   * The value of `text` (the stored text as the adapter read it) when the
+   * worker has already parsed that very text (a sign-in's read of it), else
+   * `undefined`: the adapter then need not parse it again. Only for a write
+   * with `keepsStored`; the value it gives is frozen and kept.
+   */
+  parsedOf?: (text: string) => unknown;
 }
 
 /** Outcome of a batch: the stored values in order (and the sessions its effects ended), or the first refusal. */
@@ -246,6 +253,8 @@ export interface OpenOptions {
   historyDepth: number;
   /** PostgreSQL connection pool size; SQLite ignores it. */
   poolSize: number;
+  /** PostgreSQL: most connections of the pool the sign-ins of one lane hold at once (default: a third of the pool); SQLite ignores it. */
+  signInConnections?: number;
   /** PostgreSQL: how often the worker vacuums the node and history tables while it writes (0: never); SQLite ignores it. */
   vacuumEveryMs?: number;
   /** The summary rows every write of a packet stores in its own transaction. */
@@ -345,6 +354,12 @@ export interface DistrictStore {
 }
 
 /**
+ * Whose work a connection is for: `main` every request but a sign-in (saves
+ * first), `own` a sign-in from the teacher's own device, `other` any other sign-in.
+ */
+export type ConnectionLane = 'main' | 'own' | 'other';
+
+/**
  * The storage of the store worker, one instance per process shared by all
  * requests: the stores of each concern, and the database's own upkeep. A
  * module that needs one concern takes that store alone.
@@ -359,4 +374,6 @@ export interface Storage extends NodeStore, SessionStore, ThrottleStore, Journal
   close(): Promise<void>;
   /** The stored value of `name` in the worker's meta table; stores `value` first when there is none (atomically). */
   initMeta(name: string, value: string): Promise<string>;
+  /** The same storage, its connections taken in `lane` (SQLite has one connection: itself). */
+  lane(lane: ConnectionLane): Storage;
 }

@@ -35,6 +35,24 @@ export async function postLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
     return reply.code(400).send({ error: 'BAD_REQUEST' });
   const asked = { ...(typeof b.termKey === 'string' ? { termKey: b.termKey } : {}) };
   const device = await liveDeviceCookie(req, ctx.secrets.deviceKey, ctx.storage, emisId, ctx.now());
+  return signIn(signInCtx(ctx, device ? 'own' : 'other'), req, reply, emisId, password, asked, device);
+}
+
+/**
+ * The sign-in's database work takes its connections in a lane of its own:
+ * after saves, and a teacher on her own device before strangers.
+ */
+const signInCtx = (ctx: Ctx, lane: 'own' | 'other'): Ctx => ({ ...ctx, storage: ctx.storage.lane(lane) });
+
+async function signIn(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  emisId: string,
+  password: string,
+  asked: { termKey?: string },
+  device: { id: string; issuedAt: number } | undefined,
+) {
   // The workspace's first read is made while the password is checked, and handed out only on a match.
   let first: ReturnType<typeof startFirstRead> | undefined;
   const out = await login(ctx, emisId, password, req.ip, device?.id, (rec, policy) => {

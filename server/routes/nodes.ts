@@ -6,6 +6,7 @@ import type { SaveReport } from '../../model/routes';
 import { hasRefusals, mergePacket } from '../merge';
 import { sendWithETag } from '../etag';
 import { teacherViewEtag, teacherViewText, viewAsked } from '../view';
+import { parsedText } from '../view-cache';
 import { policyOfSession } from '../school/roles';
 import { isMap as isRec } from '../../model/text';
 
@@ -75,6 +76,7 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
   if (!policyOfSession(req.access?.session).saves) return reply.code(403).send({ error: 'FORBIDDEN' });
   const now = ctx.now();
   const target = { uNo: verdict.uNo, now: new Date(now).toISOString() };
+  const key = item.k;
   let merged: unknown;
   let report: SaveReport | undefined;
   const out = await ctx.storage.putNodes(
@@ -84,6 +86,8 @@ export async function postUpsert(ctx: Ctx, req: FastifyRequest, reply: FastifyRe
         backup: b.fbBackup === true,
         // The merge copies what it changes: the worker may give it the packet it kept from its last save.
         keepsStored: true,
+        // A teacher's sign-in read the packet a moment ago: its parse serves the save too.
+        parsedOf: (text) => parsedText(ctx.views, key, text),
         merge: (stored) => {
           const m = mergePacket(stored, item.v, verdict.sections, target, { delta: item.delta === true });
           merged = m.ok ? m.value : undefined;

@@ -7,6 +7,7 @@ import type { Ctx } from '../context';
 import type { SessionRow } from '../db/types';
 import { currentSession } from '../auth/session';
 import { readAuthRecord } from '../auth/records';
+import { forgetGuesses } from '../auth/reset';
 import { passDigest } from '../auth/tokens';
 import { authRecordKey, packetKey } from '../../model/keys';
 import { lockMerge } from '../school/locks';
@@ -157,6 +158,7 @@ async function gatedReset(
     },
   );
   if (!out.ok) return reply.code(403).send({ error: out.error });
+  await forgetGuesses(ctx.storage, ctx.settings, emisId);
   return reply.code(200).send({ emisId, password, validUntil: new Date(validUntil).toISOString() });
 }
 
