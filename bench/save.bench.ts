@@ -12,6 +12,8 @@
 // --first N: N times a fresh worker (on the same database), a teacher's
 // sign-in and then her first save: what the first save of a school after
 // a worker starts costs in the usual order of things.
+// --alternate: the saves alternate between two workers on the same
+// database, as with several PostgreSQL workers behind one address.
 // --gc: also the garbage collector's pauses within each save (p50/p99 of
 // their sum) and the slowest saves with what the collector did in them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -34,6 +36,7 @@ const { values: args } = parseArgs({
     gc: { type: 'boolean', default: false },
     'cache-mb': { type: 'string' },
     first: { type: 'string' },
+    alternate: { type: 'boolean', default: false },
     'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
   },
 });
@@ -152,8 +155,10 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     return;
   }
   const running = await startServer(settings);
+  const other = args.alternate ? await startServer(settings) : undefined;
   try {
     const token = await signIn(running);
+    const otherToken = other ? await signIn(other) : '';
     const packet = JSON.parse((await running.ctx.storage.getNode(PACKET(t.uNo))) as string) as {
       terms: Record<string, { students: Rec[] }>;
     };
@@ -167,7 +172,13 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     if (args.gc) observer.observe({ entryTypes: ['gc'] });
     const saves = Number(args.saves);
     for (let i = 0; i < saves + 3; i++) {
-      const { t0, wall, busy: active } = await saveOne(running, token, stu, tk, i);
+      const {
+        t0,
+        wall,
+        busy: active,
+      } = other && i % 2 === 1
+        ? await saveOne(other, otherToken, stu, tk, i)
+        : await saveOne(running, token, stu, tk, i);
       // The first saves warm the code up.
       if (i < 3) continue;
       walls.push(wall);
@@ -180,10 +191,11 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const mb = (seeded.bytes[0] / 1024 / 1024).toFixed(2);
     const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
     console.log(
-      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30)`,
+      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves${other ? ' alternating between two workers' : ''}: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30)`,
     );
     if (args.gc) gcReport(spans, busy, gcs);
   } finally {
+    await other?.close();
     await running.close();
     await db.drop();
     rmSync(dir, { recursive: true, force: true });
