@@ -275,4 +275,14 @@ describe('district view', () => {
     expect(await page.$$eval('#distPaper tr[data-uno]', (trs) => trs.length)).toBe(3);
     await ctx.close();
   });
+
+  test("the browser's own Print (Ctrl+P) carries the whole table too, and the screen lets it go after", async () => {
+    const { ctx, page } = await open(1280);
+    const paperRows = () => page.$$eval('#distPaper tr[data-uno]', (trs) => trs.length);
+    await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+    expect(await paperRows()).toBe(3);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    expect(await paperRows()).toBe(0);
+    await ctx.close();
+  });
 });

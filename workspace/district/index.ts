@@ -146,6 +146,11 @@ function hookDistrict(ws: Workspace): void {
       drawDistrictPane(ws);
     }
   });
+  // The browser's own Print (Ctrl+P, its menu) gets the whole table as the Print button does; when the
+  // button printed, the table is in already.
+  window.addEventListener('beforeprint', () => {
+    if (d.active && !d.schoolOpen && byId('distPaper')?.childElementCount === 0) withPaperTable(ws, () => undefined);
+  });
   // A row is a button for the keyboard too.
   pane?.addEventListener('keydown', (e) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>('tr[data-action="dist-open"]');
