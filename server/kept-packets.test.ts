@@ -82,7 +82,8 @@ describe.each(engines)('saves into a kept packet on $name', (engine) => {
     await save('other', '1', '11');
     // The read a sign-in makes of the packet, on this worker: it keeps its parse for the next sign-ins.
     const views = w.running.ctx.views;
-    cachedView(views, KEY, (await w.stored(KEY)) as string, [{ std: '10', secId: 'A' }]);
+    const read = await w.running.ctx.storage.getNodeStamped(KEY);
+    cachedView(views, KEY, read as NonNullable<typeof read>, [{ std: '10', secId: 'A' }]);
     const parsed = views.entries.get(KEY)?.parsed;
     expect(Object.isFrozen(parsed)).toBe(false);
     // Another worker wrote last, so this save reads the stored text: the same the sign-in parsed.
