@@ -69,7 +69,7 @@ export function checkIdentity(ctx: Ctx) {
       if (!req.access && auth === 'token') return reply.code(401).send({ error: 'UNAUTHORIZED' });
     }
     const owner = req.sessionRow?.emisId ?? req.access?.session.emisId;
-    if (owner !== undefined && !openWhileTemporary && (await onTemporaryPassword(ctx.storage, owner)))
+    if (owner !== undefined && !openWhileTemporary && (await onTemporaryPassword(ctx.storage, owner, req.access)))
       return reply.code(403).send({ error: 'PASSWORD_CHANGE_REQUIRED' });
   };
 }

@@ -3,10 +3,11 @@
 // for each of them costs the worker's main thread, the thread every save
 // needs, more than the rest of her sign-in. So the worker keeps the parsed
 // packets it has read lately and the views it has cut from them. An entry
-// holds only while the stored text is the same: every read compares the
-// text it got from the database with the one the entry was parsed from,
-// so a save anywhere in the school (by any worker) makes the next read
-// parse afresh.
+// holds only while the stored node is the same: a read names the stamp of
+// the entry (which the database moves on every write of the node, whoever
+// writes) and gets the text only when the stamp moved, so a save anywhere
+// in the school (by any worker) makes the next read parse afresh, and a
+// read of an unchanged packet carries and compares no text.
 import { etagOf } from './etag';
 import type { Section } from './db/types';
 import { teacherView } from './view';
@@ -22,6 +23,8 @@ export interface ViewText {
 
 interface Entry {
   stored: string;
+  /** The node's stamp read with `stored`, if it had one. */
+  stamp: number | undefined;
   parsed: unknown;
   views: Map<string, ViewText>;
 }
@@ -43,15 +46,34 @@ const sectionsKey = (sections: Section[]) =>
     .sort()
     .join('\u0001');
 
-/** The teacher's view of `stored` (the text of node `key` as just read) for `sections`, from the cache when the text is unchanged. */
-export function cachedView(cache: ViewCache, key: string, stored: string, sections: Section[]): ViewText {
+/** The stamp of the entry kept for node `key`: a read that names it needs no text while the node is unchanged. */
+export function keptStamp(cache: ViewCache, key: string): number | undefined {
+  return cache.entries.get(key)?.stamp;
+}
+
+/**
+ * The teacher's view for `sections` of node `key` as just read: its stamp,
+ * and its text unless the stamp was the entry's (`undefined` when the read
+ * gave no text and the entry is gone meanwhile: read again with the text).
+ */
+export function cachedView(
+  cache: ViewCache,
+  key: string,
+  read: { stamp: number | undefined; text?: string },
+  sections: Section[],
+): ViewText | undefined {
   let entry = cache.entries.get(key);
-  if (entry && entry.stored !== stored) {
+  const same =
+    entry !== undefined &&
+    (read.text === undefined ? read.stamp !== undefined && read.stamp === entry.stamp : read.text === entry.stored);
+  if (entry && !same) {
     drop(cache, key, entry);
     entry = undefined;
   }
   if (!entry) {
-    entry = { stored, parsed: JSON.parse(stored) as unknown, views: new Map() };
+    const stored = read.text;
+    if (stored === undefined) return undefined;
+    entry = { stored, stamp: read.stamp, parsed: JSON.parse(stored) as unknown, views: new Map() };
     // A packet larger than the whole budget is cut and forgotten.
     if (stored.length <= cache.limit) {
       cache.entries.set(key, entry);
@@ -62,9 +84,10 @@ export function cachedView(cache: ViewCache, key: string, stored: string, sectio
       }
     }
   } else {
-    // Most lately used last.
+    // Most lately used last; a text read again with a newer stamp is the same text.
     cache.entries.delete(key);
     cache.entries.set(key, entry);
+    entry.stamp = read.stamp;
   }
   const sk = sectionsKey(sections);
   let view = entry.views.get(sk);

@@ -285,6 +285,30 @@ describe.each(engines)('store worker on $name', (engine) => {
       expect((await tokenFor(cookie, '4501')).status).toBe(401);
     });
 
+    test("a token whose teacher's stored password became temporary under it (a hand-made edit) opens nothing", async () => {
+      const { token } = await signedIn('33100101');
+      expect((await read(P4501, token)).status).toBe(200);
+      const key = authRecordKey('33100101');
+      const rec = JSON.parse((await stored(key)) as string) as Record<string, unknown>;
+      // Written beside the worker's own ways, none of which leaves a session open on a temporary password.
+      await w.ctx.storage.putNodes(
+        [{ key, backup: false, merge: () => ({ ok: true, value: { ...rec, passTemporary: true } }) }],
+        clock,
+      );
+      const r = await read(P4501, token);
+      expect([r.status, r.json().error]).toEqual([403, 'PASSWORD_CHANGE_REQUIRED']);
+      await w.ctx.storage.putNodes([{ key, backup: false, merge: () => ({ ok: true, value: rec }) }], clock);
+      expect((await read(P4501, token)).status).toBe(200);
+    });
+
+    test('a token request moves the idle end on', async () => {
+      const { cookie } = await login('33100101');
+      clock += settings.sessionIdleMs - 600_000;
+      expect((await tokenFor(cookie, '4501')).status).toBe(200);
+      clock += 1_200_000;
+      expect((await tokenFor(cookie, '4501')).status).toBe(200);
+    });
+
     test.each([
       ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
       ['text/plain', { 'content-type': 'text/plain' }, 415],

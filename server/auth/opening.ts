@@ -21,8 +21,8 @@ import { etagOf } from '../etag';
 import { packetKey } from '../../model/keys';
 import { JOURNAL_PAGE, shownEntry } from '../journal/journal';
 import { schoolTeachers } from '../school/teachers';
-import type { SessionRow } from '../db/types';
-import { cachedView } from '../view-cache';
+import type { Section, SessionRow } from '../db/types';
+import { cachedView, keptStamp } from '../view-cache';
 import { grantsOf, sectionsIn } from './grants';
 import { issueAccess } from './session';
 
@@ -62,6 +62,25 @@ async function packetRead(
   return { uNo, members: { uNo, etag }, packetText: text };
 }
 
+/**
+ * A class teacher's view of her school's packet, from the packets kept
+ * parsed: while the packet is unchanged the database sends its stamp, not
+ * its text. A school's teachers sign in at about the same time, and a
+ * stranger's guesses at her password read the same packet again and again.
+ */
+async function keptViewRead(ctx: Ctx, uNo: string, sections: Section[]): Promise<FirstRead> {
+  const key = packetKey(uNo);
+  let read = await ctx.storage.getNodeStamped(key, keptStamp(ctx.views, key));
+  let view = read && cachedView(ctx.views, key, read, sections);
+  // The entry went (pushed out by other schools' reads) while the stamp was on its way.
+  if (read && !view) {
+    read = await ctx.storage.getNodeStamped(key);
+    view = read && cachedView(ctx.views, key, read, sections);
+  }
+  if (!read || !view) return { uNo, members: { uNo } };
+  return { uNo, members: { uNo, etag: view.etag }, packetText: view.text };
+}
+
 /** Per workspace: what its sign-in reply opens, read from the auth record alone. */
 export const OPENINGS: Record<string, Reader> = {
   // The school of the first assignment, which the app opens first, and her own view of it.
@@ -69,9 +88,7 @@ export const OPENINGS: Record<string, Reader> = {
     const uNo = asText(getAssignmentsOf(rec as SessionRecord)[0]?.uNo).trim();
     const { schools, sections } = grantsOf(rec);
     if (!uNo || !schools.includes(uNo)) return undefined;
-    // From the packets kept parsed: a school's teachers sign in at about the same time, and a
-    // stranger's guesses at her password read the same packet again and again.
-    return packetRead(ctx, uNo, (key, stored) => cachedView(ctx.views, key, stored, sectionsIn(sections, uNo)));
+    return keptViewRead(ctx, uNo, sectionsIn(sections, uNo));
   },
   school: async (ctx, rec) => {
     const { schools } = grantsOf(rec);

@@ -2,8 +2,8 @@
 // node history: a kept former value would be a copy of an old credential
 // (or, from older data, a bare digest) that no restore should bring back.
 import type { Ctx } from '../context';
-import type { PutOutcome, Storage, WriteEffects } from '../db/types';
-import { authRecordKey } from '../../model/keys';
+import type { AccessRow, PutOutcome, Storage, WriteEffects } from '../db/types';
+import { AUTH_KEY_PREFIX, authRecordKey } from '../../model/keys';
 import { isTemporary, makeCredential, withCredential } from './credentials';
 import { passDigest } from './tokens';
 import { isMap as isRec } from '../../model/text';
@@ -15,7 +15,10 @@ type Rec = Record<string, unknown>;
  * not a record. A node that is not JSON at all throws: the store is damaged.
  */
 export async function readAuthRecord(storage: Storage, emisId: string): Promise<Rec | undefined> {
-  const text = await storage.getNode(authRecordKey(emisId));
+  return recordOf(await storage.getNode(authRecordKey(emisId)));
+}
+
+function recordOf(text: string | undefined): Rec | undefined {
   const v = text === undefined ? undefined : (JSON.parse(text) as unknown);
   return isRec(v) ? v : undefined;
 }
@@ -62,8 +65,16 @@ export async function remakeCredential(ctx: Ctx, emisId: string, password: strin
   await putCredential(ctx.storage, emisId, credential, isTemporary, ctx.now(), { expected: credentialOf(rec) });
 }
 
-/** Whether the teacher's stored password is temporary (admin-set, not yet changed): her session opens only the change form. */
-export async function onTemporaryPassword(storage: Storage, emisId: string): Promise<boolean> {
-  const rec = await readAuthRecord(storage, emisId);
+/**
+ * Whether the teacher's stored password is temporary (admin-set, not yet
+ * changed): her session opens only the change form. `access`: her access
+ * token as read with her record, which is used when its key is her ID as it stands.
+ */
+export async function onTemporaryPassword(storage: Storage, emisId: string, access?: AccessRow): Promise<boolean> {
+  const key = authRecordKey(emisId);
+  const rec =
+    access?.session.emisId === emisId && key === AUTH_KEY_PREFIX + emisId
+      ? recordOf(access.node)
+      : await readAuthRecord(storage, emisId);
   return rec !== undefined && isTemporary(rec);
 }

@@ -6,7 +6,7 @@
 import pg from 'pg';
 import { historyToDrop } from '../history';
 import { nodeCache, type NodeCache } from './node-cache';
-import { gzipOf, textEdits } from './node-text';
+import { gzipOf, gzipText, textEdits } from './node-text';
 import {
   historyGz,
   keepAll,
@@ -24,7 +24,15 @@ import {
 import { migrationSql } from './migrations';
 import { newSlots, takeSlot, type PoolSlots } from './pg-slots';
 import { isOutage } from './outage';
-import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
+import {
+  stampedOf,
+  toAccess,
+  toJournal,
+  toSession,
+  type AccessDbRow,
+  type JournalDbRow,
+  type SessionDbRow,
+} from './rows';
 import {
   numbered,
   SQL,
@@ -230,8 +238,34 @@ async function inTransaction<T>(k: Conns, fn: (c: pg.PoolClient) => Promise<T>, 
   }
 }
 
+/** Batches waiting for the ones before them over the same keys, in the order they came. */
+function nodeLine() {
+  const last = new Map<string, Promise<void>>();
+  return {
+    /** Waits for the batches before this one over any of `keys`; gives the function that lets the next ones go. */
+    async enter(keys: string[]): Promise<() => void> {
+      const mine = new Set(keys);
+      const before = [...mine].map((k) => last.get(k)).filter((p) => p !== undefined);
+      let go: () => void = () => undefined;
+      const done = new Promise<void>((res) => {
+        go = res;
+      });
+      for (const k of mine) last.set(k, done);
+      await Promise.all(before);
+      return () => {
+        go();
+        for (const k of mine) if (last.get(k) === done) last.delete(k);
+      };
+    },
+  };
+}
+
 /** What the lock found of a node: whether it exists, its stamp, and its text unless the stamp was the known one. */
 type Found = { exists: boolean; stamp: number | undefined; text: string | undefined };
+
+// A node's stamp, and its text unless the stamp is the one given.
+const NODE_STAMPED = `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
+  FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`;
 
 /** One kept version of a node, as the pruning of its history sees it. */
 type KeptVersion = { version: number; savedAt: number };
@@ -293,8 +327,7 @@ async function lockNodes(
     // its stamp (a join in the locking statement would re-read only the locked row, not the stamp).
     read: line.send<{ stamp: string | null; value: string | null }>({
       name: 'ct_node_stamped',
-      text: `SELECT s.stamp, CASE WHEN s.stamp = $2 THEN NULL ELSE n.value END AS value
-        FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1`,
+      text: NODE_STAMPED,
       values: [key, known(key) ?? null],
     }),
     // Read under the lock: no other writer of the node adds a version before this one commits.
@@ -458,7 +491,8 @@ async function writeBatch(
     const { next } = out;
     if (w.backup && stored.exists) {
       const packed = historyGz(pre.get(w.key), found.stamp, stored);
-      const gz = 'gz' in packed ? packed.gz : await gzipOf(packed.text);
+      // Text read back into the kept pieces (another worker wrote last): only its changed records are compressed.
+      const gz = 'gz' in packed ? packed.gz : stored.pieces ? await gzipText(stored.pieces) : await gzipOf(packed.text);
       let versions = kept.get(w.key);
       if (!versions) {
         await line.done();
@@ -602,12 +636,44 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
   const splices =
     (await pool.query<{ e: string }>("SELECT current_setting('server_encoding') AS e")).rows[0]?.e === 'UTF8';
 
+  // This worker's batches over the same node go in the order they came: a later one waits here for
+  // the earlier ones (it would wait for their row lock anyway) without holding a connection, and
+  // then finds the packet they kept.
+  const line = nodeLine();
   // One storage per lane over the same pool, slots and kept packets.
   const byLane = {} as Record<ConnectionLane, Storage>;
   const inLane = (lane: ConnectionLane): Storage => {
     const k = conns(lane);
     const q = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> =>
       (await query<R>(k, { name, text, values })).rows;
+
+    /** A batch write once the batches before it over the same nodes are done. */
+    const putBatch: Storage['putNodes'] = async (writes, now, effects) => {
+      const pre = await prepareWrites(writes, cache, async (key) => {
+        const rows = await q<{ value: string; stamp: string | null }>(
+          'ct_node_get_stamped',
+          'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
+          [key],
+        );
+        const r = rows[0];
+        return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
+      });
+      // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
+      for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
+      const keep: Keep[] = [];
+      const out = await inTransaction(
+        k,
+        async (c) => {
+          const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
+          return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
+        },
+        (o) => o.ok,
+      );
+      // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
+      if (out.ok) keepAll(cache, keep);
+      if (out.ok) vacuum.noteWrite();
+      return out;
+    };
 
     const storage: Storage = {
       engine: 'postgres',
@@ -619,32 +685,24 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         return rows[0]?.value;
       },
 
+      async getNodeStamped(key, known) {
+        // The statement the lock's read uses: one snapshot, so the stamp is the text's.
+        const rows = await q<{ stamp: string | null; value: string | null }>('ct_node_stamped', NODE_STAMPED, [
+          key,
+          known ?? null,
+        ]);
+        const r = rows[0];
+        return r && stampedOf(r.stamp === null ? null : Number(r.stamp), r.value);
+      },
+
       async putNodes(writes, now, effects) {
         if (writes.length === 0 && !effects) return { ok: true, values: [] };
-        const pre = await prepareWrites(writes, cache, async (key) => {
-          const rows = await q<{ value: string; stamp: string | null }>(
-            'ct_node_get_stamped',
-            'SELECT n.value, s.stamp FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = $1',
-            [key],
-          );
-          const r = rows[0];
-          return r && { text: r.value, stamp: r.stamp === null ? undefined : Number(r.stamp) };
-        });
-        // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
-        for (const w of writes) if (!w.keepsStored) cache.drop(w.key);
-        const keep: Keep[] = [];
-        const out = await inTransaction(
-          k,
-          async (c) => {
-            const o = await writeBatch(c, writes, now, opts.historyDepth, splices, cache, pre, opts.derive, keep);
-            return o.ok && effects ? { ...o, ended: await applyEffects(c, effects, now) } : o;
-          },
-          (o) => o.ok,
-        );
-        // Kept only once committed: a batch rolled back or cut off leaves the cache as it was.
-        if (out.ok) keepAll(cache, keep);
-        if (out.ok) vacuum.noteWrite();
-        return out;
+        const leave = await line.enter(writes.map((w) => w.key));
+        try {
+          return await putBatch(writes, now, effects);
+        } finally {
+          leave();
+        }
       },
 
       async countNodes() {
@@ -745,13 +803,14 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
         );
       },
 
-      async getAccess(tokenHash, now) {
+      async getAccess(tokenHash, now, nodePrefix) {
         const rows = await q<AccessDbRow>(
-          'ct_access_get',
-          `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
+          'ct_access_get_node',
+          `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*, n.value AS a_node
          FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
+           LEFT JOIN nodes n ON $3::text IS NOT NULL AND n.key = $3::text || s.emis_id
          WHERE a.token_hash = $1 AND a.expires_at > $2 AND s.revoked_at IS NULL AND s.expires_at > $2 AND s.idle_expires_at > $2`,
-          [tokenHash, now],
+          [tokenHash, now, nodePrefix ?? null],
         );
         const r = rows[0];
         return r && toAccess(r);

@@ -17,7 +17,7 @@ export interface SessionDbRow {
 }
 
 /** An `access_tokens` row joined with its session (the query of `getAccess`). */
-export type AccessDbRow = SessionDbRow & { a_hash: string; a_uno: string; a_expires: Int };
+export type AccessDbRow = SessionDbRow & { a_hash: string; a_uno: string; a_expires: Int; a_node?: string | null };
 
 /** The session record of a `sessions` row. */
 export function toSession(r: SessionDbRow): SessionRow {
@@ -41,6 +41,7 @@ export function toAccess(r: AccessDbRow): AccessRow {
     uNo: r.a_uno,
     expiresAt: Number(r.a_expires),
     session: toSession(r),
+    ...(typeof r.a_node === 'string' ? { node: r.a_node } : {}),
   };
 }
 
@@ -69,3 +70,9 @@ export function toJournal(r: JournalDbRow): JournalRow {
     detail: JSON.parse(r.detail) as Record<string, unknown>,
   };
 }
+
+/** A stamped read as the storage gives it: the text only when the database sent it (the stamp was not the known one). */
+export const stampedOf = (stamp: number | null, text: string | null): { stamp: number | undefined; text?: string } => ({
+  stamp: stamp ?? undefined,
+  ...(text === null ? {} : { text }),
+});

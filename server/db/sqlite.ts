@@ -21,7 +21,15 @@ import {
 } from './node-write';
 import { MAIN_CHECKPOINT_PAGES, startCheckpointer } from './sqlite-checkpoint';
 import { migrationSql } from './migrations';
-import { toAccess, toJournal, toSession, type AccessDbRow, type JournalDbRow, type SessionDbRow } from './rows';
+import {
+  stampedOf,
+  toAccess,
+  toJournal,
+  toSession,
+  type AccessDbRow,
+  type JournalDbRow,
+  type SessionDbRow,
+} from './rows';
 import {
   SQL,
   toBlockTerm,
@@ -379,6 +387,13 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return row?.value;
     },
 
+    async getNodeStamped(key, known) {
+      const r = st(
+        'SELECT s.stamp AS stamp, CASE WHEN s.stamp = ? THEN NULL ELSE n.value END AS value FROM nodes n LEFT JOIN node_stamps s ON s.key = n.key WHERE n.key = ?',
+      ).get(known ?? null, key) as { value: string | null; stamp: number | null } | undefined;
+      return r && stampedOf(r.stamp, r.value);
+    },
+
     async putNodes(writes, now, effects) {
       const pre = await prepareWrites(writes, kept, readStamped);
       // Whatever this batch writes, a value kept from before it is no longer sure to be the stored one.
@@ -431,12 +446,13 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       st('DELETE FROM access_tokens WHERE session_hash = ?').run(tokenHash);
     },
 
-    async getAccess(tokenHash, now) {
+    async getAccess(tokenHash, now, nodePrefix) {
       const r = st(
-        `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*
+        `SELECT a.token_hash AS a_hash, a.uno AS a_uno, a.expires_at AS a_expires, s.*, n.value AS a_node
          FROM access_tokens a JOIN sessions s ON s.token_hash = a.session_hash
-         WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND s.expires_at > ? AND s.idle_expires_at > ?`,
-      ).get(tokenHash, now, now, now) as AccessDbRow | undefined;
+           LEFT JOIN nodes n ON @prefix IS NOT NULL AND n.key = @prefix || s.emis_id
+         WHERE a.token_hash = @hash AND a.expires_at > @now AND s.revoked_at IS NULL AND s.expires_at > @now AND s.idle_expires_at > @now`,
+      ).get({ prefix: nodePrefix ?? null, hash: tokenHash, now }) as AccessDbRow | undefined;
       return r && toAccess(r);
     },
 

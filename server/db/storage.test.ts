@@ -104,6 +104,20 @@ describe.each(engines)('storage contract on $name', (engine) => {
       expect(await s.listKeys('none/')).toEqual([]);
       expect(await s.countNodes()).toBe(3);
     });
+
+    test('a stamped read leaves the text out while the stamp is the one named, and moves with every write', async () => {
+      expect(await s.getNodeStamped('n/s')).toBeUndefined();
+      const put = (n: number) =>
+        s.putNodes([{ key: 'n/s', backup: false, merge: () => ({ ok: true, value: { n } }) }], T0);
+      await put(1);
+      const first = await s.getNodeStamped('n/s');
+      expect(first).toEqual({ stamp: expect.any(Number), text: '{"n":1}' });
+      expect(await s.getNodeStamped('n/s', first?.stamp)).toEqual({ stamp: first?.stamp });
+      await put(2);
+      const second = await s.getNodeStamped('n/s', first?.stamp);
+      expect(second?.text).toBe('{"n":2}');
+      expect(second?.stamp).not.toBe(first?.stamp);
+    });
   });
 
   describe('sessions', () => {
@@ -169,6 +183,12 @@ describe.each(engines)('storage contract on $name', (engine) => {
       await s.replaceAccess({ ...a, tokenHash: 'a2' });
       expect(await s.getAccess('a1', T0)).toBeUndefined();
       expect(await s.getAccess('a2', T0)).toBeDefined();
+      // Asked for, the node of the prefix and the session's EMIS ID comes with it, and only that one.
+      const emisId = (await s.getAccess('a2', T0))?.session.emisId;
+      await s.putNodes([{ key: `rec/${emisId}`, backup: false, merge: () => ({ ok: true, value: { r: 1 } }) }], T0);
+      expect((await s.getAccess('a2', T0, 'rec/'))?.node).toBe('{"r":1}');
+      expect(await s.getAccess('a2', T0, 'other/')).not.toHaveProperty('node');
+      expect(await s.getAccess('a2', T0)).not.toHaveProperty('node');
       await s.revokeSession('s1', T0 + MIN);
       expect(await s.getSession('s1', T0 + 2 * MIN)).toBeUndefined();
       expect(await s.getAccess('a2', T0 + 2 * MIN)).toBeUndefined();

@@ -165,6 +165,8 @@ export interface AccessRow {
   uNo: string;
   expiresAt: number;
   session: SessionRow;
+  /** The node `getAccess` was asked to read with it (its prefix and the session's EMIS ID), if there is one. */
+  node?: string;
 }
 
 /** Failures counted in a throttle bucket within the window, and when the oldest of them leaves it. */
@@ -268,6 +270,12 @@ export interface NodeStore {
   /** The stored JSON text of a node, or `undefined`. */
   getNode(key: string): Promise<string | undefined>;
   /**
+   * A node's stamp (moved by the database on every write of it, whoever
+   * writes) and its text, read together; the text is left out when the
+   * stamp is `known`, whose text the caller holds. `undefined` when there is no node.
+   */
+  getNodeStamped(key: string, known?: number): Promise<{ stamp: number | undefined; text?: string } | undefined>;
+  /**
    * Writes a batch of nodes in one transaction (see the contract above), with
    * `effects` applied in it after the writes. A batch of no writes applies its
    * effects alone (`admin revoke`).
@@ -301,8 +309,12 @@ export interface SessionStore {
   limitSessions(emisId: string, keep: number, now: number): Promise<void>;
   /** Stores an access token for a session and school, ending any other token of that session and school. */
   replaceAccess(row: { tokenHash: string; sessionHash: string; uNo: string; expiresAt: number }): Promise<void>;
-  /** The access token with its session when both are valid at `now`. */
-  getAccess(tokenHash: string, now: number): Promise<AccessRow | undefined>;
+  /**
+   * The access token with its session when both are valid at `now`; with
+   * `nodePrefix`, also the text of the node keyed by it and the session's
+   * EMIS ID, read in the same statement (`node`).
+   */
+  getAccess(tokenHash: string, now: number, nodePrefix?: string): Promise<AccessRow | undefined>;
   /** Ends every device cookie of `emisId` issued before `now`. */
   revokeDevices(emisId: string, now: number): Promise<void>;
   /** When the device cookies of `emisId` were last ended, or 0. */
