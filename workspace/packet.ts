@@ -176,7 +176,10 @@ async function writeWithRetry(ws: Workspace, job: SaveJob): Promise<WriteOutcome
   if (o.kind !== 'refused' || o.status !== 401) return o;
   // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
   const t = await ws.store.requestToken(job.a.uNo);
-  return t.kind === 'granted' ? ws.store.upsertNode(key, body.value, { delta: body.delta }) : o;
+  if (t.kind === 'granted') return ws.store.upsertNode(key, body.value, { delta: body.delta });
+  // Only the worker refusing the session ends it; a renewal lost on a weak link (or a busy store) is that failure.
+  if (t.kind === 'refused') return o;
+  return t.status === undefined ? { kind: 'noReply' } : { kind: 'failed', status: t.status };
 }
 
 /** The device's kept copy of the view after a save, brought in line with what the worker said of it. */
