@@ -21,9 +21,7 @@ export interface TokenSource {
  * failure (no reply, other status, bad body), with the status when a reply came.
  */
 export type TokenOutcome =
-  | { kind: 'granted'; token: string }
-  | { kind: 'refused'; status: number }
-  | { kind: 'failed'; status?: number };
+  { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed'; status?: number };
 
 function uNoText(uNo: unknown): string {
   if (isEmptyValue(uNo)) return 'PRELOGIN';
