@@ -107,6 +107,26 @@ describe('save', () => {
     }
     await ctx.close();
   });
+  test('a save whose reply is lost on a link that still counts as online goes again by itself', async () => {
+    const { ctx, page } = await signedIn();
+    await typeMark(page, '64');
+    await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('1 '));
+    await page.route('**/__d1/upsert', (r) => r.abort('connectionreset'), { times: 1 });
+    await page.click('#btnSaveCloud');
+    await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, NETWORK);
+    expect(await page.textContent('#saveBarBusy')).toContain('No connection: your marks are kept on this device');
+    expect(await page.textContent('#saveBarNote')).toContain('1 ');
+    // No second press: the try a few seconds later stores the mark and the notes go.
+    await page.waitForFunction(
+      () =>
+        document.getElementById('saveBarBusy')?.hidden === true &&
+        document.getElementById('saveBarNote')?.hidden === true,
+      undefined,
+      { timeout: 30000 },
+    );
+    expect(await fx.worker.admin('get', PACKET_KEY)).toContain('"64"');
+    await ctx.close();
+  });
 });
 
 describe('sign-out and session end', () => {

@@ -245,8 +245,7 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
     case 'noReply':
       // The same students go again with the next save: the draft tracker still holds them.
       ws.offline.saveWaiting = !wholePacketPath(ws);
-      showToast(ws.toast, SHELL_TEXT.networkError, TONES.error);
-      return 'failed';
+      return linkLost(ws, notify);
     case 'refused':
       if (o.status === 401) {
         endSession(ws);
@@ -276,6 +275,23 @@ function storeBusy(ws: Workspace, notify: boolean): SaveResult {
     if (ws.state.session === session && ws.state.dirty) void saveToCloud(ws, false);
     else clearStoreBusy(ws.busy);
   });
+  return 'failed';
+}
+
+/**
+ * No reply: on a weak link the browser still says it is online, so no
+ * `online` event would bring the save back. It goes again by itself after a
+ * growing wait; while the device is offline the wait starts over instead.
+ */
+function linkLost(ws: Workspace, notify: boolean): SaveResult {
+  const session = ws.state.session;
+  if (notify || ws.busy.attempt === 0) showToast(ws.toast, SHELL_TEXT.networkError, TONES.error);
+  const retry = (): void => {
+    if (ws.state.session !== session || !ws.state.dirty) clearStoreBusy(ws.busy);
+    else if (isOffline()) noteStoreBusy(ws.busy, retry, STORE_BUSY_TEXT.linkNote);
+    else void saveToCloud(ws, false);
+  };
+  noteStoreBusy(ws.busy, retry, STORE_BUSY_TEXT.linkNote);
   return 'failed';
 }
 
