@@ -20,7 +20,7 @@ import { cancelLoadRetry, scheduleLoadRetry } from './load-notice';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { noteLoadedPacket, noteSavedAt } from './save-time';
-import { endSession } from './session';
+import { deviceHoldsSession, endSession } from './session';
 import { render } from './tabs';
 import { clearStoreBusy, holdStoreRetry, noteStoreBusy, STORE_BUSY_TEXT } from './store-busy';
 import { showToast, TONES } from './toast';
@@ -100,6 +100,8 @@ async function firstRead(
   }
   // The device's kept copy is looked up while the token request is under way.
   const kept = keptViewOf(ws, emisId, uNo);
+  // Another tab signed out, or in as another teacher: the cookie is no longer hers, nor what it would read.
+  if (!deviceHoldsSession(ws)) return { kind: 'refused', status: 401 };
   const renewal = handed ? undefined : await ws.store.requestToken(rawUNo);
   if (!isCurrentLoad(ws, n)) return undefined;
   // A renewal lost on a weak link, or answered by a busy store, says nothing of the session: a read without a
@@ -180,6 +182,8 @@ async function writeWithRetry(ws: Workspace, job: SaveJob): Promise<WriteOutcome
   const body = job.body ?? { value: job.pkt, delta: false };
   const o = await ws.store.upsertNode(key, body.value, { delta: body.delta });
   if (o.kind !== 'refused' || o.status !== 401) return o;
+  // The device signed out or in as another teacher meanwhile: a token now would be that sign-in's, not hers.
+  if (!deviceHoldsSession(ws)) return o;
   // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
   const t = await ws.store.requestToken(job.a.uNo);
   if (t.kind === 'granted') return ws.store.upsertNode(key, body.value, { delta: body.delta });
