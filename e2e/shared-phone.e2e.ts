@@ -203,10 +203,10 @@ describe('a shared phone', () => {
     await other.goto(fx.worker.url);
     await other.waitForSelector(BOX);
     await signOut(other);
-    // The device's sign-in ended: the first tab says so at once; her mark waits in her draft.
-    await page.waitForSelector('#viewLogin:not([hidden])');
     await signIn(other, DEMO.teacher12.emisId);
     await other.waitForSelector(BOX);
+    // The device's sign-in is another teacher's now: the first tab says her session ended; her mark waits in her draft.
+    await page.waitForSelector('#viewLogin:not([hidden])');
     await page.waitForTimeout(500);
     saved.push(...(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)));
     expect(saved.filter((t) => /Saved Successfully/.test(t))).toEqual([]);

@@ -55,24 +55,18 @@ function removeSavedSession(emisId: string): void {
 }
 
 /**
- * Whether the device's sign-in is still this page's teacher. The session
- * cookie is the device's: a sign-out in another tab ends it, a sign-in there
- * makes it another teacher's, and a token asked for with it would then be
- * hers. The saved session says whose it is; storage that cannot be read
- * tells nothing, and the worker decides.
+ * Whether the device's sign-in may still be this page's teacher. The session
+ * cookie is the device's: a sign-in in another tab makes it another
+ * teacher's, and a token asked for with it would then be hers. The saved
+ * session says whose it is; none saved (a sign-out there, whose end the
+ * worker itself reports) or storage that cannot be read tells nothing.
  */
 export function deviceHoldsSession(ws: Workspace): boolean {
-  const emisId = asText(ws.state.session?.emisId);
-  if (!emisId) return false;
-  try {
-    localStorage.getItem(SESSION_KEY);
-  } catch {
-    return true;
-  }
-  return asText(readSavedSession()?.emisId) === emisId;
+  const other = readSavedSession();
+  return !other || asText(other.emisId) === asText(ws.state.session?.emisId);
 }
 
-/** Another tab signed out, or signed in another teacher: this page's session is over (her unsaved marks stay in her drafts). */
+/** Another tab signed in another teacher: this page's session is over (her unsaved marks stay in her drafts). */
 export function watchDeviceSession(ws: Workspace): void {
   addEventListener('storage', (e) => {
     if (e.key !== SESSION_KEY && e.key !== null) return;
