@@ -450,7 +450,8 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
         await flood;
         ownMs.push(...mine);
         roundMax.push(mine.length ? Math.max(...mine) : 0);
-        if (round + 1 < rounds) await new Promise((res) => setTimeout(res, 3000));
+        // Past the workers' keep-alive time (5 s), so that the next flood meets no open connection of this one.
+        if (round + 1 < rounds) await new Promise((res) => setTimeout(res, 6000));
       }
       console.log(
         `  flood ${floodN} wrong sign-ins over 200 IDs${roundMax.length > 1 ? ` (${roundMax.length} times)` : ''}: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins${roundMax.length > 1 ? ` (each flood's max: ${roundMax.map((m) => m.toFixed(0)).join(', ')})` : ''} (goal <= 1000; her tries turned away: ${ownStats.busy} busy, ${ownStats.errors} other); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
