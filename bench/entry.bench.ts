@@ -4,7 +4,10 @@
 // and 240 students at 6x. A redraw from the top replaces a list that is
 // drawn whole and is timed to drawn-and-laid-out (the script's draw and the
 // style and layout it forces: the old figure), to the end of the first
-// painted frame after it, and until every row of the list is written.
+// painted frame after it, and until every row of the list is written; the
+// same list redrawn (its rows can be kept) and the list with every row
+// changed (none can). Keystrokes are also typed into one box on an empty
+// page, the browser's own floor for the keystroke figures.
 // Run: npx tsx bench/entry.bench.ts
 import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -18,7 +21,7 @@ interface BenchWindow {
   __entryBench: {
     redraw(view: 'TABLE' | 'CARD', runs: number): number[];
     redrawAtRow20(runs: number): Promise<number[]>;
-    redrawFramed(view: 'TABLE' | 'CARD', runs: number): Promise<number[][]>;
+    redrawFramed(view: 'TABLE' | 'CARD', runs: number, changed?: boolean): Promise<number[][]>;
     keyTimes(): number[][];
     setView(view: 'TABLE' | 'CARD'): void;
   };
@@ -77,12 +80,16 @@ async function keystrokes(page: Page): Promise<{ stamp: number[]; handler: numbe
  * a focused row 20 rows down and its scroll (a status change: every row at once).
  */
 async function redraws(page: Page): Promise<void> {
-  for (const view of ['TABLE', 'CARD'] as const) {
+  for (const [view, changed] of [
+    ['TABLE', false],
+    ['TABLE', true],
+    ['CARD', false],
+  ] as const) {
     const framed: number[][] = await page.evaluate(
-      ([v, n]) => (window as unknown as BenchWindow).__entryBench.redrawFramed(v, n),
-      [view, FRAMED] as const,
+      ([v, n, c]) => (window as unknown as BenchWindow).__entryBench.redrawFramed(v, n, c),
+      [view, FRAMED, changed] as const,
     );
-    const name = view === 'TABLE' ? 'table' : 'card';
+    const name = `${view === 'TABLE' ? 'table' : 'card'} view${changed ? ' (every row changed)' : ''}`;
     const at = (k: number): string =>
       fmt(
         pct(
@@ -90,7 +97,7 @@ async function redraws(page: Page): Promise<void> {
           50,
         ),
       );
-    console.log(`full redraw, ${name} view, from the top (median of ${FRAMED}): ${at(0)}`);
+    console.log(`full redraw, ${name}, from the top (median of ${FRAMED}): ${at(0)}`);
     console.log(`  first frame painted ${at(1)}, every row in ${at(2)}`);
   }
   const kept: number[] = await page.evaluate(
@@ -102,17 +109,45 @@ async function redraws(page: Page): Promise<void> {
   );
 }
 
+// The same keystrokes into one box on an empty page, timed the same way: what
+// the browser itself takes to deliver a key and edit a box at this rate,
+// which no work of the entry page can go under.
+const BARE_PAGE = `<!doctype html><input id="box" inputmode="numeric" maxlength="3"><script>
+window.keyTimes = []; let stamp = 0, seen = 0;
+window.addEventListener('keydown', (e) => { stamp = e.timeStamp; seen = performance.now(); }, true);
+document.addEventListener('input', () => { void document.body.offsetHeight; const now = performance.now(); keyTimes.push([now - stamp, now - seen]); });
+</script>`;
+
+async function bareKeystrokes(page: Page, rate: number): Promise<{ stamp: number[]; handler: number[] }> {
+  await page.setContent(BARE_PAGE);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.focus('#box');
+  for (let row = 0, typed = 0; typed < KEYSTROKES + WARMUP; row++) {
+    await page.keyboard.press('Control+A');
+    for (const d of String(40 + ((row * 7) % 30))) {
+      await page.keyboard.press(d);
+      await settle(page);
+      typed++;
+    }
+  }
+  const times = ((await page.evaluate('window.keyTimes')) as number[][]).slice(WARMUP);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { stamp: times.map((t) => t[0]), handler: times.map((t) => t[1]) };
+}
+
+const keyLine = (xs: number[]): string =>
+  `median ${fmt(pct(xs, 50))}, p99 ${fmt(pct(xs, 99))}, max ${fmt(Math.max(...xs))}`;
+
 async function run(page: Page, rate: number, drafts: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const keys = await keystrokes(page);
   const label = `${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}, drafts ${drafts ? 'on' : 'off'}`;
   console.log(`\n== ${label} ==`);
-  const line = (xs: number[]): string =>
-    `median ${fmt(pct(xs, 50))}, p99 ${fmt(pct(xs, 99))}, max ${fmt(Math.max(...xs))}`;
   console.log(`keystroke to refreshed cells, ${keys.stamp.length} keystrokes:`);
-  console.log(`  from the key event's time stamp: ${line(keys.stamp)}`);
-  console.log(`  from the page's first key handler: ${line(keys.handler)}`);
+  console.log(`  from the key event's time stamp: ${keyLine(keys.stamp)}`);
+  console.log(`  from the page's first key handler: ${keyLine(keys.handler)}`);
   await redraws(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
@@ -125,6 +160,14 @@ async function main(): Promise<void> {
     // Other work on the machine shows in every figure; the load says how much there was.
     console.log(`machine load average (1 min): ${loadavg()[0].toFixed(2)}`);
     for (const rate of [1, 6]) {
+      const bare = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      const floor = await bareKeystrokes(bare, rate);
+      await bare.close();
+      console.log(
+        `\n== ${rate === 1 ? 'full speed' : `${rate}x CPU throttling`}: one box on an empty page (the browser's floor) ==`,
+      );
+      console.log(`  from the key event's time stamp: ${keyLine(floor.stamp)}`);
+      console.log(`  from the page's first key handler: ${keyLine(floor.handler)}`);
       for (const drafts of [false, true]) {
         const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
         await page.goto(drafts ? `${url}?drafts` : url);

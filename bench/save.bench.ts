@@ -8,7 +8,12 @@
 //   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88] [--gc] [--cache-mb 64]
 //
 // --cache-mb 0: keep no packet, so that every save costs what a school's
-// first save after the worker started costs.
+// first save after the worker started costs when nobody signed in first.
+// --first N: N times a fresh worker (on the same database), a teacher's
+// sign-in and then her first save: what the first save of a school after
+// a worker starts costs in the usual order of things.
+// --alternate: the saves alternate between two workers on the same
+// database, as with several PostgreSQL workers behind one address.
 // --gc: also the garbage collector's pauses within each save (p50/p99 of
 // their sum) and the slowest saves with what the collector did in them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,6 +35,8 @@ const { values: args } = parseArgs({
     students: { type: 'string', default: '88' },
     gc: { type: 'boolean', default: false },
     'cache-mb': { type: 'string' },
+    first: { type: 'string' },
+    alternate: { type: 'boolean', default: false },
     'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
   },
 });
@@ -68,10 +75,10 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     packetLimit: 64 * 1024 * 1024,
     ...(args['cache-mb'] === undefined ? {} : { packetCacheBytes: Number(args['cache-mb']) * 1024 * 1024 }),
   };
-  const running = await startServer(settings);
-  try {
-    const t = school.teachers[0];
-    const sec = t.sections[0];
+  const t = school.teachers[0];
+  const sec = t.sections[0];
+  /** Her sign-in (which reads her school's packet for the app's first view) and an access token. */
+  const signIn = async (running: Awaited<ReturnType<typeof startServer>>) => {
     const login = await running.app.inject({
       method: 'POST',
       url: '/__auth/login',
@@ -84,7 +91,74 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       headers: { cookie },
       payload: { role: 'school', uNo: t.uNo, ts: 1 },
     });
-    const token = String((tok.json() as Rec).token);
+    return String((tok.json() as Rec).token);
+  };
+  /** One save of one student's Tamil mark; its wall and main-thread time. */
+  const saveOne = async (
+    running: Awaited<ReturnType<typeof startServer>>,
+    token: string,
+    stu: Rec,
+    tk: string,
+    i: number,
+  ) => {
+    const v = {
+      terms: {
+        [tk]: {
+          students: [{ ...stu, marks: { ...(stu.marks as Rec), TAMIL: String(30 + (i % 60)) } }],
+          updatedAt: `S${i}`,
+        },
+      },
+      updatedAt: `S${i}`,
+    };
+    const elu = performance.eventLoopUtilization();
+    const t0 = performance.now();
+    const r = await running.app.inject({
+      method: 'POST',
+      url: '/__d1/upsert',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({ items: [{ k: PACKET(t.uNo), v, delta: true }], fbBackup: true }),
+    });
+    const wall = performance.now() - t0;
+    const used = performance.eventLoopUtilization(elu);
+    if (r.statusCode !== 200) throw new Error(`save ${i}: ${r.statusCode} ${r.body}`);
+    return { t0, wall, busy: used.active };
+  };
+  if (args.first !== undefined) {
+    const walls: number[] = [];
+    const busy: number[] = [];
+    let tk = '';
+    let stu: Rec = {};
+    for (let i = 0; i < Number(args.first); i++) {
+      const running = await startServer(settings);
+      try {
+        const token = await signIn(running);
+        if (i === 0) {
+          const packet = JSON.parse((await running.ctx.storage.getNode(PACKET(t.uNo))) as string) as {
+            terms: Record<string, { students: Rec[] }>;
+          };
+          tk = Object.keys(packet.terms).find((k) => !k.endsWith('__STD12')) as string;
+          stu = packet.terms[tk].students.find((s) => String(s.section).trim() === sec.secId) as Rec;
+        }
+        const one = await saveOne(running, token, stu, tk, i);
+        walls.push(one.wall);
+        busy.push(one.busy);
+      } finally {
+        await running.close();
+      }
+    }
+    const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
+    console.log(
+      `${engine.padEnd(8)} packet ${(seeded.bytes[0] / 1024 / 1024).toFixed(2)} MB, ${walls.length} first saves after a start and a sign-in: wall p50/max ${p(walls, 0.5)}/${p(walls, 1)} ms, main thread p50/max ${p(busy, 0.5)}/${p(busy, 1)} ms`,
+    );
+    await db.drop();
+    rmSync(dir, { recursive: true, force: true });
+    return;
+  }
+  const running = await startServer(settings);
+  const other = args.alternate ? await startServer(settings) : undefined;
+  try {
+    const token = await signIn(running);
+    const otherToken = other ? await signIn(other) : '';
     const packet = JSON.parse((await running.ctx.storage.getNode(PACKET(t.uNo))) as string) as {
       terms: Record<string, { students: Rec[] }>;
     };
@@ -98,30 +172,17 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     if (args.gc) observer.observe({ entryTypes: ['gc'] });
     const saves = Number(args.saves);
     for (let i = 0; i < saves + 3; i++) {
-      const v = {
-        terms: {
-          [tk]: {
-            students: [{ ...stu, marks: { ...(stu.marks as Rec), TAMIL: String(30 + (i % 60)) } }],
-            updatedAt: `S${i}`,
-          },
-        },
-        updatedAt: `S${i}`,
-      };
-      const elu = performance.eventLoopUtilization();
-      const t0 = performance.now();
-      const r = await running.app.inject({
-        method: 'POST',
-        url: '/__d1/upsert',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        payload: JSON.stringify({ items: [{ k: PACKET(t.uNo), v, delta: true }], fbBackup: true }),
-      });
-      const wall = performance.now() - t0;
-      const used = performance.eventLoopUtilization(elu);
-      if (r.statusCode !== 200) throw new Error(`save ${i}: ${r.statusCode} ${r.body}`);
+      const {
+        t0,
+        wall,
+        busy: active,
+      } = other && i % 2 === 1
+        ? await saveOne(other, otherToken, stu, tk, i)
+        : await saveOne(running, token, stu, tk, i);
       // The first saves warm the code up.
       if (i < 3) continue;
       walls.push(wall);
-      busy.push(used.active);
+      busy.push(active);
       spans.push([t0, t0 + wall]);
     }
     // Entries come in after the work that made them.
@@ -130,10 +191,11 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const mb = (seeded.bytes[0] / 1024 / 1024).toFixed(2);
     const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
     console.log(
-      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30)`,
+      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves${other ? ' alternating between two workers' : ''}: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30)`,
     );
     if (args.gc) gcReport(spans, busy, gcs);
   } finally {
+    await other?.close();
     await running.close();
     await db.drop();
     rmSync(dir, { recursive: true, force: true });

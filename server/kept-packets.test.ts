@@ -77,6 +77,8 @@ describe.each(engines)('saves into a kept packet on $name', (engine) => {
   });
 
   test("a save after a sign-in's read merges into that read's parse, and never into the parse of an older text", async () => {
+    // A write through this worker's storage that keeps nothing: it holds no packet of the school now.
+    await w.put(KEY, JSON.parse((await w.stored(KEY)) as string));
     await save('other', '1', '11');
     // The read a sign-in makes of the packet, on this worker: it keeps its parse for the next sign-ins.
     const views = w.running.ctx.views;
@@ -88,7 +90,8 @@ describe.each(engines)('saves into a kept packet on $name', (engine) => {
     await save('w', '2', '22');
     expect(Object.isFrozen(parsed)).toBe(true);
     expect(await marks()).toMatchObject({ 1: '11', 2: '22' });
-    // Now the sign-in's parse is of an older text than the stored one: not used.
+    // Now the sign-in's parse is of an older text than the stored one: not used (this worker's own kept
+    // packet is, with the other worker's change read into it).
     await save('other', '3', '33');
     await save('w', '1', '44');
     expect(await marks()).toMatchObject({ 1: '44', 2: '22', 3: '33' });

@@ -6,7 +6,7 @@ import '@fontsource/noto-sans-tamil/tamil-700.css';
 import '../../workspace/shell.css';
 import type { Packet, StudentRecord } from '../../model/types';
 import { startDrafts } from '../../workspace/drafts/index';
-import { renderMarkEntryView } from '../../workspace/entry/index';
+import { getEntryCtx, renderMarkEntryView } from '../../workspace/entry/index';
 import { installPacket } from '../../workspace/packet-state';
 import { createWorkspace } from '../../workspace/workspace';
 
@@ -117,17 +117,30 @@ const nextFrame = (): Promise<void> =>
     }),
   );
 
+/** Gives every student of the section another chemistry theory mark, as a load of newer marks does: every row changes. */
+function changeEveryStudent(run: number): void {
+  const students = getEntryCtx(state)?.rec.students;
+  if (!Array.isArray(students)) return;
+  for (const stu of students) {
+    const parts = (stu.markParts ?? {}) as Record<string, Record<string, string>>;
+    parts.CHE = { ...parts.CHE, th: String(40 + (run % 20)) };
+    stu.markParts = parts as StudentRecord['markParts'];
+  }
+}
+
 /**
  * Redraws from the top, each timed three ways: drawn and laid out (as
  * `redraw`), to the end of the first frame after it (painted), and until
- * every row of the list is in.
+ * every row of the list is in. With `changed`, every student's marks change
+ * before each redraw, so that no row drawn before can be kept.
  */
-async function redrawFramed(view: 'TABLE' | 'CARD', runs: number): Promise<number[][]> {
+async function redrawFramed(view: 'TABLE' | 'CARD', runs: number, changed = false): Promise<number[][]> {
   const out: number[][] = [];
   for (let i = 0; i < runs; i++) {
     toTop(view);
     await nextFrame();
     await everyRowIn();
+    if (changed) changeEveryStudent(i);
     const t0 = performance.now();
     renderMarkEntryView(ws);
     void document.body.offsetHeight;

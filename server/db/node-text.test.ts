@@ -3,9 +3,21 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { encodeNode, freezeDeep, gzipText, type NodeText, textBytes, textEdits } from './node-text';
+import {
+  encodeNode,
+  freezeDeep,
+  gzipText,
+  type NodeText,
+  refreshValue,
+  sameText,
+  textBytes,
+  textEdits,
+} from './node-text';
 
 type Rec = Record<string, unknown>;
+/** Whether a map holds a list as a member (a list above the pieces' lowest whole texts is read afresh). */
+const hasListBelow = (v: unknown): boolean =>
+  typeof v === 'object' && v !== null && Object.values(v).some((m) => Array.isArray(m) || hasListBelow(m));
 const bytesOf = (v: unknown) => textBytes(encodeNode(v) as NonNullable<ReturnType<typeof encodeNode>>);
 /** The text of `from` with the replacements that make `to`, applied by code points (last first), as the database does. */
 const spliced = (from: NodeText, to: NodeText): string | undefined => {
@@ -194,6 +206,56 @@ describe('a text in pieces', () => {
     for (let i = 0; i < 2000; i++) v[`empty_member_${i}_${'n'.repeat(30)}`] = {};
     const t = encodeNode(freezeDeep(v)) as NodeText;
     expect(gunzipSync(await gzipText(t)).toString('utf8')).toBe(JSON.stringify(v));
+  });
+
+  test("another writer's later text is read back from the kept pieces, parsing only what changed", () => {
+    const edit = fc.array(fc.tuple(fc.nat(8), fc.constantFrom('replace', 'inner', 'drop', 'add'), value.any, key), {
+      maxLength: 4,
+    });
+    fc.assert(
+      fc.property(value.map, edit, (v, edits) => {
+        freezeDeep(v);
+        const kept = same(v);
+        const next: Rec = { ...v };
+        for (const [i, kind, nv, k] of edits) {
+          const keys = Object.keys(next);
+          const at = keys[i % Math.max(1, keys.length)];
+          if (kind === 'add' || at === undefined)
+            Object.defineProperty(next, k, { value: nv, enumerable: true, writable: true, configurable: true });
+          else if (kind === 'drop') delete next[at];
+          else if (kind === 'inner' && typeof next[at] === 'object' && next[at] !== null && !Array.isArray(next[at]))
+            next[at] = { ...(next[at] as Rec), [k]: nv };
+          else next[at] = nv;
+        }
+        // As another worker stores it: the text alone, parsed afresh.
+        const stored = Buffer.from(JSON.stringify(next));
+        const got = refreshValue(kept, stored);
+        expect(JSON.stringify(got)).toBe(JSON.stringify(next));
+        const pieces = encodeNode(freezeDeep(got), kept) as NodeText;
+        expect(sameText(pieces, stored)).toBe(true);
+        // A member the other writer left as it was (kept as one piece, or a map of them) is the kept value itself.
+        for (const k of Object.keys(v)) {
+          const piece = kept.members?.get(k);
+          const whole = piece?.bytes !== undefined || (piece?.members !== undefined && !Array.isArray(v[k]));
+          if (whole && next[k] === v[k] && typeof v[k] === 'object' && v[k] !== null && !hasListBelow(v[k]))
+            expect((got as Rec)[k]).toBe(v[k]);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  test.each([
+    ['spaces', '{ "terms": {} }'],
+    ['a member written twice', '{"a":1,"a":2}'],
+    ['not a map', '[1,2]'],
+    ['cut short', '{"terms":{"q":{"x":1}}'],
+  ])('a stored text with %s is not taken from the kept pieces', (_n, text) => {
+    const kept = same(freezeDeep({ terms: { q: { x: 1 } }, a: 1 }));
+    const b = Buffer.from(text);
+    const got = refreshValue(kept, b);
+    const ok = got !== undefined && sameText(encodeNode(freezeDeep(got), kept) as NodeText, b);
+    expect(ok).toBe(false);
   });
 
   test('a value without JSON text has none', () => {

@@ -501,3 +501,139 @@ export function freezeDeep<T>(v: T): T {
   }
   return v;
 }
+
+/** The offset past the JSON value that starts at `at` of `b` (a text without whitespace), or -1. */
+function valueEnd(b: Buffer, at: number): number {
+  const c = b[at];
+  if (c === 0x22) {
+    for (let i = at + 1; i < b.length; i++) {
+      const x = b[i];
+      if (x === 0x5c) i++;
+      else if (x === 0x22) return i + 1;
+    }
+    return -1;
+  }
+  if (c === 0x7b || c === 0x5b) {
+    let depth = 0;
+    for (let i = at; i < b.length; i++) {
+      const x = b[i];
+      if (x === 0x22) {
+        const end = valueEnd(b, i);
+        if (end < 0) return -1;
+        i = end - 1;
+      } else if (x === 0x7b || x === 0x5b) depth++;
+      else if (x === 0x7d || x === 0x5d) {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return -1;
+  }
+  let i = at;
+  while (i < b.length && b[i] !== 0x2c && b[i] !== 0x7d && b[i] !== 0x5d) i++;
+  return i > at ? i : -1;
+}
+
+/**
+ * The map written at `at` of `b`, its members taken from `kept` (the pieces
+ * of an earlier text) wherever their text there is byte for byte the kept
+ * one, parsed from `b` otherwise; `undefined` when `b` is not written as
+ * `JSON.stringify` would write it.
+ */
+function refreshMap(kept: NodeText | undefined, b: Buffer, at: number, depth: number) {
+  if (b[at] !== 0x7b) return undefined;
+  const out: Rec = {};
+  let i = at + 1;
+  if (b[i] === 0x7d) return { value: out, end: i + 1 };
+  for (;;) {
+    if (b[i] !== 0x22) return undefined;
+    const nameEnd = valueEnd(b, i);
+    if (nameEnd < 0 || b[nameEnd] !== 0x3a) return undefined;
+    const name = JSON.parse(b.toString('utf8', i, nameEnd)) as string;
+    const vAt = nameEnd + 1;
+    const old = kept?.members?.get(name);
+    let value: unknown;
+    let end: number;
+    const after = old?.bytes ? vAt + old.bytes.length : -1;
+    if (
+      old?.bytes &&
+      after <= b.length &&
+      old.bytes.compare(b, vAt, after) === 0 &&
+      (b[after] === 0x2c || b[after] === 0x7d)
+    ) {
+      value = old.of;
+      end = after;
+    } else if (depth > 1 && old?.members && !old.bytes && b[vAt] === 0x7b) {
+      const inner = refreshMap(old, b, vAt, depth - 1);
+      if (!inner) return undefined;
+      end = inner.end;
+      // Every member the kept one's, in its order: the kept map itself.
+      value = sameMembers(inner.value, old.of) ? old.of : inner.value;
+    } else {
+      end = valueEnd(b, vAt);
+      if (end < 0) return undefined;
+      value = JSON.parse(b.toString('utf8', vAt, end));
+    }
+    // As a parser makes members: `__proto__` an own member, not the prototype.
+    Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+    i = end;
+    if (b[i] === 0x2c) i++;
+    else if (b[i] === 0x7d) return { value: out, end: i + 1 };
+    else return undefined;
+  }
+}
+
+/** Whether `a` holds exactly the members of the map `b`, the very same values in the same order. */
+function sameMembers(a: Rec, b: unknown): boolean {
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k, i) => k === kb[i] && a[k] === (b as Rec)[k]);
+}
+
+/**
+ * The value of the stored text `b` when it is a later version of the kept
+ * text `kept` (another worker's save): the members whose text is the kept
+ * one are the kept (frozen) values, and only the others are parsed, so that
+ * a school whose saves alternate between workers is not parsed whole at
+ * each change of worker. `undefined` when `b` is not a map written as
+ * `JSON.stringify` writes one. The caller checks the text of the value it
+ * gives against `b` (`sameText`) before trusting it.
+ */
+export function refreshValue(kept: NodeText, b: Buffer): unknown {
+  const r = refreshMap(kept, b, 0, SPLIT_DEPTH);
+  return r && r.end === b.length ? r.value : undefined;
+}
+
+/** Whether the text of `t` is byte for byte `b`. */
+export function sameText(t: NodeText, b: Buffer): boolean {
+  if (t.size !== b.length) return false;
+  let at = 0;
+  const eq = (x: Buffer) => {
+    const ok = at + x.length <= b.length && x.compare(b, at, at + x.length) === 0;
+    at += x.length;
+    return ok;
+  };
+  const byte = (c: number) => b[at++] === c;
+  const walk = (n: NodeText): boolean => {
+    if (n.bytes) return eq(n.bytes);
+    if (n.members) {
+      if (!byte(0x7b)) return false;
+      let first = true;
+      for (const [k, m] of n.members) {
+        if (!first && !byte(0x2c)) return false;
+        first = false;
+        if (!eq(Buffer.from(nameText(k))) || !walk(m)) return false;
+      }
+      return byte(0x7d);
+    }
+    if (!byte(0x5b)) return false;
+    const items = n.items ?? [];
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0 && !byte(0x2c)) return false;
+      if (!walk(items[i])) return false;
+    }
+    return byte(0x5d);
+  };
+  return walk(t) && at === b.length;
+}

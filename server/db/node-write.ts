@@ -5,7 +5,7 @@
 // the stored one; after the merge, encode the new text from pieces.
 import { sizeRefusal } from './limit';
 import type { NodeCache } from './node-cache';
-import { encodeNode, freezeDeep, gzipOf, type NodeText, textBytes } from './node-text';
+import { encodeNode, freezeDeep, gzipOf, type NodeText, refreshValue, sameText, textBytes } from './node-text';
 import type { NodeWrite } from './types';
 
 /** What a write prepared before its lock. */
@@ -67,7 +67,7 @@ export interface Stored {
   value: unknown;
   /** The stored text as read (absent when the cached value was used). */
   text?: string;
-  /** The pieces of the stored text (when the cached value was used). */
+  /** The pieces of the stored text (when the cached value was used, or refreshed from it). */
   pieces?: NodeText;
   /** The stored text's UTF-8 size. */
   size: number;
@@ -94,6 +94,14 @@ export function storedValue(
     text = pre.text;
   // Only when the adapter was told the stamp is known and it is not: an adapter bug, not a state to guess through.
   if (text === undefined) throw new Error(`the stored text of ${w.key} was not read`);
+  // Another writer's later version of the kept value: only what it changed is parsed, and the rest
+  // is the kept value, once the text of the whole is checked to be byte for byte the stored one.
+  if (hit) {
+    const bytes = Buffer.from(text);
+    const value = refreshValue(hit.text, bytes);
+    const pieces = value === undefined ? undefined : encodeNode(freezeDeep(value), hit.text);
+    if (pieces && sameText(pieces, bytes)) return { exists: true, value, text, pieces, size: bytes.length };
+  }
   const known = w.keepsStored ? w.parsedOf?.(text) : undefined;
   const value = known === undefined ? (JSON.parse(text) as unknown) : known;
   if (w.keepsStored) freezeDeep(value);

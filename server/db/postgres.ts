@@ -6,7 +6,7 @@
 import pg from 'pg';
 import { historyToDrop } from '../history';
 import { nodeCache, type NodeCache } from './node-cache';
-import { gzipOf, textEdits } from './node-text';
+import { gzipOf, gzipText, textEdits } from './node-text';
 import {
   historyGz,
   keepAll,
@@ -491,7 +491,8 @@ async function writeBatch(
     const { next } = out;
     if (w.backup && stored.exists) {
       const packed = historyGz(pre.get(w.key), found.stamp, stored);
-      const gz = 'gz' in packed ? packed.gz : await gzipOf(packed.text);
+      // Text read back into the kept pieces (another worker wrote last): only its changed records are compressed.
+      const gz = 'gz' in packed ? packed.gz : stored.pieces ? await gzipText(stored.pieces) : await gzipOf(packed.text);
       let versions = kept.get(w.key);
       if (!versions) {
         await line.done();

@@ -93,7 +93,12 @@ const LOOKS = ['pass', 'fail', 'muted'] as const;
 function setCell(id: string, text: string, cls: string, why?: { mark: string; text: string }): void {
   const el = document.getElementById(id);
   if (!el) return;
-  if (el.textContent !== text + (why?.mark ?? '')) {
+  const only = el.firstChild;
+  const plain = !why || why.mark === '';
+  if (plain && only instanceof Text && only === el.lastChild) {
+    // The cell's one text changes in place: no node is taken out or put in, so only its text is laid out again.
+    if (only.data !== text) only.data = text;
+  } else if (el.textContent !== text + (why?.mark ?? '')) {
     el.textContent = text;
     if (why && why.mark !== '') {
       const small = document.createElement('small');

@@ -11,6 +11,7 @@ import { onSingleMark, onSplitMark, onStatusChange, settleBox } from './editing'
 import { openHelp } from './help';
 import { keepInView, moveInColumn } from './nav';
 import { watchWholeListNeeds } from './parts';
+import { forgetDrawnRow } from './table';
 
 /** What the pane's handlers call for whole-view changes. */
 export interface EntryViewHooks {
@@ -35,6 +36,7 @@ export function bindEntryEvents(pane: HTMLElement, ws: Workspace, view: EntryVie
       return;
     }
     if (!t.classList.contains('mbox')) return;
+    forgetDrawnRow(t);
     const idx = origIdxOf(t);
     const key = t.dataset.key;
     if (idx === null || key === undefined) return;

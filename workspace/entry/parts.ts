@@ -25,6 +25,8 @@ export interface ListDraw {
   whole: boolean;
   /** Called after each later part is written. */
   written?: () => void;
+  /** Whether the exam is locked: the lock disables boxes after a draw, and only a new draw enables them again. */
+  locked?: boolean;
 }
 
 interface Rest {
@@ -79,6 +81,11 @@ function step(): void {
   if (r.spacer.isConnected) writeUpTo(r, Math.min(r.parts.count, r.next + STEP));
   if (!r.spacer.isConnected || r.next >= r.parts.count) settle();
   else r.timer = setTimeout(step, 0);
+}
+
+/** Whether `list` still holds the place of items to come. */
+export function hasRest(list: Element): boolean {
+  return list.lastElementChild?.hasAttribute('data-list-rest') === true;
 }
 
 /** Starts writing the rest of a list whose first part `host` now holds; ends any earlier rest. */

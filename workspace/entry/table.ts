@@ -8,15 +8,15 @@
 // (content-visibility), and every box and every cell a keystroke changes
 // is a fixed-size block of its own (entry.css), so typing re-lays out only
 // the box and the few cells it changes.
-import { type Html, html } from '../../model/html';
+import { type Html, html, raw } from '../../model/html';
 import type { SectionEntry, StudentEval, SubjectDescriptor } from '../../model/types';
 import { asText } from '../../model/text';
 import { getColumnHeads, getLayout } from '../../model/catalogue';
 import { studentName } from '../../model/packet';
 import { planStatusOptions, planSubjects, statusSelect, subjectDraw, textOr, type SubjectPlan } from './boxes';
 import { evaluate, type EntryCtx } from './context';
-import { beginListDraw, fillHost } from './host';
-import { firstPartMarkup, firstScreenRows, startRest, type ListDraw, type ListParts } from './parts';
+import { beginListDraw, clearUnmatchedStatus, fillHost } from './host';
+import { firstPartMarkup, firstScreenRows, hasRest, startRest, type ListDraw, type ListParts } from './parts';
 import { resultLook, totalText } from './results';
 import { TABLE_HEADS } from './texts';
 
@@ -148,13 +148,66 @@ function widthsKey(ctx: EntryCtx, head: Html): string {
   return `${columnTemplate(ctx)}|${head.__html}|${window.innerWidth}|${fonts}`;
 }
 
+// A redraw of the list already on screen keeps the rows whose markup is
+// unchanged: taking a drawn table out costs more than writing its first screen
+// (some 900 boxes are torn down). Each row is kept with the markup it was
+// written from; a row the teacher typed in is forgotten, since its boxes no
+// longer show what that markup says (text that is no mark stays as typed
+// until the next draw). The body is kept with what its rows depend on besides
+// their own markup: the columns, headings, widths and the exam's lock.
+const writtenFrom = new WeakMap<Element, string>();
+const bodyKey = new WeakMap<Element, string>();
+
+/** Forgets what the row of `el` was written from: the next redraw writes that row afresh. */
+export function forgetDrawnRow(el: Element): void {
+  const row = el.closest('.erow');
+  if (row) writtenFrom.delete(row);
+}
+
 /**
- * Replaces the entry region with the table view of the filtered list (or the
+ * Redraws the rows of `body` in place when it holds the same number of rows,
+ * every one written, under the same `key`: only the rows whose markup differs
+ * are written again. False (nothing changed) when the body cannot be kept or
+ * more rows differ than a first screen holds; the region is then drawn anew.
+ */
+function redrawInPlace(body: Element | null, key: string, count: number, item: (i: number) => string): boolean {
+  if (!body || bodyKey.get(body) !== key || body.children.length !== count || hasRest(body)) return false;
+  const rows = body.children;
+  const changed: [Element, string][] = [];
+  const most = firstScreenRows();
+  for (let i = 0; i < count; i++) {
+    const markup = item(i);
+    if (writtenFrom.get(rows[i]) === markup) continue;
+    changed.push([rows[i], markup]);
+    if (changed.length > most) return false;
+  }
+  for (const [row, markup] of changed) {
+    row.insertAdjacentHTML('afterend', markup);
+    const fresh = row.nextElementSibling;
+    row.remove();
+    if (!fresh) continue;
+    writtenFrom.set(fresh, markup);
+    clearUnmatchedStatus(fresh);
+  }
+  return true;
+}
+
+/** Keeps the markup of the rows of `body` from `from` on, up to the rest's spacer; the index after the last one kept. */
+function keepMarkups(body: Element, from: number, markupOf: (i: number) => string): number {
+  const rows = body.children;
+  let i = from;
+  for (; i < rows.length && !rows[i].hasAttribute('data-list-rest'); i++) writtenFrom.set(rows[i], markupOf(i));
+  return i;
+}
+
+/**
+ * Draws the table view of the filtered list into the entry region (or the
  * loading card / no-match line). The rows go in as one string with the
  * column widths already in it: the widths are measured once and kept on the
  * region for as long as the columns, headings and window stay the same, so a
  * redraw is written and laid out once, with no read in between. Unless
  * `how.whole`, only the first screen of rows is written at once (parts.ts).
+ * The same list redrawn keeps its unchanged rows (`redrawInPlace`).
  */
 export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how: ListDraw = { whole: true }): void {
   const draw = beginListDraw(ctx, whenEmpty);
@@ -166,15 +219,28 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
     subjects: planSubjects(c.subs, c.isSplit, 'TABLE'),
     options: planStatusOptions('TABLE'),
   };
+  // Each row's markup is built once per draw, when it is first needed.
+  const built: string[] = [];
+  const markupOf = (i: number): string => {
+    built[i] ??= rowMarkup(plan, list[i], i + 1).__html;
+    return built[i];
+  };
+  const head = headMarkup(c);
+  const key = widthsKey(c, head);
+  const keptKey = `${key}|${how.locked ? 'locked' : ''}`;
+  if (redrawInPlace(host.querySelector('.ebody'), keptKey, list.length, markupOf)) return;
+  let kept = 0;
   const parts: ListParts = {
     count: list.length,
     first: how.whole ? list.length : firstScreenRows(),
-    item: (i) => rowMarkup(plan, list[i], i + 1),
-    written: how.written,
+    item: (i) => raw(markupOf(i)),
+    written: () => {
+      const body = host.querySelector('.ebody');
+      if (body) kept = keepMarkups(body, kept, markupOf);
+      how.written?.();
+    },
   };
   const body = html`<div role="rowgroup" class="ebody">${firstPartMarkup(parts)}</div>`;
-  const head = headMarkup(c);
-  const key = widthsKey(c, head);
   const known = host.dataset.colsKey === key ? host.dataset.cols : undefined;
   const cols = known ?? columnTemplate(c);
   // The roll number's measured width goes with the kept widths: the sticky name column stands after it.
@@ -183,6 +249,11 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
     host,
     html`<div class="tbl-wrap"><div role="table" class="etable" style="${`--cols: ${cols}${rollW}`}">${head}${body}</div></div>`,
   );
+  const drawn = host.querySelector('.ebody');
+  if (drawn) {
+    bodyKey.set(drawn, keptKey);
+    kept = keepMarkups(drawn, 0, markupOf);
+  }
   startRest(host, parts);
   if (known !== undefined) return;
   const table = host.querySelector<HTMLElement>('.etable');

@@ -11,7 +11,7 @@ import { markToggle, paneMarkup } from './tools';
 import './entry.css';
 import { loadNoticeMarkup } from '../load-notice';
 import { lastLoadFailed } from '../packet-state';
-import { applyTermLock } from '../school/lock-notice';
+import { applyTermLock, currentTermLock } from '../school/lock-notice';
 import { renderConflictPanel } from '../conflicts/panel';
 
 const PANE_ID = 'paneEntry';
@@ -68,13 +68,16 @@ export function renderMarkEntryView(ws: Workspace): void {
   const how = {
     whole: refocus !== null || (scrolled !== null && scrolled.top > 0) || (!table && (pageY ?? 0) > 0),
     written: () => applyTermLock(ws),
+    locked: currentTermLock(ws) !== null,
   };
+  const wrapBefore = host?.querySelector('.tbl-wrap');
   if (table) renderEditableTable(ctx, whenEmpty, how);
   else renderCards(ctx, whenEmpty, how);
   // Putting a place back lays the new rows out at once; a new region is at its top already,
   // and a page at its top cannot have been moved by the redraw.
+  // A region redrawn in place (the same list) has kept its place.
   const wrap = host?.querySelector<HTMLElement>('.tbl-wrap');
-  if (wrap && scrolled && (scrolled.top !== 0 || scrolled.left !== 0)) {
+  if (wrap && wrap !== wrapBefore && scrolled && (scrolled.top !== 0 || scrolled.left !== 0)) {
     wrap.scrollTop = scrolled.top;
     wrap.scrollLeft = scrolled.left;
   }
