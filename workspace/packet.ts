@@ -34,6 +34,7 @@ import {
   saveBody,
   takeOpening,
   wholePacketPath,
+  unreachedRead,
   type PacketRead,
 } from './wire';
 import type { Workspace } from './workspace';
@@ -99,9 +100,14 @@ async function firstRead(
   }
   // The device's kept copy is looked up while the token request is under way.
   const kept = keptViewOf(ws, emisId, uNo);
-  if (!handed) await ws.store.renewWorkerToken(rawUNo);
+  const renewal = handed ? undefined : await ws.store.requestToken(rawUNo);
   if (!isCurrentLoad(ws, n)) return undefined;
-  return readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
+  // A renewal lost on a weak link, or answered by a busy store, says nothing of the session: a read without a
+  // fresh token is refused (401) for want of one, and that must not sign her out. She gets what no reply gives.
+  const unsure = renewal?.kind === 'failed';
+  if (unsure && !ws.state.token) return unreachedRead(kept);
+  const o = await readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
+  return unsure && o.kind === 'refused' && o.status === 401 ? unreachedRead(kept) : o;
 }
 
 /** Shows the current assignment in the header and reads its school's packet; a late or failed read installs nothing. */
@@ -176,7 +182,10 @@ async function writeWithRetry(ws: Workspace, job: SaveJob): Promise<WriteOutcome
   if (o.kind !== 'refused' || o.status !== 401) return o;
   // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
   const t = await ws.store.requestToken(job.a.uNo);
-  return t.kind === 'granted' ? ws.store.upsertNode(key, body.value, { delta: body.delta }) : o;
+  if (t.kind === 'granted') return ws.store.upsertNode(key, body.value, { delta: body.delta });
+  // Only the worker refusing the session ends it; a renewal lost on a weak link (or a busy store) is that failure.
+  if (t.kind === 'refused') return o;
+  return t.status === undefined ? { kind: 'noReply' } : { kind: 'failed', status: t.status };
 }
 
 /** The device's kept copy of the view after a save, brought in line with what the worker said of it. */
