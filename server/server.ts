@@ -8,6 +8,7 @@ import type { Ctx } from './context';
 import { openStorage } from './db/open';
 import { newViewCache } from './view-cache';
 import type { Settings } from './settings';
+import { setHeapGrowth } from './heap';
 
 /** A worker with its database open and its routes built, not yet listening. */
 export interface Opened {
@@ -80,6 +81,7 @@ export async function openWorker(settings: Settings, opts: { now?: () => number 
 
 /** Opens the worker of `settings` and listens on its host and port (0 picks a free port). */
 export async function startServer(settings: Settings, opts: { now?: () => number } = {}): Promise<Running> {
+  setHeapGrowth(settings.heapGrowthPercent);
   const { ctx, app, close } = await openWorker(settings, opts);
   try {
     // A rush of connections at a busy worker must wait in the kernel's queue, not overflow it (the

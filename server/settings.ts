@@ -23,6 +23,8 @@ export interface Settings {
   pgSignInConnections: number;
   /** Bytes of stored packet text a worker keeps parsed (PACKET_CACHE_MB). */
   packetCacheBytes: number;
+  /** How far V8 lets the old heap grow past what a full collection kept (HEAP_GROWTH_PERCENT); 0: V8's own. */
+  heapGrowthPercent: number;
   demoPassword: string;
   passwordPepper: string;
   deviceCookieSecret: string;
@@ -282,6 +284,14 @@ export const SETTINGS_TABLE: {
     scale: 1024 * 1024,
     meaning:
       "MB of school packets (as stored text) a worker keeps parsed after saving them, so the next save of a school need not read and parse it again; each MB of text takes 2 to 3 MB of the worker's memory. 0 keeps none",
+  },
+  {
+    env: 'HEAP_GROWTH_PERCENT',
+    field: 'heapGrowthPercent',
+    kind: 'int',
+    def: 200,
+    meaning:
+      "percent the worker's heap may grow past what its last full garbage collection kept before the next one; kept packets make each full collection long, and with V8's own growth a save of a large school runs into one every few saves. Memory bound: the live heap times (1 + this / 100). 0 leaves it to V8",
   },
   {
     env: 'MAX_CONNECTIONS_PER_ADDRESS',
