@@ -211,4 +211,38 @@ describe('drafts', () => {
     expect(await again.textContent('#saveBarNote')).toContain('(Mid-Term 2)');
     await ctx.close();
   });
+  test('two tabs of one teacher: a save in one keeps the marks only the other holds', async () => {
+    const ctx = await fx.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const asked: string[] = [];
+    const first = await signedIn(ctx, DEMO.teacher10.emisId, asked);
+    const second = await open(ctx, 'accept', asked);
+    await settled(second);
+    const per = await boxCountPerStudent(first);
+    await first.locator(BOX).nth(0).fill('52');
+    await first.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('1 '));
+    await second.locator(BOX).nth(per).fill('38');
+    await second.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('1 '));
+    await second.waitForTimeout(700);
+    await first.click('#btnSaveCloud');
+    await first.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
+    await first.waitForTimeout(700);
+    // The phone closes the second tab behind her back: its mark lives only in the draft.
+    await second.close();
+
+    const third = await open(ctx, 'accept', asked);
+    await settled(third);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('1 student');
+    expect(await firstBoxes(third, 2)).toEqual(['52', '38']);
+    await third.click('#btnSaveCloud');
+    await third.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
+    await third.waitForFunction(() => document.getElementById('saveBarNote')?.hidden === true);
+    await first.close();
+    await third.close();
+    const fourth = await open(ctx, 'accept', asked);
+    await settled(fourth);
+    expect(asked).toHaveLength(1);
+    expect(await firstBoxes(fourth, 2)).toEqual(['52', '38']);
+    await ctx.close();
+  });
 });

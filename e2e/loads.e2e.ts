@@ -3,7 +3,7 @@
 // assignment list holding a null entry.
 import { join } from 'node:path';
 import { writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { DEMO, fileFixture, signIn, withoutOpening } from './harness';
 
@@ -57,6 +57,40 @@ describe('a load that fails', () => {
     await page.waitForSelector('#ctProgPrintBox .prog-card');
     await page.context().close();
   });
+});
+
+// After a reload the app holds no access token; when the request for one gets no reply, or a busy store answers it,
+// the read that follows is refused for want of a token. That is no ended session: she stays, and her marks come back.
+test.each([
+  ['gets no reply', (r: Route) => r.abort('connectionreset')],
+  ['is answered 503', (r: Route) => r.fulfill({ status: 503, headers: { 'Retry-After': '5' }, body: '{}' })],
+])('a reload whose token request %s keeps her signed in, with her unsaved marks', async (_n, answer) => {
+  const ctx = await fx.browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  const page = await ctx.newPage();
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(fx.worker.url);
+  await signIn(page, DEMO.teacher10.emisId);
+  const box = page.locator('#paneEntry .mbox:not([disabled])').first();
+  await box.fill('59');
+  await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('1 '));
+  await page.route('**/__auth/session', answer);
+  await page.reload();
+  await page.waitForSelector('#viewApp:not([hidden])');
+  await page.waitForTimeout(1000);
+  expect(await page.isVisible('#viewLogin')).toBe(false);
+  await page.unroute('**/__auth/session');
+  // Her mark is back: at once on the device's copy, or after the next automatic try.
+  await page.waitForFunction(
+    () => (document.querySelector('#paneEntry .mbox:not([disabled])') as HTMLInputElement | null)?.value === '59',
+    undefined,
+    { timeout: 30000 },
+  );
+  await page.click('#btnSaveCloud');
+  await page.waitForFunction(() => document.getElementById('saveBarNote')?.hidden === true, undefined, {
+    timeout: 30000,
+  });
+  expect(await fx.worker.admin('get', `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`)).toContain('"59"');
+  await ctx.close();
 });
 
 test('an assignment list with a null entry: the workspace opens on the real assignment', async () => {

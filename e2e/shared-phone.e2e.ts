@@ -184,4 +184,47 @@ describe('a shared phone', () => {
     expect((await paneTexts(page)).paneSchool).toBe('');
     await ctx.close();
   });
+  test("a sign-out and another teacher's sign-in in a second tab: the first tab never saves her marks as that teacher", async () => {
+    const { ctx, page, asked } = await device();
+    const saved: string[] = [];
+    await signIn(page, DEMO.teacher10.emisId);
+    await page.waitForSelector(BOX);
+    await page.locator(BOX).first().fill('73');
+    await page.waitForFunction(() => (document.getElementById('saveBarNote')?.textContent ?? '').includes('1 '));
+    await page.evaluate(() => {
+      const el = document.getElementById('toastEl');
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      if (el) new MutationObserver(() => w.toasts.push(el.textContent ?? '')).observe(el, { childList: true });
+    });
+
+    const other = await ctx.newPage();
+    other.on('dialog', (d: Dialog) => void d.accept());
+    await other.goto(fx.worker.url);
+    await other.waitForSelector(BOX);
+    await signOut(other);
+    await signIn(other, DEMO.teacher12.emisId);
+    await other.waitForSelector(BOX);
+    // The device's sign-in is another teacher's now: the first tab says her session ended; her mark waits in her draft.
+    await page.waitForSelector('#viewLogin:not([hidden])');
+    await page.waitForTimeout(500);
+    saved.push(...(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)));
+    expect(saved.filter((t) => /Saved Successfully/.test(t))).toEqual([]);
+    expect(await draftOwners(page)).toContain(DEMO.teacher10.emisId);
+    // The second tab's sign-in is left as it is: a reload there opens teacher 12's workspace again.
+    await other.reload();
+    await other.waitForSelector(BOX);
+    expect(await other.isVisible('#viewLogin')).toBe(false);
+
+    // She signs in again in the first tab: her mark is offered back and saved as hers.
+    await signIn(page, DEMO.teacher10.emisId);
+    await page.waitForFunction(
+      () => (document.querySelector('#paneEntry .mbox:not([disabled])') as HTMLInputElement | null)?.value === '73',
+    );
+    await page.click('#btnSaveCloud');
+    await page.waitForFunction(() => /Saved Successfully/.test(document.getElementById('toastEl')?.textContent ?? ''));
+    expect(await fx.worker.admin('get', `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`)).toContain('"73"');
+    expect(asked.some((q) => /Restore/.test(q))).toBe(true);
+    await ctx.close();
+  });
 });

@@ -2,12 +2,14 @@
 // saving, the silent save before a change, failures, sign-out, the offline
 // app and the layout.
 import { join } from 'node:path';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { ARTIFACTS, DEMO, fileFixture, signIn, withoutOpening } from './harness';
 
 const SAVED = '✅ மதிப்பெண்கள் சேமிக்கப்பட்டன / Saved Successfully!';
 const NETWORK = '❌ இணைப்புப் பிழை / Network Error!';
+const BUSY =
+  '⏳ சேமிப்பகம் தற்போது பதிலளிக்கவில்லை; மதிப்பெண்கள் இந்தச் சாதனத்தில் பாதுகாப்பாக உள்ளன, தானாகச் சேமிக்கப்படும் / The store is busy. Your marks are kept on this device and will be saved when it answers.';
 const LOGOUT_Q = 'சேமிக்காத மதிப்பெண்கள் உள்ளன. வெளியேறவா? / Unsaved marks exist. Logout?';
 const PACKET_KEY = `korvan_live/exam_result_analysis_by_uno/${DEMO.uNo}`;
 
@@ -105,6 +107,26 @@ describe('save', () => {
     }
     await ctx.close();
   });
+  test('a save whose reply is lost on a link that still counts as online goes again by itself', async () => {
+    const { ctx, page } = await signedIn();
+    await typeMark(page, '64');
+    await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('1 '));
+    await page.route('**/__d1/upsert', (r) => r.abort('connectionreset'), { times: 1 });
+    await page.click('#btnSaveCloud');
+    await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, NETWORK);
+    expect(await page.textContent('#saveBarBusy')).toContain('No connection: your marks are kept on this device');
+    expect(await page.textContent('#saveBarNote')).toContain('1 ');
+    // No second press: the try a few seconds later stores the mark and the notes go.
+    await page.waitForFunction(
+      () =>
+        document.getElementById('saveBarBusy')?.hidden === true &&
+        document.getElementById('saveBarNote')?.hidden === true,
+      undefined,
+      { timeout: 30000 },
+    );
+    expect(await fx.worker.admin('get', PACKET_KEY)).toContain('"64"');
+    await ctx.close();
+  });
 });
 
 describe('sign-out and session end', () => {
@@ -137,6 +159,30 @@ describe('sign-out and session end', () => {
     await page.click('#btnSaveCloud');
     await page.waitForSelector('#viewLogin:not([hidden])');
     expect(await page.textContent('#loginErr')).toMatch(/session has ended/);
+    await ctx.close();
+  });
+
+  // The kept access token has expired (the worker answers the save 401) and its renewal meets a weak link or a
+  // busy store: the session itself is alive, so she stays in her marks, told what happened, and the next Save stores.
+  test.each([
+    ['gets no reply', NETWORK, (r: Route) => r.abort('connectionreset')],
+    ['is answered 503', BUSY, (r: Route) => r.fulfill({ status: 503, headers: { 'Retry-After': '5' }, body: '{}' })],
+  ])('a save whose token renewal %s keeps her signed in with her marks', async (_n, message, renewal) => {
+    const { ctx, page } = await signedIn();
+    await typeMark(page, '47');
+    await page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('1 '));
+    await page.route('**/__d1/upsert', (r) => r.fulfill({ status: 401, body: '{"error":"UNAUTHORIZED"}' }), {
+      times: 1,
+    });
+    await page.route('**/__auth/session', renewal, { times: 1 });
+    await page.click('#btnSaveCloud');
+    await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, message);
+    expect(await page.isVisible('#viewApp')).toBe(true);
+    expect(await page.textContent('#saveBarNote')).toContain('1 ');
+    expect(await page.locator('#paneEntry .mbox:not([disabled])').first().inputValue()).toBe('47');
+    await page.click('#btnSaveCloud');
+    await page.waitForFunction((m) => document.getElementById('toastEl')?.textContent === m, SAVED);
+    expect(await fx.worker.admin('get', PACKET_KEY)).toContain('"47"');
     await ctx.close();
   });
 

@@ -173,9 +173,9 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       // Node checks the header and request timeouts only this often (30 s by default).
       connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 2)),
     },
-    // Refused before any route: a path that does not decode gets the worker's own form of refusal.
+    // Refused before any route: a path that does not decode as UTF-8 is malformed text, as in a body or a query.
     frameworkErrors: (err, _req, reply: FastifyReply) =>
-      reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'BAD_PATH' : 'BAD_REQUEST' }),
+      reply.code(400).send({ error: err.code === 'FST_ERR_BAD_URL' ? 'BAD_TEXT' : 'BAD_REQUEST' }),
   });
   limitConnections(app.server, {
     total: settings.maxConnections,

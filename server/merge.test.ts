@@ -319,6 +319,22 @@ describe('mergePacket takes only what the teacher may write', () => {
     expect(Object.hasOwn(v.terms as object, '__proto__')).toBe(false);
     expect(({} as Record<string, unknown>).students).toBeUndefined();
     expect(({} as Record<string, unknown>).updatedAt).toBeUndefined();
+    // A student of her section holding a parsed __proto__ member keeps it as data through the copy a save makes.
+    const withProto = stored();
+    const own = { value: { x: 1 }, enumerable: true, writable: true, configurable: true };
+    Object.defineProperty(withProto.terms[Q].students[0], '__proto__', own);
+    const saved = ok(
+      mergePacket(
+        withProto,
+        { terms: { [Q]: term([student({ rollNo: '1', nameEn: 'SA1', section: 'A', marks: { TAMIL: '6' } })]) } },
+        A10,
+        target,
+      ),
+    );
+    const a = (saved.terms as Record<string, { students: Record<string, unknown>[] }>)[Q].students[0];
+    expect(Object.hasOwn(a, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(a)).toBe(Object.prototype);
+    expect(JSON.stringify(a)).toContain('"__proto__":{"x":1}');
   });
 });
 

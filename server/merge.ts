@@ -394,8 +394,29 @@ function ownRecord(rec: unknown, mine: Set<string>, copies: Map<unknown, unknown
   if ('sections' in rec) out.sections = mapEntries(rec.sections, (x) => (isMap(x) ? copy(x, { ...x }) : x));
   if ('students' in rec)
     out.students = mapEntries(rec.students, (x) =>
-      isMap(x) && mine.has(trimmed(x.section)) ? copy(x, structuredClone(x)) : x,
+      isMap(x) && mine.has(trimmed(x.section)) ? copy(x, copyData(x)) : x,
     );
+  return out;
+}
+
+/**
+ * A deep copy of stored data (maps, lists, texts, numbers) as `structuredClone`
+ * makes it, several times faster: a save copies every student of the
+ * teacher's sections.
+ */
+function copyData(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) return v.map(copyData);
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) return structuredClone(v);
+  const out: Rec = {};
+  for (const k of Object.keys(v)) {
+    const c = copyData((v as Rec)[k]);
+    // A stored `__proto__` member is data: an own member of the copy, never its prototype.
+    if (k === '__proto__')
+      Object.defineProperty(out, k, { value: c, enumerable: true, writable: true, configurable: true });
+    else out[k] = c;
+  }
   return out;
 }
 

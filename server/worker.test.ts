@@ -541,9 +541,9 @@ describe.each(engines)('store worker on $name', (engine) => {
       ['/__auth/nothing', 'text/html', 404, '{"error":"NOT_FOUND"}'],
       ['/missing.json', 'text/html', 403, '{"error":"FORBIDDEN"}'],
       ['/../../etc/passwd', 'text/html', 200, '<!doctype html>'],
-      // A path that does not decode is refused in the worker's own form, whatever route it aims at.
-      ['/%E0%A4', 'text/html', 400, '{"error":"BAD_PATH"}'],
-      ['/korvan_live/%E0%A4.json', 'application/json', 400, '{"error":"BAD_PATH"}'],
+      // A path that does not decode as UTF-8 is malformed text, refused in the worker's own form, whatever route it aims at.
+      ['/%E0%A4', 'text/html', 400, '{"error":"BAD_TEXT"}'],
+      ['/korvan_live/%ED%A0%80.json', 'application/json', 400, '{"error":"BAD_TEXT"}'],
     ])('GET %s (Accept %s): %i', async (path, accept, status, start) => {
       const r = await req('GET', path, { headers: { accept } });
       expect(r.status).toBe(status);

@@ -16,9 +16,12 @@ export interface TokenSource {
   sessionSchool(): unknown;
 }
 
-/** What a token request came to: a granted token, a refusal (401/403), or a failure (no reply, other status, bad body). */
+/**
+ * What a token request came to: a granted token, a refusal (401/403), or a
+ * failure (no reply, other status, bad body), with the status when a reply came.
+ */
 export type TokenOutcome =
-  { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed' };
+  { kind: 'granted'; token: string } | { kind: 'refused'; status: number } | { kind: 'failed'; status?: number };
 
 function uNoText(uNo: unknown): string {
   if (isEmptyValue(uNo)) return 'PRELOGIN';
@@ -31,10 +34,10 @@ export async function requestToken(tokens: TokenSource, uNo: unknown): Promise<T
   const reply = await send('POST', PATHS.session, { body });
   if (!reply) return { kind: 'failed' };
   if (reply.status === 401 || reply.status === 403) return { kind: 'refused', status: reply.status };
-  if (!isSuccess(reply.status)) return { kind: 'failed' };
+  if (!isSuccess(reply.status)) return { kind: 'failed', status: reply.status };
   const v = parseJson(reply.text);
   const token = isMap(v) ? v.token : undefined;
-  if (typeof token !== 'string' || token === '') return { kind: 'failed' };
+  if (typeof token !== 'string' || token === '') return { kind: 'failed', status: reply.status };
   tokens.set(token);
   return { kind: 'granted', token };
 }

@@ -13,7 +13,7 @@ import { listenForInstallOffer, registerOfflineWorker } from './pwa';
 import { fillExamSelector, onAssignChange, onExamChange } from './selectors';
 import { foldHeaderOnScroll } from './header';
 import { bindLoadRetry } from './load-notice';
-import { ctLogout, readSavedSession } from './session';
+import { ctLogout, readSavedSession, watchDeviceSession } from './session';
 import { openAppView } from './shell';
 import { hookPasswordAction } from './password';
 import { handleLoginSubmit, hookEmptyFieldWarning, togglePasswordVisibility } from './signin';
@@ -54,6 +54,8 @@ hookWorkspace(ws);
 hookPasswordAction(ws);
 // Unsaved marks are kept on the device from the first edit on.
 startDrafts(ws);
+// Another tab's sign-out or sign-in ends this page's session.
+watchDeviceSession(ws);
 // 3. The offline worker, not waited for.
 registerOfflineWorker(ws);
 // 4. The install offer.

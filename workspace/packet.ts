@@ -20,7 +20,7 @@ import { cancelLoadRetry, scheduleLoadRetry } from './load-notice';
 import { beginLoad, heldPacketUNo, installPacket, isCurrentLoad, lastLoadFailed, markLoadFailed } from './packet-state';
 import { getActiveTermRecord, getCurrentAssign } from './records';
 import { noteLoadedPacket, noteSavedAt } from './save-time';
-import { endSession } from './session';
+import { deviceHoldsSession, endSession } from './session';
 import { render } from './tabs';
 import { clearStoreBusy, holdStoreRetry, noteStoreBusy, STORE_BUSY_TEXT } from './store-busy';
 import { showToast, TONES } from './toast';
@@ -34,6 +34,7 @@ import {
   saveBody,
   takeOpening,
   wholePacketPath,
+  unreachedRead,
   type PacketRead,
 } from './wire';
 import type { Workspace } from './workspace';
@@ -99,9 +100,16 @@ async function firstRead(
   }
   // The device's kept copy is looked up while the token request is under way.
   const kept = keptViewOf(ws, emisId, uNo);
-  if (!handed) await ws.store.renewWorkerToken(rawUNo);
+  // Another tab signed out, or in as another teacher: the cookie is no longer hers, nor what it would read.
+  if (!deviceHoldsSession(ws)) return { kind: 'refused', status: 401 };
+  const renewal = handed ? undefined : await ws.store.requestToken(rawUNo);
   if (!isCurrentLoad(ws, n)) return undefined;
-  return readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
+  // A renewal lost on a weak link, or answered by a busy store, says nothing of the session: a read without a
+  // fresh token is refused (401) for want of one, and that must not sign her out. She gets what no reply gives.
+  const unsure = renewal?.kind === 'failed';
+  if (unsure && !ws.state.token) return unreachedRead(kept);
+  const o = await readSchoolPacket(ws, emisId, uNo, packetKey(rawUNo), () => isCurrentLoad(ws, n), kept);
+  return unsure && o.kind === 'refused' && o.status === 401 ? unreachedRead(kept) : o;
 }
 
 /** Shows the current assignment in the header and reads its school's packet; a late or failed read installs nothing. */
@@ -174,9 +182,14 @@ async function writeWithRetry(ws: Workspace, job: SaveJob): Promise<WriteOutcome
   const body = job.body ?? { value: job.pkt, delta: false };
   const o = await ws.store.upsertNode(key, body.value, { delta: body.delta });
   if (o.kind !== 'refused' || o.status !== 401) return o;
+  // The device signed out or in as another teacher meanwhile: a token now would be that sign-in's, not hers.
+  if (!deviceHoldsSession(ws)) return o;
   // Access tokens are short-lived: a live session gets a fresh one and the save goes once more.
   const t = await ws.store.requestToken(job.a.uNo);
-  return t.kind === 'granted' ? ws.store.upsertNode(key, body.value, { delta: body.delta }) : o;
+  if (t.kind === 'granted') return ws.store.upsertNode(key, body.value, { delta: body.delta });
+  // Only the worker refusing the session ends it; a renewal lost on a weak link (or a busy store) is that failure.
+  if (t.kind === 'refused') return o;
+  return t.status === undefined ? { kind: 'noReply' } : { kind: 'failed', status: t.status };
 }
 
 /** The device's kept copy of the view after a save, brought in line with what the worker said of it. */
@@ -236,8 +249,7 @@ function settleSave(ws: Workspace, o: WriteOutcome, job: SaveJob, mark: number, 
     case 'noReply':
       // The same students go again with the next save: the draft tracker still holds them.
       ws.offline.saveWaiting = !wholePacketPath(ws);
-      showToast(ws.toast, SHELL_TEXT.networkError, TONES.error);
-      return 'failed';
+      return linkLost(ws, notify);
     case 'refused':
       if (o.status === 401) {
         endSession(ws);
@@ -267,6 +279,23 @@ function storeBusy(ws: Workspace, notify: boolean): SaveResult {
     if (ws.state.session === session && ws.state.dirty) void saveToCloud(ws, false);
     else clearStoreBusy(ws.busy);
   });
+  return 'failed';
+}
+
+/**
+ * No reply: on a weak link the browser still says it is online, so no
+ * `online` event would bring the save back. It goes again by itself after a
+ * growing wait; while the device is offline the wait starts over instead.
+ */
+function linkLost(ws: Workspace, notify: boolean): SaveResult {
+  const session = ws.state.session;
+  if (notify || ws.busy.attempt === 0) showToast(ws.toast, SHELL_TEXT.networkError, TONES.error);
+  const retry = (): void => {
+    if (ws.state.session !== session || !ws.state.dirty) clearStoreBusy(ws.busy);
+    else if (isOffline()) noteStoreBusy(ws.busy, retry, STORE_BUSY_TEXT.linkNote);
+    else void saveToCloud(ws, false);
+  };
+  noteStoreBusy(ws.busy, retry, STORE_BUSY_TEXT.linkNote);
   return 'failed';
 }
 

@@ -43,12 +43,35 @@ export function saveSession(rec: SessionRecord): void {
   localStorage.setItem(SESSION_KEY, JSON.stringify(rec));
 }
 
-function removeSavedSession(): void {
+/** Removes the saved session, unless it now names another teacher (signed in from another tab). */
+function removeSavedSession(emisId: string): void {
   try {
+    const other = readSavedSession();
+    if (other && asText(other.emisId) !== emisId) return;
     localStorage.removeItem(SESSION_KEY);
   } catch {
     // Storage that cannot be written cannot hold a session either.
   }
+}
+
+/**
+ * Whether the device's sign-in may still be this page's teacher. The session
+ * cookie is the device's: a sign-in in another tab makes it another
+ * teacher's, and a token asked for with it would then be hers. The saved
+ * session says whose it is; none saved (a sign-out there, whose end the
+ * worker itself reports) or storage that cannot be read tells nothing.
+ */
+export function deviceHoldsSession(ws: Workspace): boolean {
+  const other = readSavedSession();
+  return !other || asText(other.emisId) === asText(ws.state.session?.emisId);
+}
+
+/** Another tab signed in another teacher: this page's session is over (her unsaved marks stay in her drafts). */
+export function watchDeviceSession(ws: Workspace): void {
+  addEventListener('storage', (e) => {
+    if (e.key !== SESSION_KEY && e.key !== null) return;
+    if (ws.state.session && !deviceHoldsSession(ws)) endSession(ws);
+  });
 }
 
 // What sign-out and a lost session share: nothing of the teacher stays in memory or on screen,
@@ -56,7 +79,7 @@ function removeSavedSession(): void {
 function leaveWorkspace(ws: Workspace): void {
   const emisId = asText(ws.state.session?.emisId);
   if (emisId) void leaveTeacherDrafts(ws.drafts, emisId);
-  removeSavedSession();
+  removeSavedSession(emisId);
   ws.state.session = null;
   ws.role = CLASS_TEACHER;
   forgetPacket(ws);

@@ -87,6 +87,13 @@ export async function readSchoolPacket(
   }
 }
 
+/** A load the worker could not be asked for (no token to be had): the device's kept copy, else a failure with no reply. */
+export async function unreachedRead(keptView: Promise<KeptView | undefined>): Promise<PacketRead> {
+  const kept = await keptView;
+  const keptPkt = kept ? parsed(kept.text) : undefined;
+  return keptPkt && kept ? { kind: 'packet', pkt: keptPkt, copyAt: kept.savedAt } : { kind: 'failed', noReply: true };
+}
+
 /** Runs `work` once the next frame is on screen (or after half a second, when no frame comes: a page in the background). */
 function afterFirstPaint(work: () => void): void {
   let done = false;

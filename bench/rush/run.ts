@@ -409,7 +409,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     if (floodN > 0) {
       const own = teachers[next++];
       const ownStats = { busy: 0, resets: 0, errors: 0 };
-      const first = await signIn(baseOf(0), '127.0.0.9', own, ownStats);
+      const first = await signIn(baseOf(0), '127.0.0.9', own, { busy: 0, resets: 0, errors: 0 });
       const device = first.cookie
         .split('; ')
         .filter((c) => c.includes('ct_device_'))
@@ -450,10 +450,11 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
         await flood;
         ownMs.push(...mine);
         roundMax.push(mine.length ? Math.max(...mine) : 0);
-        if (round + 1 < rounds) await new Promise((res) => setTimeout(res, 3000));
+        // Past the workers' keep-alive time (5 s), so that the next flood meets no open connection of this one.
+        if (round + 1 < rounds) await new Promise((res) => setTimeout(res, 6000));
       }
       console.log(
-        `  flood ${floodN} wrong sign-ins over 200 IDs${roundMax.length > 1 ? ` (${roundMax.length} times)` : ''}: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins${roundMax.length > 1 ? ` (each flood's max: ${roundMax.map((m) => m.toFixed(0)).join(', ')})` : ''} (goal <= 1000); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
+        `  flood ${floodN} wrong sign-ins over 200 IDs${roundMax.length > 1 ? ` (${roundMax.length} times)` : ''}: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins${roundMax.length > 1 ? ` (each flood's max: ${roundMax.map((m) => m.toFixed(0)).join(', ')})` : ''} (goal <= 1000; her tries turned away: ${ownStats.busy} busy, ${ownStats.errors} other); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
       );
     }
     stopping = true;

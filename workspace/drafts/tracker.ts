@@ -7,8 +7,11 @@ import { getTermStoreKey } from '../../model/terms';
 import { studentNameAt } from '../../model/identity';
 import type { StudentRecord } from '../../model/types';
 import type { EditEvent } from '../edits';
-import { deleteDraft, draftId, putDraft, type Draft } from './store';
+import { deleteDraft, draftContent, draftId, mergeDraft, putDraft, type Draft, type DraftDrop } from './store';
 import { deleteTeacherViews } from './views';
+
+/** This page's run: what it keeps in a draft is told apart from what another tab kept there. */
+const RUN = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
 /** How long after an edit its draft is written: short enough to lose nothing, long enough to batch typing. */
 export const DRAFT_WRITE_DELAY_MS = 300;
@@ -49,6 +52,10 @@ interface Pending {
 export interface DraftTracker {
   pending: Map<string, Pending>;
   toWrite: Set<string>;
+  /** Students this run let go of since the last flush, by draft: the only ones its next write removes. */
+  drops: Map<string, DraftDrop[]>;
+  /** Drafts written whole from this run's edits at the next flush (a restore declined or not needed). */
+  replace: Set<string>;
   timer: ReturnType<typeof setTimeout> | undefined;
   writing: Promise<void>;
   /** Runs after each flush (the save bar's unsaved count). */
@@ -64,6 +71,8 @@ export function createDraftTracker(): DraftTracker {
   return {
     pending: new Map(),
     toWrite: new Set(),
+    drops: new Map(),
+    replace: new Set(),
     timer: undefined,
     writing: Promise.resolve(),
     onChange: () => {},
@@ -120,6 +129,12 @@ export function adoptRestored(
   schedule(t);
 }
 
+function dropStudent(t: DraftTracker, id: string, drop: DraftDrop): void {
+  const list = t.drops.get(id) ?? [];
+  list.push(drop);
+  t.drops.set(id, list);
+}
+
 function schedule(t: DraftTracker): void {
   if (t.timer === undefined) t.timer = setTimeout(() => void flushDrafts(t), DRAFT_WRITE_DELAY_MS);
 }
@@ -139,6 +154,8 @@ function snapshot(p: Pending): Draft {
       markParts: copy(t.stu.markParts),
       status: t.stu.status,
       seq: t.seq,
+      run: RUN,
+      version: asText(t.stu.savedAt),
     })),
   };
 }
@@ -150,9 +167,16 @@ export function flushDrafts(t: DraftTracker): Promise<void> {
   const ids = [...t.toWrite];
   t.toWrite.clear();
   // Snapshots are taken now, in order; the writes queue behind earlier ones so an old draft never lands last.
+  // Another tab of the same teacher keeps its own students in the same draft: only a replace writes over them.
   const jobs = ids.map((id) => {
     const p = t.pending.get(id);
-    return p && p.students.size > 0 ? () => putDraft(snapshot(p)) : () => deleteDraft(id);
+    const d = p && p.students.size > 0 ? snapshot(p) : undefined;
+    const drops = t.drops.get(id) ?? [];
+    const replace = t.replace.has(id);
+    t.drops.delete(id);
+    t.replace.delete(id);
+    if (replace) return d ? () => putDraft(d) : () => deleteDraft(id);
+    return () => mergeDraft(id, d, drops);
   });
   t.writing = t.writing.then(async () => {
     for (const job of jobs) await job();
@@ -165,7 +189,12 @@ export function flushDrafts(t: DraftTracker): Promise<void> {
 export function noteSaveSucceeded(t: DraftTracker, mark: number, uNo: string): Promise<void> {
   for (const [id, p] of t.pending) {
     if (p.meta.uNo !== uNo) continue;
-    for (const [i, s] of p.students) if (s.seq <= mark && !s.held) p.students.delete(i);
+    for (const [i, s] of p.students) {
+      if (s.seq > mark || s.held) continue;
+      p.students.delete(i);
+      // What was saved leaves the draft, unless another tab kept other marks for this student since.
+      dropStudent(t, id, { origIdx: i, content: draftContent(s.stu), run: RUN });
+    }
     if (p.students.size === 0) t.pending.delete(id);
     t.toWrite.add(id);
   }
@@ -199,6 +228,7 @@ function isChoosing(t: DraftTracker, uNo: string, p: Pending, origIdx: number): 
  */
 export function rewriteDraft(t: DraftTracker, id: string): Promise<void> {
   t.toWrite.add(id);
+  t.replace.add(id);
   return flushDrafts(t);
 }
 
@@ -283,6 +313,7 @@ export function holdStudent(t: DraftTracker, uNo: string, tk: string, origIdx: n
 export function releaseStudent(t: DraftTracker, uNo: string, tk: string, origIdx: number): void {
   for (const p of pendingOf(t, uNo, tk)) {
     if (!p.students.delete(origIdx)) continue;
+    dropStudent(t, p.meta.id, { origIdx });
     if (p.students.size === 0) t.pending.delete(p.meta.id);
     t.toWrite.add(p.meta.id);
   }
