@@ -121,6 +121,39 @@ test('an offline edit on the phone meets a newer save from the laptop: the store
   }
 });
 
+test('marks kept in a draft meet a newer save from the laptop: restored after a reload, they do not overwrite it unasked', async () => {
+  const MT2 = '2026_MIDTERM_2';
+  const phone = await open(360);
+  const laptop = await open(1280);
+  try {
+    await phone.page.selectOption('#selExam', MT2);
+    await phone.page.waitForSelector(box(0, 'TAMIL'));
+    await phone.page.fill(box(0, 'TAMIL'), '45');
+    await phone.page.waitForFunction(() => document.getElementById('saveBarNote')?.textContent?.includes('1 '));
+    // The phone's tab is closed before she saves; the laptop saves another mark for the same student.
+    await phone.page.close();
+    await laptop.page.selectOption('#selExam', MT2);
+    await laptop.page.waitForSelector(box(0, 'TAMIL'));
+    await laptop.page.fill(box(0, 'TAMIL'), '50');
+    await save(laptop.page);
+
+    const again = await phone.ctx.newPage();
+    again.on('dialog', (d: Dialog) => void d.accept());
+    await again.goto(fx.worker.url);
+    await again.waitForFunction(
+      (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '45',
+      box(0, 'TAMIL'),
+    );
+    await save(again, /another device/);
+    expect(await storedTamil(MT2)).toBe('50');
+    expect(await again.textContent('#conflictPanel .conflict-mine')).toContain('45');
+    expect(await again.textContent('#conflictPanel .conflict-theirs')).toContain('50');
+  } finally {
+    await laptop.ctx.close();
+    await phone.ctx.close();
+  }
+});
+
 test('on the whole-packet path, a save from an older copy stores her edit and leaves a newer mark of another student alone', async () => {
   const one = await open(1280);
   const two = await open(1280);

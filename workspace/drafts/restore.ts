@@ -102,6 +102,9 @@ export async function offerDraftRestore(ws: Workspace, uNo: string): Promise<boo
       stu.marks = copy(d.marks) as StudentRecord['marks'];
       stu.markParts = copy(d.markParts) as StudentRecord['markParts'];
       stu.status = d.status as string | undefined;
+      // Her marks go with the version she typed them on: a save from another device since then is shown
+      // to her beside them, not overwritten.
+      if (typeof d.version === 'string') stu.savedAt = d.version;
       writeSplitTotals(stu, subs, isSplitExam(draft.termKey));
       entries.push([d.origIdx, stu]);
     }

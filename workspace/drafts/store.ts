@@ -17,6 +17,8 @@ export interface DraftStudent {
   seq: number;
   /** The page run that kept it (older drafts lack it): the counter above is that run's. */
   run?: string;
+  /** The version (`savedAt`) of the store's copy her marks were typed on (older drafts lack it). */
+  version?: string;
 }
 
 /** The unsaved marks of one teacher, school, exam term and section. */

@@ -155,6 +155,7 @@ function snapshot(p: Pending): Draft {
       status: t.stu.status,
       seq: t.seq,
       run: RUN,
+      version: asText(t.stu.savedAt),
     })),
   };
 }
