@@ -454,9 +454,22 @@ describe('mergePacket of a save of changed students (delta)', () => {
       expect(s === before.students[i]).toBe(JSON.stringify(s) === JSON.stringify(before.students[i]));
   });
 
-  test('a student of another section is not taken, even with her place and roll number', () => {
-    expect(tamils(run([sent('B', '3', 0, '41')]))).toEqual(['B3:', 'first:', 'second:', 'no roll:20']);
+  test('a student of another section is not taken, even with her place and roll number, and is named as refused', () => {
+    const out = run([sent('B', '3', 0, '41')]);
+    expect(tamils(out)).toEqual(['B3:', 'first:', 'second:', 'no roll:20']);
+    // Nothing stored: the save is refused as a whole, not answered as an empty success.
+    expect(out.ok).toBe(false);
+    expect(out.report?.refused).toEqual([{ tk: M1, section: 'B', n: 0, rollNo: '3', error: 'STUDENT_NOT_FOUND' }]);
+    const mixed = run([sent('B', '3', 0, '41'), sent('A', '3', 1, '93')]);
+    expect(tamils(mixed)).toEqual(['B3:', 'first:', 'second:93', 'no roll:20']);
+    expect(mixed.ok && mixed.report?.refused.map((r) => r.section)).toEqual(['B']);
     expect(tamils(run([sent('B', '3', 0, '41')], B10))).toEqual(['B3:41', 'first:', 'second:', 'no roll:20']);
+  });
+
+  test('an exam of a standard she does not teach is refused student by student', () => {
+    const out = run([sent('A', '3', 0, '41')], [{ std: '12', secId: 'A' }]);
+    expect(out.ok).toBe(false);
+    expect(out.report?.refused).toEqual([{ tk: M1, section: 'A', n: 0, rollNo: '3', error: 'STUDENT_NOT_FOUND' }]);
   });
 
   test.each([

@@ -194,6 +194,25 @@ function sentStudents(inc: Rec, mine: Set<string>, delta: boolean): Sent[] {
 }
 
 /**
+ * The students of a save of changed students that are of none of the teacher's
+ * sections: refused by name, so that a save sent on another teacher's session
+ * (or after her section was taken from her) is not answered as stored.
+ */
+function foreignStudents(tk: string, inc: Rec, mine: Set<string>): SaveRefusal[] {
+  const list = toArr(inc.students);
+  const names = studentNames(list);
+  const out: SaveRefusal[] = [];
+  list.forEach((s, pos) => {
+    const name = names[pos];
+    if (!isMap(s) || !name || mine.has(name.section)) return;
+    const r: SaveRefusal = { tk, section: name.section, rollNo: name.rollNo, error: 'STUDENT_NOT_FOUND' };
+    if (typeof s.n === 'number' && Number.isInteger(s.n) && s.n >= 0) r.n = s.n;
+    out.push(r);
+  });
+  return out;
+}
+
+/**
  * Finds the stored student each sent student names. By its section and place
  * (checked against the roll number); a student sent without a place (an
  * older client) by section and roll number only when exactly one student
@@ -270,6 +289,7 @@ function takeTerm(
 ): TermOutcome {
   const mine = new Set(term.secIds);
   const sent = sentStudents(inc, mine, delta);
+  if (delta) report.refused.push(...foreignStudents(tk, inc, mine));
   const held = isMap(packet.terms) && isMap(packet.terms[tk]);
   // A whole save names the record's students itself; one that names none of hers leaves the record alone.
   if (!delta && sent.length === 0) return { changed: false };
@@ -502,8 +522,12 @@ export function mergePacket(
   const touched: string[] = [];
   for (const key of Object.keys(incTerms)) {
     const term = writableTerm(key, allowed);
-    if (!term) continue;
     const inc = incTerms[key];
+    if (!term) {
+      // An exam of a standard she does not teach: a save of changed students names what it did not store.
+      if (delta && isMap(inc) && termOfStoreKey(key)) report.refused.push(...foreignStudents(key, inc, new Set()));
+      continue;
+    }
     if (!isMap(inc)) return fail('BAD_TERM_RECORD');
     if (inc.students !== undefined && !Array.isArray(inc.students) && !isMap(inc.students)) return fail('BAD_STUDENTS');
     if (!isStamp(inc.updatedAt)) return fail('BAD_UPDATED_AT');
