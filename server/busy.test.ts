@@ -32,6 +32,8 @@ describe.each(engines)('sign-ins beyond the password gate on $name', (engine) =>
     for (const r of busy) {
       expect(r.json().error).toBe('SIGN_IN_BUSY');
       expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Told to come back later, the stranger's connection is given up rather than held idle.
+      expect(r.headers.get('connection')).toBe('close');
     }
     expect(replies.every((r) => r.status === 503 || r.status === 401)).toBe(true);
     expect((await own).status).toBe(200);
@@ -88,6 +90,20 @@ describe('connections past a limit', () => {
       const s = connect(Number(u.port), u.hostname, () => resolve(s));
     });
   };
+
+  test('past the total, a connection waits a moment in line and gets in when one closes meanwhile', async () => {
+    const w = await startTestWorker(engines[0], { maxConnections: 3, maxConnectionsPerAddress: 0 });
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => idle(w.url)));
+      const waiting = raw(w.url);
+      await new Promise((r) => setTimeout(r, 200));
+      held[0].destroy();
+      expect(await waiting).toMatch(/^HTTP\/1\.1 200 /);
+      for (const s of held) s.destroy();
+    } finally {
+      await w.close();
+    }
+  });
 
   test.each([
     ['in total', { maxConnections: 3, maxConnectionsPerAddress: 0 }],

@@ -5,6 +5,11 @@
 // shut every teacher out. Behind a reverse proxy every connection comes
 // from the proxy, so the limit per address is the proxy's to keep (see the
 // README) and only the total applies here.
+// Past the total, a new connection first waits a moment in line for one to
+// close: a flood of a thousand guesses fills the worker's connections at
+// once, but most of them are turned away within milliseconds (and closed),
+// and a teacher who connects just behind the flood gets in then, instead
+// of being told to come back in seconds.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -13,6 +18,9 @@ export const CONNECTIONS_RETRY_AFTER_S = 2;
 
 /** How long a turned-away socket may take to read the reply before it is closed. */
 const REFUSE_GRACE_MS = 2_000;
+
+/** How long a connection past the total waits for a place before it is turned away. */
+export const CONNECTION_WAIT_MS = 1_000;
 
 const BODY = JSON.stringify({ error: 'TOO_MANY_CONNECTIONS', retryAfterS: CONNECTIONS_RETRY_AFTER_S });
 const REPLY =
@@ -30,6 +38,8 @@ export interface ConnectionLimits {
   perAddress: number;
 }
 
+const ignore = () => undefined;
+
 /**
  * Answers 503 and closes the socket. What the client already sent is read
  * and dropped meanwhile: closing with unread data would make the kernel
@@ -42,27 +52,76 @@ function refuse(socket: Socket): void {
   setTimeout(() => socket.destroy(), REFUSE_GRACE_MS).unref();
 }
 
+/** A connection waiting for a place under the total. */
+interface Waiting {
+  socket: Socket;
+  address: string;
+  timer: NodeJS.Timeout;
+  gone: () => void;
+}
+
 /** Puts the limits in front of the server's own connection handling; call before `listen`. */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+export function limitConnections(server: Server, limits: ConnectionLimits, waitMs = CONNECTION_WAIT_MS): void {
   if (limits.total <= 0 && limits.perAddress <= 0) return;
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   const byAddress = new Map<string, number>();
   let open = 0;
+  const line: Waiting[] = [];
+  const leave = (address: string) => {
+    const left = (byAddress.get(address) ?? 1) - 1;
+    if (left > 0) byAddress.set(address, left);
+    else byAddress.delete(address);
+  };
+  const outOfLine = (w: Waiting) => {
+    const i = line.indexOf(w);
+    if (i >= 0) line.splice(i, 1);
+    clearTimeout(w.timer);
+    w.socket.removeListener('close', w.gone);
+    w.socket.removeListener('error', ignore);
+  };
+  const serve = (socket: Socket, address: string) => {
+    open++;
+    socket.once('close', () => {
+      open--;
+      leave(address);
+      // Oldest first: each place that frees goes to the connection that has waited longest.
+      while (line.length > 0 && open < limits.total) {
+        const next = line[0];
+        outOfLine(next);
+        serve(next.socket, next.address);
+      }
+    });
+    for (const h of handlers) h.call(server, socket);
+  };
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const mine = byAddress.get(address) ?? 0;
-    if ((limits.total > 0 && open >= limits.total) || (limits.perAddress > 0 && mine >= limits.perAddress))
-      return refuse(socket);
-    open++;
+    if (limits.perAddress > 0 && mine >= limits.perAddress) return refuse(socket);
     byAddress.set(address, mine + 1);
-    socket.once('close', () => {
-      open--;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left > 0) byAddress.set(address, left);
-      else byAddress.delete(address);
-    });
-    for (const h of handlers) h.call(server, socket);
+    if (limits.total <= 0 || open < limits.total) return serve(socket, address);
+    if (waitMs <= 0) {
+      leave(address);
+      return refuse(socket);
+    }
+    // What the client sends meanwhile stays in the socket's buffer, for the server's own handling.
+    const w: Waiting = {
+      socket,
+      address,
+      timer: setTimeout(() => {
+        outOfLine(w);
+        leave(address);
+        refuse(socket);
+      }, waitMs),
+      gone: () => {
+        outOfLine(w);
+        leave(address);
+      },
+    };
+    w.timer.unref();
+    socket.on('error', ignore);
+    socket.once('close', w.gone);
+    line.push(w);
   });
   // Past the limit the worker still accepts a socket to answer it; far past it (twice the limit, a
   // flood that would run out of file descriptors) the operating system's own refusal is all that is left.
