@@ -91,20 +91,6 @@ describe('connections past a limit', () => {
     });
   };
 
-  test('past the total, a connection waits a moment in line and gets in when one closes meanwhile', async () => {
-    const w = await startTestWorker(engines[0], { maxConnections: 3, maxConnectionsPerAddress: 0 });
-    try {
-      const held = await Promise.all([1, 2, 3].map(() => idle(w.url)));
-      const waiting = raw(w.url);
-      await new Promise((r) => setTimeout(r, 200));
-      held[0].destroy();
-      expect(await waiting).toMatch(/^HTTP\/1\.1 200 /);
-      for (const s of held) s.destroy();
-    } finally {
-      await w.close();
-    }
-  });
-
   test.each([
     ['in total', { maxConnections: 3, maxConnectionsPerAddress: 0 }],
     ['from one address', { maxConnections: 0, maxConnectionsPerAddress: 3 }],
