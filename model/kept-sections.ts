@@ -4,8 +4,16 @@
 // down, so they are the sections gathered then, evaluations and figures included. The
 // app freezes no student, so it never meets this.
 import { unchangeable } from './evaluate';
-import type { SectionEntry, SubjectDescriptor } from './types';
-import type { SectionData } from './school';
+import type { SectionEntry, StudentEval, SubjectDescriptor } from './types';
+
+/** A section as the school's summary gathers it. */
+interface SectionData {
+  secId: string;
+  subs: SubjectDescriptor[];
+  entries: SectionEntry[];
+  evals: StudentEval[];
+  lastSaved: string;
+}
 
 interface Kept {
   sec: SectionData;
