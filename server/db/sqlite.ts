@@ -55,7 +55,7 @@ import type {
 const REFUSED = Symbol('merge refused');
 
 /** How often the checkpointer thread copies the log into the file. */
-const CHECKPOINT_EVERY_MS = 200;
+const CHECKPOINT_EVERY_MS = 50;
 
 /** Path of the database file named by a `sqlite:` URL (`sqlite:./rel.db`, `sqlite:/abs.db`, `sqlite::memory:`). */
 export function sqlitePath(url: string): string {
@@ -289,7 +289,19 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     await syncSoon(fd);
     return out;
   };
+  let catchingUp = false;
   const commitQueued = () => {
+    // The log has grown long with part of it not yet copied: one round of the checkpointer first,
+    // with nothing committed meanwhile, so that it gets to the end and this commit starts the log
+    // anew. The batches wait in the queue (the main thread is free), then go in this group.
+    if (checkpointer?.behind() && !catchingUp) {
+      catchingUp = true;
+      checkpointer.catchUp().then(() => {
+        catchingUp = false;
+        commitQueued();
+      });
+      return;
+    }
     // A batch writing a node that an earlier batch of the group writes waits for the next group and
     // is prepared again then: prepared now, its compressed copy of the stored text would be stale
     // under the lock and compressed there again, on the main thread.
