@@ -8,7 +8,7 @@ import { limitConnections } from './connections';
 let server: Server | undefined;
 afterEach(() => new Promise<void>((done) => (server ? server.close(() => done()) : done())));
 
-async function listen(line: { maxMs: number; stallMs: number }): Promise<number> {
+async function listen(line: { maxMs: number; stallMs: number; length: number }): Promise<number> {
   server = createServer((_req, res) => res.end('ok'));
   limitConnections(server, { total: 2, perAddress: 0 }, line);
   await new Promise<void>((done) => server?.listen(0, '127.0.0.1', done));
@@ -34,19 +34,28 @@ const ask = (port: number) =>
     s.on('error', reject);
   });
 
-test('a connection past the total gets in when a place frees while it waits', async () => {
-  const port = await listen({ maxMs: 5000, stallMs: 2000 });
+test('past the total, the newest waiting gets the place that frees; a full line turns its oldest away', async () => {
+  const port = await listen({ maxMs: 5000, stallMs: 2000, length: 2 });
   const held = await Promise.all([idle(port), idle(port)]);
-  const waiting = ask(port);
-  await new Promise((r) => setTimeout(r, 300));
+  const pause = () => new Promise((r) => setTimeout(r, 150));
+  const served: string[] = [];
+  const asked = (name: string) => ask(port).then((r) => void served.push(`${name} ${r.status.slice(9, 12)}`));
+  const waiting = [asked('oldest')];
+  await pause();
+  waiting.push(asked('older'));
+  await pause();
+  waiting.push(asked('newest'));
+  await pause();
+  // One place frees: it goes to the newest; hers, closed after her reply, then to the one before.
   held[0].destroy();
-  expect((await waiting).status).toBe('HTTP/1.1 200 OK');
+  await Promise.all(waiting);
+  expect(served).toEqual(['oldest 503', 'newest 200', 'older 200']);
   held[1].destroy();
 });
 
 test.each([
-  ['nothing frees', { maxMs: 5000, stallMs: 100 }, 2000],
-  ['it may not wait', { maxMs: 0, stallMs: 100 }, 1000],
+  ['nothing frees', { maxMs: 5000, stallMs: 100, length: 8 }, 2000],
+  ['it may not wait', { maxMs: 0, stallMs: 100, length: 8 }, 1000],
 ])('a connection past the total is turned away with 503 at once when %s', async (_, line, within) => {
   const port = await listen(line);
   const held = await Promise.all([idle(port), idle(port)]);

@@ -5,12 +5,15 @@
 // shut every teacher out. Behind a reverse proxy every connection comes
 // from the proxy, so the limit per address is the proxy's to keep (see the
 // README) and only the total applies here.
-// Past the total, a new connection first waits in line while places keep
-// freeing: a flood of a thousand guesses fills the worker's connections at
-// once, but most of them are turned away within milliseconds (and closed),
-// and a teacher who connects just behind the flood gets in then, instead of
-// being told to come back in seconds. A line that does not move (slow
-// clients holding every place) is turned away at once, as before.
+// Past the total, a new connection first waits in a short line while
+// places keep freeing: a flood of a thousand guesses fills the worker's
+// connections at once, but most of them are turned away within
+// milliseconds (and closed), and a teacher who connects just behind the
+// flood gets in then, instead of being told to come back in seconds. The
+// newest waiting gets the next place, and a full line turns its oldest
+// away: under a rush the ones let in are served while they are fresh, and
+// the worker takes on no more than it did without the line. A line that
+// does not move (slow clients holding every place) is turned away at once.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -20,13 +23,17 @@ export const CONNECTIONS_RETRY_AFTER_S = 2;
 /** How long a turned-away socket may take to read the reply before it is closed. */
 const REFUSE_GRACE_MS = 2_000;
 
-/** How a connection past the total waits: at most `maxMs`, and only while some place frees within each `stallMs`. */
+/**
+ * How a connection past the total waits: at most `maxMs`, only while some
+ * place frees within each `stallMs`, and at most `length` of them at once.
+ */
 export interface ConnectionLine {
   maxMs: number;
   stallMs: number;
+  length: number;
 }
 
-export const CONNECTION_LINE: ConnectionLine = { maxMs: 1_000, stallMs: 100 };
+export const CONNECTION_LINE: ConnectionLine = { maxMs: 1_000, stallMs: 100, length: 32 };
 
 const BODY = JSON.stringify({ error: 'TOO_MANY_CONNECTIONS', retryAfterS: CONNECTIONS_RETRY_AFTER_S });
 const REPLY =
@@ -110,9 +117,9 @@ export function limitConnections(server: Server, limits: ConnectionLimits, wait 
       open--;
       freed++;
       leave(address);
-      // Oldest first: each place that frees goes to the connection that has waited longest.
+      // Newest first: each place that frees goes to the connection that came last.
       while (line.length > 0 && open < limits.total) {
-        const next = line[0];
+        const next = line[line.length - 1];
         outOfLine(next);
         serve(next.socket, next.address);
       }
@@ -133,6 +140,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits, wait 
     };
     socket.on('error', ignore);
     socket.once('close', w.gone);
+    if (line.length >= wait.length) turnAway(line[0]);
     line.push(w);
     look(w);
   });
