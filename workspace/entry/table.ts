@@ -108,36 +108,50 @@ interface RowPlan {
 }
 
 /** Serial, roll number, the two names and the status selector of a row. */
-function leadCells(p: RowPlan, entry: SectionEntry, serial: number, ev: StudentEval): Html {
+function leadCells(p: RowPlan, entry: SectionEntry, serial: number, ev: StudentEval): Html[] {
   const { stu, origIdx } = entry;
   const nameEn = textOr('', stu.nameEn);
   const names = html`<div>${studentName(stu, '-')}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}`;
   const sno = html`<div role="cell" class="c-sno">${serial}</div>`;
   const roll = html`<div role="cell" class="c-roll">${textOr('-', stu.rollNo)}</div>`;
   const status = html`<div role="cell" class="c-st">${statusSelect(p.options, origIdx, ev.status)}</div>`;
-  return html`${sno}${roll}<div role="rowheader" class="c-name">${names}</div>${status}`;
+  return [sno, roll, html`<div role="rowheader" class="c-name">${names}</div>`, status];
 }
 
 /** The total and the result cell of a row; the in-place refresh finds them by id. */
-function resultCells(p: RowPlan, origIdx: number, ev: StudentEval): Html {
+function resultCells(p: RowPlan, origIdx: number, ev: StudentEval): Html[] {
   const res = resultLook(ev, 'TABLE');
   const total = html`<span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'TABLE', p.ctx.maxTotal)}</span>`;
   const result = html`<span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span>`;
-  return html`<div role="cell" class="c-ftot">${total}</div><div role="cell" class="c-res">${result}</div>`;
+  return [html`<div role="cell" class="c-ftot">${total}</div>`, html`<div role="cell" class="c-res">${result}</div>`];
 }
 
-function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
+/** A row's markup in pieces: its opening tag and the markup of each of its cells, in order. */
+interface RowCells {
+  open: string;
+  cells: string[];
+}
+
+const rowText = (r: RowCells): string => `${r.open}${r.cells.join('')}</div>`;
+
+function rowCells(p: RowPlan, entry: SectionEntry, serial: number): RowCells {
   const { stu, origIdx } = entry;
   const ev = evaluate(p.ctx, stu);
-  const cells = p.subjects.map((plan) => {
+  const marks = p.subjects.flatMap((plan) => {
     const d = subjectDraw(plan, origIdx, ev);
     const boxes = d.boxes.map((b) => html`<div role="cell" class="${plan.split ? 'c-m' : 'c-m single'}">${b}</div>`);
     if (!d.total) return boxes;
     const cls = d.total.cls ? `stot ${d.total.cls}` : 'stot';
-    return html`${boxes}<div role="cell" class="c-tot"><span id="${d.total.id}" class="${cls}">${d.total.text}${d.total.why}</span></div>`;
+    return [
+      ...boxes,
+      html`<div role="cell" class="c-tot"><span id="${d.total.id}" class="${cls}">${d.total.text}${d.total.why}</span></div>`,
+    ];
   });
-  const lead = leadCells(p, entry, serial, ev);
-  return html`<div role="row" class="erow" data-orig-idx="${origIdx}">${lead}${cells}${resultCells(p, origIdx, ev)}</div>`;
+  const cells = [...leadCells(p, entry, serial, ev), ...marks, ...resultCells(p, origIdx, ev)];
+  return {
+    open: html`<div role="row" class="erow" data-orig-idx="${origIdx}">`.__html,
+    cells: cells.map((c) => c.__html),
+  };
 }
 
 // What the measured column widths depend on: the columns and their headings,
@@ -148,14 +162,15 @@ function widthsKey(ctx: EntryCtx, head: Html): string {
   return `${columnTemplate(ctx)}|${head.__html}|${window.innerWidth}|${fonts}`;
 }
 
-// A redraw of the list already on screen keeps the rows whose markup is
-// unchanged: taking a drawn table out costs more than writing its first screen
-// (some 900 boxes are torn down). Each row is kept with the markup it was
-// written from; a row the teacher typed in is forgotten, since its boxes no
-// longer show what that markup says (text that is no mark stays as typed
-// until the next draw). The body is kept with what its rows depend on besides
-// their own markup: the columns, headings, widths and the exam's lock.
-const writtenFrom = new WeakMap<Element, string>();
+// A redraw of the list already on screen keeps the rows and cells whose
+// markup is unchanged: taking a drawn table out costs more than writing its
+// first screen (some 900 boxes are torn down). Each row is kept with the
+// markup it was written from, cell by cell; a row the teacher typed in is
+// forgotten, since its boxes no longer show what that markup says (text that
+// is no mark stays as typed until the next draw). The body is kept with what
+// its rows depend on besides their own markup: the columns, headings, widths
+// and the exam's lock.
+const writtenFrom = new WeakMap<Element, RowCells>();
 const bodyKey = new WeakMap<Element, string>();
 
 /** Forgets what the row of `el` was written from: the next redraw writes that row afresh. */
@@ -164,36 +179,67 @@ export function forgetDrawnRow(el: Element): void {
   if (row) writtenFrom.delete(row);
 }
 
+/** Whether a row written from `was` can have its cells written over to show `next`: the same student and cells. */
+function sameShape(row: Element, was: RowCells | undefined, next: RowCells): was is RowCells {
+  return (
+    was !== undefined &&
+    was.open === next.open &&
+    was.cells.length === next.cells.length &&
+    row.children.length === next.cells.length
+  );
+}
+
 /**
  * Redraws the rows of `body` in place when it holds the same number of rows,
- * every one written, under the same `key`: only the rows whose markup differs
- * are written again. False (nothing changed) when the body cannot be kept or
- * more rows differ than a first screen holds; the region is then drawn anew.
+ * every one written, under the same `key`: only the cells whose markup
+ * differs are written again (a whole row when it shows another student or
+ * was typed in), all of them from one string, parsed once, with nothing read
+ * from the layout in between, so every row shows its new marks at once.
+ * False (nothing changed) when the body cannot be kept or more cells differ
+ * than a first screen of rows holds; the region is then drawn anew.
  */
-function redrawInPlace(body: Element | null, key: string, count: number, item: (i: number) => string): boolean {
+function redrawInPlace(body: Element | null, key: string, count: number, item: (i: number) => RowCells): boolean {
   if (!body || bodyKey.get(body) !== key || body.children.length !== count || hasRest(body)) return false;
   const rows = body.children;
-  const changed: [Element, string][] = [];
-  const most = firstScreenRows();
+  // What is written over (an old row or cell) and the markup that replaces it.
+  const writes: { old: Element; markup: string }[] = [];
+  const touched: [number, RowCells][] = [];
+  // How many cells are written, a whole row counting all of its cells, against a first screen's.
+  let cells = 0;
+  const most = firstScreenRows() * (item(0).cells.length + 1);
   for (let i = 0; i < count; i++) {
-    const markup = item(i);
-    if (writtenFrom.get(rows[i]) === markup) continue;
-    changed.push([rows[i], markup]);
-    if (changed.length > most) return false;
+    const next = item(i);
+    const row = rows[i];
+    const was = writtenFrom.get(row);
+    const before = writes.length;
+    if (!sameShape(row, was, next)) {
+      writes.push({ old: row, markup: rowText(next) });
+      cells += next.cells.length + 1;
+    } else {
+      for (let c = 0; c < next.cells.length; c++) {
+        if (was.cells[c] !== next.cells[c]) writes.push({ old: row.children[c], markup: next.cells[c] });
+      }
+      cells += writes.length - before;
+    }
+    if (writes.length === before) continue;
+    touched.push([i, next]);
+    if (cells > most) return false;
   }
-  for (const [row, markup] of changed) {
-    row.insertAdjacentHTML('afterend', markup);
-    const fresh = row.nextElementSibling;
-    row.remove();
-    if (!fresh) continue;
-    writtenFrom.set(fresh, markup);
-    clearUnmatchedStatus(fresh);
-  }
+  if (writes.length === 0) return true;
+  const scratch = document.createElement('div');
+  scratch.innerHTML = writes.map((w) => w.markup).join('');
+  const made = [...scratch.children];
+  if (made.length !== writes.length) return false;
+  writes.forEach((w, k) => {
+    w.old.replaceWith(made[k]);
+    clearUnmatchedStatus(made[k]);
+  });
+  for (const [i, next] of touched) writtenFrom.set(rows[i], next);
   return true;
 }
 
 /** Keeps the markup of the rows of `body` from `from` on, up to the rest's spacer; the index after the last one kept. */
-function keepMarkups(body: Element, from: number, markupOf: (i: number) => string): number {
+function keepMarkups(body: Element, from: number, markupOf: (i: number) => RowCells): number {
   const rows = body.children;
   let i = from;
   for (; i < rows.length && !rows[i].hasAttribute('data-list-rest'); i++) writtenFrom.set(rows[i], markupOf(i));
@@ -220,9 +266,9 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
     options: planStatusOptions('TABLE'),
   };
   // Each row's markup is built once per draw, when it is first needed.
-  const built: string[] = [];
-  const markupOf = (i: number): string => {
-    built[i] ??= rowMarkup(plan, list[i], i + 1).__html;
+  const built: RowCells[] = [];
+  const markupOf = (i: number): RowCells => {
+    built[i] ??= rowCells(plan, list[i], i + 1);
     return built[i];
   };
   const head = headMarkup(c);
@@ -233,7 +279,7 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
   const parts: ListParts = {
     count: list.length,
     first: how.whole ? list.length : firstScreenRows(),
-    item: (i) => raw(markupOf(i)),
+    item: (i) => raw(rowText(markupOf(i))),
     written: () => {
       const body = host.querySelector('.ebody');
       if (body) kept = keepMarkups(body, kept, markupOf);
