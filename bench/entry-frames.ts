@@ -54,6 +54,13 @@ async function typeOnce(
     await page.evaluate(RECORDER);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (process.env.MODE === 'redraw') {
+      // Redraws with every row changed, as the bench times them: drawn, first frame painted, every row in.
+      const runs = (await page.evaluate(
+        `window.__entryBench.redrawFramed('TABLE', ${keys}, ${process.env.SAME ? 'false' : 'true'})`,
+      )) as number[][];
+      return { stamp: runs.map((r) => r[0]), own: runs.map((r) => r[1]), frame: runs.map((r) => r[2]) };
+    }
     if (process.env.MODE === 'cell') {
       // One total cell's text changed per frame, nothing typed: what a repaint of one cell costs.
       const frame: number[] = [];

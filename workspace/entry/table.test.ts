@@ -34,16 +34,19 @@ describe('a redraw of the list on screen', () => {
     finishListDraw();
   });
 
-  test('keeps the rows and cells that did not change and writes anew the cells whose marks changed elsewhere', () => {
+  test('keeps the rows and cells that did not change and writes over only those whose marks changed elsewhere', () => {
     const before = rows();
     const cellsBefore = cells();
+    const seen = new MutationObserver(() => {});
+    seen.observe(el('markEntryHost'), { subtree: true, childList: true, attributes: true, characterData: true });
     students()[4].markParts = { PHY: { th: '65' } };
     renderMarkEntryView(ws);
-    const after = rows();
-    expect(after).toEqual(before);
-    const fresh = cells().filter((c) => !cellsBefore.includes(c));
-    // The box, the subject total, the total; the result stays "pending" (the other subjects are empty).
-    expect(fresh.map((c) => c.closest<HTMLElement>('.erow')?.dataset.origIdx)).toEqual(['4', '4', '4']);
+    const changed = seen.takeRecords().map((m) => (m.target instanceof Element ? m.target : m.target.parentElement));
+    seen.disconnect();
+    expect(rows()).toEqual(before);
+    expect(cells()).toEqual(cellsBefore);
+    // The box, the subject total and the total, nothing of any other row.
+    expect(new Set(changed.map((t) => t?.closest<HTMLElement>('.erow')?.dataset.origIdx))).toEqual(new Set(['4']));
     expect(box(4, 'PHY', 'th').value).toBe('65');
     expect(el('tot_4_PHY').textContent).toBe('65');
     expect(el('ftTot_4').textContent).toBe('65');

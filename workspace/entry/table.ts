@@ -4,10 +4,11 @@
 // Built as a CSS grid with table roles rather than a <table>: a table lays
 // out all its rows whenever one cell changes and cannot skip rows that are
 // off screen, which made a keystroke re-lay out some 800 boxes. Here the
-// columns and the row height are fixed, rows off screen are skipped
-// (content-visibility), and every box and every cell a keystroke changes
-// is a fixed-size block of its own (entry.css), so typing re-lays out only
-// the box and the few cells it changes.
+// columns and the row height are fixed, each row is laid out on its own,
+// groups of rows off screen are skipped (content-visibility), and every box
+// and every cell a keystroke changes is a fixed-size block of its own
+// (entry.css), so typing re-lays out only the box and the few cells it
+// changes.
 import { type Html, html, raw } from '../../model/html';
 import type { SectionEntry, StudentEval, SubjectDescriptor } from '../../model/types';
 import { asText } from '../../model/text';
@@ -199,10 +200,11 @@ function sameShape(row: Element, was: RowCells | undefined, next: RowCells): was
  * than a first screen of rows holds; the region is then drawn anew.
  */
 function redrawInPlace(body: Element | null, key: string, count: number, item: (i: number) => RowCells): boolean {
-  if (!body || bodyKey.get(body) !== key || body.children.length !== count || hasRest(body)) return false;
-  const rows = body.children;
-  // What is written over (an old row or cell) and the markup that replaces it.
-  const writes: { old: Element; markup: string }[] = [];
+  if (!body || bodyKey.get(body) !== key || hasRest(body)) return false;
+  const rows = rowsOf(body);
+  if (rows.length !== count) return false;
+  // What is written over (an old row or cell) and the markup that replaces it; a whole row names its place.
+  const writes: { old: Element; markup: string; row?: number }[] = [];
   const touched: [number, RowCells][] = [];
   // How many cells are written, a whole row counting all of its cells, against a first screen's.
   let cells = 0;
@@ -213,7 +215,7 @@ function redrawInPlace(body: Element | null, key: string, count: number, item: (
     const was = writtenFrom.get(row);
     const before = writes.length;
     if (!sameShape(row, was, next)) {
-      writes.push({ old: row, markup: rowText(next) });
+      writes.push({ old: row, markup: rowText(next), row: i });
       cells += next.cells.length + 1;
     } else {
       for (let c = 0; c < next.cells.length; c++) {
@@ -230,20 +232,69 @@ function redrawInPlace(body: Element | null, key: string, count: number, item: (
   scratch.innerHTML = writes.map((w) => w.markup).join('');
   const made = [...scratch.children];
   if (made.length !== writes.length) return false;
+  const fresh = new Map<number, Element>();
   writes.forEach((w, k) => {
+    if (w.row === undefined && writeOver(w.old, made[k])) return;
     w.old.replaceWith(made[k]);
     clearUnmatchedStatus(made[k]);
+    if (w.row !== undefined) fresh.set(w.row, made[k]);
   });
-  for (const [i, next] of touched) writtenFrom.set(rows[i], next);
+  for (const [i, next] of touched) writtenFrom.set(fresh.get(i) ?? rows[i], next);
   return true;
 }
 
-/** Keeps the markup of the rows of `body` from `from` on, up to the rest's spacer; the index after the last one kept. */
+/**
+ * Makes the cell `old` show what `made` shows by changing its attributes and
+ * texts, when both have the same elements: no element is taken out or put
+ * in, so only what changed is styled and laid out again. False when they
+ * differ in their elements (or hold a selector, whose chosen option follows
+ * no attribute once chosen): the caller then puts `made` in its place. A box
+ * gets its new value too, since a value attribute no longer shows once the
+ * value was set. `old` may be partly written over when false is returned.
+ */
+function writeOver(old: Node, made: Node): boolean {
+  if (old.nodeType !== made.nodeType || old.childNodes.length !== made.childNodes.length) return false;
+  if (old instanceof Text && made instanceof Text) {
+    if (old.data !== made.data) old.data = made.data;
+    return true;
+  }
+  if (!(old instanceof Element) || !(made instanceof Element) || old.tagName !== made.tagName) return false;
+  if (old.tagName === 'SELECT') return false;
+  for (const a of [...old.attributes]) if (!made.hasAttribute(a.name)) old.removeAttribute(a.name);
+  for (const a of made.attributes) if (old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
+  if (old instanceof HTMLInputElement) {
+    const value = made.getAttribute('value') ?? '';
+    if (old.value !== value) old.value = value;
+  }
+  for (let i = 0; i < made.childNodes.length; i++) if (!writeOver(old.childNodes[i], made.childNodes[i])) return false;
+  return true;
+}
+
+/** The rows of the table's body, in order (they stand in groups). */
+function rowsOf(body: Element): Element[] {
+  return [...body.querySelectorAll(':scope > .egroup > .erow')];
+}
+
+// Rows are skipped off screen a group at a time: a group small enough that
+// little more than the screen is drawn, large enough that its sticky cells
+// (painted after its rows) seldom stand between the table's other cells.
+const GROUP = 8;
+
+/** Rows written in one go, in groups of `GROUP`. */
+function groupRows(items: Html[]): Html {
+  const groups: Html[] = [];
+  for (let i = 0; i < items.length; i += GROUP) {
+    const some = items.slice(i, i + GROUP);
+    groups.push(html`<div class="egroup" style="${`--n: ${some.length}`}">${some}</div>`);
+  }
+  return html`${groups}`;
+}
+
+/** Keeps the markup of the rows of `body` from `from` on; the index after the last one kept. */
 function keepMarkups(body: Element, from: number, markupOf: (i: number) => RowCells): number {
-  const rows = body.children;
-  let i = from;
-  for (; i < rows.length && !rows[i].hasAttribute('data-list-rest'); i++) writtenFrom.set(rows[i], markupOf(i));
-  return i;
+  const rows = rowsOf(body);
+  for (let i = from; i < rows.length; i++) writtenFrom.set(rows[i], markupOf(i));
+  return rows.length;
 }
 
 /**
@@ -280,6 +331,7 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
     count: list.length,
     first: how.whole ? list.length : firstScreenRows(),
     item: (i) => raw(rowText(markupOf(i))),
+    wrap: groupRows,
     written: () => {
       const body = host.querySelector('.ebody');
       if (body) kept = keepMarkups(body, kept, markupOf);
