@@ -14,6 +14,9 @@
 // a worker starts costs in the usual order of things.
 // --alternate: the saves alternate between two workers on the same
 // database, as with several PostgreSQL workers behind one address.
+// The worker's settings come from the environment as for `npm start` (so
+// HEAP_GROWTH_PERCENT=0 npm run bench:save measures V8's own heap growth),
+// and `npm run bench:save` sets the thread pool's size as `npm start` does.
 // --gc: also the garbage collector's pauses within each save (p50/p99 of
 // their sum) and the slowest saves with what the collector did in them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -63,8 +66,11 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       ? { url: `sqlite:${join(dir, 'store.db')}`, drop: async () => undefined }
       : await createDatabase(args['pg-url'] as string, 'ct_save_bench');
   const seeded = await seedDistrict(db.url, [school], shape);
+  // The worker's settings as `npm start` would read them from this environment (HEAP_GROWTH_PERCENT and
+  // the rest), so that the figures are those of the worker as it runs; only where it listens and
+  // what it stores are the bench's own.
   const settings = {
-    ...loadSettings({}),
+    ...loadSettings(process.env),
     port: 0,
     host: '127.0.0.1',
     databaseUrl: db.url,
@@ -191,7 +197,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const mb = (seeded.bytes[0] / 1024 / 1024).toFixed(2);
     const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
     console.log(
-      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves${other ? ' alternating between two workers' : ''}: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30)`,
+      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves${other ? ' alternating between two workers' : ''}: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30; heap growth ${settings.heapGrowthPercent} %, thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
     );
     if (args.gc) gcReport(spans, busy, gcs);
   } finally {

@@ -8,7 +8,7 @@ import { isMap } from './text';
 import { EXAM_TERMS, getTermStoreKey } from './terms';
 import { readLockEntry } from './locks';
 import { pctWhole } from './percent';
-import { ALL_SECTIONS, gatherStandard, sectionRows, standardSectionIds, subjectRows } from './school';
+import { eachSectionRow, gatherStandard, standardSectionIds, subjectRows } from './school';
 
 /** One subject's figures in one section. */
 export interface SubjectTally {
@@ -76,7 +76,7 @@ export function packetSummaryRows(
       const storeKey = getTermStoreKey(std, t.key);
       if (only && !only.has(storeKey)) continue;
       const data = gatherStandard(pkt, uNo, std, t.key);
-      const rows = sectionRows(data).filter((r) => r.secId !== ALL_SECTIONS);
+      const rows = eachSectionRow(data);
       const subjects = subjectRows(data);
       const locked = readLockEntry(pkt, storeKey)?.locked === true;
       rows.forEach((r, i) => {

@@ -97,9 +97,15 @@ const subjectsKeys = new WeakMap<readonly SubjectDescriptor[], string>();
 const frozenBelow = (v: unknown): boolean =>
   typeof v !== 'object' || v === null || (Object.isFrozen(v) && Object.values(v).every(frozenBelow));
 
+// Frozen stays frozen: a student found so is not walked again.
+const knownUnchangeable = new WeakSet<object>();
+
 /** Whether nothing of a student evaluation reads can change. */
-function unchangeable(stu: StudentRecord): boolean {
-  return Object.isFrozen(stu) && frozenBelow(stu.marks) && frozenBelow(stu.markParts);
+export function unchangeable(stu: StudentRecord): boolean {
+  if (knownUnchangeable.has(stu)) return true;
+  if (!(Object.isFrozen(stu) && frozenBelow(stu.marks) && frozenBelow(stu.markParts))) return false;
+  knownUnchangeable.add(stu);
+  return true;
 }
 
 function subjectsKey(subs: readonly SubjectDescriptor[], isSplit: boolean): string {

@@ -11,6 +11,7 @@ import { EXAM_TERMS, getTermStoreKey, isSplitExam } from './terms';
 import { getActiveSubjects } from './catalogue';
 import { termRecordView } from './records';
 import { evalStudent } from './evaluate';
+import { keepSection, keptSection } from './kept-sections';
 import { ranksOfEvals } from './ranks';
 import { countEvals } from './counts';
 import { countsForSubject, subjectStatsOf, type SubjectStat } from './subjectStats';
@@ -160,8 +161,13 @@ export function gatherStandard(
     const asg = { ...base, secId };
     const subs = getActiveSubjects(rec, asg);
     const entries = bySection.get(secId) ?? [];
+    const lastSaved = held && rec ? sectionSavedAt(rec, secId, entries) : '';
+    const again = keptSection(secId, subs, entries, isSplit, lastSaved);
+    if (again) return again;
     const evals = entries.map((e) => evalStudent(e.stu, subs, std, isSplit));
-    return { secId, subs, entries, evals, lastSaved: held && rec ? sectionSavedAt(rec, secId, entries) : '' };
+    const sec = { secId, subs, entries, evals, lastSaved };
+    keepSection(sec, isSplit);
+    return sec;
   });
   return { std, termKey, lastSaved: held && rec ? asText(rec.updatedAt) : '', sections };
 }
@@ -268,14 +274,32 @@ function rowOf(
   };
 }
 
-/** The sections table: one row per section, then the standard's row ("ALL"). */
-export function sectionRows(data: StandardData, teachers: readonly SchoolTeacher[] = []): SectionRow[] {
+// The row of a section kept as it was (frozen) is the row worked out for it before, with the same teacher.
+const ROWS = new WeakMap<SectionData, { teacher: string; row: SectionRow }>();
+function rowOfSection(s: SectionData, teacher: string): SectionRow {
+  const known = ROWS.get(s);
+  if (known?.teacher === teacher) return known.row;
+  const row = rowOf(s.secId, teacher, [s], centumsOf(s), s.lastSaved);
+  if (Object.isFrozen(s)) {
+    Object.freeze(row.highNames);
+    ROWS.set(s, { teacher, row: Object.freeze(row) });
+  }
+  return row;
+}
+
+/** The sections table without the standard's row: one row per section. */
+export function eachSectionRow(data: StandardData, teachers: readonly SchoolTeacher[] = []): SectionRow[] {
   const teacherOf = (secId: string) =>
     teachers
       .filter((t) => trimmed(t.std) === data.std && trimmed(t.secId) === secId)
       .map((t) => t.nameTa || t.emisId)
       .join(', ');
-  const rows = data.sections.map((s) => rowOf(s.secId, teacherOf(s.secId), [s], centumsOf(s), s.lastSaved));
+  return data.sections.map((s) => rowOfSection(s, teacherOf(s.secId)));
+}
+
+/** The sections table: one row per section, then the standard's row ("ALL"). */
+export function sectionRows(data: StandardData, teachers: readonly SchoolTeacher[] = []): SectionRow[] {
+  const rows = eachSectionRow(data, teachers);
   const centums = rows.reduce((n, r) => n + r.centums, 0);
   // The standard was last saved when its latest section was.
   rows.push(rowOf(ALL_SECTIONS, '', data.sections, centums, latest(data.sections.map((s) => s.lastSaved))));

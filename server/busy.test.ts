@@ -32,6 +32,8 @@ describe.each(engines)('sign-ins beyond the password gate on $name', (engine) =>
     for (const r of busy) {
       expect(r.json().error).toBe('SIGN_IN_BUSY');
       expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Told to come back later, the stranger's connection is given up rather than held idle.
+      expect(r.headers.get('connection')).toBe('close');
     }
     expect(replies.every((r) => r.status === 503 || r.status === 401)).toBe(true);
     expect((await own).status).toBe(200);

@@ -454,6 +454,51 @@ describe('mergePacket of a save of changed students (delta)', () => {
       expect(s === before.students[i]).toBe(JSON.stringify(s) === JSON.stringify(before.students[i]));
   });
 
+  test('a run of saves into the kept, frozen packet stores what the same saves store into a packet never frozen', () => {
+    const HY = '2026_HALF_YEARLY';
+    // A split exam; her students in stored forms the save normalises (status case, no marks, parts
+    // whose totals it writes), one of them left alone by every save below.
+    const school = () => ({
+      cm10: { sections: [{ secId: 'A' }, { secId: 'B' }], roster: [] },
+      terms: {
+        [HY]: {
+          examTerm: HY,
+          sections: [{ secId: 'A' }, { secId: 'B' }],
+          students: [
+            student({ rollNo: '1', section: 'A', nameEn: 'parts', markParts: { SCIENCE: { th: '50', pr: '20' } } }),
+            student({ rollNo: '2', section: 'A', nameEn: 'lower', status: 'absent' }),
+            { rollNo: '3', section: 'A', nameEn: 'bare' },
+            student({ rollNo: '4', section: 'A', nameEn: 'quiet', marks: { TAMIL: '70' } }),
+            student({ rollNo: '1', section: 'B', nameEn: 'other', status: 'ml' }),
+          ],
+        },
+      },
+    });
+    const saves = [
+      [sent('A', '1', 0, '41')],
+      [sent('A', '3', 2, '52')],
+      [sent('A', '2', 1, '', { status: 'PRESENT' })],
+      [sent('A', '1', 0, '41', { markParts: { SCIENCE: { th: '60', pr: '20' } } })],
+      [sent('A', '3', 2, '53'), sent('A', '2', 1, '', { status: 'ABSENT' })],
+      [sent('A', '3', 2, '53')],
+    ];
+    let kept: unknown = freezeDeep(school());
+    let open: unknown = school();
+    let quiet: unknown;
+    for (const [i, students] of saves.entries()) {
+      const inc = { terms: { [HY]: { students, updatedAt: `S${i}` } } };
+      const a = mergePacket(kept, inc, A10, target, { delta: true });
+      const b = mergePacket(structuredClone(open), inc, A10, target, { delta: true });
+      expect(JSON.stringify(a), `save ${i}`).toBe(JSON.stringify(b));
+      kept = freezeDeep(ok(a));
+      open = ok(b);
+      // The student no save names stays the one stored object from the second save on.
+      const now = (kept as { terms: Record<string, { students: Rec[] }> }).terms[HY].students[3];
+      if (i > 0) expect(now).toBe(quiet);
+      quiet = now;
+    }
+  });
+
   test('a student of another section is not taken, even with her place and roll number, and is named as refused', () => {
     const out = run([sent('B', '3', 0, '41')]);
     expect(tamils(out)).toEqual(['B3:', 'first:', 'second:', 'no roll:20']);

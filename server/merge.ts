@@ -10,7 +10,7 @@
 // answered with what the store holds; a student the save cannot name
 // without ambiguity takes nothing. The outcome says all of it.
 import { getActiveSubjects } from '../model/catalogue';
-import { writeSplitTotals } from '../model/evaluate';
+import { unchangeable, writeSplitTotals } from '../model/evaluate';
 import { studentNameAt, studentNames, type StudentName } from '../model/identity';
 import { readLockEntry } from '../model/locks';
 import { readMark } from '../model/marks';
@@ -286,6 +286,7 @@ function takeTerm(
   delta: boolean,
   report: SaveReport,
   onChange?: (held: StoredConflict) => void,
+  owned?: Owned,
 ): TermOutcome {
   const mine = new Set(term.secIds);
   const sent = sentStudents(inc, mine, delta);
@@ -322,26 +323,48 @@ function takeTerm(
   }
   report.refused.push(...refusedHere);
 
+  const split = isSplitExam(term.termKey);
   // The subjects of a section, and the subject keys its students may be given, worked out once per section.
-  const subjectsOf = new Map<string, { subs: SubjectDescriptor[]; keys: Set<string> }>();
+  const subjectsOf = new Map<string, { subs: SubjectDescriptor[]; keys: Set<string>; work: string }>();
   const subjectsFor = (secId: string) => {
     let v = subjectsOf.get(secId);
     if (!v) {
       const subs = getActiveSubjects(rec, { std: term.std, secId });
-      v = { subs, keys: new Set([...getCatalogueKeys(term.std), ...subs.map((d) => d.key)]) };
+      const keys = new Set([...getCatalogueKeys(term.std), ...subs.map((d) => d.key)]);
+      v = { subs, keys, work: `${split ? 'S' : 'W'}${JSON.stringify(subs)}` };
       subjectsOf.set(secId, v);
     }
     return v;
   };
-  const split = isSplitExam(term.termKey);
+  // Her students as this save changes them: on the worker's path a copy of each, made when first
+  // written (elsewhere the record is a scratch copy already). A stored student that came out of the
+  // same work unchanged before (see `Owned`) needs none and is left as it is.
+  const workOf = (s: Rec) => subjectsFor(trimmed(s.section)).work;
+  const left = (s: Rec): boolean => owned !== undefined && !owned.copies.has(s) && settled.get(s) === workOf(s);
+  const writable = (i: number): Rec => {
+    const s = list[i];
+    if (!owned || owned.copies.has(s)) return s;
+    const c = copyData(s) as Rec;
+    owned.copies.set(c, s);
+    list[i] = c;
+    return c;
+  };
   let changed = !held;
   // A status stored in another form now evaluates otherwise: the record counts as changed (its summaries too).
-  for (const s of list) if (isMine(s) && normaliseStudent(s)) changed = true;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    if (!isMine(s) || left(s)) continue;
+    const c = writable(i);
+    if (normaliseStudent(c)) changed = true;
+    else owned?.worked.set(c, workOf(c));
+  }
 
   const changedSections = new Set<string>();
   const saved: [string, number, string][] = [];
   for (const [x, at] of pairs) {
-    const stu = list[at];
+    const stu = writable(at);
+    // Given marks: no longer only normalised and totalled.
+    owned?.worked.delete(stu);
     const section = trimmed(stu.section);
     const { subs, keys } = subjectsFor(section);
     const after: Rec = { marks: stu.marks, markParts: stu.markParts };
@@ -371,8 +394,11 @@ function takeTerm(
     changed = true;
   }
   // Every student of her sections gets the totals evaluation writes, whichever path saved: the stored packet is the same.
-  for (const s of list)
-    if (isMine(s)) writeSplitTotals(s as StudentRecord, subjectsFor(trimmed(s.section)).subs, split);
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    if (isMine(s) && !left(s))
+      writeSplitTotals(writable(i) as StudentRecord, subjectsFor(trimmed(s.section)).subs, split);
+  }
   for (const secId of changedSections) stampSection(rec, secId, target.now);
   if (inc.updatedAt !== undefined && inc.updatedAt !== rec.updatedAt) {
     rec.updatedAt = inc.updatedAt as string;
@@ -399,23 +425,42 @@ function mapEntries(list: unknown, f: (x: unknown) => unknown): unknown {
 }
 
 /**
- * The stored record of a term as a save may change it: the record, its
- * lists and section entries and the students of the teacher's sections are
- * copies; every other student is the stored value's own. The stored value is
- * never changed (it may be the worker's kept, frozen copy of the packet).
+ * What a save owns of a record on the worker's path: `copies` maps each copy
+ * it made (section entries, and the students of her sections it writes) to
+ * the stored value; `worked` holds the copies only normalised and totalled
+ * (not given marks), with the subjects and exam kind they were worked for.
  */
-function ownRecord(rec: unknown, mine: Set<string>, copies: Map<unknown, unknown>): unknown {
+interface Owned {
+  copies: Map<unknown, unknown>;
+  worked: Map<unknown, string>;
+}
+
+// Stored students, frozen all the way down, that normalising and the split totals for these subjects
+// and exam kind left exactly as they are (same JSON text): the work is a function of the student and
+// them alone, so it would leave them so again, and a save that gives one no marks leaves it alone.
+const settled = new WeakMap<object, string>();
+const frozenStudent = (s: unknown): s is Rec =>
+  isMap(s) &&
+  Object.isFrozen(s) &&
+  unchangeable(s as StudentRecord) &&
+  (typeof s.status !== 'object' || s.status === null);
+
+/**
+ * The stored record of a term as a save may change it: the record, its
+ * lists and section entries are copies; its students are the stored value's
+ * own, each copied when the save writes it (see `takeTerm`). The stored
+ * value is never changed (it may be the worker's kept, frozen copy of the
+ * packet).
+ */
+function ownRecord(rec: unknown, owned: Owned): unknown {
   if (!isMap(rec)) return rec;
   const out: Rec = { ...rec };
   const copy = (x: unknown, c: unknown) => {
-    copies.set(c, x);
+    owned.copies.set(c, x);
     return c;
   };
   if ('sections' in rec) out.sections = mapEntries(rec.sections, (x) => (isMap(x) ? copy(x, { ...x }) : x));
-  if ('students' in rec)
-    out.students = mapEntries(rec.students, (x) =>
-      isMap(x) && mine.has(trimmed(x.section)) ? copy(x, copyData(x)) : x,
-    );
+  if ('students' in rec) out.students = mapEntries(rec.students, (x) => x);
   return out;
 }
 
@@ -460,14 +505,17 @@ function sameJson(a: unknown, b: unknown): boolean {
  * left as it was: the worker's kept evaluations, texts and views of the
  * stored one are then used again, and only what the save changed is new.
  */
-function keepUnchanged(rec: unknown, copies: Map<unknown, unknown>): void {
+function keepUnchanged(rec: unknown, owned: Owned): void {
   if (!isMap(rec)) return;
   const back = (list: unknown) => {
     const at = Array.isArray(list) ? list.keys() : isMap(list) ? Object.keys(list).values() : [].values();
     for (const i of at) {
       const c = (list as Rec)[i as never];
-      const stored = copies.get(c);
-      if (stored !== undefined && sameJson(c, stored)) (list as Rec)[i as never] = stored;
+      const stored = owned.copies.get(c);
+      if (stored === undefined || !sameJson(c, stored)) continue;
+      (list as Rec)[i as never] = stored;
+      const work = owned.worked.get(c);
+      if (work !== undefined && frozenStudent(stored)) settled.set(stored, work);
     }
   };
   back(rec.students);
@@ -546,12 +594,12 @@ export function mergePacket(
       }
       continue;
     }
-    const copies = new Map<unknown, unknown>();
+    const owned: Owned = { copies: new Map(), worked: new Map() };
     if (isMap(packet.terms) && Object.hasOwn(packet.terms, key))
-      (packet.terms as Rec)[key] = ownRecord(packet.terms[key], new Set(term.secIds), copies);
-    const out = takeTerm(packet, key, inc, term, target, delta, report);
+      (packet.terms as Rec)[key] = ownRecord(packet.terms[key], owned);
+    const out = takeTerm(packet, key, inc, term, target, delta, report, undefined, owned);
     if ('refused' in out) return out.refused;
-    if (isMap(packet.terms)) keepUnchanged(packet.terms[key], copies);
+    if (isMap(packet.terms)) keepUnchanged(packet.terms[key], owned);
     changed ||= out.changed;
     if (out.changed) touched.push(key);
   }

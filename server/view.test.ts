@@ -116,6 +116,38 @@ describe('the view validator, worked out per part', () => {
     },
   );
 
+  // Read from stored text (so `__proto__` is a member); members in any order; data named `toJSON`.
+  const odd = (): Rec =>
+    JSON.parse(
+      JSON.stringify({
+        terms: {
+          [Q]: {
+            students: [
+              { section: 'A', rollNo: '1', toJSON: 'data', marks: { TAMIL: 'அ"\\' } },
+              { section: 'B', rollNo: '2' },
+              { section: ' A', rollNo: '3', extra: [1, null, { x: 2 }] },
+            ],
+            note: 'after',
+            sections: [{ secId: 'A' }],
+            updatedAt: 'x',
+          },
+        },
+      }).replace('"rollNo":"3"', '"rollNo":"3","__proto__":{"polluted":true}'),
+    );
+  test('is the read validator of an exam record of odd members, frozen, after a save copied one student', () => {
+    const p = freezeDeep(odd());
+    expect(teacherViewEtag(p, A10)).toBe(expected(p, A10));
+    const rec = (p.terms as Rec)[Q] as Rec;
+    const list = rec.students as Rec[];
+    const saved = freezeDeep({
+      ...p,
+      terms: { [Q]: { ...rec, students: [list[0], list[1], { ...list[2], marks: { TAMIL: '77' } }] } },
+    });
+    expect(teacherViewEtag(saved, A10)).toBe(expected(saved, A10));
+    expect(teacherViewEtag(saved, A10)).not.toBe(teacherViewEtag(p, A10));
+    expect(({} as Rec).polluted).toBeUndefined();
+  });
+
   test('a frozen packet changed by copying gives the new view validator, never a kept one', () => {
     const p = freezeDeep(school());
     const before = teacherViewEtag(p, both);

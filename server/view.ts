@@ -102,7 +102,7 @@ export function teacherView(packet: unknown, sections: Section[]): unknown {
  * can its view.
  */
 const partTexts = new WeakMap<object, Map<string, Buffer | null>>();
-function partText(part: unknown, secKey: string, view: () => unknown): Buffer | null {
+function partText(part: unknown, secKey: string, view: () => unknown, frozenText?: () => Buffer): Buffer | null {
   const make = () => {
     const s = JSON.stringify(view()) as string | undefined;
     return s === undefined ? null : Buffer.from(s);
@@ -111,9 +111,57 @@ function partText(part: unknown, secKey: string, view: () => unknown): Buffer | 
   let byKey = partTexts.get(part);
   if (!byKey) partTexts.set(part, (byKey = new Map()));
   let t = byKey.get(secKey);
-  if (t === undefined) byKey.set(secKey, (t = make()));
+  if (t === undefined) byKey.set(secKey, (t = frozenText ? frozenText() : make()));
   return t;
 }
+
+/**
+ * A frozen student's text, kept with it: a save changes one student of an
+ * exam record, and the view of the new record is put together from the
+ * texts of the others as they were.
+ */
+const studentTexts = new WeakMap<object, Buffer>();
+function studentText(stu: Rec): Buffer {
+  let t = studentTexts.get(stu);
+  if (!t) studentTexts.set(stu, (t = Buffer.from(JSON.stringify(stu))));
+  return t;
+}
+
+const hasToJSON = (v: Rec): boolean => typeof v.toJSON === 'function';
+
+/**
+ * `JSON.stringify(termView(rec, secIds))` as UTF-8, for a frozen exam record:
+ * the members as JSON.stringify writes them, the students' list from each
+ * student's kept text. A `toJSON` function (never in stored data) would be
+ * called with another name, so such a record is written whole.
+ */
+function frozenTermViewText(rec: Rec, secIds: Set<string>): Buffer {
+  const out = termView(rec, secIds) as Rec;
+  const students = out.students;
+  if (!Array.isArray(students) || hasToJSON(out) || students.some(hasToJSON)) return Buffer.from(JSON.stringify(out));
+  const parts: Buffer[] = [];
+  let text = '{';
+  let first = true;
+  for (const name of Object.keys(out)) {
+    const value = name === 'students' ? undefined : (JSON.stringify(out[name]) as string | undefined);
+    if (name !== 'students' && value === undefined) continue;
+    text += `${first ? '' : ','}${JSON.stringify(name)}:`;
+    first = false;
+    if (value !== undefined) {
+      text += value;
+      continue;
+    }
+    parts.push(Buffer.from(`${text}[`));
+    students.forEach((stu: Rec, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(studentText(stu));
+    });
+    text = ']';
+  }
+  parts.push(Buffer.from(`${text}}`));
+  return Buffer.concat(parts);
+}
+const COMMA = Buffer.from(',');
 
 /** Feeds `{"name":text,...}` into `hash`, leaving out the members without a text, as JSON.stringify does. */
 function hashMembers(hash: Hash, members: [string, Buffer | null][]): void {
@@ -152,7 +200,16 @@ export function teacherViewEtag(packet: unknown, sections: Section[]): string {
       if (cmKey in packet) top.push([cmKey, partText(packet[cmKey], key, () => masterView(packet[cmKey], secIds))]);
       for (const term of EXAM_TERMS) {
         const tk = getTermStoreKey(std, term.key);
-        if (Object.hasOwn(terms, tk)) termTexts.push([tk, partText(terms[tk], key, () => termView(terms[tk], secIds))]);
+        if (Object.hasOwn(terms, tk))
+          termTexts.push([
+            tk,
+            partText(
+              terms[tk],
+              key,
+              () => termView(terms[tk], secIds),
+              isRec(terms[tk]) ? () => frozenTermViewText(terms[tk] as Rec, secIds) : undefined,
+            ),
+          ]);
         if (locks && Object.hasOwn(locks, tk)) viewLocks[tk] = locks[tk];
       }
     }

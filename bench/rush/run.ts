@@ -172,7 +172,7 @@ async function signIn(
   base: string,
   from: string,
   t: SimTeacher,
-  stats: { busy: number; resets: number; errors: number },
+  stats: { busy: number; resets: number; errors: number; why?: Record<string, number> },
   cookie = '',
 ): Promise<{ cookie: string; ms: number; ok: boolean }> {
   const t0 = performance.now();
@@ -188,6 +188,9 @@ async function signIn(
     if ('status' in r && r.status === 200) return { cookie: cookies(r), ms: performance.now() - t0, ok: true };
     if ('status' in r && r.status === 503) {
       stats.busy++;
+      // What turned it away: the password gate (SIGN_IN_BUSY), the connection limit, the store.
+      const code = /"error":"([A-Z_]+)"/.exec(r.body)?.[1] ?? '?';
+      if (stats.why) stats.why[code] = (stats.why[code] ?? 0) + 1;
       const wait = Number(r.headers['retry-after'] ?? 2) * 1000;
       await new Promise((res) => setTimeout(res, wait * (0.5 + Math.random())));
       continue;
@@ -408,7 +411,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const rounds = Math.max(1, Number(args.floods));
     if (floodN > 0) {
       const own = teachers[next++];
-      const ownStats = { busy: 0, resets: 0, errors: 0 };
+      const ownStats = { busy: 0, resets: 0, errors: 0, why: {} as Record<string, number> };
       const first = await signIn(baseOf(0), '127.0.0.9', own, { busy: 0, resets: 0, errors: 0 });
       const device = first.cookie
         .split('; ')
@@ -454,7 +457,13 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
         if (round + 1 < rounds) await new Promise((res) => setTimeout(res, 6000));
       }
       console.log(
-        `  flood ${floodN} wrong sign-ins over 200 IDs${roundMax.length > 1 ? ` (${roundMax.length} times)` : ''}: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins${roundMax.length > 1 ? ` (each flood's max: ${roundMax.map((m) => m.toFixed(0)).join(', ')})` : ''} (goal <= 1000; her tries turned away: ${ownStats.busy} busy, ${ownStats.errors} other); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
+        `  flood ${floodN} wrong sign-ins over 200 IDs${roundMax.length > 1 ? ` (${roundMax.length} times)` : ''}: own-phone sign-in p50/max ${p(ownMs, 0.5)}/${ownMs.length ? Math.max(...ownMs).toFixed(0) : '-'} ms over ${ownMs.length} sign-ins${roundMax.length > 1 ? ` (each flood's max: ${roundMax.map((m) => m.toFixed(0)).join(', ')})` : ''} (goal <= 1000; her tries turned away: ${ownStats.busy} busy${
+          ownStats.busy
+            ? ` (${Object.entries(ownStats.why)
+                .map(([k, n]) => `${k} ${n}`)
+                .join(', ')})`
+            : ''
+        }, ${ownStats.errors} other); flood busy 503s ${floodStats.busy}, resets ${floodStats.resets}${probeSummary(workers, floodFrom, Date.now())}`,
       );
     }
     stopping = true;

@@ -38,6 +38,13 @@ export interface Seen {
 export interface Step {
   ms: number;
   seen: Seen[];
+  /**
+   * The same step timed inside the page: from her tap (the click event) to the
+   * first frame painted with its end on screen. The step's `ms` also holds the
+   * driver's own time around the tap (finding and checking the button before
+   * the click, polling for the end after it), which no teacher waits for.
+   */
+  pageMs?: number;
 }
 
 /** What one teacher's run measured. */
@@ -133,6 +140,22 @@ function meter(page: Page, cdp: CDPSession, link: Link) {
   };
 }
 
+// The sign-in timed in the page: the click on the button, then the first frame
+// painted after a box that takes marks is there (a task after that frame's
+// animation callbacks runs once the frame has been handed on).
+const TIME_SIGN_IN = `(() => {
+  addEventListener('click', (e) => {
+    if (window.__signInTap !== undefined || !(e.target instanceof Element) || !e.target.closest('#btnLogin')) return;
+    window.__signInTap = e.timeStamp;
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(BOX)})) return;
+      seen.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__signInPainted = performance.now(); }, 0));
+    });
+    seen.observe(document, { subtree: true, childList: true, attributes: true });
+  }, true);
+})();`;
+
 // Request bodies are counted in the page: the protocol does not hand over a binary (gzip) body.
 const COUNT_UPLOADS = `(() => {
   window.__wireUp = [];
@@ -179,6 +202,7 @@ export async function driveTeacher(
   const ctx = await browser.newContext({ viewport: { width: 412, height: 900 }, serviceWorkers: 'block' });
   try {
     await ctx.addInitScript(COUNT_UPLOADS);
+    await ctx.addInitScript(TIME_SIGN_IN);
     await ctx.addInitScript(
       ([key, value]) => {
         if (value === 'whole') localStorage.setItem(key, 'whole');
@@ -213,6 +237,15 @@ export async function driveTeacher(
       () => page.click('#btnLogin'),
       () => page.waitForSelector(BOX, { timeout: 120_000 }).then(() => undefined),
     );
+    const inPage = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __signInTap?: number; __signInPainted?: number };
+        return w.__signInPainted !== undefined && w.__signInTap !== undefined && w.__signInPainted - w.__signInTap;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    signIn.pageMs = Number(await inPage.jsonValue());
 
     // Every student of the section, by the first box that takes a mark.
     const idxs = await page.$$eval(BOX, (boxes) => [

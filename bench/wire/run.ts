@@ -46,8 +46,10 @@ function figures(steps: Step[]) {
   const ms = median(steps.map((x) => x.ms));
   const at = steps.find((x) => x.ms === ms) ?? steps[0];
   const packet = at.seen.filter(isPacket);
+  const page = steps.flatMap((x) => (x.pageMs === undefined ? [] : [x.pageMs]));
   return {
     ms,
+    pageMs: page.length ? median(page) : undefined,
     down: sum(at.seen, (x) => x.down),
     up: sum(at.seen, (x) => x.up),
     packetDown: sum(packet, (x) => x.down),
@@ -82,7 +84,7 @@ async function main(): Promise<void> {
     const link = await startLink(Number(new URL(slots[0].base).port), { kbps: LINK.kbps, rttMs: LINK.rttMs });
     links.push(link);
     console.log(
-      `\nlink: ${LINK.kbps} kbps each way, ${LINK.rttMs} ms round trip (a proxy in front of the worker, so its time counts), CPU ${LINK.cpuSlowdown}x slower; ${RUNS} run(s) per figure, median; goal: sign-in → entry usable ≤ 1.2 s for the largest school`,
+      `\nlink: ${LINK.kbps} kbps each way, ${LINK.rttMs} ms round trip (a proxy in front of the worker, so its time counts), CPU ${LINK.cpuSlowdown}x slower; ${RUNS} run(s) per figure, median; goal: sign-in → entry usable ≤ 1.2 s for the largest school (the first figure is the driver's, from before its click to its seeing the box; "in the page" is from her tap to the painted frame)`,
     );
 
     const results = new Map<string, Map<WirePath, Run[]>>();
@@ -116,6 +118,10 @@ function report(w: WireSchool, byPath: Map<WirePath, Run[]>): void {
         `  ${label.padEnd(28)} ${path.padEnd(5)} ${s(f.ms).padStart(8)}   packet ↓${KiB(f.packetDown).padStart(10)} ↑${KiB(f.packetUp).padStart(9)}` +
           `   all ↓${KiB(f.down).padStart(10)} ↑${KiB(f.up).padStart(9)} = ${String(f.down + f.up).padStart(7)} B   (${f.statuses})`,
       );
+      if (f.pageMs !== undefined)
+        console.log(
+          `      in the page: from her tap to the first frame with it on screen    ${s(f.pageMs).padStart(8)}`,
+        );
       for (const q of f.requests)
         console.log(
           `      ${`${q.method} ${new URL(q.url).pathname}`.slice(0, 60).padEnd(60)} ${String(q.status).padStart(3)}   total ${q.totalMs.toFixed(0).padStart(5)} ms   worker ${q.workerMs < 0 ? '    ?' : q.workerMs.toFixed(0).padStart(5)} ms`,

@@ -53,13 +53,18 @@ export async function countAttempt(ctx: Ctx, buckets: Bucket[], now: number): Pr
   return verdict.allowed ? undefined : Math.max(1, Math.ceil(verdict.retryAfterMs / 1000));
 }
 
-/** After a success: empties the teacher's own buckets and takes this attempt back from the shared ones (a school's line). */
+/** What a success settles: the teacher's own buckets are emptied, this attempt is taken back from the shared ones (a school's line). */
+function settling(buckets: Bucket[]): { reset: string[]; forgive: string[] } {
+  return {
+    reset: buckets.filter((b) => b.resetOnSuccess).map((b) => bucketId(b.name)),
+    forgive: buckets.filter((b) => !b.resetOnSuccess).map((b) => bucketId(b.name)),
+  };
+}
+
+/** After a success: settles the attempt's buckets (see `settling`). */
 export async function forgiveAttempt(ctx: Ctx, buckets: Bucket[], now: number): Promise<void> {
-  await ctx.storage.throttleSettle(
-    buckets.filter((b) => b.resetOnSuccess).map((b) => bucketId(b.name)),
-    buckets.filter((b) => !b.resetOnSuccess).map((b) => bucketId(b.name)),
-    now,
-  );
+  const { reset, forgive } = settling(buckets);
+  await ctx.storage.throttleSettle(reset, forgive, now);
 }
 
 /** Called with a mapped account's record while its password is being checked (nothing of it may leave before the check). */
@@ -113,7 +118,6 @@ async function gatedLogin(
   if (!check.ok) return { kind: 'invalidPassword' };
   // A reset's password past its end opens nothing; the attempt stays counted.
   if (temporaryExpired(rec, now)) return { kind: 'temporaryExpired' };
-  await forgiveAttempt(ctx, buckets, now);
   // A bare digest (older data) becomes the derived form at its first successful sign-in.
   if (check.remake) await pass.run(() => remakeCredential(ctx, emisId, password, rec));
 
@@ -135,9 +139,15 @@ async function gatedLogin(
     idleExpiresAt: Math.min(expiresAt, now + settings.sessionIdleMs),
     role: policy.role,
   };
-  await storage.createSession(row, journal);
-  // The newest session is kept, so `row` is live for the opening (a second sign-in of hers in the same
+  // The attempt is settled, the session stored and her oldest ones beyond the limit ended in one step. The
+  // newest session is kept, so `row` is live for the opening (a second sign-in of hers in the same
   // millisecond may end it; the opening's token then opens nothing, as the session's cookie does not).
-  await storage.limitSessions(emisId, Math.max(1, settings.sessionsPerTeacher), now);
+  await storage.openSession({
+    ...settling(buckets),
+    at: now,
+    row,
+    journal,
+    keep: Math.max(1, settings.sessionsPerTeacher),
+  });
   return { kind: 'ok', session, row, policy, token, expiresAt, temporary: isTemporary(rec) };
 }

@@ -51,6 +51,7 @@ import type {
   NodeWrite,
   OpenOptions,
   PutOutcome,
+  SessionRow,
   Storage,
   WriteEffects,
 } from './types';
@@ -552,6 +553,38 @@ const SESSION_ADD =
 // A new device's sign-in: the session and its one journal entry as one statement, so no transaction.
 const SESSION_ADD_JOURNALED = journalSql(`s AS (${SESSION_ADD}), `, 9);
 
+/** The statement that stores session `s` with at most one journal entry. */
+function sessionAdd(s: SessionRow, entry: JournalEntry | undefined): pg.QueryConfig {
+  const values = [
+    s.tokenHash,
+    s.emisId,
+    JSON.stringify(s.schools),
+    JSON.stringify(s.sections),
+    s.createdAt,
+    s.expiresAt,
+    s.idleExpiresAt,
+    s.role ?? '',
+  ];
+  return entry === undefined
+    ? { name: 'ct_session_add', text: SESSION_ADD, values }
+    : { name: 'ct_session_add_journaled', text: SESSION_ADD_JOURNALED, values: [...values, ...journalValues(entry)] };
+}
+
+// One statement; the buckets of the two lists are never the same, so the two deletes meet no common row.
+const THROTTLE_SETTLE = `WITH reset AS (DELETE FROM throttle WHERE bucket = ANY($1::text[]))
+  DELETE FROM throttle WHERE ctid IN (
+    SELECT DISTINCT ON (bucket) ctid FROM throttle WHERE bucket = ANY($2::text[]) AND at = $3)`;
+
+// One statement: the subquery of the DELETE sees the table as it was before the UPDATE, so the
+// sessions it ends are named by its RETURNING as well.
+const SESSIONS_LIMIT = `WITH ended AS (
+    UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
+      SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL AND expires_at > $3 AND idle_expires_at > $3
+      ORDER BY created_at DESC, seq DESC OFFSET $2)
+    RETURNING token_hash)
+  DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM ended)
+    OR session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)`;
+
 /** Ends every session of a teacher but `keepTokenHash`'s, and their access tokens, inside the caller's transaction. */
 async function endSessions(c: pg.PoolClient, emisId: string, now: number, keepTokenHash = ''): Promise<number> {
   const ended = await c.query(
@@ -738,38 +771,46 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
       },
 
       async createSession(s, journal = []) {
-        const values = [
-          s.tokenHash,
-          s.emisId,
-          JSON.stringify(s.schools),
-          JSON.stringify(s.sections),
-          s.createdAt,
-          s.expiresAt,
-          s.idleExpiresAt,
-          s.role ?? '',
-        ];
         // Most sign-ins journal nothing, and a new device's journals one entry: one statement, no transaction.
         if (journal.length <= 1) {
-          await query(
-            k,
-            journal.length === 0
-              ? { name: 'ct_session_add', text: SESSION_ADD, values }
-              : {
-                  name: 'ct_session_add_journaled',
-                  text: SESSION_ADD_JOURNALED,
-                  values: [...values, ...journalValues(journal[0])],
-                },
-          );
+          await query(k, sessionAdd(s, journal[0]));
           return;
         }
         await inTransaction(
           k,
           async (c) => {
-            await c.query({ name: 'ct_session_add', text: SESSION_ADD, values });
+            await c.query(sessionAdd(s, undefined));
             await insertJournal(c, journal);
           },
           () => true,
         );
+      },
+
+      async openSession(o) {
+        if (o.journal.length > 1) {
+          await storage.throttleSettle(o.reset, o.forgive, o.at);
+          await storage.createSession(o.row, o.journal);
+          await storage.limitSessions(o.row.emisId, o.keep, o.at);
+          return;
+        }
+        // Three statements of their own, as the three calls would be, but on one connection in one
+        // round trip: the server runs them in the order sent, so the limit sees the new session.
+        const { c, done } = await checkOut(k);
+        let broken: Error | undefined;
+        try {
+          const line = pipeline(c);
+          if (o.reset.length + o.forgive.length > 0)
+            line.send({ name: 'ct_throttle_settle', text: THROTTLE_SETTLE, values: [o.reset, o.forgive, o.at] });
+          line.send(sessionAdd(o.row, o.journal[0]));
+          line.send({ name: 'ct_sessions_limit', text: SESSIONS_LIMIT, values: [o.row.emisId, o.keep, o.at] });
+          await line.done();
+        } catch (e) {
+          // A session that met an outage is not handed on (see inTransaction).
+          if (isOutage(e)) broken = e as Error;
+          throw e;
+        } finally {
+          done(broken);
+        }
       },
 
       async getSession(tokenHash, now) {
@@ -942,30 +983,11 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<Stor
 
       async throttleSettle(reset, forgive, at) {
         if (reset.length + forgive.length === 0) return;
-        // One statement; the buckets of the two lists are never the same, so the two deletes meet no common row.
-        await q(
-          'ct_throttle_settle',
-          `WITH reset AS (DELETE FROM throttle WHERE bucket = ANY($1::text[]))
-         DELETE FROM throttle WHERE ctid IN (
-           SELECT DISTINCT ON (bucket) ctid FROM throttle WHERE bucket = ANY($2::text[]) AND at = $3)`,
-          [reset, forgive, at],
-        );
+        await q('ct_throttle_settle', THROTTLE_SETTLE, [reset, forgive, at]);
       },
 
       async limitSessions(emisId, keep, now) {
-        // One statement: the subquery of the DELETE sees the table as it was before the UPDATE, so the
-        // sessions it ends are named by its RETURNING as well.
-        await q(
-          'ct_sessions_limit',
-          `WITH ended AS (
-           UPDATE sessions SET revoked_at = $3 WHERE token_hash IN (
-             SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NULL AND expires_at > $3 AND idle_expires_at > $3
-             ORDER BY created_at DESC, seq DESC OFFSET $2)
-           RETURNING token_hash)
-         DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM ended)
-           OR session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = $1 AND revoked_at IS NOT NULL)`,
-          [emisId, keep, now],
-        );
+        await q('ct_sessions_limit', SESSIONS_LIMIT, [emisId, keep, now]);
       },
 
       async replaceAccess(a) {

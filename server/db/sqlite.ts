@@ -1,5 +1,5 @@
-// The SQLite engine: one file, WAL so readers never wait for a save, FULL
-// sync so a save that was answered survives a power cut.
+// The SQLite engine: one file, WAL so readers never wait for a save, and
+// the log synced before a write is answered, so that it survives a power cut.
 import Database from 'better-sqlite3';
 import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -55,7 +55,7 @@ import type {
 const REFUSED = Symbol('merge refused');
 
 /** How often the checkpointer thread copies the log into the file. */
-const CHECKPOINT_EVERY_MS = 200;
+const CHECKPOINT_EVERY_MS = 50;
 
 /** Path of the database file named by a `sqlite:` URL (`sqlite:./rel.db`, `sqlite:/abs.db`, `sqlite::memory:`). */
 export function sqlitePath(url: string): string {
@@ -242,7 +242,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   };
   // Node writes commit without the sync of the log inside the commit, on the main thread where every
   // other request waits behind it; the log is synced on the thread pool instead, and a batch is
-  // answered only once that sync returned. Everything else commits with the sync as before.
+  // answered only once that sync returned. So do a sign-in's writes (`durably`); everything else
+  // commits with the sync as before.
   let logFd: number | undefined;
   const syncing = new Set<Promise<void>>();
   const logFile = (): number | undefined => {
@@ -261,7 +262,46 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     syncing.add(held);
     return p;
   };
+  // A sign-in commits four times (its throttle entry, the settling of it with her session, her
+  // token), and a flood of guesses once each: with the sync inside the commit, each of them held
+  // the main thread for a sync of the log. They commit as node writes do, and the commits of one
+  // turn share one sync on the thread pool, which each awaits before it is answered.
+  let nextSync: Promise<void> | undefined;
+  const syncSoon = (fd: number): Promise<void> => {
+    nextSync ??= new Promise<void>((go) => setImmediate(go)).then(() => {
+      // Every commit made before this sync starts is in the log it syncs; later ones wait for the next.
+      nextSync = undefined;
+      return syncLog(fd);
+    });
+    return nextSync;
+  };
+  const durably = async <T>(write: () => T): Promise<T> => {
+    const fd = logFile();
+    // No log file to sync: the commit syncs it itself.
+    if (fd === undefined) return write();
+    db.pragma('synchronous = NORMAL');
+    let out: T;
+    try {
+      out = write();
+    } finally {
+      db.pragma('synchronous = FULL');
+    }
+    await syncSoon(fd);
+    return out;
+  };
+  let catchingUp = false;
   const commitQueued = () => {
+    // The log has grown long with part of it not yet copied: one round of the checkpointer first,
+    // with nothing committed meanwhile, so that it gets to the end and this commit starts the log
+    // anew. The batches wait in the queue (the main thread is free), then go in this group.
+    if (checkpointer?.behind() && !catchingUp) {
+      catchingUp = true;
+      checkpointer.catchUp().then(() => {
+        catchingUp = false;
+        commitQueued();
+      });
+      return;
+    }
     // A batch writing a node that an earlier batch of the group writes waits for the next group and
     // is prepared again then: prepared now, its compressed copy of the stored text would be stale
     // under the lock and compressed there again, on the main thread.
@@ -333,15 +373,16 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       return { allowed: true };
     },
   );
-  const settle = db.transaction((reset: string[], forgive: string[], at: number) => {
+  const settleBuckets = (reset: string[], forgive: string[], at: number) => {
     for (const b of reset) st('DELETE FROM throttle WHERE bucket = ?').run(b);
     for (const b of forgive)
       st('DELETE FROM throttle WHERE rowid = (SELECT rowid FROM throttle WHERE bucket = ? AND at = ? LIMIT 1)').run(
         b,
         at,
       );
-  });
-  const limitSessions = db.transaction((emisId: string, keep: number, now: number) => {
+  };
+  const settle = db.transaction(settleBuckets);
+  const keepNewest = (emisId: string, keep: number, now: number) => {
     st(
       `UPDATE sessions SET revoked_at = ? WHERE token_hash IN (
          SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NULL AND expires_at > ? AND idle_expires_at > ?
@@ -350,7 +391,8 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     st(
       'DELETE FROM access_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE emis_id = ? AND revoked_at IS NOT NULL)',
     ).run(emisId);
-  });
+  };
+  const limitSessions = db.transaction(keepNewest);
 
   const putSchools = db.transaction((rows: Parameters<Storage['putSchools']>[0]) => {
     for (const r of rows) {
@@ -363,7 +405,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   });
   const appendJournal = db.transaction(insertJournal);
   const revokeSessions = db.transaction(endSessions);
-  const createSession = db.transaction((s: SessionRow, journal: JournalEntry[]) => {
+  const addSession = (s: SessionRow, journal: JournalEntry[]) => {
     st(
       'INSERT INTO sessions (token_hash, emis_id, schools, sections, created_at, expires_at, idle_expires_at, role) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(
@@ -377,6 +419,12 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
       s.role ?? '',
     );
     insertJournal(journal);
+  };
+  const createSession = db.transaction(addSession);
+  const openSession = db.transaction((o: Parameters<Storage['openSession']>[0]) => {
+    settleBuckets(o.reset, o.forgive, o.at);
+    addSession(o.row, o.journal);
+    keepNewest(o.row.emisId, o.keep, o.at);
   });
 
   const storage: Storage = {
@@ -427,7 +475,11 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async createSession(s, journal = []) {
-      createSession.immediate(s, journal);
+      await durably(() => createSession.immediate(s, journal));
+    },
+
+    async openSession(o) {
+      await durably(() => openSession.immediate(o));
     },
 
     async getSession(tokenHash, now) {
@@ -438,7 +490,12 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async touchSession(tokenHash, idleExpiresAt) {
-      st('UPDATE sessions SET idle_expires_at = MIN(?, expires_at) WHERE token_hash = ?').run(idleExpiresAt, tokenHash);
+      await durably(() =>
+        st('UPDATE sessions SET idle_expires_at = MIN(?, expires_at) WHERE token_hash = ?').run(
+          idleExpiresAt,
+          tokenHash,
+        ),
+      );
     },
 
     async revokeSession(tokenHash, now) {
@@ -494,6 +551,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
 
     async close() {
       cache.clear();
+      await nextSync?.catch(() => undefined);
       await Promise.all(syncing);
       await checkpointer?.stop();
       db.close();
@@ -523,7 +581,7 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async throttleAttempt(buckets, now, windowMs) {
-      return attempt.immediate(buckets, now, windowMs);
+      return durably(() => attempt.immediate(buckets, now, windowMs));
     },
 
     async throttleForgive(bucket, at) {
@@ -534,21 +592,23 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
     },
 
     async throttleSettle(reset, forgive, at) {
-      settle.immediate(reset, forgive, at);
+      await durably(() => settle.immediate(reset, forgive, at));
     },
 
     async limitSessions(emisId, keep, now) {
-      limitSessions.immediate(emisId, keep, now);
+      await durably(() => limitSessions.immediate(emisId, keep, now));
     },
 
     async replaceAccess(a) {
-      st(
-        'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at',
-      ).run(a.tokenHash, a.sessionHash, a.uNo, a.expiresAt);
+      await durably(() =>
+        st(
+          'INSERT INTO access_tokens (token_hash, session_hash, uno, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (session_hash, uno) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at',
+        ).run(a.tokenHash, a.sessionHash, a.uNo, a.expiresAt),
+      );
     },
 
     async appendJournal(entries) {
-      appendJournal.immediate(entries);
+      await durably(() => appendJournal.immediate(entries));
     },
 
     async listJournal(qy) {

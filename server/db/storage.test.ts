@@ -363,5 +363,54 @@ describe.each(engines)('storage contract on $name', (engine) => {
       await s.createSession(session({ tokenHash: 'e4', emisId: '9e' }), [entry(4)]);
       expect((await s.listJournal({ subject: '9e', limit: 10 })).map((e) => e.detail.n)).toEqual([4, 9, 2]);
     });
+
+    // Last: its journal entries would show in the journal's own cases above.
+    test.each([
+      ['journaling nothing', 0],
+      ['journaling its new device', 1],
+      ['journaling two entries', 2],
+    ])(
+      "a sign-in's writes in one step, %s: her buckets settled, the session stored, the oldest beyond the limit ended",
+      async (_, entries) => {
+        const emisId = `os${entries}`;
+        const [own, line] = [`own:${emisId}`, `line:${emisId}`];
+        for (const [bucket, at] of [
+          [own, T0],
+          [line, T0],
+          [line, T0 + 5],
+        ] as const)
+          await s.throttleAttempt([{ bucket, max: 10 }], at, MIN);
+        for (let i = 0; i < 3; i++)
+          await s.createSession(session({ tokenHash: `${emisId}-${i}`, emisId, createdAt: T0 + i }));
+        const journal = Array.from({ length: entries }, (_, n) => ({
+          at: T0 + 5,
+          action: 'signIn',
+          actor: emisId,
+          subject: emisId,
+          schools: ['4501'],
+          district: '',
+          detail: { n },
+        }));
+        await s.openSession({
+          reset: [own],
+          forgive: [line],
+          at: T0 + 5,
+          row: session({ tokenHash: `${emisId}-new`, emisId, createdAt: T0 + 5 }),
+          journal,
+          keep: 2,
+        });
+        const live = async (i: number | string) => (await s.getSession(`${emisId}-${i}`, T0 + 6)) !== undefined;
+        expect([await live(0), await live(1), await live(2), await live('new')]).toEqual([false, false, true, true]);
+        // One place left in a bucket of two: the own bucket is empty, the shared one holds its first attempt.
+        expect((await s.throttleAttempt([{ bucket: own, max: 1 }], T0 + 6, MIN)).allowed).toBe(true);
+        expect(await s.throttleAttempt([{ bucket: line, max: 1 }], T0 + 6, MIN)).toEqual({
+          allowed: false,
+          retryAfterMs: MIN - 6,
+        });
+        expect((await s.listJournal({ subject: emisId, limit: 10 })).map((e) => e.detail.n)).toEqual(
+          journal.map((_, n) => n).reverse(),
+        );
+      },
+    );
   });
 });

@@ -297,6 +297,19 @@ export interface NodeStore {
 export interface SessionStore {
   /** Stores a new session, and `journal` in the same transaction. */
   createSession(row: SessionRow, journal?: JournalEntry[]): Promise<void>;
+  /**
+   * The writes of a successful sign-in, in this order and in one step:
+   * `throttleSettle(reset, forgive, at)`, `createSession(row, journal)`,
+   * `limitSessions(row.emisId, keep, at)`.
+   */
+  openSession(o: {
+    reset: string[];
+    forgive: string[];
+    at: number;
+    row: SessionRow;
+    journal: JournalEntry[];
+    keep: number;
+  }): Promise<void>;
   /** The session if it exists, is not revoked and `now` is before both of its ends. */
   getSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   /** Moves the idle end to `idleExpiresAt` (capped at the absolute end). */

@@ -60,15 +60,19 @@ async function signIn(
     if (!isTemporary(rec)) first = startFirstRead(ctx, rec, policy.workspace, asked);
   });
   switch (out.kind) {
+    // Told to come back later, the client needs its connection no longer: a flood of guesses, most of them
+    // turned away, then leaves the worker's connections to others instead of holding them idle.
     case 'throttled':
       return reply
         .code(429)
         .header('retry-after', String(out.retryAfterS))
+        .header('connection', 'close')
         .send({ error: 'TOO_MANY_ATTEMPTS', retryAfterS: out.retryAfterS });
     case 'busy':
       return reply
         .code(503)
         .header('retry-after', String(out.retryAfterS))
+        .header('connection', 'close')
         .send({ error: 'SIGN_IN_BUSY', retryAfterS: out.retryAfterS });
     case 'notMapped':
       return reply.code(404).send({ error: 'NOT_MAPPED' });
