@@ -206,9 +206,12 @@ function redrawInPlace(body: Element | null, key: string, count: number, item: (
   // What is written over (an old row or cell) and the markup that replaces it; a whole row names its place.
   const writes: { old: Element; markup: string; row?: number }[] = [];
   const touched: [number, RowCells][] = [];
-  // How many cells are written, a whole row counting all of its cells, against a first screen's.
+  // How many cells are written, a whole row counting all of its cells, against a first screen's;
+  // once a first screen of rows is looked at, a list whose rows go on changing at that rate is
+  // given up at once (a long list of new marks is drawn anew sooner than looked through).
   let cells = 0;
-  const most = firstScreenRows() * (item(0).cells.length + 1);
+  const screen = firstScreenRows();
+  const most = screen * (item(0).cells.length + 1);
   for (let i = 0; i < count; i++) {
     const next = item(i);
     const row = rows[i];
@@ -225,7 +228,7 @@ function redrawInPlace(body: Element | null, key: string, count: number, item: (
     }
     if (writes.length === before) continue;
     touched.push([i, next]);
-    if (cells > most) return false;
+    if (cells > most || (i + 1 >= screen && (cells / (i + 1)) * count > most)) return false;
   }
   if (writes.length === 0) return true;
   const scratch = document.createElement('div');
