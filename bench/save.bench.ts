@@ -5,7 +5,7 @@
 // time per save, which is what every other request of the worker waits for.
 // Judged by: main-thread time per save <= 30 ms.
 //
-//   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88] [--gc] [--cache-mb 64]
+//   npx tsx bench/save.bench.ts [--engine sqlite|postgres|both] [--saves 40] [--students 88] [--gc] [--cache-mb 64] [--same-length]
 //
 // --cache-mb 0: keep no packet, so that every save costs what a school's
 // first save after the worker started costs when nobody signed in first.
@@ -17,6 +17,8 @@
 // The worker's settings come from the environment as for `npm start` (so
 // HEAP_GROWTH_PERCENT=0 npm run bench:save measures V8's own heap growth),
 // and `npm run bench:save` sets the thread pool's size as `npm start` does.
+// Every other save changes the length of the packet's text (see `mark`);
+// --same-length: none does.
 // --gc: also the garbage collector's pauses within each save (p50/p99 of
 // their sum) and the slowest saves with what the collector did in them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -40,11 +42,16 @@ const { values: args } = parseArgs({
     'cache-mb': { type: 'string' },
     first: { type: 'string' },
     alternate: { type: 'boolean', default: false },
+    'same-length': { type: 'boolean', default: false },
     'pg-url': { type: 'string', default: process.env.TEST_POSTGRES_URL ?? 'postgres://ctest@127.0.0.1:55432/postgres' },
   },
 });
 
 type Rec = Record<string, unknown>;
+// A mark typed where there was none, or a second digit: the packet's text changes its length, and SQLite
+// rewrites the whole row (the saves of mark entry). With --same-length only corrections of two-digit
+// marks, which SQLite writes in place page by page (the cheaper case the figures before had).
+const mark = (i: number): string => (args['same-length'] || i % 2 === 1 ? String(30 + (i % 60)) : String(i % 10));
 const PACKET = (uNo: string) => `korvan_live/exam_result_analysis_by_uno/${uNo}`;
 
 async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
@@ -110,7 +117,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const v = {
       terms: {
         [tk]: {
-          students: [{ ...stu, marks: { ...(stu.marks as Rec), TAMIL: String(30 + (i % 60)) } }],
+          students: [{ ...stu, marks: { ...(stu.marks as Rec), TAMIL: mark(i) } }],
           updatedAt: `S${i}`,
         },
       },
@@ -197,7 +204,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const mb = (seeded.bytes[0] / 1024 / 1024).toFixed(2);
     const p = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
     console.log(
-      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves${other ? ' alternating between two workers' : ''}: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30; heap growth ${settings.heapGrowthPercent} %, thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
+      `${engine.padEnd(8)} packet ${mb} MB, ${saves} one-student saves${other ? ' alternating between two workers' : ''}${args['same-length'] ? ' of the same length' : ', every other one changing the length'}: wall p50/p99 ${p(walls, 0.5)}/${p(walls, 0.99)} ms, main thread p50/p99 ${p(busy, 0.5)}/${p(busy, 0.99)} ms (goal <= 30; heap growth ${settings.heapGrowthPercent} %, thread pool ${process.env.UV_THREADPOOL_SIZE ?? 4})`,
     );
     if (args.gc) gcReport(spans, busy, gcs);
   } finally {

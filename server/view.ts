@@ -196,6 +196,13 @@ export function teacherViewEtag(packet: unknown, sections: Section[]): string {
       const secIds = secIdsOf(sections, std);
       if (secIds.size === 0) continue;
       const key = JSON.stringify([...secIds]);
+      // After a save one record's view is new, and is put together from its students' texts. With several
+      // new (the worker's first save of the school) each is written whole, as that is faster than writing
+      // every student's text on its own; a later save then writes those of its record once.
+      const fresh = EXAM_TERMS.filter((t) => {
+        const rec = Object.hasOwn(terms, getTermStoreKey(std, t.key)) ? terms[getTermStoreKey(std, t.key)] : undefined;
+        return isRec(rec) && Object.isFrozen(rec) && !partTexts.get(rec)?.has(key);
+      }).length;
       const cmKey = classMasterMember(std);
       if (cmKey in packet) top.push([cmKey, partText(packet[cmKey], key, () => masterView(packet[cmKey], secIds))]);
       for (const term of EXAM_TERMS) {
@@ -207,7 +214,7 @@ export function teacherViewEtag(packet: unknown, sections: Section[]): string {
               terms[tk],
               key,
               () => termView(terms[tk], secIds),
-              isRec(terms[tk]) ? () => frozenTermViewText(terms[tk] as Rec, secIds) : undefined,
+              isRec(terms[tk]) && fresh <= 1 ? () => frozenTermViewText(terms[tk] as Rec, secIds) : undefined,
             ),
           ]);
         if (locks && Object.hasOwn(locks, tk)) viewLocks[tk] = locks[tk];

@@ -102,7 +102,7 @@ async function toRow20(): Promise<void> {
   state.viewMode = 'TABLE';
   renderMarkEntryView(ws);
   await everyRowIn();
-  const sel = document.querySelector<HTMLElement>('.erow:nth-child(21) select.st-sel');
+  const sel = document.querySelectorAll<HTMLElement>('.erow select.st-sel')[20];
   sel?.focus();
   sel?.scrollIntoView({ block: 'center' });
 }

@@ -54,6 +54,9 @@ import type {
 
 const REFUSED = Symbol('merge refused');
 
+/** The main connection's page cache: the largest packet row's pages twice over, taken only as used. */
+const PAGE_CACHE_KB = 64 * 1024;
+
 /** How often the checkpointer thread copies the log into the file. */
 const CHECKPOINT_EVERY_MS = 50;
 
@@ -86,6 +89,10 @@ export async function openSqlite(url: string, opts: OpenOptions): Promise<Storag
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 10000');
   db.pragma('foreign_keys = ON');
+  // A save that changes the length of a school's packet (a mark typed where there was none) frees the
+  // row's old chain of overflow pages and writes a new one: with SQLite's 2 MB page cache a 5 MB row's
+  // old pages are read back from the log first, page by page (about 2 ms of a save's main thread).
+  db.pragma(`cache_size = -${PAGE_CACHE_KB}`);
   const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path, CHECKPOINT_EVERY_MS);
   if (checkpointer) db.pragma(`wal_autocheckpoint = ${MAIN_CHECKPOINT_PAGES}`);
 

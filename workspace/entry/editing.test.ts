@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { StudentRecord } from '../../model/types';
 import { box, el, setup, typeInto, state, ws } from './fixture';
 import { renderMarkEntryView } from './index';
+import { finishListDraw } from './parts';
 import { student } from '../../model/fixtures';
 
 let students: StudentRecord[];
@@ -190,4 +191,25 @@ describe('Enter moves down the column of the shown list', () => {
       expect(document.activeElement).toBe(last);
     },
   );
+});
+
+test('Enter and Shift+Enter cross from one group of table rows to the next and back', () => {
+  students = Array.from({ length: 20 }, (_, i) => student({ rollNo: String(100 + i), nameTa: `மாணவர் ${i}` }));
+  setup({ std: '12', students });
+  renderMarkEntryView(ws);
+  finishListDraw();
+  const last = box(7, 'PHY', 'th');
+  // The eighth row ends its group, the ninth begins the next.
+  expect(last.closest('.egroup')).not.toBe(box(8, 'PHY', 'th').closest('.egroup'));
+  last.focus();
+  last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+  expect(document.activeElement).toBe(box(8, 'PHY', 'th'));
+  box(8, 'PHY', 'th').dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true, cancelable: true }),
+  );
+  expect(document.activeElement).toBe(last);
+  // Past the last student of the last group, the next column begins at the top.
+  box(19, 'PHY', 'th').focus();
+  box(19, 'PHY', 'th').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+  expect(document.activeElement).toBe(box(0, 'PHY', 'pr'));
 });

@@ -22,11 +22,22 @@ function focusBox(next: HTMLInputElement): void {
 function firstOfNextColumn(box: HTMLInputElement, own: Element): HTMLInputElement | null {
   const boxes = [...own.querySelectorAll<HTMLInputElement>('input.mbox')];
   const at = boxes.indexOf(box);
-  const list = own.parentElement;
+  const list = own.closest('.ebody, .ecards');
   if (at < 0 || !list) return null;
   for (const col of boxes.slice(at + 1)) {
     const first = list.querySelector<HTMLInputElement>(columnSelector(col.dataset.key ?? '', col.dataset.part));
     if (first) return first;
+  }
+  return null;
+}
+
+// The table's rows stand in groups (table.ts): the row after the last of a group is the first of the next.
+function nextItem(el: Element, step: 1 | -1): Element | null {
+  for (let at: Element | null = el; at; at = at.parentElement?.classList.contains('egroup') ? at.parentElement : null) {
+    const sib = step > 0 ? at.nextElementSibling : at.previousElementSibling;
+    if (!sib) continue;
+    if (!sib.classList.contains('egroup')) return sib;
+    return step > 0 ? sib.firstElementChild : sib.lastElementChild;
   }
   return null;
 }
@@ -36,11 +47,7 @@ export function moveInColumn(box: HTMLInputElement, step: 1 | -1): void {
   const own = box.closest('.erow, .ecard');
   if (!own) return;
   const sel = sameBoxSelector(box);
-  for (
-    let el = step > 0 ? own.nextElementSibling : own.previousElementSibling;
-    el;
-    el = step > 0 ? el.nextElementSibling : el.previousElementSibling
-  ) {
+  for (let el = nextItem(own, step); el; el = nextItem(el, step)) {
     const next = el.querySelector<HTMLInputElement>(sel);
     if (!next) continue;
     focusBox(next);

@@ -18,6 +18,8 @@ export interface ListParts {
   item(i: number): Html;
   /** Called after each later part is written (the exam's lock disables its boxes). */
   written?: () => void;
+  /** The markup of items written in one go, from their own (the table groups its rows); as they are without it. */
+  wrap?: (items: Html[]) => Html;
 }
 
 /** How a list is drawn: every item at once, or the first screen at once and the rest after it. */
@@ -49,7 +51,7 @@ export function firstPartMarkup(parts: ListParts): Html {
   const left = parts.count - n;
   const spacer =
     left > 0 ? html`<div class="list-rest" data-list-rest aria-hidden="true" style="${`--rest: ${left}`}"></div>` : '';
-  return html`${items}${spacer}`;
+  return html`${parts.wrap ? parts.wrap(items) : items}${spacer}`;
 }
 
 function settle(): void {
@@ -64,7 +66,7 @@ function writeUpTo(r: Rest, upTo: number): void {
   const items: Html[] = [];
   for (let i = r.next; i < upTo; i++) items.push(r.parts.item(i));
   const before = r.spacer.previousElementSibling;
-  r.spacer.insertAdjacentHTML('beforebegin', html`${items}`.__html);
+  r.spacer.insertAdjacentHTML('beforebegin', (r.parts.wrap ? r.parts.wrap(items) : html`${items}`).__html);
   for (let el = before?.nextElementSibling ?? null; el && el !== r.spacer; el = el.nextElementSibling) {
     clearUnmatchedStatus(el);
   }

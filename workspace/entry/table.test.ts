@@ -8,6 +8,7 @@ import { getEntryCtx, renderMarkEntryView } from './index';
 import { finishListDraw } from './parts';
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('#markEntryHost .erow')];
+const cells = () => [...document.querySelectorAll<HTMLElement>('#markEntryHost .erow > *')];
 const students = () => {
   const rec = getEntryCtx(state)?.rec;
   if (!rec || !Array.isArray(rec.students)) throw new Error('no students');
@@ -33,15 +34,40 @@ describe('a redraw of the list on screen', () => {
     finishListDraw();
   });
 
-  test('keeps the rows that did not change and writes anew the one whose marks changed elsewhere', () => {
+  test('keeps the rows and cells that did not change and writes over only those whose marks changed elsewhere', () => {
     const before = rows();
+    const cellsBefore = cells();
+    const seen = new MutationObserver(() => {});
+    seen.observe(el('markEntryHost'), { subtree: true, childList: true, attributes: true, characterData: true });
     students()[4].markParts = { PHY: { th: '65' } };
     renderMarkEntryView(ws);
-    const after = rows();
-    expect(after.length).toBe(30);
-    expect(after.filter((r, i) => r !== before[i]).map((r) => r.dataset.origIdx)).toEqual(['4']);
+    const changed = seen.takeRecords().map((m) => (m.target instanceof Element ? m.target : m.target.parentElement));
+    seen.disconnect();
+    expect(rows()).toEqual(before);
+    expect(cells()).toEqual(cellsBefore);
+    // The box, the subject total and the total, nothing of any other row.
+    expect(new Set(changed.map((t) => t?.closest<HTMLElement>('.erow')?.dataset.origIdx))).toEqual(new Set(['4']));
     expect(box(4, 'PHY', 'th').value).toBe('65');
     expect(el('tot_4_PHY').textContent).toBe('65');
+    expect(el('ftTot_4').textContent).toBe('65');
+  });
+
+  test('with new marks for every student shows every one of them at once, nothing stale', () => {
+    students().forEach((s, i) => {
+      s.markParts = { PHY: { th: String(50 + i) }, CHE: { th: String(20 + i) } };
+    });
+    renderMarkEntryView(ws);
+    expect(rows().length).toBe(30);
+    for (let i = 0; i < 30; i++) {
+      expect([box(i, 'PHY', 'th').value, box(i, 'CHE', 'th').value]).toEqual([String(50 + i), String(20 + i)]);
+      expect(el(`tot_${i}_PHY`).textContent).toBe(String(50 + i));
+      expect(el(`ftTot_${i}`).textContent).toBe(String(70 + 2 * i));
+    }
+    // A second round over the cells written in place: they are kept with their new markup.
+    students()[7].markParts = { PHY: { th: '9' } };
+    renderMarkEntryView(ws);
+    expect([box(7, 'PHY', 'th').value, box(7, 'CHE', 'th').value, el('ftTot_7').textContent]).toEqual(['9', '', '9']);
+    expect(box(8, 'CHE', 'th').value).toBe('28');
   });
 
   test('writes anew a row typed in: text that is no mark shows the stored (empty) mark again', () => {
@@ -62,14 +88,28 @@ describe('a redraw of the list on screen', () => {
     );
   });
 
-  test('of another list of the same length writes every row anew, in order', () => {
-    const before = rows();
+  test('of another list of the same length shows every student anew, in order', () => {
     const list = students();
     list.reverse();
+    list[3].markParts = { PHY: { th: '77' } };
     renderMarkEntryView(ws);
     finishListDraw();
     const after = rows();
-    expect(after.some((r) => before.includes(r))).toBe(false);
     expect(after.map((r) => r.querySelector('.c-roll')?.textContent)).toEqual(list.map((s) => s.rollNo));
+    expect(after.map((r) => r.querySelector('.c-name')?.textContent)).toEqual(list.map((s) => s.nameTa));
+    expect(box(3, 'PHY', 'th').value).toBe('77');
+    expect(box(4, 'PHY', 'th').value).toBe('40');
+  });
+
+  test('where nearly every cell differs (the whole section absent) draws the table anew', () => {
+    const before = rows();
+    for (const s of students()) s.status = 'AB';
+    renderMarkEntryView(ws);
+    finishListDraw();
+    expect(rows().some((r) => before.includes(r))).toBe(false);
+    expect(rows().every((r) => [...r.querySelectorAll<HTMLInputElement>('input.mbox')].every((b) => b.disabled))).toBe(
+      true,
+    );
+    expect(box(29, 'PHY', 'th').value).toBe('');
   });
 });

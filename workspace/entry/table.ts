@@ -4,10 +4,11 @@
 // Built as a CSS grid with table roles rather than a <table>: a table lays
 // out all its rows whenever one cell changes and cannot skip rows that are
 // off screen, which made a keystroke re-lay out some 800 boxes. Here the
-// columns and the row height are fixed, rows off screen are skipped
-// (content-visibility), and every box and every cell a keystroke changes
-// is a fixed-size block of its own (entry.css), so typing re-lays out only
-// the box and the few cells it changes.
+// columns and the row height are fixed, each row is laid out on its own,
+// groups of rows off screen are skipped (content-visibility), and every box
+// and every cell a keystroke changes is a fixed-size block of its own
+// (entry.css), so typing re-lays out only the box and the few cells it
+// changes.
 import { type Html, html, raw } from '../../model/html';
 import type { SectionEntry, StudentEval, SubjectDescriptor } from '../../model/types';
 import { asText } from '../../model/text';
@@ -108,36 +109,50 @@ interface RowPlan {
 }
 
 /** Serial, roll number, the two names and the status selector of a row. */
-function leadCells(p: RowPlan, entry: SectionEntry, serial: number, ev: StudentEval): Html {
+function leadCells(p: RowPlan, entry: SectionEntry, serial: number, ev: StudentEval): Html[] {
   const { stu, origIdx } = entry;
   const nameEn = textOr('', stu.nameEn);
   const names = html`<div>${studentName(stu, '-')}</div>${nameEn !== '' && html`<div class="h2">${nameEn}</div>`}`;
   const sno = html`<div role="cell" class="c-sno">${serial}</div>`;
   const roll = html`<div role="cell" class="c-roll">${textOr('-', stu.rollNo)}</div>`;
   const status = html`<div role="cell" class="c-st">${statusSelect(p.options, origIdx, ev.status)}</div>`;
-  return html`${sno}${roll}<div role="rowheader" class="c-name">${names}</div>${status}`;
+  return [sno, roll, html`<div role="rowheader" class="c-name">${names}</div>`, status];
 }
 
 /** The total and the result cell of a row; the in-place refresh finds them by id. */
-function resultCells(p: RowPlan, origIdx: number, ev: StudentEval): Html {
+function resultCells(p: RowPlan, origIdx: number, ev: StudentEval): Html[] {
   const res = resultLook(ev, 'TABLE');
   const total = html`<span id="ftTot_${origIdx}" class="ftot">${totalText(ev, 'TABLE', p.ctx.maxTotal)}</span>`;
   const result = html`<span id="ftRes_${origIdx}" class="${res.cls ? `res ${res.cls}` : 'res'}">${res.text}</span>`;
-  return html`<div role="cell" class="c-ftot">${total}</div><div role="cell" class="c-res">${result}</div>`;
+  return [html`<div role="cell" class="c-ftot">${total}</div>`, html`<div role="cell" class="c-res">${result}</div>`];
 }
 
-function rowMarkup(p: RowPlan, entry: SectionEntry, serial: number): Html {
+/** A row's markup in pieces: its opening tag and the markup of each of its cells, in order. */
+interface RowCells {
+  open: string;
+  cells: string[];
+}
+
+const rowText = (r: RowCells): string => `${r.open}${r.cells.join('')}</div>`;
+
+function rowCells(p: RowPlan, entry: SectionEntry, serial: number): RowCells {
   const { stu, origIdx } = entry;
   const ev = evaluate(p.ctx, stu);
-  const cells = p.subjects.map((plan) => {
+  const marks = p.subjects.flatMap((plan) => {
     const d = subjectDraw(plan, origIdx, ev);
     const boxes = d.boxes.map((b) => html`<div role="cell" class="${plan.split ? 'c-m' : 'c-m single'}">${b}</div>`);
     if (!d.total) return boxes;
     const cls = d.total.cls ? `stot ${d.total.cls}` : 'stot';
-    return html`${boxes}<div role="cell" class="c-tot"><span id="${d.total.id}" class="${cls}">${d.total.text}${d.total.why}</span></div>`;
+    return [
+      ...boxes,
+      html`<div role="cell" class="c-tot"><span id="${d.total.id}" class="${cls}">${d.total.text}${d.total.why}</span></div>`,
+    ];
   });
-  const lead = leadCells(p, entry, serial, ev);
-  return html`<div role="row" class="erow" data-orig-idx="${origIdx}">${lead}${cells}${resultCells(p, origIdx, ev)}</div>`;
+  const cells = [...leadCells(p, entry, serial, ev), ...marks, ...resultCells(p, origIdx, ev)];
+  return {
+    open: html`<div role="row" class="erow" data-orig-idx="${origIdx}">`.__html,
+    cells: cells.map((c) => c.__html),
+  };
 }
 
 // What the measured column widths depend on: the columns and their headings,
@@ -148,14 +163,15 @@ function widthsKey(ctx: EntryCtx, head: Html): string {
   return `${columnTemplate(ctx)}|${head.__html}|${window.innerWidth}|${fonts}`;
 }
 
-// A redraw of the list already on screen keeps the rows whose markup is
-// unchanged: taking a drawn table out costs more than writing its first screen
-// (some 900 boxes are torn down). Each row is kept with the markup it was
-// written from; a row the teacher typed in is forgotten, since its boxes no
-// longer show what that markup says (text that is no mark stays as typed
-// until the next draw). The body is kept with what its rows depend on besides
-// their own markup: the columns, headings, widths and the exam's lock.
-const writtenFrom = new WeakMap<Element, string>();
+// A redraw of the list already on screen keeps the rows and cells whose
+// markup is unchanged: taking a drawn table out costs more than writing its
+// first screen (some 900 boxes are torn down). Each row is kept with the
+// markup it was written from, cell by cell; a row the teacher typed in is
+// forgotten, since its boxes no longer show what that markup says (text that
+// is no mark stays as typed until the next draw). The body is kept with what
+// its rows depend on besides their own markup: the columns, headings, widths
+// and the exam's lock.
+const writtenFrom = new WeakMap<Element, RowCells>();
 const bodyKey = new WeakMap<Element, string>();
 
 /** Forgets what the row of `el` was written from: the next redraw writes that row afresh. */
@@ -164,40 +180,124 @@ export function forgetDrawnRow(el: Element): void {
   if (row) writtenFrom.delete(row);
 }
 
+/** Whether a row written from `was` can have its cells written over to show `next`: the same student and cells. */
+function sameShape(row: Element, was: RowCells | undefined, next: RowCells): was is RowCells {
+  return (
+    was !== undefined &&
+    was.open === next.open &&
+    was.cells.length === next.cells.length &&
+    row.children.length === next.cells.length
+  );
+}
+
 /**
  * Redraws the rows of `body` in place when it holds the same number of rows,
- * every one written, under the same `key`: only the rows whose markup differs
- * are written again. False (nothing changed) when the body cannot be kept or
- * more rows differ than a first screen holds; the region is then drawn anew.
+ * every one written, under the same `key`: only the cells whose markup
+ * differs are written again (a whole row when it shows another student or
+ * was typed in), all of them from one string, parsed once, with nothing read
+ * from the layout in between, so every row shows its new marks at once.
+ * False (nothing changed) when the body cannot be kept or more cells differ
+ * than a first screen of rows holds; the region is then drawn anew.
  */
-function redrawInPlace(body: Element | null, key: string, count: number, item: (i: number) => string): boolean {
-  if (!body || bodyKey.get(body) !== key || body.children.length !== count || hasRest(body)) return false;
-  const rows = body.children;
-  const changed: [Element, string][] = [];
-  const most = firstScreenRows();
+function redrawInPlace(body: Element | null, key: string, count: number, item: (i: number) => RowCells): boolean {
+  if (!body || bodyKey.get(body) !== key || hasRest(body)) return false;
+  const rows = rowsOf(body);
+  if (rows.length !== count) return false;
+  // What is written over (an old row or cell) and the markup that replaces it; a whole row names its place.
+  const writes: { old: Element; markup: string; row?: number }[] = [];
+  const touched: [number, RowCells][] = [];
+  // How many cells are written, a whole row counting all of its cells, against a first screen's;
+  // once a first screen of rows is looked at, a list whose rows go on changing at that rate is
+  // given up at once (a long list of new marks is drawn anew sooner than looked through).
+  let cells = 0;
+  const screen = firstScreenRows();
+  const most = screen * (item(0).cells.length + 1);
   for (let i = 0; i < count; i++) {
-    const markup = item(i);
-    if (writtenFrom.get(rows[i]) === markup) continue;
-    changed.push([rows[i], markup]);
-    if (changed.length > most) return false;
+    const next = item(i);
+    const row = rows[i];
+    const was = writtenFrom.get(row);
+    const before = writes.length;
+    if (!sameShape(row, was, next)) {
+      writes.push({ old: row, markup: rowText(next), row: i });
+      cells += next.cells.length + 1;
+    } else {
+      for (let c = 0; c < next.cells.length; c++) {
+        if (was.cells[c] !== next.cells[c]) writes.push({ old: row.children[c], markup: next.cells[c] });
+      }
+      cells += writes.length - before;
+    }
+    if (writes.length === before) continue;
+    touched.push([i, next]);
+    if (cells > most || (i + 1 >= screen && (cells / (i + 1)) * count > most)) return false;
   }
-  for (const [row, markup] of changed) {
-    row.insertAdjacentHTML('afterend', markup);
-    const fresh = row.nextElementSibling;
-    row.remove();
-    if (!fresh) continue;
-    writtenFrom.set(fresh, markup);
-    clearUnmatchedStatus(fresh);
-  }
+  if (writes.length === 0) return true;
+  const scratch = document.createElement('div');
+  scratch.innerHTML = writes.map((w) => w.markup).join('');
+  const made = [...scratch.children];
+  if (made.length !== writes.length) return false;
+  const fresh = new Map<number, Element>();
+  writes.forEach((w, k) => {
+    if (w.row === undefined && writeOver(w.old, made[k])) return;
+    w.old.replaceWith(made[k]);
+    clearUnmatchedStatus(made[k]);
+    if (w.row !== undefined) fresh.set(w.row, made[k]);
+  });
+  for (const [i, next] of touched) writtenFrom.set(fresh.get(i) ?? rows[i], next);
   return true;
 }
 
-/** Keeps the markup of the rows of `body` from `from` on, up to the rest's spacer; the index after the last one kept. */
-function keepMarkups(body: Element, from: number, markupOf: (i: number) => string): number {
-  const rows = body.children;
-  let i = from;
-  for (; i < rows.length && !rows[i].hasAttribute('data-list-rest'); i++) writtenFrom.set(rows[i], markupOf(i));
-  return i;
+/**
+ * Makes the cell `old` show what `made` shows by changing its attributes and
+ * texts, when both have the same elements: no element is taken out or put
+ * in, so only what changed is styled and laid out again. False when they
+ * differ in their elements (or hold a selector, whose chosen option follows
+ * no attribute once chosen): the caller then puts `made` in its place. A box
+ * gets its new value too, since a value attribute no longer shows once the
+ * value was set. `old` may be partly written over when false is returned.
+ */
+function writeOver(old: Node, made: Node): boolean {
+  if (old.nodeType !== made.nodeType || old.childNodes.length !== made.childNodes.length) return false;
+  if (old instanceof Text && made instanceof Text) {
+    if (old.data !== made.data) old.data = made.data;
+    return true;
+  }
+  if (!(old instanceof Element) || !(made instanceof Element) || old.tagName !== made.tagName) return false;
+  if (old.tagName === 'SELECT') return false;
+  for (const a of [...old.attributes]) if (!made.hasAttribute(a.name)) old.removeAttribute(a.name);
+  for (const a of made.attributes) if (old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
+  if (old instanceof HTMLInputElement) {
+    const value = made.getAttribute('value') ?? '';
+    if (old.value !== value) old.value = value;
+  }
+  for (let i = 0; i < made.childNodes.length; i++) if (!writeOver(old.childNodes[i], made.childNodes[i])) return false;
+  return true;
+}
+
+/** The rows of the table's body, in order (they stand in groups). */
+function rowsOf(body: Element): Element[] {
+  return [...body.querySelectorAll(':scope > .egroup > .erow')];
+}
+
+// Rows are skipped off screen a group at a time: a group small enough that
+// little more than the screen is drawn, large enough that its sticky cells
+// (painted after its rows) seldom stand between the table's other cells.
+const GROUP = 8;
+
+/** Rows written in one go, in groups of `GROUP`. */
+function groupRows(items: Html[]): Html {
+  const groups: Html[] = [];
+  for (let i = 0; i < items.length; i += GROUP) {
+    const some = items.slice(i, i + GROUP);
+    groups.push(html`<div class="egroup" style="${`--n: ${some.length}`}">${some}</div>`);
+  }
+  return html`${groups}`;
+}
+
+/** Keeps the markup of the rows of `body` from `from` on; the index after the last one kept. */
+function keepMarkups(body: Element, from: number, markupOf: (i: number) => RowCells): number {
+  const rows = rowsOf(body);
+  for (let i = from; i < rows.length; i++) writtenFrom.set(rows[i], markupOf(i));
+  return rows.length;
 }
 
 /**
@@ -220,9 +320,9 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
     options: planStatusOptions('TABLE'),
   };
   // Each row's markup is built once per draw, when it is first needed.
-  const built: string[] = [];
-  const markupOf = (i: number): string => {
-    built[i] ??= rowMarkup(plan, list[i], i + 1).__html;
+  const built: RowCells[] = [];
+  const markupOf = (i: number): RowCells => {
+    built[i] ??= rowCells(plan, list[i], i + 1);
     return built[i];
   };
   const head = headMarkup(c);
@@ -233,7 +333,8 @@ export function renderEditableTable(ctx: EntryCtx | null, whenEmpty?: Html, how:
   const parts: ListParts = {
     count: list.length,
     first: how.whole ? list.length : firstScreenRows(),
-    item: (i) => raw(markupOf(i)),
+    item: (i) => raw(rowText(markupOf(i))),
+    wrap: groupRows,
     written: () => {
       const body = host.querySelector('.ebody');
       if (body) kept = keepMarkups(body, kept, markupOf);
