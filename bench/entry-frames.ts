@@ -5,12 +5,9 @@
 // to the first task after the frame: style, layout, paint, layerize, commit).
 // A real typist does not wait for that frame, so it is the next key's wait.
 // Run: VARIANTS='{"no sticky":".erow>.c-name{position:static!important}"}' npx tsx bench/entry-frames.ts [keys] [rounds]
-import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
+import { openEntryPage, settle, typeDownColumns } from './entry-tools';
 import { serveBenchPage } from './page-server';
-
-const settle = (page: Page): Promise<unknown> =>
-  page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 
 const RECORDER = `(() => {
   window.__keys = []; window.__frames = []; let stamp = 0, seen = 0;
@@ -43,14 +40,7 @@ async function typeOnce(
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${url}?n=${Number(process.env.N) || 60}`);
-    await page.waitForSelector('body[data-ready="1"] #markEntryHost .erow');
-    await page.evaluate(() => document.fonts.ready);
-    if (css) await page.addStyleTag({ content: css });
-    await page.evaluate(() =>
-      (window as unknown as { __entryBench: { setView(v: string): void } }).__entryBench.setView('TABLE'),
-    );
-    if (process.env.EXTRA_JS) await page.evaluate(process.env.EXTRA_JS);
+    await openEntryPage(page, url, Number(process.env.N) || 60, css);
     await page.evaluate(RECORDER);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -74,21 +64,7 @@ async function typeOnce(
       }
       return { stamp: [0], own: [0], frame };
     }
-    let typed = 0;
-    for (const key of ['PHY', 'CHE', 'MAT']) {
-      if (typed >= keys + 10) break;
-      await page.focus(`input.mbox[data-orig-idx="0"][data-key="${key}"][data-part="th"]`);
-      for (let row = 0; row < 60 && typed < keys + 10; row++) {
-        await page.keyboard.press('Control+A');
-        for (const d of String(40 + ((row * 7) % 30))) {
-          await page.keyboard.press(d);
-          await settle(page);
-          typed++;
-        }
-        await page.keyboard.press('Enter');
-        await settle(page);
-      }
-    }
+    await typeDownColumns(page, keys + 10);
     const k = ((await page.evaluate('window.__keys')) as number[][]).slice(10);
     const f = ((await page.evaluate('window.__frames')) as number[]).slice(10);
     return { stamp: k.map((x) => x[0]), own: k.map((x) => x[1]), frame: f };

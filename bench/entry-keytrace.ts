@@ -6,40 +6,9 @@
 // that held them up, named by the key that came before.
 // Run: npx tsx bench/entry-keytrace.ts [keys]   (RATE=6 by default; EXTRA_CSS
 // and EXTRA_JS as in entry-trace.ts).
-import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
+import { onMainThread, openEntryPage, traceWhile, typeDownColumns } from './entry-tools';
 import { serveBenchPage } from './page-server';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
-
-async function trace(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => {
-    events.push(...(d.value as unknown as TraceEvent[]));
-  });
-  await cdp.send('Tracing.start', {
-    categories:
-      process.env.CATS ??
-      ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'input'].join(','),
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
-
-const settle = (page: Page): Promise<unknown> =>
-  page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 
 // The page's record of each key: [stamp, first handler, refreshed], on the page's clock.
 const RECORDER = `(() => {
@@ -60,46 +29,18 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${url}?n=60`);
-    await page.waitForSelector('body[data-ready="1"] #markEntryHost .erow');
-    await page.evaluate(() => document.fonts.ready);
-    if (process.env.EXTRA_CSS) {
-      await page.addStyleTag({ content: process.env.EXTRA_CSS });
-      await page.evaluate(() =>
-        (window as unknown as { __entryBench: { setView(v: string): void } }).__entryBench.setView('TABLE'),
-      );
-    }
-    if (process.env.EXTRA_JS) await page.evaluate(process.env.EXTRA_JS);
+    await openEntryPage(page, url, 60);
     await page.evaluate(RECORDER);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE) || 6 });
     const before: string[] = [];
-    const events = await trace(cdp, async () => {
-      let typed = 0;
-      for (const key of ['PHY', 'CHE', 'MAT']) {
-        if (typed >= want) break;
-        await page.focus(`input.mbox[data-orig-idx="0"][data-key="${key}"][data-part="th"]`);
-        let prev = 'focus';
-        for (let row = 0; row < 60 && typed < want; row++) {
-          await page.keyboard.press('Control+A');
-          prev = prev === 'Enter' ? 'Enter, Ctrl+A' : 'Ctrl+A';
-          for (const d of String(40 + ((row * 7) % 30))) {
-            await page.keyboard.press(d);
-            before.push(`${prev} (row ${row} ${key})`);
-            await settle(page);
-            prev = 'digit';
-            typed++;
-          }
-          await page.keyboard.press('Enter');
-          await settle(page);
-          prev = 'Enter';
-        }
-      }
-    });
+    const events = await traceWhile(
+      cdp,
+      ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'input'],
+      () => typeDownColumns(page, want, (what) => before.push(what)),
+    );
     const keys = (await page.evaluate('window.__keys')) as number[][];
-    const main = events.find((e) => e.name === 'ParseHTML' || e.name === 'EventDispatch');
-    if (!main) throw new Error('no main thread in the trace');
-    const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+    const onMain = onMainThread(events);
     const stampTs = new Map<string, number>();
     for (const e of events) {
       const m = (e.args?.data as { message?: string } | undefined)?.message;

@@ -2,35 +2,9 @@
 // trace of a few such redraws at 6x CPU, with the longest style and layout
 // events of the page's main thread as trees (events of 0.3 ms or more).
 // Run: npx tsx bench/entry-redrawtrace.ts [runs]
-import type { CDPSession } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
+import { onMainThread, traceWhile } from './entry-tools';
 import { serveBenchPage } from './page-server';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
-
-async function trace(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => {
-    events.push(...(d.value as unknown as TraceEvent[]));
-  });
-  await cdp.send('Tracing.start', {
-    categories: process.env.CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink',
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
 
 async function main(): Promise<void> {
   const runs = Number(process.argv[2]) || 4;
@@ -43,14 +17,14 @@ async function main(): Promise<void> {
     await page.evaluate(() => document.fonts.ready);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    const events = await trace(cdp, async () => {
-      await page.evaluate(`window.__entryBench.redrawFramed('TABLE', ${runs}, true)`);
-    });
-    const main = events.find(
-      (e) => e.name === 'ParseHTML' || e.name === 'EventDispatch' || e.name === 'UpdateLayoutTree',
+    const events = await traceWhile(
+      cdp,
+      ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+      async () => {
+        await page.evaluate(`window.__entryBench.redrawFramed('TABLE', ${runs}, true)`);
+      },
     );
-    if (!main) throw new Error('no main thread');
-    const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+    const onMain = onMainThread(events);
     const tops = onMain
       .filter(
         (e) => e.name === 'Document::UpdateStyleAndLayout' || e.name === 'UpdateLayoutTree' || e.name === 'Layout',

@@ -6,19 +6,9 @@
 // artifacts folder as entry-trace.json, for DevTools' Performance panel).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
 import { ARTIFACTS, launchChromium } from '../e2e/harness';
+import { mainThread, openEntryPage, settle, type TraceEvent, traceWhile } from './entry-tools';
 import { serveBenchPage } from './page-server';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
 
 // The kinds of main-thread work worth telling apart.
 const KINDS: Record<string, string> = {
@@ -48,37 +38,18 @@ const KINDS: Record<string, string> = {
   'V8.GC_SCAVENGER': 'gc',
 };
 
-async function trace(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => {
-    events.push(...(d.value as unknown as TraceEvent[]));
-  });
-  await cdp.send('Tracing.start', {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'disabled-by-default-devtools.timeline.frame',
-      'blink',
-      'cc',
-      'input',
-      'benchmark',
-      'v8',
-      'disabled-by-default-v8.gc',
-    ].join(','),
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
-
-// The renderer's main thread: where the page's own timeline events are.
-function mainThread(events: TraceEvent[]): { pid: number; tid: number } | null {
-  const e = events.find((x) => x.name === 'ParseHTML' || x.name === 'EventDispatch');
-  return e ? { pid: e.pid, tid: e.tid } : null;
-}
+// Everything the summaries below count, including what a full trace adds.
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'input',
+  'benchmark',
+  'v8',
+  'disabled-by-default-v8.gc',
+];
 
 function summary(label: string, events: TraceEvent[], from: number, to: number, count: number): void {
   const main = mainThread(events);
@@ -126,9 +97,6 @@ function summary(label: string, events: TraceEvent[], from: number, to: number, 
   console.log(`  style recalcs: ${styles.length}, most elements in one: ${counts.slice(0, 5).join(', ')}`);
 }
 
-const settle = (page: Page): Promise<unknown> =>
-  page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-
 async function main(): Promise<void> {
   const n = Number(process.argv[2]) || 60;
   const { url, close } = await serveBenchPage('entry-page');
@@ -136,18 +104,8 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     if (process.env.SHOW_CONSOLE) page.on('console', (m) => console.log(`page: ${m.text()}`));
-    await page.goto(`${url}?n=${n}`);
-    await page.waitForSelector('body[data-ready="1"] #markEntryHost .erow');
-    await page.evaluate(() => document.fonts.ready);
-    // EXTRA_CSS=...: a style rule tried out on the page before the trace.
-    if (process.env.EXTRA_CSS) {
-      await page.addStyleTag({ content: process.env.EXTRA_CSS });
-      await page.evaluate(() =>
-        (window as unknown as { __entryBench: { setView(v: string): void } }).__entryBench.setView('TABLE'),
-      );
-    }
-    // EXTRA_JS=...: a change to the drawn page tried out before the trace.
-    if (process.env.EXTRA_JS) await page.evaluate(process.env.EXTRA_JS);
+    // EXTRA_CSS=...: a style rule tried out on the page before the trace; EXTRA_JS=...: a change to the drawn page.
+    await openEntryPage(page, url, n);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE) || 6 });
     // Segments are cut by console.timeStamp marks, which land in the trace on its own clock.
@@ -158,7 +116,7 @@ async function main(): Promise<void> {
       return name;
     };
     const marks: { label: string; a: string; b: string; count: number }[] = [];
-    const events = await trace(cdp, async () => {
+    const events = await traceWhile(cdp, CATEGORIES, async () => {
       // Frames that repaint one cell's text and nothing else: what every frame costs the page.
       const r0 = await stamp();
       for (let i = 0; i < 30; i++) {
