@@ -214,7 +214,9 @@ export function teacherViewEtag(packet: unknown, sections: Section[]): string {
               terms[tk],
               key,
               () => termView(terms[tk], secIds),
-              isRec(terms[tk]) && fresh <= 1 ? () => frozenTermViewText(terms[tk] as Rec, secIds) : undefined,
+              isRec(terms[tk]) && Object.isFrozen(terms[tk]) && fresh <= 1
+                ? () => frozenTermViewText(terms[tk] as Rec, secIds)
+                : undefined,
             ),
           ]);
         if (locks && Object.hasOwn(locks, tk)) viewLocks[tk] = locks[tk];
