@@ -152,7 +152,11 @@ describe.each(engines)('a fault at the journal write on $name', (engine) => {
     {
       action: 'sign-in-new-device',
       act: async () => ({ before: await liveSessions('33100101'), reply: await w.login('33100101', TEST_PASSWORD) }),
-      happened: async (acted) => (await liveSessions('33100101')) > (acted as { before: number }).before,
+      // A sign-in answered 200 whose session was not stored would be a success reported for nothing.
+      happened: async (acted) => {
+        const { before, reply } = acted as { before: number; reply: { status: number } };
+        return reply.status === 200 || (await liveSessions('33100101')) > before;
+      },
     },
     {
       // A read changes nothing: its entry comes first, and no token is given without it.
